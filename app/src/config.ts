@@ -1,0 +1,54 @@
+// Deployment settings, read from config.json beside index.html so that a deployment re-points
+// the app without a rebuild. Relative addresses are taken against the page's own address.
+export interface AppConfig {
+  /** Main service base; ends with "/". */
+  BASE_URL: string;
+  /** The main service's host, for picture paths it returns relative to itself. */
+  IMG_URL: string;
+  /** Catalogue service base; ends with "/". */
+  BASE_URLs: string;
+  /** Socket service address (ws or wss). */
+  SOCKET_URL: string;
+}
+
+export const config: AppConfig = {
+  BASE_URL: '/api/',
+  IMG_URL: '/api',
+  BASE_URLs: '/catalogue/',
+  SOCKET_URL: '/ws',
+};
+
+function absolute(url: string, base: string, socket = false): string {
+  try {
+    const u = new URL(url, base);
+    if (socket) u.protocol = u.protocol === 'https:' ? 'wss:' : u.protocol === 'http:' ? 'ws:' : u.protocol;
+    const text = u.toString();
+    // Keep a trailing "/" exactly as written (IMG_URL has none).
+    return url.endsWith('/') || text.length === 0 ? text : text.replace(/\/$/, '');
+  } catch {
+    return url;
+  }
+}
+
+export function resolveConfig(raw: Partial<AppConfig>, base: string): AppConfig {
+  const pick = (k: keyof AppConfig) => (typeof raw[k] === 'string' && raw[k] ? raw[k]! : config[k]);
+  return {
+    BASE_URL: absolute(pick('BASE_URL'), base),
+    IMG_URL: absolute(pick('IMG_URL'), base),
+    BASE_URLs: absolute(pick('BASE_URLs'), base),
+    SOCKET_URL: absolute(pick('SOCKET_URL'), base, true),
+  };
+}
+
+/** Loads config.json; a missing or broken file keeps the defaults. */
+export async function loadConfig(base = location.href): Promise<AppConfig> {
+  let raw: Partial<AppConfig> = {};
+  try {
+    const res = await fetch(new URL('config.json', base).toString(), { cache: 'no-store' });
+    if (res.ok) raw = (await res.json()) as Partial<AppConfig>;
+  } catch {
+    raw = {};
+  }
+  Object.assign(config, resolveConfig(raw, base));
+  return config;
+}

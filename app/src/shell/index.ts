@@ -1,0 +1,48 @@
+// The shell: the only place that touches the browser or the native bridge. Screens use this.
+export {
+  push,
+  redirect,
+  switchTab,
+  relaunch,
+  back,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReachBottom,
+  setTitle,
+  useScreen,
+  topScreen,
+  currentScreens,
+  type Query,
+  type ScreenInstance,
+} from './nav';
+export { setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar } from './tabbar';
+export {
+  toast,
+  hideToast,
+  modal,
+  showLoading,
+  hideLoading,
+  actionSheet,
+  type ToastOptions,
+  type ModalOptions,
+  type ModalResult,
+} from './ui';
+export { getStorage, setStorage, removeStorage } from './storage';
+export { request, uploadFile, NETWORK_TIMEOUT, type HttpRequest, type HttpResponse, type HttpFailure } from './http';
+export { connectSocket, type PlatformSocket } from './socket';
+export {
+  getSystemInfo,
+  setClipboard,
+  vibrate,
+  checkPermission,
+  chooseImage,
+  previewImage,
+  saveImageToAlbum,
+  type PickedImage,
+  type SystemInfo,
+} from './device';
+export { platform, isNative } from './platform';
+export { startApp, type AppHooks } from './app';
+export { noMultipleClicks } from './guard';

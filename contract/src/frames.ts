@@ -1,0 +1,29 @@
+// Frames on the socket: the bare text "ping", or JSON with `event` first and `data` second.
+
+export const PING = 'ping';
+
+export type OutFrame =
+  | { event: 'ping' }
+  | { event: 'read'; data: { id: number | string; user_token: string } }
+  | {
+      event: 'chat';
+      data: {
+        msg: string | { goods_id: number | string; type: number | string };
+        msg_type: 1 | 2 | 3;
+        to_id: number | string;
+        to_type: 'kefu' | 'group';
+      };
+    }
+  | { event: 'user_online'; data: { kefu_id: number | string } };
+
+export interface InFrame {
+  event: string;
+  data?: unknown;
+}
+
+/** The connect parameters every caller passes. */
+export interface ConnectParams {
+  token: string;
+  type: 'user';
+  terminal: '1';
+}

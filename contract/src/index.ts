@@ -1,0 +1,3 @@
+export * from './envelope';
+export * from './shared';
+export * from './frames';

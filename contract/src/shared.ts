@@ -1,0 +1,95 @@
+// Records of the endpoints that several screens share.
+
+/** The logged-in user, `data` of user/index. */
+export interface UserRecord {
+  avatar: string;
+  username: string;
+  mobile: string;
+  /** Balance in yuan. */
+  money: number | string;
+  yjnum: number;
+  email: string;
+  /** 1 when real-name verification has passed. */
+  is_real: number;
+}
+
+/** A game of the catalogue, one entry of goods/game. */
+export interface GameRecord {
+  id: number;
+  name: string;
+  icon: string;
+  /** 0 mobile game, 1 PC game. */
+  type: number;
+  [extra: string]: unknown;
+}
+
+/** 3 unpaid, 2 cancelled, 4 in trade, 1 trade succeeded, 5 refunded. */
+export type OrderState = 1 | 2 | 3 | 4 | 5;
+
+export interface OrderRecord {
+  order_id: number;
+  sn: string;
+  title_img: string;
+  title: string;
+  game_name: string;
+  server: string;
+  order_amount: number | string;
+  state_text: string;
+  order_state: OrderState;
+  /** Seconds left to pay while unpaid. */
+  short_time: number;
+  create_time: string;
+  chat_group: number;
+}
+
+export interface ServiceContact {
+  id: number;
+  admin_id: number;
+  name: string;
+  /** QR-code picture path relative to the main service's host. */
+  ewm: string;
+  qq: string;
+  wx: string;
+}
+
+/** index/ranking */
+export interface RankingData {
+  count: number;
+  gameList: { icon: string; name: string; price: number | string }[];
+}
+
+/** index/appuplod */
+export interface AppVersionInfo {
+  version: string;
+  download: string;
+  describe: string[];
+}
+
+/** login/index */
+export interface LoginData {
+  token: string;
+}
+
+/** One attribute of a game's template, a row of web/gameTemp. */
+export interface TemplateField {
+  aavName: string;
+  fieldName: string;
+  fieldType: 'input' | 'number' | 'radio' | 'checkbox';
+  childAttributes?: { id: number | string; fieldName: string }[];
+}
+
+/** A system, carrier, district or server key, a row of web/keylist or web/districtSuit. */
+export interface KeyRow {
+  id: number;
+  fieldName: string;
+  /** Carrier rows: the name from which the carrier's districts are asked for. */
+  systemKey?: string;
+  /** District rows: the district-tree entry whose children are the servers. */
+  parentId?: number;
+}
+
+/** `data` of the picture upload's answer. */
+export interface UploadData {
+  filePath: string;
+  [extra: string]: unknown;
+}

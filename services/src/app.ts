@@ -1,0 +1,85 @@
+// The reference services as one Fastify app: main at /api/, catalogue at /catalogue/, socket at
+// /ws, and the built app at / when its folder is given. Each service is a plugin of its own.
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openDb, type DB } from './db/index.js';
+import { BadInput } from './lib/input.js';
+import { catalogueFail, fail } from './lib/reply.js';
+import mainService from './main/index.js';
+import catalogueService from './catalogue/index.js';
+import socketService from './socket/index.js';
+
+export interface ServiceOptions {
+  /** SQLite file, or ":memory:" (the default, for tests). */
+  dbFile?: string;
+  /** An open database to use instead of dbFile. */
+  db?: DB;
+  /** Folder for uploaded pictures and other files. */
+  dataDir?: string;
+  /** Folder of the built app to serve at "/". */
+  appDir?: string;
+  /** Development mode: the SMS outbox is readable. Never in production. */
+  dev?: boolean;
+  /** Public base address, used to make absolute picture addresses. Defaults to the request's host. */
+  publicUrl?: string;
+  logger?: boolean;
+}
+
+export interface Ctx {
+  db: DB;
+  dataDir: string;
+  dev: boolean;
+  publicUrl?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}
+
+export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+  });
+  const db = opts.db ?? openDb(opts.dbFile ?? ':memory:');
+  const dataDir = resolve(opts.dataDir ?? 'data');
+  mkdirSync(dataDir, { recursive: true });
+  app.decorate('ctx', { db, dataDir, dev: opts.dev ?? false, publicUrl: opts.publicUrl });
+  app.decorateRequest('user', null);
+  if (!opts.db) app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const catalogue = req.url.startsWith('/catalogue');
+    let message: string;
+    if (err instanceof BadInput) message = err.message;
+    else if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = '请求内容过大';
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = '不支持的请求格式';
+    else if (err.statusCode && err.statusCode < 500) message = '请求格式不正确';
+    else {
+      req.log.error(err);
+      message = '服务器繁忙，请稍后再试';
+      return reply.code(500).send(catalogue ? catalogueFail(message) : fail(message, 500));
+    }
+    const status = err instanceof BadInput ? err.status : 0;
+    return reply.code(200).send(catalogue ? catalogueFail(message, 400) : fail(message, status));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const catalogue = req.url.startsWith('/catalogue');
+    reply.code(404).send(catalogue ? catalogueFail('接口不存在', 404) : fail('接口不存在', 404));
+  });
+
+  await app.register(mainService, { prefix: '/api' });
+  await app.register(catalogueService, { prefix: '/catalogue' });
+  await app.register(socketService, { prefix: '/ws' });
+
+  if (opts.appDir && existsSync(opts.appDir)) {
+    const { default: fastifyStatic } = await import('@fastify/static');
+    await app.register(fastifyStatic, { root: resolve(opts.appDir), prefix: '/', decorateReply: false, wildcard: true });
+  }
+  return app;
+}

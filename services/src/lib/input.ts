@@ -1,0 +1,58 @@
+// Reading request fields: GET fields from the query, POST fields from the JSON body. Fields are
+// outside input: every reader checks the type and says what is wrong instead of throwing.
+import type { FastifyRequest } from 'fastify';
+
+export type Fields = Record<string, unknown>;
+
+export function fieldsOf(req: FastifyRequest): Fields {
+  const q = (req.query ?? {}) as Fields;
+  const b = req.body;
+  const body = b && typeof b === 'object' && !Array.isArray(b) ? (b as Fields) : {};
+  return { ...q, ...body };
+}
+
+/** A refusal raised while reading input; the error handler turns it into the envelope. */
+export class BadInput extends Error {
+  constructor(message: string, public status = 0) {
+    super(message);
+  }
+}
+
+/** A positive integer id, from a number or a numeric text. */
+export function optId(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) && Number(v) > 0) return Number(v);
+  return null;
+}
+
+export function id(v: unknown, what: string): number {
+  const n = optId(v);
+  if (n === null) throw new BadInput(`${what}不正确`);
+  return n;
+}
+
+/** An integer (may be 0 or negative), from a number or numeric text. */
+export function optInt(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v);
+  return null;
+}
+
+export function optText(v: unknown, max = 500): string | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v !== 'string') return null;
+  return v.length > max ? null : v;
+}
+
+export function text(v: unknown, what: string, max = 500): string {
+  const t = optText(v, max);
+  if (t === null) throw new BadInput(`${what}格式不正确`);
+  return t;
+}
+
+/** Page number and size, clamped to sane bounds. */
+export function paging(f: Fields, defSize = 10, maxSize = 50): { page: number; size: number; offset: number } {
+  const page = Math.max(1, Math.min(optInt(f.page ?? f.pageNum) ?? 1, 100000));
+  const size = Math.max(1, Math.min(optInt(f.limit ?? f.pageSize ?? f.size) ?? defSize, maxSize));
+  return { page, size, offset: (page - 1) * size };
+}

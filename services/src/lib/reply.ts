@@ -1,0 +1,35 @@
+// Answer envelopes. The main service answers { status, message, data }; the catalogue service
+// { code, msg, rows, total }. A login refusal carries status 101 on both.
+export const OK = 200;
+export const LOGIN_EXPIRED = 101;
+
+export interface MainReply<T = unknown> {
+  status: number;
+  message: string;
+  msg: string;
+  data: T;
+}
+
+export function ok<T>(data: T, message = '操作成功'): MainReply<T> {
+  return { status: OK, message, msg: message, data };
+}
+
+export function fail(message: string, status = 0, data: unknown = null): MainReply {
+  return { status, message, msg: message, data };
+}
+
+export function rows<T>(list: T[], total = list.length) {
+  return { code: OK, msg: '查询成功', rows: list, total };
+}
+
+export function catalogueFail(message: string, code = 500) {
+  return { code, msg: message, message, rows: [], total: 0 };
+}
+
+export const loginExpired = () => ({
+  status: LOGIN_EXPIRED,
+  code: LOGIN_EXPIRED,
+  message: '登录失效，请重新登录',
+  msg: '登录失效，请重新登录',
+  data: null,
+});

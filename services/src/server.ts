@@ -1,0 +1,25 @@
+// Starts the reference services on one address, seeded with demo data on first start.
+import { resolve } from 'node:path';
+import { buildApp } from './app.js';
+import { seedIfEmpty } from './db/seed/index.js';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = resolve(process.env.DATA_DIR ?? 'data');
+const dbFile = process.env.DB_FILE ?? resolve(dataDir, 'app.db');
+const appDir = process.env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist');
+const dev = process.env.NODE_ENV !== 'production';
+
+const app = await buildApp({ dbFile, dataDir, appDir, dev, publicUrl: process.env.PUBLIC_URL, logger: false });
+const seeded = await seedIfEmpty(app.ctx.db);
+await app.listen({ port, host });
+const addr = `http://${host}:${port}/`;
+console.log(`鹭屿代售 is running at ${addr}${seeded ? ' (demo data seeded)' : ''}`);
+if (dev) console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
+
+const stop = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
