@@ -238,10 +238,10 @@ export function appHidden(): void {
   hide(topScreen());
 }
 
-/** Test helper: forget every screen without running hooks. */
-export function resetNav(): void {
-  nav.tabs.splice(0);
-  nav.stack.splice(0);
+/** Close every screen, running their unload hooks (tests, and leaving the app). */
+export function closeAll(): void {
+  while (nav.stack.length) unload(nav.stack.pop()!);
+  for (const t of nav.tabs.splice(0)) unload(t);
   nav.activeTab = null;
   changed();
 }

@@ -1,0 +1,219 @@
+// Component harness: mounts the whole app at a screen against a scripted fake of the two HTTP
+// services, and records every request, toast and navigation.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import App from '../App.vue';
+import { config } from '../config';
+import { createIM, installGlobalValues, $IM } from '../globals';
+import { nav, closeAll, relaunch, push, switchTab, topScreen } from '../shell/nav';
+import { toastLog, uiState } from '../shell/ui';
+import { setWebSocketImpl } from '../shell/socket';
+import { tabBar } from '../shell/tabbar';
+import { ENTRY_PATH, isTabPath } from '../app/screens';
+import { splitUrl } from '../shell/nav';
+
+export const MAIN = 'http://main.test/api/';
+export const CATALOGUE = 'http://catalogue.test/catalogue/';
+export const IMG = 'http://main.test/api';
+
+export interface Recorded {
+  service: 'main' | 'catalogue' | 'other';
+  /** The path after the base address, exactly as sent (a leading "/" kept). */
+  path: string;
+  method: string;
+  /** GET query fields or the POST JSON body (multipart: the text parts). */
+  fields: Record<string, unknown>;
+  headers: Record<string, string>;
+  /** Multipart uploads: the names of the file parts. */
+  files?: string[];
+}
+
+/** Answer of a fake endpoint: a body, or FAIL for a transport failure. */
+export const FAIL = Symbol('transport failure');
+type Answer = unknown | typeof FAIL;
+export type Handler = (fields: Record<string, any>, req: Recorded) => Answer | Promise<Answer>;
+
+export interface FakeServices {
+  main?: Record<string, Handler | object>;
+  catalogue?: Record<string, Handler | object>;
+  /** HTTP status for every answer (default 200). */
+  httpStatus?: number;
+}
+
+class SilentSocket {
+  readyState = 0;
+  onopen: ((e: unknown) => void) | null = null;
+  onclose: ((e: unknown) => void) | null = null;
+  onerror: ((e: unknown) => void) | null = null;
+  onmessage: ((e: unknown) => void) | null = null;
+  constructor(public url: string) {}
+  send() {}
+  close() {
+    this.readyState = 3;
+  }
+}
+
+export interface Harness {
+  wrapper: VueWrapper;
+  requests: Recorded[];
+  /** Requests to one path (either service). */
+  calls(path: string): Recorded[];
+  toasts: typeof toastLog;
+  lastToast(): string | undefined;
+  /** Path of the top screen. */
+  top(): string | undefined;
+  query(): Record<string, string> | undefined;
+  /** Replace or add fake endpoints. */
+  route(service: 'main' | 'catalogue', path: string, h: Handler | object): void;
+  /** Let promises, lazy screens and renders settle. */
+  settle(): Promise<void>;
+  /** Open another screen like a tap would (push, or switch for tabs). */
+  open(url: string): Promise<void>;
+  unmount(): void;
+}
+
+function splitFetchUrl(url: string): { service: Recorded['service']; path: string; query: Record<string, string> } {
+  const [base, q = ''] = url.split('?');
+  let service: Recorded['service'] = 'other';
+  let path = base;
+  if (base.startsWith(MAIN)) {
+    service = 'main';
+    path = base.slice(MAIN.length);
+  } else if (base.startsWith(CATALOGUE)) {
+    service = 'catalogue';
+    path = base.slice(CATALOGUE.length);
+  }
+  const query: Record<string, string> = {};
+  for (const part of q.split('&')) {
+    if (!part) continue;
+    const [k, v = ''] = part.split('=');
+    query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '));
+  }
+  return { service, path, query };
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    await vi.dynamicImportSettled();
+  }
+  await flushPromises();
+}
+
+let current: Harness | null = null;
+
+/** Mounts the app showing `url` (a tab path switches to it; any other path is pushed over home). */
+export async function openApp(url: string, opts: { token?: string; services?: FakeServices } = {}): Promise<Harness> {
+  current?.unmount();
+  Object.assign(config, { BASE_URL: MAIN, IMG_URL: IMG, BASE_URLs: CATALOGUE, SOCKET_URL: 'ws://socket.test/ws' });
+  installGlobalValues();
+  setWebSocketImpl(SilentSocket as unknown as typeof WebSocket);
+  createIM();
+  if (opts.token) localStorage.setItem('token', opts.token);
+  toastLog.splice(0);
+  tabBar.hidden = false;
+  for (const k of Object.keys(tabBar.badges)) delete tabBar.badges[Number(k)];
+
+  const routes = { main: { ...(opts.services?.main ?? {}) }, catalogue: { ...(opts.services?.catalogue ?? {}) } };
+  const requests: Recorded[] = [];
+  const fetchMock = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const { service, path, query } = splitFetchUrl(url);
+    const method = (init.method ?? 'GET').toUpperCase();
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((v, k) => (headers[k] = v));
+    let fields: Record<string, unknown> = { ...query };
+    let files: string[] | undefined;
+    if (init.body instanceof FormData) {
+      files = [];
+      for (const [k, v] of init.body.entries()) {
+        if (typeof v === 'string') fields[k] = v;
+        else files.push(k);
+      }
+    } else if (typeof init.body === 'string') {
+      try {
+        fields = JSON.parse(init.body);
+      } catch {
+        fields = { _raw: init.body };
+      }
+    }
+    const rec: Recorded = { service, path, method, fields, headers, files };
+    requests.push(rec);
+    const table = service === 'catalogue' ? routes.catalogue : routes.main;
+    const h = (table as Record<string, Handler | object>)[path];
+    let answer: Answer;
+    if (typeof h === 'function') answer = await (h as Handler)(fields as Record<string, any>, rec);
+    else if (h !== undefined) answer = h;
+    else answer = service === 'catalogue' ? { code: 200, rows: [], total: 0 } : { status: 200, message: '', data: null };
+    if (answer === FAIL) throw new TypeError('Failed to fetch');
+    const text = typeof answer === 'string' ? answer : JSON.stringify(answer);
+    return new Response(text, { status: opts.services?.httpStatus ?? 200, headers: { 'content-type': 'application/json' } });
+  });
+  vi.stubGlobal('fetch', fetchMock);
+
+  const wrapper = mount(App, { attachTo: document.body });
+  const open = async (u: string) => {
+    const { path } = splitUrl(u);
+    if (isTabPath(path)) switchTab(path);
+    else push(u);
+    await settle();
+  };
+  relaunch(ENTRY_PATH);
+  const { path } = splitUrl(url);
+  if (path !== ENTRY_PATH) {
+    if (isTabPath(path)) switchTab(path);
+    else if (!push(url)) relaunch(url);
+  }
+  await settle();
+
+  const h: Harness = {
+    wrapper,
+    requests,
+    calls: (p) => requests.filter((r) => r.path === p),
+    toasts: toastLog,
+    lastToast: () => toastLog[toastLog.length - 1]?.title,
+    top: () => topScreen()?.path,
+    query: () => topScreen()?.query,
+    route: (service, p, handler) => {
+      (routes[service] as Record<string, Handler | object>)[p] = handler;
+    },
+    settle,
+    open,
+    unmount() {
+      closeAll();
+      uiState.input = null;
+      uiState.sheet = null;
+      wrapper.unmount();
+      vi.unstubAllGlobals();
+      setWebSocketImpl(null);
+      if (current === h) current = null;
+    },
+  };
+  current = h;
+  return h;
+}
+
+/** The DOM of the top screen only (hidden screens stay mounted). */
+export function screenEl(): HTMLElement {
+  const top = topScreen();
+  const el = document.querySelector(`.screen[data-path="${top?.path}"]:not([style*="display: none"])`);
+  return (el as HTMLElement) ?? document.body;
+}
+
+/** Text of the top screen. */
+export function screenText(): string {
+  return screenEl().textContent ?? '';
+}
+
+/** Clicks the first element of the top screen whose text (trimmed) equals or contains `text`. */
+export async function tapText(text: string, selector = '*'): Promise<void> {
+  const root = screenEl();
+  const all = Array.from(root.querySelectorAll<HTMLElement>(selector));
+  const exact = all.filter((e) => e.textContent?.trim() === text);
+  const el = exact[exact.length - 1] ?? all.filter((e) => e.textContent?.includes(text)).pop();
+  if (!el) throw new Error(`nothing shows "${text}"`);
+  el.click();
+  await settle();
+}
+
+export { $IM, nav, settle };

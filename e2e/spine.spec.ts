@@ -1,0 +1,62 @@
+import { test, expect } from '@playwright/test';
+import { openAt, expectTop, expectToast, withToken, shot } from './helpers';
+
+test.describe('app shell', () => {
+  test('starts on the home tab and switches through all five tabs', async ({ page }) => {
+    await openAt(page);
+    await expectTop(page, 'pages/index/index');
+    const tabs = page.locator('.tab-bar .tab');
+    await expect(tabs).toHaveText(['首页', '我要买', '我要卖', '消息', '我的']);
+    const titles: Record<string, string | null> = {
+      'pages/index/buy': '买号',
+      'pages/index/sell': '卖号',
+      'pages/index/msg': null,
+      'pages/index/my': null,
+      'pages/index/index': null,
+    };
+    for (const [i, path] of ['pages/index/buy', 'pages/index/sell', 'pages/index/msg', 'pages/index/my', 'pages/index/index'].entries()) {
+      const index = [1, 2, 3, 4, 0][i];
+      await tabs.nth(index).click();
+      await expectTop(page, path);
+      await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
+      await expect(tabs.nth(index)).toHaveCSS('color', 'rgb(62, 150, 255)');
+      const want = titles[path];
+      if (want) await expect(page.locator(`.screen[data-path="${path}"] .title-text`)).toHaveText(want);
+      expect(page.url()).toContain(`#/${path}`);
+    }
+    await shot(page, 'home-tab');
+  });
+
+  test('every screen of the table opens by its address with its title', async ({ page }) => {
+    await openAt(page, 'pages/index/bzzx');
+    await expect(page.locator('.screen:visible .title-text')).toHaveText('帮助中心');
+    await page.goBack();
+    await expectTop(page, 'pages/index/index');
+    await openAt(page, 'pages/index/saleGameList');
+    await expect(page.locator('.screen:visible .title-text')).toHaveText('选择游戏-我要卖');
+  });
+
+  test('a 101 answer brings the phone-login screen', async ({ page }) => {
+    await withToken(page, 'no-longer-valid');
+    await openAt(page, 'pages/index/my');
+    await expectToast(page, '登录失效，请重新登录');
+    await expectTop(page, 'pages/index/phoneLogin');
+    await expect(page.locator('.tab-bar')).toHaveCount(0);
+  });
+
+  test('a stopped service gives 请求接口失败', async ({ page }) => {
+    await page.route('**/config.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          BASE_URL: 'http://127.0.0.1:9/api/',
+          IMG_URL: 'http://127.0.0.1:9/api',
+          BASE_URLs: 'http://127.0.0.1:9/catalogue/',
+          SOCKET_URL: 'ws://127.0.0.1:9/ws',
+        }),
+      }),
+    );
+    await openAt(page);
+    await expectToast(page, '请求接口失败');
+  });
+});
