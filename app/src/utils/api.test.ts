@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/shell', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell')>()),
+  relaunch: vi.fn(),
+}));
+
+import { relaunch, setStorage } from '@/shell';
+import { toastLog } from '@/shell/ui';
+import { config } from '@/config';
+import { $IM } from '@/globals';
+import { isOk, myRequest, myRequests } from './api';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+let sent: Sent[] = [];
+let answer: () => Response | Promise<Response>;
+
+function fakeFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  sent.push({
+    url,
+    method: String(init.method),
+    headers: { ...(init.headers as Record<string, string>) },
+    body: init.body as string | undefined,
+  });
+  return Promise.resolve(answer());
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+beforeEach(() => {
+  sent = [];
+  toastLog.length = 0;
+  answer = () => json({ status: 200, data: null });
+  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  config.BASE_URL = 'http://main.test/api/';
+  config.BASE_URLs = 'http://cat.test/';
+  vi.mocked(relaunch).mockClear();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('sending', () => {
+  it('sends the stored token, or "" when none is stored', async () => {
+    await myRequest({ url: 'user/index', method: 'POST' });
+    setStorage('token', 'tok-1');
+    await myRequests({ url: 'web/keylist' });
+    expect(sent.map((s) => s.headers.token)).toEqual(['', 'tok-1']);
+  });
+
+  it('puts GET fields in the query string and defaults to GET', async () => {
+    await myRequests({ url: 'web/keylist', data: { gameId: 7, systemKey: 'carrier' } });
+    await myRequest({ url: 'article/details', method: 'get', data: { id: 3 } });
+    expect(sent[0]).toMatchObject({ method: 'GET', url: 'http://cat.test/web/keylist?gameId=7&systemKey=carrier', body: undefined });
+    expect(sent[1]).toMatchObject({ method: 'GET', url: 'http://main.test/api/article/details?id=3' });
+  });
+
+  it('sends POST fields as a JSON body, numbers as numbers', async () => {
+    await myRequest({ url: 'collect/op', method: 'POST', data: { goods_id: 12, action: 1 } });
+    await myRequest({ url: 'user/index', method: 'POST' });
+    expect(sent[0].url).toBe('http://main.test/api/collect/op');
+    expect(JSON.parse(sent[0].body!)).toEqual({ goods_id: 12, action: 1 });
+    expect(JSON.parse(sent[1].body!)).toEqual({});
+  });
+
+  it('keeps a leading "/" of the path, giving "//" after the base', async () => {
+    await myRequest({ url: '/chats/goods', method: 'POST', data: { id: 1 } });
+    expect(sent[0].url).toBe('http://main.test/api//chats/goods');
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['HTTP 500 with a JSON body', () => json({ status: 0, message: '出错了' }, 500), { status: 0, message: '出错了' }],
+    ['HTTP 404 with an HTML page', () => new Response('<html>nope</html>', { status: 404 }), '<html>nope</html>'],
+    ['an empty body', () => new Response('', { status: 200 }), ''],
+  ])('resolves on %s, handing the body over', async (_name, make, body) => {
+    answer = make;
+    const res = await myRequest({ url: 'goods/detail', method: 'POST' });
+    expect(res.data).toEqual(body);
+    expect(toastLog).toEqual([]);
+  });
+
+  it('reports a transport failure with an error toast and rejects with the failure record', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    await expect(myRequest({ url: 'user/index', method: 'POST' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('request:fail'),
+    });
+    expect(toastLog).toHaveLength(1);
+    expect(toastLog[0].title).toBe('请求接口失败');
+    expect(toastLog[0].icon).not.toBe('success');
+    expect(toastLog[0].icon).not.toBe('none');
+  });
+
+  it('isOk accepts status 200 as number or text and nothing else', () => {
+    const r = (data: unknown) => ({ statusCode: 200, data, header: {} });
+    expect([200, '200', 201, 0, undefined].map((status) => isOk(r({ status })))).toEqual([true, true, false, false, false]);
+    expect(isOk(r('<html>'))).toBe(false);
+    expect(isOk(r(null))).toBe(false);
+  });
+});
+
+describe('login expiry', () => {
+  it.each([
+    ['main, number', myRequest, 101],
+    ['main, text', myRequest, '101'],
+    ['catalogue, number', myRequests, 101],
+    ['catalogue, text', myRequests, '101'],
+  ])('%s: toast, socket closed at once, relaunch after 200 ms, answer resolved', async (_name, fn, status) => {
+    vi.useFakeTimers();
+    const close = vi.spyOn($IM, 'close');
+    answer = () => json({ status, message: '未登录' });
+    const res = await fn({ url: 'user/index', method: 'POST' });
+    expect(res.data).toEqual({ status, message: '未登录' });
+    expect(toastLog).toEqual([{ title: '登录失效，请重新登录', icon: 'none', duration: 2000 }]);
+    expect(close).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(199);
+    expect(relaunch).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(relaunch).toHaveBeenCalledExactlyOnceWith('pages/index/phoneLogin');
+  });
+
+  it('applies the rule to each of several 101 answers', async () => {
+    vi.useFakeTimers();
+    const close = vi.spyOn($IM, 'close');
+    answer = () => json({ status: 101 });
+    await Promise.all([myRequest({ url: 'a' }), myRequests({ url: 'b' }), myRequest({ url: 'c' })]);
+    expect(toastLog).toHaveLength(3);
+    expect(close).toHaveBeenCalledTimes(3);
+    vi.advanceTimersByTime(200);
+    expect(relaunch).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['status 200', { status: 200 }],
+    ['status 1010', { status: 1010 }],
+    ['code 101 without status', { code: 101, rows: [] }],
+    ['a text body', '101'],
+  ])('leaves %s alone', async (_name, body) => {
+    vi.useFakeTimers();
+    const close = vi.spyOn($IM, 'close');
+    answer = () => (typeof body === 'string' ? new Response(body) : json(body));
+    await myRequest({ url: 'x' });
+    vi.advanceTimersByTime(1000);
+    expect(toastLog).toEqual([]);
+    expect(close).not.toHaveBeenCalled();
+    expect(relaunch).not.toHaveBeenCalled();
+  });
+});

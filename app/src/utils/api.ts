@@ -1,0 +1,68 @@
+// The request layer: every call to the main and catalogue services goes through myRequest /
+// myRequests. It adds the login token, applies the login-expiry rule and reports transport failures.
+import type { ApiResponse, ListResponse } from '@luyu/contract';
+import { config } from '@/config';
+import { $IM } from '@/globals';
+import { getStorage, relaunch, request, toast, type HttpFailure, type HttpResponse } from '@/shell';
+import type { Method } from '@/shell/http';
+
+export interface RequestOptions {
+  /** Endpoint path, appended to the base address unchanged. */
+  url: string;
+  /** GET when absent. */
+  method?: Method;
+  /** The request fields: query string for GET, JSON body for POST. */
+  data?: Record<string, unknown>;
+}
+
+export const LOGIN_PATH = 'pages/index/phoneLogin';
+export const RELAUNCH_DELAY = 200;
+
+/** True when the body reports that the login token is no longer valid. */
+function loginExpired(body: unknown): boolean {
+  if (body === null || typeof body !== 'object') return false;
+  const status = (body as { status?: unknown }).status;
+  return status === 101 || status === '101';
+}
+
+function expireLogin(): void {
+  toast({ title: '登录失效，请重新登录', icon: 'none', duration: 2000 });
+  setTimeout(() => relaunch(LOGIN_PATH), RELAUNCH_DELAY);
+  $IM.close();
+}
+
+async function send<T>(base: string, opts: RequestOptions): Promise<HttpResponse<T>> {
+  let res: HttpResponse<T>;
+  try {
+    res = await request<T>({
+      url: base + opts.url,
+      method: opts.method ?? 'GET',
+      data: opts.data ?? {},
+      header: { token: getStorage('token') },
+    });
+  } catch (e) {
+    // An error icon: a failed request must never look like a success.
+    toast({ title: '请求接口失败', icon: 'error' });
+    throw e as HttpFailure;
+  }
+  if (loginExpired(res.data)) expireLogin();
+  return res;
+}
+
+/** A request to the main service. Resolves on any answer, rejects only when none arrives. */
+export function myRequest<T = ApiResponse>(opts: RequestOptions): Promise<HttpResponse<T>> {
+  return send<T>(config.BASE_URL, opts);
+}
+
+/** A request to the catalogue service; the same rules as myRequest. */
+export function myRequests<T = ListResponse>(opts: RequestOptions): Promise<HttpResponse<T>> {
+  return send<T>(config.BASE_URLs, opts);
+}
+
+/** The main service's success test: `status` 200, as a number or as text. */
+export function isOk(res: HttpResponse<unknown> | null | undefined): boolean {
+  const body = res?.data;
+  if (body === null || typeof body !== 'object') return false;
+  const status = (body as { status?: unknown }).status;
+  return status === 200 || status === '200';
+}
