@@ -1,0 +1,166 @@
+// The goods list's requests: the district keys, the attribute fields built from the game's
+// template, and the body of web/good/allList. Pure functions over the screen's state.
+import type { KeyRow, TemplateField } from '@luyu/contract';
+
+export const PAGE_SIZE = 20;
+
+export const SORT_OPTIONS = [
+  { text: '价格降序', key: 'pricedesc' },
+  { text: '价格升序', key: 'priceasc' },
+  { text: '时间降序', key: 'timedesc' },
+  { text: '时间升序', key: 'timeasc' },
+] as const;
+
+/** A row of web/good/allList. */
+export interface GoodsRow {
+  id: number | string;
+  titleImg?: string;
+  title?: string;
+  des?: string;
+  browse_num?: number | string;
+  createTime?: string;
+  price?: number | string;
+}
+
+export interface TemplateOption {
+  id: number | string;
+  fieldName: string;
+  /** checkbox: chosen or not */
+  flag: boolean;
+  /** checkbox: the row's aavName */
+  tag?: string;
+}
+
+/** A template row carrying the user's current choice. */
+export interface TemplateRow extends Omit<TemplateField, 'childAttributes'> {
+  childAttributes: TemplateOption[];
+  /** radio: index of the chosen option, -1 for none */
+  singindex: number;
+  /** number: first box ("最高") */
+  zui: string;
+  /** number: second box ("最低") */
+  di: string;
+  /** input: the text typed */
+  shu: string;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The rows of an answer, whatever came back. */
+export function rowsOf<T = unknown>(body: unknown): T[] {
+  const rows = (body as { rows?: unknown } | null)?.rows;
+  return Array.isArray(rows) ? (rows.filter((r) => r && typeof r === 'object') as T[]) : [];
+}
+
+/** Clears every row's choice; checkbox options keep the row's aavName as their tag. */
+export function resetChoices(rows: TemplateRow[]): void {
+  for (const r of rows) {
+    r.singindex = -1;
+    r.zui = '';
+    r.di = '';
+    r.shu = '';
+    for (const o of r.childAttributes) {
+      o.flag = false;
+      if (r.fieldType === 'checkbox') o.tag = r.aavName;
+    }
+  }
+}
+
+/** The template of web/gameTemp made ready for the panel, with `lists` (one "" per aavName). */
+export function prepareTemplate(raw: unknown[]): { rows: TemplateRow[]; lists: Record<string, string> } {
+  const rows: TemplateRow[] = [];
+  const lists: Record<string, string> = {};
+  for (const r of raw as Partial<TemplateField>[]) {
+    const aavName = text(r.aavName);
+    const options = Array.isArray(r.childAttributes) ? r.childAttributes : [];
+    rows.push({
+      aavName,
+      fieldName: text(r.fieldName),
+      fieldType: r.fieldType as TemplateField['fieldType'],
+      childAttributes: options
+        .filter((o) => o && typeof o === 'object')
+        .map((o) => ({ id: o.id, fieldName: text(o.fieldName), flag: false })),
+      singindex: -1,
+      zui: '',
+      di: '',
+      shu: '',
+    });
+    lists[aavName] = '';
+  }
+  resetChoices(rows);
+  return { rows, lists };
+}
+
+const ORDER = ['number', 'input', 'radio', 'checkbox'] as const;
+
+/** The attribute fields sent with every goods request after "确定" of the attribute panel. */
+export function buildAttrFields(rows: TemplateRow[], lists: Record<string, string>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const type of ORDER) {
+    for (const r of rows) {
+      if (r.fieldType !== type) continue;
+      const K = r.aavName;
+      if (type === 'number') {
+        out[K + 'start'] = r.zui;
+        out[K + 'end'] = r.di;
+        out[K] = r.zui !== '' ? r.zui + '===' + r.di : '';
+      } else if (type === 'input') {
+        out[K] = r.shu;
+      } else if (type === 'radio') {
+        out[K] = r.childAttributes[r.singindex]?.id ?? '';
+      } else {
+        const ids = r.childAttributes.filter((o) => o.flag).map((o) => o.id);
+        if (ids.length) out[K] = ids;
+      }
+    }
+  }
+  for (const K of Object.keys(lists)) if (!(K in out)) out[K] = '';
+  for (const K of Object.keys(out)) {
+    if (Array.isArray(out[K])) {
+      out[K + 'rander'] = out[K];
+      delete out[K];
+    }
+  }
+  return out;
+}
+
+/** The id of the key at `index`, "" when the list has no entry there. */
+export function keyAt(list: KeyRow[], index: number): number | string {
+  return list[index]?.id ?? '';
+}
+
+export interface GoodsQueryState {
+  id: string;
+  pageNum: number;
+  keyWord: string;
+  sai: string;
+  /** whether the district filter is applied */
+  falg: boolean;
+  xitong: KeyRow[];
+  yunyingshang: KeyRow[];
+  qufusha: KeyRow[];
+  qqwr: KeyRow[];
+  insue: number;
+  insuesa: number;
+  insueq: number;
+  insuea: number;
+  obj: Record<string, unknown>;
+}
+
+/** The body of web/good/allList; the attribute fields go last and win over same-named ones. */
+export function buildGoodsRequest(s: GoodsQueryState): Record<string, unknown> {
+  return {
+    gameId: s.id,
+    pageNum: s.pageNum,
+    pageSize: PAGE_SIZE,
+    retail: '1',
+    saleState: '1',
+    keyWord: s.keyWord ?? '',
+    systemId: s.falg ? keyAt(s.xitong, s.insue) : '',
+    carrierId: s.falg ? keyAt(s.yunyingshang, s.insuesa) : '',
+    groupId: s.falg ? keyAt(s.qufusha, s.insueq) : '',
+    serverId: s.falg ? keyAt(s.qqwr, s.insuea) : '',
+    sortRank: s.sai,
+    ...s.obj,
+  };
+}
