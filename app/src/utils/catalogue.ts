@@ -1,0 +1,77 @@
+// The catalogue-service endpoints that several screens share, and the picture upload.
+import type { KeyRow, ListResponse, TemplateField, UploadData } from '@luyu/contract';
+import { getStorage, uploadFile, type HttpResponse } from '@/shell';
+import { $ApiUrl } from '@/globals';
+import { myRequests } from './api';
+
+export type ListAnswer<T> = Promise<HttpResponse<ListResponse<T>>>;
+type Id = number | string;
+
+/** A game's attribute template; the listing form adds `must` = true. */
+export function webGameTemp(gameId: Id, must?: true): ListAnswer<TemplateField> {
+  return myRequests({ url: 'web/gameTemp', method: 'GET', data: must ? { gameId, must } : { gameId } });
+}
+
+/** `systemKey`: "system", "carrier", or a carrier's `systemKey` + "group" for its districts. */
+export function webKeylist(gameId: Id, systemKey: string): ListAnswer<KeyRow> {
+  return myRequests({ url: 'web/keylist', method: 'GET', data: { gameId, systemKey } });
+}
+
+/** The servers under a district-tree entry; the listing step also sends `gameId`. */
+export function webDistrictSuit(parentId: Id, gameId?: Id): ListAnswer<KeyRow> {
+  return myRequests({
+    url: 'web/districtSuit',
+    method: 'GET',
+    data: gameId === undefined ? { parentId } : { parentId, gameId },
+  });
+}
+
+/** The `rows` of a list answer; [] when the answer has none. */
+export function rowsOf<T>(res: HttpResponse<unknown> | null | undefined): T[] {
+  const body = res?.data;
+  if (body === null || typeof body !== 'object') return [];
+  const rows = (body as { rows?: unknown }).rows;
+  return Array.isArray(rows) ? (rows as T[]) : [];
+}
+
+export interface UploadOptions {
+  /** The conversation sends the file alone: no token header, no form field. */
+  bare?: boolean;
+  fileName?: string;
+}
+
+/**
+ * Uploads one picked picture to the catalogue's picture store. Resolves with the answer's `data`
+ * record (its `filePath` is the stored picture's address), or null when the upload failed in any
+ * way, so that the caller simply adds no picture.
+ */
+export async function uploadImage(file: Blob, opts: UploadOptions = {}): Promise<UploadData | null> {
+  let res: HttpResponse<string>;
+  try {
+    res = await uploadFile({
+      url: $ApiUrl + 'upload/image',
+      file,
+      fileName: opts.fileName,
+      name: 'file',
+      ...(opts.bare ? {} : { header: { token: getStorage('token') }, formData: { things: 'avatar' } }),
+    });
+  } catch {
+    return null;
+  }
+  return uploadDataOf(res.data);
+}
+
+/** The `data` record of an upload answer's JSON text, or null when it holds no picture address. */
+export function uploadDataOf(text: unknown): UploadData | null {
+  let body: unknown;
+  try {
+    body = typeof text === 'string' ? JSON.parse(text) : text;
+  } catch {
+    return null;
+  }
+  if (body === null || typeof body !== 'object') return null;
+  const data = (body as { data?: unknown }).data;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const { filePath } = data as { filePath?: unknown };
+  return typeof filePath === 'string' && filePath !== '' ? (data as UploadData) : null;
+}

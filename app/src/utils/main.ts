@@ -1,0 +1,88 @@
+// The main-service endpoints that several screens share, each a thin call through myRequest.
+import type {
+  ApiResponse,
+  AppVersionInfo,
+  GameRecord,
+  LoginData,
+  OrderRecord,
+  RankingData,
+  ServiceContact,
+  UserRecord,
+} from '@luyu/contract';
+import type { HttpResponse } from '@/shell';
+import { myRequest } from './api';
+
+export type Answer<T> = Promise<HttpResponse<ApiResponse<T>>>;
+type Id = number | string;
+
+/** Asks for an SMS code; the same scene for login and for password recovery. */
+export function loginSend(mobile: string): Answer<unknown> {
+  return myRequest({ url: 'login/send', method: 'POST', data: { mobile, scene: 'REG' } });
+}
+
+export type LoginFields =
+  | { type: 1; mobile: string; sms_code: string; client_id: string }
+  | { type: 2; mobile: string; sms_code: string; password: string; client_id: string };
+
+/** SMS-code login (type 1, no password field at all) or password login (type 2). */
+export function loginIndex(fields: LoginFields): Answer<LoginData> {
+  const data: Record<string, unknown> =
+    fields.type === 1
+      ? { mobile: fields.mobile, type: 1, sms_code: fields.sms_code, client_id: fields.client_id }
+      : {
+          mobile: fields.mobile,
+          type: 2,
+          sms_code: fields.sms_code,
+          password: fields.password,
+          client_id: fields.client_id,
+        };
+  return myRequest({ url: 'login/index', method: 'POST', data });
+}
+
+export function userIndex(): Answer<UserRecord> {
+  return myRequest({ url: 'user/index', method: 'POST' });
+}
+
+export function indexRanking(): Answer<RankingData> {
+  return myRequest({ url: 'index/ranking', method: 'POST' });
+}
+
+export function indexAppuplod(): Answer<AppVersionInfo> {
+  return myRequest({ url: 'index/appuplod', method: 'POST' });
+}
+
+/** 1: is this an official customer-service account; 2: is this account or contact blacklisted. */
+export function indexYz(content: string, type: 1 | 2): Answer<unknown> {
+  return myRequest({ url: 'index/yz', method: 'POST', data: { content, type } });
+}
+
+/** `index/yz` matches only with `status` 201 (as a number or numeric text); anything else is no match. */
+export function yzMatched(res: HttpResponse<unknown> | null | undefined): boolean {
+  const body = res?.data;
+  if (body === null || typeof body !== 'object') return false;
+  const status = (body as { status?: unknown }).status;
+  return (typeof status === 'number' || typeof status === 'string') && status !== '' && Number(status) === 201;
+}
+
+/** The whole catalogue, or with `keyWord` only the games whose name matches. */
+export function goodsGame(keyWord?: string): Answer<GameRecord[]> {
+  return myRequest({ url: 'goods/game', method: 'GET', data: keyWord === undefined ? {} : { keyWord } });
+}
+
+/** action 1 adds to the favourites, 0 removes. */
+export function collectOp(goods_id: Id, action: 0 | 1): Answer<unknown> {
+  return myRequest({ url: 'collect/op', method: 'POST', data: { goods_id, action } });
+}
+
+export function orderDetail(order_id: Id): Answer<OrderRecord> {
+  return myRequest({ url: 'order/detail', method: 'POST', data: { order_id } });
+}
+
+export function orderDelete(order_id: Id): Answer<unknown> {
+  return myRequest({ url: 'order/delete', method: 'POST', data: { order_id } });
+}
+
+/** type 0: official service and merchants; 1: intermediaries. `game` only from the merchant list. */
+export function kefusLists(type: 0 | 1, game?: Id): Answer<ServiceContact[]> {
+  return myRequest({ url: 'kefus/lists', method: 'POST', data: game === undefined ? { type } : { type, game } });
+}
