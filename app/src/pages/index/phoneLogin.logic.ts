@@ -1,0 +1,84 @@
+// Login by SMS code or password: the checks, the login/index fields and what a success does.
+// Shared by the two-mode login screen and the SMS-only login screen.
+import { getStorage, setStorage, switchTab, toast } from '@/shell';
+import { $IM, $myRequest } from '@/globals';
+import { answerStatus, answerText } from '@/utils/smsCode';
+
+/** A space and a tab stand between the two titles. */
+export const AGREEMENT_TOAST = '请同意，《用户协议》 \t《隐私政策》';
+
+export const HOME_TAB = '/pages/index/index';
+/** Delay before the switch to the home tab after a successful login. */
+export const SMS_LOGIN_DELAY = 200;
+export const PASSWORD_LOGIN_DELAY = 1000;
+
+
+export interface LoginCheck {
+  title: string;
+  /** Toast duration in ms; undefined is the toast's default. */
+  duration?: number;
+}
+
+export function checkSmsLogin(f: { phone: string; code: string; agreed: boolean }): LoginCheck | null {
+  if (!f.phone) return { title: '请输入手机号', duration: 2000 };
+  if (!f.code) return { title: '请输入验证码', duration: 2000 };
+  if (!f.agreed) return { title: AGREEMENT_TOAST };
+  return null;
+}
+
+export function checkPasswordLogin(f: { phone: string; password: string; agreed: boolean }): LoginCheck | null {
+  if (!f.phone) return { title: '请输入手机号', duration: 2000 };
+  if (!f.password) return { title: '请输入登录密码', duration: 2000 };
+  if (!f.agreed) return { title: AGREEMENT_TOAST };
+  return null;
+}
+
+/** login/index fields of the SMS-code login: no password field at all. */
+export function smsLoginFields(phone: string, code: string, clientId: string) {
+  return { mobile: phone, sms_code: code, type: 1, client_id: clientId };
+}
+
+/** login/index fields of the password login; sms_code is whatever the SMS-mode field holds. */
+export function passwordLoginFields(phone: string, password: string, code: string, clientId: string) {
+  return { mobile: phone, type: 2, sms_code: code, password, client_id: clientId };
+}
+
+function tokenOf(body: unknown): string {
+  const data = body && typeof body === 'object' ? (body as Record<string, unknown>).data : null;
+  const t = data && typeof data === 'object' ? (data as Record<string, unknown>).token : null;
+  return typeof t === 'string' ? t : typeof t === 'number' ? String(t) : '';
+}
+
+/** Stores the token and, when one is stored, connects the socket with it. */
+function keepToken(body: unknown): void {
+  setStorage('token', tokenOf(body));
+  const token = getStorage('token');
+  if (token) $IM.connect({ token, type: 'user', terminal: '1' });
+}
+
+/**
+ * Sends login/index and handles the answer: on success the token is stored, the socket connected
+ * and the home tab shown `delay` ms later; a refusal shows the service's message. Answers true on
+ * success.
+ */
+export async function login(fields: Record<string, unknown>, kind: 'sms' | 'password'): Promise<boolean> {
+  let body: unknown;
+  try {
+    body = (await $myRequest({ url: 'login/index', method: 'POST', data: fields })).data;
+  } catch {
+    return false; // the request layer has shown "请求接口失败"
+  }
+  if (answerStatus(body) !== 200) {
+    toast({ title: answerText(body, 'message') || '登录失败', duration: 2000 });
+    return false;
+  }
+  if (kind === 'sms') {
+    toast({ title: '登录成功', duration: 2000 });
+    keepToken(body);
+  } else {
+    keepToken(body);
+    toast({ title: '登录成功', duration: 2000 });
+  }
+  setTimeout(() => switchTab(HOME_TAB), kind === 'sms' ? SMS_LOGIN_DELAY : PASSWORD_LOGIN_DELAY);
+  return true;
+}
