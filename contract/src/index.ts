@@ -1,3 +1,5 @@
 export * from './envelope';
 export * from './shared';
 export * from './frames';
+export * from './market';
+export * from './account';
