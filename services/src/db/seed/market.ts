@@ -244,16 +244,14 @@ export async function seedMarket(db: DB): Promise<void> {
         const yuanPrice = Math.round(g.prices[0] * Math.pow(g.prices[1] / g.prices[0], r.next()));
         const price = (yuanPrice > 500 ? Math.round(yuanPrice / 10) * 10 : yuanPrice) * 100 + (r.next() < 0.2 ? 50 : 0);
         const values = fields.map(({ f, fid, options }) => {
+          if (f.type === 'input') return { f, fid, nums: [] as number[], txt: r.pick(f.values) };
           if (f.type === 'number') return { f, fid, nums: [r.int(f.min, f.max)], txt: '' };
           if (f.type === 'radio') {
             const o = r.pick(options);
             return { f, fid, nums: [o.id], txt: o.name };
           }
-          if (f.type === 'checkbox') {
-            const chosen = options.filter(() => r.next() < 0.35);
-            return { f, fid, nums: chosen.map((o) => o.id), txt: chosen.map((o) => o.name).join('、') };
-          }
-          return { f, fid, nums: [] as number[], txt: r.pick(f.values) };
+          const chosen = options.filter(() => r.next() < 0.35);
+          return { f, fid, nums: chosen.map((o) => o.id), txt: chosen.map((o) => o.name).join('、') };
         });
         const highlight = values.filter((v) => v.f.type !== 'input' && v.nums.length).slice(0, 3);
         const bits = highlight.map((v) => (v.f.type === 'number' ? (v.f.aav === 'level' ? `Lv${v.nums[0]}` : `${v.f.label.replace(/数量|数$/, '')}${v.nums[0]}`) : v.txt.split('、')[0]));
