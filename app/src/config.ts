@@ -11,12 +11,15 @@ export interface AppConfig {
   SOCKET_URL: string;
 }
 
-export const config: AppConfig = {
+/** The reference services of `npm start`, on the page's own origin. */
+const DEFAULTS: Readonly<AppConfig> = Object.freeze({
   BASE_URL: '/api/',
   IMG_URL: '/api',
   BASE_URLs: '/catalogue/',
   SOCKET_URL: '/ws',
-};
+});
+
+export const config: AppConfig = { ...DEFAULTS };
 
 function absolute(url: string, base: string, socket = false): string {
   try {
@@ -31,7 +34,7 @@ function absolute(url: string, base: string, socket = false): string {
 }
 
 export function resolveConfig(raw: Partial<AppConfig>, base: string): AppConfig {
-  const pick = (k: keyof AppConfig) => (typeof raw[k] === 'string' && raw[k] ? raw[k]! : config[k]);
+  const pick = (k: keyof AppConfig) => (typeof raw[k] === 'string' && raw[k] ? raw[k]! : DEFAULTS[k]);
   return {
     BASE_URL: absolute(pick('BASE_URL'), base),
     IMG_URL: absolute(pick('IMG_URL'), base),

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openApp, screenEl, type Harness } from '../test/harness';
+import { push, setTitle, back } from './nav';
+import { setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar } from './tabbar';
+import { modal, actionSheet, toast, toastLog } from './ui';
+import { noMultipleClicks, LOCK_MS } from './guard';
+import { resolveConfig } from '../config';
+
+let h: Harness | null = null;
+afterEach(() => {
+  h?.unmount();
+  h = null;
+  vi.useRealTimers();
+});
+
+describe('title bar and tab bar', () => {
+  it('shows the tab bar on tab screens only, with its badge, and hides it on demand', async () => {
+    h = await openApp('pages/index/buy');
+    const bar = () => document.querySelector('.tab-bar');
+    expect(bar()?.textContent).toBe('首页我要买我要卖消息我的');
+    setTabBarBadge(3, 7);
+    await h.settle();
+    expect(document.querySelectorAll('.tab')[3].querySelector('.tab-badge')?.textContent).toBe('7');
+    removeTabBarBadge(3);
+    hideTabBar();
+    await h.settle();
+    expect(bar()).toBeNull();
+    showTabBar();
+    await h.open('pages/index/bzzx');
+    expect(bar()).toBeNull();
+    expect(screenEl().querySelector('.title-text')?.textContent).toBe('帮助中心');
+    expect(screenEl().querySelector('.title-back')).not.toBeNull();
+    back();
+    await h.settle();
+    expect(bar()).not.toBeNull();
+  });
+
+  it('setTitle retitles the top screen; custom-top screens draw no title bar', async () => {
+    h = await openApp('pages/index/webView');
+    setTitle('用户协议');
+    await h.settle();
+    expect(screenEl().querySelector('.title-text')?.textContent).toBe('用户协议');
+    push('pages/index/bei');
+    await h.settle();
+    expect(screenEl().querySelector('.title-text')?.textContent).toBe(' ');
+  });
+});
+
+describe('UI services', () => {
+  it('keeps one toast: a new one replaces the old, text only unless an icon is asked for', async () => {
+    h = await openApp('pages/index/bzzx');
+    toast({ title: '第一条' });
+    toast({ title: '第二条', icon: 'success', duration: 2000 });
+    await h.settle();
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((e) => e.style.display !== 'none');
+    expect(shown.map((e) => e.textContent?.trim())).toEqual(['第二条']);
+    expect(toastLog.slice(-2)).toEqual([
+      { title: '第一条', icon: 'none', duration: 1500 },
+      { title: '第二条', icon: 'success', duration: 2000 },
+    ]);
+  });
+
+  it('answers the input dialog with the typed text and the action sheet with the index', async () => {
+    h = await openApp('pages/index/bzzx');
+    const answer = modal({ title: '修改昵称', editable: true, value: '旧名' });
+    await h.settle();
+    const input = document.querySelector<HTMLInputElement>('.ui-input input')!;
+    expect(input.value).toBe('旧名');
+    input.value = '新名字';
+    input.dispatchEvent(new Event('input'));
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    expect(await answer).toEqual({ confirm: true, cancel: false, content: '新名字' });
+
+    const picked = actionSheet(['拍照', '从相册选择']);
+    await h.settle();
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click();
+    expect(await picked).toBe(1);
+  });
+});
+
+describe('repeated-tap guard', () => {
+  it('runs the first tap and ignores the next ones on the same screen until the lock passes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    h = await openApp('pages/index/login');
+    const fn = vi.fn();
+    noMultipleClicks(fn, 1);
+    noMultipleClicks(fn, 2);
+    expect(fn).toHaveBeenCalledTimes(1);
+    vi.setSystemTime(Date.now() + LOCK_MS + 1);
+    noMultipleClicks(fn, 3);
+    expect(fn.mock.calls).toEqual([[1], [3]]);
+  });
+});
+
+describe('deployment settings', () => {
+  it('takes relative addresses against the page and gives the socket a ws scheme', () => {
+    expect(resolveConfig({}, 'https://shop.example/app/index.html')).toEqual({
+      BASE_URL: 'https://shop.example/api/',
+      IMG_URL: 'https://shop.example/api',
+      BASE_URLs: 'https://shop.example/catalogue/',
+      SOCKET_URL: 'wss://shop.example/ws',
+    });
+    expect(resolveConfig({ BASE_URL: 'http://10.0.0.2:9000/', SOCKET_URL: 'ws://h:1/ws' }, 'http://x/').BASE_URL).toBe(
+      'http://10.0.0.2:9000/',
+    );
+  });
+});
