@@ -1,23 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type, tap, sendCaption } from './login.testkit';
 import { openApp, screenEl, settle, tapText, type Harness } from '@/test/harness';
 import { socket } from '@/utils/socket';
-
-async function type(placeholder: string, value: string) {
-  const el = screenEl().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
-  if (!el) throw new Error(`no field "${placeholder}"`);
-  el.value = value;
-  el.dispatchEvent(new Event('input'));
-  await settle();
-}
-
-async function tap(selector: string) {
-  const el = screenEl().querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`no ${selector}`);
-  el.click();
-  await settle();
-}
-
-const sendButton = () => screenEl().querySelector('[data-test="send-code"]')!.textContent!.trim();
 
 let h: Harness;
 let connect: ReturnType<typeof vi.spyOn>;
@@ -47,7 +31,7 @@ describe('phone login screen', () => {
     const phone = screenEl().querySelector<HTMLInputElement>('input[placeholder="请输入手机号"]')!;
     expect(phone.value).toBe('13800000001');
     expect(screenEl().textContent).toContain('提示：如果手机号未注册，则自动通过手机号注册用户');
-    expect(sendButton()).toBe('发送验证码');
+    expect(sendCaption()).toBe('发送验证码');
   });
 
   it('SMS-code login sends exactly mobile, sms_code, type 1 and client_id, stores the token, connects, and shows home 200 ms later', async () => {
@@ -135,16 +119,16 @@ describe('phone login screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     await tap('[data-test="send-code"]');
     expect(h.calls('login/send').map((r) => r.fields)).toEqual([{ mobile: '13812345678', scene: 'REG' }]);
-    expect(sendButton()).toBe('重新获取(60s)');
+    expect(sendCaption()).toBe('重新获取(60s)');
     vi.advanceTimersByTime(2000);
     await settle();
     await tap('[data-test="send-code"]');
     expect(h.lastToast()).toBe('验证码已发送，请耐心等待');
     expect(h.calls('login/send')).toHaveLength(1);
-    expect(sendButton()).toBe('重新获取(58s)');
+    expect(sendCaption()).toBe('重新获取(58s)');
     vi.advanceTimersByTime(58_000);
     await settle();
-    expect(sendButton()).toBe('获取验证码');
+    expect(sendCaption()).toBe('获取验证码');
     vi.advanceTimersByTime(2000);
     await tap('[data-test="send-code"]');
     expect(h.calls('login/send')).toHaveLength(2);
@@ -172,7 +156,7 @@ describe('phone login screen', () => {
     await type('请输入手机号', '13812345678');
     await tap('[data-test="send-code"]');
     expect(h.lastToast()).toBe(text);
-    expect(sendButton()).toBe('发送验证码');
+    expect(sendCaption()).toBe('发送验证码');
   });
 
   it('links: 找回密码 and the two documents', async () => {
