@@ -32,6 +32,7 @@ export {
 export { getStorage, setStorage, removeStorage } from './storage';
 export { request, uploadFile, NETWORK_TIMEOUT, type HttpRequest, type HttpResponse, type HttpFailure } from './http';
 export { connectSocket, type PlatformSocket } from './socket';
+export { downloadFile, type DownloadedFile } from './download';
 export {
   getSystemInfo,
   setClipboard,
@@ -46,3 +47,12 @@ export {
 export { platform, isNative } from './platform';
 export { startApp, type AppHooks } from './app';
 export { noMultipleClicks } from './guard';
+export {
+  upgradeAdapter,
+  setUpgradeAdapter,
+  APP_VERSION,
+  DOWNLOAD_FINISHED,
+  type UpgradeAdapter,
+  type DownloadProgress,
+  type DownloadResult,
+} from './upgrade';
