@@ -1,3 +1,96 @@
+// Wallet history that adds up to the demo balances, the two documents, and a conversation of
+// the demo buyer with customer service (the last staff answers still unread).
 import type { DB } from '../index.js';
+import { DEMO_BUYER, DEMO_SELLER } from './core.js';
 
-export async function seedAccount(_db: DB): Promise<void> {}
+// Fixed moments, so every seeded database is the same: 2026-11-20 10:00 China time onwards.
+const T0 = Date.UTC(2026, 10, 20, 2, 0, 0) / 1000;
+const DAY = 86400;
+
+const PRIVACY = `<h3>鹭屿代售隐私政策</h3>
+<p>更新日期：2026年11月1日　生效日期：2026年11月1日</p>
+<p>鹭屿代售（以下简称“我们”）深知个人信息对您的重要性。我们将按照法律法规的要求，采取相应的安全保护措施，尽力保护您的个人信息安全可控。请您在使用我们的服务前，仔细阅读并了解本政策。</p>
+<h4>一、我们收集的信息</h4>
+<p>1. 注册与登录：您的手机号码及短信验证码，用于创建账号和验证身份。</p>
+<p>2. 实名认证：您的真实姓名和身份证号码，仅用于国家法律法规要求的实名核验及未成年人保护，页面中只以打码形式展示。</p>
+<p>3. 交易信息：您发布的商品、下单、付款、议价和提现记录，用于完成交易和售后服务。</p>
+<p>4. 客服沟通：您与客服之间的聊天内容，用于处理您的咨询和纠纷。</p>
+<h4>二、我们如何使用信息</h4>
+<p>我们仅在实现上述功能所必需的范围内使用您的信息，不会将您的个人信息出售给任何第三方。</p>
+<h4>三、我们如何保护信息</h4>
+<p>登录凭证与密码均以加密摘要形式保存；我们的工作人员仅在处理您的订单或投诉时，在授权范围内查看相关信息。</p>
+<h4>四、您的权利</h4>
+<p>您可以在“我的-设置”中查看和修改头像、昵称和邮箱。如需注销账号或导出个人信息，请联系官方客服。</p>
+<h4>五、联系我们</h4>
+<p>如您对本政策有任何疑问，可通过 App 内“官方客服”与我们联系，我们将在15个工作日内回复。</p>`;
+
+const AGREEMENT = `<h3>鹭屿代售用户协议</h3>
+<p>欢迎您使用鹭屿代售平台。在注册或使用本平台服务之前，请您务必审慎阅读、充分理解本协议各条款内容。</p>
+<h4>第一条　服务内容</h4>
+<p>本平台为游戏账号的寄售交易提供信息发布、担保交易、客服协调等服务。平台客服全程参与每一笔交易，买卖双方请勿脱离平台私下交易。</p>
+<h4>第二条　账号注册</h4>
+<p>1. 您可以使用本人手机号码通过短信验证码注册，未注册的手机号首次登录时将自动创建账号。</p>
+<p>2. 您应妥善保管账号和密码，因您保管不善造成的损失由您自行承担。</p>
+<h4>第三条　实名认证与未成年人保护</h4>
+<p>根据国家规定，本平台不对未成年人提供账号交易服务。出售账号和下单购买前，您须完成实名认证。</p>
+<h4>第四条　交易规则</h4>
+<p>1. 卖家须保证所售账号来源合法、信息真实，不得出售盗号、黑号。</p>
+<p>2. 买家付款后，客服将在订单群聊中协助双方完成换绑；交易完成后货款结算至卖家余额。</p>
+<p>3. 余额可申请提现至本人支付宝账号，提现申请一般在1-3个工作日内处理。</p>
+<h4>第五条　违规处理</h4>
+<p>对于发布虚假信息、恶意找回、欺诈等行为，平台有权下架商品、冻结账号并配合有关部门处理。</p>
+<h4>第六条　其他</h4>
+<p>本协议的解释、效力及纠纷解决均适用中华人民共和国法律。如有疑问，请联系官方客服。</p>`;
+
+export async function seedAccount(db: DB): Promise<void> {
+  const article = db.prepare('INSERT INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)');
+  article.run(1, '隐私政策', PRIVACY, T0);
+  article.run(2, '用户协议', AGREEMENT, T0);
+
+  // [user, change in cents, what, days after T0]; each user's changes add up to the seeded balance.
+  const history: [number, number, string, number][] = [
+    [DEMO_BUYER.id, 30000, '出售《王者荣耀》账号收入', 0],
+    [DEMO_BUYER.id, -15000, '提现到支付宝', 2],
+    [DEMO_BUYER.id, 6600, '订单退款', 9],
+    [DEMO_BUYER.id, -10000, '提现到支付宝', 15],
+    [DEMO_BUYER.id, 1280, '邀请好友奖励', 27],
+    [DEMO_SELLER.id, 238000, '出售《和平精英》账号收入', 3],
+    [DEMO_SELLER.id, 118000, '出售《原神》账号收入', 20],
+  ];
+  const balance = new Map<number, number>();
+  const record = db.prepare(
+    'INSERT INTO balance_records (user_id, change_cents, balance_after_cents, scene, scene_desc, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const payout = db.prepare(
+    'INSERT INTO withdrawals (user_id, amount_cents, alipay_number, alipay_name, state, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+  );
+  for (const [user, cents, desc, day] of history) {
+    const after = (balance.get(user) ?? 0) + cents;
+    balance.set(user, after);
+    const at = T0 + day * DAY + 3600 * ((day * 7) % 9);
+    const withdrawal = cents < 0;
+    const ref = withdrawal ? Number(payout.run(user, -cents, '13800000001', '王小明', at).lastInsertRowid) : null;
+    const scene = withdrawal ? 'withdrawal' : desc.includes('退款') ? 'refund' : desc.includes('奖励') ? 'reward' : 'sale';
+    record.run(user, cents, after, scene, desc, ref, at);
+  }
+  for (const [user, cents] of balance) {
+    const row = db.prepare('SELECT money_cents FROM users WHERE id = ?').get(user) as { money_cents: number };
+    if (row.money_cents !== cents) throw new Error(`seeded history of user ${user} does not add up to the balance`);
+  }
+
+  // [from, text, minutes after the start, read]; kefu 1 is the general customer service.
+  const start = T0 + 30 * DAY;
+  const chat: ['user' | 'kefu', string, number, number][] = [
+    ['user', '你好，我想问一下买号之后多久能换绑？', 0, 1],
+    ['kefu', '您好，付款后客服会拉群协助换绑，一般30分钟内完成。', 1, 1],
+    ['user', '好的，那如果被找回怎么办？', 3, 1],
+    ['kefu', '平台提供找回包赔服务，账号被找回会先行赔付，请放心。', 4, 0],
+    ['kefu', '还有其他问题可以随时联系我们哦～', 5, 0],
+  ];
+  const msg = db.prepare(
+    "INSERT INTO chat_messages (user_id, to_id, to_type, from_type, from_id, msg_type, content, is_read, created_at) VALUES (?, 1, 'kefu', ?, ?, 1, ?, ?, ?)",
+  );
+  for (const [from, text, minute, read] of chat) {
+    msg.run(DEMO_BUYER.id, from, from === 'user' ? DEMO_BUYER.id : 1, text, read, start + minute * 60);
+  }
+}

@@ -1,0 +1,24 @@
+// Documents shown as rich text: the privacy policy (1) and the user agreement (2).
+import type { FastifyInstance } from 'fastify';
+import type { ArticleData } from '@luyu/contract';
+import { BadInput, fieldsOf, optId } from '../../lib/input.js';
+import { ok } from '../../lib/reply.js';
+import { beijingTime } from '../market/common.js';
+
+export default async function articleRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/article/details',
+    handler: async (req) => {
+      const id = optId(fieldsOf(req).id);
+      if (id === null) throw new BadInput('文章编号不正确');
+      const row = db.prepare('SELECT id, title, content, created_at FROM articles WHERE id = ?').get(id) as
+        | { id: number; title: string; content: string; created_at: number }
+        | undefined;
+      if (!row) throw new BadInput('文章不存在');
+      const data: ArticleData = { id: row.id, title: row.title, content: row.content, create_time: beijingTime(row.created_at) };
+      return ok(data, '获取成功');
+    },
+  });
+}

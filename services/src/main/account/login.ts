@@ -1,0 +1,111 @@
+// Login by SMS code or password, registration by SMS code, password recovery, and the
+// development SMS outbox.
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, issueToken, verifyPassword, type UserRow } from '../../lib/auth.js';
+import { BadInput, fieldsOf, optText, type Fields } from '../../lib/input.js';
+import { fail, ok } from '../../lib/reply.js';
+import { checkCode, Outbox, PHONE_RE, sendCode, type SmsGateway } from './sms.js';
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 32;
+
+function mobileOf(f: Fields): string {
+  const m = typeof f.mobile === 'string' || typeof f.mobile === 'number' ? String(f.mobile).trim() : '';
+  if (!m) throw new BadInput('请输入手机号');
+  if (!PHONE_RE.test(m)) throw new BadInput('请输入正确的手机号');
+  return m;
+}
+
+function codeOf(f: Fields): string {
+  const c = optText(f.sms_code, 20);
+  if (c === null || c.trim() === '') throw new BadInput('请输入验证码');
+  return c.trim();
+}
+
+function passwordOf(v: unknown, empty: string): string {
+  if (v === undefined || v === null || v === '') throw new BadInput(empty);
+  if (typeof v !== 'string') throw new BadInput('密码格式不正确');
+  if (v.length < PASSWORD_MIN || v.length > PASSWORD_MAX) throw new BadInput(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
+  return v;
+}
+
+export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+  const outbox = new Outbox();
+  // No real SMS gateway is wired in; production refuses to send until one is.
+  const deliver: SmsGateway | null = app.ctx.dev
+    ? async (mobile, code) => outbox.push({ mobile, code, sent_at: Date.now(), expires_at: Date.now() + 5 * 60 * 1000 })
+    : null;
+
+  app.post('/login/send', async (req) => {
+    const f = fieldsOf(req);
+    const mobile = mobileOf(f);
+    if (f.scene !== undefined && f.scene !== 'REG') throw new BadInput('验证码场景不正确');
+    if (!deliver) return fail('短信服务暂不可用，请稍后再试', 500);
+    const r = await sendCode(db, mobile, deliver);
+    if (!r.ok) return fail(r.message, 0, r.wait ? { wait: r.wait } : null);
+    return ok(null, '验证码已发送');
+  });
+
+  app.post('/login/index', async (req) => {
+    const f = fieldsOf(req);
+    const mobile = mobileOf(f);
+    const type = Number(f.type);
+    const clientId = optText(f.client_id, 200) ?? '';
+    let user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+    if (type === 1) {
+      const r = checkCode(db, mobile, codeOf(f));
+      if (!r.ok) throw new BadInput(r.message);
+      if (!user) {
+        // A number without an account is registered by its first SMS login.
+        db.prepare('INSERT OR IGNORE INTO users (mobile, username) VALUES (?, ?)').run(mobile, `鹭屿用户${mobile.slice(-4)}`);
+        user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow;
+      }
+    } else if (type === 2) {
+      if (f.password === undefined || f.password === null || f.password === '') throw new BadInput('请输入登录密码');
+      if (typeof f.password !== 'string' || f.password.length > 200) throw new BadInput('账号或密码错误');
+      if (!user) throw new BadInput('账号或密码错误');
+      if (!user.password_hash) throw new BadInput('该账号未设置密码，请使用验证码登录或找回密码');
+      if (!(await verifyPassword(f.password, user.password_hash))) throw new BadInput('账号或密码错误');
+    } else {
+      throw new BadInput('登录方式不正确');
+    }
+    db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, user.id);
+    return ok({ token: issueToken(db, user.id) }, '登录成功');
+  });
+
+  // The recovery screen reads its refusals from errMsg.
+  app.post('/login/forget', async (req) => {
+    const f = fieldsOf(req);
+    try {
+      const mobile = mobileOf(f);
+      const code = codeOf(f);
+      const password = passwordOf(f.password, '请输入密码');
+      if (f.re_password === undefined || f.re_password === null || f.re_password === '') throw new BadInput('请再次输入密码');
+      if (f.re_password !== password) throw new BadInput('两次输入的密码不一致');
+      const r = checkCode(db, mobile, code);
+      if (!r.ok) throw new BadInput(r.message);
+      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+      if (!user) throw new BadInput('该手机号尚未注册');
+      const hash = await hashPassword(password);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        // Whoever knew the old password loses every login made with it.
+        db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+      })();
+      return { ...ok(null, '密码已重置，请重新登录'), errMsg: '' };
+    } catch (e) {
+      if (e instanceof BadInput) return { ...fail(e.message), errMsg: e.message };
+      throw e;
+    }
+  });
+
+  if (app.ctx.dev) {
+    // Development only: the codes that would have gone out by SMS.
+    app.get('/dev/sms', async (req) => {
+      const f = fieldsOf(req);
+      const mobile = typeof f.mobile === 'string' && f.mobile ? f.mobile.trim() : undefined;
+      return ok(outbox.latest(mobile));
+    });
+  }
+}

@@ -1,0 +1,121 @@
+// The logged-in user's record, profile changes, real-name verification, unread count.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserRecord } from '@luyu/contract';
+import { requireUser, tokenOf, userByToken, type UserRow } from '../../lib/auth.js';
+import { BadInput, fieldsOf } from '../../lib/input.js';
+import { yuan } from '../../lib/money.js';
+import { loginExpired, ok } from '../../lib/reply.js';
+import type { DB } from '../../db/index.js';
+import { unreadCount } from '../../socket/store.js';
+import { ageOn, checkIdCard, maskIdCard, maskName } from './idcard.js';
+
+export const NICKNAME_MAX = 20;
+export const EMAIL_MAX = 100;
+const EMAIL_RE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+const NAME_RE = /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/;
+
+/** Price offers of the buyer that the seller has answered and the buyer has not looked at. */
+export function answeredOffersUnseen(db: DB, userId: number): number {
+  const r = db
+    .prepare('SELECT count(*) AS n FROM offers WHERE buyer_id = ? AND state IN (1, 2, 3) AND buyer_seen = 0')
+    .get(userId) as { n: number };
+  return r.n;
+}
+
+export function userRecord(db: DB, u: UserRow): UserRecord & Record<string, unknown> {
+  return {
+    id: u.id,
+    avatar: u.avatar,
+    username: u.username,
+    mobile: u.mobile,
+    money: yuan(u.money_cents),
+    yjnum: answeredOffersUnseen(db, u.id),
+    email: u.email,
+    is_real: u.is_real === 1 ? 1 : 0,
+    // Only masked: the full number never leaves the service.
+    real_name: u.is_real === 1 ? maskName(u.real_name) : '',
+    id_card: u.is_real === 1 ? maskIdCard(u.id_card) : '',
+  };
+}
+
+function avatarOf(v: unknown): string {
+  if (typeof v !== 'string' || v.length === 0 || v.length > 500) throw new BadInput('头像地址不正确');
+  // A stored picture: a path on our host or an http(s) address, nothing a page could run.
+  if (!/^(\/(?!\/)|https?:\/\/)[^\s"'<>\\]+$/.test(v)) throw new BadInput('头像地址不正确');
+  return v;
+}
+
+export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+  const auth = requireUser(db);
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/user/index',
+    preHandler: auth,
+    handler: async (req) => ok(userRecord(db, req.user!)),
+  });
+
+  app.post('/user/setInfo', { preHandler: auth }, async (req) => {
+    const f = fieldsOf(req);
+    const user = req.user!;
+    const sets: [string, string][] = [];
+    if (f.avatar !== undefined) sets.push(['avatar', avatarOf(f.avatar)]);
+    if (f.nickname !== undefined) {
+      if (typeof f.nickname !== 'string') throw new BadInput('昵称格式不正确');
+      const nick = f.nickname.trim();
+      if (!nick) throw new BadInput('昵称不能为空');
+      if ([...nick].length > NICKNAME_MAX) throw new BadInput(`昵称不能超过${NICKNAME_MAX}个字`);
+      if (/[\u0000-\u001f<>]/.test(nick)) throw new BadInput('昵称含有不允许的字符');
+      sets.push(['username', nick]);
+    }
+    if (f.email !== undefined) {
+      if (typeof f.email !== 'string') throw new BadInput('邮箱格式不正确');
+      const email = f.email.trim();
+      // An empty address removes it.
+      if (email && (email.length > EMAIL_MAX || !EMAIL_RE.test(email))) throw new BadInput('邮箱格式不正确');
+      sets.push(['email', email]);
+    }
+    if (sets.length === 0) throw new BadInput('请填写要修改的资料');
+    const tx = db.transaction(() => {
+      for (const [col, val] of sets) {
+        // Column names come from the fixed list above, never from the request.
+        db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(val, user.id);
+      }
+    });
+    tx();
+    const fresh = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+    return ok(userRecord(db, fresh), '修改成功');
+  });
+
+  app.post('/user/real', { preHandler: auth }, async (req) => {
+    const f = fieldsOf(req);
+    const user = req.user!;
+    if (user.is_real === 1) throw new BadInput('您已完成实名认证');
+    const name = typeof f.name === 'string' ? f.name.trim() : '';
+    if (!name) throw new BadInput('请填写您的真实姓名');
+    if ([...name].length < 2 || [...name].length > 20 || !NAME_RE.test(name)) throw new BadInput('请填写正确的真实姓名');
+    const card = typeof f.card === 'string' ? f.card : '';
+    if (!card.trim()) throw new BadInput('请填写您的身份证号码');
+    const r = checkIdCard(card);
+    if (!r.ok) throw new BadInput(r.message);
+    if (ageOn(r.birth) < 18) throw new BadInput('根据国家规定，本平台不对未成年人提供账号交易服务');
+    db.prepare('UPDATE users SET real_name = ?, id_card = ?, is_real = 1 WHERE id = ?').run(name, r.normalised, user.id);
+    return ok({ is_real: 1, real_name: maskName(name), id_card: maskIdCard(r.normalised) }, '实名成功');
+  });
+
+  // The home screen polls this with or without a login; without a token there is simply
+  // nothing unread (a 101 here would throw a browsing visitor onto the login screen).
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/index/msgcount',
+    handler: async (req: FastifyRequest) => {
+      const f = fieldsOf(req);
+      const token = tokenOf(req) || (typeof f.token === 'string' ? f.token : '');
+      if (!token) return ok(0);
+      const user = userByToken(db, token);
+      if (!user) return loginExpired();
+      return ok(unreadCount(db, user.id));
+    },
+  });
+}
