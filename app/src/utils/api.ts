@@ -18,11 +18,10 @@ export interface RequestOptions {
 export const LOGIN_PATH = 'pages/index/phoneLogin';
 export const RELAUNCH_DELAY = 200;
 
-/** True when the body reports that the login token is no longer valid. */
-function loginExpired(body: unknown): boolean {
-  if (body === null || typeof body !== 'object') return false;
-  const status = (body as { status?: unknown }).status;
-  return status === 101 || status === '101';
+/** The `status` of an answer's body; undefined when the body is no record (an HTML page, say). */
+export function statusOf(res: HttpResponse<unknown> | null | undefined): unknown {
+  const body = res?.data;
+  return body !== null && typeof body === 'object' ? (body as { status?: unknown }).status : undefined;
 }
 
 function expireLogin(): void {
@@ -45,7 +44,8 @@ async function send<T>(base: string, opts: RequestOptions): Promise<HttpResponse
     toast({ title: '请求接口失败', icon: 'error' });
     throw e as HttpFailure;
   }
-  if (loginExpired(res.data)) expireLogin();
+  const status = statusOf(res);
+  if (status === 101 || status === '101') expireLogin();
   return res;
 }
 
@@ -61,8 +61,6 @@ export function myRequests<T = ListResponse>(opts: RequestOptions): Promise<Http
 
 /** The main service's success test: `status` 200, as a number or as text. */
 export function isOk(res: HttpResponse<unknown> | null | undefined): boolean {
-  const body = res?.data;
-  if (body === null || typeof body !== 'object') return false;
-  const status = (body as { status?: unknown }).status;
+  const status = statusOf(res);
   return status === 200 || status === '200';
 }

@@ -10,7 +10,7 @@ import type {
   UserRecord,
 } from '@luyu/contract';
 import type { HttpResponse } from '@/shell';
-import { myRequest } from './api';
+import { myRequest, statusOf } from './api';
 
 export type Answer<T> = Promise<HttpResponse<ApiResponse<T>>>;
 type Id = number | string;
@@ -58,9 +58,7 @@ export function indexYz(content: string, type: 1 | 2): Answer<unknown> {
 
 /** `index/yz` matches only with `status` 201 (as a number or numeric text); anything else is no match. */
 export function yzMatched(res: HttpResponse<unknown> | null | undefined): boolean {
-  const body = res?.data;
-  if (body === null || typeof body !== 'object') return false;
-  const status = (body as { status?: unknown }).status;
+  const status = statusOf(res);
   return (typeof status === 'number' || typeof status === 'string') && status !== '' && Number(status) === 201;
 }
 
