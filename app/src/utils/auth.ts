@@ -1,5 +1,8 @@
 // Who may do what: the phone-number pattern and the login gate, one place for every screen.
 import { getStorage, relaunch, toast } from '@/shell';
+import { LOGIN_PATH } from './api';
+
+export { LOGIN_PATH };
 
 /** Eleven digits, "1" first, 3 to 9 second. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -8,7 +11,6 @@ export function isPhone(value: unknown): boolean {
   return typeof value === 'string' && PHONE_PATTERN.test(value);
 }
 
-export const LOGIN_PATH = 'pages/index/phoneLogin';
 /** Delay between the "请先登录" toast and the relaunch of the login screen. */
 export const LOGIN_GATE_DELAY = 500;
 

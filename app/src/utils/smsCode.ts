@@ -1,7 +1,8 @@
 // The send-code control of the login and password-recovery screens: checks, login/send, count-down.
 import type { Ref } from 'vue';
-import { toast } from '@/shell';
-import { $myRequest } from '@/globals';
+import { toast, type HttpResponse } from '@/shell';
+import { isOk, statusOf } from './api';
+import { loginSend } from './main';
 import { isPhone } from './auth';
 import { useCountdown, type Countdown } from './countdown';
 
@@ -13,18 +14,12 @@ export function checkSendCode(phone: string, kaiguan: boolean): string | null {
   return null;
 }
 
-/** Text of an answer's field, "" when the answer is not a record or the field is not text. */
-export function answerText(body: unknown, field: string): string {
+/** Text of a field of an answer's body, "" when the body is no record or the field no text. */
+export function answerText(res: HttpResponse<unknown> | null | undefined, field: string): string {
+  const body = res?.data;
   if (!body || typeof body !== 'object') return '';
   const v = (body as Record<string, unknown>)[field];
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-}
-
-/** The answer's status as a number (the services send numbers; a numeric text counts the same). */
-export function answerStatus(body: unknown): number | null {
-  if (!body || typeof body !== 'object') return null;
-  const s = Number((body as Record<string, unknown>).status);
-  return Number.isFinite(s) ? s : null;
 }
 
 export interface SmsCode extends Countdown {
@@ -45,15 +40,15 @@ export function useSmsCode(phone: Ref<string>, reasonField: 'message' | 'msg' = 
       toast({ title: failed });
       return;
     }
-    let body: unknown;
+    let res: HttpResponse<unknown>;
     try {
-      body = (await $myRequest({ url: 'login/send', method: 'POST', data: { mobile: phone.value, scene: 'REG' } })).data;
+      res = await loginSend(phone.value);
     } catch {
       return; // the request layer has shown "请求接口失败"
     }
-    const status = answerStatus(body);
-    if (status === 200) cd.start();
-    else if (status === 0) toast({ title: answerText(body, reasonField) || '发送失败' });
+    const status = statusOf(res);
+    if (isOk(res)) cd.start();
+    else if (status === 0 || status === '0') toast({ title: answerText(res, reasonField) || '发送失败' });
     else toast({ title: '发送失败' });
   }
 

@@ -1,8 +1,11 @@
 // Login by SMS code or password: the checks, the login/index fields and what a success does.
 // Shared by the two-mode login screen and the SMS-only login screen.
 import { getStorage, setStorage, switchTab, toast } from '@/shell';
-import { $IM, $myRequest } from '@/globals';
-import { answerStatus, answerText } from '@/utils/smsCode';
+import { $IM } from '@/globals';
+import { loginIndex, type LoginFields } from '@/utils/main';
+import { isOk } from '@/utils/api';
+import { answerText } from '@/utils/smsCode';
+import type { HttpResponse } from '@/shell';
 
 /** A space and a tab stand between the two titles. */
 export const AGREEMENT_TOAST = '请同意，《用户协议》 \t《隐私政策》';
@@ -34,24 +37,25 @@ export function checkPasswordLogin(f: { phone: string; password: string; agreed:
 }
 
 /** login/index fields of the SMS-code login: no password field at all. */
-export function smsLoginFields(phone: string, code: string, clientId: string) {
+export function smsLoginFields(phone: string, code: string, clientId: string): LoginFields {
   return { mobile: phone, sms_code: code, type: 1, client_id: clientId };
 }
 
 /** login/index fields of the password login; sms_code is whatever the SMS-mode field holds. */
-export function passwordLoginFields(phone: string, password: string, code: string, clientId: string) {
+export function passwordLoginFields(phone: string, password: string, code: string, clientId: string): LoginFields {
   return { mobile: phone, type: 2, sms_code: code, password, client_id: clientId };
 }
 
-function tokenOf(body: unknown): string {
+function tokenOf(res: HttpResponse<unknown>): string {
+  const body = res.data;
   const data = body && typeof body === 'object' ? (body as Record<string, unknown>).data : null;
   const t = data && typeof data === 'object' ? (data as Record<string, unknown>).token : null;
   return typeof t === 'string' ? t : typeof t === 'number' ? String(t) : '';
 }
 
 /** Stores the token and, when one is stored, connects the socket with it. */
-function keepToken(body: unknown): void {
-  setStorage('token', tokenOf(body));
+function keepToken(res: HttpResponse<unknown>): void {
+  setStorage('token', tokenOf(res));
   const token = getStorage('token');
   if (token) $IM.connect({ token, type: 'user', terminal: '1' });
 }
@@ -61,22 +65,22 @@ function keepToken(body: unknown): void {
  * and the home tab shown `delay` ms later; a refusal shows the service's message. Answers true on
  * success.
  */
-export async function login(fields: Record<string, unknown>, kind: 'sms' | 'password'): Promise<boolean> {
-  let body: unknown;
+export async function login(fields: LoginFields, kind: 'sms' | 'password'): Promise<boolean> {
+  let res: HttpResponse<unknown>;
   try {
-    body = (await $myRequest({ url: 'login/index', method: 'POST', data: fields })).data;
+    res = await loginIndex(fields);
   } catch {
     return false; // the request layer has shown "请求接口失败"
   }
-  if (answerStatus(body) !== 200) {
-    toast({ title: answerText(body, 'message') || '登录失败', duration: 2000 });
+  if (!isOk(res)) {
+    toast({ title: answerText(res, 'message') || '登录失败', duration: 2000 });
     return false;
   }
   if (kind === 'sms') {
     toast({ title: '登录成功', duration: 2000 });
-    keepToken(body);
+    keepToken(res);
   } else {
-    keepToken(body);
+    keepToken(res);
     toast({ title: '登录成功', duration: 2000 });
   }
   setTimeout(() => switchTab(HOME_TAB), kind === 'sms' ? SMS_LOGIN_DELAY : PASSWORD_LOGIN_DELAY);
