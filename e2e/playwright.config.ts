@@ -38,7 +38,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx ../services/src/server.ts',
-    url: `http://127.0.0.1:${port}/api/goods/game`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {

@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { openAt, expectTop, expectToast, withToken, shot } from './helpers';
+import { SCREENS } from '../app/src/app/screens';
 
 test.describe('app shell', () => {
   test('starts on the home tab and switches through all five tabs', async ({ page }) => {
@@ -28,12 +29,23 @@ test.describe('app shell', () => {
   });
 
   test('every screen of the table opens by its address with its title', async ({ page }) => {
+    await openAt(page);
+    for (const s of SCREENS) {
+      await page.goto(`./#/${s.path}`);
+      await page.reload();
+      await expectTop(page, s.path);
+      if (s.title && s.path !== 'pages/index/webView') {
+        await expect(page.locator(`.screen[data-path="${s.path}"] .title-text`)).toHaveText(s.title);
+      }
+      await expect(page.locator('.tab-bar')).toHaveCount(s.tab === undefined ? 0 : 1);
+    }
+  });
+
+  test('the browser back button closes the pushed screen', async ({ page }) => {
     await openAt(page, 'pages/index/bzzx');
-    await expect(page.locator('.screen:visible .title-text')).toHaveText('帮助中心');
     await page.goBack();
     await expectTop(page, 'pages/index/index');
-    await openAt(page, 'pages/index/saleGameList');
-    await expect(page.locator('.screen:visible .title-text')).toHaveText('选择游戏-我要卖');
+    await expect(page.locator('.tab-bar')).toHaveCount(1);
   });
 
   test('a 101 answer brings the phone-login screen', async ({ page }) => {
