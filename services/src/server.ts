@@ -5,7 +5,7 @@ import { seedIfEmpty } from './db/seed/index.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const dataDir = resolve(process.env.DATA_DIR ?? 'data');
+const dataDir = resolve(process.env.DATA_DIR ?? resolve(import.meta.dirname, '../../data'));
 const dbFile = process.env.DB_FILE ?? resolve(dataDir, 'app.db');
 const appDir = process.env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist');
 const dev = process.env.NODE_ENV !== 'production';
