@@ -9,6 +9,10 @@ export interface AppConfig {
   BASE_URLs: string;
   /** Socket service address (ws or wss). */
   SOCKET_URL: string;
+  /** Optional: the invitation QR-code picture that "保存二维码" downloads (default: the packed one). */
+  INVITE_QR_URL?: string;
+  /** Optional: the public filing-lookup site the filing screen shows. */
+  FILING_URL?: string;
 }
 
 /** The reference services of `npm start`, on the page's own origin. */
@@ -40,7 +44,15 @@ export function resolveConfig(raw: Partial<AppConfig>, base: string): AppConfig 
     IMG_URL: absolute(pick('IMG_URL'), base),
     BASE_URLs: absolute(pick('BASE_URLs'), base),
     SOCKET_URL: absolute(pick('SOCKET_URL'), base, true),
+    ...optional(raw, 'INVITE_QR_URL', base),
+    ...optional(raw, 'FILING_URL', base),
   };
+}
+
+/** An optional address, only when the file sets it; callers keep their own default. */
+function optional(raw: Partial<AppConfig>, k: 'INVITE_QR_URL' | 'FILING_URL', base: string): Partial<AppConfig> {
+  const v = raw[k];
+  return typeof v === 'string' && v ? { [k]: absolute(v, base) } : {};
 }
 
 /** Loads config.json; a missing or broken file keeps the defaults. */
