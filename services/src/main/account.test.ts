@@ -1,0 +1,401 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { get, post, testApp, tokenFor } from '../test/helpers.js';
+import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await testApp();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await app.close();
+});
+
+const NEW_PHONE = '13912345678';
+
+async function latestCode(mobile: string): Promise<string> {
+  const r = await get(app, 'dev/sms', { mobile });
+  return r.data[0].code;
+}
+
+async function smsLogin(mobile: string) {
+  expect((await post(app, 'login/send', { mobile, scene: 'REG' })).status).toBe(200);
+  return post(app, 'login/index', { mobile, sms_code: await latestCode(mobile), type: 1, client_id: 'cid-1' });
+}
+
+describe('login/send', () => {
+  it.each([[''], ['1381234567'], ['138123456789'], ['12812345678'], ['abcdefghijk'], [13912345678.5]])(
+    'refuses the number %j with status 0 and a reason in message and msg',
+    async (mobile) => {
+      const r = await post(app, 'login/send', { mobile, scene: 'REG' });
+      expect(r.status).toBe(0);
+      expect(r.message).toMatch(/手机号/);
+      expect(r.msg).toBe(r.message);
+    },
+  );
+
+  it('sends a 6-digit code to the outbox, keeps only a hash, and refuses a resend within 60 s', async () => {
+    const t = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t);
+    expect(await post(app, 'login/send', { mobile: NEW_PHONE, scene: 'REG' })).toMatchObject({ status: 200 });
+    const code = await latestCode(NEW_PHONE);
+    expect(code).toMatch(/^\d{6}$/);
+    const stored = JSON.stringify(app.ctx.db.prepare('SELECT * FROM sms_codes').all());
+    expect(stored).not.toContain(code);
+
+    clock.mockReturnValue(t + 59_000);
+    const again = await post(app, 'login/send', { mobile: NEW_PHONE, scene: 'REG' });
+    expect(again).toMatchObject({ status: 0, data: { wait: 1 } });
+    expect(again.message).toMatch(/频繁/);
+    expect(again.msg).toBe(again.message);
+    // another number is not held up
+    expect((await post(app, 'login/send', { mobile: '13700000000', scene: 'REG' })).status).toBe(200);
+
+    clock.mockReturnValue(t + 60_000);
+    expect((await post(app, 'login/send', { mobile: NEW_PHONE, scene: 'REG' })).status).toBe(200);
+    expect(await latestCode(NEW_PHONE)).not.toBeUndefined();
+  });
+
+  it('has no outbox and does not pretend to send in production mode', async () => {
+    const prod = await testApp({ dev: false });
+    const outbox = await prod.inject({ method: 'GET', url: '/api/dev/sms?mobile=13800000001' });
+    expect(outbox.statusCode).toBe(404);
+    const r = (await prod.inject({ method: 'POST', url: '/api/login/send', payload: { mobile: NEW_PHONE, scene: 'REG' } })).json();
+    expect(r.status).not.toBe(200);
+    expect(r.status).not.toBe(0);
+    await prod.close();
+  });
+});
+
+describe('login/index', () => {
+  it('registers a new number by SMS code, stores client_id, and the token works', async () => {
+    const r = await smsLogin(NEW_PHONE);
+    expect(r.status).toBe(200);
+    expect(typeof r.data.token).toBe('string');
+    const me = await post(app, 'user/index', {}, r.data.token);
+    expect(me.data).toMatchObject({ mobile: NEW_PHONE, money: '0.00', is_real: 0, email: '', yjnum: 0 });
+    expect(me.data.username).toBe('鹭屿用户5678');
+    expect(app.ctx.db.prepare('SELECT client_id FROM users WHERE mobile = ?').get(NEW_PHONE)).toEqual({ client_id: 'cid-1' });
+  });
+
+  it('logs an existing user in by SMS code into the same account, and a code works once', async () => {
+    await post(app, 'login/send', { mobile: DEMO_BUYER.mobile, scene: 'REG' });
+    const code = await latestCode(DEMO_BUYER.mobile);
+    const r = await post(app, 'login/index', { mobile: DEMO_BUYER.mobile, sms_code: code, type: 1, client_id: '' });
+    expect((await post(app, 'user/index', {}, r.data.token)).data.money).toBe('128.80');
+    const reuse = await post(app, 'login/index', { mobile: DEMO_BUYER.mobile, sms_code: code, type: 1, client_id: '' });
+    expect(reuse.status).toBe(0);
+    expect(reuse.message).toMatch(/失效/);
+  });
+
+  it('voids a code after 5 wrong attempts, even for the right code afterwards', async () => {
+    await post(app, 'login/send', { mobile: NEW_PHONE, scene: 'REG' });
+    const code = await latestCode(NEW_PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      messages.push((await post(app, 'login/index', { mobile: NEW_PHONE, sms_code: wrong, type: 1, client_id: '' })).message);
+    }
+    expect(messages[0]).toBe('验证码错误，还可尝试4次');
+    expect(messages[4]).toMatch(/次数过多/);
+    const right = await post(app, 'login/index', { mobile: NEW_PHONE, sms_code: code, type: 1, client_id: '' });
+    expect(right.status).toBe(0);
+    expect(right.message).toMatch(/次数过多/);
+    expect(app.ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(NEW_PHONE)).toBeUndefined();
+  });
+
+  it('refuses an expired code and a number that asked for none', async () => {
+    const t = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t);
+    await post(app, 'login/send', { mobile: NEW_PHONE, scene: 'REG' });
+    const code = await latestCode(NEW_PHONE);
+    clock.mockReturnValue(t + 5 * 60_000 + 1);
+    const r = await post(app, 'login/index', { mobile: NEW_PHONE, sms_code: code, type: 1, client_id: '' });
+    expect(r).toMatchObject({ status: 0, message: '验证码已过期，请重新获取' });
+    const none = await post(app, 'login/index', { mobile: '13700000000', sms_code: '123456', type: 1, client_id: '' });
+    expect(none).toMatchObject({ status: 0, message: '请先获取验证码' });
+  });
+
+  it.each([
+    [{ mobile: DEMO_BUYER.mobile, type: 2, sms_code: '', password: 'wrong-pass', client_id: '' }, '账号或密码错误'],
+    [{ mobile: '13700000000', type: 2, sms_code: '', password: 'luyu1234', client_id: '' }, '账号或密码错误'],
+    [{ mobile: DEMO_BUYER.mobile, type: 2, sms_code: '', password: '', client_id: '' }, '请输入登录密码'],
+    [{ mobile: DEMO_BUYER.mobile, type: 2, sms_code: '', password: 12345678, client_id: '' }, '账号或密码错误'],
+    [{ mobile: DEMO_BUYER.mobile, type: 1, client_id: '' }, '请输入验证码'],
+    [{ mobile: DEMO_BUYER.mobile, type: 3, password: 'luyu1234' }, '登录方式不正确'],
+    [{ mobile: '', type: 2, password: 'luyu1234' }, '请输入手机号'],
+    [{ type: 2, password: 'luyu1234' }, '请输入手机号'],
+  ])('refuses %j with "%s"', async (body, message) => {
+    expect(await post(app, 'login/index', body)).toMatchObject({ status: 0, message, data: null });
+  });
+
+  it('logs in by password, and refuses an account without a password', async () => {
+    const r = await post(app, 'login/index', { mobile: DEMO_SELLER.mobile, type: 2, sms_code: '', password: DEMO_SELLER.password, client_id: 'x' });
+    expect(r.status).toBe(200);
+    expect((await post(app, 'user/index', {}, r.data.token)).data.mobile).toBe(DEMO_SELLER.mobile);
+    await smsLogin(NEW_PHONE);
+    const none = await post(app, 'login/index', { mobile: NEW_PHONE, type: 2, sms_code: '', password: 'anything1', client_id: '' });
+    expect(none.status).toBe(0);
+    expect(none.message).toMatch(/未设置密码/);
+  });
+});
+
+describe('login/forget', () => {
+  const forget = (body: object) => post(app, 'login/forget', body);
+
+  it('sets the new password, revokes the old logins, and answers refusals in errMsg', async () => {
+    const old = tokenFor(app, DEMO_BUYER.id);
+    await post(app, 'login/send', { mobile: DEMO_BUYER.mobile, scene: 'REG' });
+    const code = await latestCode(DEMO_BUYER.mobile);
+
+    const mismatch = await forget({ mobile: DEMO_BUYER.mobile, sms_code: code, password: 'newpass1', re_password: 'newpass2' });
+    expect(mismatch).toMatchObject({ status: 0, errMsg: '两次输入的密码不一致' });
+    const short = await forget({ mobile: DEMO_BUYER.mobile, sms_code: code, password: '123', re_password: '123' });
+    expect(short.errMsg).toMatch(/密码长度/);
+    const wrongCode = await forget({ mobile: DEMO_BUYER.mobile, sms_code: code === '000000' ? '111111' : '000000', password: 'newpass1', re_password: 'newpass1' });
+    expect(wrongCode.errMsg).toMatch(/验证码错误/);
+
+    const done = await forget({ mobile: DEMO_BUYER.mobile, sms_code: code, password: 'newpass1', re_password: 'newpass1' });
+    expect(done.status).toBe(200);
+    expect((await post(app, 'user/index', {}, old)).status).toBe(101);
+    const oldPw = await post(app, 'login/index', { mobile: DEMO_BUYER.mobile, type: 2, sms_code: '', password: DEMO_BUYER.password, client_id: '' });
+    expect(oldPw.status).toBe(0);
+    const newPw = await post(app, 'login/index', { mobile: DEMO_BUYER.mobile, type: 2, sms_code: '', password: 'newpass1', client_id: '' });
+    expect(newPw.status).toBe(200);
+  });
+
+  it.each([
+    [{}, '请输入手机号'],
+    [{ mobile: DEMO_BUYER.mobile }, '请输入验证码'],
+    [{ mobile: DEMO_BUYER.mobile, sms_code: '123456' }, '请输入密码'],
+    [{ mobile: DEMO_BUYER.mobile, sms_code: '123456', password: 'newpass1' }, '请再次输入密码'],
+  ])('refuses %j with errMsg "%s"', async (body, errMsg) => {
+    expect(await forget(body)).toMatchObject({ status: 0, errMsg, message: errMsg });
+  });
+
+  it('refuses a number without an account even with a valid code', async () => {
+    await post(app, 'login/send', { mobile: NEW_PHONE, scene: 'REG' });
+    const r = await forget({ mobile: NEW_PHONE, sms_code: await latestCode(NEW_PHONE), password: 'newpass1', re_password: 'newpass1' });
+    expect(r).toMatchObject({ status: 0, errMsg: '该手机号尚未注册' });
+  });
+});
+
+describe('endpoints behind the login', () => {
+  it.each(['user/index', 'user/setInfo', 'user/real', 'withdrawal/apply', 'user/balanceDetail'])(
+    '%s answers status 101 without a valid token',
+    async (path) => {
+      expect((await post(app, path, {})).status).toBe(101);
+      expect((await post(app, path, {}, 'not-a-token')).status).toBe(101);
+    },
+  );
+});
+
+describe('user/index', () => {
+  it('answers the caller own record with money in yuan text and yjnum = answered offers not yet seen', async () => {
+    const db = app.ctx.db;
+    const offer = db.prepare('INSERT INTO offers (goods_id, buyer_id, seller_id, price_cents, state, buyer_seen) VALUES (1, ?, ?, 100, ?, ?)');
+    offer.run(DEMO_BUYER.id, DEMO_SELLER.id, 1, 0); // agreed, unseen: counts
+    offer.run(DEMO_BUYER.id, DEMO_SELLER.id, 3, 0); // countered, unseen: counts
+    offer.run(DEMO_BUYER.id, DEMO_SELLER.id, 2, 1); // refused but seen
+    offer.run(DEMO_BUYER.id, DEMO_SELLER.id, 0, 0); // still waiting for the seller
+    offer.run(DEMO_SELLER.id, DEMO_BUYER.id, 1, 0); // the other user's offer
+    const r = await post(app, 'user/index', {}, tokenFor(app, DEMO_BUYER.id));
+    expect(r).toMatchObject({ status: 200 });
+    expect(r.data).toMatchObject({ id: 1, mobile: DEMO_BUYER.mobile, username: DEMO_BUYER.username, money: '128.80', yjnum: 2, email: '', is_real: 0 });
+    const seller = await post(app, 'user/index', {}, tokenFor(app, DEMO_SELLER.id));
+    expect(seller.data).toMatchObject({ mobile: DEMO_SELLER.mobile, money: '3560.00', yjnum: 1, is_real: 1 });
+  });
+});
+
+describe('user/setInfo', () => {
+  const me = (t: string) => post(app, 'user/index', {}, t).then((r) => r.data);
+
+  it('changes avatar, nickname and e-mail one field at a time, and an empty e-mail removes it', async () => {
+    const t = tokenFor(app, DEMO_BUYER.id);
+    expect((await post(app, 'user/setInfo', { avatar: '/uploads/a.png' }, t)).status).toBe(200);
+    expect((await post(app, 'user/setInfo', { nickname: '新昵称' }, t)).status).toBe(200);
+    expect((await post(app, 'user/setInfo', { email: 'wang@example.com' }, t)).status).toBe(200);
+    expect(await me(t)).toMatchObject({ avatar: '/uploads/a.png', username: '新昵称', email: 'wang@example.com' });
+    await post(app, 'user/setInfo', { email: '' }, t);
+    expect((await me(t)).email).toBe('');
+    expect((await me(tokenFor(app, DEMO_SELLER.id))).username).toBe(DEMO_SELLER.username);
+  });
+
+  it.each([
+    [{ nickname: '' }, '昵称不能为空'],
+    [{ nickname: '   ' }, '昵称不能为空'],
+    [{ nickname: '长'.repeat(21) }, '昵称不能超过20个字'],
+    [{ nickname: 42 }, '昵称格式不正确'],
+    [{ nickname: '<b>x</b>' }, '昵称含有不允许的字符'],
+    [{ email: 'not-an-email' }, '邮箱格式不正确'],
+    [{ email: 'a@b' }, '邮箱格式不正确'],
+    [{ email: `${'a'.repeat(95)}@x.com` }, '邮箱格式不正确'],
+    [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ avatar: '//evil.example/a.png' }, '头像地址不正确'],
+    [{}, '请填写要修改的资料'],
+  ])('refuses %j with "%s" and changes nothing', async (body, message) => {
+    const t = tokenFor(app, DEMO_BUYER.id);
+    expect(await post(app, 'user/setInfo', body, t)).toMatchObject({ status: 0, message });
+    expect(await me(t)).toMatchObject({ username: DEMO_BUYER.username, email: '', avatar: '' });
+  });
+});
+
+describe('user/real', () => {
+  const VALID = '11010519491231002X';
+
+  it.each([
+    ['', '请填写您的身份证号码'],
+    ['11010519491231002', '身份证号码应为18位'],
+    ['1101051949123100211', '身份证号码应为18位'],
+    ['11010519491231002A', '身份证号码应为18位'],
+    ['11010519491231002Y', '身份证号码应为18位'],
+    ['00010519491231002X', '身份证号码地区码不正确'],
+    ['11010519900230001X', '身份证号码出生日期不正确'],
+    ['110105189912310020', '身份证号码出生日期不正确'],
+    ['110105299912310020', '身份证号码出生日期不正确'],
+    ['110105194912310021', '身份证号码校验位不正确'],
+    ['110105199003074477', '身份证号码校验位不正确'],
+    ['110105201506010016', '根据国家规定，本平台不对未成年人提供账号交易服务'],
+  ])('refuses the card %j with "%s"', async (card, message) => {
+    const t = tokenFor(app, DEMO_BUYER.id);
+    expect(await post(app, 'user/real', { name: '王小明', card }, t)).toMatchObject({ status: 0, message });
+    expect((await post(app, 'user/index', {}, t)).data.is_real).toBe(0);
+  });
+
+  it.each([
+    ['', '请填写您的真实姓名'],
+    ['王', '请填写正确的真实姓名'],
+    ['Wang Xiaoming', '请填写正确的真实姓名'],
+    ['王<script>', '请填写正确的真实姓名'],
+  ])('refuses the name %j with "%s"', async (name, message) => {
+    expect(await post(app, 'user/real', { name, card: VALID }, tokenFor(app, DEMO_BUYER.id))).toMatchObject({ status: 0, message });
+  });
+
+  it('verifies a valid card (lower-case x too), never echoes the full number, and refuses a second time', async () => {
+    const t = tokenFor(app, DEMO_BUYER.id);
+    const r = await post(app, 'user/real', { name: '买买提·艾力', card: VALID.toLowerCase() }, t);
+    expect(r).toMatchObject({ status: 200, message: '实名成功' });
+    const me = await post(app, 'user/index', {}, t);
+    expect(me.data.is_real).toBe(1);
+    for (const answer of [r, me]) {
+      expect(JSON.stringify(answer)).not.toContain(VALID.slice(6, 14));
+      expect(answer.data.id_card).toBe('110105********002X');
+    }
+    expect(app.ctx.db.prepare('SELECT id_card FROM users WHERE id = 1').get()).toEqual({ id_card: VALID });
+    expect((await post(app, 'user/real', { name: '王小明', card: VALID }, t)).message).toBe('您已完成实名认证');
+  });
+});
+
+describe('withdrawal/apply', () => {
+  const apply = (amount: unknown, extra: object = {}, userId = DEMO_BUYER.id) =>
+    post(app, 'withdrawal/apply', { amount, alipay_number: '13800000001', alipay_name: '王小明', ...extra }, tokenFor(app, userId));
+  const balance = (id = DEMO_BUYER.id) =>
+    (app.ctx.db.prepare('SELECT money_cents FROM users WHERE id = ?').get(id) as { money_cents: number }).money_cents;
+
+  it.each([
+    ['', '请输入提现金额'],
+    ['  ', '请输入提现金额'],
+    ['abc', '请输入正确金额'],
+    ['10元', '请输入正确金额'],
+    ['-5', '请输入正确金额'],
+    ['1e3', '请输入正确金额'],
+    [{ n: 1 }, '请输入正确金额'],
+    ['0', '请输入大于0的金额'],
+    ['0.00', '请输入大于0的金额'],
+    ['10.505', '最多只能输入两位小数'],
+    ['128.81', '提现金额不能大于当前余额'],
+    ['9999999999', '提现金额不能大于当前余额'],
+  ])('refuses the amount %j with "%s" and takes nothing', async (amount, message) => {
+    expect(await apply(amount)).toMatchObject({ status: 0, message });
+    expect(balance()).toBe(12880);
+  });
+
+  it.each([
+    [{ alipay_number: '' }, '请输入要提现的支付宝账号'],
+    [{ alipay_number: 'abc' }, '支付宝账号应为手机号或邮箱'],
+    [{ alipay_name: '' }, '请输入要提现的支付宝昵称'],
+    [{ alipay_name: '名'.repeat(31) }, '支付宝姓名格式不正确'],
+  ])('refuses the payee %j with "%s"', async (extra, message) => {
+    expect(await apply('10', extra)).toMatchObject({ status: 0, message });
+    expect(balance()).toBe(12880);
+  });
+
+  it.each([
+    ['10.5', 1050],
+    ['10.50', 1050],
+    [12.34, 1234],
+    ['128.80', 12880],
+  ])('takes %j exactly and writes the balance record in the same step', async (amount, cents) => {
+    const r = await apply(amount, { alipay_number: 'wang@example.com' });
+    expect(r).toMatchObject({ status: 200, message: '申请成功' });
+    expect(balance()).toBe(12880 - cents);
+    expect(r.data.money).toBe(((12880 - cents) / 100).toFixed(2));
+    const rec = app.ctx.db.prepare('SELECT * FROM balance_records WHERE user_id = 1 ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    expect(rec).toMatchObject({ change_cents: -cents, balance_after_cents: 12880 - cents, scene: 'withdrawal', ref_id: r.data.id });
+    expect(balance(DEMO_SELLER.id)).toBe(356000);
+  });
+
+  it('lets only one of two concurrent withdrawals through when both together exceed the balance', async () => {
+    const results = await Promise.all([apply('100'), apply('100'), apply('28.80')]);
+    const okCount = results.filter((r) => r.status === 200).length;
+    expect(okCount).toBe(2);
+    expect(balance()).toBe(0);
+    const sum = app.ctx.db.prepare('SELECT sum(change_cents) AS s FROM balance_records WHERE user_id = 1').get() as { s: number };
+    expect(sum.s).toBe(0);
+  });
+});
+
+describe('user/balanceDetail', () => {
+  it('pages the caller own records newest first, with signed yuan and China time', async () => {
+    const t = tokenFor(app, DEMO_BUYER.id);
+    const first = await post(app, 'user/balanceDetail', { pageNum: 1, pageSize: 20 }, t);
+    expect(first.status).toBe(200);
+    expect(first.data.total).toBe(5);
+    expect(first.data.data.map((r: { change_amount: string }) => r.change_amount)).toEqual(['+12.80', '-100.00', '+66.00', '-150.00', '+300.00']);
+    expect(first.data.data[0]).toMatchObject({ scene_desc: '邀请好友奖励', create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(first.data.data[4].create_time).toBe('2026-11-20 10:00:00');
+    const page3 = await post(app, 'user/balanceDetail', { pageNum: 3, pageSize: 2 }, t);
+    expect(page3.data.data.map((r: { change_amount: string }) => r.change_amount)).toEqual(['+300.00']);
+    expect((await post(app, 'user/balanceDetail', { pageNum: 4, pageSize: 2 }, t)).data.data).toEqual([]);
+    const seller = await post(app, 'user/balanceDetail', { pageNum: 1, pageSize: 20 }, tokenFor(app, DEMO_SELLER.id));
+    expect(seller.data.data.every((r: { scene_desc: string }) => r.scene_desc.includes('出售'))).toBe(true);
+  });
+
+  it('tolerates junk paging fields', async () => {
+    const r = await post(app, 'user/balanceDetail', { pageNum: 'x', pageSize: -3 }, tokenFor(app, DEMO_BUYER.id));
+    expect(r.status).toBe(200);
+    expect(r.data.data.length).toBe(1);
+  });
+});
+
+describe('article/details', () => {
+  it('answers the privacy policy as 1 and the user agreement as 2, also by POST', async () => {
+    const privacy = await get(app, 'article/details', { id: '1' });
+    expect(privacy).toMatchObject({ status: 200, data: { id: 1, title: '隐私政策' } });
+    expect(privacy.data.content).toMatch(/<p>.*个人信息/);
+    const agreement = await post(app, 'article/details', { id: 2 });
+    expect(agreement.data.title).toBe('用户协议');
+  });
+
+  it.each([[{}], [{ id: 'abc' }], [{ id: '99' }], [{ id: '-1' }]])('refuses %j without a 500', async (query) => {
+    const r = await get(app, 'article/details', query as Record<string, string>);
+    expect(r.status).toBe(0);
+    expect(r.message).toMatch(/文章/);
+  });
+});
+
+describe('index/msgcount', () => {
+  it('counts the unread staff messages of the caller only, by header or body token', async () => {
+    const t = tokenFor(app, DEMO_BUYER.id);
+    expect(await post(app, 'index/msgcount', { token: t }, t)).toMatchObject({ status: 200, data: 2 });
+    expect(await post(app, 'index/msgcount', { token: t })).toMatchObject({ status: 200, data: 2 });
+    const s = tokenFor(app, DEMO_SELLER.id);
+    expect(await post(app, 'index/msgcount', { token: s }, s)).toMatchObject({ status: 200, data: 0 });
+  });
+
+  it('answers 0 to a visitor without a token, and 101 to a token that is no longer valid', async () => {
+    expect(await post(app, 'index/msgcount', { token: '' })).toMatchObject({ status: 200, data: 0 });
+    expect(await post(app, 'index/msgcount', { token: 'stale' }, 'stale')).toMatchObject({ status: 101 });
+  });
+});
