@@ -82,7 +82,7 @@ describe('buildAttrFields', () => {
   });
 
   it('tolerates template rows with missing or odd fields', () => {
-    const { rows, lists } = prepareTemplate([{ aavName: 'r', fieldType: 'radio', childAttributes: 'none' } as never, { fieldType: 'checkbox' } as never]);
+    const { rows, lists } = prepareTemplate([{ aavName: 'r', fieldType: 'radio', childAttributes: 'none' }, null, { fieldType: 'checkbox' }]);
     expect(rows[0].childAttributes).toEqual([]);
     expect(buildAttrFields(rows, lists)).toStrictEqual({ r: '', '': '' });
   });

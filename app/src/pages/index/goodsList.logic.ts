@@ -46,10 +46,9 @@ export interface TemplateRow extends Omit<TemplateField, 'childAttributes'> {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The rows of an answer, whatever came back. */
-export function rowsOf<T = unknown>(body: unknown): T[] {
-  const rows = (body as { rows?: unknown } | null)?.rows;
-  return Array.isArray(rows) ? (rows.filter((r) => r && typeof r === 'object') as T[]) : [];
+/** Only the record entries of a list that came from outside. */
+export function records<T>(rows: unknown[]): T[] {
+  return rows.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[];
 }
 
 /** Clears every row's choice; checkbox options keep the row's aavName as their tag. */
@@ -70,7 +69,7 @@ export function resetChoices(rows: TemplateRow[]): void {
 export function prepareTemplate(raw: unknown[]): { rows: TemplateRow[]; lists: Record<string, string> } {
   const rows: TemplateRow[] = [];
   const lists: Record<string, string> = {};
-  for (const r of raw as Partial<TemplateField>[]) {
+  for (const r of records<Partial<TemplateField>>(raw)) {
     const aavName = text(r.aavName);
     const options = Array.isArray(r.childAttributes) ? r.childAttributes : [];
     rows.push({
