@@ -332,7 +332,10 @@ function seedExtras(
 
   // Yesterday's ranking, best first by deals.
   const yesterday = beijingDay(now - 86400);
-  const entries = games.map((g) => ({ id: g.id, deals: r.int(3, 180), amount: r.int(20000, 900000) * 100 }));
+  const entries = games.map((g) => {
+    const n = r.int(3, 180);
+    return { id: g.id, deals: n, amount: n * r.int(150, 1800) * 100 };
+  });
   const deals = entries.reduce((s, e) => s + e.deals, 0);
   db.prepare('INSERT INTO ranking_days (day, deals) VALUES (?, ?)').run(yesterday, deals);
   const insRank = db.prepare('INSERT INTO ranking_entries (day, game_id, deals, amount_cents) VALUES (?, ?, ?, ?)');

@@ -1,0 +1,222 @@
+// The public goods list (web/good/allList): base filters, location ids, keyword, sort keys and the
+// attribute filters of the game's template. Attribute names are looked up in the template and never
+// reach the SQL text; every value travels as a bound parameter.
+import type { DB } from '../db/index.js';
+import type { GoodsListRecord } from '@luyu/contract';
+import { BadInput, type Fields, id, optId, paging } from '../lib/input.js';
+import { yuan } from '../lib/money.js';
+import { SERVER_SQL, absolutePic, beijingTime, likePattern } from '../main/market/common.js';
+
+export const PAGE_SIZE = 20;
+
+const BASE_FIELDS = new Set([
+  'gameId', 'pageNum', 'pageSize', 'page', 'limit', 'size', 'retail', 'saleState', 'keyWord',
+  'systemId', 'carrierId', 'groupId', 'serverId', 'sortRank', 'token',
+]);
+
+const SORTS: Record<string, string> = {
+  '': 'g.created_at DESC, g.id DESC',
+  timedesc: 'g.created_at DESC, g.id DESC',
+  timeasc: 'g.created_at ASC, g.id ASC',
+  pricedesc: 'g.price_cents DESC, g.id DESC',
+  priceasc: 'g.price_cents ASC, g.id ASC',
+};
+
+const LOCATIONS: [string, string][] = [
+  ['systemId', 'g.system_id'],
+  ['carrierId', 'g.carrier_id'],
+  ['groupId', 'g.district_id'],
+  ['serverId', 'g.server_id'],
+];
+
+interface TemplateRow {
+  id: number;
+  aav_name: string;
+  field_name: string;
+  field_type: 'input' | 'number' | 'radio' | 'checkbox';
+}
+
+interface AttrInput {
+  value?: unknown;
+  start?: unknown;
+  end?: unknown;
+  rander?: unknown;
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** A number box: blank is no bound; anything else must be a decimal number. */
+function bound(v: unknown, label: string): number | null {
+  if (blank(v)) return null;
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null;
+  if (t === null || !/^-?\d{1,12}(\.\d{1,4})?$/.test(t)) throw new BadInput(`${label}的范围不正确`);
+  return Number(t);
+}
+
+function optionIds(v: unknown, label: string): number[] {
+  const list = Array.isArray(v) ? v : [v];
+  if (list.length > 50) throw new BadInput(`${label}选项过多`);
+  const ids = list.filter((x) => !blank(x)).map((x) => {
+    const n = optId(x);
+    if (n === null) throw new BadInput(`${label}的选项不正确`);
+    return n;
+  });
+  return [...new Set(ids)];
+}
+
+/** Splits the request's extra fields into the template's attributes; names not in the template are ignored. */
+function attributeInputs(f: Fields, template: TemplateRow[]): Map<TemplateRow, AttrInput> {
+  const byName = new Map(template.map((t) => [t.aav_name, t]));
+  const out = new Map<TemplateRow, AttrInput>();
+  const slot = (t: TemplateRow) => out.get(t) ?? (out.set(t, {}), out.get(t)!);
+  for (const [key, value] of Object.entries(f)) {
+    if (BASE_FIELDS.has(key)) continue;
+    const exact = byName.get(key);
+    if (exact) {
+      slot(exact).value = value;
+      continue;
+    }
+    const m = /^(.+?)(start|end|rander)$/.exec(key);
+    const t = m ? byName.get(m[1]) : undefined;
+    if (t && m) slot(t)[m[2] as 'start' | 'end' | 'rander'] = value;
+  }
+  return out;
+}
+
+export interface GoodsQuery {
+  where: string[];
+  params: unknown[];
+  order: string;
+  page: number;
+  size: number;
+  offset: number;
+}
+
+export function buildGoodsQuery(db: DB, f: Fields): GoodsQuery {
+  const gameId = id(f.gameId, '游戏');
+  if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId)) throw new BadInput('游戏不存在');
+  const where = ['g.game_id = ?', 'g.deleted = 0', 'g.is_show = 1'];
+  const params: unknown[] = [gameId];
+
+  // Listings under review are not public; the list shows those on sale unless asked otherwise.
+  const sale = blank(f.saleState) ? 1 : optId(f.saleState);
+  if (sale === null && String(f.saleState).trim() === '0') throw new BadInput('待审核的商品不公开');
+  if (sale === null || sale > 3) throw new BadInput('出售状态不正确');
+  where.push('g.sale_state = ?');
+  params.push(sale);
+
+  if (!blank(f.retail)) {
+    const r = String(f.retail).trim();
+    if (r !== '0' && r !== '1') throw new BadInput('零售参数不正确');
+    where.push('g.retail = ?');
+    params.push(Number(r));
+  }
+
+  for (const [field, column] of LOCATIONS) {
+    if (blank(f[field])) continue;
+    const v = optId(f[field]);
+    if (v === null) throw new BadInput('区服参数不正确');
+    where.push(`${column} = ?`);
+    params.push(v);
+  }
+
+  if (!blank(f.keyWord)) {
+    if (typeof f.keyWord !== 'string' && typeof f.keyWord !== 'number') throw new BadInput('搜索内容格式不正确');
+    const kw = String(f.keyWord).trim();
+    if (kw.length > 50) throw new BadInput('搜索内容过长');
+    if (kw) {
+      const like = likePattern(kw);
+      if (/^\d{1,12}$/.test(kw)) {
+        where.push("(g.title LIKE ? ESCAPE '\\' OR g.des LIKE ? ESCAPE '\\' OR g.id = ?)");
+        params.push(like, like, Number(kw));
+      } else {
+        where.push("(g.title LIKE ? ESCAPE '\\' OR g.des LIKE ? ESCAPE '\\')");
+        params.push(like, like);
+      }
+    }
+  }
+
+  const sortKey = blank(f.sortRank) ? '' : String(f.sortRank);
+  const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : null;
+  if (order === null) throw new BadInput('排序方式不正确');
+
+  const template = db
+    .prepare('SELECT id, aav_name, field_name, field_type FROM template_fields WHERE game_id = ? ORDER BY sort, id')
+    .all(gameId) as TemplateRow[];
+  const hasValue = 'g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ? AND num = ?)';
+  for (const [t, input] of attributeInputs(f, template)) {
+    const label = t.field_name;
+    if (t.field_type === 'number') {
+      let hi = bound(input.start, label); // first box, "最高"
+      let lo = bound(input.end, label); // second box, "最低"
+      if (hi === null && lo === null && typeof input.value === 'string' && input.value.includes('===')) {
+        const [a, b] = input.value.split('===');
+        hi = bound(a, label);
+        lo = bound(b, label);
+      } else if (hi === null && lo === null && !blank(input.value)) {
+        hi = lo = bound(input.value, label);
+      }
+      if (hi !== null && lo !== null && hi < lo) [hi, lo] = [lo, hi];
+      if (hi === null && lo === null) continue;
+      where.push('g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ? AND num >= ? AND num <= ?)');
+      params.push(t.id, lo ?? -1e15, hi ?? 1e15);
+    } else if (t.field_type === 'input') {
+      if (blank(input.value)) continue;
+      if (typeof input.value !== 'string' && typeof input.value !== 'number') throw new BadInput(`${label}格式不正确`);
+      const text = String(input.value).trim();
+      if (text.length > 50) throw new BadInput(`${label}过长`);
+      if (!text) continue;
+      where.push("g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ? AND txt LIKE ? ESCAPE '\\')");
+      params.push(t.id, likePattern(text));
+    } else if (t.field_type === 'radio') {
+      // One chosen option; a list (K+"rander") means any of them.
+      const ids = optionIds(blank(input.value) ? (input.rander ?? []) : input.value, label);
+      if (!ids.length) continue;
+      where.push(`g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ? AND num IN (${ids.map(() => '?').join(',')}))`);
+      params.push(t.id, ...ids);
+    } else {
+      // Every chosen option must be on the account.
+      const ids = optionIds(blank(input.rander) ? (input.value ?? []) : input.rander, label);
+      for (const o of ids) {
+        where.push(hasValue);
+        params.push(t.id, o);
+      }
+    }
+  }
+
+  const { page, size, offset } = paging(f, PAGE_SIZE, 50);
+  return { where, params, order, page, size, offset };
+}
+
+export function listGoods(db: DB, f: Fields, origin: string): { rows: GoodsListRecord[]; total: number } {
+  const q = buildGoodsQuery(db, f);
+  const cond = q.where.join(' AND ');
+  const total = (db.prepare(`SELECT count(*) AS n FROM goods g WHERE ${cond}`).get(...q.params) as { n: number }).n;
+  if (q.offset >= total) return { rows: [], total };
+  const rows = db
+    .prepare(
+      `SELECT g.id, g.game_id, g.title_img, g.title, g.des, g.browse_num, g.created_at, g.price_cents, g.sale_state, g.retail,
+              ${SERVER_SQL} AS server
+       FROM goods g WHERE ${cond} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    )
+    .all(...q.params, q.size, q.offset) as {
+    id: number; game_id: number; title_img: string; title: string; des: string; browse_num: number; created_at: number;
+    price_cents: number; sale_state: number; retail: number; server: string;
+  }[];
+  return {
+    total,
+    rows: rows.map((r) => ({
+      id: r.id,
+      gameId: r.game_id,
+      titleImg: absolutePic(origin, r.title_img),
+      title: r.title,
+      des: r.des,
+      browse_num: r.browse_num,
+      createTime: beijingTime(r.created_at, true),
+      price: yuan(r.price_cents),
+      server: r.server,
+      saleState: r.sale_state,
+      retail: r.retail,
+    })),
+  };
+}

@@ -1,0 +1,155 @@
+// Home and catalogue data: games, slides, yesterday's ranking, upgrade info, the check lists,
+// contacts and trade groups.
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { BadInput, fieldsOf, id, optId, optInt, optText } from '../../lib/input.js';
+import { fail, ok } from '../../lib/reply.js';
+import { yuan } from '../../lib/money.js';
+import type { GameRecord, RankingData, AppVersionInfo, ServiceContact } from '@luyu/contract';
+import type { SlideRecord, TradeGroup } from '@luyu/contract';
+import { absolutePic, likePattern, now, originOf, parseList } from './common.js';
+
+const BEIJING = 8 * 3600;
+const dayOf = (unix: number) => new Date((unix + BEIJING) * 1000).toISOString().slice(0, 10);
+
+export function gameExists(app: FastifyInstance, gameId: number): boolean {
+  return !!app.ctx.db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId);
+}
+
+export default async function browseRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+  const both = ['GET', 'POST'] as const;
+
+  app.route({
+    method: [...both],
+    url: '/goods/game',
+    handler: async (req) => {
+      const f = fieldsOf(req);
+      const raw = f.keyWord === undefined || f.keyWord === null ? '' : optText(f.keyWord, 50);
+      if (raw === null) throw new BadInput('搜索内容格式不正确');
+      const keyword = raw.trim();
+      const origin = originOf(app, req);
+      const list = (
+        keyword
+          ? db.prepare("SELECT id, name, icon, type, sort FROM games WHERE name LIKE ? ESCAPE '\\' ORDER BY sort, id").all(likePattern(keyword))
+          : db.prepare('SELECT id, name, icon, type, sort FROM games ORDER BY sort, id').all()
+      ) as { id: number; name: string; icon: string; type: number; sort: number }[];
+      const data: GameRecord[] = list.map((g) => ({ ...g, icon: absolutePic(origin, g.icon) }));
+      return ok(data, '查询成功');
+    },
+  });
+
+  app.route({
+    method: [...both],
+    url: '/index/index',
+    handler: async (req) => {
+      const origin = originOf(app, req);
+      const slides = (db.prepare('SELECT id, img, link FROM slides WHERE enabled = 1 ORDER BY sort, id').all() as SlideRecord[]).map(
+        (s) => ({ ...s, img: absolutePic(origin, s.img) }),
+      );
+      return ok({ slides }, '查询成功');
+    },
+  });
+
+  app.route({
+    method: [...both],
+    url: '/index/ranking',
+    handler: async (req) => {
+      // The latest closed day up to yesterday: a quiet day without its own row shows the one before.
+      const yesterday = dayOf(now() - 86400);
+      const day = db.prepare('SELECT day, deals FROM ranking_days WHERE day <= ? ORDER BY day DESC LIMIT 1').get(yesterday) as
+        | { day: string; deals: number }
+        | undefined;
+      if (!day) return ok({ count: 0, day: yesterday, gameList: [] }, '暂无排行数据');
+      const origin = originOf(app, req);
+      const rows = db
+        .prepare(
+          `SELECT g.id, g.name, g.icon, r.deals, r.amount_cents FROM ranking_entries r JOIN games g ON g.id = r.game_id
+           WHERE r.day = ? ORDER BY r.deals DESC, r.amount_cents DESC, g.id`,
+        )
+        .all(day.day) as { id: number; name: string; icon: string; deals: number; amount_cents: number }[];
+      const data: RankingData & { day: string } = {
+        count: day.deals,
+        day: day.day,
+        gameList: rows.map((r) => ({ id: r.id, icon: absolutePic(origin, r.icon), name: r.name, price: yuan(r.amount_cents), deals: r.deals })),
+      };
+      return ok(data, '查询成功');
+    },
+  });
+
+  app.route({
+    method: [...both],
+    url: '/index/appuplod',
+    handler: async (req) => {
+      const row = db.prepare('SELECT version, download, describe FROM app_releases ORDER BY id DESC LIMIT 1').get() as
+        | { version: string; download: string; describe: string }
+        | undefined;
+      // APP_LATEST_VERSION offers a version newer than the installed one (the seeded release equals it).
+      const version = process.env.APP_LATEST_VERSION || row?.version || '1.0.0';
+      const download = process.env.APP_DOWNLOAD_URL || row?.download || `${originOf(app, req)}/api/download/luyu.apk`;
+      const data: AppVersionInfo = { version, download, describe: row ? parseList(row.describe) : [] };
+      return ok(data, '查询成功');
+    },
+  });
+
+  app.get('/download/luyu.apk', async (_req, reply) => {
+    const file = join(app.ctx.dataDir, 'releases', 'luyu.apk');
+    if (!existsSync(file)) return reply.code(404).send(fail('安装包不存在', 404));
+    return reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-disposition', 'attachment; filename="luyu.apk"')
+      .send(createReadStream(file));
+  });
+
+  app.route({
+    method: [...both],
+    url: '/index/yz',
+    handler: async (req) => {
+      const f = fieldsOf(req);
+      const list = optInt(f.type);
+      if (list !== 1 && list !== 2) throw new BadInput('查询类型不正确');
+      const content = optText(f.content, 100)?.trim() ?? '';
+      if (!content) throw new BadInput('请输入要查询的账号');
+      const hit = db.prepare('SELECT note FROM check_lists WHERE list = ? AND content = ? COLLATE NOCASE').get(list, content) as
+        | { note: string }
+        | undefined;
+      if (hit) {
+        const message = list === 1 ? '该账号是平台官方客服' : '该账号已被列入黑名单，请勿交易';
+        return { status: 201, message, msg: message, data: { content, note: hit.note } };
+      }
+      return ok({ content }, list === 1 ? '该账号不是平台官方客服，请谨慎交易' : '未查询到该账号的黑名单记录');
+    },
+  });
+
+  app.route({
+    method: [...both],
+    url: '/kefus/lists',
+    handler: async (req) => {
+      const f = fieldsOf(req);
+      const type = optInt(f.type ?? 0);
+      if (type !== 0 && type !== 1) throw new BadInput('类型不正确');
+      const hasGame = f.game !== undefined && f.game !== null && f.game !== '';
+      const game = hasGame ? optId(f.game) : null;
+      if (hasGame && (game === null || !gameExists(app, game))) throw new BadInput('游戏不存在');
+      // With a game: that game's merchants; without: the platform's own contacts.
+      const rows = (
+        game === null
+          ? db.prepare('SELECT id, admin_id, name, ewm, qq, wx, game_id FROM contacts WHERE type = ? AND game_id IS NULL ORDER BY sort, id').all(type)
+          : db.prepare('SELECT id, admin_id, name, ewm, qq, wx, game_id FROM contacts WHERE type = ? AND game_id = ? ORDER BY sort, id').all(type, game)
+      ) as ServiceContact[];
+      return ok(rows, '查询成功');
+    },
+  });
+
+  app.route({
+    method: [...both],
+    url: '/kefus/qun',
+    handler: async (req) => {
+      const gameId = id(fieldsOf(req).gameId, '游戏');
+      if (!gameExists(app, gameId)) throw new BadInput('游戏不存在');
+      const rows = db.prepare('SELECT id, name, hao FROM trade_groups WHERE game_id = ? ORDER BY sort, id').all(gameId) as TradeGroup[];
+      return ok(rows, '查询成功');
+    },
+  });
+}

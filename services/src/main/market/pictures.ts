@@ -1,0 +1,114 @@
+// Pictures of the demo data, drawn on request as SVG: game icons, goods covers and screenshots,
+// carousel slides and contact QR-code cards. Deterministic per id, so caches can keep them.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const PALETTE = [
+  ['#3e96ff', '#1d5fd1'], ['#ff7a45', '#d4380d'], ['#36cfc9', '#08979c'], ['#9254de', '#531dab'],
+  ['#f5c544', '#d48806'], ['#ff4d8d', '#c41d7f'], ['#52c41a', '#237804'], ['#597ef7', '#1d39c4'],
+];
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function colours(n: number): string[] {
+  return PALETTE[Math.abs(n) % PALETTE.length];
+}
+
+function gradient(id: string, [a, b]: string[]): string {
+  return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`;
+}
+
+export function gameIcon(id: number, name: string): string {
+  const ch = esc([...name][0] ?? '游');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">${gradient('g', colours(id))}
+<rect width="160" height="160" rx="36" fill="url(#g)"/><circle cx="128" cy="32" r="46" fill="#fff" opacity=".12"/>
+<text x="80" y="104" font-size="76" font-family="sans-serif" font-weight="700" fill="#fff" text-anchor="middle">${ch}</text></svg>`;
+}
+
+export function goodsPicture(id: number, index: number, title: string, game: string): string {
+  const [a, b] = colours(id + index);
+  const label = index === 0 ? esc(game) : `截图 ${index}`;
+  const lines = [...title].length > 14 ? [[...title].slice(0, 14).join(''), [...title].slice(14, 28).join('')] : [title];
+  const text = lines
+    .map((l, i) => `<text x="40" y="${250 + i * 52}" font-size="40" font-family="sans-serif" fill="#fff">${esc(l)}</text>`)
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="422" viewBox="0 0 750 422">${gradient('g', [a, b])}
+<rect width="750" height="422" fill="url(#g)"/>
+<g opacity=".15" fill="#fff"><circle cx="620" cy="80" r="140"/><rect x="480" y="260" width="260" height="260" rx="40" transform="rotate(18 610 390)"/></g>
+<text x="40" y="90" font-size="34" font-family="sans-serif" fill="#fff" opacity=".9">${label}</text>
+<text x="40" y="170" font-size="64" font-family="sans-serif" font-weight="700" fill="#fff">No.${id}</text>${text}</svg>`;
+}
+
+const SLIDES = [
+  ['安全交易 · 合同保障', '每一笔交易都有官方客服全程担保'],
+  ['找回包赔 · 先行赔付', '账号被找回，平台先赔'],
+  ['专业验号 · 极速换绑', '百万玩家的选择'],
+];
+
+export function slidePicture(n: number): string {
+  const [title, sub] = SLIDES[(n - 1 + SLIDES.length) % SLIDES.length];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="710" height="280" viewBox="0 0 710 280">${gradient('g', colours(n + 3))}
+<rect width="710" height="280" rx="24" fill="url(#g)"/><circle cx="600" cy="140" r="120" fill="#fff" opacity=".14"/>
+<text x="48" y="128" font-size="52" font-family="sans-serif" font-weight="700" fill="#fff">${esc(title)}</text>
+<text x="48" y="192" font-size="30" font-family="sans-serif" fill="#fff" opacity=".9">${esc(sub)}</text></svg>`;
+}
+
+/** A QR-code-like card: a seeded dot pattern, not a scannable code. */
+export function ewmPicture(id: number, name: string): string {
+  let s = id * 2654435761;
+  const cells: string[] = [];
+  for (let y = 0; y < 21; y++)
+    for (let x = 0; x < 21; x++) {
+      s = (Math.imul(s ^ (s >>> 13), 1274126177) + 1) >>> 0;
+      const finder = (x < 7 && y < 7) || (x > 13 && y < 7) || (x < 7 && y > 13);
+      if (finder ? x % 6 === 0 || y % 6 === 0 || x % 20 === 0 || (x % 7 > 1 && x % 7 < 5 && y % 7 > 1 && y % 7 < 5) : s % 2 === 0)
+        cells.push(`<rect x="${20 + x * 10}" y="${20 + y * 10}" width="10" height="10"/>`);
+    }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="250" height="290" viewBox="0 0 250 290"><rect width="250" height="290" fill="#fff"/>
+<g fill="#111">${cells.join('')}</g><text x="125" y="270" font-size="18" font-family="sans-serif" text-anchor="middle" fill="#333">${esc(name)}</text></svg>`;
+}
+
+function sendSvg(reply: FastifyReply, svg: string) {
+  return reply
+    .header('content-type', 'image/svg+xml; charset=utf-8')
+    .header('cache-control', 'public, max-age=86400')
+    .header('x-content-type-options', 'nosniff')
+    .send(svg);
+}
+
+/** "12.svg" -> 12; anything else -> null. */
+function svgNumber(file: string): number | null {
+  const m = /^(\d{1,9})\.svg$/.exec(file);
+  return m ? Number(m[1]) : null;
+}
+
+export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ status: 404, message: '图片不存在', msg: '图片不存在', data: null });
+
+  app.get<{ Params: { file: string } }>('/pic/game/:file', async (req, reply) => {
+    const id = svgNumber(req.params.file);
+    const g = id === null ? undefined : (db.prepare('SELECT id, name FROM games WHERE id = ?').get(id) as { id: number; name: string } | undefined);
+    return g ? sendSvg(reply, gameIcon(g.id, g.name)) : notFound(reply);
+  });
+
+  app.get<{ Params: { id: string; file: string } }>('/pic/goods/:id/:file', async (req, reply) => {
+    const index = svgNumber(req.params.file);
+    const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : null;
+    if (index === null || id === null || index > 20) return notFound(reply);
+    const g = db
+      .prepare('SELECT g.id, g.title, m.name AS game FROM goods g JOIN games m ON m.id = g.game_id WHERE g.id = ?')
+      .get(id) as { id: number; title: string; game: string } | undefined;
+    return g ? sendSvg(reply, goodsPicture(g.id, index, g.title, g.game)) : notFound(reply);
+  });
+
+  app.get<{ Params: { file: string } }>('/pic/slide/:file', async (req, reply) => {
+    const n = svgNumber(req.params.file);
+    return n === null || n > 100 ? notFound(reply) : sendSvg(reply, slidePicture(n));
+  });
+
+  app.get<{ Params: { file: string } }>('/pic/ewm/:file', async (req, reply) => {
+    const id = svgNumber(req.params.file);
+    const c = id === null ? undefined : (db.prepare('SELECT id, name FROM contacts WHERE id = ?').get(id) as { id: number; name: string } | undefined);
+    return c ? sendSvg(reply, ewmPicture(c.id, c.name)) : notFound(reply);
+  });
+}
