@@ -399,3 +399,40 @@ describe('index/msgcount', () => {
     expect(await post(app, 'index/msgcount', { token: 'stale' }, 'stale')).toMatchObject({ status: 101 });
   });
 });
+
+describe('withdrawal/apply from two processes on one database file', () => {
+  it('never takes more than the balance', async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { execFile } = await import('node:child_process');
+    const { openDb } = await import('../db/index.js');
+    const { seed } = await import('../db/seed/index.js');
+    const { issueToken } = await import('../lib/auth.js');
+    const file = join(mkdtempSync(join(tmpdir(), 'luyu-db-')), 'app.db');
+    const db = openDb(file);
+    await seed(db);
+    const tokens = [issueToken(db, DEMO_BUYER.id), issueToken(db, DEMO_BUYER.id)];
+    db.close();
+
+    const worker = join(import.meta.dirname, '../test/withdraw-worker.ts');
+    const startAt = String(Date.now() + 3000);
+    const run = (token: string) =>
+      new Promise<number>((resolve, reject) =>
+        execFile(process.execPath, ['--import', 'tsx', worker, file, token, '100', startAt], { cwd: import.meta.dirname }, (err, out) =>
+          err ? reject(err) : resolve(JSON.parse(out).ok),
+        ),
+      );
+    const [a, b] = await Promise.all(tokens.map(run));
+    expect(a + b).toBe(128);
+    expect(a).toBeGreaterThan(0);
+    expect(b).toBeGreaterThan(0);
+
+    const check = openDb(file);
+    expect(check.prepare('SELECT money_cents FROM users WHERE id = 1').get()).toEqual({ money_cents: 80 });
+    const sum = check.prepare('SELECT sum(change_cents) AS s, min(balance_after_cents) AS low FROM balance_records WHERE user_id = 1').get();
+    expect(sum).toEqual({ s: 80, low: 80 });
+    expect(check.prepare('SELECT count(*) AS n FROM withdrawals WHERE user_id = 1 AND state = 0').get()).toEqual({ n: 128 });
+    check.close();
+  }, 60_000);
+});
