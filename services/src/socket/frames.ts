@@ -1,5 +1,6 @@
 // Reading incoming frames: everything from the socket is outside input.
 import { optId } from '../lib/input.js';
+import { PICTURE_RE } from '../main/account/forms.js';
 import type { PeerType } from './store.js';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -54,7 +55,7 @@ function parseChat(d: Record<string, unknown> | null): Incoming {
   }
   if (msgType === 2) {
     const url = d.msg;
-    if (typeof url !== 'string' || url.length > MAX_URL_CHARS || !/^(\/(?!\/)|https?:\/\/)[^\s"'<>\\]+$/.test(url)) {
+    if (typeof url !== 'string' || url.length > MAX_URL_CHARS || !PICTURE_RE.test(url)) {
       return bad('图片地址不正确');
     }
     return { kind: 'chat', toId, toType, msgType, content: url, goodsId: null };

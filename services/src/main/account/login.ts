@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, issueToken, verifyPassword, type UserRow } from '../../lib/auth.js';
 import { BadInput, fieldsOf, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
-import { checkCode, Outbox, PHONE_RE, sendCode, type SmsGateway } from './sms.js';
+import { checkCode, Outbox, sendCode, type SmsGateway } from './sms.js';
+import { PHONE_RE } from './forms.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;

@@ -7,11 +7,11 @@ import { yuan } from '../../lib/money.js';
 import { loginExpired, ok } from '../../lib/reply.js';
 import type { DB } from '../../db/index.js';
 import { unreadCount } from '../../socket/store.js';
+import { EMAIL_RE, PICTURE_RE } from './forms.js';
 import { ageOn, checkIdCard, maskIdCard, maskName } from './idcard.js';
 
 export const NICKNAME_MAX = 20;
 export const EMAIL_MAX = 100;
-const EMAIL_RE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 const NAME_RE = /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/;
 
 /** Price offers of the buyer that the seller has answered and the buyer has not looked at. */
@@ -40,8 +40,7 @@ export function userRecord(db: DB, u: UserRow): UserRecord & Record<string, unkn
 
 function avatarOf(v: unknown): string {
   if (typeof v !== 'string' || v.length === 0 || v.length > 500) throw new BadInput('头像地址不正确');
-  // A stored picture: a path on our host or an http(s) address, nothing a page could run.
-  if (!/^(\/(?!\/)|https?:\/\/)[^\s"'<>\\]+$/.test(v)) throw new BadInput('头像地址不正确');
+  if (!PICTURE_RE.test(v)) throw new BadInput('头像地址不正确');
   return v;
 }
 

@@ -7,7 +7,6 @@ import type { DB } from '../../db/index.js';
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
 export const MAX_ATTEMPTS = 5;
-export const PHONE_RE = /^1[3-9]\d{9}$/;
 
 /** Delivers a code to a phone; throws when it could not. */
 export type SmsGateway = (mobile: string, code: string) => Promise<void>;

@@ -8,9 +8,7 @@ import { BadInput, fieldsOf, paging } from '../../lib/input.js';
 import { toCents, yuan } from '../../lib/money.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../market/common.js';
-import { PHONE_RE } from './sms.js';
-
-const EMAIL_RE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+import { EMAIL_RE, PHONE_RE } from './forms.js';
 
 export type WithdrawResult = { ok: true; id: number; balance: number } | { ok: false; message: string };
 
