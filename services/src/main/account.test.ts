@@ -16,7 +16,7 @@ const NEW_PHONE = '13912345678';
 
 async function latestCode(mobile: string): Promise<string> {
   const r = await get(app, 'dev/sms', { mobile });
-  return r.data[0].code;
+  return r.data[r.data.length - 1].code;
 }
 
 async function smsLogin(mobile: string) {
@@ -54,7 +54,15 @@ describe('login/send', () => {
 
     clock.mockReturnValue(t + 60_000);
     expect((await post(app, 'login/send', { mobile: NEW_PHONE, scene: 'REG' })).status).toBe(200);
-    expect(await latestCode(NEW_PHONE)).not.toBeUndefined();
+    // the outbox lists the codes oldest first; only the newest one logs in
+    const outbox = (await get(app, 'dev/sms', { mobile: NEW_PHONE })).data;
+    expect(outbox.map((e: { mobile: string }) => e.mobile)).toEqual([NEW_PHONE, NEW_PHONE]);
+    const [first, second] = outbox.map((e: { code: string }) => e.code);
+    if (first !== second) {
+      const old = await post(app, 'login/index', { mobile: NEW_PHONE, sms_code: first, type: 1, client_id: '' });
+      expect(old.status).toBe(0);
+    }
+    expect((await post(app, 'login/index', { mobile: NEW_PHONE, sms_code: second, type: 1, client_id: '' })).status).toBe(200);
   });
 
   it('has no outbox and does not pretend to send in production mode', async () => {

@@ -23,18 +23,16 @@ export interface OutboxEntry {
 const key = randomBytes(32);
 const hashCode = (mobile: string, code: string) => createHmac('sha256', key).update(`${mobile}:${code}`).digest();
 
-/** Development outbox, newest last, bounded. */
+/** Development outbox, bounded. */
 export class Outbox {
   private entries: OutboxEntry[] = [];
   push(e: OutboxEntry): void {
     this.entries.push(e);
     if (this.entries.length > 200) this.entries.shift();
   }
+  /** The last n entries, oldest first: the newest code is the last one. */
   latest(mobile?: string, n = 10): OutboxEntry[] {
-    return this.entries
-      .filter((e) => !mobile || e.mobile === mobile)
-      .slice(-n)
-      .reverse();
+    return this.entries.filter((e) => !mobile || e.mobile === mobile).slice(-n);
   }
 }
 
