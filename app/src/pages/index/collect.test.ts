@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FAIL, openApp, screenEl, type Harness } from '@/test/harness';
+
+const fav = (id: number) => ({
+  goods_id: id,
+  title_img: `http://img.test/${id}.png`,
+  title: `账号${id}`,
+  des: `描述${id} &amp; 更多`,
+  price: `${id}00.00`,
+  sale_state: 1,
+  state_text: '在售',
+  collect_time: '2026-12-01 10:00',
+});
+
+let h: Harness;
+afterEach(() => h?.unmount());
+
+async function openCollect(ids: number[], op: object | ((f: Record<string, unknown>) => unknown) = { status: 200, message: '' }) {
+  const state = { ids: [...ids] };
+  h = await openApp('pages/index/collect', {
+    token: 't',
+    services: {
+      main: {
+        'collect/lists': () => ({ status: 200, data: { total: state.ids.length, per_page: 10, current_page: 1, last_page: 1, data: state.ids.map(fav) } }),
+        'collect/op': (f) => {
+          const answer = typeof op === 'function' ? op(f) : op;
+          if ((answer as { status?: number }).status === 200) state.ids = state.ids.filter((i) => i !== f.goods_id);
+          return answer;
+        },
+      },
+    },
+  });
+}
+
+const titles = () => Array.from(screenEl().querySelectorAll('.fav-title')).map((e) => e.textContent);
+async function tapRemove(index: number) {
+  screenEl().querySelectorAll<HTMLElement>('.fav-remove')[index].click();
+  await h.settle();
+}
+async function answerDialog(confirm: boolean) {
+  const dlg = document.querySelector('.van-dialog')!;
+  expect(dlg.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+  document.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click();
+  await h.settle();
+}
+
+describe('favourites', () => {
+  it('loads the first page and shows cover, description, title, price and "取消"', async () => {
+    await openCollect([1, 2]);
+    expect(h.calls('collect/lists').map((r) => [r.method, r.fields])).toEqual([['POST', {}]]);
+    expect(titles()).toEqual(['账号1', '账号2']);
+    const first = screenEl().querySelector('.fav')!;
+    expect(first.querySelector('img')!.getAttribute('src')).toBe('http://img.test/1.png');
+    expect(first.querySelector('.fav-des')!.textContent).toBe('描述1 & 更多');
+    expect(first.querySelector('.fav-price')!.textContent).toBe('¥100.00');
+    expect(first.querySelector('.fav-remove')!.textContent).toBe('取消');
+  });
+
+  it('the cover opens the detail of the listing', async () => {
+    await openCollect([1, 2]);
+    screenEl().querySelectorAll<HTMLElement>('.fav-cover')[1].click();
+    await h.settle();
+    expect(h.top()).toBe('pages/index/detail');
+    expect(h.query()).toEqual({ id: '2' });
+  });
+
+  it('declining the "提示" dialog sends nothing', async () => {
+    await openCollect([1, 2]);
+    await tapRemove(0);
+    await answerDialog(false);
+    expect(h.calls('collect/op')).toEqual([]);
+    expect(titles()).toEqual(['账号1', '账号2']);
+  });
+
+  it('a confirmed removal sends goods_id and action 0, tells so and reloads the list', async () => {
+    await openCollect([1, 2]);
+    await tapRemove(1);
+    await answerDialog(true);
+    expect(h.calls('collect/op').map((r) => [r.method, r.fields])).toEqual([['POST', { goods_id: 2, action: 0 }]]);
+    expect(h.toasts.at(-1)).toEqual({ title: '已取消收藏', icon: 'none', duration: 2000 });
+    expect(h.calls('collect/lists')).toHaveLength(2);
+    expect(titles()).toEqual(['账号1']);
+  });
+
+  it('removing the last favourite leaves an empty screen', async () => {
+    await openCollect([5]);
+    await tapRemove(0);
+    await answerDialog(true);
+    expect(screenEl().querySelectorAll('.fav')).toHaveLength(0);
+    expect(screenEl().querySelector('.screen-body')!.textContent?.trim()).toBe('');
+  });
+
+  it('a refused removal shows its message and keeps the list', async () => {
+    await openCollect([1, 2], { status: 0, message: '该商品不在收藏中' });
+    await tapRemove(0);
+    await answerDialog(true);
+    expect(h.toasts.at(-1)).toEqual({ title: '该商品不在收藏中', icon: 'none', duration: 2000 });
+    expect(h.calls('collect/lists')).toHaveLength(1);
+    expect(titles()).toEqual(['账号1', '账号2']);
+  });
+
+  it('a list that fails to load leaves the screen empty, an error page breaks nothing', async () => {
+    h = await openApp('pages/index/collect', { token: 't', services: { main: { 'collect/lists': FAIL } } });
+    expect(h.lastToast()).toBe('请求接口失败');
+    expect(screenEl().querySelectorAll('.fav')).toHaveLength(0);
+    h.unmount();
+    h = await openApp('pages/index/collect', { token: 't', services: { main: { 'collect/lists': '<html>502</html>' } } });
+    expect(screenEl().querySelectorAll('.fav')).toHaveLength(0);
+  });
+});
