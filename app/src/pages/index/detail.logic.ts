@@ -1,4 +1,4 @@
-// The goods detail's records: the picture list, the conversation target and the order preview
+// The goods detail's records: the picture list, the trade groups and the order preview
 // handed to the next screens. Answers are outside data: every field is checked before use.
 
 /** The listing as goods/detail gives it (the fields this screen reads). */
@@ -44,12 +44,6 @@ export function attrsOf(d: GoodsDetailData): { name: string; value: string }[] {
 
 export function groupsOf(data: unknown): TradeGroup[] {
   return Array.isArray(data) ? data.filter(isRecord).map((g) => ({ name: text(g.name), hao: text(g.hao) })) : [];
-}
-
-/** The customer-service conversation about this listing. */
-export function serviceUrl(goodsId: string): string {
-  const target = { kefu_id: 1, nickname: '客服', id: goodsId, type: 'user' };
-  return '/pages/index/service?obj=' + encodeURIComponent(JSON.stringify(target));
 }
 
 /** The order confirmation with the preview of order/pre, `ids` set to the goods id. */
