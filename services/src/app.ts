@@ -41,7 +41,10 @@ declare module 'fastify' {
 
 export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    // The socket address carries the login token in its query: never log it.
+    logger: opts.logger
+      ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).replace(/token=[^&]*/g, 'token=***') }) } }
+      : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   });
