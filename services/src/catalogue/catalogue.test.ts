@@ -233,6 +233,16 @@ describe('web/good/allList', () => {
     expect(await cat('POST', 'web/good/allList', request(extra))).toMatchObject({ code: 400, msg, rows: [], total: 0 });
   });
 
+  it.each([
+    ['broken JSON', '{"gameId": 1,'],
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"x"'],
+  ])('refuses %s as a body with code 400', async (_n, body) => {
+    const res = await app.inject({ method: 'POST', url: '/catalogue/web/good/allList', payload: body, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 400, rows: [], total: 0 });
+  });
+
   it('keeps SQL-ish text as plain text', async () => {
     for (const keyWord of ["' OR '1'='1", '"; DROP TABLE goods; --', '\\', '_']) {
       expect(await cat('POST', 'web/good/allList', request({ keyWord }))).toMatchObject({ code: 200, total: 0 });
