@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type, tap, sendCaption } from './login.testkit';
+import { type, tap, sendCaption, spySocket } from './login.testkit';
 import { openApp, screenEl, settle, tapText, type Harness } from '@/test/harness';
-import { socket } from '@/utils/socket';
 
 let h: Harness;
-let connect: ReturnType<typeof vi.spyOn>;
-let close: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  connect = vi.spyOn(socket.prototype, 'connect').mockImplementation(() => {});
-  close = vi.spyOn(socket.prototype, 'close');
-});
+let connect: ReturnType<typeof spySocket>['connect'];
+let close: ReturnType<typeof spySocket>['close'];
+beforeEach(() => ({ connect, close } = spySocket()));
 afterEach(() => {
   vi.useRealTimers();
   h?.unmount();

@@ -45,7 +45,7 @@ export const SHORTCUTS: readonly Entry[] = [
 ];
 
 /** "我购买的": the order states, left to right, with the `type` each opens. */
-export const ORDER_ENTRIES: readonly Entry[] = [
+export const ORDER_ENTRIES: readonly (Entry & { open?: true })[] = [
   { name: '待支付', img: ICON.wallet, url: 'pages/index/order?type=3' },
   { name: '已取消', img: ICON.cancel, url: 'pages/index/order?type=2' },
   { name: '交易中', img: ICON.trading, url: 'pages/index/order?type=4' },

@@ -42,7 +42,7 @@ describe('personal centre, logged in', () => {
   it('keeps the last record when a later answer carries none', async () => {
     h = await openApp('pages/index/my', { token: 't', services: { main: { 'user/index': { status: 200, data: USER } } } });
     await h.open('pages/index/index');
-    h.route('main', 'user/index', '<html>502</html>');
+    h.route('main', 'user/index', () => '<html>502</html>');
     await h.open('pages/index/my');
     expect(screenText()).toContain('小鹭');
   });

@@ -1,6 +1,8 @@
 // Login by SMS code or password: the checks, the login/index fields and what a success does.
 // Shared by the two-mode login screen and the SMS-only login screen.
-import { getStorage, setStorage, switchTab, toast } from '@/shell';
+import type { Ref } from 'vue';
+import { getStorage, onLoad, setStorage, switchTab, toast } from '@/shell';
+import { getClientId } from '@/utils/push';
 import { $IM } from '@/globals';
 import { loginIndex, type LoginFields } from '@/utils/main';
 import { isOk } from '@/utils/api';
@@ -85,4 +87,37 @@ export async function login(fields: LoginFields, kind: 'sms' | 'password'): Prom
   }
   setTimeout(() => switchTab(HOME_TAB), kind === 'sms' ? SMS_LOGIN_DELAY : PASSWORD_LOGIN_DELAY);
   return true;
+}
+
+/**
+ * What both login screens do when they open: ask for the push client id (kept in `ClientId`, ""
+ * when none comes) and close the socket, so no connection of an earlier login survives here.
+ */
+export function onLoginScreenLoad(ClientId: Ref<string>): void {
+  onLoad(() => {
+    void getClientId()
+      .then((id) => (ClientId.value = typeof id === 'string' ? id : ''))
+      .catch(() => (ClientId.value = ''));
+    $IM.close();
+  });
+}
+
+function refused(c: LoginCheck | null): boolean {
+  if (c) toast({ title: c.title, duration: c.duration });
+  return c !== null;
+}
+
+/** "登录" in SMS-code mode: checks in order, then login/index with type 1. */
+export function submitSmsLogin(f: { phone: string; code: string; agreed: boolean }, clientId: string): void {
+  if (refused(checkSmsLogin(f))) return;
+  void login(smsLoginFields(f.phone, f.code, clientId), 'sms');
+}
+
+/** "登录" in password mode; `code` is whatever the SMS-mode field holds. */
+export function submitPasswordLogin(
+  f: { phone: string; password: string; code: string; agreed: boolean },
+  clientId: string,
+): void {
+  if (refused(checkPasswordLogin(f))) return;
+  void login(passwordLoginFields(f.phone, f.password, f.code, clientId), 'password');
 }
