@@ -38,7 +38,7 @@ function absolute(url: string, base: string, socket = false): string {
 }
 
 export function resolveConfig(raw: Partial<AppConfig>, base: string): AppConfig {
-  const pick = (k: keyof AppConfig) => (typeof raw[k] === 'string' && raw[k] ? raw[k]! : DEFAULTS[k]);
+  const pick = (k: 'BASE_URL' | 'IMG_URL' | 'BASE_URLs' | 'SOCKET_URL') => (typeof raw[k] === 'string' && raw[k] ? raw[k]! : DEFAULTS[k]);
   return {
     BASE_URL: absolute(pick('BASE_URL'), base),
     IMG_URL: absolute(pick('IMG_URL'), base),

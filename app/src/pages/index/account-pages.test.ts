@@ -111,7 +111,7 @@ describe('document screen', () => {
   });
 
   it('stays empty below its title for an answer without content', async () => {
-    h = await openApp('pages/index/webView?i=2', { services: { main: { 'article/details': '<html>500</html>' } } });
+    h = await openApp('pages/index/webView?i=2', { services: { main: { 'article/details': () => '<html>500</html>' } } });
     expect(screenEl().querySelector('.doc')).toBeNull();
     expect(topScreen()!.title).toBe('隐私协议');
   });

@@ -172,7 +172,7 @@ describe('个人中心 changes', () => {
 
   it('changes nothing, silently, when the upload answer holds no picture', async () => {
     const s = profileService();
-    h = await openApp('pages/index/user', { token: 't', services: { ...s, catalogue: { 'upload/image': '<html>413</html>' } } });
+    h = await openApp('pages/index/user', { token: 't', services: { ...s, catalogue: { 'upload/image': () => '<html>413</html>' } } });
     const before = h.toasts.length;
     await tapText('头像', '.label');
     expect(h.calls('user/setInfo')).toHaveLength(0);

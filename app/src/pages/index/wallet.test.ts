@@ -62,7 +62,7 @@ describe('提现', () => {
   it('shows a refusal, keeps every field, and survives an answer without a record', async () => {
     h = await openApp('pages/index/deposit', {
       token: 't',
-      services: { main: { 'user/index': '<html>502</html>', 'withdrawal/apply': { status: 0, message: '今日提现次数已用完' } } },
+      services: { main: { 'user/index': () => '<html>502</html>', 'withdrawal/apply': { status: 0, message: '今日提现次数已用完' } } },
     });
     expect(screenText()).toContain('我的账户余额：0 元');
     await type('提现金额', '5');
