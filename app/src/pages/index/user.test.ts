@@ -183,8 +183,11 @@ describe('个人中心 changes', () => {
 describe('个人中心 version check and logout', () => {
   it('tells "已经是最新版本" for the installed version and opens no prompt', async () => {
     h = await openApp('pages/index/user', { token: 't', services: profileService() });
+    // The home screen beneath asks too; the row adds one request of its own.
+    const before = h.calls('index/appuplod').length;
     await tapText('检测更新', '.label');
-    expect(h.calls('index/appuplod')).toHaveLength(1);
+    expect(h.calls('index/appuplod')).toHaveLength(before + 1);
+    expect(document.body.textContent).not.toContain('发现新版本啦!');
     expect(h.lastToast()).toBe('已经是最新版本');
   });
 
