@@ -29,6 +29,8 @@ test.describe('app shell', () => {
   });
 
   test('every screen of the table opens by its address with its title', async ({ page }) => {
+    // The filing page embeds an outside site; this machine has no way out.
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
     await openAt(page);
     for (const s of SCREENS) {
       await page.goto(`./#/${s.path}`);

@@ -7,6 +7,7 @@ import { isNative } from './platform';
 let depth = 0; // history entries we pushed above the tab (or the lone screen)
 let ignorePops = 0;
 let replaceAfterPop = false;
+let adopting = false; // an address typed or linked in: its entry already exists
 
 function hashOf(): string {
   const s = topScreen();
@@ -23,7 +24,10 @@ function wantedDepth(): number {
 
 function sync() {
   const want = wantedDepth();
-  if (want === depth + 1) {
+  if (adopting) {
+    history.replaceState({ depth: want }, '', hashOf());
+    depth = want;
+  } else if (want === depth + 1) {
     history.pushState({ depth: want }, '', hashOf());
     depth = want;
   } else if (want < depth) {
@@ -56,7 +60,21 @@ export function installHistory(): void {
   }
   history.replaceState({ depth: 0 }, '', location.href);
   onNavChange(sync);
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e) => {
+    if (e.state === null) {
+      // A new address in the bar (not one of our entries): open what it asks for.
+      const url = location.hash.replace(/^#\/?/, '');
+      const { path } = splitUrl(url);
+      adopting = true;
+      try {
+        if (!screenOf(path)) history.replaceState({ depth }, '', hashOf());
+        else if (isTabPath(path)) switchTab(path);
+        else push(url);
+      } finally {
+        adopting = false;
+      }
+      return;
+    }
     if (ignorePops > 0) {
       ignorePops--;
       if (replaceAfterPop) {
