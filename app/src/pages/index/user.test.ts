@@ -182,6 +182,7 @@ describe('个人中心 changes', () => {
 
 describe('个人中心 version check and logout', () => {
   it('tells "已经是最新版本" for the installed version and opens no prompt', async () => {
+    setUpgradeAdapter({ ...webUpgrade, platform: () => 'android', installedVersion: async () => '1.1.3' });
     h = await openApp('pages/index/user', { token: 't', services: profileService() });
     // The home screen beneath asks too; the row adds one request of its own.
     const before = h.calls('index/appuplod').length;
