@@ -73,12 +73,12 @@ describe('home data', () => {
     expect(pic.statusCode).toBe(200);
   });
 
-  it('index/ranking gives yesterday’s deals and the games best first', async () => {
+  it('index/ranking gives yesterday’s deals and the games best first by the amount shown', async () => {
     const res = await post(app, 'index/ranking');
     expect(res.status).toBe(200);
     expect(res.data.count).toBeGreaterThan(0);
-    const deals = res.data.gameList.map((g: { deals: number }) => g.deals);
-    expect(deals).toEqual([...deals].sort((a, b) => b - a));
+    const amounts = res.data.gameList.map((g: { price: string }) => Number(g.price));
+    expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
     expect(res.data.gameList[0]).toMatchObject({ name: expect.any(String), icon: expect.stringMatching(/^http/), price: expect.stringMatching(/^\d+\.\d\d$/) });
   });
 

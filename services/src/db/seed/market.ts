@@ -330,7 +330,7 @@ function seedExtras(
     ['官方交易一群', '官方交易二群'].forEach((n, i) => insGroup.run(g.id, `${g.name}${n}`, String(600000000 + g.id * 1000 + i + 1), i + 1));
   }
 
-  // Yesterday's ranking, best first by deals.
+  // Yesterday's ranking: the games' deal counts and turnover.
   const yesterday = beijingDay(now - 86400);
   const entries = games.map((g) => {
     const n = r.int(3, 180);

@@ -66,7 +66,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       const rows = db
         .prepare(
           `SELECT g.id, g.name, g.icon, r.deals, r.amount_cents FROM ranking_entries r JOIN games g ON g.id = r.game_id
-           WHERE r.day = ? ORDER BY r.deals DESC, r.amount_cents DESC, g.id`,
+           WHERE r.day = ? ORDER BY r.amount_cents DESC, r.deals DESC, g.id`,
         )
         .all(day.day) as { id: number; name: string; icon: string; deals: number; amount_cents: number }[];
       const data: RankingData & { day: string } = {
