@@ -101,6 +101,18 @@ describe('usePaginator', () => {
     expect(p.items.value.map((r) => r.id)).toEqual([50]);
   });
 
+  it('asks for no next page while page 1 is on its way', async () => {
+    const s = scripted();
+    const p = usePaginator<Row>({ fetch: s.fetch });
+    const a = p.reload({ clear: true });
+    await p.more();
+    expect(s.calls).toHaveLength(1);
+    s.calls[0].resolve({ ok: true, rows: rows(1, 20) });
+    await a;
+    void p.more();
+    expect(s.calls.map((c) => c.page)).toEqual([1, 2]);
+  });
+
   it('without a count, asks for the next page until an empty one comes', async () => {
     const s = scripted();
     const p = usePaginator<Row>({ fetch: s.fetch });

@@ -1,7 +1,8 @@
 // One list behaviour for every paged screen: page 1 replaces the list, the bottom appends the next
 // page, an empty next page tells "没有更多了". Each reload starts a new generation; answers of an
 // older generation arrive too late to matter and are dropped, so a slow answer never overwrites
-// the list the user asked for last.
+// the list the user asked for last. While page 1 is on its way the bottom asks nothing: an
+// emptied list reaches its bottom at once, and a page 2 answered before page 1 would be lost.
 import { ref, shallowRef, type Ref } from 'vue';
 import { toast } from '@/shell';
 
@@ -51,9 +52,12 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
   const page = ref(1);
   const state = ref<PageState>('idle');
   let generation = 0;
+  /** Generation whose page 1 is still on its way, 0 when none. */
+  let firstPending = 0;
 
   async function reload(o: { clear?: boolean } = {}): Promise<PageResult<T> | null> {
     const gen = ++generation;
+    firstPending = gen;
     page.value = 1;
     if (o.clear) items.value = [];
     state.value = 'loading';
@@ -61,10 +65,14 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     try {
       res = await opts.fetch(1);
     } catch {
-      if (gen === generation) state.value = 'error';
+      if (gen === generation) {
+        firstPending = 0;
+        state.value = 'error';
+      }
       return null;
     }
     if (gen !== generation) return null;
+    firstPending = 0;
     const rows = Array.isArray(res.rows) ? res.rows : [];
     items.value = rows;
     total.value = typeof res.total === 'number' && Number.isFinite(res.total) ? res.total : -1;
@@ -73,6 +81,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
   }
 
   async function more(): Promise<void> {
+    if (firstPending === generation && firstPending !== 0) return;
     if (total.value >= 0 && items.value.length >= total.value) {
       endToast();
       state.value = 'done';
