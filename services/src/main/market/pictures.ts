@@ -26,16 +26,15 @@ export function gameIcon(id: number, name: string): string {
 
 export function goodsPicture(id: number, index: number, title: string, game: string): string {
   const [a, b] = colours(id + index);
-  const label = index === 0 ? esc(game) : `截图 ${index}`;
-  const lines = [...title].length > 14 ? [[...title].slice(0, 14).join(''), [...title].slice(14, 28).join('')] : [title];
-  const text = lines
-    .map((l, i) => `<text x="40" y="${250 + i * 52}" font-size="40" font-family="sans-serif" fill="#fff">${esc(l)}</text>`)
-    .join('');
+  // Lists crop the cover to a square: everything that matters sits in the middle.
+  const label = index === 0 ? esc([...game].slice(0, 8).join('')) : `截图 ${index}`;
+  const sub = index === 0 ? esc([...title].slice(0, 10).join('')) : esc(game);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="422" viewBox="0 0 750 422">${gradient('g', [a, b])}
 <rect width="750" height="422" fill="url(#g)"/>
-<g opacity=".15" fill="#fff"><circle cx="620" cy="80" r="140"/><rect x="480" y="260" width="260" height="260" rx="40" transform="rotate(18 610 390)"/></g>
-<text x="40" y="90" font-size="34" font-family="sans-serif" fill="#fff" opacity=".9">${label}</text>
-<text x="40" y="170" font-size="64" font-family="sans-serif" font-weight="700" fill="#fff">No.${id}</text>${text}</svg>`;
+<g opacity=".14" fill="#fff"><circle cx="640" cy="60" r="150"/><circle cx="90" cy="400" r="120"/></g>
+<text x="375" y="150" font-size="40" font-family="sans-serif" fill="#fff" opacity=".92" text-anchor="middle">${label}</text>
+<text x="375" y="245" font-size="76" font-family="sans-serif" font-weight="700" fill="#fff" text-anchor="middle">No.${id}</text>
+<text x="375" y="310" font-size="30" font-family="sans-serif" fill="#fff" opacity=".85" text-anchor="middle">${sub}</text></svg>`;
 }
 
 const SLIDES = [
