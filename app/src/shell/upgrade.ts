@@ -82,9 +82,11 @@ interface AppUpdatePlugin {
   ): Promise<{ remove: () => Promise<void> }>;
 }
 
-let plugin: Promise<AppUpdatePlugin> | null = null;
-function appUpdate(): Promise<AppUpdatePlugin> {
-  plugin ??= import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<AppUpdatePlugin>('AppUpdate'));
+// Plugin proxies answer every property, "then" included, so the proxy must never be the value of
+// a promise: it travels wrapped in a record.
+let plugin: Promise<{ p: AppUpdatePlugin }> | null = null;
+function appUpdate(): Promise<{ p: AppUpdatePlugin }> {
+  plugin ??= import('@capacitor/core').then(({ registerPlugin }) => ({ p: registerPlugin<AppUpdatePlugin>('AppUpdate') }));
   return plugin;
 }
 
@@ -93,7 +95,12 @@ export const nativeUpgrade: UpgradeAdapter = {
   async installedVersion() {
     try {
       const { App } = await import('@capacitor/app');
-      return (await App.getInfo()).version;
+      // A bridge that never answers must not keep the check waiting for ever.
+      const info = await Promise.race([
+        App.getInfo(),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 3000)),
+      ]);
+      return info?.version || APP_VERSION;
     } catch {
       return APP_VERSION;
     }
@@ -102,13 +109,13 @@ export const nativeUpgrade: UpgradeAdapter = {
   async fileExists(path) {
     if (!path) return false;
     try {
-      return (await (await appUpdate()).exists({ path })).exists === true;
+      return (await (await appUpdate()).p.exists({ path })).exists === true;
     } catch {
       return false;
     }
   },
   async download(url, onProgress) {
-    const p = await appUpdate();
+    const { p } = await appUpdate();
     const sub = await p.addListener('downloadProgress', (e) =>
       onProgress({ totalSize: Number(e.total), downloadedSize: Number(e.downloaded) }),
     );
@@ -121,14 +128,14 @@ export const nativeUpgrade: UpgradeAdapter = {
   },
   async install(path) {
     try {
-      await (await appUpdate()).install({ path });
+      await (await appUpdate()).p.install({ path });
     } catch (e) {
       throw { code: (e as { code?: unknown })?.code ?? -1 };
     }
   },
   restart() {
     void appUpdate()
-      .then((p) => p.restart())
+      .then(({ p }) => p.restart())
       .catch(() => location.reload());
   },
   alert: alertDialog,

@@ -100,11 +100,11 @@ describe('favourites', () => {
   });
 
   it('a list that fails to load leaves the screen empty, an error page breaks nothing', async () => {
-    h = await openApp('pages/index/collect', { token: 't', services: { main: { 'collect/lists': FAIL } } });
+    h = await openApp('pages/index/collect', { token: 't', services: { main: { 'collect/lists': FAIL as never } } });
     expect(h.lastToast()).toBe('请求接口失败');
     expect(screenEl().querySelectorAll('.fav')).toHaveLength(0);
     h.unmount();
-    h = await openApp('pages/index/collect', { token: 't', services: { main: { 'collect/lists': '<html>502</html>' } } });
+    h = await openApp('pages/index/collect', { token: 't', services: { main: { 'collect/lists': '<html>502</html>' as never } } });
     expect(screenEl().querySelectorAll('.fav')).toHaveLength(0);
   });
 });
