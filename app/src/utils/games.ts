@@ -2,15 +2,7 @@
 // address of a game's goods list. Answers are outside data: entries without a usable shape are
 // dropped, missing texts become "".
 import type { GameRecord, RankingData } from '@luyu/contract';
-import type { HttpResponse } from '@/shell';
-
-type Res = HttpResponse<unknown> | null | undefined;
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-function dataOf(res: Res): unknown {
-  return isRecord(res?.data) ? res!.data.data : undefined;
-}
+import { dataOf, isRecord, textOf as text, type AnyResponse as Res } from './answer';
 
 /** The games of a goods/game answer, or null when the answer holds no list. */
 export function gamesOf(res: Res): GameRecord[] | null {

@@ -1,18 +1,11 @@
 // Home screen: what it takes from the answers of index/index, index/msgcount and index/appuplod.
-import type { HttpResponse } from '@/shell';
-
-type Res = HttpResponse<unknown> | null | undefined;
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+import { dataOf, isRecord, type AnyResponse as Res } from '@/utils/answer';
 
 /** Games shown in the grid before "更多游戏". */
 export const HOME_GRID_SIZE = 9;
 /** The unread-count poll and the tab whose badge it feeds ("消息"). */
 export const MSG_POLL_MS = 3000;
 export const MSG_TAB = 3;
-
-function dataOf(res: Res): unknown {
-  return isRecord(res?.data) ? res!.data.data : undefined;
-}
 
 /** Picture addresses of `data.slides`, in order; [] when there are none. */
 export function slidesOf(res: Res): string[] {
