@@ -229,6 +229,25 @@ describe('versionUpgrade download and install', () => {
     expect(button('立即安装')!.classList.contains('vu-btn-off')).toBe(false);
   });
 
+  it('a broken download that reached 100 percent still offers a new download, not an install', async () => {
+    const f = fakeAdapter();
+    await openPrompt(f);
+    f.progress!({ totalSize: 100, downloadedSize: 100 });
+    f.finish!({ state: 4, statusCode: 500, filePath: '/downloads/error.html' });
+    await flushPromises();
+    expect(button('立即安装')).toBeUndefined();
+    expect(button('重新下载')).toBeDefined();
+    expect(f.installs).toEqual([]);
+  });
+
+  it('a downloader that fails outright offers a new download', async () => {
+    const f = fakeAdapter();
+    f.download = () => Promise.reject(new Error('offline'));
+    await openPrompt(f);
+    expect(prompt()?.textContent).toContain('下载失败，请检查网络后重试');
+    expect(button('重新下载')).toBeDefined();
+  });
+
   it('a size-less download that finishes can still be installed', async () => {
     const f = fakeAdapter();
     await openPrompt(f);
