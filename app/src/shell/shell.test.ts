@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, screenEl, type Harness } from '../test/harness';
-import { push, setTitle, back } from './nav';
+import { push, setTitle, back, topScreen } from './nav';
 import { setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar } from './tabbar';
 import { modal, actionSheet, toast, toastLog } from './ui';
 import { noMultipleClicks, LOCK_MS } from './guard';
@@ -43,6 +43,31 @@ describe('title bar and tab bar', () => {
     push('pages/index/bei');
     await h.settle();
     expect(screenEl().querySelector('.title-text')?.textContent).toBe(' ');
+  });
+});
+
+describe('reaching the bottom', () => {
+  it('fires once per arrival, and again after new content or a scroll away', async () => {
+    h = await openApp('pages/index/bzzx');
+    const fired = vi.fn();
+    topScreen()!.hooks.reachBottom.push(fired);
+    const body = screenEl().querySelector<HTMLElement>('.screen-body')!;
+    const at = (scrollTop: number, scrollHeight = 2000) => {
+      Object.defineProperty(body, 'scrollHeight', { value: scrollHeight, configurable: true });
+      Object.defineProperty(body, 'clientHeight', { value: 800, configurable: true });
+      body.scrollTop = scrollTop;
+      body.dispatchEvent(new Event('scroll'));
+    };
+    at(1000);
+    expect(fired).toHaveBeenCalledTimes(0);
+    at(1160);
+    at(1200);
+    expect(fired).toHaveBeenCalledTimes(1);
+    at(1200, 3000); // a page appended, still near the bottom of the old content: not near now
+    at(2200, 3000);
+    expect(fired).toHaveBeenCalledTimes(2);
+    at(1200, 2000); // the list reloaded shorter while at the bottom
+    expect(fired).toHaveBeenCalledTimes(3);
   });
 });
 
