@@ -8,7 +8,7 @@ import { DEMO_BUYER, apiLogin, expectToast, expectTop, newMobile, openAt, shot, 
 /** A valid identity-card number of an adult (checksum included). */
 const ID_CARD = '11010519491231002X';
 /** The service sends one code per number per minute. */
-const RESEND_MS = 61_000;
+const RESEND_MS = 63_000;
 
 async function fill(page: Page, placeholder: string, value: string) {
   await topScreen(page).getByPlaceholder(placeholder, { exact: true }).fill(value);
@@ -114,6 +114,7 @@ test('a new user registers, verifies, edits the profile, recovers the password a
   await fill(page, '请输入手机号', mobile);
   await page.waitForTimeout(Math.max(0, sentAt + RESEND_MS - Date.now()));
   await topScreen(page).locator('[data-test="send-code"]').click();
+  await expect(topScreen(page).locator('[data-test="send-code"]')).toContainText('重新获取(');
   const code2 = await nextCode(request, mobile, code1);
   await fill(page, '请输入验证码', code2);
   await fill(page, '请输入密码', 'NewPass#2026');
