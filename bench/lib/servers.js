@@ -1,0 +1,102 @@
+// Child processes of a run: the reference services on a bench database, and the reference server
+// (the hello page and a constant-body route). Each runs in its own process group so that stopping
+// it stops everything it started.
+import { spawn, execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const TSX = resolve(ROOT, 'node_modules/.bin/tsx');
+
+function portFree(port) {
+  return new Promise((ok) => {
+    const s = createServer().once('error', () => ok(false)).listen(port, '127.0.0.1', () => s.close(() => ok(true)));
+  });
+}
+
+/** The first free port of the bench's range, above `after`. */
+export async function freePort(after = 18949) {
+  for (let p = after + 1; p <= 18999; p++) if (await portFree(p)) return p;
+  throw new Error('no free port in 18950-18999');
+}
+
+async function waitUp(url, child, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`${url}: process exited with ${child.exitCode}: ${child.errText.slice(-500)}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`${url} did not answer within ${ms} ms`);
+}
+
+function start(cmd, args, env) {
+  const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  child.errText = '';
+  child.stderr.on('data', (d) => (child.errText = (child.errText + d).slice(-4000)));
+  return child;
+}
+
+function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((ok) => {
+    child.once('exit', ok);
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      ok();
+    }
+    setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {}
+    }, 3000).unref();
+  });
+}
+
+/** Seeds a temp DATA_DIR (goods for one game up to `goods`) and starts the services on it. */
+export async function startServices({ appDir, goods }) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'luyu-bench-'));
+  const { stdout } = await promisify(execFile)(TSX, ['bench/lib/seed.ts', join(dataDir, 'app.db'), String(goods)], { cwd: ROOT });
+  const game = JSON.parse(stdout.trim().split('\n').pop());
+  const port = await freePort();
+  const child = start(TSX, ['services/src/server.ts'], {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    NODE_ENV: 'production',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitUp(`${url}/`, child);
+  return {
+    url,
+    game,
+    /** Why the services are gone, or '' while they run. */
+    gone: () => (child.exitCode === null && child.signalCode === null ? '' : `services exited (${child.exitCode ?? child.signalCode}): ${child.errText.trim().split('\n').slice(-3).join(' / ')}`),
+    stop: async () => {
+      await stop(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The reference server (ref/server.js): the hello page at / and/or POST /constant answering bodyFile. */
+export async function startReference({ helloDir = '', bodyFile = '' }) {
+  const port = await freePort();
+  const child = start(process.execPath, [resolve(import.meta.dirname, '../ref/server.js')], {
+    PORT: String(port),
+    HELLO_DIR: helloDir,
+    BODY_FILE: bodyFile,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitUp(`${url}/health`, child);
+  return { url, stop: () => stop(child) };
+}

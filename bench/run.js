@@ -1,0 +1,120 @@
+// Runs every measurement against its reference and writes out/report.md. Not a test: a figure that
+// misses its goal is reported, never failed. BENCH_RUNS (default 5) and BENCH_ONLY=size,cold,scroll,load
+// narrow a run while working on one figure.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildApp, buildHello } from './lib/build.js';
+import { launch } from './lib/browser.js';
+import { startReference, startServices } from './lib/servers.js';
+import { NotMeasured } from './lib/stats.js';
+import { measureSize } from './measure/size.js';
+import { measureColdStart } from './measure/coldstart.js';
+import { measureScroll } from './measure/scroll.js';
+import { measureLoad } from './measure/load.js';
+
+const OUT = resolve(import.meta.dirname, 'out');
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const only = process.env.BENCH_ONLY?.split(',');
+
+const MEASUREMENTS = [
+  { key: 'size', title: '1. Initial JS and CSS of the home screen, and screen chunks (gzip)', needs: ['app'], fn: measureSize },
+  { key: 'cold', title: '2. Cold start to the home game grid (4× CPU, slow 4G)', needs: ['app', 'services', 'browser'], fn: measureColdStart },
+  { key: 'scroll', title: '3. Goods list scrolled end to end, 1000 rows', needs: ['app', 'services', 'browser'], fn: measureScroll },
+  { key: 'load', title: '4. web/good/allList under 100 connections', needs: ['services'], fn: measureLoad },
+].filter((m) => !only || only.includes(m.key));
+
+const firstLine = (e) => String(e?.message ?? e).split('\n')[0];
+
+async function main() {
+  mkdirSync(OUT, { recursive: true });
+  const ctx = { out: OUT, runs };
+  const missing = {};
+  const cleanup = [];
+  const need = new Set(MEASUREMENTS.flatMap((m) => m.needs));
+  const step = async (what, fn) => {
+    console.log(`bench: ${what}`);
+    try {
+      await fn();
+    } catch (e) {
+      missing[what] = firstLine(e);
+      console.log(`bench: ${what} failed: ${missing[what]}`);
+    }
+  };
+
+  try {
+    ctx.helloDist = await buildHello(OUT);
+    await step('app', async () => (ctx.appDist = await buildApp(OUT)));
+    if (need.has('services') && !missing.app) {
+      await step('services', async () => {
+        ctx.services = await startServices({ appDir: ctx.appDist, goods: 1000 });
+        cleanup.push(ctx.services.stop);
+        ctx.appUrl = `${ctx.services.url}/`;
+      });
+    }
+    if (need.has('browser')) {
+      await step('browser', async () => {
+        const hello = await startReference({ helloDir: ctx.helloDist });
+        cleanup.push(hello.stop);
+        ctx.helloUrl = `${hello.url}/`;
+        ctx.browser = await launch();
+        cleanup.push(() => ctx.browser.close());
+      });
+    }
+
+    const sections = [];
+    for (const m of MEASUREMENTS) {
+      const absent = m.needs.find((n) => n in missing || (n === 'services' && !ctx.services));
+      if (absent) {
+        sections.push({ ...m, skipped: `${absent}: ${missing[absent] ?? 'not started'}` });
+        continue;
+      }
+      const gone = m.needs.includes('services') && ctx.services.gone();
+      if (gone) {
+        sections.push({ ...m, skipped: gone });
+        continue;
+      }
+      console.log(`bench: measuring ${m.key}`);
+      const t = Date.now();
+      try {
+        sections.push({ ...m, ...(await m.fn(ctx)), seconds: (Date.now() - t) / 1000 });
+      } catch (e) {
+        if (!(e instanceof NotMeasured)) console.error(e);
+        const gone = ctx.services?.gone();
+        sections.push({ ...m, skipped: gone ? `${firstLine(e)}; ${gone}` : firstLine(e) });
+      }
+    }
+    const file = resolve(OUT, 'report.md');
+    writeFileSync(file, report(sections));
+    console.log(report(sections));
+    console.log(`bench: report written to ${file}`);
+  } finally {
+    for (const stop of cleanup.reverse()) await stop().catch(() => {});
+  }
+}
+
+function report(sections) {
+  const lines = [
+    '# Bench report',
+    '',
+    `${new Date().toISOString()} · median of ${runs} interleaved runs · each figure beside its reference`,
+    '',
+  ];
+  for (const s of sections) {
+    lines.push(`## ${s.title}`, '');
+    if (s.skipped) {
+      lines.push(`not measured: ${s.skipped}`, '');
+      continue;
+    }
+    lines.push('| figure | app | reference | ratio | goal | met |', '|---|---:|---:|---:|---|---|');
+    for (const [name, app, ref, r, goal, met] of s.rows) {
+      lines.push(`| ${name} | ${app} | ${ref} | ${r} | ${goal} | ${met === null ? '' : met ? 'yes' : '**no**'} |`);
+    }
+    lines.push('');
+    if (s.detail) lines.push(...s.detail, '');
+    for (const n of s.notes ?? []) lines.push(`- ${n}`);
+    lines.push(`- took ${s.seconds.toFixed(0)} s`, '');
+  }
+  return lines.join('\n');
+}
+
+await main();
