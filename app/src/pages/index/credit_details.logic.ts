@@ -1,4 +1,5 @@
 // The records of a user/balanceDetail answer, read defensively: the answer is outside data.
+import { dataOf, isRecord, type AnyResponse } from '@/utils/answer';
 
 /** One change of the balance, shown unchanged (entities decoded). */
 export interface BalanceRecord {
@@ -8,9 +9,8 @@ export interface BalanceRecord {
 }
 
 /** `data.data` of the answer when it is a list of records; [] for anything else. */
-export function readBalancePage(body: unknown): BalanceRecord[] {
-  const data = (body as { data?: unknown } | null)?.data;
-  const rows = data && typeof data === 'object' ? (data as { data?: unknown }).data : undefined;
-  if (!Array.isArray(rows)) return [];
-  return rows.filter((r): r is BalanceRecord => r !== null && typeof r === 'object' && !Array.isArray(r));
+export function readBalancePage(res: AnyResponse): BalanceRecord[] {
+  const page = dataOf(res);
+  const rows = isRecord(page) ? page.data : undefined;
+  return Array.isArray(rows) ? rows.filter(isRecord) : [];
 }

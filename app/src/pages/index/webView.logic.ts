@@ -1,5 +1,6 @@
 // Which document the screen shows for its query parameter `i`: the title it sets and the article
 // it asks for. The user agreement is article 2, the privacy policy article 1.
+import { dataOf, isRecord, type AnyResponse } from '@/utils/answer';
 
 export interface DocumentChoice {
   title: string;
@@ -14,8 +15,7 @@ export function documentOf(i: unknown): DocumentChoice {
 }
 
 /** `data.content` of an article/details answer when it is text; "" otherwise. */
-export function articleContent(body: unknown): string {
-  const data = (body as { data?: unknown } | null)?.data;
-  const content = data && typeof data === 'object' ? (data as { content?: unknown }).content : undefined;
-  return typeof content === 'string' ? content : '';
+export function articleContent(res: AnyResponse): string {
+  const data = dataOf(res);
+  return isRecord(data) && typeof data.content === 'string' ? data.content : '';
 }
