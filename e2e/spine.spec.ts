@@ -7,7 +7,7 @@ test.describe('app shell', () => {
     await openAt(page);
     await expectTop(page, 'pages/index/index');
     const tabs = page.locator('.tab-bar .tab');
-    await expect(tabs).toHaveText(['首页', '我要买', '我要卖', '消息', '我的']);
+    await expect(page.locator('.tab-bar .tab-text')).toHaveText(['首页', '我要买', '我要卖', '消息', '我的']);
     const titles: Record<string, string | null> = {
       'pages/index/buy': '买号',
       'pages/index/sell': '卖号',
