@@ -1,5 +1,6 @@
 // The goods detail's records: the picture list, the trade groups and the order preview
 // handed to the next screens. Answers are outside data: every field is checked before use.
+import { isRecord, textOf as text } from '@/utils/answer';
 
 /** The listing as goods/detail gives it (the fields this screen reads). */
 export interface GoodsDetailData {
@@ -22,8 +23,6 @@ export interface TradeGroup {
   hao: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The listing record of an answer, or an empty one. */
 export function detailOf(body: unknown): GoodsDetailData {
