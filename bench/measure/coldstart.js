@@ -35,10 +35,15 @@ async function appRun(browser, url) {
     await page.addInitScript(watchFor, HOME_GRID_ITEM);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof window.__benchShown === 'number', null, { timeout: TIMEOUT, polling: 250 });
-    return await page.evaluate(() => ({
-      shown: window.__benchShown,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    }));
+    return await page.evaluate(() => {
+      const shown = window.__benchShown;
+      const nav = performance.getEntriesByType('navigation')[0];
+      // What loaded before the grid showed, to read the waterfall behind the figure.
+      const loads = [nav, ...performance.getEntriesByType('resource')]
+        .filter((e) => e && e.responseEnd <= shown)
+        .map((e) => `${new URL(e.name).pathname.split('/').pop() || '/'} ${e.startTime.toFixed(0)}–${e.responseEnd.toFixed(0)}`);
+      return { shown, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN, loads };
+    });
   } catch (e) {
     if (e.name === 'TimeoutError') throw new NotMeasured(`no "${HOME_GRID_ITEM}" on the home screen within ${TIMEOUT / 1000} s`);
     throw e;
@@ -64,6 +69,7 @@ export async function measureColdStart({ browser, appUrl, helloUrl, runs }) {
   const ref = median(hello);
   const shown = median(app.map((a) => a.shown));
   const r = ratio(shown, ref);
+  const typical = app.reduce((a, b) => (Math.abs(b.shown - shown) < Math.abs(a.shown - shown) ? b : a));
   return {
     rows: [
       ['home game grid shown', ms(shown), ms(ref), times(r), `≤ ${GOAL}×`, r <= GOAL],
@@ -72,6 +78,7 @@ export async function measureColdStart({ browser, appUrl, helloUrl, runs }) {
     notes: [
       `reference: hello page first paint; 4× CPU, slow 4G (150 ms, 1.6 Mbps down, 750 kbps up), empty cache; selector ${HOME_GRID_ITEM}`,
       `runs (grid shown, ms): ${app.map((a) => a.shown.toFixed(0)).join(', ')}; hello: ${hello.map((h) => h.toFixed(0)).join(', ')}`,
+      `loaded before the grid showed (median run, ms): ${typical.loads.join(', ')}`,
     ],
   };
 }
