@@ -7,8 +7,8 @@ import { DEMO_BUYER, apiLogin, expectToast, expectTop, newMobile, openAt, shot, 
 
 /** A valid identity-card number of an adult (checksum included). */
 const ID_CARD = '11010519491231002X';
-/** The service sends one code per number per minute. */
-const RESEND_MS = 63_000;
+// The run's services allow a new code every SMS_RESEND_SECONDS (see playwright.config.ts).
+const RESEND_MS = (Number(process.env.SMS_RESEND_SECONDS ?? 3) + 1) * 1000;
 
 async function fill(page: Page, placeholder: string, value: string) {
   await topScreen(page).getByPlaceholder(placeholder, { exact: true }).fill(value);
@@ -160,9 +160,9 @@ async function withdrawAsDemoBuyer(page: Page, request: APIRequestContext) {
   await withToken(page, await apiLogin(request, DEMO_BUYER.mobile, DEMO_BUYER.password));
   await openAt(page, 'pages/index/deposit');
   const balance = topScreen(page).locator('.balance-value');
-  await expect(balance).toHaveText(/^\d+(\.\d{1,2})?$/);
+  // The seeded balance arrives with user/index; until then the screen shows 0.
+  await expect.poll(async () => Math.round(Number(await balance.textContent()) * 100)).toBeGreaterThanOrEqual(100);
   const before = Math.round(Number(await balance.textContent()) * 100);
-  expect(before).toBeGreaterThanOrEqual(100);
 
   // The checks speak before anything is filed.
   await fill(page, '请输入支付宝账号', '');

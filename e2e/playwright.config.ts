@@ -47,6 +47,7 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR!,
       APP_DIR: resolve(import.meta.dirname, '../app/dist'),
       NODE_ENV: 'development',
+      SMS_RESEND_SECONDS: process.env.SMS_RESEND_SECONDS ?? '3',
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -5,7 +5,8 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { DB } from '../../db/index.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const RESEND_INTERVAL_MS = 60 * 1000;
+// A setting so that a test deployment need not wait a minute between two sends to one number.
+export const RESEND_INTERVAL_MS = Math.max(1, Number(process.env.SMS_RESEND_SECONDS) || 60) * 1000;
 export const MAX_ATTEMPTS = 5;
 
 /** Delivers a code to a phone; throws when it could not. */
