@@ -164,7 +164,6 @@ test('a buyer browses a game, filters, pages, keeps a favourite, bargains and me
   const fav = topScreen(page).locator('.fav').filter({ hasText: title });
   await expect(fav).toHaveCount(1);
   await fav.getByRole('button', { name: '取消' }).click();
-  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
   await expectToast(page, '已取消收藏');
   await expect(topScreen(page).locator('.fav').filter({ hasText: title })).toHaveCount(0);
 });

@@ -37,12 +37,6 @@ async function tapRemove(index: number) {
   screenEl().querySelectorAll<HTMLElement>('.fav-remove')[index].click();
   await h.settle();
 }
-async function answerDialog(confirm: boolean) {
-  const dlg = document.querySelector('.van-dialog')!;
-  expect(dlg.querySelector('.van-dialog__header')?.textContent).toBe('提示');
-  document.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click();
-  await h.settle();
-}
 
 describe('favourites', () => {
   it('loads the first page and shows cover, description, title, price and "取消"', async () => {
@@ -64,18 +58,10 @@ describe('favourites', () => {
     expect(h.query()).toEqual({ id: '2' });
   });
 
-  it('declining the "提示" dialog sends nothing', async () => {
-    await openCollect([1, 2]);
-    await tapRemove(0);
-    await answerDialog(false);
-    expect(h.calls('collect/op')).toEqual([]);
-    expect(titles()).toEqual(['账号1', '账号2']);
-  });
-
-  it('a confirmed removal sends goods_id and action 0, tells so and reloads the list', async () => {
+  it('"取消" sends goods_id and action 0 at once, with no dialog, tells so and reloads the list', async () => {
     await openCollect([1, 2]);
     await tapRemove(1);
-    await answerDialog(true);
+    expect(document.querySelector('.van-dialog')).toBeNull();
     expect(h.calls('collect/op').map((r) => [r.method, r.fields])).toEqual([['POST', { goods_id: 2, action: 0 }]]);
     expect(h.toasts.at(-1)).toEqual({ title: '已取消收藏', icon: 'none', duration: 2000 });
     expect(h.calls('collect/lists')).toHaveLength(2);
@@ -85,7 +71,6 @@ describe('favourites', () => {
   it('removing the last favourite leaves an empty screen', async () => {
     await openCollect([5]);
     await tapRemove(0);
-    await answerDialog(true);
     expect(screenEl().querySelectorAll('.fav')).toHaveLength(0);
     expect(screenEl().querySelector('.screen-body')!.textContent?.trim()).toBe('');
   });
@@ -93,7 +78,6 @@ describe('favourites', () => {
   it('a refused removal shows its message and keeps the list', async () => {
     await openCollect([1, 2], { status: 0, message: '该商品不在收藏中' });
     await tapRemove(0);
-    await answerDialog(true);
     expect(h.toasts.at(-1)).toEqual({ title: '该商品不在收藏中', icon: 'none', duration: 2000 });
     expect(h.calls('collect/lists')).toHaveLength(1);
     expect(titles()).toEqual(['账号1', '账号2']);
