@@ -47,6 +47,11 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
       : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    // The router's own refusals (an over-long or badly encoded path part) get an envelope as well.
+    frameworkErrors: (_err, req, reply) => {
+      const message = '请求地址不正确';
+      reply.code(400).send(req.url.startsWith('/catalogue') ? catalogueFail(message, 400) : fail(message, 400));
+    },
   });
   const db = opts.db ?? openDb(opts.dbFile ?? ':memory:');
   const dataDir = resolve(opts.dataDir ?? 'data');
