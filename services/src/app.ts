@@ -1,6 +1,6 @@
 // The reference services as one Fastify app: main at /api/, catalogue at /catalogue/, socket at
 // /ws, and the built app at / when its folder is given. Each service is a plugin of its own.
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDb, type DB } from './db/index.js';
@@ -50,7 +50,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     // The router's own refusals (an over-long or badly encoded path part) get an envelope as well.
     frameworkErrors: (_err, req, reply) => {
       const message = '请求地址不正确';
-      reply.code(400).send(req.url.startsWith('/catalogue') ? catalogueFail(message, 400) : fail(message, 400));
+      (reply as FastifyReply).code(400).send(req.url.startsWith('/catalogue') ? catalogueFail(message, 400) : fail(message, 400));
     },
   });
   const db = opts.db ?? openDb(opts.dbFile ?? ':memory:');
