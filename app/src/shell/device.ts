@@ -8,15 +8,24 @@ export interface SystemInfo {
   statusBarHeight: number;
 }
 
+/** Height of the status bar the page is drawn under (the top safe area, --sat), in px. */
+function statusBarHeight(): number {
+  // Measured on a probe: the variable itself may read back as the unresolved env() text.
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:var(--sat, 0px)';
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Number.isFinite(h) && h > 0 ? Math.round(h) : 0;
+}
+
 export function getSystemInfo(): Promise<SystemInfo> {
-  const statusBar = Number(
-    getComputedStyle(document.documentElement).getPropertyValue('--sat').replace('px', '') || 0,
-  );
+  const statusBar = statusBarHeight();
   return Promise.resolve({
     platform: platform(),
     windowHeight: window.innerHeight,
     windowWidth: window.innerWidth,
-    statusBarHeight: Number.isFinite(statusBar) ? statusBar : 0,
+    statusBarHeight: statusBar,
   });
 }
 
