@@ -8,7 +8,7 @@ vi.mock('@/shell', async (importOriginal) => ({
 import { relaunch, setStorage } from '@/shell';
 import { toastLog } from '@/shell/ui';
 import { config } from '@/config';
-import { $IM } from '@/globals';
+import { $IM, imgSrc, installGlobalValues } from '@/globals';
 import { isOk, myRequest, myRequests } from './api';
 
 interface Sent {
@@ -155,5 +155,20 @@ describe('login expiry', () => {
     expect(toastLog).toEqual([]);
     expect(close).not.toHaveBeenCalled();
     expect(relaunch).not.toHaveBeenCalled();
+  });
+});
+
+describe('picture addresses', () => {
+  it.each([
+    ['/uploads/ewm/1.png', 'http://main.test/uploads/ewm/1.png'],
+    ['/x.png?v=1', 'http://main.test/x.png?v=1'],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['//cdn.test/a.png', '//cdn.test/a.png'],
+    ['', ''],
+    [null, ''],
+  ])('%s is shown at %s', (path, shown) => {
+    config.IMG_URL = 'http://main.test';
+    installGlobalValues();
+    expect(imgSrc(path)).toBe(shown);
   });
 });
