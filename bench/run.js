@@ -17,24 +17,27 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const only = process.env.BENCH_ONLY?.split(',');
 
 const MEASUREMENTS = [
-  { key: 'size', title: '1. Initial JS and CSS of the home screen, and screen chunks (gzip)', needs: ['app'], fn: measureSize },
-  { key: 'cold', title: '2. Cold start to the home game grid (4× CPU, slow 4G)', needs: ['app', 'services', 'browser'], fn: measureColdStart },
+  { key: 'size', title: '1. Initial JS and CSS of the home screen, and screen chunks (gzip)', needs: ['hello', 'app'], fn: measureSize },
+  { key: 'cold', title: '2. Cold start to the home game grid (4× CPU, slow 4G)', needs: ['hello', 'app', 'services', 'browser'], fn: measureColdStart },
   { key: 'scroll', title: '3. Goods list scrolled end to end, 1000 rows', needs: ['app', 'services', 'browser'], fn: measureScroll },
   { key: 'load', title: '4. web/good/allList under 100 connections', needs: ['services'], fn: measureLoad },
 ].filter((m) => !only || only.includes(m.key));
 
-const firstLine = (e) => String(e?.message ?? e).split('\n')[0];
+/** The gist of an error: its first two lines (a build failure names the file on the second). */
+const firstLine = (e) => String(e?.message ?? e).split('\n').filter((l) => l.trim()).slice(0, 2).join(' ').slice(0, 300);
 
 async function main() {
   mkdirSync(OUT, { recursive: true });
   const ctx = { out: OUT, runs };
   const missing = {};
+  const ready = new Set();
   const cleanup = [];
   const need = new Set(MEASUREMENTS.flatMap((m) => m.needs));
   const step = async (what, fn) => {
     console.log(`bench: ${what}`);
     try {
       await fn();
+      ready.add(what);
     } catch (e) {
       missing[what] = firstLine(e);
       console.log(`bench: ${what} failed: ${missing[what]}`);
@@ -42,16 +45,16 @@ async function main() {
   };
 
   try {
-    ctx.helloDist = await buildHello(OUT);
+    await step('hello', async () => (ctx.helloDist = await buildHello(OUT)));
     await step('app', async () => (ctx.appDist = await buildApp(OUT)));
-    if (need.has('services') && !missing.app) {
+    if (need.has('services') && ready.has('app')) {
       await step('services', async () => {
         ctx.services = await startServices({ appDir: ctx.appDist, goods: 1000 });
         cleanup.push(ctx.services.stop);
         ctx.appUrl = `${ctx.services.url}/`;
       });
     }
-    if (need.has('browser')) {
+    if (need.has('browser') && ready.has('hello')) {
       await step('browser', async () => {
         const hello = await startReference({ helloDir: ctx.helloDist });
         cleanup.push(hello.stop);
@@ -63,7 +66,7 @@ async function main() {
 
     const sections = [];
     for (const m of MEASUREMENTS) {
-      const absent = m.needs.find((n) => n in missing || (n === 'services' && !ctx.services));
+      const absent = m.needs.find((n) => !ready.has(n));
       if (absent) {
         sections.push({ ...m, skipped: `${absent}: ${missing[absent] ?? 'not started'}` });
         continue;

@@ -1,7 +1,7 @@
 // 2. Cold start on a slow phone: 4× CPU slowdown and slow 4G, empty cache, from navigation to the
 // home screen's game grid in the DOM and on its next frame, against the hello page's first paint.
 import { phonePage } from '../lib/browser.js';
-import { NotMeasured, interleaved, median, ms, ratio, times } from '../lib/stats.js';
+import { NotMeasured, interleaved, kb, median, ms, ratio, times } from '../lib/stats.js';
 
 /** A game of the home screen's grid (app/src/pages/index/index.vue). */
 export const HOME_GRID_ITEM = process.env.BENCH_HOME_SELECTOR ?? '.games .game-icon:not(.more)';
@@ -39,10 +39,11 @@ async function appRun(browser, url) {
       const shown = window.__benchShown;
       const nav = performance.getEntriesByType('navigation')[0];
       // What loaded before the grid showed, to read the waterfall behind the figure.
-      const loads = [nav, ...performance.getEntriesByType('resource')]
-        .filter((e) => e && e.responseEnd <= shown)
-        .map((e) => `${new URL(e.name).pathname.split('/').pop() || '/'} ${e.startTime.toFixed(0)}–${e.responseEnd.toFixed(0)}`);
-      return { shown, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN, loads };
+      const before = [nav, ...performance.getEntriesByType('resource')].filter((e) => e && e.responseEnd <= shown);
+      const loads = before.map((e) => `${new URL(e.name).pathname.split('/').pop() || '/'} ${e.startTime.toFixed(0)}–${e.responseEnd.toFixed(0)}`);
+      const sum = (k) => before.reduce((s, e) => s + (e[k] ?? 0), 0);
+      const bytes = { wire: sum('encodedBodySize'), decoded: sum('decodedBodySize') };
+      return { shown, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN, loads, bytes };
     });
   } catch (e) {
     if (e.name === 'TimeoutError') throw new NotMeasured(`no "${HOME_GRID_ITEM}" on the home screen within ${TIMEOUT / 1000} s`);
@@ -79,6 +80,7 @@ export async function measureColdStart({ browser, appUrl, helloUrl, runs }) {
       `reference: hello page first paint; 4× CPU, slow 4G (150 ms, 1.6 Mbps down, 750 kbps up), empty cache; selector ${HOME_GRID_ITEM}`,
       `runs (grid shown, ms): ${app.map((a) => a.shown.toFixed(0)).join(', ')}; hello: ${hello.map((h) => h.toFixed(0)).join(', ')}`,
       `loaded before the grid showed (median run, ms): ${typical.loads.join(', ')}`,
+      `bodies before the grid: ${kb(typical.bytes.wire)} over the wire, ${kb(typical.bytes.decoded)} decoded`,
     ],
   };
 }

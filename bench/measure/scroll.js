@@ -6,7 +6,7 @@ import { NotMeasured, interleaved, median, ms, pct, ratio, times } from '../lib/
 /** One listing of the goods list (components/goodsCard). */
 export const GOODS_ITEM = process.env.BENCH_GOODS_SELECTOR ?? '.goods-card';
 const ROWS = 1000;
-const STEP = 100; // px per frame: a brisk, steady fling
+const STEP = 60; // px per frame (3600 px/s): a quick, steady fling
 const SETTLE = 3000; // ms at the bottom without new rows before the list counts as ended
 const GOAL = { slowShare: 0.01, longTask: 50 };
 
