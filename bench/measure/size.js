@@ -86,6 +86,7 @@ export async function measureSize({ appDist, helloDist }) {
     ...screens.map((s) => `| ${s.name} | ${kb(s.js)} | ${kb(s.css)} | ${kb(s.shared)} |`),
   ];
   if (over.length) notes.push(`screen chunks over ${kb(GOAL.chunkBytes)}: ${over.map((s) => `${s.name} ${kb(s.js)}`).join(', ')}`);
+  notes.push('sizes are the same in every build, so one build stands for all runs; the CSS goal is absolute (the hello page has almost no CSS)');
   notes.push(`initial files: ${[...initial].join(', ')}`);
   return { rows, notes, detail };
 }
