@@ -20,13 +20,31 @@ export function setWebSocketImpl(ctor: WebSocketCtor | null): void {
 
 export function connectSocket(url: string): PlatformSocket {
   const Ctor = Impl ?? (globalThis.WebSocket as WebSocketCtor);
-  const ws = new Ctor(url);
   const handlers = {
     open: [] as ((ev?: unknown) => void)[],
     error: [] as ((ev?: unknown) => void)[],
     message: [] as ((data: string) => void)[],
     close: [] as ((ev?: unknown) => void)[],
   };
+  let ws: WebSocket;
+  try {
+    ws = new Ctor(url);
+  } catch (e) {
+    // An address the platform refuses outright (a bad setting): a failed attempt, reported the
+    // usual way (error, then close) instead of an exception in the caller.
+    setTimeout(() => {
+      handlers.error.forEach((h) => h(e));
+      handlers.close.forEach((h) => h(e));
+    }, 0);
+    return {
+      onOpen: (cb) => handlers.open.push(cb),
+      onError: (cb) => handlers.error.push(cb),
+      onMessage: (cb) => handlers.message.push(cb),
+      onClose: (cb) => handlers.close.push(cb),
+      send() {},
+      close() {},
+    };
+  }
   // An attempt that never opens ends after the app-wide connect time limit.
   const connectTimer = setTimeout(() => {
     if (ws.readyState === 0) ws.close();

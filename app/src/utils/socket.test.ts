@@ -287,6 +287,28 @@ describe('reconnection', () => {
     expect(FakeWS.all).toHaveLength(6);
   });
 
+  it('an address the platform refuses outright is a failed attempt, not an exception', () => {
+    let made = 0;
+    setWebSocketImpl(
+      class {
+        constructor() {
+          made++;
+          throw new SyntaxError('bad address');
+        }
+      } as unknown as new (url: string) => WebSocket,
+    );
+    const im = new socket('ftp://im.test');
+    const calls = handlers(im);
+    expect(() => im.connect(PARAMS)).not.toThrow();
+    vi.advanceTimersByTime(0);
+    expect(calls.map(([name]) => name)).toEqual(['connect', 'error', 'close']);
+    expect(im.connected).toBe(false);
+    im.send({ event: 'chat' });
+    vi.advanceTimersByTime(60000);
+    // The usual bounded retries, then nothing.
+    expect(made).toBe(6);
+  });
+
   it('after close no drop is reconnected, also not that of a later connect', () => {
     const im = new socket(BASE);
     im.connect(PARAMS);
