@@ -60,7 +60,9 @@ export async function loadConfig(base = location.href): Promise<AppConfig> {
   let raw: Partial<AppConfig> = {};
   try {
     const res = await fetch(new URL('config.json', base).toString(), { cache: 'no-store' });
-    if (res.ok) raw = (await res.json()) as Partial<AppConfig>;
+    const body: unknown = res.ok ? await res.json() : null;
+    // Only a record holds settings; `null`, a list or a number keep the defaults.
+    if (body !== null && typeof body === 'object' && !Array.isArray(body)) raw = body as Partial<AppConfig>;
   } catch {
     raw = {};
   }

@@ -4,7 +4,7 @@ import { push, setTitle, back, topScreen } from './nav';
 import { setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar } from './tabbar';
 import { modal, actionSheet, toast, toastLog } from './ui';
 import { noMultipleClicks, LOCK_MS } from './guard';
-import { resolveConfig } from '../config';
+import { config, loadConfig, resolveConfig } from '../config';
 
 let h: Harness | null = null;
 afterEach(() => {
@@ -128,5 +128,18 @@ describe('deployment settings', () => {
     expect(resolveConfig({ BASE_URL: 'http://10.0.0.2:9000/', SOCKET_URL: 'ws://h:1/ws' }, 'http://x/').BASE_URL).toBe(
       'http://10.0.0.2:9000/',
     );
+  });
+
+  it.each(['null', '[1]', '42', '"x"', '{"BASE_URL":', '<html></html>'])('keeps the defaults when config.json holds %s', async (text) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(text, { status: 200 })));
+    const before = { ...config };
+    try {
+      const c = await loadConfig('https://shop.example/index.html');
+      expect(c.BASE_URL).toBe('https://shop.example/api/');
+      expect(c.SOCKET_URL).toBe('wss://shop.example/ws');
+    } finally {
+      Object.assign(config, before);
+      vi.unstubAllGlobals();
+    }
   });
 });
