@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenEl, screenText, settle, tapText, type Harness } from '@/test/harness';
+import { FAIL, openApp, screenEl, screenText, settle, tapText, type Harness } from '@/test/harness';
 import { reachBottom, topScreen } from '@/shell/nav';
 
 const template = [
@@ -114,6 +114,17 @@ describe('goods list', () => {
     // The chosen district and server indexes stay (1), past the end of the reloaded lists.
     await tapText('确定');
     expect(lastGoods()).toEqual({ ...plain, pageNum: 1, systemId: 2, carrierId: 4, groupId: '', serverId: '' });
+  });
+
+  it('a carrier change that gets no answer keeps the districts and servers shown', async () => {
+    await open();
+    await tapText('区服');
+    h.route('catalogue', 'web/keylist', () => FAIL);
+    await chip('district-panel', '微信');
+    expect(h.toasts.at(-1)!.title).toBe('请求接口失败');
+    expect(chosen('district-panel')).toEqual(['安卓', '微信', 'QQ一区', 'QQ一服']);
+    expect(panel('district-panel').textContent).toContain('QQ二区');
+    expect(h.calls('web/districtSuit')).toHaveLength(1);
   });
 
   it('hides 系统 when the game has no systems', async () => {
