@@ -23,10 +23,6 @@ export function leadingDecimal(text: string): Decimal | null {
   return m ? decimalOf(m[1], m[2]) : null;
 }
 
-function isZero(d: Decimal): boolean {
-  return d.int === '0' && d.frac === '';
-}
-
 /** Cents of a decimal with at most two fraction digits; the third digit rounds half up. */
 function centsOf(d: Decimal): bigint {
   const frac3 = (d.frac + '000').slice(0, 3);
@@ -65,9 +61,9 @@ export function withdrawalError(form: WithdrawalForm): string | null {
   const text = String(form.inputAmount ?? '');
   const a = leadingDecimal(text);
   if (!a) return '请输入正确金额';
-  const whole = WHOLE_NUMBER.exec(text);
-  // Only a text that is wholly a number is tested here; "0abc" is left to the service.
-  if (whole && (a.negative || isZero(a))) return '请输入大于0的金额';
+  // The whole text read as a number ("0e5", "0x0" and "-1e2" are numbers too); a text that is
+  // not wholly a number ("0abc") reads as NaN and is left to the service.
+  if (Number(text) <= 0) return '请输入大于0的金额';
   if (a.frac.length > 2) return '最多只能输入两位小数';
   const balance = balanceCents(form.money);
   if (balance !== null && centsOf(a) > balance) return '提现不能大于当前余额';
