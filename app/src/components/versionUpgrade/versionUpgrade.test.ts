@@ -166,7 +166,14 @@ describe('versionUpgrade download and install', () => {
     await flushPromises();
     expect(f.installs).toEqual([]);
 
+    // All bytes counted but the downloader has not handed over the file yet: nothing to install.
     f.progress!({ totalSize: 3000, downloadedSize: 3000 });
+    await flushPromises();
+    button('立即安装')!.click();
+    await flushPromises();
+    expect(f.installs).toEqual([]);
+    expect(f.alerts).toEqual([]);
+
     f.finish!({ state: 4, statusCode: 200, filePath: '/downloads/luyu.apk' });
     await flushPromises();
     expect(localStorage.getItem('update_path')).toBe('/downloads/luyu.apk');
