@@ -12,12 +12,13 @@ const games = [
 let h: Harness;
 afterEach(() => h?.unmount());
 
-async function openBuy() {
+async function openBuy(searchAnswer?: unknown) {
   h = await openApp('pages/index/buy', {
     services: {
       main: {
         'goods/game': (f) => {
           if (f.keyWord === undefined) return { status: 200, data: games };
+          if (searchAnswer !== undefined) return searchAnswer as object;
           return { status: 200, data: games.filter((g) => g.name.includes(String(f.keyWord))) };
         },
       },
@@ -77,6 +78,19 @@ describe('buy tab', () => {
     await type('不存在的游戏');
     await confirm();
     expect(h.toasts.at(-1)).toEqual({ title: '暂无数据', icon: 'none', duration: 2000 });
+    expect(screenEl().querySelector('.chip')).not.toBeNull();
+    expect(tiles()).toEqual(['王者荣耀', '英雄联盟', '和平精英', '剑&魂']);
+  });
+
+  it.each([
+    [{ status: 0, message: '搜索太频繁' }, '搜索太频繁'],
+    ['<html>502</html>', '获取失败'],
+    [{ status: 200, data: null }, '获取失败'],
+  ])('a search answered without a list (%j) says so and keeps the catalogue', async (answer, text) => {
+    await openBuy(answer);
+    await type('王者');
+    await confirm();
+    expect(h.toasts.at(-1)).toEqual({ title: text, icon: 'none', duration: 2000 });
     expect(screenEl().querySelector('.chip')).not.toBeNull();
     expect(tiles()).toEqual(['王者荣耀', '英雄联盟', '和平精英', '剑&魂']);
   });
