@@ -59,7 +59,8 @@ function optional(raw: Partial<AppConfig>, k: 'INVITE_QR_URL' | 'FILING_URL', ba
 export async function loadConfig(base = location.href): Promise<AppConfig> {
   let raw: Partial<AppConfig> = {};
   try {
-    const res = await fetch(new URL('config.json', base).toString(), { cache: 'no-store' });
+    // index.html preloads this file; the server answers it with max-age=0, so edits show at once.
+    const res = await fetch(new URL('config.json', base).toString());
     const body: unknown = res.ok ? await res.json() : null;
     // Only a record holds settings; `null`, a list or a number keep the defaults.
     if (body !== null && typeof body === 'object' && !Array.isArray(body)) raw = body as Partial<AppConfig>;

@@ -6,9 +6,14 @@ import { $IM, $myRequest, $myRequests, $noMultipleClicks, createIM, installGloba
 import { startApp } from './shell/app';
 import { installHistory, openFromAddress } from './shell/history';
 import { appHooks } from './utils/appHooks';
+import { loadScreen } from './app/pages';
+import { ENTRY_PATH } from './app/screens';
+import { splitUrl } from './shell/nav';
 import 'vant/es/style/base.css';
 
 async function main() {
+  // The first screen's chunk loads while the settings are fetched.
+  void loadScreen(splitUrl(location.hash.replace(/^#\/?/, '')).path || ENTRY_PATH).catch(() => undefined);
   await loadConfig();
   createIM();
   installGlobalValues();

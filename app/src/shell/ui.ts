@@ -2,9 +2,21 @@
 // component (UiHost.vue) for the input dialog and the action sheet that Vant lacks as functions.
 import { reactive } from 'vue';
 import { showToast, closeToast, showLoadingToast } from 'vant/es/toast/index.mjs';
-import { showDialog, closeDialog } from 'vant/es/dialog/index.mjs';
-import 'vant/es/toast/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
+// The toast's own styles without Vant's icon font (28 KB gz on the start path): its two icons are
+// drawn as pictures below. Dialogs load with their styles on first use.
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+
+const svg = (body: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
+const ICON_SUCCESS = svg('<circle cx="24" cy="24" r="20"/><path d="m15 24.5 6.5 6.5L33.5 18"/>');
+const ICON_WARNING = svg('<circle cx="24" cy="24" r="20"/><path d="M24 13.5v13"/><path d="M24 33.5v.5"/>');
+
+function dialogs() {
+  return Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m);
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
@@ -30,7 +42,7 @@ export function toast(opts: ToastOptions | string): void {
   const message = String(o.title ?? '');
   if (icon === 'none') showToast({ message, duration, forbidClick: false, wordBreak: 'break-word' });
   else if (icon === 'loading') showLoadingToast({ message, duration, forbidClick: true });
-  else showToast({ message, duration, icon: icon === 'success' ? 'success' : 'warning-o' });
+  else showToast({ message, duration, icon: icon === 'success' ? ICON_SUCCESS : ICON_WARNING, className: 'ui-toast-icon' });
 }
 
 export function hideToast(): void {
@@ -93,21 +105,25 @@ export function modal(opts: ModalOptions): Promise<ModalResult> {
       };
     });
   }
-  return showDialog({
-    title: opts.title,
-    message: opts.content ?? '',
-    showCancelButton: showCancel,
-    confirmButtonText: confirmText,
-    cancelButtonText: cancelText,
-    confirmButtonColor: '#3e96ff',
-  }).then(
+  return dialogs()
+    .then(({ showDialog }) =>
+      showDialog({
+        title: opts.title,
+        message: opts.content ?? '',
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: '#3e96ff',
+      }),
+    )
+    .then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
   );
 }
 
 export function closeModal(): void {
-  closeDialog();
+  void dialogs().then(({ closeDialog }) => closeDialog());
 }
 
 /** Resolves with the chosen index, or -1 when cancelled. */
