@@ -281,3 +281,21 @@ describe('web/good/allList', () => {
     expect(res.rows.length).toBe(20);
   });
 });
+
+describe('web/good/allList kept answers', () => {
+  it('serves a repeated request again, in any field order, and follows every change of the goods', async () => {
+    const first = await cat('POST', 'web/good/allList', request({ sortRank: 'priceasc' }));
+    const reordered = Object.fromEntries(Object.entries(request({ sortRank: 'priceasc' })).reverse());
+    expect(await cat('POST', 'web/good/allList', reordered)).toEqual(first);
+
+    const cheapest = first.rows[0];
+    app.ctx.db.prepare('UPDATE goods SET price_cents = price_cents + 1000000, title = ? WHERE id = ?').run('改过的标题', cheapest.id);
+    const after = await cat('POST', 'web/good/allList', request({ sortRank: 'priceasc' }));
+    expect(after.rows[0].id).not.toBe(cheapest.id);
+    expect(after.rows.map((r: { title: string }) => r.title)).not.toContain('改过的标题');
+
+    app.ctx.db.prepare('UPDATE goods SET sale_state = 2 WHERE id = ?').run(after.rows[0].id);
+    const fewer = await cat('POST', 'web/good/allList', request({ sortRank: 'priceasc' }));
+    expect(fewer.total).toBe(after.total - 1);
+  });
+});

@@ -4,6 +4,7 @@ import type { KeyRow, TemplateField } from '@luyu/contract';
 import { BadInput, fieldsOf, id } from '../lib/input.js';
 import { rows } from '../lib/reply.js';
 import { originOf } from '../main/market/common.js';
+import { cacheKey, cachedBody } from './listCache.js';
 import { listGoods } from './goodsList.js';
 import uploadRoutes from './upload.js';
 
@@ -88,9 +89,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.route({
     method: ['GET', 'POST'],
     url: '/web/good/allList',
-    handler: async (req) => {
-      const { rows: list, total } = listGoods(db, fieldsOf(req), originOf(app, req));
-      return rows(list, total);
+    handler: async (req, reply) => {
+      const fields = fieldsOf(req);
+      const origin = originOf(app, req);
+      const body = cachedBody(db, cacheKey(origin, fields), () => {
+        const { rows: list, total } = listGoods(db, fields, origin);
+        return JSON.stringify(rows(list, total));
+      });
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   });
 
