@@ -4,6 +4,7 @@ import App from './App.vue';
 import { loadConfig } from './config';
 import { $IM, $myRequest, $myRequests, $noMultipleClicks, createIM, installGlobalValues, $img_url, $ApiUrl } from './globals';
 import { startApp } from './shell/app';
+import { toastApi } from './shell/ui';
 import { installHistory, openFromAddress } from './shell/history';
 import { appHooks } from './utils/appHooks';
 import { loadScreen } from './app/pages';
@@ -30,6 +31,9 @@ async function main() {
   startApp(appHooks);
   installHistory();
   openFromAddress();
+  // Fetch the toast once the first screen is up, so the first message shows without a wait.
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+  (idle ?? ((cb: () => void) => setTimeout(cb, 1500)))(() => void toastApi());
 }
 
 void main();

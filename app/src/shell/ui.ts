@@ -1,13 +1,29 @@
 // Toasts, dialogs, loading and action sheets, on Vant's function APIs plus a small host
 // component (UiHost.vue) for the input dialog and the action sheet that Vant lacks as functions.
 import { reactive } from 'vue';
-import { showToast, closeToast, showLoadingToast } from 'vant/es/toast/index.mjs';
-// The toast's own styles without Vant's icon font (28 KB gz on the start path): its two icons are
-// drawn as pictures below. Dialogs load with their styles on first use.
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
+
+// Vant's toast loads on first use (or once the app is idle), off the start path. Its styles come
+// without Vant's icon font (28 KB gz): the toast's two icons are drawn as pictures below. Dialogs
+// load with their styles on first use too.
+type ToastApi = typeof import('vant/es/toast/index.mjs');
+let toastModule: Promise<ToastApi> | null = null;
+export function toastApi(): Promise<ToastApi> {
+  return (toastModule ??= Promise.all([
+    import('vant/es/toast/index.mjs'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/toast/index.css'),
+  ]).then(([m]) => m));
+}
+/** Counts calls, so that a toast asked for before the module arrived yields to a later call. */
+let toastSeq = 0;
+function withToast(fn: (api: ToastApi) => void): void {
+  const mine = ++toastSeq;
+  void toastApi().then((api) => {
+    if (mine === toastSeq) fn(api);
+  });
+}
 
 const svg = (body: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
@@ -40,21 +56,23 @@ export function toast(opts: ToastOptions | string): void {
   const duration = o.duration ?? TOAST_DURATION;
   toastLog.push({ title: o.title, icon, duration });
   const message = String(o.title ?? '');
-  if (icon === 'none') showToast({ message, duration, forbidClick: false, wordBreak: 'break-word' });
-  else if (icon === 'loading') showLoadingToast({ message, duration, forbidClick: true });
-  else showToast({ message, duration, icon: icon === 'success' ? ICON_SUCCESS : ICON_WARNING, className: 'ui-toast-icon' });
+  withToast(({ showToast, showLoadingToast }) => {
+    if (icon === 'none') showToast({ message, duration, forbidClick: false, wordBreak: 'break-word' });
+    else if (icon === 'loading') showLoadingToast({ message, duration, forbidClick: true });
+    else showToast({ message, duration, icon: icon === 'success' ? ICON_SUCCESS : ICON_WARNING, className: 'ui-toast-icon' });
+  });
 }
 
 export function hideToast(): void {
-  closeToast();
+  withToast(({ closeToast }) => closeToast());
 }
 
 export function showLoading(title = '加载中'): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  withToast(({ showLoadingToast }) => showLoadingToast({ message: title, duration: 0, forbidClick: true }));
 }
 
 export function hideLoading(): void {
-  closeToast();
+  withToast(({ closeToast }) => closeToast());
 }
 
 export interface ModalOptions {
