@@ -87,7 +87,20 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
 
   if (opts.appDir && existsSync(opts.appDir)) {
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: resolve(opts.appDir), prefix: '/', decorateReply: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: resolve(opts.appDir),
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      // The build writes .br and .gz beside each file; a phone on a slow network gets those.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
+        // Hashed file names never change their content; index.html and config.json may.
+        if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else reply.header('cache-control', 'no-cache');
+      },
+    });
   }
   return app;
 }

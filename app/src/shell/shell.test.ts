@@ -52,21 +52,24 @@ describe('reaching the bottom', () => {
     const fired = vi.fn();
     topScreen()!.hooks.reachBottom.push(fired);
     const body = screenEl().querySelector<HTMLElement>('.screen-body')!;
-    const at = (scrollTop: number, scrollHeight = 2000) => {
+    // Sizes are read in the next frame, once per frame.
+    const at = async (scrollTop: number, scrollHeight = 2000) => {
       Object.defineProperty(body, 'scrollHeight', { value: scrollHeight, configurable: true });
       Object.defineProperty(body, 'clientHeight', { value: 800, configurable: true });
       body.scrollTop = scrollTop;
       body.dispatchEvent(new Event('scroll'));
+      body.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => requestAnimationFrame(r));
     };
-    at(1000);
+    await at(1000);
     expect(fired).toHaveBeenCalledTimes(0);
-    at(1160);
-    at(1200);
+    await at(1160);
+    await at(1200);
     expect(fired).toHaveBeenCalledTimes(1);
-    at(1200, 3000); // a page appended, still near the bottom of the old content: not near now
-    at(2200, 3000);
+    await at(1200, 3000); // a page appended, still near the bottom of the old content: not near now
+    await at(2200, 3000);
     expect(fired).toHaveBeenCalledTimes(2);
-    at(1200, 2000); // the list reloaded shorter while at the bottom
+    await at(1200, 2000); // the list reloaded shorter while at the bottom
     expect(fired).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'luyu-app-'));
+  mkdirSync(join(dir, 'assets'));
+  const html = '<!doctype html><title>鹭屿代售</title>'.padEnd(2000, ' ');
+  writeFileSync(join(dir, 'index.html'), html);
+  writeFileSync(join(dir, 'index.html.gz'), gzipSync(html));
+  writeFileSync(join(dir, 'config.json'), '{"BASE_URL":"/api/"}');
+  writeFileSync(join(dir, 'assets', 'index-Ab12.js'), 'console.log(1)');
+  app = await buildApp({ appDir: dir, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')) });
+});
+afterAll(() => app.close());
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'gzip', 'gzip', 'no-cache'],
+    ['/', '', undefined, 'no-cache'],
+    ['/config.json', 'gzip', undefined, 'no-cache'],
+    ['/assets/index-Ab12.js', 'gzip', undefined, 'public, max-age=31536000, immutable'],
+  ])('%s with accept-encoding "%s" comes as %s, cache-control %s', async (url, accept, encoding, cache) => {
+    const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('leaves the services their own answers', async () => {
+    const res = await app.inject({ url: '/api/nowhere' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ status: 404, message: '接口不存在' });
+  });
+});
