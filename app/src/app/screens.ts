@@ -58,9 +58,6 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: 'pages/index/noticeDetail', title: '中介担保' },
 ];
 
-/** The message-centre title, kept for its own custom top area. */
-export const MSG_TITLE = '消息';
-
 export const ENTRY_PATH = SCREENS[0].path;
 
 export interface TabEntry {

@@ -1,6 +1,6 @@
 // The screen stack: push, switchTab, relaunch, redirect, back, and the screen hooks.
 import { reactive, markRaw, inject, getCurrentInstance, type InjectionKey } from 'vue';
-import { ENTRY_PATH, isTabPath, screenOf, type ScreenEntry } from '../app/screens';
+import { isTabPath, screenOf, type ScreenEntry } from '../app/screens';
 
 export type Query = Record<string, string>;
 type Hook<A extends unknown[] = []> = (...args: A) => void;
@@ -288,4 +288,3 @@ export function setTitle(title: string, s: ScreenInstance | null = topScreen()):
   changed();
 }
 
-export { ENTRY_PATH };

@@ -30,7 +30,7 @@ const svg = (body: string) =>
 const ICON_SUCCESS = svg('<circle cx="24" cy="24" r="20"/><path d="m15 24.5 6.5 6.5L33.5 18"/>');
 const ICON_WARNING = svg('<circle cx="24" cy="24" r="20"/><path d="M24 13.5v13"/><path d="M24 33.5v.5"/>');
 
-function dialogs() {
+export function dialogs() {
   return Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m);
 }
 
@@ -138,10 +138,6 @@ export function modal(opts: ModalOptions): Promise<ModalResult> {
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
   );
-}
-
-export function closeModal(): void {
-  void dialogs().then(({ closeDialog }) => closeDialog());
 }
 
 /** Resolves with the chosen index, or -1 when cancelled. */
