@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import { screenFiles } from './screenFiles.js';
 
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(): Plugin {
@@ -33,7 +34,7 @@ function precompress(): Plugin {
  * announce it (and what it imports) in index.html so it loads beside the main bundle instead of
  * after it.
  */
-function preloadEntryScreen(entry = '/src/pages/index/index.vue'): Plugin {
+function preloadEntryScreen(entry = '/' + screenFiles()[0].file): Plugin {
   return {
     name: 'preload-entry-screen',
     apply: 'build',

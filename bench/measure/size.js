@@ -6,8 +6,12 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { NotMeasured, kb, ratio, times } from '../lib/stats.js';
 
-const HOME = 'src/pages/index/index.vue';
-const SCREEN = /^src\/pages\/index\/([^/]+)\.vue$/;
+import { screenFiles } from '../../app/screenFiles.js';
+
+// Manifest keys are the files relative to app/, as the screen table names them.
+const TABLE = screenFiles();
+const HOME = TABLE[0].file;
+const SCREEN_NAME = new Map(TABLE.filter((s) => s.file).map((s) => [s.file, s.path.slice(s.path.lastIndexOf('/') + 1)]));
 const GOAL = { jsRatio: 3.5, cssBytes: 40 * 1024, chunkBytes: 25 * 1024 };
 
 function readManifest(dir) {
@@ -52,7 +56,7 @@ export async function measureSize({ appDist, helloDist }) {
   const css = sum(appDist, initial, '.css');
 
   const screens = Object.keys(app)
-    .map((key) => [key, SCREEN.exec(key)?.[1]])
+    .map((key) => [key, SCREEN_NAME.get(key)])
     .filter(([, name]) => name)
     .map(([key, name]) => {
       const e = app[key];

@@ -93,3 +93,12 @@ export interface UploadData {
   filePath: string;
   [extra: string]: unknown;
 }
+
+/** The peer of a customer-service conversation, handed to it as JSON text in `obj`. */
+export interface ChatTarget {
+  kefu_id: number | string;
+  nickname: string;
+  /** The listing, offer or order the conversation is about; absent for general service. */
+  id?: number | string;
+  type: 'user';
+}

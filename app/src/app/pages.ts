@@ -1,12 +1,10 @@
-// Screen components, one lazily loaded chunk each. Screens without a file yet show an empty body
-// under their title bar.
+// Screen components, one lazily loaded chunk each, through the loaders of the screen table.
+// Screens not built yet show an empty body under their title bar.
 import type { Component } from 'vue';
-
-const files = import.meta.glob<{ default: Component }>('../pages/index/*.vue');
+import { screenOf } from './screens';
 
 export async function loadScreen(path: string): Promise<Component> {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const load = files[`../pages/index/${name}.vue`];
+  const load = screenOf(path)?.load;
   if (!load) return (await import('./Placeholder.vue')).default;
   return (await load()).default;
 }

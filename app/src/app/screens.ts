@@ -1,5 +1,10 @@
-// The screen table and the tab bar, as data. Order is the app's configuration order; the first
-// entry is the entry screen.
+// The screen table and the tab bar, as data: the one place where an address meets the file of its
+// screen. Order is the app's configuration order; the first entry is the entry screen. Each loader
+// names its file, so a wrong name fails the build; screens not built yet have none.
+import type { Component } from 'vue';
+import { PATH } from './links';
+
+export type ScreenLoader = () => Promise<{ default: Component }>;
 
 export interface ScreenEntry {
   path: string;
@@ -7,55 +12,57 @@ export interface ScreenEntry {
   title: string | null;
   /** Place in the tab bar, for the five tab screens. */
   tab?: number;
+  /** The screen's lazily loaded component; null while the screen is not built (an empty body shows). */
+  load: ScreenLoader | null;
 }
 
 export const SCREENS: readonly ScreenEntry[] = [
-  { path: 'pages/index/index', title: null, tab: 0 },
-  { path: 'pages/index/bzzx', title: '帮助中心' },
-  { path: 'pages/index/bei', title: ' ' },
-  { path: 'pages/index/autonym', title: '实名认证' },
-  { path: 'pages/index/bzdetile', title: '详情' },
-  { path: 'pages/index/deposit', title: '提现' },
-  { path: 'pages/index/credit_details', title: '余额明细' },
-  { path: 'pages/index/transactionRules', title: '交易规则' },
-  { path: 'pages/index/bz', title: '交易保障' },
-  { path: 'pages/index/bzzxdetile', title: '帮助中心' },
-  { path: 'pages/index/webView', title: '' },
-  { path: 'pages/index/buy', title: '买号', tab: 1 },
-  { path: 'pages/index/ranking', title: '排行榜' },
-  { path: 'pages/index/yaoqing', title: '邀请' },
-  { path: 'pages/index/myyj', title: '我的议价' },
-  { path: 'pages/index/syj', title: '收到的议价' },
-  { path: 'pages/index/sell', title: '卖号', tab: 2 },
-  { path: 'pages/index/kefuyz', title: '客服验证' },
-  { path: 'pages/index/banghao', title: '帮我找号' },
-  { path: 'pages/index/gfkf', title: '官方客服' },
-  { path: 'pages/index/shanghuz', title: '商务合作' },
-  { path: 'pages/index/createOrder', title: '订单详情' },
-  { path: 'pages/index/pay', title: '订单支付' },
-  { path: 'pages/index/conOrder', title: '确认订单' },
-  { path: 'pages/index/heihaocx', title: '黑号查询' },
-  { path: 'pages/index/msg', title: null, tab: 3 },
-  { path: 'pages/index/chat', title: '消息' },
-  { path: 'pages/index/service', title: '消息' },
-  { path: 'pages/index/my', title: null, tab: 4 },
-  { path: 'pages/index/login', title: '用户登录' },
-  { path: 'pages/index/phoneLogin', title: '用户登录' },
-  { path: 'pages/index/retrievePassword', title: '找回密码' },
-  { path: 'pages/index/collect', title: '我的收藏' },
-  { path: 'pages/index/goodsList', title: '商品列表' },
-  { path: 'pages/index/addShop', title: '填写商品信息' },
-  { path: 'pages/index/myorder', title: '我的账号' },
-  { path: 'pages/index/user', title: '个人中心' },
-  { path: 'pages/index/business', title: '业务介绍' },
-  { path: 'pages/index/order', title: '我的买单' },
-  { path: 'pages/index/addShops', title: '填写商品信息' },
-  { path: 'pages/index/inputInfo', title: '号商列表' },
-  { path: 'pages/index/detail', title: '商品详情' },
-  { path: 'pages/index/complaint', title: '投诉建议' },
-  { path: 'pages/index/recycle', title: '我的回收' },
-  { path: 'pages/index/saleGameList', title: '选择游戏-我要卖' },
-  { path: 'pages/index/noticeDetail', title: '中介担保' },
+  { path: PATH.home, title: null, tab: 0, load: () => import('../screens/market/Home.vue') },
+  { path: PATH.helpCentre, title: '帮助中心', load: null /* not built yet */ },
+  { path: PATH.filing, title: ' ', load: () => import('../screens/account/Filing.vue') },
+  { path: PATH.realName, title: '实名认证', load: () => import('../screens/account/RealName.vue') },
+  { path: PATH.helpDetail, title: '详情', load: null /* not built yet */ },
+  { path: PATH.withdraw, title: '提现', load: () => import('../screens/account/Withdraw.vue') },
+  { path: PATH.balanceDetails, title: '余额明细', load: () => import('../screens/account/BalanceDetails.vue') },
+  { path: PATH.tradeRules, title: '交易规则', load: null /* not built yet */ },
+  { path: PATH.guarantee, title: '交易保障', load: null /* not built yet */ },
+  { path: PATH.helpArticle, title: '帮助中心', load: null /* not built yet */ },
+  { path: PATH.document, title: '', load: () => import('../screens/account/Document.vue') },
+  { path: PATH.buy, title: '买号', tab: 1, load: () => import('../screens/market/BuyTab.vue') },
+  { path: PATH.ranking, title: '排行榜', load: () => import('../screens/market/Ranking.vue') },
+  { path: PATH.invite, title: '邀请', load: () => import('../screens/account/Invite.vue') },
+  { path: PATH.myOffers, title: '我的议价', load: null /* not built yet */ },
+  { path: PATH.receivedOffers, title: '收到的议价', load: null /* not built yet */ },
+  { path: PATH.sell, title: '卖号', tab: 2, load: null /* not built yet */ },
+  { path: PATH.serviceCheck, title: '客服验证', load: null /* not built yet */ },
+  { path: PATH.findAccount, title: '帮我找号', load: null /* not built yet */ },
+  { path: PATH.officialService, title: '官方客服', load: null /* not built yet */ },
+  { path: PATH.cooperation, title: '商务合作', load: null /* not built yet */ },
+  { path: PATH.orderDetails, title: '订单详情', load: null /* not built yet */ },
+  { path: PATH.payment, title: '订单支付', load: null /* not built yet */ },
+  { path: PATH.confirmOrder, title: '确认订单', load: null /* not built yet */ },
+  { path: PATH.blacklist, title: '黑号查询', load: null /* not built yet */ },
+  { path: PATH.messages, title: null, tab: 3, load: null /* not built yet */ },
+  { path: PATH.chat, title: '消息', load: null /* not built yet */ },
+  { path: PATH.service, title: '消息', load: null /* not built yet */ },
+  { path: PATH.my, title: null, tab: 4, load: () => import('../screens/account/PersonalCentre.vue') },
+  { path: PATH.smsLogin, title: '用户登录', load: () => import('../screens/account/SmsLogin.vue') },
+  { path: PATH.phoneLogin, title: '用户登录', load: () => import('../screens/account/PhoneLogin.vue') },
+  { path: PATH.recoverPassword, title: '找回密码', load: () => import('../screens/account/RecoverPassword.vue') },
+  { path: PATH.favourites, title: '我的收藏', load: () => import('../screens/market/Favourites.vue') },
+  { path: PATH.goodsList, title: '商品列表', load: () => import('../screens/market/GoodsList.vue') },
+  { path: PATH.listingPlace, title: '填写商品信息', load: null /* not built yet */ },
+  { path: PATH.myListings, title: '我的账号', load: null /* not built yet */ },
+  { path: PATH.profile, title: '个人中心', load: () => import('../screens/account/Profile.vue') },
+  { path: PATH.businessIntro, title: '业务介绍', load: null /* not built yet */ },
+  { path: PATH.myPurchases, title: '我的买单', load: null /* not built yet */ },
+  { path: PATH.listingForm, title: '填写商品信息', load: null /* not built yet */ },
+  { path: PATH.merchants, title: '号商列表', load: () => import('../screens/market/MerchantList.vue') },
+  { path: PATH.goodsDetail, title: '商品详情', load: () => import('../screens/market/GoodsDetail.vue') },
+  { path: PATH.complaint, title: '投诉建议', load: null /* not built yet */ },
+  { path: PATH.recycle, title: '我的回收', load: null /* not built yet */ },
+  { path: PATH.saleGames, title: '选择游戏-我要卖', load: null /* not built yet */ },
+  { path: PATH.guaranteeNotice, title: '中介担保', load: null /* not built yet */ },
 ];
 
 export const ENTRY_PATH = SCREENS[0].path;
@@ -68,11 +75,11 @@ export interface TabEntry {
 }
 
 export const TAB_BAR: readonly TabEntry[] = [
-  { path: 'pages/index/index', text: '首页', icon: 'static/tab/111.png', selectedIcon: 'static/tab/1111.png' },
-  { path: 'pages/index/buy', text: '我要买', icon: 'static/tab/222.png', selectedIcon: 'static/tab/2222.png' },
-  { path: 'pages/index/sell', text: '我要卖', icon: 'static/tab/333.png', selectedIcon: 'static/tab/3333.png' },
-  { path: 'pages/index/msg', text: '消息', icon: 'static/tab/444.png', selectedIcon: 'static/tab/4444.png' },
-  { path: 'pages/index/my', text: '我的', icon: 'static/tab/555.png', selectedIcon: 'static/tab/5555.png' },
+  { path: PATH.home, text: '首页', icon: 'static/tab/111.png', selectedIcon: 'static/tab/1111.png' },
+  { path: PATH.buy, text: '我要买', icon: 'static/tab/222.png', selectedIcon: 'static/tab/2222.png' },
+  { path: PATH.sell, text: '我要卖', icon: 'static/tab/333.png', selectedIcon: 'static/tab/3333.png' },
+  { path: PATH.messages, text: '消息', icon: 'static/tab/444.png', selectedIcon: 'static/tab/4444.png' },
+  { path: PATH.my, text: '我的', icon: 'static/tab/555.png', selectedIcon: 'static/tab/5555.png' },
 ];
 
 export const TAB_COLOR = '#999999';

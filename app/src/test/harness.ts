@@ -216,4 +216,33 @@ export async function tapText(text: string, selector = '*'): Promise<void> {
   await settle();
 }
 
+/**
+ * Types into a field of the top screen (or of `root`): the nth input whose placeholder or
+ * aria-label is `field`.
+ */
+export async function type(field: string, value: string, opts: { root?: HTMLElement; nth?: number } = {}): Promise<void> {
+  const root = opts.root ?? screenEl();
+  const el = root.querySelectorAll<HTMLInputElement>(`input[placeholder="${field}"], input[aria-label="${field}"], textarea[placeholder="${field}"]`)[opts.nth ?? 0];
+  if (!el) throw new Error(`no field "${field}"`);
+  el.value = value;
+  el.dispatchEvent(new Event('input'));
+  await settle();
+}
+
+/** Clicks the first element of the top screen that matches `selector`. */
+export async function tap(selector: string): Promise<void> {
+  const el = screenEl().querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`no ${selector}`);
+  el.click();
+  await settle();
+}
+
+/** Clicks the chip labelled `label` inside `root`. */
+export async function chip(root: HTMLElement, label: string): Promise<void> {
+  const el = Array.from(root.querySelectorAll<HTMLElement>('.chip')).find((c) => c.textContent?.trim() === label);
+  if (!el) throw new Error(`no chip ${label}`);
+  el.click();
+  await settle();
+}
+
 export { $IM, nav, settle };

@@ -1,5 +1,6 @@
 // The request layer: every call to the main and catalogue services goes through myRequest /
 // myRequests. It adds the login token, applies the login-expiry rule and reports transport failures.
+import { PATH } from '@/app/links';
 import type { ApiResponse, ListResponse } from '@luyu/contract';
 import { config } from '@/config';
 import { $IM } from '@/globals';
@@ -15,7 +16,7 @@ export interface RequestOptions {
   data?: Record<string, unknown>;
 }
 
-export const LOGIN_PATH = 'pages/index/phoneLogin';
+export const LOGIN_PATH = PATH.phoneLogin;
 export const RELAUNCH_DELAY = 200;
 
 /** The `status` of an answer's body; undefined when the body is no record (an HTML page, say). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gamesOf, goodsListUrl, rankingOf } from './games';
+import { gamesOf, rankingOf } from './games';
 
 const res = (data: unknown) => ({ statusCode: 200, data: { status: 200, data } }) as never;
 
@@ -12,12 +12,6 @@ describe('gamesOf', () => {
   });
   it.each([[null], ['<html>'], [{ status: 200 }]])('no list in %j', (body) => {
     expect(gamesOf({ statusCode: 500, data: body } as never)).toBeNull();
-  });
-});
-
-describe('goodsListUrl', () => {
-  it('percent-encodes the name so that "&" and "#" arrive whole', () => {
-    expect(goodsListUrl({ id: 7, name: '剑&魂#1' })).toBe('/pages/index/goodsList?i=7&name=%E5%89%91%26%E9%AD%82%231');
   });
 });
 

@@ -1,5 +1,4 @@
-// Readers for the game catalogue (goods/game) and yesterday's ranking (index/ranking), and the
-// address of a game's goods list. Answers are outside data: entries without a usable shape are
+// Readers for the game catalogue (goods/game) and yesterday's ranking (index/ranking). Answers are outside data: entries without a usable shape are
 // dropped, missing texts become "".
 import type { GameRecord, RankingData } from '@luyu/contract';
 import { dataOf, isRecord, textOf as text, type AnyResponse as Res } from './answer';
@@ -9,11 +8,6 @@ export function gamesOf(res: Res): GameRecord[] | null {
   const data = dataOf(res);
   if (!Array.isArray(data)) return null;
   return data.filter(isRecord).map((g) => ({ ...g, id: g.id as number, name: text(g.name), icon: text(g.icon), type: Number(g.type) }));
-}
-
-/** The goods list of a game: its id and name, each percent-encoded. */
-export function goodsListUrl(game: Pick<GameRecord, 'id' | 'name'>): string {
-  return `/pages/index/goodsList?i=${encodeURIComponent(text(game.id))}&name=${encodeURIComponent(text(game.name))}`;
 }
 
 export type RankEntry = RankingData['gameList'][number];

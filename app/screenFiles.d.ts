@@ -1,0 +1,1 @@
+export function screenFiles(): { path: string; file: string | null }[];

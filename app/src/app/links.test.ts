@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { PATH, detailUrl, goodsListUrl, serviceUrl } from './links';
+import { SCREENS } from './screens';
+
+describe('screen links', () => {
+  it('name every screen of the table once, and nothing else', () => {
+    expect(new Set(Object.values(PATH))).toEqual(new Set(SCREENS.map((s) => s.path)));
+    expect(Object.values(PATH)).toHaveLength(SCREENS.length);
+  });
+
+  it('percent-encode what they carry, so that "&" and "#" arrive whole', () => {
+    expect(goodsListUrl({ id: 7, name: '剑&魂#1' })).toBe('/pages/index/goodsList?i=7&name=%E5%89%91%26%E9%AD%82%231');
+    expect(detailUrl('3&x=1')).toBe('/pages/index/detail?id=3%26x%3D1');
+    expect(detailUrl(undefined)).toBe('/pages/index/detail?id=');
+    expect(serviceUrl({ kefu_id: 1, nickname: '客&服', type: 'user' })).toBe(
+      '/pages/index/service?obj=' + encodeURIComponent('{"kefu_id":1,"nickname":"客&服","type":"user"}'),
+    );
+  });
+
+  it('every built screen loads a component', async () => {
+    const built = SCREENS.filter((s) => s.load);
+    expect(built.length).toBeGreaterThan(0);
+    for (const s of built) expect((await s.load!()).default, s.path).toBeTruthy();
+  });
+});
+
+describe('the table as the build reads it', () => {
+  it('gives every row with the file its loader names, the entry first', async () => {
+    const { screenFiles } = await import('../../screenFiles.js');
+    const rows = screenFiles();
+    expect(rows.map((r) => r.path)).toEqual(SCREENS.map((s) => s.path));
+    expect(rows.map((r) => r.file !== null)).toEqual(SCREENS.map((s) => s.load !== null));
+    expect(rows[0].file).toBe('src/screens/market/Home.vue');
+  });
+});

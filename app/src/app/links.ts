@@ -1,0 +1,91 @@
+// Every screen's address, and the builders of links that carry a query. Screens link through
+// these, never through literal addresses; the screen table takes its paths from here too.
+import type { ChatTarget } from '@luyu/contract';
+
+export const PATH = {
+  home: 'pages/index/index',
+  helpCentre: 'pages/index/bzzx',
+  filing: 'pages/index/bei',
+  realName: 'pages/index/autonym',
+  helpDetail: 'pages/index/bzdetile',
+  withdraw: 'pages/index/deposit',
+  balanceDetails: 'pages/index/credit_details',
+  tradeRules: 'pages/index/transactionRules',
+  guarantee: 'pages/index/bz',
+  helpArticle: 'pages/index/bzzxdetile',
+  document: 'pages/index/webView',
+  buy: 'pages/index/buy',
+  ranking: 'pages/index/ranking',
+  invite: 'pages/index/yaoqing',
+  myOffers: 'pages/index/myyj',
+  receivedOffers: 'pages/index/syj',
+  sell: 'pages/index/sell',
+  serviceCheck: 'pages/index/kefuyz',
+  findAccount: 'pages/index/banghao',
+  officialService: 'pages/index/gfkf',
+  cooperation: 'pages/index/shanghuz',
+  orderDetails: 'pages/index/createOrder',
+  payment: 'pages/index/pay',
+  confirmOrder: 'pages/index/conOrder',
+  blacklist: 'pages/index/heihaocx',
+  messages: 'pages/index/msg',
+  chat: 'pages/index/chat',
+  service: 'pages/index/service',
+  my: 'pages/index/my',
+  smsLogin: 'pages/index/login',
+  phoneLogin: 'pages/index/phoneLogin',
+  recoverPassword: 'pages/index/retrievePassword',
+  favourites: 'pages/index/collect',
+  goodsList: 'pages/index/goodsList',
+  listingPlace: 'pages/index/addShop',
+  myListings: 'pages/index/myorder',
+  profile: 'pages/index/user',
+  businessIntro: 'pages/index/business',
+  myPurchases: 'pages/index/order',
+  listingForm: 'pages/index/addShops',
+  merchants: 'pages/index/inputInfo',
+  goodsDetail: 'pages/index/detail',
+  complaint: 'pages/index/complaint',
+  recycle: 'pages/index/recycle',
+  saleGames: 'pages/index/saleGameList',
+  guaranteeNotice: 'pages/index/noticeDetail',
+} as const;
+
+export type ScreenPath = (typeof PATH)[keyof typeof PATH];
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The goods detail of one listing. */
+export function detailUrl(id: unknown): string {
+  return `/${PATH.goodsDetail}?id=${encodeURIComponent(text(id))}`;
+}
+
+/** The goods list of a game: its id and name, each percent-encoded. */
+export function goodsListUrl(game: { id: unknown; name: unknown }): string {
+  return `/${PATH.goodsList}?i=${encodeURIComponent(text(game.id))}&name=${encodeURIComponent(text(game.name))}`;
+}
+
+/** The customer-service conversation with its peer as JSON text in `obj`. */
+export function serviceUrl(target: ChatTarget): string {
+  return `/${PATH.service}?obj=${encodeURIComponent(JSON.stringify(target))}`;
+}
+
+/** The order confirmation with a record as JSON text in `data`. */
+export function confirmOrderUrl(record: Record<string, unknown>): string {
+  return `/${PATH.confirmOrder}?data=${encodeURIComponent(JSON.stringify(record))}`;
+}
+
+/** The document screen: 1 the user agreement, 2 the privacy policy. */
+export function documentUrl(i: 1 | 2): string {
+  return `${PATH.document}?i=${i}`;
+}
+
+/** The buyer's purchases, opened on one state (1 成功, 2 取消, 3 待支付, 4 交易中, 5 退款). */
+export function purchasesUrl(type?: number): string {
+  return type === undefined ? PATH.myPurchases : `${PATH.myPurchases}?type=${type}`;
+}
+
+/** The seller's listings, opened on one state (0 待审核, 1 未出售, 2 交易中, 3 已出售). */
+export function listingsUrl(type?: number): string {
+  return type === undefined ? PATH.myListings : `${PATH.myListings}?type=${type}`;
+}

@@ -1,0 +1,96 @@
+// 余额明细 mounted in the app against fake services.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, screenEl, screenText, tapText, type Harness, type } from '@/test/harness';
+import { appHidden, appShown, back, reachBottom, topScreen } from '@/shell/nav';
+
+let h: Harness;
+afterEach(() => h?.unmount());
+
+const user = (money: unknown) => ({ status: 200, data: { username: 'u', mobile: '13800000001', money, email: '', is_real: 0 } });
+
+
+const record = (n: number) => ({ scene_desc: `记录${n}`, create_time: '2026-12-01 10:00', change_amount: `-${n}.00` });
+
+/** A history of `count` records served twenty a page. */
+function history(count: number) {
+  return (f: { pageNum: number; pageSize: number }) => {
+    const from = (f.pageNum - 1) * f.pageSize;
+    const rows = Array.from({ length: Math.max(0, Math.min(f.pageSize, count - from)) }, (_, i) => record(from + i + 1));
+    return { status: 200, data: { data: rows } };
+  };
+}
+
+async function scrollToBottom() {
+  reachBottom(topScreen()!);
+  await h.settle();
+}
+
+describe('余额明细', () => {
+  it('loads 45 records in pages of 20, 20 and 5, then tells "没有更多了" and keeps asking one page further', async () => {
+    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { 'user/balanceDetail': history(45) } } });
+    expect(h.calls('user/balanceDetail')[0].fields).toEqual({ pageNum: 1, pageSize: 20 });
+    expect(screenEl().querySelectorAll('.row')).toHaveLength(20);
+    await scrollToBottom();
+    await scrollToBottom();
+    expect(screenEl().querySelectorAll('.row')).toHaveLength(45);
+    await scrollToBottom();
+    expect(h.toasts.at(-1)).toMatchObject({ title: '没有更多了', duration: 1000 });
+    await scrollToBottom();
+    expect(h.calls('user/balanceDetail').map((r) => r.fields.pageNum)).toEqual([1, 2, 3, 4, 5]);
+    expect(screenEl().querySelectorAll('.row')).toHaveLength(45);
+  });
+
+  it('reloads from the first page when the app comes back from the background', async () => {
+    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { 'user/balanceDetail': history(45) } } });
+    await scrollToBottom();
+    await scrollToBottom();
+    appHidden();
+    appShown();
+    await h.settle();
+    expect(h.calls('user/balanceDetail').map((r) => r.fields.pageNum)).toEqual([1, 2, 3, 1]);
+    expect(screenEl().querySelectorAll('.row')).toHaveLength(20);
+  });
+
+  it('shows entities decoded as plain text, never as markup', async () => {
+    h = await openApp('pages/index/credit_details', {
+      token: 't',
+      services: {
+        main: {
+          'user/balanceDetail': {
+            status: 200,
+            data: { data: [{ scene_desc: '提现&amp;退款 &lt;img src=x onerror=alert(1)&gt;', create_time: '<b>今天</b>', change_amount: '+10.00' }] },
+          },
+        },
+      },
+    });
+    const row = screenEl().querySelector('.row')!;
+    expect(row.querySelector('.scene')!.textContent).toBe('提现&退款 <img src=x onerror=alert(1)>');
+    expect(row.querySelector('.time')!.textContent).toBe('<b>今天</b>');
+    expect(row.querySelector('img, b')).toBeNull();
+    expect(row.querySelector('.amount')!.textContent!.trim()).toBe('+10.00');
+  });
+
+  it('shows the refusal of the first page and "获取失败" for a refused next page', async () => {
+    let refuse = true;
+    h = await openApp('pages/index/credit_details', {
+      token: 't',
+      services: {
+        main: {
+          'user/balanceDetail': (f: { pageNum: number; pageSize: number }) =>
+            refuse ? { status: 0, message: '请稍后再试' } : history(45)(f),
+        },
+      },
+    });
+    expect(h.toasts.at(-1)).toMatchObject({ title: '请稍后再试', duration: 2000 });
+    refuse = false;
+    appHidden();
+    appShown();
+    await h.settle();
+    expect(screenEl().querySelectorAll('.row')).toHaveLength(20);
+    refuse = true;
+    await scrollToBottom();
+    expect(h.lastToast()).toBe('获取失败');
+    expect(screenEl().querySelectorAll('.row')).toHaveLength(20);
+  });
+});
+

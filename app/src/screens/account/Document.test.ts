@@ -1,0 +1,67 @@
+// The document screen (agreement, privacy policy) mounted in the app.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openApp, screenEl, screenText, tapText, type Harness, type } from '@/test/harness';
+import { topScreen } from '@/shell/nav';
+import { documentOf } from './Document.logic';
+
+const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, saved: [] as string[], saveOk: true }));
+vi.mock('@/shell/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/device')>()),
+  checkPermission: vi.fn(async () => device.permission),
+  saveImageToAlbum: vi.fn(async (url: string) => {
+    device.saved.push(url);
+    return device.saveOk;
+  }),
+}));
+
+let h: Harness;
+afterEach(() => {
+  h?.unmount();
+  vi.useRealTimers();
+  device.permission = 1;
+  device.saved = [];
+  device.saveOk = true;
+});
+
+describe('document screen', () => {
+  it.each([
+    ['1', '用户协议', 2],
+    ['2', '隐私协议', 1],
+    ['3', '隐私协议', 2],
+    ['', '隐私协议', 2],
+    [undefined, '隐私协议', 2],
+  ])('i=%j sets the title %s and asks for article %i', async (i, title, id) => {
+    expect(documentOf(i)).toEqual({ title, id });
+    h = await openApp(i === undefined ? 'pages/index/webView' : `pages/index/webView?i=${i}`, {
+      services: { main: { 'article/details': { status: 200, data: { content: '<p>条款</p>' } } } },
+    });
+    expect(topScreen()!.title).toBe(title);
+    expect(document.querySelector('.screen:not([style*="display: none"]) .title-text')!.textContent).toBe(title);
+    expect(h.calls('article/details').map((r) => [r.method, r.fields])).toEqual([['GET', { id: String(id) }]]);
+  });
+
+  it('renders formatting but strips scripts and handlers', async () => {
+    h = await openApp('pages/index/webView?i=1', {
+      services: {
+        main: {
+          'article/details': {
+            status: 200,
+            data: { content: '<h2>第一条</h2><p><b>粗体</b></p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>' },
+          },
+        },
+      },
+    });
+    const rich = screenEl().querySelector('.rich')!;
+    expect(rich.querySelector('h2')!.textContent).toBe('第一条');
+    expect(rich.querySelector('b')!.textContent).toBe('粗体');
+    expect(rich.querySelector('script')).toBeNull();
+    expect(rich.querySelector('img')!.hasAttribute('onerror')).toBe(false);
+    expect((window as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+
+  it('stays empty below its title for an answer without content', async () => {
+    h = await openApp('pages/index/webView?i=2', { services: { main: { 'article/details': () => '<html>500</html>' } } });
+    expect(screenEl().querySelector('.doc')).toBeNull();
+    expect(topScreen()!.title).toBe('隐私协议');
+  });
+});

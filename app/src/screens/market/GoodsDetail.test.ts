@@ -1,0 +1,165 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openApp, screenEl, screenText, settle, tapText, type Harness, tap, type } from '@/test/harness';
+import * as device from '@/shell/device';
+
+const listing = {
+  id: 42,
+  title: '王者 V8 全皮肤',
+  server: '安卓QQ 一区',
+  price: '388.00',
+  create_time: '2026-12-01 10:00',
+  title_img: 'http://img.test/cover.png',
+  images: ['http://img.test/a.png', 'http://img.test/b.png', 'http://img.test/c.png'],
+  attrs: [{ name: '段位', value: '王者' }],
+  des: '描述文字',
+  notice: '<p>须知<img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script></p>',
+  is_collect: 0,
+  game_id: 7,
+};
+
+let h: Harness;
+afterEach(() => {
+  h?.unmount();
+  vi.restoreAllMocks();
+});
+
+async function open(main: Record<string, unknown> = {}) {
+  h = await openApp('pages/index/detail?id=42', {
+    token: 't',
+    services: {
+      main: {
+        'goods/detail': { status: 200, data: listing },
+        'kefus/qun': { status: 200, data: [{ name: '官方一群', hao: '123456' }] },
+        ...main,
+      } as never,
+    },
+  });
+}
+const el = <T extends HTMLElement = HTMLElement>(sel: string) => screenEl().querySelector<T>(sel)!;
+
+describe('goods detail', () => {
+  it('loads the listing, user and trade groups; the cover leads both picture lists and the viewer opens at the tapped one', async () => {
+    const preview = vi.spyOn(device, 'previewImage').mockResolvedValue();
+    await open();
+    expect(h.calls('goods/detail').map((r) => r.fields)).toEqual([{ goods_id: '42' }]);
+    expect(h.calls('user/index')).toHaveLength(1);
+    expect(h.calls('kefus/qun').map((r) => r.fields)).toEqual([{ gameId: 7 }]);
+    const all = ['http://img.test/cover.png', ...listing.images];
+    expect(Array.from(screenEl().querySelectorAll<HTMLImageElement>('.dt-swipe-img')).map((i) => i.src)).toEqual(all);
+    const shots = screenEl().querySelectorAll<HTMLImageElement>('.dt-shot');
+    expect(Array.from(shots).map((i) => i.src)).toEqual(all);
+    shots[3].click();
+    expect(preview).toHaveBeenLastCalledWith(all, 3);
+    expect(screenText()).toContain('¥388.00');
+    await tapText('账号亮点');
+    expect(el('.dt-attrs').textContent).toContain('段位');
+  });
+
+  it('shows the notice sanitised and copies a trade group', async () => {
+    const copy = vi.spyOn(device, 'setClipboard').mockResolvedValue(true);
+    await open();
+    await tapText('交易须知');
+    expect(el('.dt-notice').innerHTML).toContain('须知');
+    expect(el('.dt-notice').innerHTML).not.toMatch(/onerror|script/);
+    await tapText('官方交易群');
+    await tapText('官方一群', '.dt-group-name');
+    expect(copy).toHaveBeenCalledWith('123456');
+    expect(h.toasts.at(-1)).toMatchObject({ title: '复制成功' });
+  });
+
+  it('kefus/qun refused gives 请求失败', async () => {
+    await open({ 'kefus/qun': { status: 0, message: 'no' } });
+    expect(h.toasts.at(-1)).toEqual({ title: '请求失败', icon: 'none', duration: 2000 });
+  });
+
+  it('the favourite control adds and then removes, and keeps its state on a refusal', async () => {
+    let answer: unknown = { status: 200 };
+    await open({ 'collect/op': () => answer });
+    await tap('[data-test="collect"]');
+    expect(h.lastToast()).toBe('收藏成功');
+    expect(el('[data-test="collect"]').textContent).toContain('已收藏');
+    await tap('[data-test="collect"]');
+    expect(h.lastToast()).toBe('已取消收藏');
+    expect(el('[data-test="collect"]').textContent?.trim()).toBe('收藏');
+    answer = { status: 0, message: '请先登录' };
+    await tap('[data-test="collect"]');
+    expect(h.toasts.at(-1)).toEqual({ title: '请先登录', icon: 'none', duration: 2000 });
+    expect(el('[data-test="collect"]').textContent?.trim()).toBe('收藏');
+    expect(h.calls('collect/op').map((r) => r.fields)).toEqual([
+      { goods_id: '42', action: 1 },
+      { goods_id: '42', action: 0 },
+      { goods_id: '42', action: 1 },
+    ]);
+  });
+
+  it('the offer sheet: empty field checked, a tap outside keeps it, a refusal keeps the text, success closes and empties', async () => {
+    let answer: unknown = { status: 0, message: '价格不能高于原价' };
+    await open({ 'goods/reduction': () => answer });
+    await tap('[data-test="offer"]');
+    const sheet = () => screenEl().querySelector<HTMLElement>('.dt-offer');
+    expect(sheet()?.style.display).not.toBe('none');
+    await tap('[data-test="offer-submit"]');
+    expect(h.lastToast()).toBe('请输入价格');
+    expect(h.calls('goods/reduction')).toHaveLength(0);
+    screenEl().querySelector<HTMLElement>('.van-overlay')!.click();
+    await settle();
+    expect(sheet()?.style.display).not.toBe('none');
+    await type('请输入价格', '300.5');
+    await tap('[data-test="offer-submit"]');
+    expect(h.toasts.at(-1)).toEqual({ title: '价格不能高于原价', icon: 'none', duration: 2000 });
+    expect(el<HTMLInputElement>('input[placeholder="请输入价格"]').value).toBe('300.5');
+    answer = { status: 200 };
+    await tap('[data-test="offer-submit"]');
+    expect(h.calls('goods/reduction').map((r) => r.fields)).toEqual([
+      { goods_id: '42', price: '300.5' },
+      { goods_id: '42', price: '300.5' },
+    ]);
+    expect(h.toasts.at(-1)).toEqual({ title: '请求成功', icon: 'none', duration: 2000 });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(sheet()?.style.display).toBe('none');
+    expect(el<HTMLInputElement>('input[placeholder="请输入价格"]').value).toBe('');
+  });
+
+  it('咨询客服 opens the conversation about this listing', async () => {
+    await open();
+    await tapText('咨询客服');
+    expect(h.top()).toBe('pages/index/service');
+    expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 1, nickname: '客服', id: '42', type: 'user' });
+  });
+
+  it('立即购买 with 200 pushes the order confirmation with ids set', async () => {
+    const preview = { goods_id: 42, title_img: 'c', title: 'A&B #1', game_name: '王者荣耀', server: 's', price: '388.00' };
+    await open({ 'order/pre': { status: 200, data: preview } });
+    await tap('[data-test="buy"]');
+    expect(h.calls('order/pre').map((r) => r.fields)).toEqual([{ goods_id: '42' }]);
+    expect(h.top()).toBe('pages/index/conOrder');
+    expect(JSON.parse(h.query()!.data)).toEqual({ ...preview, ids: '42' });
+  });
+
+  it.each([
+    ['confirm', 'pages/index/autonym'],
+    ['cancel', 'pages/index/detail'],
+  ])('立即购买 with -111 asks for real-name verification; %s', async (button, where) => {
+    await open({ 'order/pre': { status: -111, message: '请先完成实名认证' } });
+    await tap('[data-test="buy"]');
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
+    expect(dialog.textContent).toContain('提示');
+    expect(dialog.textContent).toContain('请先完成实名认证');
+    dialog.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click();
+    await settle();
+    expect(h.top()).toBe(where);
+  });
+
+  it('立即购买 with another status shows the message', async () => {
+    await open({ 'order/pre': { status: 0, message: '商品已售出' } });
+    await tap('[data-test="buy"]');
+    expect(h.toasts.at(-1)).toEqual({ title: '商品已售出', icon: 'none', duration: 2000 });
+    expect(h.top()).toBe('pages/index/detail');
+  });
+
+  it('an HTML error page for the listing leaves an empty screen, no crash', async () => {
+    await open({ 'goods/detail': '<html>502</html>' });
+    expect(screenEl().querySelectorAll('.dt-swipe-img')).toHaveLength(0);
+    expect(screenText()).toContain('立即购买');
+  });
+});
