@@ -2,7 +2,7 @@
 // reach the same objects as $IM, $myRequest, … through the app's global properties.
 import { config } from './config';
 import { socket } from './utils/socket';
-import { myRequest, myRequests } from './utils/api';
+import { myRequest, myRequests, setLoginExpiryAction } from './utils/api';
 import { noMultipleClicks } from './shell/guard';
 
 /** The one socket client. Created by installGlobals() before the app hooks run. */
@@ -15,6 +15,8 @@ export const $noMultipleClicks = noMultipleClicks;
 
 export function createIM(): socket {
   $IM = new socket(config.SOCKET_URL);
+  // A lost login closes the socket too (the request layer's rule).
+  setLoginExpiryAction(() => $IM.close());
   return $IM;
 }
 

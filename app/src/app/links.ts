@@ -1,6 +1,7 @@
 // Every screen's address, and the builders of links that carry a query. Screens link through
 // these, never through literal addresses; the screen table takes its paths from here too.
 import type { ChatTarget } from '@luyu/contract';
+import { textOf } from '@/utils/answer';
 
 export const PATH = {
   home: 'pages/index/index',
@@ -53,16 +54,14 @@ export const PATH = {
 
 export type ScreenPath = (typeof PATH)[keyof typeof PATH];
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** The goods detail of one listing. */
 export function detailUrl(id: unknown): string {
-  return `/${PATH.goodsDetail}?id=${encodeURIComponent(text(id))}`;
+  return `/${PATH.goodsDetail}?id=${encodeURIComponent(textOf(id))}`;
 }
 
 /** The goods list of a game: its id and name, each percent-encoded. */
 export function goodsListUrl(game: { id: unknown; name: unknown }): string {
-  return `/${PATH.goodsList}?i=${encodeURIComponent(text(game.id))}&name=${encodeURIComponent(text(game.name))}`;
+  return `/${PATH.goodsList}?i=${encodeURIComponent(textOf(game.id))}&name=${encodeURIComponent(textOf(game.name))}`;
 }
 
 /** The customer-service conversation with its peer as JSON text in `obj`. */

@@ -20,6 +20,7 @@ export {
 export { setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar } from './tabbar';
 export {
   toast,
+  TOAST_DURATION,
   hideToast,
   modal,
   showLoading,

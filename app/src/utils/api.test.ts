@@ -8,8 +8,8 @@ vi.mock('@/shell', async (importOriginal) => ({
 import { relaunch, setStorage } from '@/shell';
 import { toastLog } from '@/shell/ui';
 import { config } from '@/config';
-import { $IM, imgSrc, installGlobalValues } from '@/globals';
-import { isOk, myRequest, myRequests } from './api';
+import { $IM, createIM, imgSrc, installGlobalValues } from '@/globals';
+import { myRequest, myRequests } from './api';
 
 interface Sent {
   url: string;
@@ -38,6 +38,7 @@ beforeEach(() => {
   sent = [];
   toastLog.length = 0;
   answer = () => json({ status: 200, data: null });
+  createIM(); // start-up hands the socket's close to the login-expiry rule
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
   config.BASE_URL = 'http://main.test/api/';
   config.BASE_URLs = 'http://cat.test/';
@@ -100,13 +101,6 @@ describe('answers', () => {
     expect(toastLog[0].title).toBe('请求接口失败');
     expect(toastLog[0].icon).not.toBe('success');
     expect(toastLog[0].icon).not.toBe('none');
-  });
-
-  it('isOk accepts status 200 as number or text and nothing else', () => {
-    const r = (data: unknown) => ({ statusCode: 200, data, header: {} });
-    expect([200, '200', 201, 0, undefined].map((status) => isOk(r({ status })))).toEqual([true, true, false, false, false]);
-    expect(isOk(r('<html>'))).toBe(false);
-    expect(isOk(r(null))).toBe(false);
   });
 });
 

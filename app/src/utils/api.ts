@@ -1,10 +1,10 @@
 // The request layer: every call to the main and catalogue services goes through myRequest /
 // myRequests. It adds the login token, applies the login-expiry rule and reports transport failures.
-import { PATH } from '@/app/links';
 import type { ApiResponse, ListResponse } from '@luyu/contract';
 import { config } from '@/config';
-import { $IM } from '@/globals';
-import { getStorage, relaunch, request, toast, type HttpFailure, type HttpResponse } from '@/shell';
+import { relaunch, request, toast, type HttpFailure, type HttpResponse } from '@/shell';
+import { LOGIN_PATH, getToken } from './auth';
+import { statusOf } from './answer';
 import type { Method } from '@/shell/http';
 
 export interface RequestOptions {
@@ -16,19 +16,19 @@ export interface RequestOptions {
   data?: Record<string, unknown>;
 }
 
-export const LOGIN_PATH = PATH.phoneLogin;
 export const RELAUNCH_DELAY = 200;
 
-/** The `status` of an answer's body; undefined when the body is no record (an HTML page, say). */
-export function statusOf(res: HttpResponse<unknown> | null | undefined): unknown {
-  const body = res?.data;
-  return body !== null && typeof body === 'object' ? (body as { status?: unknown }).status : undefined;
+/** What else a lost login ends, handed in at start-up (the socket): the layer imports no globals. */
+let onLoginExpired: () => void = () => undefined;
+
+export function setLoginExpiryAction(action: () => void): void {
+  onLoginExpired = action;
 }
 
 function expireLogin(): void {
   toast({ title: '登录失效，请重新登录', icon: 'none', duration: 2000 });
   setTimeout(() => relaunch(LOGIN_PATH), RELAUNCH_DELAY);
-  $IM.close();
+  onLoginExpired();
 }
 
 async function send<T>(base: string, opts: RequestOptions): Promise<HttpResponse<T>> {
@@ -38,7 +38,7 @@ async function send<T>(base: string, opts: RequestOptions): Promise<HttpResponse
       url: base + opts.url,
       method: opts.method ?? 'GET',
       data: opts.data ?? {},
-      header: { token: getStorage('token') },
+      header: { token: getToken() },
     });
   } catch (e) {
     // An error icon: a failed request must never look like a success.
@@ -58,10 +58,4 @@ export function myRequest<T = ApiResponse>(opts: RequestOptions): Promise<HttpRe
 /** A request to the catalogue service; the same rules as myRequest. */
 export function myRequests<T = ListResponse>(opts: RequestOptions): Promise<HttpResponse<T>> {
   return send<T>(config.BASE_URLs, opts);
-}
-
-/** The main service's success test: `status` 200, as a number or as text. */
-export function isOk(res: HttpResponse<unknown> | null | undefined): boolean {
-  const status = statusOf(res);
-  return status === 200 || status === '200';
 }

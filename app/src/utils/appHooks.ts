@@ -1,8 +1,9 @@
 // The app-level hooks: launch measures the screen and sets up push; the socket follows the app's
 // coming to the foreground (with a stored token) and going to the background.
-import { getStorage, getSystemInfo, setStorage, type AppHooks, type SystemInfo } from '@/shell';
+import { getSystemInfo, setStorage, type AppHooks, type SystemInfo } from '@/shell';
 import { $IM } from '@/globals';
 import { setupPush } from './push';
+import { getToken } from './auth';
 
 /** Height of the own title area above the status bar's. */
 export const CUSTOM_BAR_EXTRA = 45;
@@ -18,7 +19,7 @@ function launch(): void {
 }
 
 function show(): void {
-  const token = getStorage('token');
+  const token = getToken();
   if (token) $IM.connect({ token, type: 'user', terminal: '1' });
 }
 

@@ -1,8 +1,8 @@
 // Who may do what: the phone-number pattern and the login gate, one place for every screen.
+import { PATH } from '@/app/links';
 import { getStorage, relaunch, toast } from '@/shell';
-import { LOGIN_PATH } from './api';
 
-export { LOGIN_PATH };
+export const LOGIN_PATH = PATH.phoneLogin;
 
 /** Eleven digits, "1" first, 3 to 9 second. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;

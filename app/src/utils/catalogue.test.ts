@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { installGlobalValues } from '@/globals';
 import { setStorage } from '@/shell';
-import { rowsOf, uploadDataOf, uploadImage, webDistrictSuit, webGameTemp, webKeylist } from './catalogue';
+import { uploadDataOf, uploadImage, webDistrictSuit, webGameTemp, webKeylist } from './catalogue';
 
 interface Sent {
   url: string;
@@ -41,16 +41,6 @@ describe('catalogue endpoints', () => {
   ])('%s', async (_name, call, path) => {
     await call();
     expect(sent).toMatchObject([{ url: C + path, method: 'GET', body: undefined }]);
-  });
-
-  it.each([
-    ['rows', { code: 200, rows: [{ id: 1 }] }, [{ id: 1 }]],
-    ['no rows', { code: 200 }, []],
-    ['rows not a list', { rows: 'x' }, []],
-    ['a text body', '<html>', []],
-    ['null', null, []],
-  ])('rowsOf: %s', (_name, data, rows) => {
-    expect(rowsOf({ statusCode: 200, data, header: {} })).toEqual(rows);
   });
 });
 

@@ -1,6 +1,7 @@
 // The catalogue-service endpoints that several screens share, and the picture upload.
 import type { KeyRow, ListResponse, TemplateField, UploadData } from '@luyu/contract';
-import { getStorage, uploadFile, type HttpResponse } from '@/shell';
+import { uploadFile, type HttpResponse } from '@/shell';
+import { getToken } from './auth';
 import { $ApiUrl } from '@/globals';
 import { myRequests } from './api';
 
@@ -26,14 +27,6 @@ export function webDistrictSuit(parentId: Id, gameId?: Id): ListAnswer<KeyRow> {
   });
 }
 
-/** The `rows` of a list answer; [] when the answer has none. */
-export function rowsOf<T>(res: HttpResponse<unknown> | null | undefined): T[] {
-  const body = res?.data;
-  if (body === null || typeof body !== 'object') return [];
-  const rows = (body as { rows?: unknown }).rows;
-  return Array.isArray(rows) ? (rows as T[]) : [];
-}
-
 export interface UploadOptions {
   /** The conversation sends the file alone: no token header, no form field. */
   bare?: boolean;
@@ -53,7 +46,7 @@ export async function uploadImage(file: Blob, opts: UploadOptions = {}): Promise
       file,
       fileName: opts.fileName,
       name: 'file',
-      ...(opts.bare ? {} : { header: { token: getStorage('token') }, formData: { things: 'avatar' } }),
+      ...(opts.bare ? {} : { header: { token: getToken() }, formData: { things: 'avatar' } }),
     });
   } catch {
     return null;

@@ -10,7 +10,8 @@ import type {
   UserRecord,
 } from '@luyu/contract';
 import type { HttpResponse } from '@/shell';
-import { myRequest, statusOf } from './api';
+import { myRequest } from './api';
+import { statusOf } from './answer';
 
 export type Answer<T> = Promise<HttpResponse<ApiResponse<T>>>;
 type Id = number | string;

@@ -1,7 +1,7 @@
 // The send-code control of the login and password-recovery screens: checks, login/send, count-down.
 import type { Ref } from 'vue';
-import { toast, type HttpResponse } from '@/shell';
-import { isOk, statusOf } from './api';
+import { TOAST_DURATION, toast, type HttpResponse } from '@/shell';
+import { isOk, refuse, statusOf } from './answer';
 import { loginSend } from './main';
 import { isPhone } from './auth';
 import { useCountdown, type Countdown } from './countdown';
@@ -12,14 +12,6 @@ export function checkSendCode(phone: string, kaiguan: boolean): string | null {
   if (!isPhone(phone)) return '请输入正确的登录手机号';
   if (!kaiguan) return '验证码已发送，请耐心等待';
   return null;
-}
-
-/** Text of a field of an answer's body, "" when the body is no record or the field no text. */
-export function answerText(res: HttpResponse<unknown> | null | undefined, field: string): string {
-  const body = res?.data;
-  if (!body || typeof body !== 'object') return '';
-  const v = (body as Record<string, unknown>)[field];
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
 export interface SmsCode extends Countdown {
@@ -48,7 +40,8 @@ export function useSmsCode(phone: Ref<string>, reasonField: 'message' | 'msg' = 
     }
     const status = statusOf(res);
     if (isOk(res)) cd.start();
-    else if (status === 0 || status === '0') toast({ title: answerText(res, reasonField) || '发送失败' });
+    // The shell's default duration, as for the other send-code toasts.
+    else if (status === 0 || status === '0') refuse(res, '发送失败', { field: reasonField, duration: TOAST_DURATION });
     else toast({ title: '发送失败' });
   }
 

@@ -1,4 +1,5 @@
 // The personal centre's entries and what it shows of the user record.
+import { textOf } from '@/utils/answer';
 import { PATH, listingsUrl, purchasesUrl } from '@/app/links';
 import type { UserRecord } from '@luyu/contract';
 
@@ -84,15 +85,10 @@ export function userRecordOf(body: unknown): UserRecord | null {
   return { ...EMPTY_USER, ...(d as Partial<UserRecord>) };
 }
 
-/** Text of a record field for display; numbers and texts as they came, anything else "". */
-export function fieldText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 /** The balance counter: "0.00" logged out or when no balance came, else `money` as the service wrote it. */
 export function balanceText(flag: boolean, user: UserRecord): string {
   if (!flag) return '0.00';
-  return fieldText(user.money) || '0.00';
+  return textOf(user.money) || '0.00';
 }
 
 /** The badge of "我的议价": the count when logged in and above 0, else none. */

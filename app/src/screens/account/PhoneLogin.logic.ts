@@ -2,13 +2,13 @@
 // Shared by the two-mode login screen and the SMS-only login screen.
 import { PATH } from '@/app/links';
 import type { Ref } from 'vue';
-import { getStorage, onLoad, setStorage, switchTab, toast } from '@/shell';
+import { onLoad, setStorage, switchTab, toast } from '@/shell';
 import { getClientId } from '@/utils/push';
 import { $IM } from '@/globals';
 import { loginIndex, type LoginFields } from '@/utils/main';
-import { isOk } from '@/utils/api';
-import { answerText } from '@/utils/smsCode';
 import type { HttpResponse } from '@/shell';
+import { getToken } from '@/utils/auth';
+import { isOk, refuse } from '@/utils/answer';
 
 /** A space and a tab stand between the two titles. */
 export const AGREEMENT_TOAST = '请同意，《用户协议》 \t《隐私政策》';
@@ -59,7 +59,7 @@ function tokenOf(res: HttpResponse<unknown>): string {
 /** Stores the token and, when one is stored, connects the socket with it. */
 function keepToken(res: HttpResponse<unknown>): void {
   setStorage('token', tokenOf(res));
-  const token = getStorage('token');
+  const token = getToken();
   if (token) $IM.connect({ token, type: 'user', terminal: '1' });
 }
 
@@ -76,7 +76,7 @@ export async function login(fields: LoginFields, kind: 'sms' | 'password'): Prom
     return false; // the request layer has shown "请求接口失败"
   }
   if (!isOk(res)) {
-    toast({ title: answerText(res, 'message') || '登录失败', duration: 2000 });
+    refuse(res, '登录失败');
     return false;
   }
   if (kind === 'sms') {

@@ -1,6 +1,7 @@
 // The goods list's requests: the district keys, the attribute fields built from the game's
 // template, and the body of web/good/allList. Pure functions over the screen's state.
 import type { KeyRow, TemplateField } from '@luyu/contract';
+import { recordsOf, textOf } from '@/utils/answer';
 
 export const PAGE_SIZE = 20;
 
@@ -44,13 +45,6 @@ export interface TemplateRow extends Omit<TemplateField, 'childAttributes'> {
   shu: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** Only the record entries of a list that came from outside. */
-export function records<T>(rows: unknown[]): T[] {
-  return rows.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[];
-}
-
 /** Clears every row's choice; checkbox options keep the row's aavName as their tag. */
 export function resetChoices(rows: TemplateRow[]): void {
   for (const r of rows) {
@@ -69,16 +63,16 @@ export function resetChoices(rows: TemplateRow[]): void {
 export function prepareTemplate(raw: unknown[]): { rows: TemplateRow[]; lists: Record<string, string> } {
   const rows: TemplateRow[] = [];
   const lists: Record<string, string> = {};
-  for (const r of records<Partial<TemplateField>>(raw)) {
-    const aavName = text(r.aavName);
+  for (const r of recordsOf<Partial<TemplateField>>(raw)) {
+    const aavName = textOf(r.aavName);
     const options = Array.isArray(r.childAttributes) ? r.childAttributes : [];
     rows.push({
       aavName,
-      fieldName: text(r.fieldName),
+      fieldName: textOf(r.fieldName),
       fieldType: r.fieldType as TemplateField['fieldType'],
       childAttributes: options
         .filter((o) => o && typeof o === 'object')
-        .map((o) => ({ id: o.id, fieldName: text(o.fieldName), flag: false })),
+        .map((o) => ({ id: o.id, fieldName: textOf(o.fieldName), flag: false })),
       singindex: -1,
       zui: '',
       di: '',
