@@ -10,6 +10,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: '.',
+  // Separate builds and result folders let several runs share one machine.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   testMatch: '*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -45,7 +47,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR!,
-      APP_DIR: resolve(import.meta.dirname, '../app/dist'),
+      APP_DIR: process.env.E2E_APP_DIR ?? resolve(import.meta.dirname, '../app/dist'),
       NODE_ENV: 'development',
       SMS_RESEND_SECONDS: process.env.SMS_RESEND_SECONDS ?? '3',
     },
