@@ -5,7 +5,9 @@ import type { DB } from '../db/index.js';
 import type { GoodsListRecord } from '@luyu/contract';
 import { BadInput, type Fields, id, optId, paging } from '../lib/input.js';
 import { yuan } from '../lib/money.js';
-import { SERVER_SQL, absolutePic, beijingTime, likePattern } from '../main/market/common.js';
+import { absolutePic, beijingTime } from '../lib/display.js';
+import { knownGame } from '../lib/games.js';
+import { SERVER_SQL, likePattern } from '../lib/sql.js';
 
 export const PAGE_SIZE = 20;
 
@@ -93,8 +95,7 @@ export interface GoodsQuery {
 }
 
 export function buildGoodsQuery(db: DB, f: Fields): GoodsQuery {
-  const gameId = id(f.gameId, '游戏');
-  if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId)) throw new BadInput('游戏不存在');
+  const gameId = knownGame(db, f.gameId);
   const where = ['g.game_id = ?', 'g.deleted = 0', 'g.is_show = 1'];
   const params: unknown[] = [gameId];
 

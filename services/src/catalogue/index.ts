@@ -3,18 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import type { KeyRow, TemplateField } from '@luyu/contract';
 import { BadInput, fieldsOf, id } from '../lib/input.js';
 import { rows } from '../lib/reply.js';
-import { originOf } from '../main/market/common.js';
+import { originOf } from '../lib/display.js';
+import { knownGame } from '../lib/games.js';
 import { cacheKey, cachedBody } from './listCache.js';
 import { listGoods } from './goodsList.js';
 import uploadRoutes from './upload.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const game = (v: unknown): number => {
-    const gameId = id(v, '游戏');
-    if (!db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId)) throw new BadInput('游戏不存在');
-    return gameId;
-  };
+  const game = (v: unknown): number => knownGame(db, v);
 
   // Every row carries `must` (1: the listing form must fill it); must=true changes nothing else.
   app.route({

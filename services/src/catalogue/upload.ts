@@ -9,7 +9,7 @@ import type { UploadedPicture } from '@luyu/contract';
 import { BadInput } from '../lib/input.js';
 import { loginExpired } from '../lib/reply.js';
 import { tokenOf, userByToken, type UserRow } from '../lib/auth.js';
-import { originOf } from '../main/market/common.js';
+import { originOf } from '../lib/display.js';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 

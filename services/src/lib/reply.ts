@@ -1,20 +1,15 @@
 // Answer envelopes. The main service answers { status, message, data }; the catalogue service
 // { code, msg, rows, total }. A login refusal carries status 101 on both.
+import type { ApiResponse } from '@luyu/contract';
+
 export const OK = 200;
 export const LOGIN_EXPIRED = 101;
 
-export interface MainReply<T = unknown> {
-  status: number;
-  message: string;
-  msg: string;
-  data: T;
-}
-
-export function ok<T>(data: T, message = '操作成功'): MainReply<T> {
+export function ok<T>(data: T, message = '操作成功'): ApiResponse<T> {
   return { status: OK, message, msg: message, data };
 }
 
-export function fail(message: string, status = 0, data: unknown = null): MainReply {
+export function fail(message: string, status = 0, data: unknown = null): ApiResponse {
   return { status, message, msg: message, data };
 }
 

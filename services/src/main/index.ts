@@ -1,9 +1,31 @@
 // The main service: accounts, wallet, goods, favourites, orders, offers, articles.
-import type { FastifyInstance } from 'fastify';
-import accountRoutes from './account.js';
-import marketRoutes from './market.js';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../lib/auth.js';
+import loginRoutes from './account/login.js';
+import { profileRoutes, unreadRoutes } from './account/profile.js';
+import walletRoutes from './account/wallet.js';
+import articleRoutes from './account/articles.js';
+import avatarRoutes from './account/avatars.js';
+import pictureRoutes from './market/pictures.js';
+import browseRoutes from './market/browse.js';
+import { goodsDetailRoutes, goodsUserRoutes } from './market/goods.js';
+import orderRoutes from './market/orders.js';
+
+/** The routes that answer without a login. Nothing else may: every other route sits in the
+ *  login scope below, whose one hook answers status 101 without a valid token. */
+export const OPEN_ROUTES: FastifyPluginAsync[] = [
+  loginRoutes, // login/send, login/index, login/forget, dev/sms
+  unreadRoutes, // index/msgcount: 0 for a visitor
+  articleRoutes, avatarRoutes, pictureRoutes, browseRoutes, goodsDetailRoutes,
+];
+
+/** The routes behind the login; handlers read the caller from req.user. */
+export const USER_ROUTES: FastifyPluginAsync[] = [profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
-  await app.register(accountRoutes);
-  await app.register(marketRoutes);
+  for (const routes of OPEN_ROUTES) await app.register(routes);
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', requireUser(app.ctx.db));
+    for (const routes of USER_ROUTES) await scope.register(routes);
+  });
 }

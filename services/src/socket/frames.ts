@@ -1,6 +1,6 @@
 // Reading incoming frames: everything from the socket is outside input.
 import { optId } from '../lib/input.js';
-import { PICTURE_RE } from '../main/account/forms.js';
+import { PICTURE_RE } from '../lib/forms.js';
 import type { PeerType } from './store.js';
 
 export const MAX_FRAME_BYTES = 64 * 1024;

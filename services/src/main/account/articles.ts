@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ArticleData } from '@luyu/contract';
 import { BadInput, fieldsOf, optId } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { beijingTime } from '../market/common.js';
+import { beijingTime } from '../../lib/display.js';
 
 export default async function articleRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;

@@ -11,8 +11,6 @@ const PICTURES: Record<string, string> = {
   'user.svg': svg('#f5a623', '我'),
 };
 
-export const AVATAR_PATH = '/api/avatar/';
-
 export default async function avatarRoutes(app: FastifyInstance): Promise<void> {
   app.get('/avatar/:name', async (req, reply) => {
     const body = PICTURES[(req.params as { name: string }).name];

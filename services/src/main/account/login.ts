@@ -5,7 +5,7 @@ import { hashPassword, issueToken, verifyPassword, type UserRow } from '../../li
 import { BadInput, fieldsOf, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { checkCode, Outbox, sendCode, type SmsGateway } from './sms.js';
-import { PHONE_RE } from './forms.js';
+import { PHONE_RE } from '../../lib/forms.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;

@@ -1,13 +1,13 @@
 // The logged-in user's record, profile changes, real-name verification, unread count.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from '@luyu/contract';
-import { requireUser, tokenOf, userByToken, type UserRow } from '../../lib/auth.js';
+import { tokenOf, userByToken, type UserRow } from '../../lib/auth.js';
 import { BadInput, fieldsOf } from '../../lib/input.js';
 import { yuan } from '../../lib/money.js';
 import { loginExpired, ok } from '../../lib/reply.js';
 import type { DB } from '../../db/index.js';
 import { unreadCount } from '../../socket/store.js';
-import { EMAIL_RE, PICTURE_RE } from './forms.js';
+import { EMAIL_RE, PICTURE_RE } from '../../lib/forms.js';
 import { ageOn, checkIdCard, maskIdCard, maskName } from './idcard.js';
 
 export const NICKNAME_MAX = 20;
@@ -44,18 +44,17 @@ function avatarOf(v: unknown): string {
   return v;
 }
 
-export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+/** Behind the login. */
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const auth = requireUser(db);
 
   app.route({
     method: ['GET', 'POST'],
     url: '/user/index',
-    preHandler: auth,
     handler: async (req) => ok(userRecord(db, req.user!)),
   });
 
-  app.post('/user/setInfo', { preHandler: auth }, async (req) => {
+  app.post('/user/setInfo', async (req) => {
     const f = fieldsOf(req);
     const user = req.user!;
     const sets: [string, string][] = [];
@@ -87,7 +86,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     return ok(userRecord(db, fresh), '修改成功');
   });
 
-  app.post('/user/real', { preHandler: auth }, async (req) => {
+  app.post('/user/real', async (req) => {
     const f = fieldsOf(req);
     const user = req.user!;
     if (user.is_real === 1) throw new BadInput('您已完成实名认证');
@@ -102,6 +101,11 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     db.prepare('UPDATE users SET real_name = ?, id_card = ?, is_real = 1 WHERE id = ?').run(name, r.normalised, user.id);
     return ok({ is_real: 1, real_name: maskName(name), id_card: maskIdCard(r.normalised) }, '实名成功');
   });
+}
+
+/** Open to visitors. */
+export async function unreadRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
 
   // The home screen polls this with or without a login; without a token there is simply
   // nothing unread (a 101 here would throw a browsing visitor onto the login screen).

@@ -3,12 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { BalanceDetailData, BalanceRecord, WithdrawalData } from '@luyu/contract';
 import type { DB } from '../../db/index.js';
-import { requireUser } from '../../lib/auth.js';
 import { BadInput, fieldsOf, paging } from '../../lib/input.js';
 import { toCents, yuan } from '../../lib/money.js';
 import { ok } from '../../lib/reply.js';
-import { beijingTime } from '../market/common.js';
-import { EMAIL_RE, PHONE_RE } from './forms.js';
+import { beijingTime } from '../../lib/display.js';
+import { EMAIL_RE, PHONE_RE } from '../../lib/forms.js';
 
 export type WithdrawResult = { ok: true; id: number; balance: number } | { ok: false; message: string };
 
@@ -38,9 +37,7 @@ export function signedYuan(cents: number): string {
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const auth = requireUser(db);
-
-  app.post('/withdrawal/apply', { preHandler: auth }, async (req) => {
+  app.post('/withdrawal/apply', async (req) => {
     const f = fieldsOf(req);
     const raw = f.amount;
     if (raw === undefined || raw === null || String(raw).trim() === '') throw new BadInput('请输入提现金额');
@@ -67,7 +64,6 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   app.route({
     method: ['GET', 'POST'],
     url: '/user/balanceDetail',
-    preHandler: auth,
     handler: async (req) => {
       const f = fieldsOf(req);
       const { page, size, offset } = paging(f, 20, 50);

@@ -8,14 +8,13 @@ import { fail, ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
 import type { GameRecord, RankingData, AppVersionInfo, ServiceContact } from '@luyu/contract';
 import type { SlideRecord, TradeGroup } from '@luyu/contract';
-import { absolutePic, likePattern, now, originOf, parseList } from './common.js';
+import { absolutePic, now, originOf } from '../../lib/display.js';
+import { gameExists, knownGame } from '../../lib/games.js';
+import { likePattern } from '../../lib/sql.js';
+import { parseList } from './common.js';
 
 const BEIJING = 8 * 3600;
 const dayOf = (unix: number) => new Date((unix + BEIJING) * 1000).toISOString().slice(0, 10);
-
-export function gameExists(app: FastifyInstance, gameId: number): boolean {
-  return !!app.ctx.db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId);
-}
 
 export default async function browseRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
@@ -131,7 +130,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       if (type !== 0 && type !== 1) throw new BadInput('类型不正确');
       const hasGame = f.game !== undefined && f.game !== null && f.game !== '';
       const game = hasGame ? optId(f.game) : null;
-      if (hasGame && (game === null || !gameExists(app, game))) throw new BadInput('游戏不存在');
+      if (hasGame && (game === null || !gameExists(db, game))) throw new BadInput('游戏不存在');
       // With a game: that game's merchants; without: the platform's own contacts.
       const rows = (
         game === null
@@ -146,8 +145,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     method: [...both],
     url: '/kefus/qun',
     handler: async (req) => {
-      const gameId = id(fieldsOf(req).gameId, '游戏');
-      if (!gameExists(app, gameId)) throw new BadInput('游戏不存在');
+      const gameId = knownGame(db, fieldsOf(req).gameId);
       const rows = db.prepare('SELECT id, name, hao FROM trade_groups WHERE game_id = ? ORDER BY sort, id').all(gameId) as TradeGroup[];
       return ok(rows, '查询成功');
     },

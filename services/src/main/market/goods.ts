@@ -2,11 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { FavouriteRecord, GoodsAttr, GoodsDetail, PageRecord } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optInt, paging } from '../../lib/input.js';
-import { requireUser, tokenOf, userByToken } from '../../lib/auth.js';
+import { tokenOf, userByToken } from '../../lib/auth.js';
 import { ok } from '../../lib/reply.js';
 import { toCents, yuan } from '../../lib/money.js';
 import type { DB } from '../../db/index.js';
-import { SALE_STATE_TEXT, SERVER_SQL, absolutePic, beijingTime, now, originOf, parseList } from './common.js';
+import { absolutePic, beijingTime, now, originOf } from '../../lib/display.js';
+import { SERVER_SQL } from '../../lib/sql.js';
+import { SALE_STATE_TEXT, parseList } from './common.js';
 
 export interface GoodsRow {
   id: number;
@@ -65,9 +67,9 @@ export function unavailable(g: GoodsRow): string | null {
   return null;
 }
 
-export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
+/** Open to visitors: the detail, with is_collect and is_mine for a caller who is logged in. */
+export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const auth = requireUser(db);
 
   app.route({
     method: ['GET', 'POST'],
@@ -106,8 +108,13 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
       return ok(data, '查询成功');
     },
   });
+}
 
-  app.post('/goods/reduction', { preHandler: auth }, async (req) => {
+/** Behind the login: offers and favourites. */
+export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.post('/goods/reduction', async (req) => {
     const user = req.user!;
     const f = fieldsOf(req);
     const goodsId = id(f.goods_id, '商品编号');
@@ -138,7 +145,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id: offerId, goods_id: g.id, redu_price: yuan(cents) }, '请求成功');
   });
 
-  app.post('/collect/op', { preHandler: auth }, async (req) => {
+  app.post('/collect/op', async (req) => {
     const user = req.user!;
     const f = fieldsOf(req);
     const goodsId = id(f.goods_id, '商品编号');
@@ -155,7 +162,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '已取消收藏');
   });
 
-  app.post('/collect/lists', { preHandler: auth }, async (req) => {
+  app.post('/collect/lists', async (req) => {
     const user = req.user!;
     const { page, size, offset } = paging(fieldsOf(req), 50, 50);
     const total = (

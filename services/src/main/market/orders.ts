@@ -2,11 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { OrderRecord, OrderState, OrderPreview } from '@luyu/contract';
 import { BadInput, fieldsOf, id } from '../../lib/input.js';
-import { requireUser } from '../../lib/auth.js';
 import { fail, ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
 import type { DB } from '../../db/index.js';
-import { ORDER_STATE_TEXT, absolutePic, beijingTime, expireUnpaidOrders, now, originOf } from './common.js';
+import { absolutePic, beijingTime, now, originOf } from '../../lib/display.js';
+import { ORDER_STATE_TEXT, expireUnpaidOrders } from './common.js';
 import { goodsById, unavailable } from './goods.js';
 
 /** Asked for when a buyer without real-name verification starts a purchase. */
@@ -81,9 +81,7 @@ export function ownOrder(db: DB, buyerId: number, orderId: unknown): OrderRow {
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const auth = requireUser(db);
-
-  app.post('/order/pre', { preHandler: auth }, async (req) => {
+  app.post('/order/pre', async (req) => {
     const user = req.user!;
     const goodsId = id(fieldsOf(req).goods_id, '商品编号');
     const g = goodsById(db, goodsId);
@@ -107,12 +105,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(data, '查询成功');
   });
 
-  app.post('/order/detail', { preHandler: auth }, async (req) => {
+  app.post('/order/detail', async (req) => {
     const o = ownOrder(db, req.user!.id, fieldsOf(req).order_id);
     return ok(orderRecord(o, originOf(app, req)), '查询成功');
   });
 
-  app.post('/order/delete', { preHandler: auth }, async (req) => {
+  app.post('/order/delete', async (req) => {
     const o = ownOrder(db, req.user!.id, fieldsOf(req).order_id);
     if (!DELETABLE_STATES.includes(o.state)) throw new BadInput('只能删除已取消或已退款的订单');
     // The order stays for the seller and the books; it only leaves the buyer's list.
