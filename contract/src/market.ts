@@ -119,7 +119,7 @@ export interface TradeGroup {
   hao: string;
 }
 
-/** `data` of the picture upload's answer (the catalogue's upload/image). */
+/** `data` of the picture upload's answer (the catalogue's upload/image); the app relies on `filePath` only. */
 export interface UploadedPicture {
   filePath: string;
   fileName: string;

@@ -88,12 +88,6 @@ export interface KeyRow {
   parentId?: number;
 }
 
-/** `data` of the picture upload's answer. */
-export interface UploadData {
-  filePath: string;
-  [extra: string]: unknown;
-}
-
 /** The peer of a customer-service conversation, handed to it as JSON text in `obj`. */
 export interface ChatTarget {
   kefu_id: number | string;

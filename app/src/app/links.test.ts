@@ -11,7 +11,6 @@ describe('screen links', () => {
   it('percent-encode what they carry, so that "&" and "#" arrive whole', () => {
     expect(goodsListUrl({ id: 7, name: '剑&魂#1' })).toBe('/pages/index/goodsList?i=7&name=%E5%89%91%26%E9%AD%82%231');
     expect(detailUrl('3&x=1')).toBe('/pages/index/detail?id=3%26x%3D1');
-    expect(detailUrl(undefined)).toBe('/pages/index/detail?id=');
     expect(serviceUrl({ kefu_id: 1, nickname: '客&服', type: 'user' })).toBe(
       '/pages/index/service?obj=' + encodeURIComponent('{"kefu_id":1,"nickname":"客&服","type":"user"}'),
     );

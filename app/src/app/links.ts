@@ -1,7 +1,6 @@
 // Every screen's address, and the builders of links that carry a query. Screens link through
 // these, never through literal addresses; the screen table takes its paths from here too.
 import type { ChatTarget } from '@luyu/contract';
-import { textOf } from '@/utils/answer';
 
 export const PATH = {
   home: 'pages/index/index',
@@ -55,13 +54,13 @@ export const PATH = {
 export type ScreenPath = (typeof PATH)[keyof typeof PATH];
 
 /** The goods detail of one listing. */
-export function detailUrl(id: unknown): string {
-  return `/${PATH.goodsDetail}?id=${encodeURIComponent(textOf(id))}`;
+export function detailUrl(id: number | string): string {
+  return `/${PATH.goodsDetail}?id=${encodeURIComponent(id)}`;
 }
 
 /** The goods list of a game: its id and name, each percent-encoded. */
-export function goodsListUrl(game: { id: unknown; name: unknown }): string {
-  return `/${PATH.goodsList}?i=${encodeURIComponent(textOf(game.id))}&name=${encodeURIComponent(textOf(game.name))}`;
+export function goodsListUrl(game: { id: number | string; name: string }): string {
+  return `/${PATH.goodsList}?i=${encodeURIComponent(game.id)}&name=${encodeURIComponent(game.name)}`;
 }
 
 /** The customer-service conversation with its peer as JSON text in `obj`. */

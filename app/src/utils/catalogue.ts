@@ -1,5 +1,8 @@
 // The catalogue-service endpoints that several screens share, and the picture upload.
-import type { KeyRow, ListResponse, TemplateField, UploadData } from '@luyu/contract';
+import type { KeyRow, ListResponse, TemplateField, Unchecked, UploadedPicture } from '@luyu/contract';
+
+/** The upload's answer as the app reads it: an address for sure, the rest as it came. */
+export type UploadData = Unchecked<UploadedPicture> & { filePath: string };
 import { uploadFile, type HttpResponse } from '@/shell';
 import { getToken } from './auth';
 import { $ApiUrl } from '@/globals';

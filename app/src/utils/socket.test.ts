@@ -181,7 +181,7 @@ describe('connect and send', () => {
   it('send before the open event drops the frame; nothing is queued', () => {
     const im = new socket(BASE);
     im.connect(PARAMS);
-    im.send({ event: 'chat', data: { msg: 'a' } });
+    im.send({ event: 'chat', data: { msg: 'a', msg_type: 1, to_id: 2, to_type: 'kefu' } });
     last().open();
     expect(last().sent).toEqual([]);
     im.send({ event: 'chat', data: { msg: 'b', msg_type: 1, to_id: 2, to_type: 'kefu' } });
@@ -303,7 +303,7 @@ describe('reconnection', () => {
     vi.advanceTimersByTime(0);
     expect(calls.map(([name]) => name)).toEqual(['connect', 'error', 'close']);
     expect(im.connected).toBe(false);
-    im.send({ event: 'chat' });
+    im.send({ event: 'ping' });
     vi.advanceTimersByTime(60000);
     // The usual bounded retries, then nothing.
     expect(made).toBe(6);

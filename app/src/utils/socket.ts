@@ -1,6 +1,7 @@
 // The app's one live connection to the socket service: heartbeat, bounded reconnection, and every
 // incoming JSON frame raised as a `message` event.
 import { connectSocket, type PlatformSocket } from '@/shell';
+import { PING, type ConnectParams, type InFrame, type OutFrame } from '@luyu/contract';
 
 export type SocketEvent = 'connect' | 'close' | 'message' | 'error' | 'open';
 export type SocketHandler = (payload?: unknown) => void;
@@ -60,7 +61,7 @@ export class socket {
     }
   }
 
-  connect(params?: object | null): void {
+  connect(params?: ConnectParams | null): void {
     // Kept even while open, so a later reconnection uses the newest token it was given.
     if (params) this.lastParams = params;
     if (this.connected) return;
@@ -80,7 +81,7 @@ export class socket {
     this.socketTask.close?.();
   }
 
-  send(frame: object): void {
+  send(frame: OutFrame): void {
     if (!this.connected) return;
     this.socketTask.send?.(JSON.stringify(frame));
   }
@@ -127,7 +128,7 @@ export class socket {
   }
 
   onMessage(text: string): void {
-    if (text !== 'ping') {
+    if (text !== PING) {
       let frame: unknown;
       try {
         frame = JSON.parse(text);
@@ -136,7 +137,7 @@ export class socket {
       }
       // Only an object is a frame; listeners read `event` and `data` from it.
       if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return;
-      this.dispatch('message', frame);
+      this.dispatch('message', frame as InFrame);
     }
     this.reset();
   }

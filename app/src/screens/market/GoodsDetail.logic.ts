@@ -1,28 +1,14 @@
 // The goods detail's records: the picture list, the trade groups and the order preview
 // handed to the next screens. Answers are outside data: every field is checked before use.
+import type { GoodsDetail, TradeGroup as ContractTradeGroup, Unchecked } from '@luyu/contract';
 import { confirmOrderUrl } from '@/app/links';
 import { isRecord, textOf as text } from '@/utils/answer';
 
-/** The listing as goods/detail gives it (the fields this screen reads). */
-export interface GoodsDetailData {
-  id?: number | string;
-  title?: string;
-  server?: string;
-  price?: number | string;
-  create_time?: string;
-  title_img?: string;
-  images?: string[];
-  attrs?: { name: string; value: string }[];
-  des?: string;
-  notice?: string;
-  is_collect?: number | string;
-  game_id?: number | string;
-}
+/** The listing as goods/detail gave it: every field is read through the answer reader. */
+export type GoodsDetailData = Unchecked<GoodsDetail>;
 
-export interface TradeGroup {
-  name: string;
-  hao: string;
-}
+/** What the screen shows of a trade group. */
+export type TradeGroup = Pick<ContractTradeGroup, 'name' | 'hao'>;
 
 
 /** The listing record of an answer, or an empty one. */

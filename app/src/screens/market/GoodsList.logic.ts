@@ -1,6 +1,6 @@
 // The goods list's requests: the district keys, the attribute fields built from the game's
 // template, and the body of web/good/allList. Pure functions over the screen's state.
-import type { KeyRow, TemplateField } from '@luyu/contract';
+import type { GoodsListRecord, KeyRow, TemplateField, Unchecked } from '@luyu/contract';
 import { recordsOf, textOf } from '@/utils/answer';
 
 export const PAGE_SIZE = 20;
@@ -12,16 +12,8 @@ export const SORT_OPTIONS = [
   { text: '时间升序', key: 'timeasc' },
 ] as const;
 
-/** A row of web/good/allList. */
-export interface GoodsRow {
-  id: number | string;
-  titleImg?: string;
-  title?: string;
-  des?: string;
-  browse_num?: number | string;
-  createTime?: string;
-  price?: number | string;
-}
+/** A row of web/good/allList as it came. */
+export type GoodsRow = Unchecked<GoodsListRecord>;
 
 export interface TemplateOption {
   id: number | string;
