@@ -1,26 +1,12 @@
 // The document screen (agreement, privacy policy) mounted in the app.
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openApp, screenEl, screenText, tapText, type Harness, type } from '@/test/harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, screenEl, type Harness } from '@/test/harness';
 import { topScreen } from '@/shell/nav';
 import { documentOf } from './Document.logic';
-
-const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, saved: [] as string[], saveOk: true }));
-vi.mock('@/shell/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/shell/device')>()),
-  checkPermission: vi.fn(async () => device.permission),
-  saveImageToAlbum: vi.fn(async (url: string) => {
-    device.saved.push(url);
-    return device.saveOk;
-  }),
-}));
 
 let h: Harness;
 afterEach(() => {
   h?.unmount();
-  vi.useRealTimers();
-  device.permission = 1;
-  device.saved = [];
-  device.saveOk = true;
 });
 
 describe('document screen', () => {

@@ -1,8 +1,6 @@
 // 邀请 mounted in the app: the invitation picture, saving it to the album.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openApp, screenEl, screenText, tapText, type Harness, type } from '@/test/harness';
-import { topScreen } from '@/shell/nav';
-import { documentOf } from './Document.logic';
+import { openApp, screenText, tapText, type Harness } from '@/test/harness';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, saved: [] as string[], saveOk: true }));
 vi.mock('@/shell/device', async (importOriginal) => ({
