@@ -105,18 +105,23 @@ describe('answers', () => {
 });
 
 describe('login expiry', () => {
+  // A request sent without a token had no login to lose: the same rule, but it asks for a login.
   it.each([
-    ['main, number', myRequest, 101],
-    ['main, text', myRequest, '101'],
-    ['catalogue, number', myRequests, 101],
-    ['catalogue, text', myRequests, '101'],
-  ])('%s: toast, socket closed at once, relaunch after 200 ms, answer resolved', async (_name, fn, status) => {
+    ['main, number', myRequest, 101, 'tok-1', '登录失效，请重新登录'],
+    ['main, text', myRequest, '101', 'tok-1', '登录失效，请重新登录'],
+    ['catalogue, number', myRequests, 101, 'tok-1', '登录失效，请重新登录'],
+    ['catalogue, text', myRequests, '101', 'tok-1', '登录失效，请重新登录'],
+    ['main, no token sent', myRequest, 101, '', '请先登录'],
+    ['catalogue, no token sent', myRequests, '101', '', '请先登录'],
+  ])('%s: toast, socket closed at once, relaunch after 200 ms, answer resolved', async (_name, fn, status, token, title) => {
     vi.useFakeTimers();
+    if (token) setStorage('token', token);
     const close = vi.spyOn($IM, 'close');
     answer = () => json({ status, message: '未登录' });
     const res = await fn({ url: 'user/index', method: 'POST' });
+    expect(sent[0].headers.token).toBe(token);
     expect(res.data).toEqual({ status, message: '未登录' });
-    expect(toastLog).toEqual([{ title: '登录失效，请重新登录', icon: 'none', duration: 2000 }]);
+    expect(toastLog).toEqual([{ title, icon: 'none', duration: 2000 }]);
     expect(close).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(199);
     expect(relaunch).not.toHaveBeenCalled();

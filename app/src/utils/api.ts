@@ -25,20 +25,22 @@ export function setLoginExpiryAction(action: () => void): void {
   onLoginExpired = action;
 }
 
-function expireLogin(): void {
-  toast({ title: '登录失效，请重新登录', icon: 'none', duration: 2000 });
+/** A 101 to a request that carried no token: there was no login to lose, so ask for one. */
+function expireLogin(hadToken: boolean): void {
+  toast({ title: hadToken ? '登录失效，请重新登录' : '请先登录', icon: 'none', duration: 2000 });
   setTimeout(() => relaunch(LOGIN_PATH), RELAUNCH_DELAY);
   onLoginExpired();
 }
 
 async function send<T>(base: string, opts: RequestOptions): Promise<HttpResponse<T>> {
   let res: HttpResponse<T>;
+  const token = getToken();
   try {
     res = await request<T>({
       url: base + opts.url,
       method: opts.method ?? 'GET',
       data: opts.data ?? {},
-      header: { token: getToken() },
+      header: { token },
     });
   } catch (e) {
     // An error icon: a failed request must never look like a success.
@@ -46,7 +48,7 @@ async function send<T>(base: string, opts: RequestOptions): Promise<HttpResponse
     throw e as HttpFailure;
   }
   const status = statusOf(res);
-  if (status === 101 || status === '101') expireLogin();
+  if (status === 101 || status === '101') expireLogin(token !== '');
   return res;
 }
 

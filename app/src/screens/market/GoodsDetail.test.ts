@@ -55,6 +55,20 @@ describe('goods detail', () => {
     expect(el('.dt-attrs').textContent).toContain('段位');
   });
 
+  it('a guest sees the listing: no user/index is sent, so no 101 sends the guest to the login screen', async () => {
+    // Like the main service: without a token the user record is refused with 101.
+    const userIndex = (_f: unknown, req: { headers: Record<string, string> }) =>
+      req.headers.token ? { status: 200, data: {} } : { status: 101, message: '请先登录' };
+    h = await openApp('pages/index/detail?id=42', {
+      services: { main: { 'goods/detail': { status: 200, data: listing }, 'user/index': userIndex } as never },
+    });
+    expect(h.calls('goods/detail')).toHaveLength(1);
+    expect(h.calls('user/index')).toEqual([]);
+    expect(h.toasts).toEqual([]);
+    expect(h.top()).toBe('pages/index/detail');
+    expect(screenText()).toContain('¥388.00');
+  });
+
   it('shows the notice sanitised and copies a trade group', async () => {
     const copy = vi.spyOn(device, 'setClipboard').mockResolvedValue(true);
     await open();
