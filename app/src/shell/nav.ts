@@ -230,6 +230,11 @@ export function canGoBack(s: ScreenInstance): boolean {
   return i > 0 || (i === 0 && nav.activeTab !== null);
 }
 
+/** A screen a relaunch left alone, with no tab below it (a login after a gate): it needs a way home. */
+export function isLone(s: ScreenInstance): boolean {
+  return nav.activeTab === null && nav.stack[0] === s;
+}
+
 /** App-level show and hide reach the top screen too. */
 export function appShown(): void {
   show(topScreen());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, screenEl, type Harness } from '../test/harness';
-import { push, setTitle, back, topScreen } from './nav';
+import { nav, push, relaunch, setTitle, back, topScreen } from './nav';
 import { setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar } from './tabbar';
 import { modal, actionSheet, toast, toastLog } from './ui';
 import { noMultipleClicks, LOCK_MS } from './guard';
@@ -43,6 +43,37 @@ describe('title bar and tab bar', () => {
     push('pages/index/bei');
     await h.settle();
     expect(screenEl().querySelector('.title-text')?.textContent).toBe(' ');
+  });
+});
+
+describe('the way home from a screen left alone', () => {
+  it.each([
+    ['a relaunched login screen', 'pages/index/phoneLogin', true, false],
+    ['a pushed screen', 'pages/index/bzzx', false, true],
+    ['a relaunched tab screen', 'pages/index/buy', false, false],
+  ])('%s: home control %s, back arrow %s', async (_name, url, home, backArrow) => {
+    h = await openApp('pages/index/index');
+    if (url === 'pages/index/bzzx') push(url);
+    else relaunch(url);
+    await h.settle();
+    expect(!!screenEl().querySelector('.title-home')).toBe(home);
+    expect(!!screenEl().querySelector('.title-back')).toBe(backArrow);
+  });
+
+  it('the home control relaunches the home tab with its tab bar, and leaves a pushed screen without one', async () => {
+    h = await openApp('pages/index/index');
+    relaunch('pages/index/phoneLogin');
+    await h.settle();
+    push('pages/index/login');
+    await h.settle();
+    expect(screenEl().querySelector('.title-home')).toBeNull();
+    back();
+    await h.settle();
+    screenEl().querySelector<HTMLElement>('.title-home')!.click();
+    await h.settle();
+    expect(h.top()).toBe('pages/index/index');
+    expect(nav.stack).toEqual([]);
+    expect(document.querySelector('.tab-bar')).not.toBeNull();
   });
 });
 
