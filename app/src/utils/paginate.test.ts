@@ -123,4 +123,70 @@ describe('usePaginator', () => {
     void p.more();
     expect(s.calls[1].page).toBe(2);
   });
+
+  it('the footer shows the next page loading, a failed page with its retry at the same number, and the end', async () => {
+    const s = scripted();
+    const p = usePaginator<Row>({ fetch: s.fetch, failText: '获取失败' });
+    const first = p.reload();
+    expect(p.footer.value).toBe('none');
+    s.calls[0].resolve({ ok: true, rows: rows(1, 2) });
+    await first;
+    expect(p.footer.value).toBe('none');
+    const failing = p.more();
+    expect(p.footer.value).toBe('loading');
+    s.calls[1].reject(new Error('offline'));
+    await failing;
+    expect(p.footer.value).toBe('failed');
+    const again = p.retry();
+    expect(s.calls[2].page).toBe(2);
+    s.calls[2].resolve({ ok: true, rows: rows(3, 1) });
+    await again;
+    expect(p.items.value.map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(p.footer.value).toBe('none');
+    const last = p.more();
+    s.calls[3].resolve({ ok: true, rows: [] });
+    await last;
+    expect(p.footer.value).toBe('end');
+    // A new page 1 takes the marker away until its own end shows.
+    void p.reload();
+    expect(p.footer.value).toBe('none');
+  });
+
+  it.each([
+    ['fills the count', { ok: true, rows: rows(1, 3), total: 3 }, 'end'],
+    ['leaves more to ask', { ok: true, rows: rows(1, 3), total: 9 }, 'none'],
+    ['is empty', { ok: true, rows: [], total: 0 }, 'none'],
+  ] as const)('a counted page 1 that %s shows footer %s', async (_, answer, footer) => {
+    const s = scripted();
+    const p = usePaginator<Row>({ fetch: s.fetch, counted: true });
+    const first = p.reload();
+    s.calls[0].resolve({ ...answer, rows: [...answer.rows] });
+    await first;
+    expect(p.footer.value).toBe(footer);
+  });
+
+  it('page 1 as a load: a failure keeps the list it would replace, and retry asks page 1 again', async () => {
+    const s = scripted();
+    const p = usePaginator<Row>({ fetch: s.fetch });
+    const a = p.reload();
+    expect(p.first.state.value).toBe('loading');
+    s.calls[0].resolve({ ok: false, rows: [] });
+    await a;
+    expect([p.first.state.value, p.first.loaded.value]).toEqual(['failed', false]);
+    const b = p.retry();
+    s.calls[1].resolve({ ok: true, rows: rows(1, 2) });
+    await b;
+    expect([p.first.state.value, p.first.loaded.value]).toEqual(['ok', true]);
+    const c = p.reload();
+    s.calls[2].resolve({ ok: false, rows: [] });
+    await c;
+    expect(p.items.value.map((r) => r.id)).toEqual([1, 2]);
+    expect([p.first.state.value, p.first.loaded.value]).toEqual(['failed', true]);
+    // Emptied at once, the list has nothing to keep.
+    const d = p.reload({ clear: true });
+    s.calls[3].reject(new Error('offline'));
+    await d;
+    expect([p.first.state.value, p.first.loaded.value]).toEqual(['failed', false]);
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1, 1, 1]);
+  });
 });
