@@ -1,10 +1,11 @@
 // The send-code control of the login and password-recovery screens: checks, login/send, count-down.
-import type { Ref } from 'vue';
+import type { ComputedRef, Ref } from 'vue';
 import { TOAST_DURATION, toast, type HttpResponse } from '@/shell';
 import { isOk, refuse, statusOf } from './answer';
 import { loginSend } from './main';
 import { isPhone } from './auth';
 import { useCountdown, type Countdown } from './countdown';
+import { useBusy } from './busy';
 
 /** First failing check of a code request, or null when a code may be asked for. */
 export function checkSendCode(phone: string, kaiguan: boolean): string | null {
@@ -15,8 +16,10 @@ export function checkSendCode(phone: string, kaiguan: boolean): string | null {
 }
 
 export interface SmsCode extends Countdown {
-  /** The send-code action; run it through $noMultipleClicks. */
+  /** The send-code action; run it through $noMultipleClicks. Taps while it waits send nothing. */
   requestCode(): Promise<void>;
+  /** True while login/send waits for its answer. */
+  sending: ComputedRef<boolean>;
 }
 
 /**
@@ -45,5 +48,6 @@ export function useSmsCode(phone: Ref<string>, reasonField: 'message' | 'msg' = 
     else toast({ title: '发送失败' });
   }
 
-  return { ...cd, requestCode };
+  const { run, busy } = useBusy(requestCode);
+  return { ...cd, requestCode: run, sending: busy };
 }

@@ -9,6 +9,7 @@ import { loginIndex, type LoginFields } from '@/utils/main';
 import type { HttpResponse } from '@/shell';
 import { getToken } from '@/utils/auth';
 import { isOk, refuse } from '@/utils/answer';
+import { pause } from '@/utils/busy';
 
 /** A space and a tab stand between the two titles. */
 export const AGREEMENT_TOAST = '请同意，《用户协议》 \t《隐私政策》';
@@ -66,7 +67,7 @@ function keepToken(res: HttpResponse<unknown>): void {
 /**
  * Sends login/index and handles the answer: on success the token is stored, the socket connected
  * and the home tab shown `delay` ms later; a refusal shows the service's message. Answers true on
- * success.
+ * success, once the home tab shows, so the busy 登录 button stays busy until the screen goes.
  */
 export async function login(fields: LoginFields, kind: 'sms' | 'password'): Promise<boolean> {
   let res: HttpResponse<unknown>;
@@ -86,7 +87,8 @@ export async function login(fields: LoginFields, kind: 'sms' | 'password'): Prom
     keepToken(res);
     toast({ title: '登录成功', duration: 2000 });
   }
-  setTimeout(() => switchTab(HOME_TAB), kind === 'sms' ? SMS_LOGIN_DELAY : PASSWORD_LOGIN_DELAY);
+  await pause(kind === 'sms' ? SMS_LOGIN_DELAY : PASSWORD_LOGIN_DELAY);
+  switchTab(HOME_TAB);
   return true;
 }
 
@@ -109,16 +111,16 @@ function refused(c: LoginCheck | null): boolean {
 }
 
 /** "登录" in SMS-code mode: checks in order, then login/index with type 1. */
-export function submitSmsLogin(f: { phone: string; code: string; agreed: boolean }, clientId: string): void {
+export async function submitSmsLogin(f: { phone: string; code: string; agreed: boolean }, clientId: string): Promise<void> {
   if (refused(checkSmsLogin(f))) return;
-  void login(smsLoginFields(f.phone, f.code, clientId), 'sms');
+  await login(smsLoginFields(f.phone, f.code, clientId), 'sms');
 }
 
 /** "登录" in password mode; `code` is whatever the SMS-mode field holds. */
-export function submitPasswordLogin(
+export async function submitPasswordLogin(
   f: { phone: string; password: string; code: string; agreed: boolean },
   clientId: string,
-): void {
+): Promise<void> {
   if (refused(checkPasswordLogin(f))) return;
-  void login(passwordLoginFields(f.phone, f.password, f.code, clientId), 'password');
+  await login(passwordLoginFields(f.phone, f.password, f.code, clientId), 'password');
 }
