@@ -1,38 +1,37 @@
 // Fills a bench database: the services' own demo seed, then one game's on-sale listings cloned
 // (with their attributes) until exactly `target` of them match the public list's filter.
-// Run with tsx: tsx bench/lib/seed.ts <db file> <target>; prints { gameId, name, goods } as JSON.
-import { openDb } from '../../services/src/db/index.ts';
+// Run with tsx: tsx bench/lib/seed.ts <db file | postgres://…> <target>; prints { gameId, name, goods } as JSON.
+import { sql } from 'kysely';
+import { Db } from '../../services/src/db/index.ts';
 import { seed } from '../../services/src/db/seed/index.ts';
 
-const [file, targetText = '1000'] = process.argv.slice(2);
+const [where, targetText = '1000'] = process.argv.slice(2);
 const target = Number(targetText);
-const db = openDb(file);
+const db = await Db.open(where.startsWith('postgres') ? { url: where } : { file: where });
 await seed(db);
 
-const game = db.prepare('SELECT id, name FROM games ORDER BY sort, id LIMIT 1').get() as { id: number; name: string };
-const ON_SALE = 'game_id = ? AND deleted = 0 AND is_show = 1 AND sale_state = 1 AND retail = 1';
-const count = () => (db.prepare(`SELECT count(*) AS n FROM goods WHERE ${ON_SALE}`).get(game.id) as { n: number }).n;
+const game = await db.q.selectFrom('games').select(['id', 'name']).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow();
+const onSale = sql`game_id = ${game.id} AND deleted = 0 AND is_show = 1 AND sale_state = 1 AND retail = 1`;
+const count = async () => Number((await sql<{ n: number }>`SELECT count(*) AS n FROM goods WHERE ${onSale}`.execute(db.q)).rows[0].n);
 
-const cols = (db.prepare('PRAGMA table_info(goods)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id');
-const sources = db.prepare(`SELECT id FROM goods WHERE ${ON_SALE} ORDER BY id`).all(game.id) as { id: number }[];
-const clone = db.prepare(
-  `INSERT INTO goods (${cols.join(', ')}) SELECT ${cols.map((c) => (c === 'created_at' || c === 'updated_at' ? `${c} - ?` : c)).join(', ')} FROM goods WHERE id = ?`,
-);
-const agesInClone = cols.filter((c) => c === 'created_at' || c === 'updated_at').length;
-const pictures = db.prepare('UPDATE goods SET title_img = ?, images = ? WHERE id = ?');
-const attrs = db.prepare('INSERT INTO goods_attrs (goods_id, field_id, num, txt) SELECT ?, field_id, num, txt FROM goods_attrs WHERE goods_id = ?');
+// Every column but id; the times move back so the time orders interleave clones with the originals.
+const COLS = ['seller_id', 'game_id', 'system_id', 'carrier_id', 'district_id', 'server_id', 'title', 'des', 'price_cents', 'title_img',
+  'images', 'sale_state', 'is_show', 'retail', 'deleted', 'browse_num', 'account_info', 'created_at', 'updated_at'];
+const sources = (await sql<{ id: number }>`SELECT id FROM goods WHERE ${onSale} ORDER BY id`.execute(db.q)).rows;
 
-db.transaction(() => {
-  let missing = target - count();
+await db.tx(async (t) => {
+  let missing = target - (await count());
   for (let k = 0; missing > 0; k++, missing--) {
     const src = sources[k % sources.length].id;
-    // Older copies, so the time orders interleave clones with the originals.
     const age = 3600 * (k + 1);
-    const id = Number(clone.run(...Array(agesInClone).fill(age), src).lastInsertRowid);
-    pictures.run(`/pic/goods/${id}/0.svg`, JSON.stringify([1, 2, 3].map((n) => `/pic/goods/${id}/${n}.svg`)), id);
-    attrs.run(id, src);
+    const picked = COLS.map((c) => (c === 'created_at' || c === 'updated_at' ? sql`${sql.ref(c)} - ${age}` : sql.ref(c)));
+    const { rows } = await sql<{ id: number }>`INSERT INTO goods (${sql.join(COLS.map((c) => sql.ref(c)))})
+      SELECT ${sql.join(picked)} FROM goods WHERE id = ${src} RETURNING id`.execute(t);
+    const id = rows[0].id;
+    await t.updateTable('goods').set({ title_img: `/pic/goods/${id}/0.svg`, images: JSON.stringify([1, 2, 3].map((n) => `/pic/goods/${id}/${n}.svg`)) }).where('id', '=', id).execute();
+    await sql`INSERT INTO goods_attrs (goods_id, field_id, num, txt) SELECT ${id}, field_id, num, txt FROM goods_attrs WHERE goods_id = ${src}`.execute(t);
   }
-})();
+});
 
-console.log(JSON.stringify({ gameId: game.id, name: game.name, goods: count() }));
-db.close();
+console.log(JSON.stringify({ gameId: game.id, name: game.name, goods: await count() }));
+await db.close();

@@ -2,8 +2,12 @@
 // /ws, and the built app at / when its folder is given. Each service is a plugin of its own.
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { openDb, type DB } from './db/index.js';
+import { join, resolve } from 'node:path';
+import { Db } from './db/index.js';
+import { makeRepos, type Repos } from './repos/index.js';
+import { memoryShared } from './shared/memory.js';
+import type { Shared } from './shared/types.js';
+import { folderStore, type PictureStore } from './lib/storage.js';
 import { BadInput } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
 import mainService from './main/index.js';
@@ -11,12 +15,20 @@ import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
 
 export interface ServiceOptions {
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   /** SQLite file, or ":memory:" (the default, for tests). */
   dbFile?: string;
-  /** An open database to use instead of dbFile. */
-  db?: DB;
+  /** An open database to use instead of databaseUrl or dbFile; the caller closes it. */
+  db?: Db;
   /** Folder for uploaded pictures and other files. */
   dataDir?: string;
+  /** redis://… : what instances share goes through this Redis instead of this process. */
+  redisUrl?: string;
+  /** Prefix of this deployment's Redis keys and channels (several deployments on one Redis). */
+  redisPrefix?: string;
+  /** Where uploaded pictures go; the data folder's uploads/ by default. */
+  pictures?: PictureStore;
   /** Folder of the built app to serve at "/". */
   appDir?: string;
   /** Development mode: the SMS outbox is readable. Never in production. */
@@ -27,7 +39,10 @@ export interface ServiceOptions {
 }
 
 export interface Ctx {
-  db: DB;
+  db: Db;
+  repos: Repos;
+  shared: Shared;
+  pictures: PictureStore;
   dataDir: string;
   dev: boolean;
   publicUrl?: string;
@@ -53,10 +68,12 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
       (reply as FastifyReply).code(400).send(req.url.startsWith('/catalogue') ? catalogueFail(message, 400) : fail(message, 400));
     },
   });
-  const db = opts.db ?? openDb(opts.dbFile ?? ':memory:');
+  const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }));
   const dataDir = resolve(opts.dataDir ?? 'data');
   mkdirSync(dataDir, { recursive: true });
-  app.decorate('ctx', { db, dataDir, dev: opts.dev ?? false, publicUrl: opts.publicUrl });
+  const shared = memoryShared();
+  app.decorate('ctx', {
+    db, repos: makeRepos(db), shared, pictures: opts.pictures ?? folderStore(join(dataDir, 'uploads')), dataDir, dev: opts.dev ?? false, publicUrl: opts.publicUrl });
   app.decorateRequest('user', null);
   if (!opts.db) app.addHook('onClose', async () => db.close());
 

@@ -1,4 +1,5 @@
 // Starts the reference services on one address, seeded with demo data on first start.
+// DATABASE_URL=postgres://… and REDIS_URL=redis://… run it as one of several instances.
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './db/seed/index.js';
@@ -10,11 +11,22 @@ const dbFile = process.env.DB_FILE ?? resolve(dataDir, 'app.db');
 const appDir = process.env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist');
 const dev = process.env.NODE_ENV !== 'production';
 
-const app = await buildApp({ dbFile, dataDir, appDir, dev, publicUrl: process.env.PUBLIC_URL, logger: false });
+const app = await buildApp({
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  dbFile,
+  redisUrl: process.env.REDIS_URL || undefined,
+  redisPrefix: process.env.REDIS_PREFIX || undefined,
+  dataDir,
+  appDir,
+  dev,
+  publicUrl: process.env.PUBLIC_URL,
+  logger: false,
+});
 const seeded = await seedIfEmpty(app.ctx.db);
 await app.listen({ port, host });
 const addr = `http://${host}:${port}/`;
-console.log(`鹭屿代售 is running at ${addr}${seeded ? ' (demo data seeded)' : ''}`);
+const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}${app.ctx.shared.kind === 'redis' ? ' + Redis' : ''}`;
+console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? ' (demo data seeded)' : ''}`);
 if (dev) console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
 
 const stop = async () => {

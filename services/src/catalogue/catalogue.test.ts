@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testApp } from '../test/helpers.js';
+import { rows, one, sql, testApp } from '../test/helpers.js';
+import { onPostgres } from '../test/engines.js';
 
 let app: FastifyInstance;
 const GAME = 1; // 王者荣耀: systems, carriers and every field kind
@@ -29,12 +30,12 @@ interface Goods {
 }
 
 /** Every listing of the game, read plainly: the oracle the list answers are checked against. */
-function allGoods(): Goods[] {
-  const db = app.ctx.db;
-  const goods = db.prepare('SELECT * FROM goods WHERE game_id = ?').all(GAME) as Goods[];
-  const attrs = db
-    .prepare('SELECT a.goods_id, f.aav_name, a.num, a.txt FROM goods_attrs a JOIN template_fields f ON f.id = a.field_id WHERE f.game_id = ?')
-    .all(GAME) as { goods_id: number; aav_name: string; num: number | null; txt: string }[];
+async function allGoods(): Promise<Goods[]> {
+  const goods = await rows<Goods>(app, sql`SELECT * FROM goods WHERE game_id = ${GAME}`);
+  const attrs = await rows<{ goods_id: number; aav_name: string; num: number | null; txt: string }>(
+    app,
+    sql`SELECT a.goods_id, f.aav_name, a.num, a.txt FROM goods_attrs a JOIN template_fields f ON f.id = a.field_id WHERE f.game_id = ${GAME}`,
+  );
   const byId = new Map(goods.map((g) => [g.id, { ...g, attrs: new Map() } as Goods]));
   for (const a of attrs) {
     const m = byId.get(a.goods_id)!.attrs;
@@ -132,7 +133,7 @@ describe('location keys', () => {
 describe('web/good/allList', () => {
   it('the plain first page: 20 rows of the public list, newest first, with the row fields', async () => {
     const res = await cat('POST', 'web/good/allList', request());
-    const expected = allGoods().filter(publicList).sort(byTimeDesc);
+    const expected = (await allGoods()).filter(publicList).sort(byTimeDesc);
     expect(res.total).toBe(expected.length);
     expect(res.rows.map((r: { id: number }) => r.id)).toEqual(expected.slice(0, 20).map((g) => g.id));
     expect(res.rows[0]).toMatchObject({
@@ -156,7 +157,7 @@ describe('web/good/allList', () => {
     ['timeasc', (a: Goods, b: Goods) => a.created_at - b.created_at || a.id - b.id],
   ])('sortRank %s orders the whole list', async (sortRank, cmp) => {
     const { ids } = await everyId(request({ sortRank }));
-    expect(ids).toEqual(allGoods().filter(publicList).sort(cmp).map((g) => g.id));
+    expect(ids).toEqual((await allGoods()).filter(publicList).sort(cmp).map((g) => g.id));
   });
 
   // Each filter kind alone and combined, checked against the plain reading of the data.
@@ -199,7 +200,7 @@ describe('web/good/allList', () => {
       g.sale_state === (extra.saleState ? Number(extra.saleState) : 1) &&
       (extra.retail === '' ? true : g.retail === (extra.retail === '0' ? 0 : 1));
     const cmp = sortRank === 'priceasc' ? (a: Goods, b: Goods) => a.price_cents - b.price_cents || a.id - b.id : byTimeDesc;
-    const expected = allGoods().filter((g) => base(g) && keep(g)).sort(cmp).map((g) => g.id);
+    const expected = (await allGoods()).filter((g) => base(g) && keep(g)).sort(cmp).map((g) => g.id);
     expect(total).toBe(expected.length);
     expect(ids).toEqual(expected);
   });
@@ -248,29 +249,30 @@ describe('web/good/allList', () => {
       expect(await cat('POST', 'web/good/allList', request({ keyWord }))).toMatchObject({ code: 200, total: 0 });
       expect(await cat('POST', 'web/good/allList', request({ remark: keyWord }))).toMatchObject({ code: 200, total: 0 });
     }
-    expect((app.ctx.db.prepare('SELECT count(*) AS n FROM goods').get() as { n: number }).n).toBeGreaterThan(0);
+    expect((await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM goods`)).n).toBeGreaterThan(0);
   });
 
   it('a keyword of digits also finds the goods number', async () => {
-    const g = allGoods().filter(publicList)[3];
+    const g = (await allGoods()).filter(publicList)[3];
     const res = await cat('POST', 'web/good/allList', request({ keyWord: String(g.id) }));
     expect(res.rows.map((r: { id: number }) => r.id)).toContain(g.id);
   });
 
   it('hides deleted, off-shelf and unreviewed goods whatever is asked', async () => {
-    const g = allGoods().filter(publicList)[0];
-    app.ctx.db.prepare('UPDATE goods SET is_show = 2 WHERE id = ?').run(g.id);
+    const g = (await allGoods()).filter(publicList)[0];
+    await rows(app, sql`UPDATE goods SET is_show = 2 WHERE id = ${g.id}`);
     const { ids } = await everyId(request({ retail: '' }));
     expect(ids).not.toContain(g.id);
-    app.ctx.db.prepare('UPDATE goods SET is_show = 1 WHERE id = ?').run(g.id);
+    await rows(app, sql`UPDATE goods SET is_show = 1 WHERE id = ${g.id}`);
   });
 
-  it('counts and pages the plain list from the index, without reading the table', () => {
-    const plan = (sql: string) =>
-      (app.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 1, 1) as { detail: string }[]).map((r) => r.detail).join('\n');
-    const where = 'g.game_id = ? AND g.deleted = 0 AND g.is_show = 1 AND g.sale_state = ? AND g.retail = ?';
-    expect(plan(`SELECT count(*) FROM goods g WHERE ${where}`)).toMatch(/USING COVERING INDEX goods_list_/);
-    const page = plan(`SELECT g.id FROM goods g WHERE ${where} ORDER BY g.created_at DESC, g.id DESC LIMIT 20`);
+  // The plan is the SQLite engine's own; PostgreSQL plans by its statistics.
+  it.skipIf(onPostgres())('counts and pages the plain list from the index, without reading the table', async () => {
+    const plan = async (text: string) =>
+      (await rows<{ detail: string }>(app, sql`EXPLAIN QUERY PLAN ${sql.raw(text)}`)).map((r) => r.detail).join('\n');
+    const where = 'g.game_id = 1 AND g.deleted = 0 AND g.is_show = 1 AND g.sale_state = 1 AND g.retail = 1';
+    expect(await plan(`SELECT count(*) FROM goods g WHERE ${where}`)).toMatch(/USING COVERING INDEX goods_list_/);
+    const page = await plan(`SELECT g.id FROM goods g WHERE ${where} ORDER BY g.created_at DESC, g.id DESC LIMIT 20`);
     expect(page).toMatch(/INDEX goods_list_time/);
     expect(page).not.toMatch(/TEMP B-TREE/);
   });
@@ -289,12 +291,12 @@ describe('web/good/allList kept answers', () => {
     expect(await cat('POST', 'web/good/allList', reordered)).toEqual(first);
 
     const cheapest = first.rows[0];
-    app.ctx.db.prepare('UPDATE goods SET price_cents = price_cents + 1000000, title = ? WHERE id = ?').run('改过的标题', cheapest.id);
+    await rows(app, sql`UPDATE goods SET price_cents = price_cents + 1000000, title = ${'改过的标题'} WHERE id = ${cheapest.id}`);
     const after = await cat('POST', 'web/good/allList', request({ sortRank: 'priceasc' }));
     expect(after.rows[0].id).not.toBe(cheapest.id);
     expect(after.rows.map((r: { title: string }) => r.title)).not.toContain('改过的标题');
 
-    app.ctx.db.prepare('UPDATE goods SET sale_state = 2 WHERE id = ?').run(after.rows[0].id);
+    await rows(app, sql`UPDATE goods SET sale_state = 2 WHERE id = ${after.rows[0].id}`);
     const fewer = await cat('POST', 'web/good/allList', request({ sortRank: 'priceasc' }));
     expect(fewer.total).toBe(after.total - 1);
   });

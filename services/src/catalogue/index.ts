@@ -6,23 +6,18 @@ import { rows } from '../lib/reply.js';
 import { originOf } from '../lib/display.js';
 import { knownGame } from '../lib/games.js';
 import { cacheKey, cachedBody } from './listCache.js';
-import { listGoods } from './goodsList.js';
 import uploadRoutes from './upload.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
-  const game = (v: unknown): number => knownGame(db, v);
+  const { catalogue, goodsList } = app.ctx.repos;
+  const game = (v: unknown): Promise<number> => knownGame(catalogue, v);
 
   // Every row carries `must` (1: the listing form must fill it); must=true changes nothing else.
   app.route({
     method: ['GET', 'POST'],
     url: '/web/gameTemp',
     handler: async (req) => {
-      const gameId = game(fieldsOf(req).gameId);
-      const fields = db
-        .prepare('SELECT id, aav_name, field_name, field_type, must FROM template_fields WHERE game_id = ? ORDER BY sort, id')
-        .all(gameId) as { id: number; aav_name: string; field_name: string; field_type: TemplateField['fieldType']; must: number }[];
-      const options = db.prepare('SELECT id, name FROM template_options WHERE field_id = ? ORDER BY sort, id');
+      const fields = await catalogue.template(await game(fieldsOf(req).gameId));
       const list: (TemplateField & { id: number; must: number })[] = fields.map((f) => ({
         id: f.id,
         aavName: f.aav_name,
@@ -30,7 +25,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         fieldType: f.field_type,
         must: f.must,
         ...(f.field_type === 'radio' || f.field_type === 'checkbox'
-          ? { childAttributes: (options.all(f.id) as { id: number; name: string }[]).map((o) => ({ id: o.id, fieldName: o.name })) }
+          ? { childAttributes: f.options.map((o) => ({ id: o.id, fieldName: o.name })) }
           : {}),
       }));
       return rows(list);
@@ -42,24 +37,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/web/keylist',
     handler: async (req) => {
       const f = fieldsOf(req);
-      const gameId = game(f.gameId);
+      const gameId = await game(f.gameId);
       const key = typeof f.systemKey === 'string' ? f.systemKey : '';
-      const keys = (kind: string, parent?: number) =>
-        (parent === undefined
-          ? db.prepare('SELECT id, name, system_key FROM location_keys WHERE game_id = ? AND kind = ? ORDER BY sort, id').all(gameId, kind)
-          : db
-              .prepare('SELECT id, name, system_key FROM location_keys WHERE game_id = ? AND kind = ? AND parent_id = ? ORDER BY sort, id')
-              .all(gameId, kind, parent)) as { id: number; name: string; system_key: string | null }[];
-      if (key === 'system') return rows(keys('system').map((k): KeyRow => ({ id: k.id, fieldName: k.name })));
+      if (key === 'system') return rows((await catalogue.keys(gameId, 'system')).map((k): KeyRow => ({ id: k.id, fieldName: k.name })));
       if (key === 'carrier')
-        return rows(keys('carrier').map((k): KeyRow => ({ id: k.id, fieldName: k.name, systemKey: k.system_key ?? '' })));
+        return rows((await catalogue.keys(gameId, 'carrier')).map((k): KeyRow => ({ id: k.id, fieldName: k.name, systemKey: k.system_key ?? '' })));
       if (key.length > 5 && key.endsWith('group')) {
-        const carrier = db
-          .prepare("SELECT id FROM location_keys WHERE game_id = ? AND kind = 'carrier' AND system_key = ?")
-          .get(gameId, key.slice(0, -5)) as { id: number } | undefined;
+        const carrier = await catalogue.carrierByKey(gameId, key.slice(0, -5));
         if (!carrier) throw new BadInput('运营商不存在');
         // A district's servers hang under the district itself.
-        return rows(keys('district', carrier.id).map((k): KeyRow => ({ id: k.id, fieldName: k.name, parentId: k.id })));
+        return rows((await catalogue.keys(gameId, 'district', carrier.id)).map((k): KeyRow => ({ id: k.id, fieldName: k.name, parentId: k.id })));
       }
       throw new BadInput('systemKey 不正确');
     },
@@ -72,13 +59,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const f = fieldsOf(req);
       const parentId = id(f.parentId, '大区');
       const hasGame = f.gameId !== undefined && f.gameId !== '';
-      const district = db.prepare("SELECT id, game_id FROM location_keys WHERE id = ? AND kind = 'district'").get(parentId) as
-        | { id: number; game_id: number }
-        | undefined;
-      if (!district || (hasGame && game(f.gameId) !== district.game_id)) throw new BadInput('大区不存在');
-      const list = db
-        .prepare("SELECT id, name FROM location_keys WHERE parent_id = ? AND kind = 'server' ORDER BY sort, id")
-        .all(parentId) as { id: number; name: string }[];
+      const district = await catalogue.district(parentId);
+      if (!district || (hasGame && (await game(f.gameId)) !== district.game_id)) throw new BadInput('大区不存在');
+      const list = await catalogue.servers(parentId);
       return rows(list.map((k): KeyRow => ({ id: k.id, fieldName: k.name, parentId })));
     },
   });
@@ -89,8 +72,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async (req, reply) => {
       const fields = fieldsOf(req);
       const origin = originOf(app, req);
-      const body = cachedBody(db, cacheKey(origin, fields), () => {
-        const { rows: list, total } = listGoods(db, fields, origin);
+      const body = await cachedBody(goodsList, cacheKey(origin, fields), async () => {
+        const { rows: list, total } = await goodsList.list(fields, origin);
         return JSON.stringify(rows(list, total));
       });
       return reply.type('application/json; charset=utf-8').send(body);

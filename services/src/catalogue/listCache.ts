@@ -1,7 +1,9 @@
 // Answers of the public goods list, kept per request until anything they show changes (the
-// 'goods' counter, moved by triggers on the tables the list reads). Most requests are the same few
-// first pages; serving them from memory keeps the list fast under load.
-import type { DB } from '../db/index.js';
+// 'goods' counter, moved by triggers on the tables the list reads, on either engine). Every
+// instance reads the counter from the one database, so none serves a page another has changed,
+// whatever wrote the change. Most requests are the same few first pages; serving them from memory
+// keeps the list fast under load.
+import type { Repos } from '../repos/index.js';
 
 const MAX_ENTRIES = 500;
 const MAX_KEY = 4096;
@@ -11,15 +13,13 @@ interface Entry {
   body: string;
 }
 
-const caches = new WeakMap<DB, { version: () => number; entries: Map<string, Entry> }>();
+type Source = Repos['goodsList'];
 
-function cacheOf(db: DB) {
-  let c = caches.get(db);
-  if (!c) {
-    const stmt = db.prepare("SELECT n FROM data_versions WHERE name = 'goods'").pluck();
-    c = { version: () => stmt.get() as number, entries: new Map() };
-    caches.set(db, c);
-  }
+const caches = new WeakMap<Source, Map<string, Entry>>();
+
+function entriesOf(source: Source) {
+  let c = caches.get(source);
+  if (!c) caches.set(source, (c = new Map()));
   return c;
 }
 
@@ -33,20 +33,20 @@ export function cacheKey(origin: string, fields: Record<string, unknown>): strin
 }
 
 /** The kept answer body for this key, or a fresh one made (and kept) by `make`. */
-export function cachedBody(db: DB, key: string | null, make: () => string): string {
+export async function cachedBody(source: Source, key: string | null, make: () => Promise<string>): Promise<string> {
   if (key === null) return make();
-  const c = cacheOf(db);
-  const version = c.version();
-  const hit = c.entries.get(key);
+  const entries = entriesOf(source);
+  const version = await source.version();
+  const hit = entries.get(key);
   if (hit && hit.version === version) {
     // Refresh its place: the oldest-used entry goes first when the cache is full.
-    c.entries.delete(key);
-    c.entries.set(key, hit);
+    entries.delete(key);
+    entries.set(key, hit);
     return hit.body;
   }
-  const body = make();
-  c.entries.delete(key);
-  c.entries.set(key, { version, body });
-  if (c.entries.size > MAX_ENTRIES) c.entries.delete(c.entries.keys().next().value!);
+  const body = await make();
+  entries.delete(key);
+  entries.set(key, { version, body });
+  if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
   return body;
 }

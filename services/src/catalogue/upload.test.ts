@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { testApp, tokenFor } from '../test/helpers.js';
+import { one, sql, testApp, tokenFor } from '../test/helpers.js';
 import { MAX_PICTURE_BYTES } from './upload.js';
 
 let app: FastifyInstance;
@@ -44,7 +44,7 @@ const file = (value: Buffer, filename = 'a.png', type = 'image/png'): Part => ({
 
 beforeAll(async () => {
   app = await testApp();
-  token = tokenFor(app, 1);
+  token = await tokenFor(app, 1);
 });
 afterAll(() => app.close());
 
@@ -62,14 +62,14 @@ describe('upload/image', () => {
     expect(back.statusCode).toBe(200);
     expect(back.rawPayload.equals(bytes)).toBe(true);
     expect(back.headers['x-content-type-options']).toBe('nosniff');
-    const row = app.ctx.db.prepare('SELECT user_id, size FROM uploads WHERE name = ?').get(res.data.fileName) as { user_id: number; size: number };
+    const row = await one(app, sql`SELECT user_id, size FROM uploads WHERE name = ${res.data.fileName}`);
     expect(row).toEqual({ user_id: 1, size: bytes.length });
   });
 
   it('takes the conversation’s upload without token or things', async () => {
     const res = await upload([file(PNG)]);
     expect(res.code).toBe(200);
-    expect((app.ctx.db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(res.data.fileName) as { user_id: null }).user_id).toBeNull();
+    expect((await one<{ user_id: null }>(app, sql`SELECT user_id FROM uploads WHERE name = ${res.data.fileName}`)).user_id).toBeNull();
   });
 
   it('takes the fields in either order', async () => {

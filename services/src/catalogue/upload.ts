@@ -1,8 +1,6 @@
 // Picture store: multipart upload of one raster picture (checked by its first bytes, not by its
 // name or declared type), kept under a random name and served back read-only.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { UploadedPicture } from '@luyu/contract';
@@ -26,8 +24,7 @@ export function pictureKind(b: Buffer): Ext | null {
 }
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
-  const dir = join(app.ctx.dataDir, 'uploads');
+  const { repos, pictures } = app.ctx;
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 200 },
   });
@@ -38,7 +35,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     let user: UserRow | null = null;
     const token = tokenOf(req);
     if (token) {
-      user = userByToken(db, token);
+      user = await userByToken(repos.users, token);
       if (!user) return reply.send(loginExpired());
     }
     if (!req.isMultipart()) throw new BadInput('请以表单方式上传图片');
@@ -64,9 +61,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const kind = pictureKind(file);
     if (!kind) throw new BadInput('只能上传 png、jpg、gif 或 webp 图片');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, name), file, { flag: 'wx' });
-    db.prepare('INSERT INTO uploads (name, user_id, mime, size) VALUES (?, ?, ?, ?)').run(name, user?.id ?? null, TYPES[kind], file.length);
+    await pictures.put(name, file);
+    await repos.uploads.record(name, user?.id ?? null, TYPES[kind], file.length);
     const data: UploadedPicture = {
       filePath: `${originOf(app, req)}/catalogue/uploads/${name}`,
       fileName: name,
@@ -78,13 +74,13 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const name = req.params.name;
-    const file = join(dir, name);
-    if (!NAME.test(name) || !existsSync(file)) return reply.code(404).send({ code: 404, msg: '图片不存在', rows: [], total: 0 });
+    const body = NAME.test(name) ? await pictures.get(name) : null;
+    if (!body) return reply.code(404).send({ code: 404, msg: '图片不存在', rows: [], total: 0 });
     const ext = name.slice(name.lastIndexOf('.') + 1) as Ext;
     return reply
       .header('content-type', TYPES[ext])
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(file));
+      .send(body);
   });
 }

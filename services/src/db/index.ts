@@ -1,37 +1,155 @@
-// The embedded database: one SQLite file (WAL) or :memory:, schema from numbered SQL migrations.
+// The one data layer: Kysely over an SQLite file (the default: no server needed) or PostgreSQL
+// (DATABASE_URL=postgres://…). Queries are written once; the few places where the two engines
+// differ are methods of Db, so repositories and handlers never ask which engine they run on.
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Expression, type RawBuilder } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Tables } from './schema.js';
+import { migrate } from './migrate.js';
 
-export type DB = Database.Database;
+export type Dialect = 'sqlite' | 'postgres';
+/** The database or a transaction on it: repositories take either. */
+export type Q = Kysely<Tables>;
 
-const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
-
-export function openDb(file = ':memory:'): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface DbOptions {
+  /** postgres://… ; without it, SQLite. */
+  url?: string;
+  /** SQLite file, or ":memory:" (the default). */
+  file?: string;
+  /** An SQLite database image to open in memory (tests copy one seeded database this way). */
+  image?: Buffer;
+  /** Largest number of PostgreSQL connections of this process. */
+  poolSize?: number;
 }
 
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
-  const files = readdirSync(MIGRATIONS)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .sort();
-  for (const f of files) {
-    if (done.has(f)) continue;
-    const sql = readFileSync(join(MIGRATIONS, f), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, Date.now());
-    })();
+// bigint (counts, cents, ids, times) and numeric (sums) come back from PostgreSQL as text;
+// every value of ours fits a double exactly, so they are read back as numbers.
+const NUMBER_TYPES = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBER_TYPES.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+// One session-wide lock number for migrating and seeding, so instances starting together take turns.
+const SETUP_LOCK = 740_211;
+
+export class Db {
+  private constructor(
+    readonly q: Q,
+    readonly dialect: Dialect,
+    private readonly sqlite: Database.Database | null,
+    private readonly pool: pg.Pool | null,
+  ) {}
+
+  static async open(opts: DbOptions = {}): Promise<Db> {
+    let db: Db;
+    if (opts.url) {
+      const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes });
+      db = new Db(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, pool);
+    } else {
+      const file = opts.file ?? ':memory:';
+      if (!opts.image && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+      const raw = opts.image ? new Database(opts.image) : new Database(file);
+      raw.pragma('journal_mode = WAL');
+      raw.pragma('foreign_keys = ON');
+      raw.pragma('busy_timeout = 5000');
+      db = new Db(new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) }), 'sqlite', raw, null);
+    }
+    try {
+      await db.exclusive(() => migrate(db));
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    return db;
+  }
+
+  /**
+   * Runs fn in one transaction. SQLite: BEGIN IMMEDIATE, so the write lock is taken up front
+   * and a second writer (another process on the file) waits instead of failing half-way.
+   * PostgreSQL: READ COMMITTED; money and state changes are conditional updates
+   * (`… WHERE money_cents >= ?`), which hold under it because the row is locked by the update.
+   */
+  tx<T>(fn: (t: Q) => Promise<T>): Promise<T> {
+    return this.q.connection().execute(async (c) => {
+      await sql.raw(this.sqlite ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(c);
+      try {
+        const out = await fn(c);
+        await sql.raw('COMMIT').execute(c);
+        return out;
+      } catch (err) {
+        await sql.raw('ROLLBACK').execute(c).catch(() => undefined);
+        throw err;
+      }
+    });
+  }
+
+  /** Runs fn while holding the setup lock: one instance at a time migrates and seeds. */
+  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    if (!this.pool) return fn();
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
+      return await fn();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]).catch(() => undefined);
+      client.release();
+    }
+  }
+
+  /** A script of several statements (migrations), in one transaction. */
+  async script(text: string): Promise<void> {
+    if (this.sqlite) {
+      this.sqlite.exec('BEGIN IMMEDIATE');
+      try {
+        this.sqlite.exec(text);
+        this.sqlite.exec('COMMIT');
+      } catch (err) {
+        this.sqlite.exec('ROLLBACK');
+        throw err;
+      }
+      return;
+    }
+    // Without parameters, pg sends the text as one simple query: several statements, one transaction.
+    await this.pool!.query(`BEGIN;\n${text}\n;COMMIT;`);
+  }
+
+  /** expr LIKE pattern, case-insensitive for Latin letters on both engines; pattern from likePattern(). */
+  like(expr: Expression<unknown> | RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
+    return sql<boolean>`${expr} ${sql.raw(this.sqlite ? 'LIKE' : 'ILIKE')} ${pattern} ESCAPE ${sql.raw("'\\'")}`;
+  }
+
+  /** After rows were written with fixed ids: new rows of these tables get ids after them (PostgreSQL
+   *  keeps its own counter per identity column; SQLite takes the largest id anyway). */
+  async idsFollow(tables: ('users' | 'articles')[]): Promise<void> {
+    if (this.sqlite) return;
+    for (const t of tables) {
+      await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT coalesce(max(id), 1) FROM ${sql.table(t)}))`.execute(this.q);
+    }
+  }
+
+  /** Whether the database answers. */
+  async ping(): Promise<boolean> {
+    try {
+      await sql`SELECT 1`.execute(this.q);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The whole SQLite database as bytes (tests seed once and open copies). */
+  image(): Buffer {
+    if (!this.sqlite) throw new Error('only an SQLite database has an image');
+    return this.sqlite.serialize();
+  }
+
+  async close(): Promise<void> {
+    await this.q.destroy();
   }
 }
+
+export const openDb = (opts?: DbOptions) => Db.open(opts);
+export type DB = Db;

@@ -2,48 +2,28 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/index.js';
+import type { UserRow, UsersRepo } from '../repos/users.js';
 import { loginExpired } from './reply.js';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
-
-export interface UserRow {
-  id: number;
-  mobile: string;
-  username: string;
-  avatar: string;
-  email: string;
-  password_hash: string;
-  is_real: number;
-  real_name: string;
-  id_card: string;
-  money_cents: number;
-  client_id: string;
-  created_at: number;
-}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: DB, userId: number): string {
+export async function issueToken(users: UsersRepo, userId: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)').run(hashToken(token), userId);
+  await users.addToken(hashToken(token), userId);
   return token;
 }
 
-export function revokeToken(db: DB, token: string): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(token));
+export async function revokeToken(users: UsersRepo, token: string): Promise<void> {
+  await users.revokeToken(hashToken(token));
 }
 
-export function userByToken(db: DB, token: unknown): UserRow | null {
+export async function userByToken(users: UsersRepo, token: unknown): Promise<UserRow | null> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-  const row = db
-    .prepare(
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0',
-    )
-    .get(hashToken(token)) as UserRow | undefined;
-  return row ?? null;
+  return (await users.byTokenHash(hashToken(token))) ?? null;
 }
 
 export function tokenOf(req: FastifyRequest): string {
@@ -66,6 +46,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return want.length === hash.length && timingSafeEqual(hash, want);
 }
 
+export type { UserRow };
+
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
@@ -73,9 +55,9 @@ declare module 'fastify' {
 }
 
 /** preHandler for the routes that need a login: answers status 101 without a valid token. */
-export function requireUser(db: DB) {
+export function requireUser(users: UsersRepo) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = userByToken(db, tokenOf(req));
+    const user = await userByToken(users, tokenOf(req));
     if (!user) return reply.send(loginExpired());
     req.user = user;
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, post, testApp, tokenFor } from '../test/helpers.js';
+import { get, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 
 let app: FastifyInstance;
@@ -41,7 +41,7 @@ describe('login/send', () => {
     expect(await post(app, 'login/send', { mobile: NEW_PHONE, scene: 'REG' })).toMatchObject({ status: 200 });
     const code = await latestCode(NEW_PHONE);
     expect(code).toMatch(/^\d{6}$/);
-    const stored = JSON.stringify(app.ctx.db.prepare('SELECT * FROM sms_codes').all());
+    const stored = JSON.stringify(await rows(app, sql`SELECT * FROM sms_codes`));
     expect(stored).not.toContain(code);
 
     clock.mockReturnValue(t + 59_000);
@@ -84,7 +84,7 @@ describe('login/index', () => {
     const me = await post(app, 'user/index', {}, r.data.token);
     expect(me.data).toMatchObject({ mobile: NEW_PHONE, money: '0.00', is_real: 0, email: '', yjnum: 0 });
     expect(me.data.username).toBe('鹭屿用户5678');
-    expect(app.ctx.db.prepare('SELECT client_id FROM users WHERE mobile = ?').get(NEW_PHONE)).toEqual({ client_id: 'cid-1' });
+    expect(await one(app, sql`SELECT client_id FROM users WHERE mobile = ${NEW_PHONE}`)).toEqual({ client_id: 'cid-1' });
   });
 
   it('logs an existing user in by SMS code into the same account, and a code works once', async () => {
@@ -110,7 +110,7 @@ describe('login/index', () => {
     const right = await post(app, 'login/index', { mobile: NEW_PHONE, sms_code: code, type: 1, client_id: '' });
     expect(right.status).toBe(0);
     expect(right.message).toMatch(/次数过多/);
-    expect(app.ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(NEW_PHONE)).toBeUndefined();
+    expect(await one(app, sql`SELECT 1 FROM users WHERE mobile = ${NEW_PHONE}`)).toBeUndefined();
   });
 
   it('refuses an expired code and a number that asked for none', async () => {
@@ -153,7 +153,7 @@ describe('login/forget', () => {
   const forget = (body: object) => post(app, 'login/forget', body);
 
   it('sets the new password, revokes the old logins, and answers refusals in errMsg', async () => {
-    const old = tokenFor(app, DEMO_BUYER.id);
+    const old = await tokenFor(app, DEMO_BUYER.id);
     await post(app, 'login/send', { mobile: DEMO_BUYER.mobile, scene: 'REG' });
     const code = await latestCode(DEMO_BUYER.mobile);
 
@@ -201,17 +201,17 @@ describe('endpoints behind the login', () => {
 
 describe('user/index', () => {
   it('answers the caller own record with money in yuan text and yjnum = answered offers not yet seen', async () => {
-    const db = app.ctx.db;
-    const offer = db.prepare('INSERT INTO offers (goods_id, buyer_id, seller_id, price_cents, state, buyer_seen) VALUES (1, ?, ?, 100, ?, ?)');
-    offer.run(DEMO_BUYER.id, DEMO_SELLER.id, 1, 0); // agreed, unseen: counts
-    offer.run(DEMO_BUYER.id, DEMO_SELLER.id, 3, 0); // countered, unseen: counts
-    offer.run(DEMO_BUYER.id, DEMO_SELLER.id, 2, 1); // refused but seen
-    offer.run(DEMO_BUYER.id, DEMO_SELLER.id, 0, 0); // still waiting for the seller
-    offer.run(DEMO_SELLER.id, DEMO_BUYER.id, 1, 0); // the other user's offer
-    const r = await post(app, 'user/index', {}, tokenFor(app, DEMO_BUYER.id));
+    const offer = (buyer: number, seller: number, state: number, seen: number) =>
+      rows(app, sql`INSERT INTO offers (goods_id, buyer_id, seller_id, price_cents, state, buyer_seen) VALUES (1, ${buyer}, ${seller}, 100, ${state}, ${seen})`);
+    await offer(DEMO_BUYER.id, DEMO_SELLER.id, 1, 0); // agreed, unseen: counts
+    await offer(DEMO_BUYER.id, DEMO_SELLER.id, 3, 0); // countered, unseen: counts
+    await offer(DEMO_BUYER.id, DEMO_SELLER.id, 2, 1); // refused but seen
+    await offer(DEMO_BUYER.id, DEMO_SELLER.id, 0, 0); // still waiting for the seller
+    await offer(DEMO_SELLER.id, DEMO_BUYER.id, 1, 0); // the other user's offer
+    const r = await post(app, 'user/index', {}, await tokenFor(app, DEMO_BUYER.id));
     expect(r).toMatchObject({ status: 200 });
     expect(r.data).toMatchObject({ id: 1, mobile: DEMO_BUYER.mobile, username: DEMO_BUYER.username, money: '128.80', yjnum: 2, email: '', is_real: 0 });
-    const seller = await post(app, 'user/index', {}, tokenFor(app, DEMO_SELLER.id));
+    const seller = await post(app, 'user/index', {}, await tokenFor(app, DEMO_SELLER.id));
     expect(seller.data).toMatchObject({ mobile: DEMO_SELLER.mobile, money: '3560.00', yjnum: 1, is_real: 1 });
   });
 });
@@ -220,14 +220,14 @@ describe('user/setInfo', () => {
   const me = (t: string) => post(app, 'user/index', {}, t).then((r) => r.data);
 
   it('changes avatar, nickname and e-mail one field at a time, and an empty e-mail removes it', async () => {
-    const t = tokenFor(app, DEMO_BUYER.id);
+    const t = await tokenFor(app, DEMO_BUYER.id);
     expect((await post(app, 'user/setInfo', { avatar: '/uploads/a.png' }, t)).status).toBe(200);
     expect((await post(app, 'user/setInfo', { nickname: '新昵称' }, t)).status).toBe(200);
     expect((await post(app, 'user/setInfo', { email: 'wang@example.com' }, t)).status).toBe(200);
     expect(await me(t)).toMatchObject({ avatar: '/uploads/a.png', username: '新昵称', email: 'wang@example.com' });
     await post(app, 'user/setInfo', { email: '' }, t);
     expect((await me(t)).email).toBe('');
-    expect((await me(tokenFor(app, DEMO_SELLER.id))).username).toBe(DEMO_SELLER.username);
+    expect((await me(await tokenFor(app, DEMO_SELLER.id))).username).toBe(DEMO_SELLER.username);
   });
 
   it.each([
@@ -243,7 +243,7 @@ describe('user/setInfo', () => {
     [{ avatar: '//evil.example/a.png' }, '头像地址不正确'],
     [{}, '请填写要修改的资料'],
   ])('refuses %j with "%s" and changes nothing', async (body, message) => {
-    const t = tokenFor(app, DEMO_BUYER.id);
+    const t = await tokenFor(app, DEMO_BUYER.id);
     expect(await post(app, 'user/setInfo', body, t)).toMatchObject({ status: 0, message });
     expect(await me(t)).toMatchObject({ username: DEMO_BUYER.username, email: '', avatar: '' });
   });
@@ -266,7 +266,7 @@ describe('user/real', () => {
     ['110105199003074477', '身份证号码校验位不正确'],
     ['110105201506010016', '根据国家规定，本平台不对未成年人提供账号交易服务'],
   ])('refuses the card %j with "%s"', async (card, message) => {
-    const t = tokenFor(app, DEMO_BUYER.id);
+    const t = await tokenFor(app, DEMO_BUYER.id);
     expect(await post(app, 'user/real', { name: '王小明', card }, t)).toMatchObject({ status: 0, message });
     expect((await post(app, 'user/index', {}, t)).data.is_real).toBe(0);
   });
@@ -277,11 +277,11 @@ describe('user/real', () => {
     ['Wang Xiaoming', '请填写正确的真实姓名'],
     ['王<script>', '请填写正确的真实姓名'],
   ])('refuses the name %j with "%s"', async (name, message) => {
-    expect(await post(app, 'user/real', { name, card: VALID }, tokenFor(app, DEMO_BUYER.id))).toMatchObject({ status: 0, message });
+    expect(await post(app, 'user/real', { name, card: VALID }, await tokenFor(app, DEMO_BUYER.id))).toMatchObject({ status: 0, message });
   });
 
   it('verifies a valid card (lower-case x too), never echoes the full number, and refuses a second time', async () => {
-    const t = tokenFor(app, DEMO_BUYER.id);
+    const t = await tokenFor(app, DEMO_BUYER.id);
     const r = await post(app, 'user/real', { name: '买买提·艾力', card: VALID.toLowerCase() }, t);
     expect(r).toMatchObject({ status: 200, message: '实名成功' });
     const me = await post(app, 'user/index', {}, t);
@@ -290,16 +290,15 @@ describe('user/real', () => {
       expect(JSON.stringify(answer)).not.toContain(VALID.slice(6, 14));
       expect(answer.data.id_card).toBe('110105********002X');
     }
-    expect(app.ctx.db.prepare('SELECT id_card FROM users WHERE id = 1').get()).toEqual({ id_card: VALID });
+    expect(await one(app, sql`SELECT id_card FROM users WHERE id = 1`)).toEqual({ id_card: VALID });
     expect((await post(app, 'user/real', { name: '王小明', card: VALID }, t)).message).toBe('您已完成实名认证');
   });
 });
 
 describe('withdrawal/apply', () => {
-  const apply = (amount: unknown, extra: object = {}, userId = DEMO_BUYER.id) =>
-    post(app, 'withdrawal/apply', { amount, alipay_number: '13800000001', alipay_name: '王小明', ...extra }, tokenFor(app, userId));
-  const balance = (id = DEMO_BUYER.id) =>
-    (app.ctx.db.prepare('SELECT money_cents FROM users WHERE id = ?').get(id) as { money_cents: number }).money_cents;
+  const apply = async (amount: unknown, extra: object = {}, userId = DEMO_BUYER.id) =>
+    post(app, 'withdrawal/apply', { amount, alipay_number: '13800000001', alipay_name: '王小明', ...extra }, await tokenFor(app, userId));
+  const balance = async (id = DEMO_BUYER.id) => (await one<{ money_cents: number }>(app, sql`SELECT money_cents FROM users WHERE id = ${id}`)).money_cents;
 
   it.each([
     ['', '请输入提现金额'],
@@ -316,7 +315,7 @@ describe('withdrawal/apply', () => {
     ['9999999999', '提现金额不能大于当前余额'],
   ])('refuses the amount %j with "%s" and takes nothing', async (amount, message) => {
     expect(await apply(amount)).toMatchObject({ status: 0, message });
-    expect(balance()).toBe(12880);
+    expect(await balance()).toBe(12880);
   });
 
   it.each([
@@ -326,7 +325,7 @@ describe('withdrawal/apply', () => {
     [{ alipay_name: '名'.repeat(31) }, '支付宝姓名格式不正确'],
   ])('refuses the payee %j with "%s"', async (extra, message) => {
     expect(await apply('10', extra)).toMatchObject({ status: 0, message });
-    expect(balance()).toBe(12880);
+    expect(await balance()).toBe(12880);
   });
 
   it.each([
@@ -337,26 +336,26 @@ describe('withdrawal/apply', () => {
   ])('takes %j exactly and writes the balance record in the same step', async (amount, cents) => {
     const r = await apply(amount, { alipay_number: 'wang@example.com' });
     expect(r).toMatchObject({ status: 200, message: '申请成功' });
-    expect(balance()).toBe(12880 - cents);
+    expect(await balance()).toBe(12880 - cents);
     expect(r.data.money).toBe(((12880 - cents) / 100).toFixed(2));
-    const rec = app.ctx.db.prepare('SELECT * FROM balance_records WHERE user_id = 1 ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const rec = await one<Record<string, unknown>>(app, sql`SELECT * FROM balance_records WHERE user_id = 1 ORDER BY id DESC LIMIT 1`);
     expect(rec).toMatchObject({ change_cents: -cents, balance_after_cents: 12880 - cents, scene: 'withdrawal', ref_id: r.data.id });
-    expect(balance(DEMO_SELLER.id)).toBe(356000);
+    expect(await balance(DEMO_SELLER.id)).toBe(356000);
   });
 
   it('lets only one of two concurrent withdrawals through when both together exceed the balance', async () => {
     const results = await Promise.all([apply('100'), apply('100'), apply('28.80')]);
     const okCount = results.filter((r) => r.status === 200).length;
     expect(okCount).toBe(2);
-    expect(balance()).toBe(0);
-    const sum = app.ctx.db.prepare('SELECT sum(change_cents) AS s FROM balance_records WHERE user_id = 1').get() as { s: number };
+    expect(await balance()).toBe(0);
+    const sum = await one<{ s: number }>(app, sql`SELECT sum(change_cents) AS s FROM balance_records WHERE user_id = 1`);
     expect(sum.s).toBe(0);
   });
 });
 
 describe('user/balanceDetail', () => {
   it('pages the caller own records newest first, with signed yuan and China time', async () => {
-    const t = tokenFor(app, DEMO_BUYER.id);
+    const t = await tokenFor(app, DEMO_BUYER.id);
     const first = await post(app, 'user/balanceDetail', { pageNum: 1, pageSize: 20 }, t);
     expect(first.status).toBe(200);
     expect(first.data.total).toBe(5);
@@ -366,12 +365,12 @@ describe('user/balanceDetail', () => {
     const page3 = await post(app, 'user/balanceDetail', { pageNum: 3, pageSize: 2 }, t);
     expect(page3.data.data.map((r: { change_amount: string }) => r.change_amount)).toEqual(['+300.00']);
     expect((await post(app, 'user/balanceDetail', { pageNum: 4, pageSize: 2 }, t)).data.data).toEqual([]);
-    const seller = await post(app, 'user/balanceDetail', { pageNum: 1, pageSize: 20 }, tokenFor(app, DEMO_SELLER.id));
+    const seller = await post(app, 'user/balanceDetail', { pageNum: 1, pageSize: 20 }, await tokenFor(app, DEMO_SELLER.id));
     expect(seller.data.data.every((r: { scene_desc: string }) => r.scene_desc.includes('出售'))).toBe(true);
   });
 
   it('tolerates junk paging fields', async () => {
-    const r = await post(app, 'user/balanceDetail', { pageNum: 'x', pageSize: -3 }, tokenFor(app, DEMO_BUYER.id));
+    const r = await post(app, 'user/balanceDetail', { pageNum: 'x', pageSize: -3 }, await tokenFor(app, DEMO_BUYER.id));
     expect(r.status).toBe(200);
     expect(r.data.data.length).toBe(1);
   });
@@ -395,10 +394,10 @@ describe('article/details', () => {
 
 describe('index/msgcount', () => {
   it('counts the unread staff messages of the caller only, by header or body token', async () => {
-    const t = tokenFor(app, DEMO_BUYER.id);
+    const t = await tokenFor(app, DEMO_BUYER.id);
     expect(await post(app, 'index/msgcount', { token: t }, t)).toMatchObject({ status: 200, data: 2 });
     expect(await post(app, 'index/msgcount', { token: t })).toMatchObject({ status: 200, data: 2 });
-    const s = tokenFor(app, DEMO_SELLER.id);
+    const s = await tokenFor(app, DEMO_SELLER.id);
     expect(await post(app, 'index/msgcount', { token: s }, s)).toMatchObject({ status: 200, data: 0 });
   });
 
@@ -408,39 +407,37 @@ describe('index/msgcount', () => {
   });
 });
 
-describe('withdrawal/apply from two processes on one database file', () => {
+describe('withdrawal/apply from two processes on one database', () => {
   it('never takes more than the balance', async () => {
-    const { mkdtempSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
     const { execFile } = await import('node:child_process');
-    const { openDb } = await import('../db/index.js');
-    const { seed } = await import('../db/seed/index.js');
+    const { join } = await import('node:path');
+    const { sharedDatabase } = await import('../test/helpers.js');
+    const { db, target, drop } = await sharedDatabase();
     const { issueToken } = await import('../lib/auth.js');
-    const file = join(mkdtempSync(join(tmpdir(), 'luyu-db-')), 'app.db');
-    const db = openDb(file);
-    await seed(db);
-    const tokens = [issueToken(db, DEMO_BUYER.id), issueToken(db, DEMO_BUYER.id)];
-    db.close();
+    const { makeRepos } = await import('../repos/index.js');
+    const users = makeRepos(db).users;
+    const tokens = [await issueToken(users, DEMO_BUYER.id), await issueToken(users, DEMO_BUYER.id)];
 
     const worker = join(import.meta.dirname, '../test/withdraw-worker.ts');
     const startAt = String(Date.now() + 3000);
     const run = (token: string) =>
       new Promise<number>((resolve, reject) =>
-        execFile(process.execPath, ['--import', 'tsx', worker, file, token, '100', startAt], { cwd: import.meta.dirname }, (err, out) =>
+        execFile(process.execPath, ['--import', 'tsx', worker, target, token, '100', startAt], { cwd: import.meta.dirname }, (err, out) =>
           err ? reject(err) : resolve(JSON.parse(out).ok),
         ),
       );
-    const [a, b] = await Promise.all(tokens.map(run));
-    expect(a + b).toBe(128);
-    expect(a).toBeGreaterThan(0);
-    expect(b).toBeGreaterThan(0);
+    try {
+      const [a, b] = await Promise.all(tokens.map(run));
+      expect(a + b).toBe(128);
+      expect(a).toBeGreaterThan(0);
+      expect(b).toBeGreaterThan(0);
 
-    const check = openDb(file);
-    expect(check.prepare('SELECT money_cents FROM users WHERE id = 1').get()).toEqual({ money_cents: 80 });
-    const sum = check.prepare('SELECT sum(change_cents) AS s, min(balance_after_cents) AS low FROM balance_records WHERE user_id = 1').get();
-    expect(sum).toEqual({ s: 80, low: 80 });
-    expect(check.prepare('SELECT count(*) AS n FROM withdrawals WHERE user_id = 1 AND state = 0').get()).toEqual({ n: 128 });
-    check.close();
+      const q = (text: ReturnType<typeof sql>) => text.execute(db.q).then((r) => r.rows[0]);
+      expect(await q(sql`SELECT money_cents FROM users WHERE id = 1`)).toEqual({ money_cents: 80 });
+      expect(await q(sql`SELECT sum(change_cents) AS s, min(balance_after_cents) AS low FROM balance_records WHERE user_id = 1`)).toEqual({ s: 80, low: 80 });
+      expect(await q(sql`SELECT count(*) AS n FROM withdrawals WHERE user_id = 1 AND state = 0`)).toEqual({ n: 128 });
+    } finally {
+      await drop();
+    }
   }, 60_000);
 });

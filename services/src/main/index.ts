@@ -25,7 +25,7 @@ export const USER_ROUTES: FastifyPluginAsync[] = [profileRoutes, walletRoutes, g
 export default async function mainService(app: FastifyInstance): Promise<void> {
   for (const routes of OPEN_ROUTES) await app.register(routes);
   await app.register(async (scope) => {
-    scope.addHook('preHandler', requireUser(app.ctx.db));
+    scope.addHook('preHandler', requireUser(app.ctx.repos.users));
     for (const routes of USER_ROUTES) await scope.register(routes);
   });
 }

@@ -1,25 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, post, testApp, tokenFor } from '../test/helpers.js';
+import { get, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
 
 let app: FastifyInstance;
 let buyer: string; // demo buyer, id 1, not real-name verified
 let seller: string; // demo seller, id 2, verified
 
-const one = <T>(sql: string, ...params: unknown[]) => app.ctx.db.prepare(sql).get(...params) as T;
 /** A listing on sale, on the shelf, by the given seller. */
 const onSale = (sellerId: number, skip = 0) =>
   one<{ id: number; price_cents: number; game_id: number }>(
-    `SELECT g.id, g.price_cents, g.game_id FROM goods g WHERE seller_id = ? AND sale_state = 1 AND is_show = 1 AND deleted = 0
-     AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id AND o.state = 3) ORDER BY id LIMIT 1 OFFSET ?`,
-    sellerId,
-    skip,
+    app,
+    sql`SELECT g.id, g.price_cents, g.game_id FROM goods g WHERE seller_id = ${sellerId} AND sale_state = 1 AND is_show = 1 AND deleted = 0
+     AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id AND o.state = 3) ORDER BY id LIMIT 1 OFFSET ${skip}`,
   );
 
 beforeAll(async () => {
   app = await testApp();
-  buyer = tokenFor(app, 1);
-  seller = tokenFor(app, 2);
+  buyer = await tokenFor(app, 1);
+  seller = await tokenFor(app, 2);
 });
 afterAll(() => app.close());
 
@@ -84,7 +82,7 @@ describe('home data', () => {
 
   it('index/ranking with no closed day answers an empty ranking, not a refusal', async () => {
     const other = await testApp();
-    other.ctx.db.exec('DELETE FROM ranking_days');
+    await rows(other, sql`DELETE FROM ranking_days`);
     expect((await post(other, 'index/ranking')).data).toMatchObject({ count: 0, gameList: [] });
     await other.close();
   });
@@ -166,7 +164,7 @@ describe('contacts and trade groups', () => {
 
 describe('goods/detail', () => {
   it('gives the listing with its pictures, attributes, notice and is_collect for the caller', async () => {
-    const fav = one<{ goods_id: number }>('SELECT goods_id FROM favourites WHERE user_id = 1 LIMIT 1');
+    const fav = (await one<{ goods_id: number }>(app, sql`SELECT goods_id FROM favourites WHERE user_id = 1 LIMIT 1`));
     const res = await post(app, 'goods/detail', { goods_id: fav.goods_id }, buyer);
     expect(res.status).toBe(200);
     const d = res.data;
@@ -182,15 +180,15 @@ describe('goods/detail', () => {
   });
 
   it('works without a login (is_collect 0) and counts the view', async () => {
-    const g = onSale(2);
-    const before = one<{ browse_num: number }>('SELECT browse_num FROM goods WHERE id = ?', g.id).browse_num;
+    const g = (await onSale(2));
+    const before = (await one<{ browse_num: number }>(app, sql`SELECT browse_num FROM goods WHERE id = ${g.id}`)).browse_num;
     const res = await post(app, 'goods/detail', { goods_id: g.id });
     expect(res.data.is_collect).toBe(0);
-    expect(one<{ browse_num: number }>('SELECT browse_num FROM goods WHERE id = ?', g.id).browse_num).toBe(before + 1);
+    expect((await one<{ browse_num: number }>(app, sql`SELECT browse_num FROM goods WHERE id = ${g.id}`)).browse_num).toBe(before + 1);
   });
 
   it('shows a listing under review to its seller only', async () => {
-    const pending = one<{ id: number; seller_id: number }>('SELECT id, seller_id FROM goods WHERE sale_state = 0 AND seller_id = 2 LIMIT 1');
+    const pending = (await one<{ id: number; seller_id: number }>(app, sql`SELECT id, seller_id FROM goods WHERE sale_state = 0 AND seller_id = 2 LIMIT 1`));
     expect((await post(app, 'goods/detail', { goods_id: pending.id }, buyer)).status).toBe(0);
     expect((await post(app, 'goods/detail', { goods_id: pending.id })).status).toBe(0);
     const own = await post(app, 'goods/detail', { goods_id: pending.id }, seller);
@@ -206,7 +204,7 @@ describe('goods/detail', () => {
 
 describe('favourites', () => {
   it('collect/op adds and removes idempotently; collect/lists follows', async () => {
-    const g = onSale(2, 5);
+    const g = (await onSale(2, 5));
     const ids = async () => (await post(app, 'collect/lists', {}, buyer)).data.data.map((x: { goods_id: number }) => x.goods_id);
     expect((await post(app, 'collect/op', { goods_id: g.id, action: 1 }, buyer)).status).toBe(200);
     expect((await post(app, 'collect/op', { goods_id: String(g.id), action: '1' }, buyer)).status).toBe(200);
@@ -243,15 +241,15 @@ describe('favourites', () => {
 
 describe('goods/reduction', () => {
   it('records a waiting offer for the seller; a second offer replaces the waiting one', async () => {
-    const g = onSale(2, 7);
+    const g = (await onSale(2, 7));
     const price = ((g.price_cents - 100) / 100).toFixed(2);
     const res = await post(app, 'goods/reduction', { goods_id: g.id, price }, buyer);
     expect(res.status).toBe(200);
-    const offer = one<{ price_cents: number; seller_id: number; state: number }>('SELECT * FROM offers WHERE id = ?', res.data.id);
+    const offer = (await one<{ price_cents: number; seller_id: number; state: number }>(app, sql`SELECT * FROM offers WHERE id = ${res.data.id}`));
     expect(offer).toMatchObject({ price_cents: g.price_cents - 100, seller_id: 2, state: 0 });
     const again = await post(app, 'goods/reduction', { goods_id: g.id, price: '1' }, buyer);
     expect(again.data.id).toBe(res.data.id);
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM offers WHERE goods_id = ? AND buyer_id = 1', g.id).n).toBe(1);
+    expect((await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM offers WHERE goods_id = ${g.id} AND buyer_id = 1`)).n).toBe(1);
   });
 
   it.each([
@@ -263,15 +261,15 @@ describe('goods/reduction', () => {
     ['asking', '出价需低于商品价格'],
     ['above', '出价需低于商品价格'],
   ])('refuses the price %j', async (price, message) => {
-    const g = onSale(2, 8);
+    const g = (await onSale(2, 8));
     const text = price === 'asking' ? (g.price_cents / 100).toFixed(2) : price === 'above' ? String(g.price_cents) : price;
     expect(await post(app, 'goods/reduction', { goods_id: g.id, price: text }, buyer)).toMatchObject({ status: 0, message });
   });
 
   it('refuses offers on own, sold and unknown goods', async () => {
-    const own = onSale(2);
+    const own = (await onSale(2));
     expect((await post(app, 'goods/reduction', { goods_id: own.id, price: '1' }, seller)).message).toBe('不能对自己发布的商品议价');
-    const sold = one<{ id: number }>('SELECT id FROM goods WHERE sale_state = 3 AND seller_id = 2 LIMIT 1');
+    const sold = (await one<{ id: number }>(app, sql`SELECT id FROM goods WHERE sale_state = 3 AND seller_id = 2 LIMIT 1`));
     expect((await post(app, 'goods/reduction', { goods_id: sold.id, price: '1' }, buyer)).message).toBe('该商品已售出');
     expect((await post(app, 'goods/reduction', { goods_id: 999999, price: '1' }, buyer)).message).toBe('商品不存在');
   });
@@ -279,13 +277,13 @@ describe('goods/reduction', () => {
 
 describe('order/pre', () => {
   it('asks an unverified buyer for real-name verification with -111', async () => {
-    const res = await post(app, 'order/pre', { goods_id: onSale(2).id }, buyer);
+    const res = await post(app, 'order/pre', { goods_id: (await onSale(2)).id }, buyer);
     expect(res.status).toBe(-111);
     expect(res.message).toContain('实名认证');
   });
 
   it('gives a verified buyer the OrderPreview', async () => {
-    const g = onSale(1);
+    const g = (await onSale(1));
     const res = await post(app, 'order/pre', { goods_id: g.id }, seller);
     expect(res.status).toBe(200);
     expect(res.data).toMatchObject({
@@ -295,36 +293,35 @@ describe('order/pre', () => {
   });
 
   it('refuses own, sold, in-trade, off-shelf, held and unknown goods before asking for verification', async () => {
-    const set = (sql: string, goodsId: number) => (app.ctx.db.prepare(sql).run(goodsId), goodsId);
+    const set = async (change: string, goodsId: number) => (await rows(app, sql`UPDATE goods SET ${sql.raw(change)} WHERE id = ${goodsId}`), goodsId);
     const cases: [number, string][] = [
-      [onSale(2).id, '不能购买自己发布的商品'],
-      [set('UPDATE goods SET sale_state = 3 WHERE id = ?', onSale(1, 1).id), '该商品已售出'],
-      [set('UPDATE goods SET sale_state = 2 WHERE id = ?', onSale(1, 1).id), '该商品正在交易中'],
-      [set('UPDATE goods SET sale_state = 0 WHERE id = ?', onSale(1, 1).id), '该商品正在审核中，暂不能购买'],
-      [set('UPDATE goods SET is_show = 2 WHERE id = ?', onSale(1, 1).id), '该商品已下架'],
-      [set('UPDATE goods SET deleted = 1 WHERE id = ?', onSale(1, 1).id), '商品不存在'],
+      [(await onSale(2)).id, '不能购买自己发布的商品'],
+      [await set('sale_state = 3', (await onSale(1, 1)).id), '该商品已售出'],
+      [await set('sale_state = 2', (await onSale(1, 1)).id), '该商品正在交易中'],
+      [await set('sale_state = 0', (await onSale(1, 1)).id), '该商品正在审核中，暂不能购买'],
+      [await set('is_show = 2', (await onSale(1, 1)).id), '该商品已下架'],
+      [await set('deleted = 1', (await onSale(1, 1)).id), '商品不存在'],
       [999999, '商品不存在'],
     ];
     for (const [goodsId, message] of cases) {
       expect(await post(app, 'order/pre', { goods_id: goodsId }, seller)).toMatchObject({ status: 0, message });
     }
     // a listing the demo buyer has an unpaid order for is held from others
-    const held = one<{ goods_id: number }>('SELECT goods_id FROM orders WHERE buyer_id = 1 AND state = 3 LIMIT 1');
-    const other = app.ctx.db.prepare("INSERT INTO users (mobile, is_real) VALUES ('13800000009', 1)").run().lastInsertRowid;
-    expect((await post(app, 'order/pre', { goods_id: held.goods_id }, tokenFor(app, Number(other)))).message).toContain('已被其他买家下单');
+    const held = (await one<{ goods_id: number }>(app, sql`SELECT goods_id FROM orders WHERE buyer_id = 1 AND state = 3 LIMIT 1`));
+    const other = (await one<{ id: number }>(app, sql`INSERT INTO users (mobile, is_real) VALUES ('13800000009', 1) RETURNING id`)).id;
+    expect((await post(app, 'order/pre', { goods_id: held.goods_id }, await tokenFor(app, Number(other)))).message).toContain('已被其他买家下单');
   });
 });
 
 describe('orders', () => {
-  const seededStates = () =>
-    app.ctx.db.prepare('SELECT id, state FROM orders WHERE buyer_id = 1 ORDER BY id').all() as { id: number; state: number }[];
+  const seededStates = () => rows<{ id: number; state: number }>(app, sql`SELECT id, state FROM orders WHERE buyer_id = 1 ORDER BY id`);
 
-  it('the demo buyer has orders in every state', () => {
-    expect(new Set(seededStates().map((o) => o.state))).toEqual(new Set([1, 2, 3, 4, 5]));
+  it('the demo buyer has orders in every state', async () => {
+    expect(new Set((await seededStates()).map((o) => o.state))).toEqual(new Set([1, 2, 3, 4, 5]));
   });
 
   it('order/detail gives the OrderRecord of an own order', async () => {
-    const unpaid = seededStates().find((o) => o.state === 3)!;
+    const unpaid = (await seededStates()).find((o) => o.state === 3)!;
     const res = await post(app, 'order/detail', { order_id: unpaid.id }, buyer);
     expect(res.data).toMatchObject({
       order_id: unpaid.id, sn: expect.stringMatching(/^LY\d+$/), title_img: expect.stringMatching(/^http/), title: expect.any(String),
@@ -336,8 +333,8 @@ describe('orders', () => {
   });
 
   it('an unpaid order past its deadline reads as cancelled', async () => {
-    const o = app.ctx.db.prepare('SELECT id FROM orders WHERE buyer_id = 1 AND state = 3 ORDER BY id DESC LIMIT 1').get() as { id: number };
-    app.ctx.db.prepare('UPDATE orders SET pay_deadline = unixepoch() - 1 WHERE id = ?').run(o.id);
+    const o = await one<{ id: number }>(app, sql`SELECT id FROM orders WHERE buyer_id = 1 AND state = 3 ORDER BY id DESC LIMIT 1`);
+    await rows(app, sql`UPDATE orders SET pay_deadline = ${Math.floor(Date.now() / 1000) - 1} WHERE id = ${o.id}`);
     expect((await post(app, 'order/detail', { order_id: o.id }, buyer)).data).toMatchObject({ order_state: 2, short_time: 0, state_text: '已取消' });
   });
 
@@ -346,22 +343,22 @@ describe('orders', () => {
   });
 
   it('another user’s order is refused like an unknown one, for detail and delete', async () => {
-    const mine = seededStates().find((o) => o.state === 2)!;
+    const mine = (await seededStates()).find((o) => o.state === 2)!;
     expect(await post(app, 'order/detail', { order_id: mine.id }, seller)).toMatchObject({ status: 0, message: '订单不存在', data: null });
     expect(await post(app, 'order/delete', { order_id: mine.id }, seller)).toMatchObject({ status: 0, message: '订单不存在' });
   });
 
   it('order/delete removes cancelled and refunded orders only, from the buyer’s view', async () => {
-    for (const o of seededStates()) {
+    for (const o of await seededStates()) {
       const res = await post(app, 'order/delete', { order_id: o.id }, buyer);
       if (o.state === 2 || o.state === 5) expect(res.status).toBe(200);
       else expect(res).toMatchObject({ status: 0, message: '只能删除已取消或已退款的订单' });
     }
-    const refunded = seededStates().find((o) => o.state === 5)!;
+    const refunded = (await seededStates()).find((o) => o.state === 5)!;
     expect((await post(app, 'order/detail', { order_id: refunded.id }, buyer)).status).toBe(0);
     expect((await post(app, 'order/delete', { order_id: refunded.id }, buyer)).status).toBe(0);
     // the row stays for the seller and the books
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM orders WHERE id = ?', refunded.id).n).toBe(1);
+    expect((await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM orders WHERE id = ${refunded.id}`)).n).toBe(1);
   });
 });
 
@@ -374,7 +371,7 @@ describe('pictures', () => {
   );
 
   it('escapes names drawn into SVG', async () => {
-    app.ctx.db.prepare("UPDATE games SET name = '<script>x</script>' WHERE id = 12").run();
+    await rows(app, sql`UPDATE games SET name = '<script>x</script>' WHERE id = 12`);
     const res = await app.inject({ url: '/api/pic/game/12.svg' });
     expect(res.body).not.toContain('<script>');
   });

@@ -1,13 +1,16 @@
 // The public goods list (web/good/allList): base filters, location ids, keyword, sort keys and the
 // attribute filters of the game's template. Attribute names are looked up in the template and never
 // reach the SQL text; every value travels as a bound parameter.
-import type { DB } from '../db/index.js';
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../db/index.js';
 import type { GoodsListRecord } from '@luyu/contract';
-import { BadInput, type Fields, id, optId, paging } from '../lib/input.js';
+import { BadInput, type Fields, optId, paging } from '../lib/input.js';
 import { yuan } from '../lib/money.js';
 import { absolutePic, beijingTime } from '../lib/display.js';
 import { knownGame } from '../lib/games.js';
-import { SERVER_SQL, likePattern } from '../lib/sql.js';
+import { likePattern } from '../lib/sql.js';
+import { SERVER_TEXT } from './goods.js';
+import { catalogueRepo } from './catalogue.js';
 
 export const PAGE_SIZE = 20;
 
@@ -16,6 +19,7 @@ const BASE_FIELDS = new Set([
   'systemId', 'carrierId', 'groupId', 'serverId', 'sortRank', 'token',
 ]);
 
+// Fixed texts: the request only picks one by name.
 const SORTS: Record<string, string> = {
   '': 'g.created_at DESC, g.id DESC',
   timedesc: 'g.created_at DESC, g.id DESC',
@@ -85,40 +89,37 @@ function attributeInputs(f: Fields, template: TemplateRow[]): Map<TemplateRow, A
   return out;
 }
 
+type Cond = RawBuilder<unknown>;
+
 export interface GoodsQuery {
-  where: string[];
-  params: unknown[];
+  where: Cond[];
   order: string;
   page: number;
   size: number;
   offset: number;
 }
 
-export function buildGoodsQuery(db: DB, f: Fields): GoodsQuery {
-  const gameId = knownGame(db, f.gameId);
-  const where = ['g.game_id = ?', 'g.deleted = 0', 'g.is_show = 1'];
-  const params: unknown[] = [gameId];
+export async function buildGoodsQuery(db: Db, f: Fields): Promise<GoodsQuery> {
+  const gameId = await knownGame(catalogueRepo(db), f.gameId);
+  const where: Cond[] = [sql`g.game_id = ${gameId}`, sql`g.deleted = 0`, sql`g.is_show = 1`];
 
   // Listings under review are not public; the list shows those on sale unless asked otherwise.
   const sale = blank(f.saleState) ? 1 : optId(f.saleState);
   if (sale === null && String(f.saleState).trim() === '0') throw new BadInput('待审核的商品不公开');
   if (sale === null || sale > 3) throw new BadInput('出售状态不正确');
-  where.push('g.sale_state = ?');
-  params.push(sale);
+  where.push(sql`g.sale_state = ${sale}`);
 
   if (!blank(f.retail)) {
     const r = String(f.retail).trim();
     if (r !== '0' && r !== '1') throw new BadInput('零售参数不正确');
-    where.push('g.retail = ?');
-    params.push(Number(r));
+    where.push(sql`g.retail = ${Number(r)}`);
   }
 
   for (const [field, column] of LOCATIONS) {
     if (blank(f[field])) continue;
     const v = optId(f[field]);
     if (v === null) throw new BadInput('区服参数不正确');
-    where.push(`${column} = ?`);
-    params.push(v);
+    where.push(sql`${sql.ref(column)} = ${v}`);
   }
 
   if (!blank(f.keyWord)) {
@@ -127,13 +128,8 @@ export function buildGoodsQuery(db: DB, f: Fields): GoodsQuery {
     if (kw.length > 50) throw new BadInput('搜索内容过长');
     if (kw) {
       const like = likePattern(kw);
-      if (/^\d{1,12}$/.test(kw)) {
-        where.push("(g.title LIKE ? ESCAPE '\\' OR g.des LIKE ? ESCAPE '\\' OR g.id = ?)");
-        params.push(like, like, Number(kw));
-      } else {
-        where.push("(g.title LIKE ? ESCAPE '\\' OR g.des LIKE ? ESCAPE '\\')");
-        params.push(like, like);
-      }
+      const text = sql`(${db.like(sql.ref('g.title'), like)} OR ${db.like(sql.ref('g.des'), like)}`;
+      where.push(/^\d{1,12}$/.test(kw) ? sql`${text} OR g.id = ${Number(kw)})` : sql`${text})`);
     }
   }
 
@@ -141,10 +137,13 @@ export function buildGoodsQuery(db: DB, f: Fields): GoodsQuery {
   const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : null;
   if (order === null) throw new BadInput('排序方式不正确');
 
-  const template = db
-    .prepare('SELECT id, aav_name, field_name, field_type FROM template_fields WHERE game_id = ? ORDER BY sort, id')
-    .all(gameId) as TemplateRow[];
-  const hasValue = 'g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ? AND num = ?)';
+  const template = (await db.q
+    .selectFrom('template_fields')
+    .select(['id', 'aav_name', 'field_name', 'field_type'])
+    .where('game_id', '=', gameId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()) as TemplateRow[];
   for (const [t, input] of attributeInputs(f, template)) {
     const label = t.field_name;
     if (t.field_type === 'number') {
@@ -159,51 +158,42 @@ export function buildGoodsQuery(db: DB, f: Fields): GoodsQuery {
       }
       if (hi !== null && lo !== null && hi < lo) [hi, lo] = [lo, hi];
       if (hi === null && lo === null) continue;
-      where.push('g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ? AND num >= ? AND num <= ?)');
-      params.push(t.id, lo ?? -1e15, hi ?? 1e15);
+      where.push(sql`g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ${t.id} AND num >= ${lo ?? -1e15} AND num <= ${hi ?? 1e15})`);
     } else if (t.field_type === 'input') {
       if (blank(input.value)) continue;
       if (typeof input.value !== 'string' && typeof input.value !== 'number') throw new BadInput(`${label}格式不正确`);
       const text = String(input.value).trim();
       if (text.length > 50) throw new BadInput(`${label}过长`);
       if (!text) continue;
-      where.push("g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ? AND txt LIKE ? ESCAPE '\\')");
-      params.push(t.id, likePattern(text));
+      where.push(sql`g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ${t.id} AND ${db.like(sql.ref('txt'), likePattern(text))})`);
     } else if (t.field_type === 'radio') {
       // One chosen option; a list (K+"rander") means any of them.
       const ids = optionIds(blank(input.value) ? (input.rander ?? []) : input.value, label);
       if (!ids.length) continue;
-      where.push(`g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ? AND num IN (${ids.map(() => '?').join(',')}))`);
-      params.push(t.id, ...ids);
+      where.push(sql`g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ${t.id} AND num IN (${sql.join(ids)}))`);
     } else {
       // Every chosen option must be on the account.
       const ids = optionIds(blank(input.rander) ? (input.value ?? []) : input.rander, label);
-      for (const o of ids) {
-        where.push(hasValue);
-        params.push(t.id, o);
-      }
+      for (const o of ids) where.push(sql`g.id IN (SELECT goods_id FROM goods_attrs WHERE field_id = ${t.id} AND num = ${o})`);
     }
   }
 
   const { page, size, offset } = paging(f, PAGE_SIZE, 50);
-  return { where, params, order, page, size, offset };
+  return { where, order, page, size, offset };
 }
 
-export function listGoods(db: DB, f: Fields, origin: string): { rows: GoodsListRecord[]; total: number } {
-  const q = buildGoodsQuery(db, f);
-  const cond = q.where.join(' AND ');
-  const total = (db.prepare(`SELECT count(*) AS n FROM goods g WHERE ${cond}`).get(...q.params) as { n: number }).n;
+export async function listGoods(db: Db, f: Fields, origin: string): Promise<{ rows: GoodsListRecord[]; total: number }> {
+  const q = await buildGoodsQuery(db, f);
+  const cond = sql.join(q.where, sql` AND `);
+  const count = await sql<{ n: number }>`SELECT count(*) AS n FROM goods g WHERE ${cond}`.execute(db.q);
+  const total = Number(count.rows[0].n);
   if (q.offset >= total) return { rows: [], total };
-  const rows = db
-    .prepare(
-      `SELECT g.id, g.game_id, g.title_img, g.title, g.des, g.browse_num, g.created_at, g.price_cents, g.sale_state, g.retail,
-              ${SERVER_SQL} AS server
-       FROM goods g WHERE ${cond} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
-    )
-    .all(...q.params, q.size, q.offset) as {
+  const { rows } = await sql<{
     id: number; game_id: number; title_img: string; title: string; des: string; browse_num: number; created_at: number;
     price_cents: number; sale_state: number; retail: number; server: string;
-  }[];
+  }>`SELECT g.id, g.game_id, g.title_img, g.title, g.des, g.browse_num, g.created_at, g.price_cents, g.sale_state, g.retail,
+            ${SERVER_TEXT} AS server
+     FROM goods g WHERE ${cond} ORDER BY ${sql.raw(q.order)} LIMIT ${q.size} OFFSET ${q.offset}`.execute(db.q);
   return {
     total,
     rows: rows.map((r) => ({
@@ -219,5 +209,18 @@ export function listGoods(db: DB, f: Fields, origin: string): { rows: GoodsListR
       saleState: r.sale_state,
       retail: r.retail,
     })),
+  };
+}
+
+/** The counter that moves with every change a public list can show (see the goods_version migration). */
+export async function goodsVersion(db: Db): Promise<number> {
+  const r = await db.q.selectFrom('data_versions').select('n').where('name', '=', 'goods').executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export function goodsListRepo(db: Db) {
+  return {
+    list: (f: Fields, origin: string) => listGoods(db, f, origin),
+    version: () => goodsVersion(db),
   };
 }

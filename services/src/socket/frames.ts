@@ -1,7 +1,7 @@
 // Reading incoming frames: everything from the socket is outside input.
 import { optId } from '../lib/input.js';
 import { PICTURE_RE } from '../lib/forms.js';
-import type { PeerType } from './store.js';
+import type { PeerType } from '../repos/chat.js';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const MAX_TEXT_CHARS = 2000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { post, testApp, tokenFor } from '../test/helpers.js';
+import { one, post, sql, testApp, tokenFor } from '../test/helpers.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { revokeToken } from '../lib/auth.js';
 
@@ -62,22 +62,22 @@ function connect(query: string): Promise<Client> {
 
 const userQuery = (token: string) => `?token=${token}&type=user&terminal=1`;
 const ev = (name: string) => (f: any) => typeof f === 'object' && f.event === name;
-const count = () => (app.ctx.db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number }).n;
+const count = async () => (await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM chat_messages`)).n;
 
 describe('connecting', () => {
   it.each([[''], ['?type=user&terminal=1'], ['?token=nonsense&type=user&terminal=1']])(
     'refuses %j with an error frame and a policy close, storing nothing',
     async (query) => {
-      const before = count();
+      const before = await count();
       const c = await connect(query);
       expect(await c.next(ev('error'))).toEqual({ event: 'error', data: { msg: '请先登录' } });
       expect((await c.closed).code).toBe(1008);
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     },
   );
 
   it('greets a valid login with a "login" frame and answers both pings with the bare text', async () => {
-    const c = await connect(userQuery(tokenFor(app, DEMO_BUYER.id)));
+    const c = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
     expect(await c.next(ev('login'))).toMatchObject({ data: { user_id: DEMO_BUYER.id } });
     c.ws.send(JSON.stringify({ event: 'ping' }));
     expect(await c.next((f) => f === 'ping')).toBe('ping');
@@ -89,7 +89,7 @@ describe('connecting', () => {
 
 describe('chat with service staff', () => {
   it('stores the message, echoes it as a ChatMessage, and the agent answers from that kefu', async () => {
-    const token = tokenFor(app, DEMO_BUYER.id);
+    const token = await tokenFor(app, DEMO_BUYER.id);
     const c = await connect(userQuery(token));
     c.ws.send(JSON.stringify({ event: 'chat', data: { msg: '请问<b>怎么</b>议价？', msg_type: 1, to_id: 1, to_type: 'kefu' } }));
     const echo = await c.next(ev('chat'));
@@ -97,7 +97,7 @@ describe('chat with service staff', () => {
     expect(echo.data.from_avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/avatar\/user\.svg$/);
     expect(typeof echo.data.id).toBe('number');
     expect(typeof echo.data.create_time).toBe('number');
-    const stored = app.ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(echo.data.id);
+    const stored = await one(app, sql`SELECT * FROM chat_messages WHERE id = ${echo.data.id}`);
     expect(stored).toMatchObject({ user_id: DEMO_BUYER.id, from_type: 'user', to_id: 1, to_type: 'kefu', msg_type: 1, is_read: 1 });
 
     const reply = await c.next(ev('chat'));
@@ -115,7 +115,7 @@ describe('chat with service staff', () => {
   });
 
   it('sends a goods message with its card, and a picture message', async () => {
-    const c = await connect(userQuery(tokenFor(app, DEMO_BUYER.id)));
+    const c = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
     c.ws.send(JSON.stringify({ event: 'chat', data: { msg: { goods_id: 1, type: 'kefu' }, msg_type: 3, to_id: 1, to_type: 'kefu' } }));
     const goods = await c.next(ev('chat'));
     expect(goods.data).toMatchObject({ msg_type: 3, msg: '1', goods: { id: 1, min_price: '468.00' } });
@@ -126,38 +126,38 @@ describe('chat with service staff', () => {
   });
 
   it('stops a connection whose login was revoked from writing on', async () => {
-    const token = tokenFor(app, DEMO_BUYER.id);
+    const token = await tokenFor(app, DEMO_BUYER.id);
     const c = await connect(userQuery(token));
     await c.next(ev('login'));
-    revokeToken(app.ctx.db, token);
-    const before = count();
+    await revokeToken(app.ctx.repos.users, token);
+    const before = await count();
     c.ws.send(JSON.stringify({ event: 'chat', data: { msg: 'hi', msg_type: 1, to_id: 1, to_type: 'kefu' } }));
     expect((await c.next(ev('error'))).data.msg).toMatch(/登录失效/);
     expect((await c.closed).code).toBe(1008);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });
 
 describe('order group conversations', () => {
   it('delivers to every member, as their own message to the writer and a member message to the other', async () => {
-    const buyer = await connect(userQuery(tokenFor(app, DEMO_BUYER.id)));
-    const seller = await connect(userQuery(tokenFor(app, DEMO_SELLER.id)));
+    const buyer = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    const seller = await connect(userQuery(await tokenFor(app, DEMO_SELLER.id)));
     await seller.next(ev('login'));
     buyer.ws.send(JSON.stringify({ event: 'chat', data: { msg: '我付款了', msg_type: 1, to_id: 1, to_type: 'group' } }));
     expect((await buyer.next(ev('chat'))).data).toMatchObject({ from_type: 'user', to_type: 'group', to_id: 1 });
     expect((await seller.next(ev('chat'))).data).toMatchObject({ from_type: 'member', msg: '我付款了' });
-    const sellerToken = tokenFor(app, DEMO_SELLER.id);
+    const sellerToken = await tokenFor(app, DEMO_SELLER.id);
     expect((await post(app, 'index/msgcount', { token: sellerToken }, sellerToken)).data).toBe(1);
     buyer.ws.close();
     seller.ws.close();
   });
 
   it('refuses a group the user does not belong to', async () => {
-    const c = await connect(userQuery(tokenFor(app, DEMO_BUYER.id)));
-    const before = count();
+    const c = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    const before = await count();
     c.ws.send(JSON.stringify({ event: 'chat', data: { msg: 'hi', msg_type: 1, to_id: 3, to_type: 'group' } }));
     expect((await c.next(ev('error'))).data.msg).toMatch(/群聊/);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     c.ws.close();
   });
 });
@@ -180,29 +180,29 @@ describe('bad frames', () => {
     [chat({ msg: { goods_id: 'x' }, msg_type: 3, to_id: 1, to_type: 'kefu' }), '商品信息不正确'],
     [chat({ msg: { goods_id: 999999 }, msg_type: 3, to_id: 1, to_type: 'kefu' }), '商品不存在'],
   ])('refuses %s with "%s", stores nothing and keeps the connection', async (frame, msg) => {
-    const c = await connect(userQuery(tokenFor(app, DEMO_BUYER.id)));
-    const before = count();
+    const c = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    const before = await count();
     c.ws.send(frame);
     expect(await c.next(ev('error'))).toEqual({ event: 'error', data: { msg } });
     c.ws.send(JSON.stringify({ event: 'ping' }));
     await c.next((f) => f === 'ping');
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     c.ws.close();
   });
 
   it('closes an oversized frame and a binary frame is refused, while the service stays up', async () => {
-    const c = await connect(userQuery(tokenFor(app, DEMO_BUYER.id)));
+    const c = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
     c.ws.send(Buffer.from([1, 2, 3]));
     expect((await c.next(ev('error'))).data.msg).toBe('不支持的消息格式');
     c.ws.send('x'.repeat(70 * 1024));
     expect((await c.closed).code).toBe(1009);
-    const again = await connect(userQuery(tokenFor(app, DEMO_BUYER.id)));
+    const again = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
     await again.next(ev('login'));
     again.ws.close();
   });
 
   it('ignores a "read" frame without a peer and a "user_online" frame', async () => {
-    const c = await connect(userQuery(tokenFor(app, DEMO_BUYER.id)));
+    const c = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
     c.ws.send(JSON.stringify({ event: 'read', data: { user_token: 'x' } }));
     c.ws.send(JSON.stringify({ event: 'user_online', data: { kefu_id: 1 } }));
     c.ws.send(JSON.stringify({ event: 'ping' }));

@@ -1,15 +1,54 @@
-// Shared test helpers: a fresh seeded app per test, and short request calls.
+// Shared test helpers: a fresh seeded app per test, short request calls, and plain SQL reads and
+// writes that run on either engine (written with Kysely's sql tag, so parameters bind alike).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { RawBuilder } from 'kysely';
 import { buildApp, type ServiceOptions } from '../app.js';
+import { Db } from '../db/index.js';
 import { seed } from '../db/seed/index.js';
 import { issueToken } from '../lib/auth.js';
+import { testDatabase, testShared } from './engines.js';
+
+let image: Promise<Buffer> | null = null;
+
+/** A fresh, seeded database of the engine under test (SQLite unless the run is for PostgreSQL). */
+export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const pg = await testDatabase();
+  if (pg) {
+    const db = await Db.open({ url: pg.url, poolSize: 4 });
+    return { db, drop: async () => (await db.close(), await pg.drop()) };
+  }
+  // Seeding once per test process and copying the bytes is much faster than seeding each time.
+  image ??= (async () => {
+    const db = await Db.open();
+    await seed(db);
+    const bytes = db.image();
+    await db.close();
+    return bytes;
+  })();
+  const db = await Db.open({ image: await image });
+  return { db, drop: () => db.close() };
+}
+
+/** A seeded database that other processes can open too: its address or file, and the caller's handle. */
+export async function sharedDatabase(): Promise<{ db: Db; target: string; drop: () => Promise<void> }> {
+  const pg = await testDatabase();
+  if (pg) {
+    const db = await Db.open({ url: pg.url, poolSize: 2 });
+    return { db, target: pg.url, drop: async () => (await db.close(), await pg.drop()) };
+  }
+  const file = join(mkdtempSync(join(tmpdir(), 'luyu-db-')), 'app.db');
+  const db = await Db.open({ file });
+  await seed(db);
+  return { db, target: file, drop: () => db.close() };
+}
 
 export async function testApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, ...opts });
-  await seed(app.ctx.db);
+  const { db, drop } = await freshDb();
+  const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, ...testShared(), ...opts });
+  app.addHook('onClose', drop);
   return app;
 }
 
@@ -25,6 +64,18 @@ export async function get(app: FastifyInstance, path: string, query: Record<stri
 }
 
 /** A login token for an existing user, without going through SMS. */
-export function tokenFor(app: FastifyInstance, userId: number): string {
-  return issueToken(app.ctx.db, userId);
+export function tokenFor(app: FastifyInstance, userId: number): Promise<string> {
+  return issueToken(app.ctx.repos.users, userId);
 }
+
+/** The rows of a query written with the sql tag. */
+export async function rows<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(app.ctx.db.q)).rows;
+}
+
+/** The first row, or undefined. */
+export async function one<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T> {
+  return (await rows(app, query))[0];
+}
+
+export { sql } from 'kysely';

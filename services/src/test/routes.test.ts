@@ -131,7 +131,7 @@ let ROUTES: Route[] = [];
 
 beforeAll(async () => {
   app = await testApp();
-  buyer = tokenFor(app, 1);
+  buyer = await tokenFor(app, 1);
   ROUTES = routesOf(app);
 });
 afterAll(() => app.close());

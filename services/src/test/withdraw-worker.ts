@@ -1,12 +1,13 @@
-// Test worker: files many small withdrawals against a shared database file from its own
-// process, starting at an agreed moment so that two workers overlap.
+// Test worker: files many small withdrawals against a shared database (an SQLite file or a
+// PostgreSQL address) from its own process, starting at an agreed moment so that two workers overlap.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app.js';
 
-const [dbFile, token, count, startAt] = process.argv.slice(2);
-const app = await buildApp({ dbFile, dataDir: mkdtempSync(join(tmpdir(), 'luyu-w-')) });
+const [database, token, count, startAt] = process.argv.slice(2);
+const where = database.startsWith('postgres') ? { databaseUrl: database } : { dbFile: database };
+const app = await buildApp({ ...where, dataDir: mkdtempSync(join(tmpdir(), 'luyu-w-')) });
 await new Promise((r) => setTimeout(r, Math.max(0, Number(startAt) - Date.now())));
 let ok = 0;
 for (let i = 0; i < Number(count); i++) {

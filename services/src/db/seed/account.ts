@@ -1,6 +1,6 @@
 // Wallet history that adds up to the demo balances, the two documents, and a conversation of
 // the demo buyer with customer service (the last staff answers still unread).
-import type { DB } from '../index.js';
+import type { Db } from '../index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './core.js';
 
 // Fixed moments, so every seeded database is the same: 2026-11-20 10:00 China time onwards.
@@ -42,55 +42,69 @@ const AGREEMENT = `<h3>鹭屿代售用户协议</h3>
 <h4>第六条　其他</h4>
 <p>本协议的解释、效力及纠纷解决均适用中华人民共和国法律。如有疑问，请联系官方客服。</p>`;
 
-export async function seedAccount(db: DB): Promise<void> {
-  const article = db.prepare('INSERT INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)');
-  article.run(1, '隐私政策', PRIVACY, T0);
-  article.run(2, '用户协议', AGREEMENT, T0);
+export async function seedAccount(db: Db): Promise<void> {
+  await db.tx(async (t) => {
+    await t
+      .insertInto('articles')
+      .values([
+        { id: 1, title: '隐私政策', content: PRIVACY, created_at: T0 },
+        { id: 2, title: '用户协议', content: AGREEMENT, created_at: T0 },
+      ])
+      .execute();
 
-  // [user, change in cents, what, days after T0]; each user's changes add up to the seeded balance.
-  const history: [number, number, string, number][] = [
-    [DEMO_BUYER.id, 30000, '出售《王者荣耀》账号收入', 0],
-    [DEMO_BUYER.id, -15000, '提现到支付宝', 2],
-    [DEMO_BUYER.id, 6600, '订单退款', 9],
-    [DEMO_BUYER.id, -10000, '提现到支付宝', 15],
-    [DEMO_BUYER.id, 1280, '邀请好友奖励', 27],
-    [DEMO_SELLER.id, 238000, '出售《和平精英》账号收入', 3],
-    [DEMO_SELLER.id, 118000, '出售《原神》账号收入', 20],
-  ];
-  const balance = new Map<number, number>();
-  const record = db.prepare(
-    'INSERT INTO balance_records (user_id, change_cents, balance_after_cents, scene, scene_desc, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const payout = db.prepare(
-    'INSERT INTO withdrawals (user_id, amount_cents, alipay_number, alipay_name, state, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-  );
-  for (const [user, cents, desc, day] of history) {
-    const after = (balance.get(user) ?? 0) + cents;
-    balance.set(user, after);
-    const at = T0 + day * DAY + 3600 * ((day * 7) % 9);
-    const withdrawal = cents < 0;
-    const ref = withdrawal ? Number(payout.run(user, -cents, '13800000001', '王小明', at).lastInsertRowid) : null;
-    const scene = withdrawal ? 'withdrawal' : desc.includes('退款') ? 'refund' : desc.includes('奖励') ? 'reward' : 'sale';
-    record.run(user, cents, after, scene, desc, ref, at);
-  }
-  for (const [user, cents] of balance) {
-    const row = db.prepare('SELECT money_cents FROM users WHERE id = ?').get(user) as { money_cents: number };
-    if (row.money_cents !== cents) throw new Error(`seeded history of user ${user} does not add up to the balance`);
-  }
+    // [user, change in cents, what, days after T0]; each user's changes add up to the seeded balance.
+    const history: [number, number, string, number][] = [
+      [DEMO_BUYER.id, 30000, '出售《王者荣耀》账号收入', 0],
+      [DEMO_BUYER.id, -15000, '提现到支付宝', 2],
+      [DEMO_BUYER.id, 6600, '订单退款', 9],
+      [DEMO_BUYER.id, -10000, '提现到支付宝', 15],
+      [DEMO_BUYER.id, 1280, '邀请好友奖励', 27],
+      [DEMO_SELLER.id, 238000, '出售《和平精英》账号收入', 3],
+      [DEMO_SELLER.id, 118000, '出售《原神》账号收入', 20],
+    ];
+    const balance = new Map<number, number>();
+    for (const [user, cents, desc, day] of history) {
+      const after = (balance.get(user) ?? 0) + cents;
+      balance.set(user, after);
+      const at = T0 + day * DAY + 3600 * ((day * 7) % 9);
+      const withdrawal = cents < 0;
+      const ref = withdrawal
+        ? (
+            await t
+              .insertInto('withdrawals')
+              .values({ user_id: user, amount_cents: -cents, alipay_number: '13800000001', alipay_name: '王小明', state: 1, created_at: at })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
+        : null;
+      const scene = withdrawal ? 'withdrawal' : desc.includes('退款') ? 'refund' : desc.includes('奖励') ? 'reward' : 'sale';
+      await t
+        .insertInto('balance_records')
+        .values({ user_id: user, change_cents: cents, balance_after_cents: after, scene, scene_desc: desc, ref_id: ref, created_at: at })
+        .execute();
+    }
+    for (const [user, cents] of balance) {
+      const row = await t.selectFrom('users').select('money_cents').where('id', '=', user).executeTakeFirstOrThrow();
+      if (row.money_cents !== cents) throw new Error(`seeded history of user ${user} does not add up to the balance`);
+    }
 
-  // [from, text, minutes after the start, read]; kefu 1 is the general customer service.
-  const start = T0 + 30 * DAY;
-  const chat: ['user' | 'kefu', string, number, number][] = [
-    ['user', '你好，我想问一下买号之后多久能换绑？', 0, 1],
-    ['kefu', '您好，付款后客服会拉群协助换绑，一般30分钟内完成。', 1, 1],
-    ['user', '好的，那如果被找回怎么办？', 3, 1],
-    ['kefu', '平台提供找回包赔服务，账号被找回会先行赔付，请放心。', 4, 0],
-    ['kefu', '还有其他问题可以随时联系我们哦～', 5, 0],
-  ];
-  const msg = db.prepare(
-    "INSERT INTO chat_messages (user_id, to_id, to_type, from_type, from_id, msg_type, content, is_read, created_at) VALUES (?, 1, 'kefu', ?, ?, 1, ?, ?, ?)",
-  );
-  for (const [from, text, minute, read] of chat) {
-    msg.run(DEMO_BUYER.id, from, from === 'user' ? DEMO_BUYER.id : 1, text, read, start + minute * 60);
-  }
+    // [from, text, minutes after the start, read]; kefu 1 is the general customer service.
+    const start = T0 + 30 * DAY;
+    const chat: ['user' | 'kefu', string, number, number][] = [
+      ['user', '你好，我想问一下买号之后多久能换绑？', 0, 1],
+      ['kefu', '您好，付款后客服会拉群协助换绑，一般30分钟内完成。', 1, 1],
+      ['user', '好的，那如果被找回怎么办？', 3, 1],
+      ['kefu', '平台提供找回包赔服务，账号被找回会先行赔付，请放心。', 4, 0],
+      ['kefu', '还有其他问题可以随时联系我们哦～', 5, 0],
+    ];
+    await t
+      .insertInto('chat_messages')
+      .values(
+        chat.map(([from, text, minute, read]) => ({
+          user_id: DEMO_BUYER.id, to_id: 1, to_type: 'kefu' as const, from_type: from, from_id: from === 'user' ? DEMO_BUYER.id : 1,
+          msg_type: 1 as const, content: text, is_read: read, created_at: start + minute * 60,
+        })),
+      )
+      .execute();
+  });
 }

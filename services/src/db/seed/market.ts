@@ -1,7 +1,7 @@
 // Demo marketplace: twelve games with templates and location trees, a few hundred listings,
 // slides, contacts, trade groups, yesterday's ranking, orders of the demo buyer in every state,
 // favourites, offers and the two check lists. Deterministic (seeded PRNG) and fast.
-import type { DB } from '../index.js';
+import type { Db, Q } from '../index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './core.js';
 
 type Field =
@@ -180,59 +180,52 @@ const NOTICE = `<p><b>交易须知</b></p>
 <p>3. 换绑完成前请勿私下联系卖家，任何场外交易平台无法保障。</p>
 <p>4. 账号被找回的，7天内追回无果将依据相应政策赔付买家。</p>`;
 
-export async function seedMarket(db: DB): Promise<void> {
+export async function seedMarket(db: Db): Promise<void> {
   const r = prng(20240601);
   const now = Math.floor(Date.now() / 1000);
-
-  const insGame = db.prepare('INSERT INTO games (name, icon, type, sort, notice) VALUES (?, ?, ?, ?, ?)');
-  const setIcon = db.prepare('UPDATE games SET icon = ? WHERE id = ?');
-  const insField = db.prepare(
-    'INSERT INTO template_fields (game_id, aav_name, field_name, field_type, must, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insOption = db.prepare('INSERT INTO template_options (field_id, name, sort) VALUES (?, ?, ?)');
-  const insKey = db.prepare(
-    'INSERT INTO location_keys (game_id, kind, name, system_key, parent_id, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insGoods = db.prepare(
-    `INSERT INTO goods (seller_id, game_id, system_id, carrier_id, district_id, server_id, title, des, price_cents,
-       title_img, images, sale_state, is_show, retail, browse_num, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', '[]', ?, ?, ?, ?, ?, ?)`,
-  );
-  const setPics = db.prepare('UPDATE goods SET title_img = ?, images = ? WHERE id = ?');
-  const insAttr = db.prepare('INSERT INTO goods_attrs (goods_id, field_id, num, txt) VALUES (?, ?, ?, ?)');
-
   const games: { id: number; name: string; seed: GameSeed; goodsIds: number[] }[] = [];
+  const id = (row: { id: number }) => row.id;
 
-  db.transaction(() => {
-    GAMES.forEach((g, gi) => {
-      const gameId = Number(insGame.run(g.name, '', g.type, gi + 1, NOTICE).lastInsertRowid);
-      setIcon.run(`/pic/game/${gameId}.svg`, gameId);
+  await db.tx(async (t) => {
+    const attrs: { goods_id: number; field_id: number; num: number | null; txt: string }[] = [];
+    for (const [gi, g] of GAMES.entries()) {
+      const gameId = id(await t.insertInto('games').values({ name: g.name, icon: '', type: g.type, sort: gi + 1, notice: NOTICE }).returning('id').executeTakeFirstOrThrow());
+      await t.updateTable('games').set({ icon: `/pic/game/${gameId}.svg` }).where('id', '=', gameId).execute();
 
-      const fields = g.fields.map((f, fi) => {
-        const fid = Number(
-          insField.run(gameId, f.aav, f.label, f.type, 'must' in f && f.must ? 1 : 0, fi + 1).lastInsertRowid,
+      const fields: { f: Field; fid: number; options: { id: number; name: string }[] }[] = [];
+      for (const [fi, f] of g.fields.entries()) {
+        const fid = id(
+          await t
+            .insertInto('template_fields')
+            .values({ game_id: gameId, aav_name: f.aav, field_name: f.label, field_type: f.type, must: 'must' in f && f.must ? 1 : 0, sort: fi + 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow(),
         );
-        const options =
-          f.type === 'radio' || f.type === 'checkbox'
-            ? f.options.map((o, oi) => ({ id: Number(insOption.run(fid, o, oi + 1).lastInsertRowid), name: o }))
-            : [];
-        return { f, fid, options };
-      });
+        const options: { id: number; name: string }[] = [];
+        if (f.type === 'radio' || f.type === 'checkbox') {
+          for (const [oi, o] of f.options.entries()) {
+            options.push({ id: id(await t.insertInto('template_options').values({ field_id: fid, name: o, sort: oi + 1 }).returning('id').executeTakeFirstOrThrow()), name: o });
+          }
+        }
+        fields.push({ f, fid, options });
+      }
 
-      const systems = g.type === 0 ? ['安卓', '苹果'].map((s, i) => Number(insKey.run(gameId, 'system', s, null, null, i + 1).lastInsertRowid)) : [];
-      const tree = g.carriers.map(([label, key], ci) => {
-        const carrier = Number(insKey.run(gameId, 'carrier', label, key, null, ci + 1).lastInsertRowid);
-        const districts = g.districts.map((d, di) => {
-          const district = Number(
-            insKey.run(gameId, 'district', `${label}${d}`, null, carrier, di + 1).lastInsertRowid,
-          );
-          const servers = g.servers.map(
-            (s, si) => Number(insKey.run(gameId, 'server', s, null, district, si + 1).lastInsertRowid),
-          );
-          return { district, label: `${label}${d}`, servers, serverNames: g.servers };
-        });
-        return { carrier, label, districts };
-      });
+      const key = async (kind: 'system' | 'carrier' | 'district' | 'server', name: string, systemKey: string | null, parent: number | null, sort: number) =>
+        id(await t.insertInto('location_keys').values({ game_id: gameId, kind, name, system_key: systemKey, parent_id: parent, sort }).returning('id').executeTakeFirstOrThrow());
+      const systems: number[] = [];
+      if (g.type === 0) for (const [i, sname] of ['安卓', '苹果'].entries()) systems.push(await key('system', sname, null, null, i + 1));
+      const tree: { carrier: number; label: string; districts: { district: number; label: string; servers: number[]; serverNames: string[] }[] }[] = [];
+      for (const [ci, [label, sysKey]] of g.carriers.entries()) {
+        const carrier = await key('carrier', label, sysKey, null, ci + 1);
+        const districts = [];
+        for (const [di, d] of g.districts.entries()) {
+          const district = await key('district', `${label}${d}`, null, carrier, di + 1);
+          const servers: number[] = [];
+          for (const [si, sname] of g.servers.entries()) servers.push(await key('server', sname, null, district, si + 1));
+          districts.push({ district, label: `${label}${d}`, servers, serverNames: g.servers });
+        }
+        tree.push({ carrier, label, districts });
+      }
 
       const goodsIds: number[] = [];
       for (let n = 0; n < g.goods; n++) {
@@ -266,69 +259,80 @@ export async function seedMarket(db: DB): Promise<void> {
         const isShow = r.next() < 0.04 ? 2 : 1;
         const retail = r.next() < 0.05 ? 0 : 1;
         const created = now - r.int(600, 60 * 86400);
-        const id = Number(
-          insGoods.run(seller, gameId, sys, c.carrier, d.district, d.servers[si], title, des, price, saleState, isShow,
-            retail, r.int(0, 3000), created, created).lastInsertRowid,
+        const gid = id(
+          await t
+            .insertInto('goods')
+            .values({
+              seller_id: seller, game_id: gameId, system_id: sys, carrier_id: c.carrier, district_id: d.district, server_id: d.servers[si],
+              title, des, price_cents: price, title_img: '', images: '[]', sale_state: saleState, is_show: isShow, retail,
+              browse_num: r.int(0, 3000), created_at: created, updated_at: created,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow(),
         );
         const shots = r.int(2, 4);
-        setPics.run(`/pic/goods/${id}/0.svg`, JSON.stringify(Array.from({ length: shots }, (_, k) => `/pic/goods/${id}/${k + 1}.svg`)), id);
+        await t
+          .updateTable('goods')
+          .set({ title_img: `/pic/goods/${gid}/0.svg`, images: JSON.stringify(Array.from({ length: shots }, (_, k) => `/pic/goods/${gid}/${k + 1}.svg`)) })
+          .where('id', '=', gid)
+          .execute();
         for (const v of values) {
           if (v.f.type === 'input') {
-            if (v.txt) insAttr.run(id, v.fid, null, v.txt);
+            if (v.txt) attrs.push({ goods_id: gid, field_id: v.fid, num: null, txt: v.txt });
           } else if (v.f.type === 'checkbox') {
             const names = v.txt.split('、');
-            v.nums.forEach((o, k) => insAttr.run(id, v.fid, o, names[k]));
-          } else insAttr.run(id, v.fid, v.nums[0], v.txt);
+            v.nums.forEach((o, k) => attrs.push({ goods_id: gid, field_id: v.fid, num: o, txt: names[k] }));
+          } else attrs.push({ goods_id: gid, field_id: v.fid, num: v.nums[0], txt: v.txt });
         }
-        goodsIds.push(id);
+        goodsIds.push(gid);
       }
       games.push({ id: gameId, name: g.name, seed: g, goodsIds });
-    });
+    }
+    for (let i = 0; i < attrs.length; i += 500) await t.insertInto('goods_attrs').values(attrs.slice(i, i + 500)).execute();
 
-    seedExtras(db, games, r, now);
-  })();
+    await seedExtras(t, games, r, now);
+  });
 }
 
-function seedExtras(
-  db: DB,
+async function seedExtras(
+  t: Q,
   games: { id: number; name: string; goodsIds: number[] }[],
   r: ReturnType<typeof prng>,
   now: number,
-): void {
-  const insSlide = db.prepare('INSERT INTO slides (img, link, sort) VALUES (?, ?, ?)');
-  [1, 2, 3].forEach((n) => insSlide.run(`/pic/slide/${n}.svg`, '/pages/index/business', n));
+): Promise<void> {
+  await t.insertInto('slides').values([1, 2, 3].map((n) => ({ img: `/pic/slide/${n}.svg`, link: '/pages/index/business', sort: n }))).execute();
 
   // Contacts: ids equal the service account, since the merchant list opens conversations by id.
-  const insContact = db.prepare(
-    'INSERT INTO contacts (id, type, game_id, admin_id, name, ewm, qq, wx, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  type Contact = { id: number; type: number; game_id: number | null; admin_id: number; name: string; ewm: string; qq: string; wx: string; sort: number };
+  const contacts: Contact[] = [];
   const official = [
     [1, '官方客服·小鹭', '800012345', 'luyu_kefu01'],
     [2, '官方客服·小屿', '800012346', 'luyu_kefu02'],
     [3, '售后客服·阿青', '800012347', 'luyu_shouhou'],
   ] as const;
-  official.forEach(([id, name, qq, wx], i) => insContact.run(id, 0, null, id, name, `/pic/ewm/${id}.svg`, qq, wx, i + 1));
+  official.forEach(([id, name, qq, wx], i) => contacts.push({ id, type: 0, game_id: null, admin_id: id, name, ewm: `/pic/ewm/${id}.svg`, qq, wx, sort: i + 1 }));
   const brokers = [
     [11, '中介担保·老周'],
     [12, '中介担保·阿杰'],
     [13, '中介担保·小雨'],
   ] as const;
   brokers.forEach(([id, name], i) =>
-    insContact.run(id, 1, null, id, name, `/pic/ewm/${id}.svg`, String(810000000 + id), `luyu_zj${id}`, i + 1),
+    contacts.push({ id, type: 1, game_id: null, admin_id: id, name, ewm: `/pic/ewm/${id}.svg`, qq: String(810000000 + id), wx: `luyu_zj${id}`, sort: i + 1 }),
   );
   let merchant = 100;
   for (const g of games) {
     for (const shop of ['诚信号行', '金牌收号', '极速回收'].slice(0, 1 + (g.id % 3))) {
       merchant++;
-      insContact.run(merchant, 0, g.id, merchant, `${g.name}·${shop}`, `/pic/ewm/${merchant}.svg`,
-        String(820000000 + merchant), `shop${merchant}`, merchant);
+      contacts.push({ id: merchant, type: 0, game_id: g.id, admin_id: merchant, name: `${g.name}·${shop}`, ewm: `/pic/ewm/${merchant}.svg`,
+        qq: String(820000000 + merchant), wx: `shop${merchant}`, sort: merchant });
     }
   }
+  await t.insertInto('contacts').values(contacts).execute();
 
-  const insGroup = db.prepare('INSERT INTO trade_groups (game_id, name, hao, sort) VALUES (?, ?, ?, ?)');
-  for (const g of games) {
-    ['官方交易一群', '官方交易二群'].forEach((n, i) => insGroup.run(g.id, `${g.name}${n}`, String(600000000 + g.id * 1000 + i + 1), i + 1));
-  }
+  await t
+    .insertInto('trade_groups')
+    .values(games.flatMap((g) => ['官方交易一群', '官方交易二群'].map((n, i) => ({ game_id: g.id, name: `${g.name}${n}`, hao: String(600000000 + g.id * 1000 + i + 1), sort: i + 1 }))))
+    .execute();
 
   // Yesterday's ranking: the games' deal counts and turnover.
   const yesterday = beijingDay(now - 86400);
@@ -337,41 +341,33 @@ function seedExtras(
     return { id: g.id, deals: n, amount: n * r.int(150, 1800) * 100 };
   });
   const deals = entries.reduce((s, e) => s + e.deals, 0);
-  db.prepare('INSERT INTO ranking_days (day, deals) VALUES (?, ?)').run(yesterday, deals);
-  const insRank = db.prepare('INSERT INTO ranking_entries (day, game_id, deals, amount_cents) VALUES (?, ?, ?, ?)');
-  for (const e of entries) insRank.run(yesterday, e.id, e.deals, e.amount);
+  await t.insertInto('ranking_days').values({ day: yesterday, deals }).execute();
+  await t.insertInto('ranking_entries').values(entries.map((e) => ({ day: yesterday, game_id: e.id, deals: e.deals, amount_cents: e.amount }))).execute();
 
-  db.prepare('INSERT INTO app_releases (version, download, describe, created_at) VALUES (?, ?, ?, ?)').run(
-    '1.0.0',
-    '',
-    JSON.stringify(['首页改版，找号更快', '议价消息实时提醒', '修复已知问题']),
-    now - 30 * 86400,
-  );
+  await t
+    .insertInto('app_releases')
+    .values({ version: '1.0.0', download: '', describe: JSON.stringify(['首页改版，找号更快', '议价消息实时提醒', '修复已知问题']), created_at: now - 30 * 86400 })
+    .execute();
 
-  const insList = db.prepare('INSERT INTO check_lists (list, content, note) VALUES (?, ?, ?)');
-  for (const [c, n] of [['800012345', '官方客服QQ'], ['800012346', '官方客服QQ'], ['luyu_kefu01', '官方客服微信'], ['luyu_kefu02', '官方客服微信'], ['4008001234', '官方客服电话']]) insList.run(1, c, n);
-  for (const [c, n] of [['13912345678', '骗子手机号'], ['2233445566', '找回账号的卖家QQ'], ['pianzi_888', '冒充客服的微信'], ['wx_fake_kefu', '冒充客服的微信'], ['987654321', '黑号']]) insList.run(2, c, n);
+  const lists: [number, string, string][] = [
+    ...([['800012345', '官方客服QQ'], ['800012346', '官方客服QQ'], ['luyu_kefu01', '官方客服微信'], ['luyu_kefu02', '官方客服微信'], ['4008001234', '官方客服电话']] as const).map(([c, n]): [number, string, string] => [1, c, n]),
+    ...([['13912345678', '骗子手机号'], ['2233445566', '找回账号的卖家QQ'], ['pianzi_888', '冒充客服的微信'], ['wx_fake_kefu', '冒充客服的微信'], ['987654321', '黑号']] as const).map(([c, n]): [number, string, string] => [2, c, n]),
+  ];
+  await t.insertInto('check_lists').values(lists.map(([list, content, note]) => ({ list, content, note }))).execute();
 
-  seedOrders(db, games, now);
+  await seedOrders(t, games, now);
 }
 
-function seedOrders(db: DB, games: { id: number; name: string; goodsIds: number[] }[], now: number): void {
-  const goodsRow = db.prepare(
-    `SELECT g.id, g.title, g.title_img, g.price_cents, g.seller_id, gm.name AS game_name,
-            coalesce(d.name, '') || ' ' || coalesce(s.name, '') AS server
-     FROM goods g JOIN games gm ON gm.id = g.game_id
-     LEFT JOIN location_keys d ON d.id = g.district_id LEFT JOIN location_keys s ON s.id = g.server_id
-     WHERE g.id = ?`,
-  );
-  const insOrder = db.prepare(
-    `INSERT INTO orders (sn, buyer_id, seller_id, goods_id, title, title_img, game_name, server, goods_cents, fee_cents,
-       amount_cents, state, pay_type, chat_group, pay_deadline, paid_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-  );
-  const setGroup = db.prepare('UPDATE orders SET chat_group = id WHERE id = ?');
-  const setGoodsState = db.prepare('UPDATE goods SET sale_state = ? WHERE id = ?');
-  const hasMembers = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_group_members'").get();
-  const addMember = hasMembers ? db.prepare('INSERT OR IGNORE INTO chat_group_members (group_id, user_id) VALUES (?, ?)') : null;
+async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: number[] }[], now: number): Promise<void> {
+  const goodsRow = (gid: number) =>
+    t
+      .selectFrom('goods as g')
+      .innerJoin('games as gm', 'gm.id', 'g.game_id')
+      .leftJoin('location_keys as d', 'd.id', 'g.district_id')
+      .leftJoin('location_keys as s', 's.id', 'g.server_id')
+      .select(['g.id', 'g.title', 'g.title_img', 'g.price_cents', 'g.seller_id', 'gm.name as game_name', 'd.name as district', 's.name as server'])
+      .where('g.id', '=', gid)
+      .executeTakeFirstOrThrow();
 
   // States in the order they are seeded: unpaid (twice), cancelled, in trade, succeeded (twice), refunded.
   const plan: { state: number; ago: number; fee: boolean }[] = [
@@ -383,43 +379,58 @@ function seedOrders(db: DB, games: { id: number; name: string; goodsIds: number[
     { state: 1, ago: 20 * 86400, fee: true },
     { state: 5, ago: 15 * 86400, fee: false },
   ];
-  const sellerGoods = (gi: number) =>
-    (db.prepare('SELECT id FROM goods WHERE game_id = ? AND seller_id = ? AND sale_state = 1 AND is_show = 1 ORDER BY id LIMIT 3').all(games[gi].id, DEMO_SELLER.id) as { id: number }[]).map((x) => x.id);
-  plan.forEach((p, i) => {
-    const gid = sellerGoods(i % games.length)[i % 2];
-    const g = goodsRow.get(gid) as {
-      id: number; title: string; title_img: string; price_cents: number; seller_id: number; game_name: string; server: string;
-    };
+  const sellerGoods = async (gi: number) =>
+    (
+      await t
+        .selectFrom('goods')
+        .select('id')
+        .where('game_id', '=', games[gi].id)
+        .where('seller_id', '=', DEMO_SELLER.id)
+        .where('sale_state', '=', 1)
+        .where('is_show', '=', 1)
+        .orderBy('id')
+        .limit(3)
+        .execute()
+    ).map((x) => x.id);
+  for (const [i, p] of plan.entries()) {
+    const g = await goodsRow((await sellerGoods(i % games.length))[i % 2]);
     const created = now - p.ago;
     const fee = p.fee ? Math.round(g.price_cents / 5) : 0;
     const paid = p.state === 4 || p.state === 1 || p.state === 5 ? created + 60 : null;
     const sn = `LY${beijingDay(created).replace(/-/g, '')}${String(100000 + i * 7919).slice(-6)}`;
-    const id = Number(
-      insOrder.run(sn, DEMO_BUYER.id, g.seller_id, g.id, g.title, g.title_img, g.game_name, g.server.trim(), g.price_cents,
-        fee, g.price_cents + fee, p.state, paid ? (i % 2 ? 'alipay' : 'wxpay') : '', created + 30 * 60, paid, created, created).lastInsertRowid,
-    );
-    setGroup.run(id);
-    if (p.state === 4) setGoodsState.run(2, g.id);
-    if (p.state === 1) setGoodsState.run(3, g.id);
-    if (addMember && p.state !== 2) {
-      addMember.run(id, DEMO_BUYER.id);
-      addMember.run(id, g.seller_id);
+    const { id } = await t
+      .insertInto('orders')
+      .values({
+        sn, buyer_id: DEMO_BUYER.id, seller_id: g.seller_id, goods_id: g.id, title: g.title, title_img: g.title_img, game_name: g.game_name,
+        server: `${g.district ?? ''} ${g.server ?? ''}`.trim(), goods_cents: g.price_cents, fee_cents: fee, amount_cents: g.price_cents + fee,
+        state: p.state, pay_type: paid ? (i % 2 ? 'alipay' : 'wxpay') : '', chat_group: 0, pay_deadline: created + 30 * 60, paid_at: paid,
+        created_at: created, updated_at: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.updateTable('orders').set({ chat_group: id }).where('id', '=', id).execute();
+    if (p.state === 4) await t.updateTable('goods').set({ sale_state: 2 }).where('id', '=', g.id).execute();
+    if (p.state === 1) await t.updateTable('goods').set({ sale_state: 3 }).where('id', '=', g.id).execute();
+    if (p.state !== 2) {
+      await t.insertInto('chat_group_members').values([{ group_id: id, user_id: DEMO_BUYER.id }, { group_id: id, user_id: g.seller_id }]).onConflict((oc) => oc.doNothing()).execute();
     }
-  });
+  }
 
   // Favourites of the demo buyer: a handful across games.
-  const insFav = db.prepare('INSERT OR IGNORE INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)');
-  games.slice(0, 5).forEach((g, i) => insFav.run(DEMO_BUYER.id, g.goodsIds[3 + i], now - i * 3600));
+  await t
+    .insertInto('favourites')
+    .values(games.slice(0, 5).map((g, i) => ({ user_id: DEMO_BUYER.id, goods_id: g.goodsIds[3 + i], created_at: now - i * 3600 })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 
   // A few offers of the demo buyer, one in each state.
-  const insOffer = db.prepare(
-    'INSERT INTO offers (goods_id, buyer_id, seller_id, price_cents, state, counter_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  [0, 1, 2, 3].forEach((state) => {
-    const gid = sellerGoods(6 + state)[0];
-    const g = goodsRow.get(gid) as { id: number; price_cents: number; seller_id: number };
+  for (const state of [0, 1, 2, 3]) {
+    const g = await goodsRow((await sellerGoods(6 + state))[0]);
     const offer = Math.round((g.price_cents * 0.8) / 100) * 100 || 100;
     const counter = state === 3 ? Math.round((g.price_cents * 0.9) / 100) * 100 || 100 : null;
-    insOffer.run(g.id, DEMO_BUYER.id, g.seller_id, offer, state, counter, now - (state + 1) * 7200, now - state * 3600);
-  });
+    await t
+      .insertInto('offers')
+      .values({ goods_id: g.id, buyer_id: DEMO_BUYER.id, seller_id: g.seller_id, price_cents: offer, state, counter_cents: counter, created_at: now - (state + 1) * 7200, updated_at: now - state * 3600 })
+      .execute();
+  }
 }

@@ -6,16 +6,14 @@ import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 
 export default async function articleRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { repos } = app.ctx;
   app.route({
     method: ['GET', 'POST'],
     url: '/article/details',
     handler: async (req) => {
       const id = optId(fieldsOf(req).id);
       if (id === null) throw new BadInput('文章编号不正确');
-      const row = db.prepare('SELECT id, title, content, created_at FROM articles WHERE id = ?').get(id) as
-        | { id: number; title: string; content: string; created_at: number }
-        | undefined;
+      const row = await repos.article(id);
       if (!row) throw new BadInput('文章不存在');
       const data: ArticleData = { id: row.id, title: row.title, content: row.content, create_time: beijingTime(row.created_at) };
       return ok(data, '获取成功');

@@ -1,7 +1,7 @@
 // Login by SMS code or password, registration by SMS code, password recovery, and the
 // development SMS outbox.
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, issueToken, verifyPassword, type UserRow } from '../../lib/auth.js';
+import { hashPassword, issueToken, verifyPassword } from '../../lib/auth.js';
 import { BadInput, fieldsOf, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { checkCode, Outbox, sendCode, type SmsGateway } from './sms.js';
@@ -31,7 +31,9 @@ function passwordOf(v: unknown, empty: string): string {
 }
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { repos, shared } = app.ctx;
+  const { users, sms } = repos;
+  const key = await shared.secret('sms-code-key');
   const outbox = new Outbox();
   // No real SMS gateway is wired in; production refuses to send until one is.
   const deliver: SmsGateway | null = app.ctx.dev
@@ -43,7 +45,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const mobile = mobileOf(f);
     if (f.scene !== undefined && f.scene !== 'REG') throw new BadInput('验证码场景不正确');
     if (!deliver) return fail('短信服务暂不可用，请稍后再试', 500);
-    const r = await sendCode(db, mobile, deliver);
+    const r = await sendCode(sms, shared.limits, key, mobile, deliver);
     if (!r.ok) return fail(r.message, 0, r.wait ? { wait: r.wait } : null);
     return ok(null, '验证码已发送');
   });
@@ -53,15 +55,12 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const mobile = mobileOf(f);
     const type = Number(f.type);
     const clientId = optText(f.client_id, 200) ?? '';
-    let user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+    let user = await users.byMobile(mobile);
     if (type === 1) {
-      const r = checkCode(db, mobile, codeOf(f));
+      const r = await checkCode(sms, key, mobile, codeOf(f));
       if (!r.ok) throw new BadInput(r.message);
-      if (!user) {
-        // A number without an account is registered by its first SMS login.
-        db.prepare('INSERT OR IGNORE INTO users (mobile, username) VALUES (?, ?)').run(mobile, `鹭屿用户${mobile.slice(-4)}`);
-        user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow;
-      }
+      // A number without an account is registered by its first SMS login.
+      if (!user) user = await users.registerMobile(mobile, `鹭屿用户${mobile.slice(-4)}`);
     } else if (type === 2) {
       if (f.password === undefined || f.password === null || f.password === '') throw new BadInput('请输入登录密码');
       if (typeof f.password !== 'string' || f.password.length > 200) throw new BadInput('账号或密码错误');
@@ -71,8 +70,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     } else {
       throw new BadInput('登录方式不正确');
     }
-    db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, user.id);
-    return ok({ token: issueToken(db, user.id) }, '登录成功');
+    await users.setClientId(user.id, clientId);
+    return ok({ token: await issueToken(users, user.id) }, '登录成功');
   });
 
   // The recovery screen reads its refusals from errMsg.
@@ -84,16 +83,11 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       const password = passwordOf(f.password, '请输入密码');
       if (f.re_password === undefined || f.re_password === null || f.re_password === '') throw new BadInput('请再次输入密码');
       if (f.re_password !== password) throw new BadInput('两次输入的密码不一致');
-      const r = checkCode(db, mobile, code);
+      const r = await checkCode(sms, key, mobile, code);
       if (!r.ok) throw new BadInput(r.message);
-      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+      const user = await users.byMobile(mobile);
       if (!user) throw new BadInput('该手机号尚未注册');
-      const hash = await hashPassword(password);
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        // Whoever knew the old password loses every login made with it.
-        db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
-      })();
+      await users.resetPassword(user.id, await hashPassword(password));
       return { ...ok(null, '密码已重置，请重新登录'), errMsg: '' };
     } catch (e) {
       if (e instanceof BadInput) return { ...fail(e.message), errMsg: e.message };

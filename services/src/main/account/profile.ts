@@ -1,12 +1,12 @@
 // The logged-in user's record, profile changes, real-name verification, unread count.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from '@luyu/contract';
-import { tokenOf, userByToken, type UserRow } from '../../lib/auth.js';
+import { tokenOf, userByToken } from '../../lib/auth.js';
+import type { ProfileChange, UserRow } from '../../repos/users.js';
 import { BadInput, fieldsOf } from '../../lib/input.js';
 import { yuan } from '../../lib/money.js';
 import { loginExpired, ok } from '../../lib/reply.js';
-import type { DB } from '../../db/index.js';
-import { unreadCount } from '../../socket/store.js';
+import type { Repos } from '../../repos/index.js';
 import { EMAIL_RE, PICTURE_RE } from '../../lib/forms.js';
 import { ageOn, checkIdCard, maskIdCard, maskName } from './idcard.js';
 
@@ -14,22 +14,14 @@ export const NICKNAME_MAX = 20;
 export const EMAIL_MAX = 100;
 const NAME_RE = /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/;
 
-/** Price offers of the buyer that the seller has answered and the buyer has not looked at. */
-export function answeredOffersUnseen(db: DB, userId: number): number {
-  const r = db
-    .prepare('SELECT count(*) AS n FROM offers WHERE buyer_id = ? AND state IN (1, 2, 3) AND buyer_seen = 0')
-    .get(userId) as { n: number };
-  return r.n;
-}
-
-export function userRecord(db: DB, u: UserRow): UserRecord & Record<string, unknown> {
+export async function userRecord(repos: Repos, u: UserRow): Promise<UserRecord & Record<string, unknown>> {
   return {
     id: u.id,
     avatar: u.avatar,
     username: u.username,
     mobile: u.mobile,
     money: yuan(u.money_cents),
-    yjnum: answeredOffersUnseen(db, u.id),
+    yjnum: await repos.offers.answeredUnseen(u.id),
     email: u.email,
     is_real: u.is_real === 1 ? 1 : 0,
     // Only masked: the full number never leaves the service.
@@ -46,44 +38,38 @@ function avatarOf(v: unknown): string {
 
 /** Behind the login. */
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { repos } = app.ctx;
+  const { users } = repos;
 
   app.route({
     method: ['GET', 'POST'],
     url: '/user/index',
-    handler: async (req) => ok(userRecord(db, req.user!)),
+    handler: async (req) => ok(await userRecord(repos, req.user!)),
   });
 
   app.post('/user/setInfo', async (req) => {
     const f = fieldsOf(req);
     const user = req.user!;
-    const sets: [string, string][] = [];
-    if (f.avatar !== undefined) sets.push(['avatar', avatarOf(f.avatar)]);
+    const change: ProfileChange = {};
+    if (f.avatar !== undefined) change.avatar = avatarOf(f.avatar);
     if (f.nickname !== undefined) {
       if (typeof f.nickname !== 'string') throw new BadInput('昵称格式不正确');
       const nick = f.nickname.trim();
       if (!nick) throw new BadInput('昵称不能为空');
       if ([...nick].length > NICKNAME_MAX) throw new BadInput(`昵称不能超过${NICKNAME_MAX}个字`);
       if (/[\u0000-\u001f<>]/.test(nick)) throw new BadInput('昵称含有不允许的字符');
-      sets.push(['username', nick]);
+      change.username = nick;
     }
     if (f.email !== undefined) {
       if (typeof f.email !== 'string') throw new BadInput('邮箱格式不正确');
       const email = f.email.trim();
       // An empty address removes it.
       if (email && (email.length > EMAIL_MAX || !EMAIL_RE.test(email))) throw new BadInput('邮箱格式不正确');
-      sets.push(['email', email]);
+      change.email = email;
     }
-    if (sets.length === 0) throw new BadInput('请填写要修改的资料');
-    const tx = db.transaction(() => {
-      for (const [col, val] of sets) {
-        // Column names come from the fixed list above, never from the request.
-        db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(val, user.id);
-      }
-    });
-    tx();
-    const fresh = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
-    return ok(userRecord(db, fresh), '修改成功');
+    if (Object.keys(change).length === 0) throw new BadInput('请填写要修改的资料');
+    await users.setProfile(user.id, change);
+    return ok(await userRecord(repos, (await users.byId(user.id))!), '修改成功');
   });
 
   app.post('/user/real', async (req) => {
@@ -98,14 +84,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const r = checkIdCard(card);
     if (!r.ok) throw new BadInput(r.message);
     if (ageOn(r.birth) < 18) throw new BadInput('根据国家规定，本平台不对未成年人提供账号交易服务');
-    db.prepare('UPDATE users SET real_name = ?, id_card = ?, is_real = 1 WHERE id = ?').run(name, r.normalised, user.id);
+    await users.setRealName(user.id, name, r.normalised);
     return ok({ is_real: 1, real_name: maskName(name), id_card: maskIdCard(r.normalised) }, '实名成功');
   });
 }
 
 /** Open to visitors. */
 export async function unreadRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { users, chat } = app.ctx.repos;
 
   // The home screen polls this with or without a login; without a token there is simply
   // nothing unread (a 101 here would throw a browsing visitor onto the login screen).
@@ -116,9 +102,9 @@ export async function unreadRoutes(app: FastifyInstance): Promise<void> {
       const f = fieldsOf(req);
       const token = tokenOf(req) || (typeof f.token === 'string' ? f.token : '');
       if (!token) return ok(0);
-      const user = userByToken(db, token);
+      const user = await userByToken(users, token);
       if (!user) return loginExpired();
-      return ok(unreadCount(db, user.id));
+      return ok(await chat.unreadCount(user.id));
     },
   });
 }

@@ -1,8 +1,10 @@
 // SMS login codes: six digits, valid 5 minutes, one send per number per 60 s, 5 wrong tries.
-// The database keeps only an HMAC of each code. In development the codes go to an in-memory
+// The database keeps only an HMAC of each code; the send interval is a shared claim, so it holds
+// across instances. In development the codes go to an in-memory
 // outbox the operator reads at /api/dev/sms; in production a gateway must be configured.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../../db/index.js';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { SmsRepo } from '../../repos/sms.js';
+import type { Limits } from '../../shared/types.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 // A setting so that a test deployment need not wait a minute between two sends to one number.
@@ -19,10 +21,9 @@ export interface OutboxEntry {
   expires_at: number;
 }
 
-// Key of the code HMAC: per process, so a copied database file reveals nothing. Codes live
-// 5 minutes, so losing them on a restart costs at most one more send.
-const key = randomBytes(32);
-const hashCode = (mobile: string, code: string) => createHmac('sha256', key).update(`${mobile}:${code}`).digest();
+// The HMAC key is not in the database, so a copied database file reveals nothing; every instance
+// uses the same one (Shared.secret).
+const hashCode = (key: Buffer, mobile: string, code: string) => createHmac('sha256', key).update(`${mobile}:${code}`).digest();
 
 /** Development outbox, bounded. */
 export class Outbox {
@@ -39,37 +40,23 @@ export class Outbox {
 
 export type SendResult = { ok: true } | { ok: false; message: string; wait?: number };
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-  void: number;
-}
-
-export async function sendCode(db: DB, mobile: string, deliver: SmsGateway): Promise<SendResult> {
-  const now = Date.now();
-  const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { created_at: number } | undefined;
-  if (last && now - last.created_at < RESEND_INTERVAL_MS) {
-    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000);
+/** Sends a new code unless the number had one less than the interval ago (on any instance). */
+export async function sendCode(sms: SmsRepo, limits: Limits, key: Buffer, mobile: string, deliver: SmsGateway): Promise<SendResult> {
+  const slot = `sms:send:${mobile}`;
+  const left = await limits.claim(slot, RESEND_INTERVAL_MS);
+  if (left > 0) {
+    const wait = Math.ceil(left / 1000);
     return { ok: false, message: `验证码发送过于频繁，请${wait}秒后再试`, wait };
   }
+  const now = Date.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  // Claim the send slot first, so two sends at once cannot both pass the interval check.
-  const id = db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET void = 1 WHERE mobile = ? AND void = 0').run(mobile);
-    return db
-      .prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, hashCode(mobile, code).toString('hex'), now, now + CODE_TTL_MS).lastInsertRowid;
-  }).immediate();
+  const id = await sms.replace(mobile, hashCode(key, mobile, code).toString('hex'), now, now + CODE_TTL_MS);
   try {
     await deliver(mobile, code);
   } catch {
     // Not delivered: forget it so the user may ask again at once.
-    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+    await sms.remove(id);
+    await limits.release(slot);
     return { ok: false, message: '短信发送失败，请稍后再试' };
   }
   return { ok: true };
@@ -77,25 +64,20 @@ export async function sendCode(db: DB, mobile: string, deliver: SmsGateway): Pro
 
 export type CheckResult = { ok: true } | { ok: false; message: string };
 
+const TOO_MANY = '验证码错误次数过多，请重新获取';
+
 /** Checks a typed code and uses it up on success. */
-export function checkCode(db: DB, mobile: string, typed: string): CheckResult {
-  return db.transaction((): CheckResult => {
-    const row = db
-      .prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile) as CodeRow | undefined;
-    if (!row) return { ok: false, message: '请先获取验证码' };
-    if (row.void) {
-      return { ok: false, message: row.attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码已失效，请重新获取' };
-    }
-    if (Date.now() > row.expires_at) return { ok: false, message: '验证码已过期，请重新获取' };
-    const good = /^\d{6}$/.test(typed) && timingSafeEqual(hashCode(mobile, typed), Buffer.from(row.code_hash, 'hex'));
-    if (good) {
-      db.prepare('UPDATE sms_codes SET void = 1 WHERE id = ?').run(row.id);
-      return { ok: true };
-    }
-    const attempts = row.attempts + 1;
-    db.prepare('UPDATE sms_codes SET attempts = ?, void = ? WHERE id = ?').run(attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, row.id);
-    if (attempts >= MAX_ATTEMPTS) return { ok: false, message: '验证码错误次数过多，请重新获取' };
-    return { ok: false, message: `验证码错误，还可尝试${MAX_ATTEMPTS - attempts}次` };
-  }).immediate();
+export async function checkCode(sms: SmsRepo, key: Buffer, mobile: string, typed: string): Promise<CheckResult> {
+  const row = await sms.latest(mobile);
+  if (!row) return { ok: false, message: '请先获取验证码' };
+  const voided = { ok: false as const, message: row.attempts >= MAX_ATTEMPTS ? TOO_MANY : '验证码已失效，请重新获取' };
+  if (row.void) return voided;
+  if (Date.now() > row.expires_at) return { ok: false, message: '验证码已过期，请重新获取' };
+  const good = /^\d{6}$/.test(typed) && timingSafeEqual(hashCode(key, mobile, typed), Buffer.from(row.code_hash, 'hex'));
+  if (good) return (await sms.use(row.id)) ? { ok: true } : voided;
+  const attempts = await sms.wrongTry(row.id, MAX_ATTEMPTS);
+  // Void meanwhile: another request used it or took the last try.
+  if (attempts === null) return { ok: false, message: '验证码已失效，请重新获取' };
+  if (attempts >= MAX_ATTEMPTS) return { ok: false, message: TOO_MANY };
+  return { ok: false, message: `验证码错误，还可尝试${MAX_ATTEMPTS - attempts}次` };
 }

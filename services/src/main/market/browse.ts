@@ -9,7 +9,7 @@ import { yuan } from '../../lib/money.js';
 import type { GameRecord, RankingData, AppVersionInfo, ServiceContact } from '@luyu/contract';
 import type { SlideRecord, TradeGroup } from '@luyu/contract';
 import { absolutePic, now, originOf } from '../../lib/display.js';
-import { gameExists, knownGame } from '../../lib/games.js';
+import { knownGame } from '../../lib/games.js';
 import { likePattern } from '../../lib/sql.js';
 import { parseList } from './common.js';
 
@@ -17,7 +17,7 @@ const BEIJING = 8 * 3600;
 const dayOf = (unix: number) => new Date((unix + BEIJING) * 1000).toISOString().slice(0, 10);
 
 export default async function browseRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { catalogue, home } = app.ctx.repos;
   const both = ['GET', 'POST'] as const;
 
   app.route({
@@ -29,11 +29,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       if (raw === null) throw new BadInput('搜索内容格式不正确');
       const keyword = raw.trim();
       const origin = originOf(app, req);
-      const list = (
-        keyword
-          ? db.prepare("SELECT id, name, icon, type, sort FROM games WHERE name LIKE ? ESCAPE '\\' ORDER BY sort, id").all(likePattern(keyword))
-          : db.prepare('SELECT id, name, icon, type, sort FROM games ORDER BY sort, id').all()
-      ) as { id: number; name: string; icon: string; type: number; sort: number }[];
+      const list = await catalogue.games(keyword ? likePattern(keyword) : null);
       const data: GameRecord[] = list.map((g) => ({ ...g, icon: absolutePic(origin, g.icon) }));
       return ok(data, '查询成功');
     },
@@ -44,7 +40,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     url: '/index/index',
     handler: async (req) => {
       const origin = originOf(app, req);
-      const slides = (db.prepare('SELECT id, img, link FROM slides WHERE enabled = 1 ORDER BY sort, id').all() as SlideRecord[]).map(
+      const slides = (await home.slides()).map(
         (s) => ({ ...s, img: absolutePic(origin, s.img) }),
       );
       return ok({ slides }, '查询成功');
@@ -57,17 +53,10 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     handler: async (req) => {
       // The latest closed day up to yesterday: a quiet day without its own row shows the one before.
       const yesterday = dayOf(now() - 86400);
-      const day = db.prepare('SELECT day, deals FROM ranking_days WHERE day <= ? ORDER BY day DESC LIMIT 1').get(yesterday) as
-        | { day: string; deals: number }
-        | undefined;
+      const day = await home.rankingDay(yesterday);
       if (!day) return ok({ count: 0, day: yesterday, gameList: [] }, '暂无排行数据');
       const origin = originOf(app, req);
-      const rows = db
-        .prepare(
-          `SELECT g.id, g.name, g.icon, r.deals, r.amount_cents FROM ranking_entries r JOIN games g ON g.id = r.game_id
-           WHERE r.day = ? ORDER BY r.amount_cents DESC, r.deals DESC, g.id`,
-        )
-        .all(day.day) as { id: number; name: string; icon: string; deals: number; amount_cents: number }[];
+      const rows = await home.ranking(day.day);
       const data: RankingData & { day: string } = {
         count: day.deals,
         day: day.day,
@@ -81,9 +70,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     method: [...both],
     url: '/index/appuplod',
     handler: async (req) => {
-      const row = db.prepare('SELECT version, download, describe FROM app_releases ORDER BY id DESC LIMIT 1').get() as
-        | { version: string; download: string; describe: string }
-        | undefined;
+      const row = await home.latestRelease();
       // APP_LATEST_VERSION offers a version newer than the installed one (the seeded release equals it).
       const version = process.env.APP_LATEST_VERSION || row?.version || '1.0.0';
       const download = process.env.APP_DOWNLOAD_URL || row?.download || `${originOf(app, req)}/api/download/luyu.apk`;
@@ -110,9 +97,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       if (list !== 1 && list !== 2) throw new BadInput('查询类型不正确');
       const content = optText(f.content, 100)?.trim() ?? '';
       if (!content) throw new BadInput('请输入要查询的账号');
-      const hit = db.prepare('SELECT note FROM check_lists WHERE list = ? AND content = ? COLLATE NOCASE').get(list, content) as
-        | { note: string }
-        | undefined;
+      const hit = await home.checkListEntry(list, content);
       if (hit) {
         const message = list === 1 ? '该账号是平台官方客服' : '该账号已被列入黑名单，请勿交易';
         return { status: 201, message, msg: message, data: { content, note: hit.note } };
@@ -130,13 +115,9 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       if (type !== 0 && type !== 1) throw new BadInput('类型不正确');
       const hasGame = f.game !== undefined && f.game !== null && f.game !== '';
       const game = hasGame ? optId(f.game) : null;
-      if (hasGame && (game === null || !gameExists(db, game))) throw new BadInput('游戏不存在');
+      if (hasGame && (game === null || !(await catalogue.gameExists(game)))) throw new BadInput('游戏不存在');
       // With a game: that game's merchants; without: the platform's own contacts.
-      const rows = (
-        game === null
-          ? db.prepare('SELECT id, admin_id, name, ewm, qq, wx, game_id FROM contacts WHERE type = ? AND game_id IS NULL ORDER BY sort, id').all(type)
-          : db.prepare('SELECT id, admin_id, name, ewm, qq, wx, game_id FROM contacts WHERE type = ? AND game_id = ? ORDER BY sort, id').all(type, game)
-      ) as ServiceContact[];
+      const rows: ServiceContact[] = await home.contacts(type, game);
       return ok(rows, '查询成功');
     },
   });
@@ -145,8 +126,8 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     method: [...both],
     url: '/kefus/qun',
     handler: async (req) => {
-      const gameId = knownGame(db, fieldsOf(req).gameId);
-      const rows = db.prepare('SELECT id, name, hao FROM trade_groups WHERE game_id = ? ORDER BY sort, id').all(gameId) as TradeGroup[];
+      const gameId = await knownGame(catalogue, fieldsOf(req).gameId);
+      const rows: TradeGroup[] = await home.tradeGroups(gameId);
       return ok(rows, '查询成功');
     },
   });

@@ -1,6 +1,4 @@
 // Helpers of the main service's marketplace routes.
-import type { DB } from '../../db/index.js';
-import { now } from '../../lib/display.js';
 
 export const SALE_STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '未出售', 2: '交易中', 3: '已出售' };
 export const ORDER_STATE_TEXT: Record<number, string> = { 1: '交易成功', 2: '已取消', 3: '待支付', 4: '交易中', 5: '已退款' };
@@ -12,9 +10,4 @@ export function parseList(json: string): string[] {
   } catch {
     return [];
   }
-}
-
-/** Unpaid orders past their deadline count as cancelled; run before orders are read. */
-export function expireUnpaidOrders(db: DB): void {
-  db.prepare('UPDATE orders SET state = 2, updated_at = ? WHERE state = 3 AND pay_deadline > 0 AND pay_deadline < ?').run(now(), now());
 }

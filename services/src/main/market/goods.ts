@@ -5,50 +5,16 @@ import { BadInput, fieldsOf, id, optInt, paging } from '../../lib/input.js';
 import { tokenOf, userByToken } from '../../lib/auth.js';
 import { ok } from '../../lib/reply.js';
 import { toCents, yuan } from '../../lib/money.js';
-import type { DB } from '../../db/index.js';
+import type { GoodsRepo } from '../../repos/goods.js';
 import { absolutePic, beijingTime, now, originOf } from '../../lib/display.js';
-import { SERVER_SQL } from '../../lib/sql.js';
 import { SALE_STATE_TEXT, parseList } from './common.js';
 
-export interface GoodsRow {
-  id: number;
-  seller_id: number;
-  game_id: number;
-  game_name: string;
-  title: string;
-  des: string;
-  price_cents: number;
-  title_img: string;
-  images: string;
-  sale_state: number;
-  is_show: number;
-  retail: number;
-  deleted: number;
-  browse_num: number;
-  notice: string;
-  server: string;
-  created_at: number;
-}
-
-export function goodsById(db: DB, goodsId: number): GoodsRow | undefined {
-  return db
-    .prepare(
-      `SELECT g.*, m.name AS game_name, m.notice, ${SERVER_SQL} AS server
-       FROM goods g JOIN games m ON m.id = g.game_id WHERE g.id = ?`,
-    )
-    .get(goodsId) as GoodsRow | undefined;
-}
+export type GoodsRow = NonNullable<Awaited<ReturnType<GoodsRepo['byId']>>>;
 
 /** The listing's attributes as label and display value, in template order. */
-export function goodsAttrs(db: DB, goodsId: number): GoodsAttr[] {
-  const rows = db
-    .prepare(
-      `SELECT f.id, f.field_name, f.field_type, a.num, a.txt FROM goods_attrs a JOIN template_fields f ON f.id = a.field_id
-       WHERE a.goods_id = ? ORDER BY f.sort, f.id, a.num`,
-    )
-    .all(goodsId) as { id: number; field_name: string; field_type: string; num: number | null; txt: string }[];
+export async function goodsAttrs(goods: GoodsRepo, goodsId: number): Promise<GoodsAttr[]> {
   const out = new Map<number, GoodsAttr>();
-  for (const r of rows) {
+  for (const r of await goods.attrs(goodsId)) {
     const value = r.field_type === 'number' ? String(r.num ?? '') : r.txt;
     const prev = out.get(r.id);
     if (prev) prev.value += `、${value}`;
@@ -69,7 +35,7 @@ export function unavailable(g: GoodsRow): string | null {
 
 /** Open to visitors: the detail, with is_collect and is_mine for a caller who is logged in. */
 export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { users, goods } = app.ctx.repos;
 
   app.route({
     method: ['GET', 'POST'],
@@ -77,14 +43,14 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const f = fieldsOf(req);
       const goodsId = id(f.goods_id ?? f.id, '商品编号');
-      const user = userByToken(db, tokenOf(req));
-      const g = goodsById(db, goodsId);
+      const user = await userByToken(users, tokenOf(req));
+      const g = await goods.byId(goodsId);
       const mine = !!user && g?.seller_id === user.id;
       // Listings under review or off the shelf are shown to their seller only.
       if (!g || g.deleted || (!mine && (g.sale_state === 0 || g.is_show !== 1))) throw new BadInput('商品不存在或已下架');
-      if (!mine) db.prepare('UPDATE goods SET browse_num = browse_num + 1 WHERE id = ?').run(g.id);
+      if (!mine) await goods.addView(g.id);
       const origin = originOf(app, req);
-      const collected = user ? !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND goods_id = ?').get(user.id, g.id) : false;
+      const collected = user ? await goods.isFavourite(user.id, g.id) : false;
       const data: GoodsDetail = {
         id: g.id,
         game_id: g.game_id,
@@ -95,7 +61,7 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
         create_time: beijingTime(g.created_at),
         title_img: absolutePic(origin, g.title_img),
         images: parseList(g.images).map((p) => absolutePic(origin, p)),
-        attrs: goodsAttrs(db, g.id),
+        attrs: await goodsAttrs(goods, g.id),
         des: g.des,
         notice: g.notice,
         is_collect: collected ? 1 : 0,
@@ -112,13 +78,13 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
 
 /** Behind the login: offers and favourites. */
 export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { goods, offers } = app.ctx.repos;
 
   app.post('/goods/reduction', async (req) => {
     const user = req.user!;
     const f = fieldsOf(req);
     const goodsId = id(f.goods_id, '商品编号');
-    const g = goodsById(db, goodsId);
+    const g = await goods.byId(goodsId);
     if (!g || g.deleted) throw new BadInput('商品不存在');
     if (g.seller_id === user.id) throw new BadInput('不能对自己发布的商品议价');
     const why = unavailable(g);
@@ -126,22 +92,7 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
     const cents = toCents(typeof f.price === 'string' ? f.price.trim() : f.price);
     if (cents === null || cents <= 0) throw new BadInput('请输入正确的价格');
     if (cents >= g.price_cents) throw new BadInput('出价需低于商品价格');
-    // One waiting offer per buyer and listing: a new offer replaces the waiting one.
-    const waiting = db
-      .prepare('SELECT id FROM offers WHERE goods_id = ? AND buyer_id = ? AND state = 0 ORDER BY id DESC LIMIT 1')
-      .get(g.id, user.id) as { id: number } | undefined;
-    const t = now();
-    let offerId: number;
-    if (waiting) {
-      db.prepare('UPDATE offers SET price_cents = ?, updated_at = ? WHERE id = ?').run(cents, t, waiting.id);
-      offerId = waiting.id;
-    } else {
-      offerId = Number(
-        db
-          .prepare('INSERT INTO offers (goods_id, buyer_id, seller_id, price_cents, state, created_at, updated_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
-          .run(g.id, user.id, g.seller_id, cents, t, t).lastInsertRowid,
-      );
-    }
+    const offerId = await offers.place(g.id, user.id, g.seller_id, cents, now());
     return ok({ id: offerId, goods_id: g.id, redu_price: yuan(cents) }, '请求成功');
   });
 
@@ -151,34 +102,22 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
     const goodsId = id(f.goods_id, '商品编号');
     const action = optInt(f.action);
     if (action !== 0 && action !== 1) throw new BadInput('操作类型不正确');
-    const g = db.prepare('SELECT id, deleted FROM goods WHERE id = ?').get(goodsId) as { id: number; deleted: number } | undefined;
+    const g = await goods.state(goodsId);
     if (!g) throw new BadInput('商品不存在');
     if (action === 1) {
       if (g.deleted) throw new BadInput('商品不存在');
-      db.prepare('INSERT OR IGNORE INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(user.id, g.id, now());
+      await goods.addFavourite(user.id, g.id, now());
       return ok(null, '收藏成功');
     }
-    db.prepare('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?').run(user.id, g.id);
+    await goods.removeFavourite(user.id, g.id);
     return ok(null, '已取消收藏');
   });
 
   app.post('/collect/lists', async (req) => {
     const user = req.user!;
     const { page, size, offset } = paging(fieldsOf(req), 50, 50);
-    const total = (
-      db.prepare('SELECT count(*) AS n FROM favourites c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? AND g.deleted = 0').get(user.id) as {
-        n: number;
-      }
-    ).n;
-    const rows = db
-      .prepare(
-        `SELECT g.id, g.title_img, g.title, g.des, g.price_cents, g.sale_state, c.created_at FROM favourites c
-         JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? AND g.deleted = 0
-         ORDER BY c.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, size, offset) as {
-      id: number; title_img: string; title: string; des: string; price_cents: number; sale_state: number; created_at: number;
-    }[];
+    const total = await goods.favouriteCount(user.id);
+    const rows = await goods.favourites(user.id, size, offset);
     const origin = originOf(app, req);
     const data: PageRecord<FavouriteRecord> = {
       total,

@@ -81,12 +81,12 @@ function svgNumber(file: string): number | null {
 }
 
 export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { catalogue, goods, home } = app.ctx.repos;
   const notFound = (reply: FastifyReply) => reply.code(404).send({ status: 404, message: '图片不存在', msg: '图片不存在', data: null });
 
   app.get<{ Params: { file: string } }>('/pic/game/:file', async (req, reply) => {
     const id = svgNumber(req.params.file);
-    const g = id === null ? undefined : (db.prepare('SELECT id, name FROM games WHERE id = ?').get(id) as { id: number; name: string } | undefined);
+    const g = id === null ? undefined : await catalogue.game(id);
     return g ? sendSvg(reply, gameIcon(g.id, g.name)) : notFound(reply);
   });
 
@@ -94,9 +94,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
     const index = svgNumber(req.params.file);
     const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : null;
     if (index === null || id === null || index > 20) return notFound(reply);
-    const g = db
-      .prepare('SELECT g.id, g.title, m.name AS game FROM goods g JOIN games m ON m.id = g.game_id WHERE g.id = ?')
-      .get(id) as { id: number; title: string; game: string } | undefined;
+    const g = await goods.picture(id);
     return g ? sendSvg(reply, goodsPicture(g.id, index, g.title, g.game)) : notFound(reply);
   });
 
@@ -107,7 +105,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Params: { file: string } }>('/pic/ewm/:file', async (req, reply) => {
     const id = svgNumber(req.params.file);
-    const c = id === null ? undefined : (db.prepare('SELECT id, name FROM contacts WHERE id = ?').get(id) as { id: number; name: string } | undefined);
+    const c = id === null ? undefined : await home.contact(id);
     return c ? sendSvg(reply, ewmPicture(c.id, c.name)) : notFound(reply);
   });
 }

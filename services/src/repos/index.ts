@@ -1,0 +1,32 @@
+// The repositories of every area, over one database. Handlers reach them as app.ctx.repos.
+import type { Db } from '../db/index.js';
+import { usersRepo } from './users.js';
+import { smsRepo } from './sms.js';
+import { walletRepo } from './wallet.js';
+import { offersRepo } from './offers.js';
+import { catalogueRepo } from './catalogue.js';
+import { homeRepo } from './home.js';
+import { goodsRepo } from './goods.js';
+import { goodsListRepo } from './goodsList.js';
+import { ordersRepo } from './orders.js';
+import { chatRepo } from './chat.js';
+import { uploadsRepo } from './uploads.js';
+
+export function makeRepos(db: Db) {
+  return {
+    users: usersRepo(db),
+    sms: smsRepo(db),
+    wallet: walletRepo(db),
+    offers: offersRepo(db),
+    catalogue: catalogueRepo(db),
+    home: homeRepo(db),
+    goods: goodsRepo(db),
+    goodsList: goodsListRepo(db),
+    orders: ordersRepo(db),
+    chat: chatRepo(db),
+    uploads: uploadsRepo(db),
+    /** Articles are one read; no area of their own. */
+    article: (id: number) => db.q.selectFrom('articles').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst(),
+  };
+}
+export type Repos = ReturnType<typeof makeRepos>;

@@ -1,0 +1,27 @@
+// What the instances of the services share: Redis when REDIS_URL is set, this process otherwise.
+
+/** Claims that expire: send intervals, once-only jobs. Times come from the caller's clock. */
+export interface Limits {
+  /** Claims the key for ms; 0 when claimed now, else the ms until the current claim ends. */
+  claim(key: string, ms: number): Promise<number>;
+  /** Gives a claim back early (a send that did not go out). */
+  release(key: string): Promise<void>;
+}
+
+/** Messages to whichever instance holds a subscriber of the channel. */
+export interface Bus {
+  publish(channel: string, message: string): Promise<void>;
+  /** Resolves once messages published from now on reach the handler; the result unsubscribes. */
+  subscribe(channel: string, handler: (message: string) => void): Promise<() => Promise<void>>;
+}
+
+export interface Shared {
+  kind: 'memory' | 'redis';
+  limits: Limits;
+  bus: Bus;
+  /** A random key every instance agrees on, made by the first that asks (with Redis); per process otherwise. */
+  secret(name: string): Promise<Buffer>;
+  /** Whether Redis answers; null without Redis. */
+  ping(): Promise<boolean | null>;
+  close(): Promise<void>;
+}
