@@ -30,7 +30,9 @@ export interface Recorded {
 
 /** Answer of a fake endpoint: a body, or FAIL for a transport failure. */
 export const FAIL = Symbol('transport failure');
-type Answer = unknown | typeof FAIL;
+/** Answer of a fake endpoint: the request is aborted (fetch rejects with an AbortError). */
+export const ABORT = Symbol('aborted');
+type Answer = unknown | typeof FAIL | typeof ABORT;
 export type Handler = (fields: Record<string, any>, req: Recorded) => Answer | Promise<Answer>;
 
 export interface FakeServices {
@@ -146,6 +148,7 @@ export async function openApp(url: string, opts: { token?: string; services?: Fa
     else if (h !== undefined) answer = h;
     else answer = service === 'catalogue' ? { code: 200, rows: [], total: 0 } : { status: 200, message: '', data: null };
     if (answer === FAIL) throw new TypeError('Failed to fetch');
+    if (answer === ABORT) throw new DOMException('The operation was aborted.', 'AbortError');
     const text = typeof answer === 'string' ? answer : JSON.stringify(answer);
     return new Response(text, { status: opts.services?.httpStatus ?? 200, headers: { 'content-type': 'application/json' } });
   });
@@ -191,6 +194,52 @@ export async function openApp(url: string, opts: { token?: string; services?: Fa
   };
   current = h;
   return h;
+}
+
+/**
+ * The ways a first load fails, for it.each: no answer (a dropped connection, an abort), an HTML
+ * error page, a JSON refusal of either service, a 200 whose body is no JSON. `httpStatus` goes to
+ * the fake services' options.
+ */
+export const LOAD_FAILURES: [string, { answer: unknown; httpStatus?: number }][] = [
+  ['a transport failure', { answer: FAIL }],
+  ['an aborted request', { answer: ABORT }],
+  ['an HTML 500 page', { answer: '<html><body><h1>500 Internal Server Error</h1></body></html>', httpStatus: 500 }],
+  ['a JSON refusal', { answer: { status: 500, code: 500, message: '服务繁忙', msg: '服务繁忙' }, httpStatus: 500 }],
+  ['a 200 that is no JSON', { answer: 'OK' }],
+];
+
+/** Whether the top screen (or `root`) shows the failure state of a load, with its "重新加载". */
+export function showsLoadFailure(root: HTMLElement = screenEl()): boolean {
+  const el = root.querySelector('[data-test="load-failed"]');
+  return !!el && !!el.textContent?.includes('重新加载');
+}
+
+/** Taps "重新加载" of the first failure state in the top screen (or `root`). */
+export async function tapReload(root: HTMLElement = screenEl()): Promise<void> {
+  const el = root.querySelector<HTMLElement>('[data-test="load-failed"] button, [data-test="list-footer"] button');
+  if (!el) throw new Error('no 重新加载');
+  el.click();
+  await settle();
+}
+
+/** Pulls the top screen's pull-to-refresh down far enough and lets go, as a finger would. */
+export async function pullDown(): Promise<void> {
+  const track = screenEl().querySelector<HTMLElement>('.van-pull-refresh__track');
+  if (!track) throw new Error('no pull-to-refresh');
+  // The control pulls only at the top of its scroll parent, here the window, whose scrollTop the
+  // test window leaves undefined.
+  const win = window as unknown as { scrollTop?: unknown };
+  if (typeof win.scrollTop !== 'number') Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true });
+  const touch = (type: string, y: number) => {
+    const e = new Event(type, { bubbles: true, cancelable: true });
+    Object.assign(e, { touches: [{ clientX: 0, clientY: y }], changedTouches: [{ clientX: 0, clientY: y }] });
+    track.dispatchEvent(e);
+  };
+  touch('touchstart', 0);
+  touch('touchmove', 200);
+  touch('touchend', 200);
+  await settle();
 }
 
 /** The DOM of the top screen only (hidden screens stay mounted). */

@@ -38,6 +38,12 @@ export function rowsOf<T>(res: AnyResponse): T[] {
   return Array.isArray(rows) ? (rows as T[]) : [];
 }
 
+/** The catalogue service's `rows` when the body carries a list there; null for a refusal or an error page. */
+export function rowsOrNull<T>(res: AnyResponse): T[] | null {
+  const rows = bodyOf(res)?.rows;
+  return Array.isArray(rows) ? (rows as T[]) : null;
+}
+
 /** The `status` of the answer's body; undefined when the body is no record (an HTML page, say). */
 export function statusOf(res: AnyResponse): unknown {
   return bodyOf(res)?.status;

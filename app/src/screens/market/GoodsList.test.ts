@@ -1,5 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAIL, openApp, screenEl, screenText, settle, tapText, type Harness, chip, type } from '@/test/harness';
+import {
+  FAIL,
+  LOAD_FAILURES,
+  openApp,
+  pullDown,
+  screenEl,
+  screenText,
+  settle,
+  showsLoadFailure,
+  tapReload,
+  tapText,
+  type Harness,
+  chip,
+  type,
+} from '@/test/harness';
 import { reachBottom, topScreen } from '@/shell/nav';
 
 const template = [
@@ -219,5 +233,82 @@ describe('goods list', () => {
     screenEl().querySelector<HTMLElement>('[data-test="search"]')!.click();
     await settle();
     expect(screenEl().querySelectorAll('.goods-card')).toHaveLength(0);
+  });
+});
+
+describe('goods list loading, failure and retry', () => {
+  const footer = () => screenEl().querySelector('[data-test="list-footer"]')?.textContent?.trim();
+
+  it.each(LOAD_FAILURES)('a first page that fails by %s shows 重新加载, not 暂无商品, and the retry loads it', async (_, failure) => {
+    h = await openApp('pages/index/goodsList?i=7&name=x', {
+      services: { httpStatus: failure.httpStatus, catalogue: { 'web/good/allList': () => failure.answer } },
+    });
+    expect(showsLoadFailure()).toBe(true);
+    expect(screenEl().querySelector('.empty-state')).toBeNull();
+    if (failure.answer === FAIL) expect(h.lastToast()).toBe('请求接口失败');
+    h.route('catalogue', 'web/good/allList', { code: 200, rows: goods(1, 3), total: 3 });
+    await tapReload();
+    expect(h.calls('web/good/allList').map((r) => r.fields.pageNum)).toEqual([1, 1]);
+    expect(showsLoadFailure()).toBe(false);
+    expect(screenEl().querySelectorAll('.goods-card')).toHaveLength(3);
+  });
+
+  it('shows skeleton cards until page 1 answers', async () => {
+    let answer!: (v: unknown) => void;
+    h = await openApp('pages/index/goodsList?i=7', {
+      services: { catalogue: { 'web/good/allList': () => new Promise((r) => (answer = r)) } },
+    });
+    expect(screenEl().querySelector('[data-test="skeleton"]')).not.toBeNull();
+    answer({ code: 200, rows: goods(1, 2), total: 2 });
+    await settle();
+    expect(screenEl().querySelector('[data-test="skeleton"]')).toBeNull();
+    expect(screenEl().querySelectorAll('.goods-card')).toHaveLength(2);
+  });
+
+  it('pages in with a footer: 加载中 while the next page loads, a failed page with its retry, 没有更多了 under the last row', async () => {
+    const held: ((v: unknown) => void)[] = [];
+    await open({ list: (f) => (f.pageNum === 1 ? { code: 200, rows: goods(1, 20), total: 25 } : new Promise((r) => held.push(r))) });
+    expect(footer()).toBeUndefined();
+    reachBottom(topScreen()!);
+    await settle();
+    expect(footer()).toBe('加载中...');
+    held[0]({ code: 500, msg: '忙' });
+    await settle();
+    expect(footer()).toBe('加载失败，重新加载');
+    await tapReload();
+    expect(goodsCalls().map((f) => f.pageNum)).toEqual([1, 2, 2]);
+    held[1]({ code: 200, rows: goods(21, 5), total: 25 });
+    await settle();
+    expect(screenEl().querySelectorAll('.goods-card')).toHaveLength(25);
+    expect(footer()).toBe('没有更多了');
+    expect(screenEl().querySelector('.gl-items + [data-test="list-footer"]')).not.toBeNull();
+  });
+
+  it('a district or attribute panel whose keys did not come shows 重新加载 instead of empty headings', async () => {
+    h = await openApp('pages/index/goodsList?i=7', {
+      services: { catalogue: { 'web/keylist': () => FAIL, 'web/gameTemp': '<html>502</html>' } },
+    });
+    await tapText('区服');
+    expect(showsLoadFailure(panel('district-panel'))).toBe(true);
+    expect(panel('district-panel').textContent).not.toContain('运营商');
+    h.route('catalogue', 'web/keylist', (f) => ({ code: 200, rows: keys[f.systemKey] ?? [] }));
+    h.route('catalogue', 'web/districtSuit', (f) => ({ code: 200, rows: servers[f.parentId] ?? [] }));
+    await tapReload(panel('district-panel'));
+    expect(chosen('district-panel')).toEqual(['安卓', 'QQ', 'QQ一区', 'QQ一服']);
+    await tapText('筛选');
+    expect(showsLoadFailure(panel('attr-panel'))).toBe(true);
+  });
+
+  it('pull-to-refresh reloads page 1 as filtered, and the keys that did not come', async () => {
+    h = await openApp('pages/index/goodsList?i=7', {
+      services: { catalogue: { 'web/gameTemp': () => FAIL, 'web/good/allList': { code: 200, rows: goods(1, 2), total: 2 } } },
+    });
+    h.route('catalogue', 'web/gameTemp', { code: 200, rows: template });
+    await pullDown();
+    expect(h.calls('web/good/allList').map((r) => r.fields.pageNum)).toEqual([1, 1]);
+    expect(h.calls('web/gameTemp')).toHaveLength(2);
+    expect(h.calls('web/keylist')).toHaveLength(2);
+    await tapText('筛选');
+    expect(panel('attr-panel').textContent).toContain('段位');
   });
 });
