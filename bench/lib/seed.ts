@@ -12,7 +12,7 @@ await seed(db);
 
 const game = await db.q.selectFrom('games').select(['id', 'name']).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow();
 const onSale = sql`game_id = ${game.id} AND deleted = 0 AND is_show = 1 AND sale_state = 1 AND retail = 1`;
-const count = async () => Number((await sql<{ n: number }>`SELECT count(*) AS n FROM goods WHERE ${onSale}`.execute(db.q)).rows[0].n);
+const count = async (q = db.q) => Number((await sql<{ n: number }>`SELECT count(*) AS n FROM goods WHERE ${onSale}`.execute(q)).rows[0].n);
 
 // Every column but id; the times move back so the time orders interleave clones with the originals.
 const COLS = ['seller_id', 'game_id', 'system_id', 'carrier_id', 'district_id', 'server_id', 'title', 'des', 'price_cents', 'title_img',
@@ -20,7 +20,7 @@ const COLS = ['seller_id', 'game_id', 'system_id', 'carrier_id', 'district_id', 
 const sources = (await sql<{ id: number }>`SELECT id FROM goods WHERE ${onSale} ORDER BY id`.execute(db.q)).rows;
 
 await db.tx(async (t) => {
-  let missing = target - (await count());
+  let missing = target - (await count(t));
   for (let k = 0; missing > 0; k++, missing--) {
     const src = sources[k % sources.length].id;
     const age = 3600 * (k + 1);
