@@ -286,7 +286,7 @@ describe('goods list loading, failure and retry', () => {
 
   it('a district or attribute panel whose keys did not come shows 重新加载 instead of empty headings', async () => {
     h = await openApp('pages/index/goodsList?i=7', {
-      services: { catalogue: { 'web/keylist': () => FAIL, 'web/gameTemp': '<html>502</html>' } },
+      services: { catalogue: { 'web/keylist': () => FAIL, 'web/gameTemp': () => '<html>502</html>' } },
     });
     await tapText('区服');
     expect(showsLoadFailure(panel('district-panel'))).toBe(true);
