@@ -1,6 +1,6 @@
 // 余额明细 mounted in the app against fake services.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenEl, screenText, tapText, type Harness, type } from '@/test/harness';
+import { LOAD_FAILURES, openApp, screenEl, screenText, showsLoadFailure, tapReload, tapText, type Harness, type } from '@/test/harness';
 import { appHidden, appShown, back, reachBottom, topScreen } from '@/shell/nav';
 
 let h: Harness;
@@ -94,3 +94,27 @@ describe('余额明细', () => {
   });
 });
 
+describe('余额明细 that fails to load', () => {
+  it.each(LOAD_FAILURES)('by %s shows 重新加载 instead of 暂无明细, and the retry loads page 1', async (_, failure) => {
+    h = await openApp('pages/index/credit_details', {
+      token: 't',
+      services: { httpStatus: failure.httpStatus, main: { 'user/balanceDetail': () => failure.answer } },
+    });
+    expect(showsLoadFailure()).toBe(true);
+    expect(screenText()).not.toContain('暂无明细');
+    h.route('main', 'user/balanceDetail', history(3));
+    await tapReload();
+    expect(screenEl().querySelectorAll('.row')).toHaveLength(3);
+  });
+
+  it('keeps the rows it showed when a later reload fails', async () => {
+    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { 'user/balanceDetail': history(3) } } });
+    h.route('main', 'user/balanceDetail', () => '<html>502</html>');
+    appHidden();
+    appShown();
+    await h.settle();
+    expect(h.lastToast()).toBe('获取失败');
+    expect(showsLoadFailure()).toBe(false);
+    expect(screenEl().querySelectorAll('.row')).toHaveLength(3);
+  });
+});
