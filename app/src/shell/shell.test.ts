@@ -119,6 +119,19 @@ describe('UI services', () => {
     ]);
   });
 
+  it.each([
+    ['text', { title: '提示文字' }, false],
+    ['with an icon', { title: '成功', icon: 'success' as const }, false],
+    ['with a mask', { title: '稍候', mask: true }, true],
+  ])('a toast %s lets touches through unless a mask is asked for', async (_name, opts, blocks) => {
+    h = await openApp('pages/index/bzzx');
+    toast(opts);
+    await h.settle();
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((e) => e.style.display !== 'none')!;
+    expect(shown.classList.contains('ui-toast-pass')).toBe(!blocks);
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(blocks);
+  });
+
   it('answers the input dialog with the typed text and the action sheet with the index', async () => {
     h = await openApp('pages/index/bzzx');
     const answer = modal({ title: '修改昵称', editable: true, value: '旧名' });

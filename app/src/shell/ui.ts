@@ -42,6 +42,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** Milliseconds; 1500 unless given. */
   duration?: number;
+  /** Blocks touches on the whole screen while it shows; otherwise they pass through the toast. */
+  mask?: boolean;
 }
 
 export const TOAST_DURATION = 1500;
@@ -56,10 +58,20 @@ export function toast(opts: ToastOptions | string): void {
   const duration = o.duration ?? TOAST_DURATION;
   toastLog.push({ title: o.title, icon, duration });
   const message = String(o.title ?? '');
+  const forbidClick = o.mask ?? false;
+  // Without a mask the toast is only a picture: touches and the wheel reach what lies under it.
+  const pass = forbidClick ? [] : ['ui-toast-pass'];
   withToast(({ showToast, showLoadingToast }) => {
-    if (icon === 'none') showToast({ message, duration, forbidClick: false, wordBreak: 'break-word' });
-    else if (icon === 'loading') showLoadingToast({ message, duration, forbidClick: true });
-    else showToast({ message, duration, icon: icon === 'success' ? ICON_SUCCESS : ICON_WARNING, className: 'ui-toast-icon' });
+    if (icon === 'none') showToast({ message, duration, forbidClick, wordBreak: 'break-word', className: pass });
+    else if (icon === 'loading') showLoadingToast({ message, duration, forbidClick, className: pass });
+    else
+      showToast({
+        message,
+        duration,
+        forbidClick,
+        icon: icon === 'success' ? ICON_SUCCESS : ICON_WARNING,
+        className: ['ui-toast-icon', ...pass],
+      });
   });
 }
 
