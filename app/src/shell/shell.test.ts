@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, screenEl, type Harness } from '../test/harness';
-import { nav, push, relaunch, setTitle, back, topScreen } from './nav';
+import { nav, push, relaunch, setTitle, switchTab, back, topScreen } from './nav';
 import { setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar } from './tabbar';
 import { modal, actionSheet, toast, toastLog } from './ui';
 import { noMultipleClicks, LOCK_MS } from './guard';
@@ -102,6 +102,25 @@ describe('reaching the bottom', () => {
     expect(fired).toHaveBeenCalledTimes(2);
     await at(1200, 2000); // the list reloaded shorter while at the bottom
     expect(fired).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('scroll position', () => {
+  // Leaving and coming back: a screen pushed over it and closed, or another tab shown and left.
+  it.each([
+    ['a pushed screen closes', 'pages/index/bzzx', () => push('pages/index/bei'), () => back()],
+    ['another tab shows', 'pages/index/buy', () => switchTab('pages/index/index'), () => switchTab('pages/index/buy')],
+  ])('a screen gets its place back when %s, even where the engine dropped the offset', async (_name, url, leave, comeBack) => {
+    h = await openApp(url);
+    const body = screenEl().querySelector<HTMLElement>('.screen-body')!;
+    body.scrollTop = 1500;
+    leave();
+    await h.settle();
+    body.scrollTop = 0;
+    comeBack();
+    await h.settle();
+    expect(screenEl().querySelector('.screen-body')).toBe(body);
+    expect(body.scrollTop).toBe(1500);
   });
 });
 
