@@ -1,6 +1,6 @@
 // 提现 mounted in the app against fake services.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenEl, screenText, tapText, type Harness, type } from '@/test/harness';
+import { LOAD_FAILURES, openApp, screenEl, screenText, showsLoadFailure, tapReload, tapText, type Harness, type } from '@/test/harness';
 import { appHidden, appShown, back, reachBottom, topScreen } from '@/shell/nav';
 
 let h: Harness;
@@ -57,7 +57,7 @@ describe('提现', () => {
       token: 't',
       services: { main: { 'user/index': () => '<html>502</html>', 'withdrawal/apply': { status: 0, message: '今日提现次数已用完' } } },
     });
-    expect(screenText()).toContain('我的账户余额：0 元');
+    expect(showsLoadFailure()).toBe(true);
     await type('提现金额', '5');
     await type('请输入支付宝账号', 'a');
     await type('请输入支付宝姓名', 'b');
@@ -74,5 +74,37 @@ describe('提现', () => {
     await h.settle();
     expect(h.top()).toBe('pages/index/deposit');
     expect(h.calls('user/index')).toHaveLength(2);
+  });
+});
+
+describe('提现 before and without a balance', () => {
+  it.each(LOAD_FAILURES)('a balance that fails by %s shows 重新加载 instead of 0 元; the form stays usable', async (_, failure) => {
+    h = await openApp('pages/index/deposit', {
+      token: 't',
+      services: { httpStatus: failure.httpStatus, main: { 'user/index': () => failure.answer } },
+    });
+    const account = screenEl().querySelector<HTMLElement>('.card')!;
+    expect(showsLoadFailure(account)).toBe(true);
+    expect(screenText()).not.toMatch(/余额：\s*0/);
+    await tapText('全部提现');
+    expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="提现金额"]')!.value).toBe('');
+    h.route('main', 'user/index', user('12.50'));
+    await tapReload(account);
+    expect(screenText()).toContain('我的账户余额：12.50 元');
+  });
+
+  it('shows a placeholder while the balance is on its way, and keeps a known one when a reload fails', async () => {
+    let answer!: (v: unknown) => void;
+    h = await openApp('pages/index/deposit', { token: 't', services: { main: { 'user/index': () => new Promise((r) => (answer = r)) } } });
+    expect(screenText()).toContain('我的账户余额：-- 元');
+    answer(user('7.00'));
+    await h.settle();
+    expect(screenText()).toContain('我的账户余额：7.00 元');
+    h.route('main', 'user/index', () => '<html>502</html>');
+    await tapText('余额明细');
+    back();
+    await h.settle();
+    expect(showsLoadFailure()).toBe(false);
+    expect(screenText()).toContain('我的账户余额：7.00 元');
   });
 });
