@@ -61,7 +61,10 @@ export async function apiLogin(request: APIRequestContext, mobile: string, passw
 
 /** Stores a login token in the app before it starts. */
 export async function withToken(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => localStorage.setItem('token', t), token);
+  await page.addInitScript((t) => {
+    // Init scripts run in every frame; an outside frame (the filing site) has no storage of ours.
+    if (window === window.top) localStorage.setItem('token', t);
+  }, token);
 }
 
 export const DEMO_BUYER = { mobile: '13800000001', password: 'luyu1234' };

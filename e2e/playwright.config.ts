@@ -39,7 +39,8 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'npx tsx ../services/src/server.ts',
+    // E2E_SERVICES_DIR: the services of another checkout (a stable one while these are being changed).
+    command: `npx tsx ${process.env.E2E_SERVICES_DIR ?? '../services'}/src/server.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

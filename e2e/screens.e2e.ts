@@ -1,0 +1,53 @@
+// Every built screen of the table at phone sizes, in three states: its answers arrived (as the
+// demo buyer), its answers still on their way, and its services failing. The screenshots are for
+// people to look at; the test checks only that each screen shows and reports nothing to the console.
+import { test, expect, type Page } from '@playwright/test';
+import { SCREENS } from '../app/src/app/screens';
+import { DEMO_BUYER, apiLogin, expectTop, shot, withToken } from './helpers';
+
+const WIDTHS = [390, 320];
+const STATES = ['normal', 'loading', 'failed'] as const;
+const SERVICES = /\/(api|catalogue)\//;
+
+/** A query for the screens that need one, from the demo data. */
+async function queries(page: Page): Promise<Record<string, string>> {
+  const games = await (await page.request.get('api/goods/game')).json();
+  const game = games.data[0];
+  const goods = await (
+    await page.request.post('catalogue/web/good/allList', { data: { gameId: game.id, pageNum: 1, pageSize: 1 } })
+  ).json();
+  return {
+    'pages/index/goodsList': `i=${game.id}&name=${encodeURIComponent(game.name)}`,
+    'pages/index/detail': `id=${goods.rows[0].id}`,
+    'pages/index/inputInfo': `i=${game.id}`,
+    'pages/index/webView': 'i=1',
+  };
+}
+
+for (const width of WIDTHS) {
+  test(`every built screen at ${width} px: answered, loading and failing`, async ({ page }) => {
+    test.setTimeout(240_000);
+    await page.setViewportSize({ width, height: 844 });
+    // The filing page embeds an outside site; this machine has no way out.
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await withToken(page, await apiLogin(page.request, DEMO_BUYER.mobile, DEMO_BUYER.password));
+    const query = await queries(page);
+
+    for (const state of STATES) {
+      await page.unroute(SERVICES);
+      if (state === 'loading') await page.route(SERVICES, () => undefined); // held: never answered
+      if (state === 'failed') await page.route(SERVICES, (r) => r.abort());
+      for (const s of SCREENS.filter((row) => row.load)) {
+        const q = query[s.path];
+        await page.goto(`./#/${s.path}${q ? `?${q}` : ''}`);
+        await page.reload();
+        await expectTop(page, s.path);
+        await page.waitForTimeout(state === 'normal' ? 700 : 400);
+        await shot(page, `screen-${s.path.slice(s.path.lastIndexOf('/') + 1)}-${state}-${width}`);
+      }
+    }
+    expect(errors).toEqual([]);
+  });
+}
