@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAIL, openApp, screenEl, screenText, settle, tapText, type Harness } from '@/test/harness';
+import { FAIL, openApp, pullDown, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Harness } from '@/test/harness';
 import { tabBar } from '@/shell/tabbar';
-import { relaunch, push } from '@/shell/nav';
+import { relaunch, push, switchTab } from '@/shell/nav';
 import { setUpgradeAdapter, type UpgradeAdapter } from '@/shell/upgrade';
 
 const games = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `游戏${i + 1}`, icon: `http://img.test/g${i + 1}.png`, type: i % 2 }));
@@ -81,7 +81,8 @@ describe('home loading', () => {
     expect(screenEl().querySelectorAll('.swipe-img')).toHaveLength(0);
     expect(Array.from(screenEl().querySelectorAll('.games .game-name')).map((e) => e.textContent)).toEqual(['更多游戏']);
     expect(screenEl().querySelectorAll('.rank-row')).toHaveLength(0);
-    expect(el('.rank-num').textContent).toBe('');
+    expect(el('.rank-num').textContent).toBe('--');
+    expect([showsLoadFailure(el('.swipe-box')), showsLoadFailure(el('.games')), showsLoadFailure(el('.rank'))]).toEqual([false, true, true]);
     expect(h.toasts).toContainEqual({ title: '排行暂不可用', icon: 'none', duration: 2000 });
     expect(h.toasts.map((t) => t.title)).toContain('请求接口失败');
   });
@@ -90,6 +91,47 @@ describe('home loading', () => {
     await openHome({ 'index/ranking': { status: 200, data: { count: 5, gameList: ranking.data.gameList.slice(0, 2) } } });
     expect(screenEl().querySelectorAll('.rank-row')).toHaveLength(2);
     expect(el('.rank-num').textContent).toBe('5');
+  });
+});
+
+describe('home recovery', () => {
+  const tiles = () => screenEl().querySelectorAll('.games .game-name').length;
+
+  it('a part whose last load failed loads again when the tab shows again; the others do not', async () => {
+    // The buy tab asks for the catalogue on each of its shows too: one request a visit there.
+    const away = async () => {
+      switchTab('pages/index/buy');
+      await settle();
+      switchTab('pages/index/index');
+      await settle();
+    };
+    await openHome({ 'goods/game': FAIL });
+    expect(showsLoadFailure(el('.games'))).toBe(true);
+    await away();
+    expect(h.calls('goods/game')).toHaveLength(3);
+    expect(showsLoadFailure(el('.games'))).toBe(true);
+    h.route('main', 'goods/game', { status: 200, data: games });
+    await away();
+    expect(h.calls('goods/game')).toHaveLength(5);
+    expect(tiles()).toBe(10);
+    await away();
+    expect(h.calls('goods/game')).toHaveLength(6);
+    expect(h.calls('index/index')).toHaveLength(1);
+    expect(h.calls('index/ranking')).toHaveLength(1);
+  });
+
+  it('重新加载 in a failed part, and pull-to-refresh, load again', async () => {
+    await openHome({ 'index/ranking': () => FAIL, 'index/index': () => '<html>502</html>' });
+    expect(showsLoadFailure(el('.rank'))).toBe(true);
+    expect(showsLoadFailure(el('.swipe-box'))).toBe(true);
+    h.route('main', 'index/ranking', ranking);
+    await tapReload(el('.rank'));
+    expect(screenEl().querySelectorAll('.rank-row')).toHaveLength(3);
+    h.route('main', 'index/index', { status: 200, data: { slides: [{ img: 'http://img.test/s9.png' }] } });
+    await pullDown();
+    expect([h.calls('index/index'), h.calls('goods/game'), h.calls('index/ranking')].map((c) => c.length)).toEqual([2, 2, 3]);
+    expect(screenEl().querySelectorAll('.swipe-img')).toHaveLength(1);
+    expect(screenEl().querySelector('.van-pull-refresh__head')?.textContent).toBe('');
   });
 });
 
