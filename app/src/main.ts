@@ -11,6 +11,7 @@ import { loadScreen } from './app/pages';
 import { ENTRY_PATH } from './app/screens';
 import { splitUrl } from './shell/nav';
 import 'vant/es/style/base.css';
+import './styles/tokens.css';
 
 async function main() {
   // The first screen's chunk loads while the settings are fetched.

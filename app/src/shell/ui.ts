@@ -143,7 +143,6 @@ export function modal(opts: ModalOptions): Promise<ModalResult> {
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: '#3e96ff',
       }),
     )
     .then(

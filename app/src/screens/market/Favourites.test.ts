@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAIL, openApp, screenEl, type Harness } from '@/test/harness';
+import { FAIL, openApp, pullDown, screenEl, showsLoadFailure, tapReload, type Harness } from '@/test/harness';
 
 const fav = (id: number) => ({
   goods_id: id,
@@ -68,11 +68,11 @@ describe('favourites', () => {
     expect(titles()).toEqual(['账号1']);
   });
 
-  it('removing the last favourite leaves an empty screen', async () => {
+  it('removing the last favourite shows the empty state', async () => {
     await openCollect([5]);
     await tapRemove(0);
     expect(screenEl().querySelectorAll('.fav')).toHaveLength(0);
-    expect(screenEl().querySelector('.screen-body')!.textContent?.trim()).toBe('');
+    expect(screenEl().querySelector('.empty-state')?.textContent).toContain('暂无收藏');
   });
 
   it('a refused removal shows its message and keeps the list', async () => {
@@ -83,12 +83,24 @@ describe('favourites', () => {
     expect(titles()).toEqual(['账号1', '账号2']);
   });
 
-  it('a list that fails to load leaves the screen empty, an error page breaks nothing', async () => {
-    h = await openApp('pages/index/collect', { token: 't', services: { main: { 'collect/lists': FAIL as never } } });
-    expect(h.lastToast()).toBe('请求接口失败');
-    expect(screenEl().querySelectorAll('.fav')).toHaveLength(0);
-    h.unmount();
-    h = await openApp('pages/index/collect', { token: 't', services: { main: { 'collect/lists': '<html>502</html>' as never } } });
-    expect(screenEl().querySelectorAll('.fav')).toHaveLength(0);
+  it.each([[FAIL], ['<html>502</html>']])('a list that fails to load (%s) shows 重新加载, not the empty state', async (answer) => {
+    h = await openApp('pages/index/collect', { token: 't', services: { main: { 'collect/lists': () => answer } } });
+    if (answer === FAIL) expect(h.lastToast()).toBe('请求接口失败');
+    expect(showsLoadFailure()).toBe(true);
+    expect(screenEl().querySelector('.empty-state')).toBeNull();
+    h.route('main', 'collect/lists', { status: 200, data: { data: [fav(3)] } });
+    await tapReload();
+    expect(titles()).toEqual(['账号3']);
+  });
+
+  it('pull-to-refresh loads the list again; a failed refresh keeps what it showed', async () => {
+    await openCollect([1]);
+    h.route('main', 'collect/lists', { status: 200, data: { data: [fav(1), fav(2)] } });
+    await pullDown();
+    expect(titles()).toEqual(['账号1', '账号2']);
+    h.route('main', 'collect/lists', () => FAIL);
+    await pullDown();
+    expect(h.calls('collect/lists')).toHaveLength(3);
+    expect(titles()).toEqual(['账号1', '账号2']);
   });
 });
