@@ -23,6 +23,8 @@ export interface ScreenInstance {
   loaded: boolean;
   /** Whether show should run once loaded (it may be covered before its component arrives). */
   onTop: boolean;
+  /** Load the component only once the screen shows (screens rebuilt beneath others by history). */
+  lazy: boolean;
 }
 
 export interface NavState {
@@ -76,6 +78,7 @@ function create(path: string, query: Query): ScreenInstance {
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
     loaded: false,
     onTop: false,
+    lazy: false,
   }) as ScreenInstance;
 }
 
