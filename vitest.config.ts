@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { servicesProjects } from './services/vitest.projects.ts';
 
 export default defineConfig({
   test: {
@@ -18,15 +19,7 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'services',
-          root: './services',
-          environment: 'node',
-          include: ['src/**/*.test.ts'],
-          pool: 'forks',
-        },
-      },
+      ...servicesProjects,
     ],
   },
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { freshDb } from './test/helpers.js';
 
 let app: FastifyInstance;
 
@@ -37,5 +38,20 @@ describe('the built app', () => {
     const res = await app.inject({ url: '/api/nowhere' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ status: 404, message: '接口不存在' });
+  });
+});
+
+describe('health', () => {
+  it('says the database answers (and Redis, when there is one), and 503 once the database is gone', async () => {
+    const { db, drop } = await freshDb();
+    const a = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')) });
+    const up = await a.inject({ url: '/api/health' });
+    expect(up.statusCode).toBe(200);
+    expect(up.json()).toMatchObject({ status: 200, data: { db: true, redis: null, engine: db.dialect } });
+    await drop();
+    const down = await a.inject({ url: '/api/health' });
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toMatchObject({ status: 503, message: '服务暂不可用', data: { db: false } });
+    await a.close();
   });
 });

@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 import { Db } from './db/index.js';
 import { makeRepos, type Repos } from './repos/index.js';
 import { memoryShared } from './shared/memory.js';
+import { redisShared } from './shared/redis.js';
+import { every } from './shared/jobs.js';
 import type { Shared } from './shared/types.js';
 import { folderStore, type PictureStore } from './lib/storage.js';
 import { BadInput } from './lib/input.js';
@@ -71,10 +73,19 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }));
   const dataDir = resolve(opts.dataDir ?? 'data');
   mkdirSync(dataDir, { recursive: true });
-  const shared = memoryShared();
+  const shared = opts.redisUrl
+    ? await redisShared(opts.redisUrl, opts.redisPrefix, (err) => app.log.warn({ err }, 'redis'))
+    : memoryShared();
+  app.addHook('onClose', async () => shared.close());
   app.decorate('ctx', {
     db, repos: makeRepos(db), shared, pictures: opts.pictures ?? folderStore(join(dataDir, 'uploads')), dataDir, dev: opts.dev ?? false, publicUrl: opts.publicUrl });
   app.decorateRequest('user', null);
+  // Unpaid orders past their deadline are also cancelled on reading; this catches the rest, once a
+  // minute across all instances.
+  const stopExpiry = every(shared.limits, 'expire-unpaid-orders', 60_000, () => app.ctx.repos.orders.expireUnpaid(), (err) =>
+    app.log.warn({ err }, 'expiring unpaid orders'),
+  );
+  app.addHook('onClose', async () => stopExpiry());
   if (!opts.db) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -31,7 +31,7 @@ interface Goods {
 
 /** Every listing of the game, read plainly: the oracle the list answers are checked against. */
 async function allGoods(): Promise<Goods[]> {
-  const goods = await rows<Goods>(app, sql`SELECT * FROM goods WHERE game_id = ${GAME}`);
+  const goods = await rows<Goods>(app, sql`SELECT * FROM goods WHERE game_id = ${GAME} ORDER BY id`);
   const attrs = await rows<{ goods_id: number; aav_name: string; num: number | null; txt: string }>(
     app,
     sql`SELECT a.goods_id, f.aav_name, a.num, a.txt FROM goods_attrs a JOIN template_fields f ON f.id = a.field_id WHERE f.game_id = ${GAME}`,
@@ -254,8 +254,8 @@ describe('web/good/allList', () => {
 
   it('a keyword of digits also finds the goods number', async () => {
     const g = (await allGoods()).filter(publicList)[3];
-    const res = await cat('POST', 'web/good/allList', request({ keyWord: String(g.id) }));
-    expect(res.rows.map((r: { id: number }) => r.id)).toContain(g.id);
+    // A short number also matches titles; the listing is on one of the pages.
+    expect((await everyId(request({ keyWord: String(g.id) }))).ids).toContain(g.id);
   });
 
   it('hides deleted, off-shelf and unreviewed goods whatever is asked', async () => {

@@ -8,7 +8,20 @@ export function fieldsOf(req: FastifyRequest): Fields {
   const q = (req.query ?? {}) as Fields;
   const b = req.body;
   const body = b && typeof b === 'object' && !Array.isArray(b) ? (b as Fields) : {};
-  return { ...q, ...body };
+  return withoutNul({ ...q, ...body }) as Fields;
+}
+
+/** Texts without NUL characters: no field means one, and PostgreSQL cannot store it in text. */
+export function withoutNul(v: unknown, depth = 0): unknown {
+  if (typeof v === 'string') return v.includes('\u0000') ? v.replaceAll('\u0000', '') : v;
+  if (depth > 4 || v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map((x) => withoutNul(x, depth + 1));
+  const out: Record<string, unknown> = {};
+  // Defined, not assigned: a field named "__proto__" stays a plain field.
+  for (const [k, x] of Object.entries(v)) {
+    Object.defineProperty(out, k, { value: withoutNul(x, depth + 1), enumerable: true, writable: true, configurable: true });
+  }
+  return out;
 }
 
 /** A refusal raised while reading input; the error handler turns it into the envelope. */

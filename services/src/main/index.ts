@@ -10,6 +10,7 @@ import pictureRoutes from './market/pictures.js';
 import browseRoutes from './market/browse.js';
 import { goodsDetailRoutes, goodsUserRoutes } from './market/goods.js';
 import orderRoutes from './market/orders.js';
+import healthRoutes from './health.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
  *  login scope below, whose one hook answers status 101 without a valid token. */
@@ -17,6 +18,7 @@ export const OPEN_ROUTES: FastifyPluginAsync[] = [
   loginRoutes, // login/send, login/index, login/forget, dev/sms
   unreadRoutes, // index/msgcount: 0 for a visitor
   articleRoutes, avatarRoutes, pictureRoutes, browseRoutes, goodsDetailRoutes,
+  healthRoutes, // health: whether the database and Redis answer
 ];
 
 /** The routes behind the login; handlers read the caller from req.user. */

@@ -48,6 +48,8 @@ describe('goods/game', () => {
   it.each([
     ['王者', ['王者荣耀']],
     ['  原神 ', ['原神']],
+    // a NUL in the text is dropped (PostgreSQL could not compare it)
+    ['王\u0000者', ['王者荣耀']],
     ['%', []],
     ['_', []],
     ["' OR 1=1 --", []],

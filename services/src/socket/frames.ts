@@ -1,5 +1,5 @@
 // Reading incoming frames: everything from the socket is outside input.
-import { optId } from '../lib/input.js';
+import { optId, withoutNul } from '../lib/input.js';
 import { PICTURE_RE } from '../lib/forms.js';
 import type { PeerType } from '../repos/chat.js';
 
@@ -25,7 +25,7 @@ export function parseFrame(text: string): Incoming {
     return bad('消息格式不正确');
   }
   if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return bad('消息格式不正确');
-  const { event, data } = frame as { event?: unknown; data?: unknown };
+  const { event, data } = withoutNul(frame) as { event?: unknown; data?: unknown };
   const d = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
   switch (event) {
     case 'ping':

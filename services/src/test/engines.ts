@@ -1,18 +1,27 @@
-// The engines a test run uses. Without settings: SQLite in memory and the in-process stand-in for
-// Redis. The PostgreSQL + Redis run (see pg-setup.ts) sets LUYU_TEST_PG and LUYU_TEST_REDIS: each
-// test app then gets its own database, copied from a seeded template, and its own Redis key prefix.
+// The engines a test run uses. By default SQLite in memory and the in-process stand-in for Redis.
+// The PostgreSQL + Redis run (pg-setup.ts) provides their addresses: each test app then gets its
+// own database, copied from a seeded template, and its own Redis key prefix.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { inject } from 'vitest';
 
 export const TEMPLATE_DB = 'luyu_template';
 
-export const onPostgres = () => !!process.env.LUYU_TEST_PG;
+const provided = (key: 'luyuPg' | 'luyuRedis'): string | undefined => {
+  try {
+    return inject(key) || undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+export const onPostgres = () => !!provided('luyuPg');
 
 let admin: Promise<pg.Client> | null = null;
 
 /** A new database copied from the seeded template (or empty), or null when the run is on SQLite. */
 export async function testDatabase(opts: { empty?: boolean } = {}): Promise<{ url: string; drop: () => Promise<void> } | null> {
-  const base = process.env.LUYU_TEST_PG;
+  const base = provided('luyuPg');
   if (!base) return null;
   admin ??= (async () => {
     const c = new pg.Client({ connectionString: base });
@@ -24,11 +33,14 @@ export async function testDatabase(opts: { empty?: boolean } = {}): Promise<{ ur
   await client.query(`CREATE DATABASE ${name}${opts.empty ? '' : ` TEMPLATE ${TEMPLATE_DB}`}`);
   const url = new URL(base);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: async () => void (await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
+    // Dropped once its connections are closed; one still held (a test that left a handle open) keeps
+  // it until the throwaway cluster goes.
+  const drop = async () => void (await client.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => undefined));
+  return { url: url.toString(), drop };
 }
 
 /** Options for a test app's Redis: its own key prefix on the run's Redis, or nothing. */
 export function testShared(): { redisUrl?: string; redisPrefix?: string } {
-  const url = process.env.LUYU_TEST_REDIS;
+  const url = provided('luyuRedis');
   return url ? { redisUrl: url, redisPrefix: `t${randomBytes(4).toString('hex')}:` } : {};
 }

@@ -32,6 +32,7 @@ const PUBLIC = [
   /^\/api\/goods\/(game|detail)$/,
   /^\/api\/kefus\/(lists|qun)$/,
   /^\/api\/article\/details$/,
+  /^\/api\/health$/,
   /^\/api\/(pic|avatar|download)\//,
   /^\/catalogue\//,
 ];

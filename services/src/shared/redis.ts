@@ -1,0 +1,81 @@
+// The shared layer on Redis: claims as keys with the holder's end time, the bus as pub/sub, and
+// random keys made once for the whole deployment. Keys and channels carry the deployment's prefix.
+import { randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
+import type { Shared } from './types.js';
+
+// Times come from the caller (so every instance and a test's clock agree on what "now" is); the
+// key's own expiry only keeps Redis from filling up.
+const CLAIM = `
+local v = redis.call('GET', KEYS[1])
+local now = tonumber(ARGV[1])
+if v and tonumber(v) > now then return tonumber(v) - now end
+redis.call('SET', KEYS[1], now + tonumber(ARGV[2]), 'PX', ARGV[2])
+return 0`;
+
+const PING_TIMEOUT_MS = 1000;
+
+export async function redisShared(url: string, prefix = 'luyu:', onError: (err: unknown) => void = () => undefined): Promise<Shared> {
+  const options = { lazyConnect: true, maxRetriesPerRequest: 3, enableOfflineQueue: true };
+  const cmd = new Redis(url, { ...options, keyPrefix: prefix });
+  const sub = new Redis(url, options);
+  cmd.on('error', onError);
+  sub.on('error', onError);
+  try {
+    await Promise.all([cmd.connect(), sub.connect()]);
+  } catch (err) {
+    cmd.disconnect();
+    sub.disconnect();
+    throw err;
+  }
+  cmd.defineCommand('luyuClaim', { numberOfKeys: 1, lua: CLAIM });
+  const claim = (cmd as unknown as { luyuClaim(key: string, now: number, ms: number): Promise<number> }).luyuClaim.bind(cmd);
+
+  const handlers = new Map<string, Set<(m: string) => void>>();
+  sub.on('message', (channel: string, message: string) => {
+    for (const h of handlers.get(channel) ?? []) h(message);
+  });
+
+  return {
+    kind: 'redis',
+    limits: {
+      claim: (key, ms) => claim(`claim:${key}`, Date.now(), Math.max(1, Math.ceil(ms))),
+      async release(key) {
+        await cmd.del(`claim:${key}`);
+      },
+    },
+    bus: {
+      async publish(channel, message) {
+        await cmd.publish(prefix + channel, message);
+      },
+      async subscribe(channel, handler) {
+        const name = prefix + channel;
+        let set = handlers.get(name);
+        // The connection keeps the order of SUBSCRIBE and UNSUBSCRIBE, so deciding here is enough.
+        const first = !set;
+        if (!set) handlers.set(name, (set = new Set()));
+        set.add(handler);
+        if (first) await sub.subscribe(name);
+        return async () => {
+          set.delete(handler);
+          if (set.size === 0 && handlers.get(name) === set) {
+            handlers.delete(name);
+            await sub.unsubscribe(name);
+          }
+        };
+      },
+    },
+    async secret(name) {
+      const key = `secret:${name}`;
+      await cmd.set(key, randomBytes(32).toString('hex'), 'NX');
+      return Buffer.from((await cmd.get(key))!, 'hex');
+    },
+    async ping() {
+      const timeout = new Promise<boolean>((r) => setTimeout(() => r(false), PING_TIMEOUT_MS).unref());
+      return Promise.race([cmd.ping().then((p) => p === 'PONG', () => false), timeout]);
+    },
+    async close() {
+      await Promise.allSettled([cmd.quit(), sub.quit()]);
+    },
+  };
+}
