@@ -90,11 +90,21 @@ export function chooseImage(opts: { count?: number } = {}): Promise<PickedImage[
   });
 }
 
-/** Full-screen picture viewer opening at `current`. */
+/**
+ * Full-screen picture viewer opening at `current`. Its backdrop is opaque, so the screen's title
+ * bar does not show through under the counter "1 / 3"; counter and close sit below the status bar
+ * (App.vue, .ui-preview).
+ */
 export async function previewImage(urls: string[], current = 0): Promise<void> {
   const { showImagePreview } = await import('vant/es/image-preview/index.mjs');
   await import('vant/es/image-preview/style/index.mjs');
-  showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true });
+  showImagePreview({
+    images: urls,
+    startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+    closeable: true,
+    className: 'ui-preview',
+    overlayStyle: { background: '#000' },
+  });
 }
 
 /** Saves a picture: on the web the browser downloads it. */
