@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenEl, settle, tapText, type Harness, type } from '@/test/harness';
+import { FAIL, openApp, screenEl, settle, showsLoadFailure, tapReload, tapText, type Harness, type } from '@/test/harness';
 import { switchTab } from '@/shell/nav';
 
 const games = [
@@ -103,6 +103,21 @@ describe('buy tab', () => {
     expect(field().value).toBe('和平');
     await type('请输入', '');
     expect(tiles()).toEqual(['王者荣耀', '英雄联盟', '和平精英', '剑&魂']);
+  });
+
+  it('a catalogue that fails at first shows 重新加载; once shown, a failed show keeps the grid', async () => {
+    let answer: unknown = FAIL;
+    h = await openApp('pages/index/buy', { services: { main: { 'goods/game': () => answer } } });
+    expect(showsLoadFailure()).toBe(true);
+    answer = { status: 200, data: games };
+    await tapReload();
+    expect(tiles()).toEqual(['王者荣耀', '英雄联盟', '和平精英', '剑&魂']);
+    answer = '<html>502</html>';
+    switchTab('pages/index/index');
+    switchTab('pages/index/buy');
+    await settle();
+    expect(showsLoadFailure()).toBe(false);
+    expect(tiles()).toHaveLength(4);
   });
 
   it('a tile opens the goods list with the encoded name', async () => {
