@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAIL, openApp, screenEl, settle, type Harness } from '@/test/harness';
+import { FAIL, openApp, screenEl, settle, showsLoadFailure, tapReload, type Harness } from '@/test/harness';
 import { back, push } from '@/shell/nav';
 
 const entries = (n: number) =>
@@ -68,10 +68,15 @@ describe('ranking', () => {
     expect(rankingCalls()).toHaveLength(2);
   });
 
-  it.each([[FAIL], ['<html>502</html>'], [{ status: 0, msg: '稍后再试' }]])('keeps the empty screen for %j', async (answer) => {
+  it.each([[FAIL], ['<html>502</html>'], [{ status: 0, msg: '稍后再试' }]])('shows -- and 重新加载 for %j, and the retry loads it', async (answer) => {
     await openRanking(answer);
-    expect(screenEl().querySelector('.head-num')!.textContent).toBe('0');
+    expect(screenEl().querySelector('.head-num')!.textContent).toBe('--');
     expect(place(1).querySelector('.place-name')!.textContent).toBe('');
     expect(rows()).toEqual([]);
+    expect(showsLoadFailure()).toBe(true);
+    h.route('main', 'index/ranking', { status: 200, data: { count: 9, gameList: entries(4) } });
+    await tapReload();
+    expect(screenEl().querySelector('.head-num')!.textContent).toBe('9');
+    expect(rows()).toHaveLength(1);
   });
 });
