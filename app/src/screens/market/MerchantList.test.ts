@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAIL, openApp, screenEl, tapText, type Harness } from '@/test/harness';
+import { FAIL, openApp, screenEl, showsLoadFailure, tapReload, tapText, type Harness } from '@/test/harness';
 import { gameIdOf } from './MerchantList.logic';
 
 const merchants = [
@@ -37,15 +37,20 @@ describe('merchant list', () => {
     expect(h.toasts).toEqual([]);
   });
 
-  it.each([[{ status: 0, message: '无' }], ['<html>502</html>']])('a refusal %j shows "请求失败"', async (answer) => {
+  it.each([[{ status: 0, message: '无' }], ['<html>502</html>']])('a refusal %j shows "请求失败" and 重新加载', async (answer) => {
     await openList(answer);
     expect(h.toasts.at(-1)).toEqual({ title: '请求失败', icon: 'none', duration: 2000 });
     expect(names()).toEqual([]);
+    expect(showsLoadFailure()).toBe(true);
+    h.route('main', 'kefus/lists', { status: 200, data: merchants });
+    await tapReload();
+    expect(names()).toEqual(['星河号商', '老王收号']);
   });
 
-  it('no answer leaves the toast to the request layer', async () => {
+  it('no answer leaves the toast to the request layer, and shows 重新加载', async () => {
     await openList(FAIL);
     expect(h.toasts.map((t) => t.title)).toEqual(['请求接口失败']);
+    expect(showsLoadFailure()).toBe(true);
   });
 
   it('a merchant name is shown as text', async () => {
