@@ -4,7 +4,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { GoodsListRecord } from '@luyu/contract';
-import { BadInput, type Fields, optId, paging } from '../lib/input.js';
+import { BadInput, type Fields, optId, optInt, optText, paging } from '../lib/input.js';
 import { yuan } from '../lib/money.js';
 import { absolutePic, beijingTime } from '../lib/display.js';
 import { knownGame } from '../lib/games.js';
@@ -105,14 +105,14 @@ export async function buildGoodsQuery(db: Db, f: Fields): Promise<GoodsQuery> {
 
   // Listings under review are not public; the list shows those on sale unless asked otherwise.
   const sale = blank(f.saleState) ? 1 : optId(f.saleState);
-  if (sale === null && String(f.saleState).trim() === '0') throw new BadInput('待审核的商品不公开');
+  if (sale === null && optInt(f.saleState) === 0) throw new BadInput('待审核的商品不公开');
   if (sale === null || sale > 3) throw new BadInput('出售状态不正确');
   where.push(sql`g.sale_state = ${sale}`);
 
   if (!blank(f.retail)) {
-    const r = String(f.retail).trim();
-    if (r !== '0' && r !== '1') throw new BadInput('零售参数不正确');
-    where.push(sql`g.retail = ${Number(r)}`);
+    const r = optInt(f.retail);
+    if (r !== 0 && r !== 1) throw new BadInput('零售参数不正确');
+    where.push(sql`g.retail = ${r}`);
   }
 
   for (const [field, column] of LOCATIONS) {
@@ -133,8 +133,8 @@ export async function buildGoodsQuery(db: Db, f: Fields): Promise<GoodsQuery> {
     }
   }
 
-  const sortKey = blank(f.sortRank) ? '' : String(f.sortRank);
-  const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : null;
+  const sortKey = blank(f.sortRank) ? '' : optText(f.sortRank, 20);
+  const order = sortKey !== null && Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : null;
   if (order === null) throw new BadInput('排序方式不正确');
 
   const template = (await db.q

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import WebSocket from 'ws';
 import { one, post, sql, testApp, tokenFor } from '../test/helpers.js';
+import { ev, openSocket, userQuery } from '../test/socket.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { revokeToken } from '../lib/auth.js';
 
@@ -16,52 +16,8 @@ afterEach(async () => {
   await app.close();
 });
 
-interface Client {
-  ws: WebSocket;
-  frames: (string | { event: string; data: any })[];
-  /** The next frame (from now on, or already received and not yet taken) that matches. */
-  next(match: (f: any) => boolean, ms?: number): Promise<any>;
-  closed: Promise<{ code: number }>;
-}
+const connect = (query: string) => openSocket(base, query);
 
-function connect(query: string): Promise<Client> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${base}/ws${query}`);
-    const frames: Client['frames'] = [];
-    let taken = 0;
-    const waiters: (() => void)[] = [];
-    ws.on('message', (raw) => {
-      const t = raw.toString();
-      try {
-        frames.push(t === 'ping' ? t : JSON.parse(t));
-      } catch {
-        frames.push(t);
-      }
-      waiters.splice(0).forEach((w) => w());
-    });
-    const closed = new Promise<{ code: number }>((r) => ws.on('close', (code) => r({ code })));
-    const next: Client['next'] = (match, ms = 3000) =>
-      new Promise((res, rej) => {
-        const timer = setTimeout(() => rej(new Error(`no matching frame; got ${JSON.stringify(frames)}`)), ms);
-        const look = () => {
-          for (let i = taken; i < frames.length; i++) {
-            if (match(frames[i])) {
-              taken = i + 1;
-              clearTimeout(timer);
-              return res(frames[i]);
-            }
-          }
-          waiters.push(look);
-        };
-        look();
-      });
-    ws.on('open', () => resolve({ ws, frames, next, closed }));
-    ws.on('error', reject);
-  });
-}
-
-const userQuery = (token: string) => `?token=${token}&type=user&terminal=1`;
-const ev = (name: string) => (f: any) => typeof f === 'object' && f.event === name;
 const count = async () => (await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM chat_messages`)).n;
 
 describe('connecting', () => {

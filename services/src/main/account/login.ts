@@ -2,7 +2,7 @@
 // development SMS outbox.
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, issueToken, verifyPassword } from '../../lib/auth.js';
-import { BadInput, fieldsOf, optText, type Fields } from '../../lib/input.js';
+import { BadInput, fieldsOf, optInt, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { checkCode, Outbox, sendCode, type SmsGateway } from './sms.js';
 import { PHONE_RE } from '../../lib/forms.js';
@@ -53,7 +53,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post('/login/index', async (req) => {
     const f = fieldsOf(req);
     const mobile = mobileOf(f);
-    const type = Number(f.type);
+    const type = optInt(f.type);
     const clientId = optText(f.client_id, 200) ?? '';
     let user = await users.byMobile(mobile);
     if (type === 1) {

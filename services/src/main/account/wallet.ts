@@ -16,9 +16,9 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   app.post('/withdrawal/apply', async (req) => {
     const f = fieldsOf(req);
     const raw = f.amount;
-    if (raw === undefined || raw === null || String(raw).trim() === '') throw new BadInput('请输入提现金额');
-    if (typeof raw !== 'string' && typeof raw !== 'number') throw new BadInput('请输入正确金额');
-    const text = String(raw).trim();
+    if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') throw new BadInput('请输入正确金额');
+    const text = String(raw ?? '').trim();
+    if (!text) throw new BadInput('请输入提现金额');
     if (/^\d+\.\d{3,}$/.test(text)) throw new BadInput('最多只能输入两位小数');
     const cents = toCents(text);
     if (cents === null) throw new BadInput('请输入正确金额');

@@ -1,0 +1,65 @@
+// The shared layer as the run has it: in-process on the SQLite run, Redis on the PostgreSQL +
+// Redis run, where two layers with one prefix stand for two instances.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testShared } from '../test/engines.js';
+import { memoryShared } from './memory.js';
+import { redisShared } from './redis.js';
+import type { Shared } from './types.js';
+
+let one: Shared;
+let two: Shared;
+
+beforeAll(async () => {
+  const { redisUrl, redisPrefix } = testShared();
+  if (redisUrl) [one, two] = await Promise.all([redisShared(redisUrl, redisPrefix), redisShared(redisUrl, redisPrefix)]);
+  else one = two = memoryShared();
+});
+afterAll(async () => {
+  await one.close();
+  await two.close();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('claims', () => {
+  it('hold for their time on every instance, by the caller’s clock, and can be given back', async () => {
+    const t = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t);
+    expect(await one.limits.claim('send:1', 60_000)).toBe(0);
+    clock.mockReturnValue(t + 59_000);
+    expect(await two.limits.claim('send:1', 60_000)).toBe(1000);
+    expect(await two.limits.claim('send:2', 60_000)).toBe(0);
+    clock.mockReturnValue(t + 60_000);
+    expect(await two.limits.claim('send:1', 60_000)).toBe(0);
+    await one.limits.release('send:1');
+    expect(await one.limits.claim('send:1', 60_000)).toBe(0);
+  });
+
+  it('go to exactly one of many asking at once (a job runs once)', async () => {
+    const asks = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? one : two).limits.claim('job:sweep', 5_000)));
+    expect(asks.filter((left) => left === 0)).toHaveLength(1);
+  });
+});
+
+describe('the bus', () => {
+  it('brings a message to the subscribers of its channel on every instance, until they leave', async () => {
+    const got: string[] = [];
+    const offOne = await one.bus.subscribe('c:1', (m) => got.push(`one ${m}`));
+    const offTwo = await two.bus.subscribe('c:1', (m) => got.push(`two ${m}`));
+    await two.bus.subscribe('c:2', (m) => got.push(`other ${m}`));
+    await one.bus.publish('c:1', 'hello');
+    await vi.waitFor(() => expect(got.sort()).toEqual(['one hello', 'two hello']));
+    await offOne();
+    await offTwo();
+    await two.bus.publish('c:1', 'gone');
+    await two.bus.publish('c:2', 'last');
+    await vi.waitFor(() => expect(got).toContain('other last'));
+    expect(got).not.toContain('one gone');
+    expect(got).not.toContain('two gone');
+  });
+
+  it('agrees on one secret per name', async () => {
+    const [x, y] = await Promise.all([one.secret('k'), two.secret('k')]);
+    expect(x.equals(y)).toBe(true);
+    expect((await one.secret('other')).equals(x)).toBe(false);
+  });
+});

@@ -1,0 +1,103 @@
+// Two instances of the services on one PostgreSQL database and one Redis, as behind a load
+// balancer: what one instance does, the other sees. (Only on the PostgreSQL + Redis run: SQLite
+// and the in-process stand-in for Redis serve one instance.)
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
+import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
+import { get, one, post, rows, sql, tokenFor } from './helpers.js';
+import { onPostgres, testDatabase, testShared } from './engines.js';
+import { ev, openSocket, userQuery, type Client } from './socket.js';
+
+let a: FastifyInstance;
+let b: FastifyInstance;
+let drop: () => Promise<void>;
+const base: Record<'a' | 'b', string> = { a: '', b: '' };
+
+describe.runIf(onPostgres())('two instances on one database and one Redis', () => {
+  beforeAll(async () => {
+    const pg = (await testDatabase())!;
+    drop = pg.drop;
+    const shared = testShared();
+    const instance = () => buildApp({ databaseUrl: pg.url, ...shared, dataDir: mkdtempSync(join(tmpdir(), 'luyu-i-')), dev: true });
+    [a, b] = await Promise.all([instance(), instance()]);
+    base.a = (await a.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+    base.b = (await b.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await drop?.();
+  });
+
+  const chat = (c: Client, msg: string, toType = 'kefu', toId = 1) =>
+    c.ws.send(JSON.stringify({ event: 'chat', data: { msg, msg_type: 1, to_id: toId, to_type: toType } }));
+  const text = (msg: string) => (f: { event?: string; data?: { msg?: string } }) => ev('chat')(f) && f.data?.msg === msg;
+
+  it('a user with a phone on each instance sees a message sent from either on both, the agent’s answer too', async () => {
+    const token = await tokenFor(a, DEMO_BUYER.id);
+    const onA = await openSocket(base.a, userQuery(token));
+    const onB = await openSocket(base.b, userQuery(token));
+    await Promise.all([onA.next(ev('login')), onB.next(ev('login'))]);
+    chat(onA, '从A发出');
+    chat(onB, '从B发出');
+    for (const c of [onA, onB]) {
+      await c.next(text('从A发出'));
+      await c.next(text('从B发出'));
+      expect((await c.next((f) => ev('chat')(f) && f.data.from_type === 'kefu')).data.from_id).toBe(1);
+    }
+    onA.ws.close();
+    onB.ws.close();
+  });
+
+  it('an order group message from a member on A reaches the other member on B', async () => {
+    const buyer = await openSocket(base.a, userQuery(await tokenFor(a, DEMO_BUYER.id)));
+    const seller = await openSocket(base.b, userQuery(await tokenFor(b, DEMO_SELLER.id)));
+    await Promise.all([buyer.next(ev('login')), seller.next(ev('login'))]);
+    chat(buyer, '我付款了', 'group', 1);
+    expect((await seller.next(text('我付款了'))).data).toMatchObject({ from_type: 'member', to_type: 'group', to_id: 1 });
+    buyer.ws.close();
+    seller.ws.close();
+  });
+
+  it('a withdrawal race across the two never takes more than the balance', async () => {
+    const token = await tokenFor(a, DEMO_BUYER.id);
+    const apply = (app: FastifyInstance) =>
+      post(app, 'withdrawal/apply', { amount: '10.00', alipay_number: '13800000001', alipay_name: '王小明' }, token);
+    // 128.80 covers twelve of thirty.
+    const results = await Promise.all(Array.from({ length: 30 }, (_, i) => apply(i % 2 ? a : b)));
+    expect(results.filter((r) => r.status === 200)).toHaveLength(12);
+    expect(results.filter((r) => r.status !== 200).every((r) => r.message === '提现金额不能大于当前余额')).toBe(true);
+    expect(await one(a, sql`SELECT money_cents FROM users WHERE id = ${DEMO_BUYER.id}`)).toEqual({ money_cents: 880 });
+    const history = await one(b, sql`SELECT sum(change_cents) AS s, min(balance_after_cents) AS low FROM balance_records WHERE user_id = ${DEMO_BUYER.id}`);
+    expect(history).toEqual({ s: 880, low: 880 });
+  });
+
+  it('the goods list seen through B follows a listing changed through A', async () => {
+    const list = async () =>
+      (await b.inject({ method: 'POST', url: '/catalogue/web/good/allList', payload: { gameId: 2, pageNum: 1, pageSize: 20 } })).json();
+    const before = await list();
+    const first = before.rows[0];
+    expect(await list()).toEqual(before);
+    // a view through A counts on the listing, and the list shows the count
+    expect((await post(a, 'goods/detail', { goods_id: first.id })).status).toBe(200);
+    expect((await list()).rows[0]).toMatchObject({ id: first.id, browse_num: first.browse_num + 1 });
+    // taken off the shelf through A
+    await rows(a, sql`UPDATE goods SET is_show = 2 WHERE id = ${first.id}`);
+    const after = await list();
+    expect(after.total).toBe(before.total - 1);
+    expect(after.rows.map((r: { id: number }) => r.id)).not.toContain(first.id);
+  });
+
+  it('the SMS interval holds across the instances, and a code sent by one logs in on the other', async () => {
+    const mobile = '13912340000';
+    expect((await post(a, 'login/send', { mobile, scene: 'REG' })).status).toBe(200);
+    const again = await post(b, 'login/send', { mobile, scene: 'REG' });
+    expect(again).toMatchObject({ status: 0, data: { wait: expect.any(Number) } });
+    const outbox = await get(a, 'dev/sms', { mobile });
+    const code = outbox.data[outbox.data.length - 1].code;
+    expect((await post(b, 'login/index', { mobile, sms_code: code, type: 1, client_id: '' })).status).toBe(200);
+  });
+});
