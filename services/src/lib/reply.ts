@@ -21,6 +21,11 @@ export function catalogueFail(message: string, code = 500) {
   return { code, msg: message, message, rows: [], total: 0 };
 }
 
+/** An answer written before the request is routed, when it is not known which service it was for. */
+export function clientFail(message: string, status: number) {
+  return { ...fail(message, status), ...catalogueFail(message, status) };
+}
+
 export const loginExpired = () => ({
   status: LOGIN_EXPIRED,
   code: LOGIN_EXPIRED,
