@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sendCaption, spySocket } from '@/test/login';
+import { expectSmsLogin, sendCaption, spySocket } from '@/test/login';
 import { type, tap, openApp, screenEl, settle, tapText, type Harness } from '@/test/harness';
 
 let h: Harness;
@@ -32,22 +32,7 @@ describe('phone login screen', () => {
   it('SMS-code login sends exactly mobile, sms_code, type 1 and client_id, stores the token, connects, and shows home 200 ms later', async () => {
     await open({ 'login/index': { status: 200, message: 'ok', data: { token: 'tok-1' } } });
     await tapText('手机号登录');
-    await type('请输入手机号', '13812345678');
-    await type('请输入验证码', '4321');
-    await tap('[data-test="agree"]');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await tap('[data-test="login"]');
-    expect(h.calls('login/index').map((r) => r.fields)).toEqual([
-      { mobile: '13812345678', sms_code: '4321', type: 1, client_id: '' },
-    ]);
-    expect(localStorage.getItem('token')).toBe('tok-1');
-    expect(connect).toHaveBeenCalledWith({ token: 'tok-1', type: 'user', terminal: '1' });
-    expect(h.lastToast()).toBe('登录成功');
-    vi.advanceTimersByTime(199);
-    expect(h.top()).toBe('pages/index/phoneLogin');
-    vi.advanceTimersByTime(1);
-    await settle();
-    expect(h.top()).toBe('pages/index/index');
+    await expectSmsLogin(h, connect, '13812345678', '4321', 'tok-1');
   });
 
   it('password login sends type 2 with sms_code and password, and shows home 1000 ms later', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sendCaption, spySocket } from '@/test/login';
+import { expectSmsLogin, sendCaption, spySocket } from '@/test/login';
 import { type, tap, openApp, screenEl, settle, tapText, type Harness } from '@/test/harness';
 
 let h: Harness;
@@ -19,21 +19,7 @@ describe('SMS-code login screen', () => {
     });
     expect(close).toHaveBeenCalled();
     expect(screenEl().textContent).toContain('放心交易 快乐游戏');
-    await type('请输入手机号', '13912345678');
-    await type('请输入验证码', '0000');
-    await tap('[data-test="agree"]');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await tap('[data-test="login"]');
-    expect(h.calls('login/index').map((r) => r.fields)).toEqual([
-      { mobile: '13912345678', sms_code: '0000', type: 1, client_id: '' },
-    ]);
-    expect(localStorage.getItem('token')).toBe('t-9');
-    expect(connect).toHaveBeenCalledWith({ token: 't-9', type: 'user', terminal: '1' });
-    vi.advanceTimersByTime(199);
-    expect(h.top()).toBe('pages/index/login');
-    vi.advanceTimersByTime(1);
-    await settle();
-    expect(h.top()).toBe('pages/index/index');
+    await expectSmsLogin(h, connect, '13912345678', '0000', 't-9');
   });
 
   it('tests the agreement after the number and the code', async () => {
