@@ -12,6 +12,7 @@ import type { Shared } from './shared/types.js';
 import { folderStore, type PictureStore } from './lib/storage.js';
 import { BadInput } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
+import { capConnections, jsonWithDepthLimit, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
 import mainService from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
@@ -37,6 +38,8 @@ export interface ServiceOptions {
   dev?: boolean;
   /** Public base address, used to make absolute picture addresses. Defaults to the request's host. */
   publicUrl?: string;
+  /** Time-outs and the connection cap of the HTTP server; defaults in lib/wire.ts. */
+  connections?: Partial<WireLimits>;
   logger?: boolean;
 }
 
@@ -57,7 +60,9 @@ declare module 'fastify' {
 }
 
 export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
+  const wire = wireLimits(opts.connections);
   const app = Fastify({
+    ...serverOptions(wire),
     // The socket address carries the login token in its query: never log it.
     logger: opts.logger
       ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).replace(/token=[^&]*/g, 'token=***') }) } }
@@ -70,6 +75,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
       (reply as FastifyReply).code(400).send(req.url.startsWith('/catalogue') ? catalogueFail(message, 400) : fail(message, 400));
     },
   });
+  capConnections(app.server, wire.maxConnectionsPerAddress);
+  jsonWithDepthLimit(app);
   const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }));
   const dataDir = resolve(opts.dataDir ?? 'data');
   mkdirSync(dataDir, { recursive: true });

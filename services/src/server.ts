@@ -10,6 +10,11 @@ const dataDir = resolve(process.env.DATA_DIR ?? resolve(import.meta.dirname, '..
 const dbFile = process.env.DB_FILE ?? resolve(dataDir, 'app.db');
 const appDir = process.env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist');
 const dev = process.env.NODE_ENV !== 'production';
+/** A whole number from the environment; unset or not a number leaves the default. */
+const setting = (name: string, scale = 1) => {
+  const v = Number(process.env[name]);
+  return process.env[name]?.trim() && Number.isInteger(v) && v >= 0 ? v * scale : undefined;
+};
 
 const app = await buildApp({
   databaseUrl: process.env.DATABASE_URL || undefined,
@@ -20,6 +25,11 @@ const app = await buildApp({
   appDir,
   dev,
   publicUrl: process.env.PUBLIC_URL,
+  connections: {
+    requestTimeoutMs: setting('REQUEST_TIMEOUT_SECONDS', 1000),
+    idleTimeoutMs: setting('IDLE_TIMEOUT_SECONDS', 1000),
+    maxConnectionsPerAddress: setting('MAX_CONNECTIONS_PER_ADDRESS'),
+  },
   logger: false,
 });
 const seeded = await seedIfEmpty(app.ctx.db);

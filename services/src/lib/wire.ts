@@ -13,13 +13,22 @@ export interface WireLimits {
   /** A connection on which nothing arrives for this long is closed (during a request; between
    * requests the keep-alive time-out applies). */
   idleTimeoutMs: number;
-  /** Open connections one address may hold; 0 is no cap. */
+  /** Open connections one address may hold. Each of the three: 0 is none. */
   maxConnectionsPerAddress: number;
 }
 
 // A 5 MiB picture from a phone needs about 45 KB/s to arrive in two minutes. A browser holds six
 // connections and a socket per host, so 256 leaves room for dozens of phones behind one NAT.
 export const WIRE_DEFAULTS: WireLimits = { requestTimeoutMs: 120_000, idleTimeoutMs: 30_000, maxConnectionsPerAddress: 256 };
+
+/** The limits with the defaults filled in where none is given. */
+export function wireLimits(given: Partial<WireLimits> = {}): WireLimits {
+  return {
+    requestTimeoutMs: given.requestTimeoutMs ?? WIRE_DEFAULTS.requestTimeoutMs,
+    idleTimeoutMs: given.idleTimeoutMs ?? WIRE_DEFAULTS.idleTimeoutMs,
+    maxConnectionsPerAddress: given.maxConnectionsPerAddress ?? WIRE_DEFAULTS.maxConnectionsPerAddress,
+  };
+}
 
 // No screen sends more than three levels; parsing and reading far deeper ones overflows the stack.
 export const MAX_JSON_DEPTH = 32;
@@ -49,7 +58,9 @@ function clientError(err: Error & { code?: string }, socket: Socket): void {
 /** Fastify's server options for these limits. */
 export function serverOptions(l: WireLimits) {
   // The head must come in one go; Node checks both time-outs on an interval, which must be shorter.
-  const headersTimeout = Math.min(l.idleTimeoutMs, l.requestTimeoutMs);
+  // A time-out of 0 is none.
+  const set = [l.idleTimeoutMs, l.requestTimeoutMs].filter((ms) => ms > 0);
+  const headersTimeout = set.length ? Math.min(...set) : 60_000;
   return {
     requestTimeout: l.requestTimeoutMs,
     connectionTimeout: l.idleTimeoutMs,
