@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openApp, screenEl, screenText, settle, tapText, type Harness, tap, type } from '@/test/harness';
+import { FAIL, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Harness, tap, type } from '@/test/harness';
 import * as device from '@/shell/device';
 
 const listing = {
@@ -171,9 +171,28 @@ describe('goods detail', () => {
     expect(h.top()).toBe('pages/index/detail');
   });
 
-  it('an HTML error page for the listing leaves an empty screen, no crash', async () => {
-    await open({ 'goods/detail': '<html>502</html>' });
-    expect(screenEl().querySelectorAll('.dt-swipe-img')).toHaveLength(0);
-    expect(screenText()).toContain('立即购买');
+  it.each([[FAIL], ['<html>502</html>'], [{ status: 0, message: '商品不存在' }]])(
+    'a listing that does not come (%j) shows 重新加载 and no actions; the retry shows it',
+    async (answer) => {
+      await open({ 'goods/detail': () => answer });
+      expect(showsLoadFailure()).toBe(true);
+      expect(screenEl().querySelectorAll('.dt-swipe-img')).toHaveLength(0);
+      expect(screenText()).not.toContain('立即购买');
+      h.route('main', 'goods/detail', { status: 200, data: listing });
+      await tapReload();
+      expect(screenEl().querySelectorAll('.dt-swipe-img')).toHaveLength(4);
+      expect(screenText()).toContain('立即购买');
+      expect(h.calls('kefus/qun')).toHaveLength(1);
+    },
+  );
+
+  it('shows skeleton blocks until the listing answers', async () => {
+    let answer!: (v: unknown) => void;
+    await open({ 'goods/detail': () => new Promise((r) => (answer = r)) });
+    expect(screenEl().querySelectorAll('[data-test="skeleton"] .sk').length).toBeGreaterThan(1);
+    answer({ status: 200, data: listing });
+    await settle();
+    expect(screenEl().querySelector('[data-test="skeleton"]')).toBeNull();
+    expect(el('.dt-title').textContent).toBe(listing.title);
   });
 });
