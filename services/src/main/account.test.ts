@@ -247,6 +247,37 @@ describe('user/setInfo', () => {
     expect(await post(app, 'user/setInfo', body, t)).toMatchObject({ status: 0, message });
     expect(await me(t)).toMatchObject({ username: DEMO_BUYER.username, email: '', avatar: '' });
   });
+
+  it.each([
+    ['only a zero-width space', '\u200b'],
+    ['zero-width spaces around a name', '\u200b鹭屿\u200b'],
+    ['a right-to-left override', '\u202e卖号老白'],
+    ['a direction isolate', '玩家\u2066abc\u2069'],
+    ['a zero-width joiner between letters', '鹭\u200d屿'],
+    ['a soft hyphen', 'ab\u00adcd'],
+    ['a byte order mark inside', '鹭\ufeff屿'],
+    ['a Hangul filler', '\u3164'],
+    ['a control character', '鹭\u0007屿'],
+    ['a line separator', '鹭\u2028屿'],
+    ['a language tag', 'a\u{e0041}b'],
+  ])('refuses a nickname with %s and keeps the old one', async (_name, nickname) => {
+    const t = await tokenFor(app, DEMO_BUYER.id);
+    expect(await post(app, 'user/setInfo', { nickname }, t)).toMatchObject({ status: 0, message: '昵称不能包含不可见字符或文字方向控制符' });
+    expect((await me(t)).username).toBe(DEMO_BUYER.username);
+  });
+
+  it.each([
+    ['spaces inside', '鹭屿 玩家', '鹭屿 玩家'],
+    ['spaces around, trimmed', '\u3000 老白 ', '老白'],
+    ['accented letters', 'Zoë', 'Zoë'],
+    ['an emoji family joined by zero-width joiners', '👨\u200d👩\u200d👧', '👨\u200d👩\u200d👧'],
+    ['an emoji with a skin tone and a joiner', '程序员👩🏽\u200d💻', '程序员👩🏽\u200d💻'],
+    ['an emoji with a variation selector', '❤️玩家', '❤️玩家'],
+  ])('accepts a nickname with %s', async (_name, nickname, stored) => {
+    const t = await tokenFor(app, DEMO_BUYER.id);
+    expect((await post(app, 'user/setInfo', { nickname }, t)).status).toBe(200);
+    expect((await me(t)).username).toBe(stored);
+  });
 });
 
 describe('user/real', () => {

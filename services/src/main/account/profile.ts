@@ -7,7 +7,7 @@ import { BadInput, fieldsOf } from '../../lib/input.js';
 import { yuan } from '../../lib/money.js';
 import { loginExpired, ok } from '../../lib/reply.js';
 import type { Repos } from '../../repos/index.js';
-import { EMAIL_RE, PICTURE_RE } from '../../lib/forms.js';
+import { EMAIL_RE, PICTURE_RE, hasHiddenChars } from '../../lib/forms.js';
 import { ageOn, checkIdCard, maskIdCard, maskName } from './idcard.js';
 
 export const NICKNAME_MAX = 20;
@@ -57,7 +57,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const nick = f.nickname.trim();
       if (!nick) throw new BadInput('昵称不能为空');
       if ([...nick].length > NICKNAME_MAX) throw new BadInput(`昵称不能超过${NICKNAME_MAX}个字`);
-      if (/[\u0000-\u001f<>]/.test(nick)) throw new BadInput('昵称含有不允许的字符');
+      if (hasHiddenChars(nick)) throw new BadInput('昵称不能包含不可见字符或文字方向控制符');
+      if (/[<>]/.test(nick)) throw new BadInput('昵称含有不允许的字符');
       change.username = nick;
     }
     if (f.email !== undefined) {
