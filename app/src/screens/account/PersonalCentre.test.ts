@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreens } from '@/shell';
-import { openApp, screenEl, screenText, settle, tapText, type Harness } from '@/test/harness';
+import { LOAD_FAILURES, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Harness } from '@/test/harness';
 import { balanceText, offerBadge, userRecordOf, EMPTY_USER } from './PersonalCentre.logic';
 
 const USER = { avatar: 'http://img.test/a.png', username: '小鹭', mobile: '13800000001', money: '88.50', yjnum: 3, email: '', is_real: 1 };
@@ -45,6 +45,18 @@ describe('personal centre, logged in', () => {
     h.route('main', 'user/index', () => '<html>502</html>');
     await h.open('pages/index/my');
     expect(screenText()).toContain('小鹭');
+  });
+
+  it.each(LOAD_FAILURES)('a first record that fails by %s shows 重新加载 and -- for the balance, not a nameless user with 0.00', async (_, failure) => {
+    h = await openApp('pages/index/my', { token: 't', services: { httpStatus: failure.httpStatus, main: { 'user/index': () => failure.answer } } });
+    const block = screenEl().querySelector<HTMLElement>('[data-test="user"]')!;
+    expect(showsLoadFailure(block)).toBe(true);
+    expect(screenEl().querySelector('[data-test="balance"] .counter-num')!.textContent).toBe('--');
+    h.route('main', 'user/index', { status: 200, data: USER });
+    await tapReload(block);
+    expect(block.textContent).toContain('小鹭');
+    expect(screenEl().querySelector('[data-test="balance"] .counter-num')!.textContent).toBe('88.50');
+    expect(h.top()).toBe('pages/index/my');
   });
 
   it('order entries pass type 3, 2, 4, 1, 5 from left to right', async () => {
