@@ -1,6 +1,6 @@
 // Profile and settings, real-name verification and the document screen, mounted in the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openApp, screenEl, screenText, tapText, type Harness } from '@/test/harness';
+import { FAIL, openApp, screenEl, screenText, showsLoadFailure, tapReload, tapText, type Harness } from '@/test/harness';
 import { uiState } from '@/shell/ui';
 import { setUpgradeAdapter, webUpgrade } from '@/shell/upgrade';
 import { getStorage } from '@/shell';
@@ -99,6 +99,17 @@ describe('个人中心 rows', () => {
     await tapText(label, '.label');
     expect(h.top()).toBe('pages/index/webView');
     expect(h.query()).toEqual({ i });
+  });
+
+  it.each([[FAIL], ['<html>502</html>']])('a record that does not come (%s) shows 重新加载 in place of empty rows', async (answer) => {
+    const s = profileService();
+    h = await openApp('pages/index/user', { token: 't', services: { ...s, main: { ...s.main, 'user/index': () => answer } } });
+    expect(showsLoadFailure()).toBe(true);
+    expect(row('昵称')).toBeUndefined();
+    expect(row('检测更新')).toBeDefined();
+    h.route('main', 'user/index', s.main['user/index']);
+    await tapReload();
+    expect(row('昵称').textContent).toContain('鹭屿玩家');
   });
 });
 
