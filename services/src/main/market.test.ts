@@ -262,6 +262,7 @@ describe('goods/reduction', () => {
     ['1.234', '请输入正确的价格'],
     ['asking', '出价需低于商品价格'],
     ['above', '出价需低于商品价格'],
+    [{ toString: 1 }, '请输入正确的价格'],
   ])('refuses the price %j', async (price, message) => {
     const g = (await onSale(2, 8));
     const text = price === 'asking' ? (g.price_cents / 100).toFixed(2) : price === 'above' ? String(g.price_cents) : price;

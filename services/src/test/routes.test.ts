@@ -57,11 +57,11 @@ const BASE: Record<string, unknown> = {
 const GARBAGE: unknown[] = [
   null, true, false, -1, 0, 1.5, 9007199254740993, 1e300, '', ' ', 'abc', '１２３', 'NaN', '1e3', '\u0000',
   "1' OR '1'='1", '../../etc/passwd', '<script>alert(1)</script>', 'x'.repeat(20000), [], [1, 2], ['1'], {},
-  { $gt: 0 }, { id: 1 },
+  { $gt: 0 }, { id: 1 }, { toString: 1 },
 ];
 
 /** The kinds of wrong value tried one field at a time (all of GARBAGE go in at once). */
-const ONE_FIELD: unknown[] = [null, true, -1, 1.5, '', 'x'.repeat(20000), [1, 2], { $gt: 0 }];
+const ONE_FIELD: unknown[] = [null, true, -1, 1.5, '', 'x'.repeat(20000), [1, 2], { $gt: 0 }, { toString: 1 }];
 
 /** Raw bodies that are not a JSON record. */
 const RAW: { name: string; payload: string; type: string }[] = [
@@ -72,6 +72,8 @@ const RAW: { name: string; payload: string; type: string }[] = [
   { name: 'plain text', payload: 'mobile=13800000001', type: 'text/plain' },
   { name: 'a form', payload: 'mobile=13800000001&type=1', type: 'application/x-www-form-urlencoded' },
   { name: 'an oversized body', payload: JSON.stringify({ content: 'x'.repeat(1_200_000) }), type: 'application/json' },
+  { name: 'a field nested 5,000 deep', payload: `{"gameId":1,"values":${'['.repeat(5000)}${']'.repeat(5000)}}`, type: 'application/json' },
+  { name: 'a body nested 5,000 deep', payload: `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`, type: 'application/json' },
 ];
 
 /** Query fields for a GET: texts only, and a repeated name for a list. */
@@ -171,7 +173,9 @@ describe('every route', () => {
     const faults = new Faults();
     const headers = { token: token() };
     for (const r of ROUTES) {
-      const params = r.path.includes(':') ? ['1', 'x', '..%2F..%2Fetc%2Fpasswd', '%00', '%zz', 'x'.repeat(300)] : [''];
+      const params = r.path.includes(':')
+        ? ['1', 'x', '..%2F..%2Fetc%2Fpasswd', '%00', '%zz', 'x'.repeat(300), '__proto__', 'constructor', 'toString']
+        : [''];
       for (const param of params) {
         const url = withParams(r.path, param);
         const bodies: Record<string, unknown>[] = [{}];
