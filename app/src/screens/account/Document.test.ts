@@ -1,6 +1,6 @@
 // The document screen (agreement, privacy policy) mounted in the app.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenEl, type Harness } from '@/test/harness';
+import { FAIL, openApp, screenEl, showsLoadFailure, tapReload, type Harness } from '@/test/harness';
 import { topScreen } from '@/shell/nav';
 import { documentOf } from './Document.logic';
 
@@ -45,9 +45,20 @@ describe('document screen', () => {
     expect((window as { __pwned?: number }).__pwned).toBeUndefined();
   });
 
-  it('stays empty below its title for an answer without content', async () => {
-    h = await openApp('pages/index/webView?i=2', { services: { main: { 'article/details': () => '<html>500</html>' } } });
+  it('stays empty below its title for an article without content', async () => {
+    h = await openApp('pages/index/webView?i=2', { services: { main: { 'article/details': { status: 200, data: { content: null } } } } });
     expect(screenEl().querySelector('.doc')).toBeNull();
+    expect(showsLoadFailure()).toBe(false);
     expect(topScreen()!.title).toBe('隐私协议');
+  });
+
+  it.each([[FAIL], ['<html>500</html>'], [{ status: 0, message: '文章不存在' }]])('shows 重新加载 for an article that does not come (%j)', async (answer) => {
+    h = await openApp('pages/index/webView?i=2', { services: { main: { 'article/details': () => answer } } });
+    expect(showsLoadFailure()).toBe(true);
+    expect(topScreen()!.title).toBe('隐私协议');
+    h.route('main', 'article/details', { status: 200, data: { content: '<p>条款</p>' } });
+    await tapReload();
+    expect(h.calls('article/details').map((r) => r.fields.id)).toEqual(['1', '1']);
+    expect(screenEl().querySelector('.rich')!.textContent).toBe('条款');
   });
 });
