@@ -1,4 +1,5 @@
-// Starts the reference services on one address, seeded with demo data on first start.
+// Starts the reference services on one address, seeded with demo data on first start (in
+// production without the demo accounts).
 // DATABASE_URL=postgres://… and REDIS_URL=redis://… run it as one of several instances.
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
@@ -32,11 +33,12 @@ const app = await buildApp({
   },
   logger: false,
 });
-const seeded = await seedIfEmpty(app.ctx.db);
+// Production gets no demo accounts: their password is public.
+const seeded = await seedIfEmpty(app.ctx.db, { people: dev });
 await app.listen({ port, host });
 const addr = `http://${host}:${port}/`;
 const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}${app.ctx.shared.kind === 'redis' ? ' + Redis' : ''}`;
-console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? ' (demo data seeded)' : ''}`);
+console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
 if (dev) console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
 
 const stop = async () => {

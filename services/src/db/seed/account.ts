@@ -42,7 +42,7 @@ const AGREEMENT = `<h3>鹭屿代售用户协议</h3>
 <h4>第六条　其他</h4>
 <p>本协议的解释、效力及纠纷解决均适用中华人民共和国法律。如有疑问，请联系官方客服。</p>`;
 
-export async function seedAccount(db: Db): Promise<void> {
+export async function seedAccount(db: Db, people = true): Promise<void> {
   await db.tx(async (t) => {
     await t
       .insertInto('articles')
@@ -51,6 +51,7 @@ export async function seedAccount(db: Db): Promise<void> {
         { id: 2, title: '用户协议', content: AGREEMENT, created_at: T0 },
       ])
       .execute();
+    if (!people) return;
 
     // [user, change in cents, what, days after T0]; each user's changes add up to the seeded balance.
     const history: [number, number, string, number][] = [

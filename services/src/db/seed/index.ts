@@ -4,19 +4,28 @@ import { seedCore } from './core.js';
 import { seedAccount } from './account.js';
 import { seedMarket } from './market.js';
 
-export async function seed(db: Db): Promise<void> {
-  await seedCore(db);
-  await seedAccount(db);
-  await seedMarket(db);
+export interface SeedOptions {
+  /** The demo buyer and seller, with their public password, balances, listings, orders and chats.
+   * Never in production: anyone could log in as them. Without them only the catalogue, the
+   * documents and the home screen's furniture are seeded. */
+  people?: boolean;
+}
+
+export async function seed(db: Db, { people = true }: SeedOptions = {}): Promise<void> {
+  if (people) await seedCore(db);
+  await seedAccount(db, people);
+  await seedMarket(db, people);
   // The demo rows carry fixed ids; new rows must come after them.
   await db.idsFollow(['users', 'articles']);
 }
 
-/** Seeds a database without users; instances starting together seed it once. */
-export function seedIfEmpty(db: Db): Promise<boolean> {
+/** Seeds a database without users or games; instances starting together seed it once. */
+export function seedIfEmpty(db: Db, opts: SeedOptions = {}): Promise<boolean> {
   return db.exclusive(async () => {
+    // Games too: a seed without the demo people leaves the users empty.
     if (await db.q.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
-    await seed(db);
+    if (await db.q.selectFrom('games').select('id').limit(1).executeTakeFirst()) return false;
+    await seed(db, opts);
     return true;
   });
 }

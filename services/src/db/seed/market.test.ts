@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { sql, type RawBuilder } from 'kysely';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { freshDb } from '../../test/helpers.js';
+import { buildApp } from '../../app.js';
 import type { Db } from '../index.js';
-import { seed } from './index.js';
+import { DEMO_BUYER, DEMO_SELLER } from './core.js';
+import { seed, seedIfEmpty } from './index.js';
 
 const all = async <T>(db: Db, q: RawBuilder<T>) => (await q.execute(db.q)).rows;
 
@@ -52,12 +57,57 @@ describe('market seed', () => {
   });
 });
 
-/** An empty database of the engine under test, seeded by this test. */
-async function ownSeeded(): Promise<{ db: Db; drop: () => Promise<void> }> {
+/** An empty database of the engine under test. */
+async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
   const { testDatabase } = await import('../../test/engines.js');
   const { Db } = await import('../index.js');
   const pg = await testDatabase({ empty: true });
   const db = await Db.open(pg ? { url: pg.url, poolSize: 2 } : {});
-  await seed(db);
   return { db, drop: async () => (await db.close(), await pg?.drop()) };
 }
+
+/** An empty database of the engine under test, seeded by this test. */
+async function ownSeeded(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const own = await emptyDb();
+  await seed(own.db);
+  return own;
+}
+
+describe('the production seed (no demo people)', () => {
+  const count = async (db: Db, table: string) => Number((await all<{ n: number }>(db, sql`SELECT count(*) AS n FROM ${sql.table(table)}`))[0].n);
+
+  it('holds no account, password or money and nothing of theirs; the catalogue and documents are there', async () => {
+    const { db, drop } = await emptyDb();
+    try {
+      expect(await seedIfEmpty(db, { people: false })).toBe(true);
+      for (const t of ['users', 'balance_records', 'withdrawals', 'goods', 'goods_attrs', 'orders', 'offers', 'favourites', 'chat_messages', 'chat_group_members']) {
+        expect(await count(db, t), t).toBe(0);
+      }
+      for (const t of ['games', 'template_fields', 'location_keys', 'articles', 'slides', 'contacts', 'app_releases']) {
+        expect(await count(db, t), t).toBeGreaterThan(0);
+      }
+      // A second start finds it seeded, though it still has no users.
+      expect(await seedIfEmpty(db, { people: false })).toBe(false);
+      expect(await count(db, 'games')).toBe(12);
+    } finally {
+      await drop();
+    }
+  });
+
+  it('lets nobody log in with the demo password, and a new number registers as usual', async () => {
+    const { db, drop } = await emptyDb();
+    const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')) });
+    try {
+      await seedIfEmpty(db, { people: false });
+      for (const demo of [DEMO_BUYER, DEMO_SELLER]) {
+        const res = await app.inject({ method: 'POST', url: '/api/login/index', payload: { mobile: demo.mobile, password: demo.password, type: 2 } });
+        expect(res.json()).toMatchObject({ status: 0, message: '账号或密码错误' });
+      }
+      const user = await app.ctx.repos.users.registerMobile('13912345678', '新用户');
+      expect(user.money_cents).toBe(0);
+    } finally {
+      await app.close();
+      await drop();
+    }
+  });
+});

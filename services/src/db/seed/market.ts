@@ -180,7 +180,8 @@ const NOTICE = `<p><b>交易须知</b></p>
 <p>3. 换绑完成前请勿私下联系卖家，任何场外交易平台无法保障。</p>
 <p>4. 账号被找回的，7天内追回无果将依据相应政策赔付买家。</p>`;
 
-export async function seedMarket(db: Db): Promise<void> {
+/** Without the demo people: no listings, orders, favourites or offers (they all belong to them). */
+export async function seedMarket(db: Db, people = true): Promise<void> {
   const r = prng(20240601);
   const now = Math.floor(Date.now() / 1000);
   const games: { id: number; name: string; seed: GameSeed; goodsIds: number[] }[] = [];
@@ -228,7 +229,7 @@ export async function seedMarket(db: Db): Promise<void> {
       }
 
       const goodsIds: number[] = [];
-      for (let n = 0; n < g.goods; n++) {
+      for (let n = 0; n < (people ? g.goods : 0); n++) {
         const sys = systems.length ? r.pick(systems) : null;
         const c = r.pick(tree);
         const d = r.pick(c.districts);
@@ -291,6 +292,7 @@ export async function seedMarket(db: Db): Promise<void> {
     for (let i = 0; i < attrs.length; i += 500) await t.insertInto('goods_attrs').values(attrs.slice(i, i + 500)).execute();
 
     await seedExtras(t, games, r, now);
+    if (people) await seedOrders(t, games, now);
   });
 }
 
@@ -354,8 +356,6 @@ async function seedExtras(
     ...([['13912345678', '骗子手机号'], ['2233445566', '找回账号的卖家QQ'], ['pianzi_888', '冒充客服的微信'], ['wx_fake_kefu', '冒充客服的微信'], ['987654321', '黑号']] as const).map(([c, n]): [number, string, string] => [2, c, n]),
   ];
   await t.insertInto('check_lists').values(lists.map(([list, content, note]) => ({ list, content, note }))).execute();
-
-  await seedOrders(t, games, now);
 }
 
 async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: number[] }[], now: number): Promise<void> {
