@@ -1,9 +1,10 @@
 // Toasts, dialogs, loading and action sheets, on Vant's function APIs plus a small host
 // component (UiHost.vue) for the input dialog and the action sheet that Vant lacks as functions.
 import { reactive } from 'vue';
+import { TOAST_SUCCESS, TOAST_WARNING } from '../icons/shell';
 
 // Vant's toast loads on first use (or once the app is idle), off the start path. Its styles come
-// without Vant's icon font (28 KB gz): the toast's two icons are drawn as pictures below. Dialogs
+// without Vant's icon font (28 KB gz): the toast's two icons are pictures from icons/shell. Dialogs
 // load with their styles on first use too.
 type ToastApi = typeof import('vant/es/toast/index.mjs');
 let toastModule: Promise<ToastApi> | null = null;
@@ -24,11 +25,6 @@ function withToast(fn: (api: ToastApi) => void): void {
     if (mine === toastSeq) fn(api);
   });
 }
-
-const svg = (body: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
-const ICON_SUCCESS = svg('<circle cx="24" cy="24" r="20"/><path d="m15 24.5 6.5 6.5L33.5 18"/>');
-const ICON_WARNING = svg('<circle cx="24" cy="24" r="20"/><path d="M24 13.5v13"/><path d="M24 33.5v.5"/>');
 
 export function dialogs() {
   return Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m);
@@ -69,7 +65,7 @@ export function toast(opts: ToastOptions | string): void {
         message,
         duration,
         forbidClick,
-        icon: icon === 'success' ? ICON_SUCCESS : ICON_WARNING,
+        icon: icon === 'success' ? TOAST_SUCCESS : TOAST_WARNING,
         className: ['ui-toast-icon', ...pass],
       });
   });
