@@ -1,16 +1,16 @@
 // Runs every measurement against its reference and writes out/report.md. Not a test: a figure that
-// misses its goal is reported, never failed. BENCH_RUNS (default 5) and BENCH_ONLY=size,cold,scroll,load
+// misses its goal is reported, never failed. BENCH_RUNS (default 5) and BENCH_ONLY=size,cold,scroll,load,load-pg,two
 // narrow a run while working on one figure.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp, buildHello } from './lib/build.js';
 import { launch } from './lib/browser.js';
-import { startReference, startServices } from './lib/servers.js';
+import { seedBench, startEngines, startReference, startServices } from './lib/servers.js';
 import { NotMeasured } from './lib/stats.js';
 import { measureSize } from './measure/size.js';
 import { measureColdStart } from './measure/coldstart.js';
 import { measureScroll } from './measure/scroll.js';
-import { measureLoad } from './measure/load.js';
+import { measureLoad, measureLoadPg, measureTwoInstances } from './measure/load.js';
 
 const OUT = resolve(import.meta.dirname, 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -20,7 +20,9 @@ const MEASUREMENTS = [
   { key: 'size', title: '1. Initial JS and CSS of the home screen, and screen chunks (gzip)', needs: ['hello', 'app'], fn: measureSize },
   { key: 'cold', title: '2. Cold start to the home game grid (4× CPU, slow 4G)', needs: ['hello', 'app', 'services', 'browser'], fn: measureColdStart },
   { key: 'scroll', title: '3. Goods list scrolled end to end, 1000 rows', needs: ['app', 'services', 'browser'], fn: measureScroll },
-  { key: 'load', title: '4. web/good/allList under 100 connections', needs: ['services'], fn: measureLoad },
+  { key: 'load', title: '4. web/good/allList under 100 connections (SQLite)', needs: ['services'], fn: measureLoad },
+  { key: 'load-pg', title: '5. web/good/allList under 100 connections (PostgreSQL + Redis)', needs: ['pg-services'], fn: measureLoadPg },
+  { key: 'two', title: '6. Two instances behind a proxy against one (PostgreSQL + Redis)', needs: ['pg-services'], fn: measureTwoInstances },
 ].filter((m) => !only || only.includes(m.key));
 
 /** The gist of an error: its first two lines (a build failure names the file on the second). */
@@ -54,6 +56,15 @@ async function main() {
         ctx.appUrl = `${ctx.services.url}/`;
       });
     }
+    if (need.has('pg-services') && ready.has('app')) {
+      await step('pg-services', async () => {
+        ctx.engines = await startEngines();
+        cleanup.push(ctx.engines.stop);
+        const game = await seedBench(ctx.engines.pg, 1000);
+        ctx.pgServices = await startServices({ appDir: ctx.appDist, engines: ctx.engines, game });
+        cleanup.push(ctx.pgServices.stop);
+      });
+    }
     if (need.has('browser') && ready.has('hello')) {
       await step('browser', async () => {
         const hello = await startReference({ helloDir: ctx.helloDist });
@@ -71,7 +82,7 @@ async function main() {
         sections.push({ ...m, skipped: `${absent}: ${missing[absent] ?? 'not started'}` });
         continue;
       }
-      const gone = m.needs.includes('services') && ctx.services.gone();
+      const gone = (m.needs.includes('services') && ctx.services.gone()) || (m.needs.includes('pg-services') && ctx.pgServices.gone());
       if (gone) {
         sections.push({ ...m, skipped: gone });
         continue;

@@ -38,7 +38,8 @@ async function waitUp(url, child, ms = 30_000) {
 }
 
 function start(cmd, args, env) {
-  const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout.resume();
   child.errText = '';
   child.stderr.on('data', (d) => (child.errText = (child.errText + d).slice(-4000)));
   return child;
@@ -61,11 +62,19 @@ function stop(child) {
   });
 }
 
-/** Seeds a temp DATA_DIR (goods for one game up to `goods`) and starts the services on it. */
-export async function startServices({ appDir, goods }) {
+/** Fills a bench database (an SQLite file or a PostgreSQL address): goods for one game up to `goods`. */
+export async function seedBench(where, goods) {
+  const { stdout } = await promisify(execFile)(TSX, ['bench/lib/seed.ts', where, String(goods)], { cwd: ROOT });
+  return JSON.parse(stdout.trim().split('\n').pop());
+}
+
+/**
+ * Starts the services on a temp DATA_DIR. Without `engines` it seeds an SQLite file there; with
+ * `engines` ({ pg, redis }, from startEngines, seeded with seedBench) it is one instance on them.
+ */
+export async function startServices({ appDir, goods, engines = null, game = null }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'luyu-bench-'));
-  const { stdout } = await promisify(execFile)(TSX, ['bench/lib/seed.ts', join(dataDir, 'app.db'), String(goods)], { cwd: ROOT });
-  const game = JSON.parse(stdout.trim().split('\n').pop());
+  game ??= await seedBench(engines ? engines.pg : join(dataDir, 'app.db'), goods);
   const port = await freePort();
   const child = start(TSX, ['services/src/server.ts'], {
     PORT: String(port),
@@ -73,6 +82,7 @@ export async function startServices({ appDir, goods }) {
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     NODE_ENV: 'production',
+    ...(engines ? { DATABASE_URL: engines.pg, REDIS_URL: engines.redis } : {}),
   });
   const url = `http://127.0.0.1:${port}`;
   await waitUp(`${url}/`, child);
@@ -86,6 +96,29 @@ export async function startServices({ appDir, goods }) {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Throwaway PostgreSQL and Redis (lib/engines.ts): { pg, redis, stop }. */
+export async function startEngines() {
+  const child = start(TSX, ['bench/lib/engines.ts'], {});
+  const line = await new Promise((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) ok(out.split('\n')[0]);
+    });
+    child.once('exit', (code) => fail(new Error(`engines exited with ${code}: ${child.errText.slice(-300)}`)));
+  });
+  return { ...JSON.parse(line), stop: () => stop(child) };
+}
+
+/** A round-robin HTTP proxy (lib/proxy.js) in front of the given addresses. */
+export async function startProxy(targets) {
+  const port = await freePort();
+  const child = start(process.execPath, [resolve(import.meta.dirname, 'proxy.js')], { PORT: String(port), TARGETS: targets.join(',') });
+  const url = `http://127.0.0.1:${port}`;
+  await waitUp(`${url}/api/health`, child);
+  return { url, stop: () => stop(child) };
 }
 
 /** The reference server (ref/server.js): the hello page at / and/or POST /constant answering bodyFile. */

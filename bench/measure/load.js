@@ -1,17 +1,19 @@
-// 4. web/good/allList under 100 connections for 10 s, autocannon in a child process, against a
-// plain Fastify route answering the same bytes as a constant.
+// 4-6. web/good/allList under 100 connections for 10 s, autocannon in a child process: on SQLite
+// and on PostgreSQL against a plain Fastify route answering the same bytes as a constant, and two
+// instances (PostgreSQL + Redis) behind a proxy against one behind the same proxy.
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { startReference } from '../lib/servers.js';
+import { startProxy, startReference, startServices } from '../lib/servers.js';
 import { NotMeasured, interleaved, median, ms, ratio, times } from '../lib/stats.js';
 
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const CONNECTIONS = 100;
 const SECONDS = 10;
-const GOAL = { rate: 0.5, p99: 2 };
+// On either engine: at least 0.8× the constant route's requests per second, p99 at most 1.5×.
+const GOAL = { rate: 0.8, p99: 1.5 };
 
 /** The body the goods list sends after a sort and one attribute choice in the filter panel. */
 async function typicalBody(catalogue, gameId) {
@@ -41,7 +43,8 @@ async function cannon(url, body, seconds = SECONDS) {
   return { rate: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
-export async function measureLoad({ services, out, runs }) {
+/** The list request and its answer, checked to be a list. */
+async function listRequest(services) {
   const url = `${services.url}/catalogue/web/good/allList`;
   const body = JSON.stringify(await typicalBody(`${services.url}/catalogue/`, services.game.gameId));
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
@@ -51,33 +54,78 @@ export async function measureLoad({ services, out, runs }) {
     parsed = JSON.parse(answer);
   } catch {}
   if (res.status !== 200 || parsed?.code !== 200) throw new NotMeasured(`web/good/allList answered HTTP ${res.status}: ${answer.slice(0, 120)}`);
-  const rows = Array.isArray(parsed.rows) ? parsed.rows.length : 0;
+  return { url, body, answer, parsed };
+}
 
-  const bodyFile = resolve(out, 'constant-body.json');
+/** Interleaved runs of two addresses with the same body, each warmed up first. */
+async function compare(runs, refUrl, url, body) {
+  await cannon(refUrl, body, 2);
+  await cannon(url, body, 2);
+  const [c, a] = await interleaved(runs, [() => cannon(refUrl, body), () => cannon(url, body)]);
+  return {
+    a, c,
+    rate: median(a.map((x) => x.rate)), refRate: median(c.map((x) => x.rate)),
+    p99: median(a.map((x) => x.p99)), refP99: median(c.map((x) => x.p99)),
+    bad: a.reduce((s, x) => s + x.bad, 0) + c.reduce((s, x) => s + x.bad, 0),
+  };
+}
+
+const runsNote = (r, refName) => `runs (req/s): ${r.a.map((x) => x.rate.toFixed(0)).join(', ')}; ${refName}: ${r.c.map((x) => x.rate.toFixed(0)).join(', ')}`;
+const badNote = (r) => (r.bad ? [`${r.bad} failed answers (non-2xx, errors, time-outs) in the measured runs`] : []);
+
+/** The goods list of these services against the constant route answering its bytes. */
+async function againstConstant(services, out, runs, engine) {
+  const { url, body, answer, parsed } = await listRequest(services);
+  const rows = Array.isArray(parsed.rows) ? parsed.rows.length : 0;
+  const bodyFile = resolve(out, `constant-body-${engine}.json`);
   writeFileSync(bodyFile, answer);
   const ref = await startReference({ bodyFile });
   try {
-    const constUrl = `${ref.url}/constant`;
-    await cannon(constUrl, body, 2); // warm both up before the timed runs
-    await cannon(url, body, 2);
-    const [c, a] = await interleaved(runs, [() => cannon(constUrl, body), () => cannon(url, body)]);
-    const rate = median(a.map((x) => x.rate));
-    const refRate = median(c.map((x) => x.rate));
-    const p99 = median(a.map((x) => x.p99));
-    const refP99 = median(c.map((x) => x.p99));
-    const bad = a.reduce((s, x) => s + x.bad, 0);
+    const r = await compare(runs, `${ref.url}/constant`, url, body);
     return {
       rows: [
-        ['requests per second', rate.toFixed(0), refRate.toFixed(0), times(ratio(rate, refRate)), `≥ ${GOAL.rate}×`, ratio(rate, refRate) >= GOAL.rate],
-        ['p99 latency', ms(p99), ms(refP99), times(ratio(p99, refP99)), `≤ ${GOAL.p99}×`, ratio(p99, refP99) <= GOAL.p99],
+        ['requests per second', r.rate.toFixed(0), r.refRate.toFixed(0), times(ratio(r.rate, r.refRate)), `≥ ${GOAL.rate}×`, ratio(r.rate, r.refRate) >= GOAL.rate],
+        ['p99 latency', ms(r.p99), ms(r.refP99), times(ratio(r.p99, r.refP99)), `≤ ${GOAL.p99}×`, ratio(r.p99, r.refP99) <= GOAL.p99],
       ],
       notes: [
-        `body ${body.length} B, answer ${Buffer.byteLength(answer)} B with ${rows} rows (total ${parsed.total}); ${CONNECTIONS} connections, ${SECONDS} s per run`,
-        `runs (req/s): ${a.map((x) => x.rate.toFixed(0)).join(', ')}; constant: ${c.map((x) => x.rate.toFixed(0)).join(', ')}`,
-        ...(bad ? [`${bad} failed answers (non-2xx, errors, time-outs) in the measured runs`] : []),
+        `${engine}; body ${body.length} B, answer ${Buffer.byteLength(answer)} B with ${rows} rows (total ${parsed.total}); ${CONNECTIONS} connections, ${SECONDS} s per run`,
+        runsNote(r, 'constant'),
+        ...badNote(r),
       ],
     };
   } finally {
     await ref.stop();
+  }
+}
+
+export const measureLoad = ({ services, out, runs }) => againstConstant(services, out, runs, 'SQLite');
+
+export const measureLoadPg = ({ pgServices, out, runs }) => againstConstant(pgServices, out, runs, 'PostgreSQL + Redis');
+
+/** Two instances on one PostgreSQL and one Redis behind a proxy, against one behind the same proxy. */
+export async function measureTwoInstances({ pgServices, engines, appDist, runs }) {
+  const second = await startServices({ appDir: appDist, engines, game: pgServices.game });
+  const stops = [second.stop];
+  try {
+    const one = await startProxy([pgServices.url]);
+    stops.push(one.stop);
+    const two = await startProxy([pgServices.url, second.url]);
+    stops.push(two.stop);
+    const { body, parsed } = await listRequest({ url: two.url, game: pgServices.game });
+    const path = '/catalogue/web/good/allList';
+    const r = await compare(runs, `${one.url}${path}`, `${two.url}${path}`, body);
+    return {
+      rows: [
+        ['requests per second', r.rate.toFixed(0), r.refRate.toFixed(0), times(ratio(r.rate, r.refRate)), 'more than one', ratio(r.rate, r.refRate) > 1],
+        ['p99 latency', ms(r.p99), ms(r.refP99), times(ratio(r.p99, r.refP99)), '', null],
+      ],
+      notes: [
+        `"app" is two instances behind the proxy (lib/proxy.js), "reference" one instance behind the same proxy; total ${parsed.total}; ${CONNECTIONS} connections, ${SECONDS} s per run`,
+        runsNote(r, 'one instance'),
+        ...badNote(r),
+      ],
+    };
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
   }
 }

@@ -130,6 +130,21 @@ export class Db {
     }
   }
 
+  /**
+   * A counter of data_versions, on the path of every goods-list request: a statement prepared once
+   * (SQLite, read without waiting for the connection; a read inside another's transaction at worst
+   * costs one kept answer) or a named one (PostgreSQL), not a query built each time.
+   */
+  async counter(name: string): Promise<number> {
+    if (this.sqlite) {
+      this.counterStmt ??= this.sqlite.prepare('SELECT n FROM data_versions WHERE name = ?').pluck();
+      return Number(this.counterStmt.get(name));
+    }
+    const r = await this.pool!.query({ name: 'luyu-counter', text: 'SELECT n FROM data_versions WHERE name = $1', values: [name] });
+    return Number(r.rows[0].n);
+  }
+  private counterStmt: Database.Statement | null = null;
+
   /** Whether the database answers. */
   async ping(): Promise<boolean> {
     try {

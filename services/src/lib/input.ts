@@ -11,16 +11,21 @@ export function fieldsOf(req: FastifyRequest): Fields {
   return withoutNul({ ...q, ...body }) as Fields;
 }
 
-/** Texts without NUL characters: no field means one, and PostgreSQL cannot store it in text. */
+/** Texts without NUL characters: no field means one, and PostgreSQL cannot store it in text.
+ *  Answers the value itself when it holds none (the usual case costs no copy). */
 export function withoutNul(v: unknown, depth = 0): unknown {
   if (typeof v === 'string') return v.includes('\u0000') ? v.replaceAll('\u0000', '') : v;
   if (depth > 4 || v === null || typeof v !== 'object') return v;
-  if (Array.isArray(v)) return v.map((x) => withoutNul(x, depth + 1));
+  if (Array.isArray(v)) {
+    const list = v.map((x) => withoutNul(x, depth + 1));
+    return list.some((x, i) => x !== v[i]) ? list : v;
+  }
+  const entries = Object.entries(v);
+  const cleaned = entries.map(([, x]) => withoutNul(x, depth + 1));
+  if (cleaned.every((x, i) => x === entries[i][1])) return v;
   const out: Record<string, unknown> = {};
   // Defined, not assigned: a field named "__proto__" stays a plain field.
-  for (const [k, x] of Object.entries(v)) {
-    Object.defineProperty(out, k, { value: withoutNul(x, depth + 1), enumerable: true, writable: true, configurable: true });
-  }
+  entries.forEach(([k], i) => Object.defineProperty(out, k, { value: cleaned[i], enumerable: true, writable: true, configurable: true }));
   return out;
 }
 

@@ -213,9 +213,8 @@ export async function listGoods(db: Db, f: Fields, origin: string): Promise<{ ro
 }
 
 /** The counter that moves with every change a public list can show (see the goods_version migration). */
-export async function goodsVersion(db: Db): Promise<number> {
-  const r = await db.q.selectFrom('data_versions').select('n').where('name', '=', 'goods').executeTakeFirstOrThrow();
-  return Number(r.n);
+export function goodsVersion(db: Db): Promise<number> {
+  return db.counter('goods');
 }
 
 export function goodsListRepo(db: Db) {
