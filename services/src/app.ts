@@ -84,8 +84,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     ? await redisShared(opts.redisUrl, opts.redisPrefix, (err) => app.log.warn({ err }, 'redis'))
     : memoryShared();
   app.addHook('onClose', async () => shared.close());
-  app.decorate('ctx', {
-    db, repos: makeRepos(db), shared, pictures: opts.pictures ?? folderStore(join(dataDir, 'uploads')), dataDir, dev: opts.dev ?? false, publicUrl: opts.publicUrl });
+  const pictures = opts.pictures ?? folderStore(join(dataDir, 'uploads'));
+  app.decorate('ctx', { db, repos: makeRepos(db), shared, pictures, dataDir, dev: opts.dev ?? false, publicUrl: opts.publicUrl });
   app.decorateRequest('user', null);
   // Unpaid orders past their deadline are also cancelled on reading; this catches the rest, once a
   // minute across all instances.
