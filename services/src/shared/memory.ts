@@ -4,6 +4,7 @@ import type { Bus, Limits, Shared } from './types.js';
 
 export function memoryLimits(): Limits {
   const until = new Map<string, number>();
+  const counts = new Map<string, { end: number; n: number }>();
   return {
     async claim(key, ms) {
       const t = Date.now();
@@ -14,8 +15,24 @@ export function memoryLimits(): Limits {
       if (until.size > 10_000) for (const [k, e] of until) if (e <= t) until.delete(k);
       return 0;
     },
+    async held(key) {
+      const left = (until.get(key) ?? 0) - Date.now();
+      return left > 0 ? left : 0;
+    },
     async release(key) {
       until.delete(key);
+    },
+    async hit(key, windowMs, by = 1) {
+      const t = Date.now();
+      const c = counts.get(key);
+      if (c && c.end > t) return (c.n += by);
+      if (by <= 0) return 0;
+      counts.set(key, { end: t + windowMs, n: by });
+      if (counts.size > 10_000) for (const [k, e] of counts) if (e.end <= t) counts.delete(k);
+      return by;
+    },
+    async reset(key) {
+      counts.delete(key);
     },
   };
 }

@@ -1,5 +1,6 @@
-// The shared layer on Redis: claims as keys with the holder's end time, the bus as pub/sub, and
-// random keys made once for the whole deployment. Keys and channels carry the deployment's prefix.
+// The shared layer on Redis: claims as keys with the holder's end time, counts as hashes, the bus
+// as pub/sub, and random keys made once for the whole deployment. Keys and channels carry the
+// deployment's prefix.
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { Shared } from './types.js';
@@ -12,6 +13,18 @@ local now = tonumber(ARGV[1])
 if v and tonumber(v) > now then return tonumber(v) - now end
 redis.call('SET', KEYS[1], now + tonumber(ARGV[2]), 'PX', ARGV[2])
 return 0`;
+
+// A count is a hash of its window's end and the count; as with claims, the key's expiry only
+// keeps Redis from filling up.
+const HIT = `
+local now = tonumber(ARGV[1])
+local by = tonumber(ARGV[3])
+local stop = redis.call('HGET', KEYS[1], 'end')
+if stop and tonumber(stop) > now then return redis.call('HINCRBY', KEYS[1], 'n', by) end
+if by <= 0 then return 0 end
+redis.call('HSET', KEYS[1], 'end', now + tonumber(ARGV[2]), 'n', by)
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return by`;
 
 const PING_TIMEOUT_MS = 1000;
 
@@ -29,7 +42,13 @@ export async function redisShared(url: string, prefix = 'luyu:', onError: (err: 
     throw err;
   }
   cmd.defineCommand('luyuClaim', { numberOfKeys: 1, lua: CLAIM });
-  const claim = (cmd as unknown as { luyuClaim(key: string, now: number, ms: number): Promise<number> }).luyuClaim.bind(cmd);
+  cmd.defineCommand('luyuHit', { numberOfKeys: 1, lua: HIT });
+  const scripts = cmd as unknown as {
+    luyuClaim(key: string, now: number, ms: number): Promise<number>;
+    luyuHit(key: string, now: number, ms: number, by: number): Promise<number>;
+  };
+  const claim = scripts.luyuClaim.bind(cmd);
+  const hit = scripts.luyuHit.bind(cmd);
 
   const handlers = new Map<string, Set<(m: string) => void>>();
   sub.on('message', (channel: string, message: string) => {
@@ -40,8 +59,17 @@ export async function redisShared(url: string, prefix = 'luyu:', onError: (err: 
     kind: 'redis',
     limits: {
       claim: (key, ms) => claim(`claim:${key}`, Date.now(), Math.max(1, Math.ceil(ms))),
+      async held(key) {
+        const end = await cmd.get(`claim:${key}`);
+        const left = end === null ? 0 : Number(end) - Date.now();
+        return left > 0 ? left : 0;
+      },
       async release(key) {
         await cmd.del(`claim:${key}`);
+      },
+      hit: (key, windowMs, by = 1) => hit(`count:${key}`, Date.now(), Math.max(1, Math.ceil(windowMs)), Math.trunc(by)),
+      async reset(key) {
+        await cmd.del(`count:${key}`);
       },
     },
     bus: {

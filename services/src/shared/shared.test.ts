@@ -40,6 +40,45 @@ describe('claims', () => {
   });
 });
 
+describe('counts', () => {
+  it('add up on every instance within their window, by the caller’s clock, then start again', async () => {
+    const t = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t);
+    expect(await one.limits.hit('tries:1', 60_000)).toBe(1);
+    clock.mockReturnValue(t + 59_000);
+    expect(await two.limits.hit('tries:1', 60_000, 5)).toBe(6);
+    expect(await two.limits.hit('tries:2', 60_000)).toBe(1);
+    clock.mockReturnValue(t + 60_000);
+    expect(await one.limits.hit('tries:1', 60_000)).toBe(1);
+    await two.limits.reset('tries:1');
+    expect(await one.limits.hit('tries:1', 60_000, 0)).toBe(0);
+  });
+
+  it('are read and given back without starting a window', async () => {
+    expect(await one.limits.hit('fresh', 60_000, 0)).toBe(0);
+    expect(await two.limits.hit('fresh', 60_000, -1)).toBe(0);
+    expect(await one.limits.hit('fresh', 60_000)).toBe(1);
+    expect(await two.limits.hit('fresh', 60_000, -1)).toBe(0);
+  });
+
+  it('miss none of many hits at once', async () => {
+    await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? one : two).limits.hit('burst', 60_000)));
+    expect(await one.limits.hit('burst', 60_000, 0)).toBe(40);
+  });
+
+  it('tell how long a claim still holds without taking it', async () => {
+    const t = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t);
+    expect(await one.limits.held('lock:1')).toBe(0);
+    await one.limits.claim('lock:1', 10_000);
+    clock.mockReturnValue(t + 4_000);
+    expect(await two.limits.held('lock:1')).toBe(6_000);
+    clock.mockReturnValue(t + 10_000);
+    expect(await two.limits.held('lock:1')).toBe(0);
+    expect(await two.limits.claim('lock:1', 10_000)).toBe(0);
+  });
+});
+
 describe('the bus', () => {
   it('brings a message to the subscribers of its channel on every instance, until they leave', async () => {
     const got: string[] = [];

@@ -1,11 +1,20 @@
 // What the instances of the services share: Redis when REDIS_URL is set, this process otherwise.
 
-/** Claims that expire: send intervals, once-only jobs. Times come from the caller's clock. */
+/** Claims and counts that expire: send intervals, once-only jobs, lock-outs, budgets per time.
+ *  Times come from the caller's clock. */
 export interface Limits {
   /** Claims the key for ms; 0 when claimed now, else the ms until the current claim ends. */
   claim(key: string, ms: number): Promise<number>;
+  /** The ms until the key's current claim ends; 0 when it is not claimed. */
+  held(key: string): Promise<number>;
   /** Gives a claim back early (a send that did not go out). */
   release(key: string): Promise<void>;
+  /** Adds `by` (default 1) to the key's count and answers the count now. A count lives for
+   *  windowMs from its first hit, then starts again from 0; a hit of 0 or less (reading, giving
+   *  back) never starts one. */
+  hit(key: string, windowMs: number, by?: number): Promise<number>;
+  /** Forgets the key's count. */
+  reset(key: string): Promise<void>;
 }
 
 /** Messages to whichever instance holds a subscriber of the channel. */
