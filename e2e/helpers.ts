@@ -67,5 +67,18 @@ export async function withToken(page: Page, token: string): Promise<void> {
   }, token);
 }
 
+/** A query for the screens that need one, from the demo data: its first game and listing. */
+export async function demoQueries(request: APIRequestContext): Promise<Record<string, string>> {
+  const games = await (await request.get('api/goods/game')).json();
+  const game = games.data[0];
+  const goods = await (await request.post('catalogue/web/good/allList', { data: { gameId: game.id, pageNum: 1, pageSize: 1 } })).json();
+  return {
+    'pages/index/goodsList': `i=${game.id}&name=${encodeURIComponent(game.name)}`,
+    'pages/index/detail': `id=${goods.rows[0].id}`,
+    'pages/index/inputInfo': `i=${game.id}`,
+    'pages/index/webView': 'i=1',
+  };
+}
+
 export const DEMO_BUYER = { mobile: '13800000001', password: 'luyu1234' };
 export const DEMO_SELLER = { mobile: '13800000002', password: 'luyu1234' };

@@ -1,28 +1,13 @@
 // Every built screen of the table at phone sizes, in three states: its answers arrived (as the
 // demo buyer), its answers still on their way, and its services failing. The screenshots are for
 // people to look at; the test checks only that each screen shows and reports nothing to the console.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { SCREENS } from '../app/src/app/screens';
-import { DEMO_BUYER, apiLogin, expectTop, shot, withToken } from './helpers';
+import { DEMO_BUYER, apiLogin, demoQueries, expectTop, shot, withToken } from './helpers';
 
 const WIDTHS = [390, 320];
 const STATES = ['normal', 'loading', 'failed'] as const;
 const SERVICES = /\/(api|catalogue)\//;
-
-/** A query for the screens that need one, from the demo data. */
-async function queries(page: Page): Promise<Record<string, string>> {
-  const games = await (await page.request.get('api/goods/game')).json();
-  const game = games.data[0];
-  const goods = await (
-    await page.request.post('catalogue/web/good/allList', { data: { gameId: game.id, pageNum: 1, pageSize: 1 } })
-  ).json();
-  return {
-    'pages/index/goodsList': `i=${game.id}&name=${encodeURIComponent(game.name)}`,
-    'pages/index/detail': `id=${goods.rows[0].id}`,
-    'pages/index/inputInfo': `i=${game.id}`,
-    'pages/index/webView': 'i=1',
-  };
-}
 
 for (const width of WIDTHS) {
   test(`every built screen at ${width} px: answered, loading and failing`, async ({ page }) => {
@@ -33,7 +18,7 @@ for (const width of WIDTHS) {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await withToken(page, await apiLogin(page.request, DEMO_BUYER.mobile, DEMO_BUYER.password));
-    const query = await queries(page);
+    const query = await demoQueries(page.request);
 
     for (const state of STATES) {
       await page.unroute(SERVICES);
