@@ -49,6 +49,8 @@ const DETAIL = {
   'goods/detail': { status: 200, data: { id: 7, title: '账号', price: '100', images: [], attrs: [], is_collect: 0, game_id: 1 } },
   'kefus/qun': { status: 200, data: [] },
 };
+// The profile's rows show once its user record has come.
+const PROFILE = { 'user/index': { status: 200, data: { username: '鹭屿玩家', mobile: '13800000001', email: '', is_real: 0 } } };
 
 interface Case {
   name: string;
@@ -170,14 +172,16 @@ const CASES: Case[] = [
     url: 'pages/index/user',
     path: 'user/setInfo',
     button: row('昵称'),
+    main: PROFILE,
     afterTap: () => answerInput('新昵称'),
   },
-  { name: 'e-mail', url: 'pages/index/user', path: 'user/setInfo', button: row('邮箱'), afterTap: () => answerInput('me@example.com') },
+  { name: 'e-mail', url: 'pages/index/user', path: 'user/setInfo', button: row('邮箱'), main: PROFILE, afterTap: () => answerInput('me@example.com') },
   {
     name: 'avatar',
     url: 'pages/index/user',
     path: 'user/setInfo',
     button: row('头像'),
+    main: PROFILE,
     catalogue: { 'upload/image': { code: 200, data: { filePath: 'http://img.test/me.png' } } },
   },
 ];
