@@ -301,8 +301,9 @@ describe('order/pre', () => {
       [(await onSale(2)).id, '不能购买自己发布的商品'],
       [await set('sale_state = 3', (await onSale(1, 1)).id), '该商品已售出'],
       [await set('sale_state = 2', (await onSale(1, 1)).id), '该商品正在交易中'],
-      [await set('sale_state = 0', (await onSale(1, 1)).id), '该商品正在审核中，暂不能购买'],
-      [await set('is_show = 2', (await onSale(1, 1)).id), '该商品已下架'],
+      // hidden from all but its seller and its buyers: refused like an unknown one
+      [await set('sale_state = 0', (await onSale(1, 1)).id), '商品不存在'],
+      [await set('is_show = 2', (await onSale(1, 1)).id), '商品不存在'],
       [await set('deleted = 1', (await onSale(1, 1)).id), '商品不存在'],
       [999999, '商品不存在'],
     ];

@@ -9,7 +9,7 @@ import { yuan } from '../lib/money.js';
 import { absolutePic, beijingTime } from '../lib/display.js';
 import { knownGame } from '../lib/games.js';
 import { likePattern } from '../lib/sql.js';
-import { SERVER_TEXT } from './goods.js';
+import { SERVER_TEXT, visibleTo } from './goods.js';
 import { catalogueRepo } from './catalogue.js';
 
 export const PAGE_SIZE = 20;
@@ -101,7 +101,8 @@ export interface GoodsQuery {
 
 export async function buildGoodsQuery(db: Db, f: Fields): Promise<GoodsQuery> {
   const gameId = await knownGame(catalogueRepo(db), f.gameId);
-  const where: Cond[] = [sql`g.game_id = ${gameId}`, sql`g.deleted = 0`, sql`g.is_show = 1`];
+  // The list is public: only what a visitor may see.
+  const where: Cond[] = [sql`g.game_id = ${gameId}`, sql`g.deleted = 0`, visibleTo(null)];
 
   // Listings under review are not public; the list shows those on sale unless asked otherwise.
   const sale = blank(f.saleState) ? 1 : optId(f.saleState);

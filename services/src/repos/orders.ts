@@ -1,10 +1,12 @@
 // Orders, as the buyer sees them.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { now } from '../lib/display.js';
+import { OPEN_TO_ALL } from './goods.js';
 
-export type OrderRow = Selectable<Tables['orders']>;
+/** An order, with whether its listing is open to everyone now (1) or not (0, or null when gone). */
+export type OrderRow = Selectable<Tables['orders']> & { goods_open: number | null };
 
 export function ordersRepo(db: Db) {
   const { q } = db;
@@ -17,7 +19,14 @@ export function ordersRepo(db: Db) {
 
     /** The buyer's own order, unless they removed it from their list. */
     ofBuyer: (buyerId: number, orderId: number): Promise<OrderRow | undefined> =>
-      q.selectFrom('orders').selectAll().where('id', '=', orderId).where('buyer_id', '=', buyerId).where('buyer_deleted', '=', 0).executeTakeFirst(),
+      q
+        .selectFrom('orders')
+        .selectAll()
+        .select(sql<number | null>`(SELECT ${OPEN_TO_ALL} FROM goods g WHERE g.id = orders.goods_id)`.as('goods_open'))
+        .where('id', '=', orderId)
+        .where('buyer_id', '=', buyerId)
+        .where('buyer_deleted', '=', 0)
+        .executeTakeFirst(),
 
     /** Whether another buyer holds the listing with an unpaid order. */
     async heldByOther(goodsId: number, buyerId: number): Promise<boolean> {

@@ -6,6 +6,7 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { userByToken, type UserRow } from '../lib/auth.js';
 import { AVATAR_PATH, absolutePic, originOf } from '../lib/display.js';
+import { PICTURE_MARK_KEY, listingPic } from '../lib/marks.js';
 import type { ChatRow } from '../repos/chat.js';
 import { agentReply } from './agent.js';
 import { MAX_FRAME_BYTES, parseFrame } from './frames.js';
@@ -38,6 +39,7 @@ const channelOf = (userId: number) => `chat:user:${userId}`;
 export default async function socketService(app: FastifyInstance): Promise<void> {
   const { repos, shared } = app.ctx;
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  const pictureKey = await shared.secret(PICTURE_MARK_KEY);
 
   const online = new Map<number, Account>();
   const agentTimers = new Map<string, NodeJS.Timeout>();
@@ -47,7 +49,7 @@ export default async function socketService(app: FastifyInstance): Promise<void>
   });
 
   const looksFor = (base: string): Looks => ({
-    picture: (stored) => absolutePic(base, stored),
+    picture: (stored, open = true) => listingPic(base, stored, open ? null : pictureKey),
     kefuAvatar: () => `${base}${AVATAR_PATH}kefu.svg`,
     userAvatar: async (id) => {
       const avatar = await repos.users.avatar(id);
@@ -125,7 +127,7 @@ export default async function socketService(app: FastifyInstance): Promise<void>
         if (f.toType === 'group' && !(await repos.chat.isMember(f.toId, user.id))) {
           return send(ws, 'error', { msg: '您不在该订单的群聊中' });
         }
-        if (f.goodsId !== null && !(await goodsCard(repos, f.goodsId))) return send(ws, 'error', { msg: '商品不存在' });
+        if (f.goodsId !== null && !(await goodsCard(repos, f.goodsId, user.id))) return send(ws, 'error', { msg: '商品不存在' });
         const row = await repos.chat.save({
           userId: user.id, toId: f.toId, toType: f.toType, fromType: 'user', fromId: user.id, msgType: f.msgType,
           content: f.content, goodsId: f.goodsId,

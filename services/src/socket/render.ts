@@ -9,15 +9,17 @@ export interface Looks {
   userAvatar(userId: number): Promise<string>;
   /** Absolute picture address of a service account. */
   kefuAvatar(kefuId: number): string;
-  /** Absolute address of a stored picture. */
-  picture(stored: string): string;
+  /** Absolute address of a stored picture; one of a listing not open to everyone gets its mark. */
+  picture(stored: string, open?: boolean): string;
 }
 
-/** The goods card of a goods message; null for goods that do not exist (or were deleted). */
-export async function goodsCard(repos: Repos, goodsId: number, looks?: Looks): Promise<ChatGoods | null> {
-  const row = await repos.goods.card(goodsId);
+/** The goods card of a goods message as the viewer sees it; null for goods that do not exist, were
+ *  deleted, or that the viewer may not see (under review, off the shelf). */
+export async function goodsCard(repos: Repos, goodsId: number, viewerId: number, looks?: Looks): Promise<ChatGoods | null> {
+  const row = await repos.goods.card(goodsId, viewerId);
   if (!row) return null;
-  return { id: row.id, image: looks ? looks.picture(row.title_img) : row.title_img, name: row.title, min_price: yuan(row.price_cents) };
+  const image = looks ? looks.picture(row.title_img, row.open === 1) : row.title_img;
+  return { id: row.id, image, name: row.title, min_price: yuan(row.price_cents) };
 }
 
 /** The message as the user viewerId sees it: own messages are "user", another group
@@ -37,7 +39,7 @@ export async function toChatMessage(repos: Repos, row: ChatRow, looks: Looks, vi
     show_time: row.created_at,
   };
   if (row.msg_type === 3 && row.goods_id) {
-    msg.goods = (await goodsCard(repos, row.goods_id, looks)) ?? { id: row.goods_id, image: '', name: '商品已下架', min_price: '' };
+    msg.goods = (await goodsCard(repos, row.goods_id, viewerId, looks)) ?? { id: row.goods_id, image: '', name: '商品已下架', min_price: '' };
   }
   return msg;
 }

@@ -6,7 +6,8 @@ import { tokenOf, userByToken } from '../../lib/auth.js';
 import { ok } from '../../lib/reply.js';
 import { toCents, yuan } from '../../lib/money.js';
 import type { GoodsRepo } from '../../repos/goods.js';
-import { absolutePic, beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now, originOf } from '../../lib/display.js';
+import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { SALE_STATE_TEXT, parseList } from './common.js';
 
 export type GoodsRow = NonNullable<Awaited<ReturnType<GoodsRepo['byId']>>>;
@@ -33,9 +34,13 @@ export function unavailable(g: GoodsRow): string | null {
   return null;
 }
 
+/** What a favourite shows once its listing is hidden from the user. */
+const GONE_TITLE = '商品已下架';
+
 /** Open to visitors: the detail, with is_collect and is_mine for a caller who is logged in. */
 export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
   const { users, goods } = app.ctx.repos;
+  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
 
   app.route({
     method: ['GET', 'POST'],
@@ -44,12 +49,12 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
       const f = fieldsOf(req);
       const goodsId = id(f.goods_id ?? f.id, '商品编号');
       const user = await userByToken(users, tokenOf(req));
-      const g = await goods.byId(goodsId);
-      const mine = !!user && g?.seller_id === user.id;
-      // Listings under review or off the shelf are shown to their seller only.
-      if (!g || g.deleted || (!mine && (g.sale_state === 0 || g.is_show !== 1))) throw new BadInput('商品不存在或已下架');
+      const g = await goods.byId(goodsId, user?.id ?? null);
+      if (!g || g.deleted) throw new BadInput('商品不存在或已下架');
+      const mine = !!user && g.seller_id === user.id;
       if (!mine) await goods.addView(g.id);
       const origin = originOf(app, req);
+      const pic = (stored: string) => listingPic(origin, stored, g.open === 1 ? null : pictureKey);
       const collected = user ? await goods.isFavourite(user.id, g.id) : false;
       const data: GoodsDetail = {
         id: g.id,
@@ -59,8 +64,8 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
         server: g.server,
         price: yuan(g.price_cents),
         create_time: beijingTime(g.created_at),
-        title_img: absolutePic(origin, g.title_img),
-        images: parseList(g.images).map((p) => absolutePic(origin, p)),
+        title_img: pic(g.title_img),
+        images: parseList(g.images).map(pic),
         attrs: await goodsAttrs(goods, g.id),
         des: g.des,
         notice: g.notice,
@@ -79,12 +84,13 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
 /** Behind the login: offers and favourites. */
 export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
   const { goods, offers } = app.ctx.repos;
+  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
 
   app.post('/goods/reduction', async (req) => {
     const user = req.user!;
     const f = fieldsOf(req);
     const goodsId = id(f.goods_id, '商品编号');
-    const g = await goods.byId(goodsId);
+    const g = await goods.byId(goodsId, user.id);
     if (!g || g.deleted) throw new BadInput('商品不存在');
     if (g.seller_id === user.id) throw new BadInput('不能对自己发布的商品议价');
     const why = unavailable(g);
@@ -102,14 +108,16 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
     const goodsId = id(f.goods_id, '商品编号');
     const action = optInt(f.action);
     if (action !== 0 && action !== 1) throw new BadInput('操作类型不正确');
-    const g = await goods.state(goodsId);
-    if (!g) throw new BadInput('商品不存在');
+    // A listing the caller may not see is refused like an unknown one; a favourite of one that
+    // left the shelf since can still be removed.
+    const g = await goods.state(goodsId, user.id);
     if (action === 1) {
-      if (g.deleted) throw new BadInput('商品不存在');
+      if (!g || g.deleted) throw new BadInput('商品不存在');
       await goods.addFavourite(user.id, g.id, now());
       return ok(null, '收藏成功');
     }
-    await goods.removeFavourite(user.id, g.id);
+    if (!g && !(await goods.isFavourite(user.id, goodsId))) throw new BadInput('商品不存在');
+    await goods.removeFavourite(user.id, goodsId);
     return ok(null, '已取消收藏');
   });
 
@@ -124,16 +132,22 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
       per_page: size,
       current_page: page,
       last_page: Math.max(1, Math.ceil(total / size)),
-      data: rows.map((r) => ({
-        goods_id: r.id,
-        title_img: absolutePic(origin, r.title_img),
-        title: r.title,
-        des: r.des,
-        price: yuan(r.price_cents),
-        sale_state: r.sale_state,
-        state_text: SALE_STATE_TEXT[r.sale_state] ?? '',
-        collect_time: beijingTime(r.created_at),
-      })),
+      // A favourite that went under review or off the shelf stays in the list, so that its count
+      // holds and it can be removed, but shows nothing of the listing.
+      data: rows.map((r) =>
+        r.visible === 1
+          ? {
+              goods_id: r.id,
+              title_img: listingPic(origin, r.title_img, r.open === 1 ? null : pictureKey),
+              title: r.title,
+              des: r.des,
+              price: yuan(r.price_cents),
+              sale_state: r.sale_state,
+              state_text: SALE_STATE_TEXT[r.sale_state] ?? '',
+              collect_time: beijingTime(r.created_at),
+            }
+          : { goods_id: r.id, title_img: '', title: GONE_TITLE, des: '', price: '', sale_state: -1, state_text: GONE_TITLE, collect_time: beijingTime(r.created_at) },
+      ),
     };
     return ok(data, '查询成功');
   });

@@ -5,7 +5,8 @@ import { BadInput, fieldsOf, id } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
 import type { OrderRow, OrdersRepo } from '../../repos/orders.js';
-import { absolutePic, beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now, originOf } from '../../lib/display.js';
+import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { ORDER_STATE_TEXT } from './common.js';
 import { unavailable } from './goods.js';
 
@@ -24,11 +25,12 @@ export type OrderAnswer = OrderRecord & {
   pay_time: string;
 };
 
-export function orderRecord(o: OrderRow, origin: string): OrderAnswer {
+/** pictureKey marks the cover when the listing is no longer open to everyone. */
+export function orderRecord(o: OrderRow, origin: string, pictureKey: Buffer): OrderAnswer {
   return {
     order_id: o.id,
     sn: o.sn,
-    title_img: absolutePic(origin, o.title_img),
+    title_img: listingPic(origin, o.title_img, o.goods_open === 1 ? null : pictureKey),
     title: o.title,
     game_name: o.game_name,
     server: o.server,
@@ -57,10 +59,11 @@ export async function ownOrder(orders: OrdersRepo, buyerId: number, orderId: unk
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { goods, orders } = app.ctx.repos;
+  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
   app.post('/order/pre', async (req) => {
     const user = req.user!;
     const goodsId = id(fieldsOf(req).goods_id, '商品编号');
-    const g = await goods.byId(goodsId);
+    const g = await goods.byId(goodsId, user.id);
     if (!g || g.deleted) throw new BadInput('商品不存在');
     if (g.seller_id === user.id) throw new BadInput('不能购买自己发布的商品');
     const why = unavailable(g);
@@ -70,7 +73,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (user.is_real !== 1) return fail('购买账号前需要先完成实名认证，是否立即认证？', NEEDS_REAL_NAME);
     const data: OrderPreview = {
       goods_id: g.id,
-      title_img: absolutePic(originOf(app, req), g.title_img),
+      title_img: listingPic(originOf(app, req), g.title_img, g.open === 1 ? null : pictureKey),
       title: g.title,
       game_name: g.game_name,
       server: g.server,
@@ -82,7 +85,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/order/detail', async (req) => {
     const o = await ownOrder(orders, req.user!.id, fieldsOf(req).order_id);
-    return ok(orderRecord(o, originOf(app, req)), '查询成功');
+    return ok(orderRecord(o, originOf(app, req), pictureKey), '查询成功');
   });
 
   app.post('/order/delete', async (req) => {

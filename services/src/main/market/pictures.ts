@@ -1,6 +1,8 @@
 // Pictures of the demo data, drawn on request as SVG: game icons, goods covers and screenshots,
 // carousel slides and contact QR-code cards. Deterministic per id, so caches can keep them.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { tokenOf, userByToken } from '../../lib/auth.js';
+import { PICTURE_MARK_KEY, validPictureMark } from '../../lib/marks.js';
 
 const PALETTE = [
   ['#3e96ff', '#1d5fd1'], ['#ff7a45', '#d4380d'], ['#36cfc9', '#08979c'], ['#9254de', '#531dab'],
@@ -66,10 +68,11 @@ export function ewmPicture(id: number, name: string): string {
 <g fill="#111">${cells.join('')}</g><text x="125" y="270" font-size="18" font-family="sans-serif" text-anchor="middle" fill="#333">${esc(name)}</text></svg>`;
 }
 
-function sendSvg(reply: FastifyReply, svg: string) {
+/** private: a picture of a listing not everyone may see stays out of shared caches. */
+function sendSvg(reply: FastifyReply, svg: string, shared = true) {
   return reply
     .header('content-type', 'image/svg+xml; charset=utf-8')
-    .header('cache-control', 'public, max-age=86400')
+    .header('cache-control', `${shared ? 'public' : 'private'}, max-age=86400`)
     .header('x-content-type-options', 'nosniff')
     .send(svg);
 }
@@ -81,7 +84,8 @@ function svgNumber(file: string): number | null {
 }
 
 export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
-  const { catalogue, goods, home } = app.ctx.repos;
+  const { catalogue, goods, home, users } = app.ctx.repos;
+  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
   const notFound = (reply: FastifyReply) => reply.code(404).send({ status: 404, message: '图片不存在', msg: '图片不存在', data: null });
 
   app.get<{ Params: { file: string } }>('/pic/game/:file', async (req, reply) => {
@@ -90,12 +94,16 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
     return g ? sendSvg(reply, gameIcon(g.id, g.name)) : notFound(reply);
   });
 
-  app.get<{ Params: { id: string; file: string } }>('/pic/goods/:id/:file', async (req, reply) => {
+  // A listing's pictures follow who may see it: a picture tag sends no login, so besides a token
+  // the mark of an address handed out to an allowed viewer lets it through.
+  app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/pic/goods/:id/:file', async (req, reply) => {
     const index = svgNumber(req.params.file);
     const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : null;
     if (index === null || id === null || index > 20) return notFound(reply);
-    const g = await goods.picture(id);
-    return g ? sendSvg(reply, goodsPicture(g.id, index, g.title, g.game)) : notFound(reply);
+    const marked = validPictureMark(pictureKey, id, req.query.k);
+    const viewer = marked ? null : ((await userByToken(users, tokenOf(req)))?.id ?? null);
+    const g = await goods.picture(id, viewer, marked);
+    return g ? sendSvg(reply, goodsPicture(g.id, index, g.title, g.game), g.open === 1) : notFound(reply);
   });
 
   app.get<{ Params: { file: string } }>('/pic/slide/:file', async (req, reply) => {
