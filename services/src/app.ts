@@ -16,6 +16,7 @@ import { capConnections, jsonWithDepthLimit, serverOptions, wireLimits, type Wir
 import mainService from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
+import type { SocketLimits } from './socket/limits.js';
 
 export interface ServiceOptions {
   /** postgres://… : PostgreSQL instead of the SQLite file. */
@@ -40,6 +41,8 @@ export interface ServiceOptions {
   publicUrl?: string;
   /** Time-outs and the connection cap of the HTTP server; defaults in lib/wire.ts. */
   connections?: Partial<WireLimits>;
+  /** Frame rate and connection caps of the socket service; defaults in socket/limits.ts. */
+  socket?: Partial<SocketLimits>;
   logger?: boolean;
 }
 
@@ -118,7 +121,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
 
   await app.register(mainService, { prefix: '/api' });
   await app.register(catalogueService, { prefix: '/catalogue' });
-  await app.register(socketService, { prefix: '/ws' });
+  await app.register(socketService, { prefix: '/ws', limits: opts.socket });
 
   if (opts.appDir && existsSync(opts.appDir)) {
     const { default: fastifyStatic } = await import('@fastify/static');

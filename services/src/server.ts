@@ -31,6 +31,13 @@ const app = await buildApp({
     idleTimeoutMs: setting('IDLE_TIMEOUT_SECONDS', 1000),
     maxConnectionsPerAddress: setting('MAX_CONNECTIONS_PER_ADDRESS'),
   },
+  socket: {
+    framesPerSecond: setting('SOCKET_FRAMES_PER_SECOND'),
+    frameBurst: setting('SOCKET_FRAME_BURST'),
+    perAccount: setting('SOCKET_MAX_PER_ACCOUNT'),
+    perAddress: setting('SOCKET_MAX_PER_ADDRESS'),
+    loginCheckMs: setting('SOCKET_LOGIN_CHECK_SECONDS', 1000),
+  },
   logger: false,
 });
 // Production gets no demo accounts: their password is public.

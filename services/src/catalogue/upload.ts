@@ -7,13 +7,12 @@ import type { UploadedPicture } from '@luyu/contract';
 import { BadInput } from '../lib/input.js';
 import { loginExpired } from '../lib/reply.js';
 import { tokenOf, userByToken, type UserRow } from '../lib/auth.js';
-import { originOf } from '../lib/display.js';
+import { UPLOAD_NAME_RE, originOf, uploadedAddress } from '../lib/display.js';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 const TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const;
 type Ext = keyof typeof TYPES;
-const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 export function pictureKind(b: Buffer): Ext | null {
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
@@ -64,7 +63,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     await pictures.put(name, file);
     await repos.uploads.record(name, user?.id ?? null, TYPES[kind], file.length);
     const data: UploadedPicture = {
-      filePath: `${originOf(app, req)}/catalogue/uploads/${name}`,
+      filePath: uploadedAddress(originOf(app, req), name),
       fileName: name,
       size: file.length,
       mime: TYPES[kind],
@@ -74,7 +73,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const name = req.params.name;
-    const body = NAME.test(name) ? await pictures.get(name) : null;
+    const body = UPLOAD_NAME_RE.test(name) ? await pictures.get(name) : null;
     if (!body) return reply.code(404).send({ code: 404, msg: '图片不存在', rows: [], total: 0 });
     const ext = name.slice(name.lastIndexOf('.') + 1) as Ext;
     return reply

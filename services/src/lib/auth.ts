@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow, UsersRepo } from '../repos/users.js';
 import { loginExpired } from './reply.js';
+import type { Bus } from '../shared/types.js';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 
@@ -17,8 +18,18 @@ export async function issueToken(users: UsersRepo, userId: number): Promise<stri
   return token;
 }
 
-export async function revokeToken(users: UsersRepo, token: string): Promise<void> {
+/** Where a revoked login is announced: every instance closes the sockets opened with it. */
+export const LOGINS_REVOKED = 'logins:revoked';
+
+/** Tells every instance that logins of the user ended (its sockets check theirs again). */
+export async function announceRevoked(bus: Bus, userId: number): Promise<void> {
+  await bus.publish(LOGINS_REVOKED, String(userId));
+}
+
+export async function revokeToken(users: UsersRepo, bus: Bus, token: string): Promise<void> {
+  const user = await userByToken(users, token);
   await users.revokeToken(hashToken(token));
+  if (user) await announceRevoked(bus, user.id);
 }
 
 export async function userByToken(users: UsersRepo, token: unknown): Promise<UserRow | null> {

@@ -10,6 +10,29 @@ export function originOf(app: FastifyInstance, req: FastifyRequest): string {
   return configured || `${req.protocol}://${req.host}`;
 }
 
+/** Where the picture store's files are served. */
+export const UPLOADS_PATH = '/catalogue/uploads/';
+/** The name the upload gives a stored picture. */
+export const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/** The address the upload hands out for a stored picture. */
+export const uploadedAddress = (origin: string, name: string) => `${origin}${UPLOADS_PATH}${name}`;
+
+/** The picture-store name behind an address the upload handed out (on this origin, or its path
+ *  alone); null for any other address, so no viewer's phone is sent to a stranger's host. */
+export function uploadedName(origin: string, address: string): string | null {
+  const name = address.startsWith(UPLOADS_PATH)
+    ? address.slice(UPLOADS_PATH.length)
+    : address.startsWith(uploadedAddress(origin, '')) ? address.slice(uploadedAddress(origin, '').length) : null;
+  return name !== null && UPLOAD_NAME_RE.test(name) ? name : null;
+}
+
+/** A picture the upload handed out (and recorded), as its whole address on this origin; else null. */
+export async function uploadedPicture(uploads: { exists(name: string): Promise<boolean> }, origin: string, address: string): Promise<string | null> {
+  const name = uploadedName(origin, address);
+  return name !== null && (await uploads.exists(name)) ? uploadedAddress(origin, name) : null;
+}
+
 /** A stored picture as an absolute address: paths of the main service ("/pic/…") get its origin. */
 export function absolutePic(origin: string, stored: string): string {
   if (!stored) return '';

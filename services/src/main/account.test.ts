@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
+import { get, one, post, rows, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 
 let app: FastifyInstance;
@@ -221,10 +221,11 @@ describe('user/setInfo', () => {
 
   it('changes avatar, nickname and e-mail one field at a time, and an empty e-mail removes it', async () => {
     const t = await tokenFor(app, DEMO_BUYER.id);
-    expect((await post(app, 'user/setInfo', { avatar: '/uploads/a.png' }, t)).status).toBe(200);
+    const avatar = await uploadPng(app);
+    expect((await post(app, 'user/setInfo', { avatar }, t)).status).toBe(200);
     expect((await post(app, 'user/setInfo', { nickname: '新昵称' }, t)).status).toBe(200);
     expect((await post(app, 'user/setInfo', { email: 'wang@example.com' }, t)).status).toBe(200);
-    expect(await me(t)).toMatchObject({ avatar: '/uploads/a.png', username: '新昵称', email: 'wang@example.com' });
+    expect(await me(t)).toMatchObject({ avatar, username: '新昵称', email: 'wang@example.com' });
     await post(app, 'user/setInfo', { email: '' }, t);
     expect((await me(t)).email).toBe('');
     expect((await me(await tokenFor(app, DEMO_SELLER.id))).username).toBe(DEMO_SELLER.username);
@@ -246,6 +247,27 @@ describe('user/setInfo', () => {
     const t = await tokenFor(app, DEMO_BUYER.id);
     expect(await post(app, 'user/setInfo', body, t)).toMatchObject({ status: 0, message });
     expect(await me(t)).toMatchObject({ username: DEMO_BUYER.username, email: '', avatar: '' });
+  });
+
+  // The upload hands out http://<host>/catalogue/uploads/<name>; inject's host is localhost:80.
+  const ours = 'http://localhost:80';
+  it.each([
+    ['the address the upload handed out', (a: string) => a, true],
+    ['its path alone', (a: string) => a.slice(ours.length), true],
+    ['a picture on an outside host', () => 'https://tracker.example/pixel.png', false],
+    ['the uploaded name on an outside host', (a: string) => a.replace(ours, 'https://tracker.example'), false],
+    ['the uploaded name on another scheme of our host', (a: string) => a.replace('http:', 'https:'), false],
+    ['a name the upload never handed out', (a: string) => a.replace(/[0-9a-f]{32}/, '0'.repeat(32)), false],
+    ['the address with a query', (a: string) => `${a}?t=1`, false],
+    ['a path out of the store', (a: string) => a.replace(/[0-9a-f]{32}\.png$/, '../../api/pic/x.png'), false],
+    ['another path of our host', () => '/pic/goods/1/0.svg', false],
+  ])('as an avatar takes %s: %s', async (_what, address, accepted) => {
+    const t = await tokenFor(app, DEMO_BUYER.id);
+    const uploaded = await uploadPng(app);
+    const res = await post(app, 'user/setInfo', { avatar: address(uploaded) }, t);
+    // Kept as the whole address the upload handed out, whichever form came.
+    if (accepted) expect([res.status, (await me(t)).avatar]).toEqual([200, uploaded]);
+    else expect([res.message, (await me(t)).avatar]).toEqual(['头像地址不正确', '']);
   });
 
   it.each([

@@ -35,6 +35,16 @@ export function chatRepo(db: Db) {
         .returningAll()
         .executeTakeFirstOrThrow(),
 
+    /** Whether a one-to-one conversation may go to this peer: a contact of the platform, by its
+     *  id (the merchant list opens conversations by it) or its service account. */
+    async isServicePeer(id: number): Promise<boolean> {
+      return !!(await q
+        .selectFrom('contacts')
+        .select('id')
+        .where((eb) => eb.or([eb('id', '=', id), eb('admin_id', '=', id)]))
+        .executeTakeFirst());
+    },
+
     async isMember(groupId: number, userId: number): Promise<boolean> {
       return !!(await q.selectFrom('chat_group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst());
     },

@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { one, post, sql, testApp, tokenFor } from '../test/helpers.js';
-import { ev, openSocket, userQuery } from '../test/socket.js';
+import { get, one, post, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
+import { ev, openSocket, userQuery, type Client } from '../test/socket.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
-import { revokeToken } from '../lib/auth.js';
+import { hashToken, revokeToken } from '../lib/auth.js';
+import type { ServiceOptions } from '../app.js';
 
 let app: FastifyInstance;
 let base: string;
-beforeEach(async () => {
-  app = await testApp();
+/** A fresh app listening on loopback; the one before, if any, is closed. */
+async function start(opts: ServiceOptions = {}) {
+  await app?.close();
+  app = await testApp(opts);
   const addr = await app.listen({ port: 0, host: '127.0.0.1' });
   base = addr.replace(/^http/, 'ws');
-});
+}
+beforeEach(() => start());
 afterEach(async () => {
   await app.close();
 });
@@ -76,16 +80,17 @@ describe('chat with service staff', () => {
     const goods = await c.next(ev('chat'));
     expect(goods.data).toMatchObject({ msg_type: 3, msg: '1', goods: { id: 1, min_price: '468.00' } });
     expect(goods.data.goods.name).toMatch(/国服英雄/);
-    c.ws.send(JSON.stringify({ event: 'chat', data: { msg: '/uploads/p.png', msg_type: '2', to_id: '1', to_type: 'kefu' } }));
-    expect((await c.next((f) => ev('chat')(f) && f.data.msg_type === 2)).data.msg).toBe('/uploads/p.png');
+    const picture = await uploadPng(app, new URL(base).host);
+    c.ws.send(JSON.stringify({ event: 'chat', data: { msg: picture, msg_type: '2', to_id: '1', to_type: 'kefu' } }));
+    expect((await c.next((f) => ev('chat')(f) && f.data.msg_type === 2)).data.msg).toBe(picture);
     c.ws.close();
   });
 
-  it('stops a connection whose login was revoked from writing on', async () => {
+  it('stops a connection whose login was revoked (and never told) from writing on', async () => {
     const token = await tokenFor(app, DEMO_BUYER.id);
     const c = await connect(userQuery(token));
     await c.next(ev('login'));
-    await revokeToken(app.ctx.repos.users, token);
+    await app.ctx.repos.users.revokeToken(hashToken(token));
     const before = await count();
     c.ws.send(JSON.stringify({ event: 'chat', data: { msg: 'hi', msg_type: 1, to_id: 1, to_type: 'kefu' } }));
     expect((await c.next(ev('error'))).data.msg).toMatch(/登录失效/);
@@ -165,5 +170,171 @@ describe('bad frames', () => {
     await c.next((f) => f === 'ping');
     expect(c.frames.filter(ev('error'))).toEqual([]);
     c.ws.close();
+  });
+});
+
+describe('who a message may go to and what picture it may carry', () => {
+  const frame = (to_type: string, to_id: number, msg: unknown = '你好', msg_type = 1) =>
+    JSON.stringify({ event: 'chat', data: { msg, msg_type, to_id, to_type } });
+  // p: the address the upload handed out for a picture, through this service's address.
+  it.each([
+    ['the general customer service', () => frame('kefu', 1), null],
+    ['an official contact', () => frame('kefu', 2), null],
+    ['a merchant of a game', () => frame('kefu', 101), null],
+    ['nobody (an unknown service account)', () => frame('kefu', 999999), '客服不在线'],
+    ['an order group the user belongs to', () => frame('group', 1), null],
+    ['an order group that does not exist', () => frame('group', 999999), '您不在该订单的群聊中'],
+    ['an uploaded picture', (p: string) => frame('kefu', 1, p, 2), null],
+    ['an uploaded picture by its path', (p: string) => frame('kefu', 1, new URL(p).pathname, 2), null],
+    ['a picture on an outside host', () => frame('kefu', 1, 'https://tracker.example/pixel.png', 2), '图片地址不正确'],
+    ['the uploaded name on an outside host', (p: string) => frame('kefu', 1, p.replace(/^http:\/\/[^/]+/, 'https://tracker.example'), 2), '图片地址不正确'],
+    ['a name the upload never handed out', (p: string) => frame('kefu', 1, p.replace(/[0-9a-f]{32}/, 'f'.repeat(32)), 2), '图片地址不正确'],
+    ['another path of our host', () => frame('kefu', 1, '/api/pic/goods/1/0.svg', 2), '图片地址不正确'],
+  ])('to %s: %s', async (_what, make, refusal) => {
+    const picture = await uploadPng(app, new URL(base).host);
+    const c = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    await c.next(ev('login'));
+    const before = await count();
+    c.ws.send(make(picture));
+    if (refusal) {
+      expect(await c.next(ev('error'))).toEqual({ event: 'error', data: { msg: refusal } });
+      expect(await count()).toBe(before);
+    } else {
+      const echo = await c.next(ev('chat'));
+      // A picture is kept and shown as the whole address the upload handed out.
+      if (echo.data.msg_type === 2) expect(echo.data.msg).toBe(picture);
+      expect(await count()).toBe(before + 1);
+    }
+    c.ws.close();
+  });
+});
+
+/** A text message to the general customer service, or to order group 1. */
+const say = (msg: string, toType = 'kefu') => JSON.stringify({ event: 'chat', data: { msg, msg_type: 1, to_id: 1, to_type: toType } });
+
+describe('limits', () => {
+  it('cuts off a connection that floods frames, storing only what came within its allowance; the account connects again', async () => {
+    const token = await tokenFor(app, DEMO_BUYER.id);
+    const c = await connect(userQuery(token));
+    await c.next(ev('login'));
+    const before = await count();
+    for (let i = 0; i < 300; i++) c.ws.send(say(`刷屏${i}`));
+    expect(await c.next(ev('error'))).toEqual({ event: 'error', data: { msg: '消息发送过于频繁，连接已断开' } });
+    expect((await c.closed).code).toBe(1008);
+    const stored = (await count()) - before;
+    expect(stored).toBeGreaterThan(0);
+    expect(stored).toBeLessThan(300);
+    const again = await connect(userQuery(token));
+    await again.next(ev('login'));
+    again.ws.close();
+  });
+
+  it('answers an HTTP request while a flood of frames is being stored, and stores the whole flood', async () => {
+    // No frame limit here: what is shown is that storing yields to other clients.
+    await start({ socket: { framesPerSecond: 0 } });
+    const sellerToken = await tokenFor(app, DEMO_SELLER.id);
+    // The buyer's group messages are unread for the seller: the seller's count follows the flood.
+    const unread = async () => (await post(app, 'index/msgcount', {}, sellerToken)).data as number;
+    const before = await unread();
+    const c = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    await c.next(ev('login'));
+    const flood = 400;
+    for (let i = 0; i < flood; i++) c.ws.send(say(`刷屏${i}`, 'group'));
+    const res = await fetch(`${base.replace(/^ws/, 'http')}/api/index/msgcount`, { method: 'POST', headers: { token: sellerToken } });
+    const duringFlood = ((await res.json()) as { data: number }).data - before;
+    expect(duringFlood).toBeLessThan(flood);
+    await c.next((f) => ev('chat')(f) && f.data.msg === `刷屏${flood - 1}`, 30_000);
+    expect((await unread()) - before).toBe(flood);
+    c.ws.close();
+  });
+
+  it('closes the oldest connection of an account past its limit, and greets the new one', async () => {
+    await start({ socket: { perAccount: 2 } });
+    const open = async () => {
+      const c = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+      await c.next(ev('login'));
+      return c;
+    };
+    const [first, second] = [await open(), await open()];
+    const third = await open();
+    expect(await first.next(ev('error'))).toEqual({ event: 'error', data: { msg: '该账号连接过多，已断开较早的连接' } });
+    expect((await first.closed).code).toBe(1008);
+    for (const c of [second, third]) {
+      c.ws.send('ping');
+      await c.next((f) => f === 'ping');
+      c.ws.close();
+    }
+  });
+
+  it('refuses connections from one address past its limit, and takes one again when one closes', async () => {
+    await start({ socket: { perAddress: 2 } });
+    const held = [await connect(userQuery(await tokenFor(app, DEMO_BUYER.id))), await connect(userQuery(await tokenFor(app, DEMO_SELLER.id)))];
+    await Promise.all(held.map((c) => c.next(ev('login'))));
+    const refused = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    expect(await refused.next(ev('error'))).toEqual({ event: 'error', data: { msg: '连接过多，请稍后再试' } });
+    expect((await refused.closed).code).toBe(1008);
+    held[0].ws.close();
+    await held[0].closed;
+    // The service may see the close a moment after the client does; the next try is let in.
+    for (let tries = 1; ; tries++) {
+      const again = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+      const first = await again.next((f) => ev('login')(f) || ev('error')(f));
+      again.ws.close();
+      if (ev('login')(first)) break;
+      expect(tries).toBeLessThan(10);
+    }
+    held[1].ws.close();
+  });
+});
+
+describe('a login that ends closes its sockets', () => {
+  const loggedIn = async (token: string) => {
+    const c = await connect(userQuery(token));
+    await c.next(ev('login'));
+    return c;
+  };
+  const expired = async (c: Client) => {
+    expect(await c.next(ev('error'))).toEqual({ event: 'error', data: { msg: '登录失效，请重新登录' } });
+    expect((await c.closed).code).toBe(1008);
+  };
+  const stillOpen = async (c: Client) => {
+    c.ws.send('ping');
+    await c.next((f) => f === 'ping');
+  };
+
+  it('a password reset closes every socket of the account, and no later message reaches them', async () => {
+    const phones = [await loggedIn(await tokenFor(app, DEMO_BUYER.id)), await loggedIn(await tokenFor(app, DEMO_BUYER.id))];
+    const seller = await loggedIn(await tokenFor(app, DEMO_SELLER.id));
+    expect((await post(app, 'login/send', { mobile: DEMO_BUYER.mobile })).status).toBe(200);
+    const codes = (await get(app, 'dev/sms', { mobile: DEMO_BUYER.mobile })).data;
+    const reset = await post(app, 'login/forget', {
+      mobile: DEMO_BUYER.mobile, sms_code: codes[codes.length - 1].code, password: 'newpass88', re_password: 'newpass88',
+    });
+    expect(reset.status).toBe(200);
+    for (const c of phones) await expired(c);
+    seller.ws.send(say('还在吗', 'group'));
+    await seller.next(ev('chat'));
+    for (const c of phones) expect(c.frames.filter(ev('chat'))).toEqual([]);
+    await stillOpen(seller);
+    seller.ws.close();
+  });
+
+  it('revoking one login closes its socket and leaves the account’s other logins open', async () => {
+    const token = await tokenFor(app, DEMO_BUYER.id);
+    const [ended, other] = [await loggedIn(token), await loggedIn(await tokenFor(app, DEMO_BUYER.id))];
+    await revokeToken(app.ctx.repos.users, app.ctx.shared.bus, token);
+    await expired(ended);
+    await stillOpen(other);
+    other.ws.close();
+  });
+
+  it('a login that ends without a word (expiry, a lost announcement) closes at the next check', async () => {
+    await start({ socket: { loginCheckMs: 50 } });
+    const token = await tokenFor(app, DEMO_BUYER.id);
+    const [ended, other] = [await loggedIn(token), await loggedIn(await tokenFor(app, DEMO_BUYER.id))];
+    await app.ctx.repos.users.revokeToken(hashToken(token));
+    await expired(ended);
+    await stillOpen(other);
+    other.ws.close();
   });
 });

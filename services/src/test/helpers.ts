@@ -68,6 +68,15 @@ export function tokenFor(app: FastifyInstance, userId: number): Promise<string> 
   return issueToken(app.ctx.repos.users, userId);
 }
 
+/** Uploads a small PNG as the conversation screen does (no login) through the given host; answers
+ *  the address the upload hands out. */
+export async function uploadPng(app: FastifyInstance, host = 'localhost:80'): Promise<string> {
+  const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+  const payload = Buffer.concat([Buffer.from(head), Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(16), Buffer.from('\r\n--b--\r\n')]);
+  const res = await app.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { host, 'content-type': 'multipart/form-data; boundary=b' } });
+  return res.json().data.filePath;
+}
+
 /** The rows of a query written with the sql tag. */
 export async function rows<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
   return (await query.execute(app.ctx.db.q)).rows;

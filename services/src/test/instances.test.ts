@@ -62,6 +62,17 @@ describe.runIf(onPostgres())('two instances on one database and one Redis', () =
     seller.ws.close();
   });
 
+  it('a password reset through A closes the account’s socket on B', async () => {
+    const onB = await openSocket(base.b, userQuery(await tokenFor(b, DEMO_SELLER.id)));
+    await onB.next(ev('login'));
+    expect((await post(a, 'login/send', { mobile: DEMO_SELLER.mobile })).status).toBe(200);
+    const codes = (await get(a, 'dev/sms', { mobile: DEMO_SELLER.mobile })).data;
+    const reset = { mobile: DEMO_SELLER.mobile, sms_code: codes[codes.length - 1].code, password: 'newpass88', re_password: 'newpass88' };
+    expect((await post(a, 'login/forget', reset)).status).toBe(200);
+    expect(await onB.next(ev('error'))).toEqual({ event: 'error', data: { msg: '登录失效，请重新登录' } });
+    expect((await onB.closed).code).toBe(1008);
+  });
+
   it('a withdrawal race across the two never takes more than the balance', async () => {
     const token = await tokenFor(a, DEMO_BUYER.id);
     const apply = (app: FastifyInstance) =>

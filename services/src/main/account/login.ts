@@ -1,7 +1,7 @@
 // Login by SMS code or password, registration by SMS code, password recovery, and the
 // development SMS outbox.
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, issueToken, verifyPassword } from '../../lib/auth.js';
+import { announceRevoked, hashPassword, issueToken, verifyPassword } from '../../lib/auth.js';
 import { BadInput, fieldsOf, optInt, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { checkCode, Outbox, sendCode, type SmsGateway } from './sms.js';
@@ -88,6 +88,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       const user = await users.byMobile(mobile);
       if (!user) throw new BadInput('该手机号尚未注册');
       await users.resetPassword(user.id, await hashPassword(password));
+      // Sockets opened with the old logins close too; should the bus fail, their periodic check does it.
+      await announceRevoked(shared.bus, user.id).catch((err) => req.log.warn({ err }, 'revoked logins not announced'));
       return { ...ok(null, '密码已重置，请重新登录'), errMsg: '' };
     } catch (e) {
       if (e instanceof BadInput) return { ...fail(e.message), errMsg: e.message };

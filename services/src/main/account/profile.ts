@@ -7,7 +7,8 @@ import { BadInput, fieldsOf } from '../../lib/input.js';
 import { yuan } from '../../lib/money.js';
 import { loginExpired, ok } from '../../lib/reply.js';
 import type { Repos } from '../../repos/index.js';
-import { EMAIL_RE, PICTURE_RE, hasHiddenChars } from '../../lib/forms.js';
+import { EMAIL_RE, hasHiddenChars } from '../../lib/forms.js';
+import { originOf, uploadedPicture } from '../../lib/display.js';
 import { ageOn, checkIdCard, maskIdCard, maskName } from './idcard.js';
 
 export const NICKNAME_MAX = 20;
@@ -30,10 +31,13 @@ export async function userRecord(repos: Repos, u: UserRow): Promise<UserRecord &
   };
 }
 
-function avatarOf(v: unknown): string {
+// Only a picture this service's upload handed out: any other address would send every viewer's
+// phone to someone else's host.
+async function avatarOf(repos: Repos, origin: string, v: unknown): Promise<string> {
   if (typeof v !== 'string' || v.length === 0 || v.length > 500) throw new BadInput('头像地址不正确');
-  if (!PICTURE_RE.test(v)) throw new BadInput('头像地址不正确');
-  return v;
+  const picture = await uploadedPicture(repos.uploads, origin, v);
+  if (!picture) throw new BadInput('头像地址不正确');
+  return picture;
 }
 
 /** Behind the login. */
@@ -51,7 +55,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const f = fieldsOf(req);
     const user = req.user!;
     const change: ProfileChange = {};
-    if (f.avatar !== undefined) change.avatar = avatarOf(f.avatar);
+    if (f.avatar !== undefined) change.avatar = await avatarOf(repos, originOf(app, req), f.avatar);
     if (f.nickname !== undefined) {
       if (typeof f.nickname !== 'string') throw new BadInput('昵称格式不正确');
       const nick = f.nickname.trim();
