@@ -13,6 +13,7 @@ import { folderStore, type PictureStore } from './lib/storage.js';
 import { BadInput } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
 import { capConnections, jsonWithDepthLimit, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
+import { quotas, type Quotas } from './lib/quotas.js';
 import mainService from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
@@ -41,6 +42,13 @@ export interface ServiceOptions {
   publicUrl?: string;
   /** Time-outs and the connection cap of the HTTP server; defaults in lib/wire.ts. */
   connections?: Partial<WireLimits>;
+  /** Guessing, SMS and upload limits; defaults in lib/quotas.ts. */
+  quotas?: Partial<Quotas>;
+  /** How long a login lasts without use (renewed by use); 30 days by default, 0 for ever. */
+  tokenLifetimeMs?: number;
+  /** The proxies in front (addresses or subnets, comma-separated) whose X-Forwarded-For names the
+   *  client; without them the limits per address would count the proxy as one client. */
+  trustProxy?: string;
   /** Frame rate and connection caps of the socket service; defaults in socket/limits.ts. */
   socket?: Partial<SocketLimits>;
   logger?: boolean;
@@ -54,6 +62,7 @@ export interface Ctx {
   dataDir: string;
   dev: boolean;
   publicUrl?: string;
+  quotas: Quotas;
 }
 
 declare module 'fastify' {
@@ -71,6 +80,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
       ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).replace(/token=[^&]*/g, 'token=***') }) } }
       : false,
     bodyLimit: 1024 * 1024,
+    ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     // The router's own refusals (an over-long or badly encoded path part) get an envelope as well.
     frameworkErrors: (_err, req, reply) => {
@@ -88,7 +98,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     : memoryShared();
   app.addHook('onClose', async () => shared.close());
   const pictures = opts.pictures ?? folderStore(join(dataDir, 'uploads'));
-  app.decorate('ctx', { db, repos: makeRepos(db), shared, pictures, dataDir, dev: opts.dev ?? false, publicUrl: opts.publicUrl });
+  const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs });
+  app.decorate('ctx', { db, repos, shared, pictures, dataDir, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas) });
   app.decorateRequest('user', null);
   // Unpaid orders past their deadline are also cancelled on reading; this catches the rest, once a
   // minute across all instances.
@@ -96,6 +107,12 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     app.log.warn({ err }, 'expiring unpaid orders'),
   );
   app.addHook('onClose', async () => stopExpiry());
+  // Ended logins and SMS codes expired an hour ago are of no use: cleared hourly, by one instance.
+  const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
+    await repos.users.sweepTokens();
+    await repos.sms.sweep(Date.now() - 3_600_000);
+  }, (err) => app.log.warn({ err }, 'clearing ended logins'));
+  app.addHook('onClose', async () => stopSweep());
   if (!opts.db) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -12,7 +12,7 @@ export interface Tables {
     is_real: Def<number>; real_name: Def<string>; id_card: Def<string>; money_cents: Def<number>; client_id: Def<string>;
     created_at: Def<number>;
   };
-  tokens: { token_hash: string; user_id: number; created_at: Def<number>; revoked: Def<number> };
+  tokens: { token_hash: string; user_id: number; created_at: Def<number>; revoked: Def<number>; used_at: Def<number> };
   offers: {
     id: Id; goods_id: number; buyer_id: number; seller_id: number; price_cents: number; state: Def<number>;
     counter_cents: number | null; remark: Def<string>; buyer_seen: Def<number>; created_at: Def<number>; updated_at: Def<number>;

@@ -12,9 +12,9 @@ import { ordersRepo } from './orders.js';
 import { chatRepo } from './chat.js';
 import { uploadsRepo } from './uploads.js';
 
-export function makeRepos(db: Db) {
+export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number } = {}) {
   return {
-    users: usersRepo(db),
+    users: usersRepo(db, opts.tokenLifetimeMs),
     sms: smsRepo(db),
     wallet: walletRepo(db),
     offers: offersRepo(db),

@@ -24,6 +24,12 @@ export function smsRepo(db: Db) {
         return row.id;
       }),
 
+    /** Removes the codes that expired before the time (ms); how many went. */
+    async sweep(expiredBefore: number): Promise<number> {
+      const r = await q.deleteFrom('sms_codes').where('expires_at', '<', expiredBefore).executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
+
     async remove(id: number): Promise<void> {
       await q.deleteFrom('sms_codes').where('id', '=', id).execute();
     },

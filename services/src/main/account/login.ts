@@ -6,6 +6,7 @@ import { BadInput, fieldsOf, optInt, optText, type Fields } from '../../lib/inpu
 import { fail, ok } from '../../lib/reply.js';
 import { checkCode, Outbox, sendCode, type SmsGateway } from './sms.js';
 import { PHONE_RE } from '../../lib/forms.js';
+import { backoff, type Backoff } from '../../shared/budgets.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
@@ -30,9 +31,49 @@ function passwordOf(v: unknown, empty: string): string {
   return v;
 }
 
+/** The refusal while a number or an address is locked out. */
+function tooMany(ms: number): BadInput {
+  const minutes = Math.ceil(ms / 60_000);
+  return new BadInput(`尝试次数过多，请${minutes < 60 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`}后再试`);
+}
+
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, shared } = app.ctx;
+  const { repos, shared, quotas } = app.ctx;
   const { users, sms } = repos;
+  // Passwords and codes are locked out apart: whoever guesses one cannot shut the owner out of both.
+  const byAddress = backoff(shared.limits, 'login:address', { misses: quotas.addressMisses, lockMs: quotas.lockMs });
+  const passwordTries = backoff(shared.limits, 'login:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs });
+  const codeTries = backoff(shared.limits, 'login:code', { misses: quotas.codeMisses, lockMs: quotas.lockMs });
+
+  /** One guess at a number's password or code from an address: refused while either is locked
+   *  out; a miss counts for both, and a success clears the number's. `check` answers the refusal
+   *  of a miss as text. */
+  async function guess<T>(address: string, tries: Backoff, mobile: string, check: () => Promise<T | string>): Promise<T> {
+    let wait = await byAddress.attempt(address);
+    if (wait) throw tooMany(wait);
+    wait = await tries.attempt(mobile);
+    if (wait) {
+      await byAddress.passed(address);
+      throw tooMany(wait);
+    }
+    let r: T | string;
+    try {
+      r = await check();
+    } catch (err) {
+      await Promise.all([byAddress.passed(address), tries.passed(mobile)]);
+      throw err;
+    }
+    if (typeof r !== 'string') {
+      await Promise.all([byAddress.passed(address), tries.passed(mobile, true)]);
+      return r;
+    }
+    wait = Math.max(await byAddress.missed(address), await tries.missed(mobile));
+    throw wait ? tooMany(wait) : new BadInput(r);
+  }
+  const codeRight = (mobile: string, code: string) => async () => {
+    const r = await checkCode(sms, key, mobile, code);
+    return r.ok || r.message;
+  };
   const key = await shared.secret('sms-code-key');
   const outbox = new Outbox();
   // No real SMS gateway is wired in; production refuses to send until one is.
@@ -45,7 +86,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const mobile = mobileOf(f);
     if (f.scene !== undefined && f.scene !== 'REG') throw new BadInput('验证码场景不正确');
     if (!deliver) return fail('短信服务暂不可用，请稍后再试', 500);
-    const r = await sendCode(sms, shared.limits, key, mobile, deliver);
+    const r = await sendCode(sms, shared.limits, key, mobile, deliver, {
+      address: req.ip, perAddressPerHour: quotas.smsPerAddressPerHour, perMinute: quotas.smsPerMinute,
+    });
     if (!r.ok) return fail(r.message, 0, r.wait ? { wait: r.wait } : null);
     return ok(null, '验证码已发送');
   });
@@ -57,16 +100,19 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const clientId = optText(f.client_id, 200) ?? '';
     let user = await users.byMobile(mobile);
     if (type === 1) {
-      const r = await checkCode(sms, key, mobile, codeOf(f));
-      if (!r.ok) throw new BadInput(r.message);
+      await guess(req.ip, codeTries, mobile, codeRight(mobile, codeOf(f)));
       // A number without an account is registered by its first SMS login.
       if (!user) user = await users.registerMobile(mobile, `鹭屿用户${mobile.slice(-4)}`);
     } else if (type === 2) {
       if (f.password === undefined || f.password === null || f.password === '') throw new BadInput('请输入登录密码');
-      if (typeof f.password !== 'string' || f.password.length > 200) throw new BadInput('账号或密码错误');
-      if (!user) throw new BadInput('账号或密码错误');
-      if (!user.password_hash) throw new BadInput('该账号未设置密码，请使用验证码登录或找回密码');
-      if (!(await verifyPassword(f.password, user.password_hash))) throw new BadInput('账号或密码错误');
+      const password = f.password;
+      if (typeof password !== 'string' || password.length > 200) throw new BadInput('账号或密码错误');
+      if (user && !user.password_hash) throw new BadInput('该账号未设置密码，请使用验证码登录或找回密码');
+      // A number without an account is guessed at like any other.
+      const account = user;
+      user = await guess(req.ip, passwordTries, mobile, async () =>
+        account && (await verifyPassword(password, account.password_hash)) ? account : '账号或密码错误',
+      );
     } else {
       throw new BadInput('登录方式不正确');
     }
@@ -83,8 +129,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       const password = passwordOf(f.password, '请输入密码');
       if (f.re_password === undefined || f.re_password === null || f.re_password === '') throw new BadInput('请再次输入密码');
       if (f.re_password !== password) throw new BadInput('两次输入的密码不一致');
-      const r = await checkCode(sms, key, mobile, code);
-      if (!r.ok) throw new BadInput(r.message);
+      await guess(req.ip, codeTries, mobile, codeRight(mobile, code));
       const user = await users.byMobile(mobile);
       if (!user) throw new BadInput('该手机号尚未注册');
       await users.resetPassword(user.id, await hashPassword(password));

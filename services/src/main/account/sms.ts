@@ -1,10 +1,12 @@
-// SMS login codes: six digits, valid 5 minutes, one send per number per 60 s, 5 wrong tries.
-// The database keeps only an HMAC of each code; the send interval is a shared claim, so it holds
-// across instances. In development the codes go to an in-memory
+// SMS login codes: six digits, valid 5 minutes, one send per number per 60 s, 5 wrong tries; and
+// budgets of sends per address and in all. The database keeps only an HMAC of each code; the send
+// interval and the budgets are shared, so they hold across instances. In development the codes go
+// to an in-memory
 // outbox the operator reads at /api/dev/sms; in production a gateway must be configured.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsRepo } from '../../repos/sms.js';
 import type { Limits } from '../../shared/types.js';
+import { take } from '../../shared/budgets.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 // A setting so that a test deployment need not wait a minute between two sends to one number.
@@ -40,13 +42,31 @@ export class Outbox {
 
 export type SendResult = { ok: true } | { ok: false; message: string; wait?: number };
 
-/** Sends a new code unless the number had one less than the interval ago (on any instance). */
-export async function sendCode(sms: SmsRepo, limits: Limits, key: Buffer, mobile: string, deliver: SmsGateway): Promise<SendResult> {
+/** Who asks, and how many sends an address and everyone together may have; 0 is no limit. */
+export interface SendQuota {
+  address: string;
+  perAddressPerHour: number;
+  perMinute: number;
+}
+
+/** Sends a new code unless the number had one less than the interval ago, or the address or
+ *  everyone together used up their budget (on any instance). */
+export async function sendCode(
+  sms: SmsRepo, limits: Limits, key: Buffer, mobile: string, deliver: SmsGateway, quota: SendQuota,
+): Promise<SendResult> {
   const slot = `sms:send:${mobile}`;
   const left = await limits.claim(slot, RESEND_INTERVAL_MS);
   if (left > 0) {
     const wait = Math.ceil(left / 1000);
     return { ok: false, message: `验证码发送过于频繁，请${wait}秒后再试`, wait };
+  }
+  const spent = await take(limits, [
+    { key: `sms:address:${quota.address}`, windowMs: 60 * 60 * 1000, max: quota.perAddressPerHour },
+    { key: 'sms:all', windowMs: 60 * 1000, max: quota.perMinute },
+  ]);
+  if (spent >= 0) {
+    await limits.release(slot);
+    return { ok: false, message: spent === 0 ? '验证码发送次数过多，请稍后再试' : '短信发送繁忙，请稍后再试' };
   }
   const now = Date.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

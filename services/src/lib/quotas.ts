@@ -1,0 +1,47 @@
+// How much guessing and flooding one number, address or account may do. Each is a setting of
+// server.ts; 0 is no limit. The counts are shared by all instances (shared/budgets.ts).
+
+export interface Quotas {
+  /** Wrong passwords for one number, within `lockMs`, before its password login is locked. */
+  passwordMisses: number;
+  /** Wrong SMS codes for one number before its code login and recovery are locked. */
+  codeMisses: number;
+  /** Wrong passwords and codes from one address before it is locked. */
+  addressMisses: number;
+  /** The first lock-out; each further one within a day lasts twice as long, up to a day. */
+  lockMs: number;
+  /** SMS codes one address may have sent per hour. */
+  smsPerAddressPerHour: number;
+  /** SMS codes sent per minute in all. */
+  smsPerMinute: number;
+  /** Uploads per hour from one address, and from one account. */
+  uploadsPerHour: number;
+  /** Bytes uploaded per hour from one address, and from one account. */
+  uploadBytesPerHour: number;
+  /** Uploads this process takes at once. */
+  uploadsAtOnce: number;
+}
+
+// Five passwords are plenty for a person who mistyped; a code is void after five wrong tries
+// anyway, so two codes' worth. An address may be a carrier's NAT of many phones: thirty. Ten codes
+// an hour is more than one person needs; sixty a minute in all is well above the demo's traffic
+// and well below a gateway bill that hurts. A hundred pictures or 250 MB an hour is the
+// screenshots of several listings and a conversation's pictures besides. Eight uploads at once
+// keep a small instance's disk and database writes even.
+export const QUOTA_DEFAULTS: Quotas = {
+  passwordMisses: 5,
+  codeMisses: 10,
+  addressMisses: 30,
+  lockMs: 15 * 60 * 1000,
+  smsPerAddressPerHour: 10,
+  smsPerMinute: 60,
+  uploadsPerHour: 100,
+  uploadBytesPerHour: 250 * 1024 * 1024,
+  uploadsAtOnce: 8,
+};
+
+export function quotas(given: Partial<Quotas> = {}): Quotas {
+  const out = { ...QUOTA_DEFAULTS };
+  for (const k of Object.keys(out) as (keyof Quotas)[]) if (given[k] !== undefined) out[k] = given[k];
+  return out;
+}
