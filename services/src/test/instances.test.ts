@@ -111,4 +111,21 @@ describe.runIf(onPostgres())('two instances on one database and one Redis', () =
     const code = outbox.data[outbox.data.length - 1].code;
     expect((await post(b, 'login/index', { mobile, sms_code: code, type: 1, client_id: '' })).status).toBe(200);
   });
+
+  it('password misses on either instance add up to one lock-out on both', async () => {
+    const login = (app: FastifyInstance, password: string) =>
+      post(app, 'login/index', { mobile: DEMO_SELLER.mobile, type: 2, sms_code: '', password, client_id: '' });
+    const misses = [];
+    for (let i = 0; i < 5; i++) misses.push((await login(i % 2 ? a : b, 'wrong-pass')).message);
+    expect(misses.at(-1)).toMatch(/^尝试次数过多/);
+    for (const app of [a, b]) expect((await login(app, DEMO_SELLER.password)).message).toMatch(/^尝试次数过多/);
+  });
+
+  it('one address’s SMS budget is spent through both instances', async () => {
+    const send = (app: FastifyInstance, i: number) =>
+      app.inject({ method: 'POST', url: '/api/login/send', payload: { mobile: `139555000${String(i).padStart(2, '0')}`, scene: 'REG' }, remoteAddress: '10.9.9.9' });
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push((await send(i % 2 ? a : b, i)).json().status);
+    expect(answers.filter((s) => s === 200)).toHaveLength(10);
+  });
 });
