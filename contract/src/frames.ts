@@ -1,4 +1,5 @@
 // Frames on the socket: the bare text "ping", or JSON with `event` first and `data` second.
+import type { ChatMessage } from './account';
 
 export const PING = 'ping';
 
@@ -15,6 +16,12 @@ export type OutFrame =
       };
     }
   | { event: 'user_online'; data: { kefu_id: number | string } };
+
+/** The JSON frames the socket service sends (besides the bare "ping"). */
+export type ServerFrame =
+  | { event: 'login'; data: { user_id: number; username: string } }
+  | { event: 'chat'; data: ChatMessage }
+  | { event: 'error'; data: { msg: string } };
 
 export interface InFrame {
   event: string;

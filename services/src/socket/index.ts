@@ -6,6 +6,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
+import type { ServerFrame } from '@luyu/contract';
 import { LOGINS_REVOKED, userByToken, type UserRow } from '../lib/auth.js';
 import { AVATAR_PATH, absolutePic, originOf, uploadedPicture } from '../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../lib/marks.js';
@@ -22,7 +23,7 @@ export const POLICY_VIOLATION = 1008;
 /** The general customer service: every screen's "联系客服" opens it. */
 export const GENERAL_SERVICE = 1;
 
-const send = (ws: WebSocket, event: string, data: unknown) => {
+const send = <E extends ServerFrame['event']>(ws: WebSocket, event: E, data: Extract<ServerFrame, { event: E }>['data']) => {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
 };
 
