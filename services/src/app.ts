@@ -13,6 +13,8 @@ import { folderStore, type PictureStore } from './lib/storage.js';
 import { BadInput } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
 import { capConnections, jsonWithDepthLimit, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
+import { dataFolderKey, keyFor, parseKey } from './lib/sealed.js';
+import { sealStoredIdentities } from './main/account/identity.js';
 import { quotas, type Quotas } from './lib/quotas.js';
 import mainService from './main/index.js';
 import catalogueService from './catalogue/index.js';
@@ -40,8 +42,14 @@ export interface ServiceOptions {
   dev?: boolean;
   /** Public base address, used to make absolute picture addresses. Defaults to the request's host. */
   publicUrl?: string;
+  /** The secret setting (SECRET_KEY, 32 bytes as hex or base64): real names and identity-card
+   *  numbers are encrypted with a key derived from it. Without it (never in production: server.ts
+   *  refuses to start) a key the instances share through Redis, or one kept in the data folder. */
+  secretKey?: string;
   /** Time-outs and the connection cap of the HTTP server; defaults in lib/wire.ts. */
   connections?: Partial<WireLimits>;
+  /** Frame rate and connection caps of the socket service; defaults in socket/limits.ts. */
+  socket?: Partial<SocketLimits>;
   /** Guessing, SMS and upload limits; defaults in lib/quotas.ts. */
   quotas?: Partial<Quotas>;
   /** How long a login lasts without use (renewed by use); 30 days by default, 0 for ever. */
@@ -49,8 +57,6 @@ export interface ServiceOptions {
   /** The proxies in front (addresses or subnets, comma-separated) whose X-Forwarded-For names the
    *  client; without them the limits per address would count the proxy as one client. */
   trustProxy?: string;
-  /** Frame rate and connection caps of the socket service; defaults in socket/limits.ts. */
-  socket?: Partial<SocketLimits>;
   logger?: boolean;
 }
 
@@ -60,6 +66,8 @@ export interface Ctx {
   shared: Shared;
   pictures: PictureStore;
   dataDir: string;
+  /** Seals real names and identity-card numbers at rest (lib/sealed.ts). */
+  identityKey: Buffer;
   dev: boolean;
   publicUrl?: string;
   quotas: Quotas;
@@ -97,10 +105,14 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     ? await redisShared(opts.redisUrl, opts.redisPrefix, (err) => app.log.warn({ err }, 'redis'))
     : memoryShared();
   app.addHook('onClose', async () => shared.close());
+  const secret = opts.secretKey ? parseKey(opts.secretKey) : shared.kind === 'redis' ? await shared.secret('secret-key') : await dataFolderKey(dataDir);
+  const identityKey = keyFor(secret, 'identity');
   const pictures = opts.pictures ?? folderStore(join(dataDir, 'uploads'));
   const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs });
-  app.decorate('ctx', { db, repos, shared, pictures, dataDir, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas) });
+  app.decorate('ctx', { db, repos, shared, pictures, dataDir, identityKey, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas) });
   app.decorateRequest('user', null);
+  // Names and numbers stored in the clear before sealing existed (or by a seed) are sealed at start.
+  app.addHook('onReady', async () => void (await sealStoredIdentities(app.ctx.repos.users, identityKey)));
   // Unpaid orders past their deadline are also cancelled on reading; this catches the rest, once a
   // minute across all instances.
   const stopExpiry = every(shared.limits, 'expire-unpaid-orders', 60_000, () => app.ctx.repos.orders.expireUnpaid(), (err) =>

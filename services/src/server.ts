@@ -16,6 +16,13 @@ const setting = (name: string, scale = 1) => {
   const v = Number(process.env[name]);
   return process.env[name]?.trim() && Number.isInteger(v) && v >= 0 ? v * scale : undefined;
 };
+const secretKey = process.env.SECRET_KEY?.trim() || undefined;
+// Real names and identity-card numbers are sealed with it: a key made up here would differ between
+// instances and leave with the data folder, so production names one.
+if (!dev && !secretKey) {
+  console.error('SECRET_KEY must be set in production: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32).');
+  process.exit(1);
+}
 
 const app = await buildApp({
   databaseUrl: process.env.DATABASE_URL || undefined,
@@ -26,6 +33,7 @@ const app = await buildApp({
   appDir,
   dev,
   publicUrl: process.env.PUBLIC_URL,
+  secretKey,
   connections: {
     requestTimeoutMs: setting('REQUEST_TIMEOUT_SECONDS', 1000),
     idleTimeoutMs: setting('IDLE_TIMEOUT_SECONDS', 1000),

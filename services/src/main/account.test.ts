@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { get, one, post, rows, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
+import { unseal } from '../lib/sealed.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -343,7 +344,10 @@ describe('user/real', () => {
       expect(JSON.stringify(answer)).not.toContain(VALID.slice(6, 14));
       expect(answer.data.id_card).toBe('110105********002X');
     }
-    expect(await one(app, sql`SELECT id_card FROM users WHERE id = 1`)).toEqual({ id_card: VALID });
+    // kept normalised, and sealed: it reads back only with the key
+    const stored = await one<{ id_card: string }>(app, sql`SELECT id_card FROM users WHERE id = 1`);
+    expect(stored.id_card).not.toContain(VALID.slice(6, 14));
+    expect(unseal(app.ctx.identityKey, stored.id_card)).toBe(VALID);
     expect((await post(app, 'user/real', { name: '王小明', card: VALID }, t)).message).toBe('您已完成实名认证');
   });
 });

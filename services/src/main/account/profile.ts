@@ -10,12 +10,15 @@ import type { Repos } from '../../repos/index.js';
 import { EMAIL_RE, hasHiddenChars } from '../../lib/forms.js';
 import { originOf, uploadedPicture } from '../../lib/display.js';
 import { ageOn, checkIdCard, maskIdCard, maskName } from './idcard.js';
+import { identityOf, sealIdentity } from './identity.js';
 
 export const NICKNAME_MAX = 20;
 export const EMAIL_MAX = 100;
 const NAME_RE = /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/;
 
-export async function userRecord(repos: Repos, u: UserRow): Promise<UserRecord & Record<string, unknown>> {
+/** identityKey: what the real name and number are sealed with. */
+export async function userRecord(repos: Repos, u: UserRow, identityKey: Buffer): Promise<UserRecord & Record<string, unknown>> {
+  const real = u.is_real === 1 ? identityOf(identityKey, u) : null;
   return {
     id: u.id,
     avatar: u.avatar,
@@ -26,8 +29,8 @@ export async function userRecord(repos: Repos, u: UserRow): Promise<UserRecord &
     email: u.email,
     is_real: u.is_real === 1 ? 1 : 0,
     // Only masked: the full number never leaves the service.
-    real_name: u.is_real === 1 ? maskName(u.real_name) : '',
-    id_card: u.is_real === 1 ? maskIdCard(u.id_card) : '',
+    real_name: real ? maskName(real.name) : '',
+    id_card: real ? maskIdCard(real.card) : '',
   };
 }
 
@@ -42,13 +45,13 @@ async function avatarOf(repos: Repos, origin: string, v: unknown): Promise<strin
 
 /** Behind the login. */
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  const { repos } = app.ctx;
+  const { repos, identityKey } = app.ctx;
   const { users } = repos;
 
   app.route({
     method: ['GET', 'POST'],
     url: '/user/index',
-    handler: async (req) => ok(await userRecord(repos, req.user!)),
+    handler: async (req) => ok(await userRecord(repos, req.user!, identityKey)),
   });
 
   app.post('/user/setInfo', async (req) => {
@@ -74,7 +77,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     }
     if (Object.keys(change).length === 0) throw new BadInput('请填写要修改的资料');
     await users.setProfile(user.id, change);
-    return ok(await userRecord(repos, (await users.byId(user.id))!), '修改成功');
+    return ok(await userRecord(repos, (await users.byId(user.id))!, identityKey), '修改成功');
   });
 
   app.post('/user/real', async (req) => {
@@ -89,7 +92,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const r = checkIdCard(card);
     if (!r.ok) throw new BadInput(r.message);
     if (ageOn(r.birth) < 18) throw new BadInput('根据国家规定，本平台不对未成年人提供账号交易服务');
-    await users.setRealName(user.id, name, r.normalised);
+    await users.setRealName(user.id, sealIdentity(identityKey, name, r.normalised));
     return ok({ is_real: 1, real_name: maskName(name), id_card: maskIdCard(r.normalised) }, '实名成功');
   });
 }
