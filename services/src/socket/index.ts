@@ -144,6 +144,8 @@ export default async function socketService(app: FastifyInstance, opts: { limits
       setTimeout(async () => {
         agentTimers.delete(key);
         try {
+          // Phones on several instances writing in one burst get one answer too.
+          if ((await shared.limits.claim(`agent:${key}`, AGENT_DELAY_MS)) > 0) return;
           const row = await repos.chat.save({
             userId: user.id, toId: kefuId, toType: 'kefu', fromType: 'kefu', fromId: kefuId, msgType: 1, content: agentReply(msgType, text),
           });
