@@ -33,7 +33,9 @@ export function freePort(): Promise<number> {
 const asRoot = process.getuid?.() === 0;
 /** Runs a PostgreSQL program; as root it runs as the postgres user, which initdb and the server insist on. */
 function pgRun(bin: string, args: string[]) {
-  return asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' }) : execFileSync(bin, args, { stdio: 'pipe' });
+  // From a folder the postgres user may enter, whatever the caller's folder is.
+  const opts = { stdio: 'pipe' as const, cwd: tmpdir() };
+  return asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], opts) : execFileSync(bin, args, opts);
 }
 
 /** A new cluster; its superuser's address (database "postgres") and how to stop it. */
