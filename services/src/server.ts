@@ -46,6 +46,19 @@ const app = await buildApp({
     perAddress: setting('SOCKET_MAX_PER_ADDRESS'),
     loginCheckMs: setting('SOCKET_LOGIN_CHECK_SECONDS', 1000),
   },
+  quotas: {
+    passwordMisses: setting('PASSWORD_TRIES'),
+    codeMisses: setting('SMS_CODE_TRIES'),
+    addressMisses: setting('LOGIN_TRIES_PER_ADDRESS'),
+    lockMs: setting('LOGIN_LOCK_MINUTES', 60_000),
+    smsPerAddressPerHour: setting('SMS_PER_ADDRESS_PER_HOUR'),
+    smsPerMinute: setting('SMS_PER_MINUTE'),
+    uploadsPerHour: setting('UPLOADS_PER_HOUR'),
+    uploadBytesPerHour: setting('UPLOAD_MB_PER_HOUR', 1024 * 1024),
+    uploadsAtOnce: setting('UPLOADS_AT_ONCE'),
+  },
+  tokenLifetimeMs: setting('TOKEN_LIFETIME_DAYS', 24 * 60 * 60 * 1000),
+  trustProxy: process.env.TRUST_PROXY?.trim() || undefined,
   logger: false,
 });
 // Production gets no demo accounts: their password is public.

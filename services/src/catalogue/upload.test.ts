@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { one, sql, testApp, tokenFor } from '../test/helpers.js';
+import { Readable } from 'node:stream';
+import { folderStore, type PictureStore } from '../lib/storage.js';
+import { clock, one, sql, testApp, tokenFor } from '../test/helpers.js';
 import { MAX_PICTURE_BYTES } from './upload.js';
 
 let app: FastifyInstance;
@@ -33,9 +36,11 @@ function multipart(parts: Part[]) {
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function upload(parts: Part[], headers: Record<string, string> = {}) {
+async function upload(parts: Part[], headers: Record<string, string> = {}, to = app, from = '127.0.0.1') {
   const { payload, contentType } = multipart(parts);
-  const res = await app.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { 'content-type': contentType, ...headers } });
+  const res = await to.inject({
+    method: 'POST', url: '/catalogue/upload/image', payload, headers: { 'content-type': contentType, ...headers }, remoteAddress: from,
+  });
   expect(res.statusCode).toBeLessThan(500);
   return JSON.parse(res.body);
 }
@@ -101,10 +106,16 @@ describe('upload/image', () => {
     expect(json.json().code).toBe(400);
   });
 
-  it('keeps nothing of a refused upload on disk', async () => {
+  it.each([
+    ['not a picture', [file(Buffer.from('not a picture'))], true],
+    ['too large a picture', [file(Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES)]))], true],
+    ['a picture followed by things without a token', [file(PNG), { name: 'things', value: 'avatar' }], false],
+    ['a picture followed by a second file', [file(PNG), file(PNG)], true],
+  ])('keeps nothing of a refused upload on disk, not even a part: %s', async (_n, parts, withToken) => {
     const dir = join(app.ctx.dataDir, 'uploads');
     const before = existsSync(dir) ? readdirSync(dir).length : 0;
-    await upload([file(Buffer.from('not a picture'))], { token });
+    const res = await upload(parts as Part[], withToken ? { token } : {});
+    expect(res.code === 400 || res.status === 101).toBe(true);
     expect(existsSync(dir) ? readdirSync(dir).length : 0).toBe(before);
   });
 
@@ -117,5 +128,118 @@ describe('upload/image', () => {
   ])('serves nothing outside the store: %s', async (url) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('upload/image under load', () => {
+  let own: FastifyInstance;
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await own?.close();
+  });
+  const MB = 1024 * 1024;
+  const png = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length, 7)]);
+  const TOO_OFTEN = '上传过于频繁，请稍后再试';
+
+  /** A folder store whose puts wait, once they have begun, until let go. */
+  function heldStore() {
+    const inner = folderStore(mkdtempSync(join(tmpdir(), 'luyu-held-')));
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const entered: string[] = [];
+    const store: PictureStore = {
+      ...inner,
+      async put(name, bytes) {
+        entered.push(name);
+        await gate;
+        await inner.put(name, bytes);
+      },
+    };
+    return { store, entered, open };
+  }
+
+  it('refuses an address past 100 uploads an hour, while another address and the next hour go on', async () => {
+    own = await testApp();
+    const time = clock();
+    const codes = [];
+    for (let i = 0; i < 200; i++) codes.push((await upload([file(PNG)], {}, own)).code);
+    expect(codes.filter((c) => c === 200)).toHaveLength(100);
+    expect(codes.slice(100).every((c) => c === 400)).toBe(true);
+    expect((await upload([file(PNG)], {}, own)).msg).toBe(TOO_OFTEN);
+    expect((await upload([file(PNG)], {}, own, '10.0.0.2')).code).toBe(200);
+    time.pass(60 * 60_000);
+    expect((await upload([file(PNG)], {}, own)).code).toBe(200);
+  });
+
+  it('counts an account’s uploads from every address', async () => {
+    own = await testApp({ quotas: { uploadsPerHour: 3 } });
+    const mine = await tokenFor(own, 1);
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await upload([file(PNG)], { token: mine }, own, `10.0.0.${i + 1}`)).code);
+    expect(codes).toEqual([200, 200, 200, 400]);
+    expect((await upload([file(PNG)], {}, own, '10.0.0.9')).code).toBe(200);
+  });
+
+  it('budgets the bytes, keeping room for a whole picture, and gives back what an upload did not use', async () => {
+    own = await testApp({ quotas: { uploadBytesPerHour: 10 * MB } });
+    const answers = [];
+    for (const bytes of [Buffer.from('no picture'), png(1 * MB), png(4 * MB), png(4 * MB), png(1 * MB)]) answers.push(await upload([file(bytes)], {}, own));
+    expect(answers.map((r) => r.code)).toEqual([400, 200, 200, 200, 400]);
+    expect(answers[4].msg).toBe(TOO_OFTEN);
+  });
+
+  it('takes only so many uploads at once and refuses the next one at once', async () => {
+    const held = heldStore();
+    own = await testApp({ pictures: held.store, quotas: { uploadsAtOnce: 2 } });
+    const first = [upload([file(PNG)], {}, own), upload([file(PNG)], {}, own, '10.0.0.2')];
+    await vi.waitFor(() => expect(held.entered).toHaveLength(2));
+    const refused = await upload([file(PNG)], {}, own, '10.0.0.3');
+    expect(refused).toMatchObject({ code: 400, msg: '上传人数较多，请稍后再试' });
+    held.open();
+    expect((await Promise.all(first)).map((r) => r.code)).toEqual([200, 200]);
+    expect((await upload([file(PNG)], {}, own, '10.0.0.3')).code).toBe(200);
+  });
+
+  it('streams the picture to the store as it arrives, never holding it whole', async () => {
+    const CHUNK = 64 * 1024;
+    const CHUNKS = 78; // just under 5 MB
+    const boundary = 'luyustream';
+    let sent = 0;
+    const seen = { stream: false, chunks: 0, largest: 0, bytes: 0, sentAtFirst: -1 };
+    const inner = folderStore(mkdtempSync(join(tmpdir(), 'luyu-stream-')));
+    const store: PictureStore = {
+      ...inner,
+      async put(name, bytes) {
+        seen.stream = bytes instanceof Readable;
+        async function* watched() {
+          for await (const c of bytes as AsyncIterable<Buffer>) {
+            if (seen.sentAtFirst < 0) seen.sentAtFirst = sent;
+            seen.chunks++;
+            seen.largest = Math.max(seen.largest, c.length);
+            seen.bytes += c.length;
+            yield c;
+          }
+        }
+        await inner.put(name, Readable.from(watched()));
+      },
+    };
+    own = await testApp({ pictures: store });
+    const body = Readable.from((function* () {
+      yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+      for (let i = 0; i < CHUNKS; i++) {
+        sent++;
+        yield i === 0 ? Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(CHUNK - 8, 3)]) : Buffer.alloc(CHUNK, 3);
+      }
+      yield Buffer.from(`\r\n--${boundary}--\r\n`);
+    })());
+    const res = await own.inject({
+      method: 'POST', url: '/catalogue/upload/image', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(res.json()).toMatchObject({ code: 200, data: { size: CHUNK * CHUNKS } });
+    expect(seen.stream).toBe(true);
+    expect(seen.bytes).toBe(CHUNK * CHUNKS);
+    expect(seen.largest).toBeLessThanOrEqual(CHUNK);
+    // The store had the first bytes while most of the picture was still on its way.
+    expect(seen.sentAtFirst).toBeLessThan(CHUNKS / 4);
   });
 });

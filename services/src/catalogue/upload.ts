@@ -1,6 +1,8 @@
 // Picture store: multipart upload of one raster picture (checked by its first bytes, not by its
-// name or declared type), kept under a random name and served back read-only.
+// name or declared type), streamed to the store under a random name and served back read-only.
+// Uploads are budgeted per address and account and bounded in number at once per process.
 import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { UploadedPicture } from '@luyu/contract';
@@ -8,6 +10,7 @@ import { BadInput } from '../lib/input.js';
 import { loginExpired } from '../lib/reply.js';
 import { tokenOf, userByToken, type UserRow } from '../lib/auth.js';
 import { UPLOAD_NAME_RE, originOf, uploadedAddress } from '../lib/display.js';
+import { take } from '../shared/budgets.js';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -22,11 +25,30 @@ export function pictureKind(b: Buffer): Ext | null {
   return null;
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+/** The first bytes of a stream (at least `n` unless it ends sooner), and the stream of all of it. */
+async function sniff(file: Readable, n: number): Promise<{ head: Buffer; all: () => AsyncGenerator<Buffer> }> {
+  const it = file[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  let head: Buffer = Buffer.alloc(0);
+  while (head.length < n) {
+    const r = await it.next();
+    if (r.done) break;
+    head = head.length ? Buffer.concat([head, r.value]) : r.value;
+  }
+  async function* all() {
+    yield head;
+    for (let r = await it.next(); !r.done; r = await it.next()) yield r.value;
+  }
+  return { head, all };
+}
+
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, pictures } = app.ctx;
+  const { repos, pictures, shared, quotas } = app.ctx;
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 200 },
   });
+  let running = 0;
 
   // The profile, listing and complaint screens upload with a login (token + things); the
   // conversation's pictures come without one. A token that is sent must be valid.
@@ -38,37 +60,72 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       if (!user) return reply.send(loginExpired());
     }
     if (!req.isMultipart()) throw new BadInput('请以表单方式上传图片');
-    let file: Buffer | null = null;
+    if (quotas.uploadsAtOnce > 0 && running >= quotas.uploadsAtOnce) throw new BadInput('上传人数较多，请稍后再试');
+    // Per address, and per account when one is known: a count, and bytes with room for a whole
+    // picture taken up front (what did not arrive is given back after).
+    const bytes = (who: string) => ({ key: `upload:bytes:${who}`, windowMs: HOUR_MS, max: quotas.uploadBytesPerHour, by: MAX_PICTURE_BYTES });
+    const who = [`address:${req.ip}`, ...(user ? [`user:${user.id}`] : [])];
+    const budgets = who.flatMap((w) => [{ key: `upload:count:${w}`, windowMs: HOUR_MS, max: quotas.uploadsPerHour }, bytes(w)]);
+    if ((await take(shared.limits, budgets)) >= 0) throw new BadInput('上传过于频繁，请稍后再试');
+    running++;
+    let received = 0;
+    let kept: { name: string; kind: Ext; size: number } | null = null;
     let things = '';
     try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          if (part.fieldname === 'file' && !file) file = data;
-        } else if (part.fieldname === 'things') {
-          things = String(part.value ?? '');
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            const file = part.file;
+            if (part.fieldname !== 'file' || kept) {
+              for await (const chunk of file) received += (chunk as Buffer).length;
+              continue;
+            }
+            const { head, all } = await sniff(file, 12);
+            const kind = pictureKind(head);
+            if (!kind) {
+              file.resume();
+              throw new BadInput(head.length ? '只能上传 png、jpg、gif 或 webp 图片' : '请选择要上传的图片');
+            }
+            const name = `${randomBytes(16).toString('hex')}.${kind}`;
+            let size = 0;
+            await pictures.put(name, Readable.from((async function* () {
+              for await (const chunk of all()) {
+                size += chunk.length;
+                received += chunk.length;
+                yield chunk;
+              }
+              // The parser ends a file at the size limit; what was kept of it must go.
+              if ((file as Readable & { truncated?: boolean }).truncated) throw new BadInput('图片不能超过5MB');
+            })()));
+            kept = { name, kind, size };
+          } else if (part.fieldname === 'things') {
+            things = String(part.value ?? '');
+          }
         }
+      } catch (err) {
+        if (err instanceof BadInput) throw err;
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadInput('图片不能超过5MB');
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new BadInput('一次只能上传一张图片');
+        throw new BadInput('上传内容不正确');
       }
-    } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadInput('图片不能超过5MB');
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new BadInput('一次只能上传一张图片');
-      throw new BadInput('上传内容不正确');
+      if (things && !user) return reply.send(loginExpired());
+      if (!kept) throw new BadInput('请选择要上传的图片');
+      await repos.uploads.record(kept.name, user?.id ?? null, TYPES[kept.kind], kept.size);
+      const data: UploadedPicture = {
+        filePath: uploadedAddress(originOf(app, req), kept.name),
+        fileName: kept.name,
+        size: kept.size,
+        mime: TYPES[kept.kind],
+      };
+      kept = null;
+      return { code: 200, status: 200, msg: '上传成功', message: '上传成功', data };
+    } finally {
+      running--;
+      if (kept) await pictures.remove(kept.name).catch((err) => req.log.warn({ err }, 'refused upload not removed'));
+      const unused = MAX_PICTURE_BYTES - Math.min(received, MAX_PICTURE_BYTES);
+      if (unused > 0) await Promise.all(who.map((w) => shared.limits.hit(bytes(w).key, HOUR_MS, -unused))).catch(() => undefined);
     }
-    if (things && !user) return reply.send(loginExpired());
-    if (!file || file.length === 0) throw new BadInput('请选择要上传的图片');
-    const kind = pictureKind(file);
-    if (!kind) throw new BadInput('只能上传 png、jpg、gif 或 webp 图片');
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await pictures.put(name, file);
-    await repos.uploads.record(name, user?.id ?? null, TYPES[kind], file.length);
-    const data: UploadedPicture = {
-      filePath: uploadedAddress(originOf(app, req), name),
-      fileName: name,
-      size: file.length,
-      mime: TYPES[kind],
-    };
-    return { code: 200, status: 200, msg: '上传成功', message: '上传成功', data };
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {

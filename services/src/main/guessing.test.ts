@@ -2,7 +2,7 @@
 // address, and budgets of sends, all in the shared counts.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, testApp } from '../test/helpers.js';
+import { clock, get, testApp } from '../test/helpers.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import type { Quotas } from '../lib/quotas.js';
 
@@ -36,12 +36,6 @@ async function latestCode(mobile: string): Promise<string> {
 }
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
-/** Moves the services' clock on by ms. */
-function clock() {
-  let t = Date.now();
-  const spy = vi.spyOn(Date, 'now').mockImplementation(() => t);
-  return { spy, pass: (ms: number) => void (t += ms) };
-}
 
 describe('password guessing', () => {
   it('locks the number after 5 misses for 15 minutes, even for the right password, then twice as long', async () => {

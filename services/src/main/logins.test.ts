@@ -1,15 +1,12 @@
 // Logins end after 30 days without use and are renewed by use; ended logins and old SMS codes are
 // cleared away.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
+import { clock, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
 import { hashToken } from '../lib/auth.js';
 import { DEMO_BUYER } from '../db/seed/core.js';
 
 let app: FastifyInstance;
-beforeEach(async () => {
-  app = await testApp();
-});
 afterEach(async () => {
   vi.restoreAllMocks();
   await app.close();
@@ -18,18 +15,13 @@ afterEach(async () => {
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-function clock() {
-  let t = Date.now();
-  vi.spyOn(Date, 'now').mockImplementation(() => t);
-  return { pass: (ms: number) => void (t += ms), seconds: () => Math.floor(t / 1000) };
-}
-
 const usedAt = async (token: string) =>
   (await one<{ used_at: number }>(app, sql`SELECT used_at FROM tokens WHERE token_hash = ${hashToken(token)}`))?.used_at;
 const status = async (token: string) => (await post(app, 'user/index', {}, token)).status;
 
 describe('login lifetime', () => {
   it('lasts 30 days from the last use, renewed by use at most once an hour', async () => {
+    app = await testApp();
     const time = clock();
     const token = await tokenFor(app, DEMO_BUYER.id);
     time.pass(29 * DAY);
@@ -46,6 +38,7 @@ describe('login lifetime', () => {
   });
 
   it('ends for logins that are not used, on every route that reads a token', async () => {
+    app = await testApp();
     const time = clock();
     const token = await tokenFor(app, DEMO_BUYER.id);
     time.pass(30 * DAY);
@@ -55,7 +48,6 @@ describe('login lifetime', () => {
   });
 
   it('follows the lifetime setting', async () => {
-    await app.close();
     app = await testApp({ tokenLifetimeMs: 2 * HOUR });
     const time = clock();
     const token = await tokenFor(app, DEMO_BUYER.id);
@@ -68,6 +60,7 @@ describe('login lifetime', () => {
 
 describe('clearing away', () => {
   it('removes revoked and run-out logins and SMS codes expired over an hour ago, and keeps the rest', async () => {
+    app = await testApp();
     const time = clock();
     const old = await tokenFor(app, DEMO_BUYER.id);
     const revoked = await tokenFor(app, DEMO_BUYER.id);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { RawBuilder } from 'kysely';
+import { vi } from 'vitest';
 import { buildApp, type ServiceOptions } from '../app.js';
 import { Db } from '../db/index.js';
 import { seed } from '../db/seed/index.js';
@@ -85,6 +86,14 @@ export async function rows<T>(app: FastifyInstance, query: RawBuilder<T>): Promi
 /** The first row, or undefined. */
 export async function one<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T> {
   return (await rows(app, query))[0];
+}
+
+/** The services' clock, stopped and moved on by hand (every time check reads Date.now); undone
+ *  by vi.restoreAllMocks. */
+export function clock() {
+  let t = Date.now();
+  vi.spyOn(Date, 'now').mockImplementation(() => t);
+  return { pass: (ms: number) => void (t += ms), seconds: () => Math.floor(t / 1000) };
 }
 
 export { sql } from 'kysely';
