@@ -142,6 +142,17 @@ describe('SMS sending', () => {
     expect((await send('13900000003', '10.0.1.3')).status).toBe(200);
   });
 
+  it.each([
+    ['behind a trusted proxy, by the address it names', { trustProxy: '127.0.0.1' }, 200],
+    ['without one, by the connection’s address whatever the header says', {}, 0],
+  ])('counts clients %s', async (_n, opts, second) => {
+    app = await testApp({ ...opts, quotas: { smsPerAddressPerHour: 1 } });
+    const sendVia = (mobile: string, client: string) =>
+      app.inject({ method: 'POST', url: '/api/login/send', payload: { mobile, scene: 'REG' }, headers: { 'x-forwarded-for': client } });
+    expect((await sendVia('13900000001', '203.0.113.1')).json().status).toBe(200);
+    expect((await sendVia('13900000002', '203.0.113.2')).json().status).toBe(second);
+  });
+
   it('refuses a number within its interval without spending the address’s budget', async () => {
     await start({ smsPerAddressPerHour: 2 });
     expect((await send(DEMO_BUYER.mobile)).status).toBe(200);
