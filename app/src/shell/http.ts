@@ -88,6 +88,41 @@ export interface UploadRequest {
   formData?: Record<string, string>;
   header?: Record<string, string>;
   timeout?: number;
+  /** Reports the bytes of the body sent so far and its size, as they go out. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+function uploadFailure(detail: string): HttpFailure {
+  return { errMsg: `uploadFile:fail ${detail}`.trim() };
+}
+
+/** Response headers of an XMLHttpRequest, names in lower case as fetch gives them. */
+function headersOf(raw: string): Record<string, string> {
+  const header: Record<string, string> = {};
+  for (const line of raw.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) header[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return header;
+}
+
+// fetch reports nothing while a body goes out, so an upload that shows its progress goes by
+// XMLHttpRequest, whose upload events do.
+function sendWithProgress(opts: UploadRequest, form: FormData, onProgress: (sent: number, total: number) => void): Promise<HttpResponse<string>> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', opts.url);
+    for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v);
+    xhr.timeout = opts.timeout ?? NETWORK_TIMEOUT;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total);
+    };
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText, header: headersOf(xhr.getAllResponseHeaders()) });
+    xhr.onerror = () => reject(uploadFailure('network error'));
+    xhr.ontimeout = () => reject(uploadFailure('timeout'));
+    xhr.onabort = () => reject(uploadFailure('abort'));
+    xhr.send(form);
+  });
 }
 
 /** Multipart upload; `data` is the answer's body as text, for the caller to parse. */
@@ -96,6 +131,7 @@ export async function uploadFile(opts: UploadRequest): Promise<HttpResponse<stri
   for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v);
   const fileName = opts.fileName ?? ((opts.file as File).name || 'image.png');
   form.append(opts.name, opts.file, fileName);
+  if (opts.onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(opts, form, opts.onProgress);
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? NETWORK_TIMEOUT);
   try {
@@ -104,8 +140,7 @@ export async function uploadFile(opts: UploadRequest): Promise<HttpResponse<stri
     res.headers.forEach((v, k) => (header[k] = v));
     return { statusCode: res.status, data: await res.text(), header };
   } catch (e) {
-    const failure: HttpFailure = { errMsg: `uploadFile:fail ${(e as Error)?.message ?? ''}`.trim() };
-    throw failure;
+    throw uploadFailure((e as Error)?.message ?? '');
   } finally {
     clearTimeout(timer);
   }
