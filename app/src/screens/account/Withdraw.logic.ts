@@ -1,35 +1,8 @@
-// Withdrawal form checks. Amounts are compared as integer cents (BigInt), never as floats, so
-// that 100.01 against a balance of 100 or 0.1 + 0.2 style sums cannot slip through.
+// Withdrawal form checks. The amount is checked as every typed amount is (utils/amount), then
+// against the balance in integer cents.
+import { amountError, centsOf, decimalOf, leadingDecimal } from '@/utils/amount';
 
-/** Sign, digits, optional fraction: the decimal number a text may begin with. */
-const LEADING_NUMBER = /^\s*([+-]?)(\d+\.?\d*|\.\d+)/;
 const WHOLE_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
-
-interface Decimal {
-  negative: boolean;
-  int: string;
-  /** Fraction digits with trailing zeros removed ("10.50" -> "5"). */
-  frac: string;
-}
-
-function decimalOf(sign: string, body: string): Decimal {
-  const [int = '', frac = ''] = body.split('.');
-  return { negative: sign === '-', int: int.replace(/^0+/, '') || '0', frac: frac.replace(/0+$/, '') };
-}
-
-/** The decimal number the text begins with (leading blanks skipped); null when it begins with none. */
-export function leadingDecimal(text: string): Decimal | null {
-  const m = LEADING_NUMBER.exec(text);
-  return m ? decimalOf(m[1], m[2]) : null;
-}
-
-/** Cents of a decimal with at most two fraction digits; the third digit rounds half up. */
-function centsOf(d: Decimal): bigint {
-  const frac3 = (d.frac + '000').slice(0, 3);
-  let cents = BigInt(d.int) * 100n + BigInt(frac3.slice(0, 2));
-  if (Number(frac3[2]) >= 5) cents += 1n;
-  return d.negative ? -cents : cents;
-}
 
 /**
  * The balance `money` (number or numeric text) in cents; null while no balance is known or the
@@ -59,14 +32,10 @@ export interface WithdrawalForm {
 /** The first failing check's toast text, or null when the request may be filed. */
 export function withdrawalError(form: WithdrawalForm): string | null {
   const text = String(form.inputAmount ?? '');
-  const a = leadingDecimal(text);
-  if (!a) return '请输入正确金额';
-  // The whole text read as a number ("0e5", "0x0" and "-1e2" are numbers too); a text that is
-  // not wholly a number ("0abc") reads as NaN and is left to the service.
-  if (Number(text) <= 0) return '请输入大于0的金额';
-  if (a.frac.length > 2) return '最多只能输入两位小数';
+  const error = amountError(text);
+  if (error) return error;
   const balance = balanceCents(form.money);
-  if (balance !== null && centsOf(a) > balance) return '提现不能大于当前余额';
+  if (balance !== null && centsOf(leadingDecimal(text)!) > balance) return '提现不能大于当前余额';
   if (!form.zh) return '请输入要提现的支付宝账号';
   if (!form.zhname) return '请输入要提现的支付宝昵称';
   return null;

@@ -1,0 +1,46 @@
+// Amounts of money typed by the user (a withdrawal, a new price). Compared as integer cents
+// (BigInt), never as floats, so that 100.01 against 100 or 0.1 + 0.2 style sums cannot slip through.
+
+/** Sign, digits, optional fraction: the decimal number a text may begin with. */
+const LEADING_NUMBER = /^\s*([+-]?)(\d+\.?\d*|\.\d+)/;
+
+export interface Decimal {
+  negative: boolean;
+  int: string;
+  /** Fraction digits with trailing zeros removed ("10.50" -> "5"). */
+  frac: string;
+}
+
+export function decimalOf(sign: string, body: string): Decimal {
+  const [int = '', frac = ''] = body.split('.');
+  return { negative: sign === '-', int: int.replace(/^0+/, '') || '0', frac: frac.replace(/0+$/, '') };
+}
+
+/** The decimal number the text begins with (leading blanks skipped); null when it begins with none. */
+export function leadingDecimal(text: string): Decimal | null {
+  const m = LEADING_NUMBER.exec(text);
+  return m ? decimalOf(m[1], m[2]) : null;
+}
+
+/** Cents of a decimal with at most two fraction digits; the third digit rounds half up. */
+export function centsOf(d: Decimal): bigint {
+  const frac3 = (d.frac + '000').slice(0, 3);
+  let cents = BigInt(d.int) * 100n + BigInt(frac3.slice(0, 2));
+  if (Number(frac3[2]) >= 5) cents += 1n;
+  return d.negative ? -cents : cents;
+}
+
+/**
+ * The toast of the first failing check of a typed amount, or null when it may be sent: a number
+ * at the start, greater than 0, at most two decimals. The text itself is sent as typed.
+ */
+export function amountError(input: string): string | null {
+  const text = String(input ?? '');
+  const a = leadingDecimal(text);
+  if (!a) return '请输入正确金额';
+  // The whole text read as a number ("0e5", "0x0" and "-1e2" are numbers too); a text that is
+  // not wholly a number ("0abc") reads as NaN and is left to the service.
+  if (Number(text) <= 0) return '请输入大于0的金额';
+  if (a.frac.length > 2) return '最多只能输入两位小数';
+  return null;
+}
