@@ -7,6 +7,8 @@ import { fail, ok } from '../../lib/reply.js';
 import { checkCode, Outbox, sendCode, type SmsGateway } from './sms.js';
 import { PHONE_RE } from '../../lib/forms.js';
 import { backoff, type Backoff } from '../../shared/budgets.js';
+import type { Limits } from '../../shared/types.js';
+import type { Quotas } from '../../lib/quotas.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
@@ -37,21 +39,17 @@ function tooMany(ms: number): BadInput {
   return new BadInput(`尝试次数过多，请${minutes < 60 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`}后再试`);
 }
 
-export default async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, shared, quotas } = app.ctx;
-  const { users, sms } = repos;
-  // Passwords and codes are locked out apart: whoever guesses one cannot shut the owner out of both.
-  const byAddress = backoff(shared.limits, 'login:address', { misses: quotas.addressMisses, lockMs: quotas.lockMs });
-  const passwordTries = backoff(shared.limits, 'login:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs });
-  const codeTries = backoff(shared.limits, 'login:code', { misses: quotas.codeMisses, lockMs: quotas.lockMs });
+/** The misses of one client address, over every login there is (users' and staff's). */
+export const addressBackoff = (limits: Limits, quotas: Quotas) => backoff(limits, 'login:address', { misses: quotas.addressMisses, lockMs: quotas.lockMs });
 
-  /** One guess at a number's password or code from an address: refused while either is locked
-   *  out; a miss counts for both, and a success clears the number's. `check` answers the refusal
-   *  of a miss as text. */
-  async function guess<T>(address: string, tries: Backoff, mobile: string, check: () => Promise<T | string>): Promise<T> {
+/** One guess at an account's password or code from an address: refused while either is locked
+ *  out; a miss counts for both, and a success clears the account's. `check` answers the refusal
+ *  of a miss as text. */
+export function guesser(byAddress: Backoff) {
+  return async function guess<T>(address: string, tries: Backoff, account: string, check: () => Promise<T | string>): Promise<T> {
     let wait = await byAddress.attempt(address);
     if (wait) throw tooMany(wait);
-    wait = await tries.attempt(mobile);
+    wait = await tries.attempt(account);
     if (wait) {
       await byAddress.passed(address);
       throw tooMany(wait);
@@ -60,16 +58,27 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     try {
       r = await check();
     } catch (err) {
-      await Promise.all([byAddress.passed(address), tries.passed(mobile)]);
+      await Promise.all([byAddress.passed(address), tries.passed(account)]);
       throw err;
     }
     if (typeof r !== 'string') {
-      await Promise.all([byAddress.passed(address), tries.passed(mobile, true)]);
+      await Promise.all([byAddress.passed(address), tries.passed(account, true)]);
       return r;
     }
-    wait = Math.max(await byAddress.missed(address), await tries.missed(mobile));
+    wait = Math.max(await byAddress.missed(address), await tries.missed(account));
     throw wait ? tooMany(wait) : new BadInput(r);
-  }
+  };
+}
+
+export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, shared, quotas } = app.ctx;
+  const { users, sms } = repos;
+  // Passwords and codes are locked out apart: whoever guesses one cannot shut the owner out of both.
+  const byAddress = addressBackoff(shared.limits, quotas);
+  const passwordTries = backoff(shared.limits, 'login:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs });
+  const codeTries = backoff(shared.limits, 'login:code', { misses: quotas.codeMisses, lockMs: quotas.lockMs });
+
+  const guess = guesser(byAddress);
   const codeRight = (mobile: string, code: string) => async () => {
     const r = await checkCode(sms, key, mobile, code);
     return r.ok || r.message;
