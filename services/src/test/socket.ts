@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 export interface Client {
   ws: WebSocket;
   frames: (string | { event: string; data: any })[];
-  /** The next frame (from now on, or already received and not yet taken) that matches. */
+  /** The first frame received and not yet taken that matches, or the next one to come. */
   next(match: (f: any) => boolean, ms?: number): Promise<any>;
   closed: Promise<{ code: number }>;
 }
@@ -14,7 +14,8 @@ export function openSocket(base: string, query: string): Promise<Client> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${base}/ws${query}`);
     const frames: Client['frames'] = [];
-    let taken = 0;
+    // Frames handed out already; the others stay for later calls, whatever order they came in.
+    const taken = new Set<number>();
     const waiters: (() => void)[] = [];
     ws.on('message', (raw) => {
       const t = raw.toString();
@@ -30,9 +31,9 @@ export function openSocket(base: string, query: string): Promise<Client> {
       new Promise((res, rej) => {
         const timer = setTimeout(() => rej(new Error(`no matching frame; got ${JSON.stringify(frames)}`)), ms);
         const look = () => {
-          for (let i = taken; i < frames.length; i++) {
-            if (match(frames[i])) {
-              taken = i + 1;
+          for (let i = 0; i < frames.length; i++) {
+            if (!taken.has(i) && match(frames[i])) {
+              taken.add(i);
               clearTimeout(timer);
               return res(frames[i]);
             }
