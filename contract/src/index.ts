@@ -3,3 +3,4 @@ export * from './shared';
 export * from './frames';
 export * from './market';
 export * from './account';
+export * from './offers';

@@ -10,6 +10,7 @@ import pictureRoutes from './market/pictures.js';
 import browseRoutes from './market/browse.js';
 import { goodsDetailRoutes, goodsUserRoutes } from './market/goods.js';
 import orderRoutes from './market/orders.js';
+import offerRoutes from './selling/offers.js';
 import healthRoutes from './health.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
@@ -22,7 +23,7 @@ export const OPEN_ROUTES: FastifyPluginAsync[] = [
 ];
 
 /** The routes behind the login; handlers read the caller from req.user. */
-export const USER_ROUTES: FastifyPluginAsync[] = [profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes];
+export const USER_ROUTES: FastifyPluginAsync[] = [profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes, offerRoutes];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   for (const routes of OPEN_ROUTES) await app.register(routes);

@@ -142,7 +142,8 @@ afterAll(() => app.close());
 describe('every route', () => {
   it('is found, the shared endpoints among them', () => {
     const paths = ROUTES.map((r) => r.path);
-    for (const p of ['/api/user/index', '/api/goods/game', '/api/order/detail', '/catalogue/web/gameTemp', '/catalogue/upload/image']) {
+    for (const p of ['/api/user/index', '/api/goods/game', '/api/order/detail', '/catalogue/web/gameTemp', '/catalogue/upload/image',
+      '/api/user/myReduction', '/api/user/reTalk', '/api/user/mjReduction', '/api/user/AuditingRedu', '/api/user/hj']) {
       expect(paths).toContain(p);
     }
   });

@@ -34,6 +34,14 @@ export function unavailable(g: GoodsRow): string | null {
   return null;
 }
 
+/** A buyer's offer in cents: a price in yuan, below the listing's. */
+export function offeredCents(price: unknown, listingCents: number): number {
+  const cents = toCents(price);
+  if (cents === null || cents <= 0) throw new BadInput('请输入正确的价格');
+  if (cents >= listingCents) throw new BadInput('出价需低于商品价格');
+  return cents;
+}
+
 /** What a favourite shows once its listing is hidden from the user. */
 const GONE_TITLE = '商品已下架';
 
@@ -95,9 +103,7 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
     if (g.seller_id === user.id) throw new BadInput('不能对自己发布的商品议价');
     const why = unavailable(g);
     if (why) throw new BadInput(why);
-    const cents = toCents(typeof f.price === 'string' ? f.price.trim() : f.price);
-    if (cents === null || cents <= 0) throw new BadInput('请输入正确的价格');
-    if (cents >= g.price_cents) throw new BadInput('出价需低于商品价格');
+    const cents = offeredCents(f.price, g.price_cents);
     const offerId = await offers.place(g.id, user.id, g.seller_id, cents, now());
     return ok({ id: offerId, goods_id: g.id, redu_price: yuan(cents) }, '请求成功');
   });
