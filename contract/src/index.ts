@@ -3,4 +3,5 @@ export * from './shared';
 export * from './frames';
 export * from './market';
 export * from './account';
+export * from './selling';
 export * from './offers';

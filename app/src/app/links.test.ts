@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PATH, detailUrl, goodsListUrl, serviceUrl } from './links';
+import { PATH, detailUrl, goodsListUrl, listingFormUrl, listingPlaceUrl, queryRecord, serviceUrl } from './links';
 import { SCREENS } from './screens';
 
 describe('screen links', () => {
@@ -20,6 +20,23 @@ describe('screen links', () => {
     const built = SCREENS.filter((s) => s.load);
     expect(built.length).toBeGreaterThan(0);
     for (const s of built) expect((await s.load!()).default, s.path).toBeTruthy();
+  });
+});
+
+describe('records in a query', () => {
+  const game = { id: 7, name: '剑&魂#1 100%', icon: 'http://img.test/a.png?x=1&y=2', type: 0 };
+  it.each([
+    ['the first listing step', listingPlaceUrl(game), '/pages/index/addShop', game],
+    ['the listing form', listingFormUrl({ ...game, group_id: 3, carrier_id: 30 }), '/pages/index/addShops', { ...game, group_id: 3, carrier_id: 30 }],
+  ])('%s carries its record whole in one value', (_, url, path, record) => {
+    const [base, query] = url.split('?');
+    expect(base).toBe(path);
+    expect(query.split('&')).toHaveLength(1);
+    expect(queryRecord(decodeURIComponent(query.slice('i='.length)))).toEqual(record);
+  });
+
+  it.each([undefined, '', '{bad', '[1]', 'null', '"text"', '7'])('a value %j that holds no record reads as none', (text) => {
+    expect(queryRecord(text)).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // Every screen's address, and the builders of links that carry a query. Screens link through
 // these, never through literal addresses; the screen table takes its paths from here too.
-import type { ChatTarget } from '@luyu/contract';
+import type { ChatTarget, GameRecord, NewListing } from '@luyu/contract';
 
 export const PATH = {
   home: 'pages/index/index',
@@ -86,4 +86,38 @@ export function purchasesUrl(type?: number): string {
 /** The seller's listings, opened on one state (0 待审核, 1 未出售, 2 交易中, 3 已出售). */
 export function listingsUrl(type?: number): string {
   return type === undefined ? PATH.myListings : `${PATH.myListings}?type=${type}`;
+}
+
+/** The game choice of the sell side: 1 fast recycling (the merchants), 2 consignment (a listing). */
+export function saleGamesUrl(sell: 1 | 2): string {
+  return `/${PATH.saleGames}?sell=${sell}`;
+}
+
+/** The merchants who buy accounts of one game. */
+export function merchantsUrl(gameId: number | string): string {
+  return `/${PATH.merchants}?i=${encodeURIComponent(gameId)}`;
+}
+
+/** The first listing step, for the whole chosen game as JSON text in `i`. */
+export function listingPlaceUrl(game: GameRecord): string {
+  return `/${PATH.listingPlace}?i=${encodeURIComponent(JSON.stringify(game))}`;
+}
+
+/** The listing form, for the listing begun on the first step as JSON text in `i`. */
+export function listingFormUrl(listing: NewListing): string {
+  return `/${PATH.listingForm}?i=${encodeURIComponent(JSON.stringify(listing))}`;
+}
+
+/**
+ * The record a screen receives as JSON text in a query value (already percent-decoded), or null
+ * when the text is missing, does not parse, or is no object: the screen then stays empty.
+ */
+export function queryRecord(text: string | undefined): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
 }

@@ -33,7 +33,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.invite, title: '邀请', load: () => import('../screens/account/Invite.vue') },
   { path: PATH.myOffers, title: '我的议价', load: null /* not built yet */ },
   { path: PATH.receivedOffers, title: '收到的议价', load: null /* not built yet */ },
-  { path: PATH.sell, title: '卖号', tab: 2, load: null /* not built yet */ },
+  { path: PATH.sell, title: '卖号', tab: 2, load: () => import('../screens/selling/SellTab.vue') },
   { path: PATH.serviceCheck, title: '客服验证', load: null /* not built yet */ },
   { path: PATH.findAccount, title: '帮我找号', load: null /* not built yet */ },
   { path: PATH.officialService, title: '官方客服', load: null /* not built yet */ },
@@ -51,7 +51,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.recoverPassword, title: '找回密码', load: () => import('../screens/account/RecoverPassword.vue') },
   { path: PATH.favourites, title: '我的收藏', load: () => import('../screens/market/Favourites.vue') },
   { path: PATH.goodsList, title: '商品列表', load: () => import('../screens/market/GoodsList.vue') },
-  { path: PATH.listingPlace, title: '填写商品信息', load: null /* not built yet */ },
+  { path: PATH.listingPlace, title: '填写商品信息', load: () => import('../screens/selling/ListingPlace.vue') },
   { path: PATH.myListings, title: '我的账号', load: null /* not built yet */ },
   { path: PATH.profile, title: '个人中心', load: () => import('../screens/account/Profile.vue') },
   { path: PATH.businessIntro, title: '业务介绍', load: null /* not built yet */ },
@@ -61,7 +61,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.goodsDetail, title: '商品详情', load: () => import('../screens/market/GoodsDetail.vue') },
   { path: PATH.complaint, title: '投诉建议', load: null /* not built yet */ },
   { path: PATH.recycle, title: '我的回收', load: null /* not built yet */ },
-  { path: PATH.saleGames, title: '选择游戏-我要卖', load: null /* not built yet */ },
+  { path: PATH.saleGames, title: '选择游戏-我要卖', load: () => import('../screens/selling/SaleGames.vue') },
   { path: PATH.guaranteeNotice, title: '中介担保', load: null /* not built yet */ },
 ];
 

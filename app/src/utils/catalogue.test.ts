@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { installGlobalValues } from '@/globals';
 import { setStorage } from '@/shell';
-import { uploadDataOf, uploadImage, webDistrictSuit, webGameTemp, webKeylist } from './catalogue';
+import { districtKeyOf, keyRows, uploadDataOf, uploadImage, webDistrictSuit, webGameTemp, webKeylist } from './catalogue';
 
 interface Sent {
   url: string;
@@ -41,6 +41,26 @@ describe('catalogue endpoints', () => {
   ])('%s', async (_name, call, path) => {
     await call();
     expect(sent).toMatchObject([{ url: C + path, method: 'GET', body: undefined }]);
+  });
+});
+
+describe('key rows', () => {
+  it.each<[string, () => Promise<Response>, unknown]>([
+    ['a list: its record rows', () => Promise.resolve(new Response('{"code":200,"rows":[{"id":1,"fieldName":"安卓"},7,null]}')), [{ id: 1, fieldName: '安卓' }]],
+    ['an empty list', () => Promise.resolve(new Response('{"code":200,"rows":[]}')), []],
+    ['a refusal', () => Promise.resolve(new Response('{"code":500,"msg":"x"}')), null],
+    ['an error page', () => Promise.resolve(new Response('<html>502</html>', { status: 502 })), null],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), null],
+  ])('%s', async (_, reply, want) => {
+    answer = reply;
+    expect(await keyRows(webKeylist(7, 'system'))).toEqual(want);
+  });
+
+  it.each([
+    [{ id: 3, fieldName: 'QQ', systemKey: 'qq' }, 'qqgroup'],
+    [{ id: 3, fieldName: 'QQ' }, 'group'],
+  ])('a carrier %j lists its districts under %s', (carrier, key) => {
+    expect(districtKeyOf(carrier)).toBe(key);
   });
 });
 

@@ -7,6 +7,7 @@ import { uploadFile, type HttpResponse } from '@/shell';
 import { getToken } from './auth';
 import { $ApiUrl } from '@/globals';
 import { myRequests } from './api';
+import { recordsOf, rowsOrNull, textOf } from './answer';
 
 export type ListAnswer<T> = Promise<HttpResponse<ListResponse<T>>>;
 type Id = number | string;
@@ -30,10 +31,35 @@ export function webDistrictSuit(parentId: Id, gameId?: Id): ListAnswer<KeyRow> {
   });
 }
 
+/**
+ * The key rows of a web/keylist or web/districtSuit answer; null when no list came (a refusal, an
+ * error page, no answer at all: the request layer has told the user of that one).
+ */
+export async function keyRows(answer: ListAnswer<KeyRow>): Promise<KeyRow[] | null> {
+  try {
+    const rows = rowsOrNull(await answer);
+    return rows && recordsOf<KeyRow>(rows);
+  } catch {
+    return null;
+  }
+}
+
+/** The `systemKey` under which a carrier's districts are listed. */
+export function districtKeyOf(carrier: Partial<KeyRow>): string {
+  return textOf(carrier.systemKey) + 'group';
+}
+
+/** The id of the key at `index`, "" when the list has no entry there. */
+export function keyAt(list: KeyRow[], index: number): number | string {
+  return list[index]?.id ?? '';
+}
+
 export interface UploadOptions {
   /** The conversation sends the file alone: no token header, no form field. */
   bare?: boolean;
   fileName?: string;
+  /** Bytes sent so far and the body's size, while the picture goes out. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /**
@@ -49,6 +75,7 @@ export async function uploadImage(file: Blob, opts: UploadOptions = {}): Promise
       file,
       fileName: opts.fileName,
       name: 'file',
+      onProgress: opts.onProgress,
       ...(opts.bare ? {} : { header: { token: getToken() }, formData: { things: 'avatar' } }),
     });
   } catch {

@@ -2,6 +2,7 @@
 // template, and the body of web/good/allList. Pure functions over the screen's state.
 import type { GoodsListRecord, KeyRow, TemplateField, Unchecked } from '@luyu/contract';
 import { recordsOf, textOf } from '@/utils/answer';
+import { keyAt } from '@/utils/catalogue';
 
 export const PAGE_SIZE = 20;
 
@@ -107,11 +108,6 @@ export function buildAttrFields(rows: TemplateRow[], lists: Record<string, strin
     }
   }
   return out;
-}
-
-/** The id of the key at `index`, "" when the list has no entry there. */
-export function keyAt(list: KeyRow[], index: number): number | string {
-  return list[index]?.id ?? '';
 }
 
 export interface GoodsQueryState {
