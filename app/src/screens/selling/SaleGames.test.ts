@@ -27,13 +27,15 @@ async function tapGame(name: string) {
 
 describe('选择游戏-我要卖', () => {
   it('asks for the games and the seller once, in that order, and shows each game with icon and name', async () => {
-    await open('2');
-    // The home tab under it asked for the games too; these two are the screen's own.
-    expect(h.requests.slice(-2).map((r) => [r.path, r.method, r.fields])).toEqual([
+    h = await openApp('pages/index/index', { token: 't', services: { main: { 'goods/game': { status: 200, data: GAMES }, 'user/index': user(1) } } });
+    const before = h.requests.length;
+    await h.open('pages/index/saleGameList?sell=2');
+    const mine = h.requests.slice(before).filter((r) => r.path === 'goods/game' || r.path === 'user/index');
+    expect(mine.map((r) => [r.path, r.method, r.fields])).toEqual([
       ['goods/game', 'GET', {}],
       ['user/index', 'POST', {}],
     ]);
-    expect(screenEl().querySelector('img.banner')).not.toBeNull();
+    expect(screenEl().querySelector('img.sell-banner')).not.toBeNull();
     expect(tiles().map((t) => [t.textContent?.trim(), t.querySelector('img')?.getAttribute('src')])).toEqual([
       ['王者荣耀', 'http://img.test/7.png'],
       ['剑&魂#1', 'http://img.test/8.png'],

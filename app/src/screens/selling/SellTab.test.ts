@@ -19,7 +19,7 @@ async function tapEntry(sell: 1 | 2, part = '') {
 describe('卖号', () => {
   it('shows the banner and both ways, each with its heading and explanation', async () => {
     h = await openApp('pages/index/sell');
-    expect(screenEl().querySelector('img.banner')).not.toBeNull();
+    expect(screenEl().querySelector('img.sell-banner')).not.toBeNull();
     expect(entry(1).textContent).toContain('快速回收');
     expect(entry(1).textContent).toContain('由鹭屿平台入驻商家进行回收,价格略低于市场价,适用于急用钱不愿意等待的玩家。');
     expect(entry(2).textContent).toContain('官方代售');
