@@ -1,12 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import {
-  buildAttrFields,
-  buildGoodsRequest,
-  prepareTemplate,
-  resetChoices,
-  type GoodsQueryState,
-  type TemplateRow,
-} from './GoodsList.logic';
+import { buildAttrFields, buildGoodsRequest, type GoodsQueryState } from './GoodsList.logic';
+import { prepareTemplate, resetChoices, type TemplateRow } from '@/utils/gameTemplate';
 
 const template = [
   { aavName: 'rank', fieldName: '段位', fieldType: 'radio', childAttributes: [{ id: 11, fieldName: '青铜' }, { id: 12, fieldName: '王者' }] },

@@ -1,7 +1,7 @@
 // The goods list's requests: the district keys, the attribute fields built from the game's
 // template, and the body of web/good/allList. Pure functions over the screen's state.
-import type { GoodsListRecord, KeyRow, TemplateField, Unchecked } from '@luyu/contract';
-import { recordsOf, textOf } from '@/utils/answer';
+import type { GoodsListRecord, KeyRow, Unchecked } from '@luyu/contract';
+import type { TemplateRow } from '@/utils/gameTemplate';
 import { keyAt } from '@/utils/catalogue';
 
 export const PAGE_SIZE = 20;
@@ -15,67 +15,6 @@ export const SORT_OPTIONS = [
 
 /** A row of web/good/allList as it came. */
 export type GoodsRow = Unchecked<GoodsListRecord>;
-
-export interface TemplateOption {
-  id: number | string;
-  fieldName: string;
-  /** checkbox: chosen or not */
-  flag: boolean;
-  /** checkbox: the row's aavName */
-  tag?: string;
-}
-
-/** A template row carrying the user's current choice. */
-export interface TemplateRow extends Omit<TemplateField, 'childAttributes'> {
-  childAttributes: TemplateOption[];
-  /** radio: index of the chosen option, -1 for none */
-  singindex: number;
-  /** number: first box ("最高") */
-  zui: string;
-  /** number: second box ("最低") */
-  di: string;
-  /** input: the text typed */
-  shu: string;
-}
-
-/** Clears every row's choice; checkbox options keep the row's aavName as their tag. */
-export function resetChoices(rows: TemplateRow[]): void {
-  for (const r of rows) {
-    r.singindex = -1;
-    r.zui = '';
-    r.di = '';
-    r.shu = '';
-    for (const o of r.childAttributes) {
-      o.flag = false;
-      if (r.fieldType === 'checkbox') o.tag = r.aavName;
-    }
-  }
-}
-
-/** The template of web/gameTemp made ready for the panel, with `lists` (one "" per aavName). */
-export function prepareTemplate(raw: unknown[]): { rows: TemplateRow[]; lists: Record<string, string> } {
-  const rows: TemplateRow[] = [];
-  const lists: Record<string, string> = {};
-  for (const r of recordsOf<Partial<TemplateField>>(raw)) {
-    const aavName = textOf(r.aavName);
-    const options = Array.isArray(r.childAttributes) ? r.childAttributes : [];
-    rows.push({
-      aavName,
-      fieldName: textOf(r.fieldName),
-      fieldType: r.fieldType as TemplateField['fieldType'],
-      childAttributes: options
-        .filter((o) => o && typeof o === 'object')
-        .map((o) => ({ id: o.id, fieldName: textOf(o.fieldName), flag: false })),
-      singindex: -1,
-      zui: '',
-      di: '',
-      shu: '',
-    });
-    lists[aavName] = '';
-  }
-  resetChoices(rows);
-  return { rows, lists };
-}
 
 const ORDER = ['number', 'input', 'radio', 'checkbox'] as const;
 
