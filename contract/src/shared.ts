@@ -94,5 +94,6 @@ export interface ChatTarget {
   nickname: string;
   /** The listing, offer or order the conversation is about; absent for general service. */
   id?: number | string;
-  type: 'user';
+  /** "group" for an order's group conversation; "user" or none for one peer (the seller's contact with a buyer sets none). */
+  type?: 'user' | 'group';
 }

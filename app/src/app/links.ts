@@ -63,9 +63,13 @@ export function goodsListUrl(game: { id: number | string; name: string }): strin
   return `/${PATH.goodsList}?i=${encodeURIComponent(game.id)}&name=${encodeURIComponent(game.name)}`;
 }
 
-/** The customer-service conversation with its peer as JSON text in `obj`. */
-export function serviceUrl(target: ChatTarget): string {
-  return `/${PATH.service}?obj=${encodeURIComponent(JSON.stringify(target))}`;
+/**
+ * The customer-service conversation with its peer as JSON text in `obj`; `chat`, a record with
+ * `goods_id` (a price offer), has its listing sent to the peer as a goods card.
+ */
+export function serviceUrl(target: ChatTarget, chat?: { goods_id: number | string }): string {
+  const url = `/${PATH.service}?obj=${encodeURIComponent(JSON.stringify(target))}`;
+  return chat ? `${url}&chat=${encodeURIComponent(JSON.stringify(chat))}` : url;
 }
 
 /** The order confirmation with a record as JSON text in `data`. */

@@ -49,6 +49,7 @@ const DETAIL = {
   'goods/detail': { status: 200, data: { id: 7, title: '账号', price: '100', images: [], attrs: [], is_collect: 0, game_id: 1 } },
   'kefus/qun': { status: 200, data: [] },
 };
+const OFFER = (status: number) => ({ id: 3, goods_id: 7, title: '账号', title_img: '', price: '100.00', redu_price: '70.00', h_price: '', status, status_desc: '' });
 // The profile's rows show once its user record has come.
 const PROFILE = { 'user/index': { status: 200, data: { username: '鹭屿玩家', mobile: '13800000001', email: '', is_real: 0 } } };
 
@@ -183,6 +184,35 @@ const CASES: Case[] = [
     button: row('头像'),
     main: PROFILE,
     catalogue: { 'upload/image': { code: 200, data: { filePath: 'http://img.test/me.png' } } },
+  },
+  {
+    name: 'new offer',
+    url: 'pages/index/myyj',
+    path: 'user/reTalk',
+    button: byTest('offer-submit'),
+    main: { 'user/myReduction': { status: 200, data: [OFFER(2)] } },
+    prepare: async () => {
+      await tap('[data-test="again"]');
+      await type('请输入价格', '80');
+    },
+  },
+  {
+    name: 'agreeing to an offer',
+    url: 'pages/index/syj',
+    path: 'user/AuditingRedu',
+    button: byTest('agree'),
+    main: { 'user/mjReduction': { status: 200, data: [OFFER(0)] } },
+  },
+  {
+    name: 'counter-offer',
+    url: 'pages/index/syj',
+    path: 'user/hj',
+    button: byTest('offer-submit'),
+    main: { 'user/mjReduction': { status: 200, data: [OFFER(0)] } },
+    prepare: async () => {
+      await tap('[data-test="counter"]');
+      await type('请输入还价价格', '90');
+    },
   },
 ];
 

@@ -1,0 +1,13 @@
+// My offers: which offers the buyer may make again, and the conversation about one.
+import { serviceUrl } from '@/app/links';
+import type { OfferRow } from '@/components/offerList/offers';
+
+/** A refused or countered offer may be made again; a waiting or agreed one may not. */
+export function canOfferAgain(o: OfferRow): boolean {
+  return o.status === 2 || o.status === 3;
+}
+
+/** "咨询客服" of an offer: the general customer service, with the whole offer as `chat`. */
+export function offerServiceUrl(o: OfferRow): string {
+  return serviceUrl({ kefu_id: 1, nickname: '客服', type: 'user' }, o);
+}
