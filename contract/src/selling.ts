@@ -1,5 +1,6 @@
 // Records of the selling flow handed from screen to screen.
 import type { GameRecord, KeyRow } from './shared';
+import type { PageRecord } from './market';
 
 /**
  * A listing in the making, handed from the place step (system, carrier, district, server) to the
@@ -16,4 +17,72 @@ export interface NewListing extends GameRecord {
   carrier_id?: KeyRow['id'];
   /** A row of the district's server list (web/districtSuit). */
   server_id?: KeyRow['id'];
+}
+
+/** Sale state of a listing: 0 awaiting review, 1 listed and not sold, 2 in trade, 3 sold. */
+export type SaleState = 0 | 1 | 2 | 3;
+
+/** Shelf state of a listing: 1 on the shelf, 2 taken off by its seller. */
+export type ShelfState = 1 | 2;
+
+/** One of the seller's own listings, an entry of user/myGoods. */
+export interface MyGoodsRecord {
+  id: number;
+  /** Absolute address of the cover picture. */
+  title_img: string;
+  /** District and server, display text. */
+  server: string;
+  /** Listing time, "YYYY-MM-DD HH:mm". */
+  create_time: string;
+  /** Price in yuan, two decimals. */
+  price: string;
+  /** The sale state as the service words it (a refused review says so here). */
+  state_text: string;
+  sale_state: SaleState;
+  is_show: ShelfState;
+  /** The reason staff gave when they refused the listing at review; empty or absent otherwise. */
+  refuse_reason?: string;
+}
+
+/** The number of the seller's listings, all and in each sale state: the badges of the tabs. */
+export interface MyGoodsCount {
+  countAll: number;
+  /** Awaiting review (0). */
+  countStay: number;
+  /** Listed, not sold (1). */
+  countNot: number;
+  /** In trade (2). */
+  countPay: number;
+  /** Sold (3). */
+  countAlready: number;
+}
+
+/** `data` of user/myGoods: one page of the listings and the counts of all of them. */
+export interface MyGoodsPage {
+  list: PageRecord<MyGoodsRecord>;
+  count: MyGoodsCount;
+}
+
+/** Fields of user/myGoods: `status` a sale state (as a number or as text), "" or absent for all. */
+export interface MyGoodsQuery {
+  status?: SaleState | '' | `${SaleState}`;
+  /** From 1. */
+  page: number;
+}
+
+/** Fields of user/delGoods. */
+export interface DelGoodsFields {
+  goods_id: number;
+}
+
+/** Fields of user/putGoods: `action` 1 puts the listing on the shelf, 2 takes it off. */
+export interface PutGoodsFields {
+  goods_id: number;
+  action: ShelfState;
+}
+
+/** Fields of user/editMoney: the new price in yuan, as the seller typed it. */
+export interface EditMoneyFields {
+  id: number;
+  price: string;
 }

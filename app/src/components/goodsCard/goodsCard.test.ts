@@ -17,6 +17,13 @@ describe('goods card', () => {
     expect(w.emitted('tap')).toHaveLength(1);
   });
 
+  it('shows a price note right after the price only when given', async () => {
+    const w = mount(GoodsCard, { props: { title: 'a', price: '8.00', priceNote: '<i>安卓QQ</i>' } });
+    expect(w.find('.gc-price + .gc-price-note').text()).toBe('<i>安卓QQ</i>');
+    await w.setProps({ priceNote: '' });
+    expect(w.find('.gc-price-note').exists()).toBe(false);
+  });
+
   it('keeps taps on its action buttons to themselves', async () => {
     const w = mount(GoodsCard, { props: { title: 'a' }, slots: { actions: '<button class="rm">取消</button>' } });
     await w.find('.rm').trigger('click');
