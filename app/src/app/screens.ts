@@ -52,7 +52,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.favourites, title: '我的收藏', load: () => import('../screens/market/Favourites.vue') },
   { path: PATH.goodsList, title: '商品列表', load: () => import('../screens/market/GoodsList.vue') },
   { path: PATH.listingPlace, title: '填写商品信息', load: () => import('../screens/selling/ListingPlace.vue') },
-  { path: PATH.myListings, title: '我的账号', load: null /* not built yet */ },
+  { path: PATH.myListings, title: '我的账号', load: () => import('../screens/selling/MyListings.vue') },
   { path: PATH.profile, title: '个人中心', load: () => import('../screens/account/Profile.vue') },
   { path: PATH.businessIntro, title: '业务介绍', load: null /* not built yet */ },
   { path: PATH.myPurchases, title: '我的买单', load: null /* not built yet */ },
