@@ -20,6 +20,22 @@ export async function expectTop(page: Page, path: string): Promise<void> {
   await expect(page.locator(`.screen[data-path="${path}"]`)).toBeVisible();
 }
 
+/**
+ * Opens a screen by its address as a fresh start: typed in, then reloaded. The reload waits until
+ * the app has recorded the address in its history entry (a tab address first steps back to the
+ * tab's own entry), or the browser could reload the entry it was stepping away from.
+ */
+export async function openFresh(page: Page, url: string): Promise<void> {
+  const path = url.split('?')[0];
+  await page.goto(`./#/${url}`);
+  await expectTop(page, path);
+  await expect
+    .poll(() => page.evaluate(() => ((history.state as { luyu?: number } | null)?.luyu === 1 ? location.hash : '')))
+    .toMatch(new RegExp(`^#/${path.replace(/[/]/g, '\\/')}(\\?|$)`));
+  await page.reload();
+  await expectTop(page, path);
+}
+
 /** A toast with this text shows. */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('.van-toast:visible').filter({ hasText: text }).first()).toBeVisible();

@@ -3,7 +3,7 @@
 // people to look at; the test checks only that each screen shows and reports nothing to the console.
 import { test, expect } from '@playwright/test';
 import { SCREENS } from '../app/src/app/screens';
-import { DEMO_BUYER, apiLogin, demoQueries, expectTop, shot, withToken } from './helpers';
+import { DEMO_BUYER, apiLogin, demoQueries, openFresh, shot, withToken } from './helpers';
 
 const WIDTHS = [390, 320];
 const STATES = ['normal', 'loading', 'failed'] as const;
@@ -26,9 +26,7 @@ for (const width of WIDTHS) {
       if (state === 'failed') await page.route(SERVICES, (r) => r.abort());
       for (const s of SCREENS.filter((row) => row.load)) {
         const q = query[s.path];
-        await page.goto(`./#/${s.path}${q ? `?${q}` : ''}`);
-        await page.reload();
-        await expectTop(page, s.path);
+        await openFresh(page, `${s.path}${q ? `?${q}` : ''}`);
         await page.waitForTimeout(state === 'normal' ? 700 : 400);
         await shot(page, `screen-${s.path.slice(s.path.lastIndexOf('/') + 1)}-${state}-${width}`);
       }

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { openAt, expectTop, expectToast, withToken, shot } from './helpers';
+import { openAt, openFresh, expectTop, expectToast, withToken, shot } from './helpers';
 import { SCREENS } from '../app/src/app/screens';
 
 test.describe('app shell', () => {
@@ -33,9 +33,7 @@ test.describe('app shell', () => {
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
     await openAt(page);
     for (const s of SCREENS) {
-      await page.goto(`./#/${s.path}`);
-      await page.reload();
-      await expectTop(page, s.path);
+      await openFresh(page, s.path);
       if (s.title && s.path !== 'pages/index/webView') {
         await expect(page.locator(`.screen[data-path="${s.path}"] .title-text`)).toHaveText(s.title);
       }

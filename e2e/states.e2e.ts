@@ -3,7 +3,7 @@
 // an HTML 500 page, the retry, and the goods list's footer while a page is held and at the end.
 // The screenshots (e2e/screenshots/state-*) are for people to look at.
 import { test, expect, type Page, type Route } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, demoQueries, expectTop, shot, topScreen, withToken } from './helpers';
+import { DEMO_BUYER, apiLogin, demoQueries, openFresh, shot, topScreen, withToken } from './helpers';
 
 const WIDTHS = [390, 320];
 const SERVICES = /\/(api|catalogue)\//;
@@ -35,9 +35,7 @@ const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 async function openScreen(page: Page, path: string, query: Record<string, string>) {
   const q = query[path];
-  await page.goto(`./#/${path}${q ? `?${q}` : ''}`);
-  await page.reload();
-  await expectTop(page, path);
+  await openFresh(page, `${path}${q ? `?${q}` : ''}`);
 }
 
 test.beforeEach(async ({ page }) => {
