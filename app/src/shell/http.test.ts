@@ -29,7 +29,7 @@ describe('uploadFile with progress', () => {
     const done = uploadFile(request({ onProgress: (sent, total) => steps.push([sent, total]) }));
     expect(uploads).toHaveLength(1);
     const up = uploads[0];
-    expect(up).toMatchObject({ method: 'POST', url: 'http://cat.test/upload/image', headers: { token: 'tok-9' }, timeout: NETWORK_TIMEOUT });
+    expect(up).toMatchObject({ method: 'POST', url: 'http://cat.test/upload/image', headers: { token: 'tok-9' } });
     expect(up.fields).toEqual({ things: 'avatar' });
     expect(up.files).toEqual(['file']);
     expect((up.body!.get('file') as File).name).toBe('shot.png');
@@ -57,13 +57,38 @@ describe('uploadFile with progress', () => {
 
   it.each<[string, (up: FakeUpload) => void, string]>([
     ['a dropped connection', (up) => up.fail(), 'uploadFile:fail network error'],
-    ['the time-out', (up) => up.timeOut(), 'uploadFile:fail timeout'],
     ['an abort', (up) => up.abort(), 'uploadFile:fail abort'],
   ])('rejects on %s', async (_, end, errMsg) => {
-    const done = uploadFile(request({ onProgress: () => {}, timeout: 5000 }));
-    expect(uploads[0].timeout).toBe(5000);
+    const done = uploadFile(request({ onProgress: () => {} }));
     end(uploads[0]);
     await expect(done).rejects.toEqual({ errMsg });
+  });
+
+  it('times out only after the time-out passes without progress, however long the whole upload takes', async () => {
+    vi.useFakeTimers();
+    try {
+      const done = uploadFile(request({ onProgress: () => {} }));
+      const up = uploads[0];
+      for (let i = 1; i <= 3; i++) {
+        vi.advanceTimersByTime(NETWORK_TIMEOUT - 1);
+        up.progress(i * 100, 1000);
+      }
+      vi.advanceTimersByTime(NETWORK_TIMEOUT - 1);
+      up.onprogress?.();
+      vi.advanceTimersByTime(NETWORK_TIMEOUT - 1);
+      expect(up.done).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(up.done).toBe(true);
+      await expect(done).rejects.toEqual({ errMsg: 'uploadFile:fail timeout' });
+
+      const late = uploadFile(request({ onProgress: () => {}, timeout: 5000 }));
+      uploads[1].answer({ code: 200 });
+      await expect(late).resolves.toMatchObject({ statusCode: 200 });
+      vi.advanceTimersByTime(5000);
+      expect(uploads[1].done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

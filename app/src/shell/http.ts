@@ -107,21 +107,37 @@ function headersOf(raw: string): Record<string, string> {
 }
 
 // fetch reports nothing while a body goes out, so an upload that shows its progress goes by
-// XMLHttpRequest, whose upload events do.
+// XMLHttpRequest, whose upload events do. Its time-out counts from the last sign of progress, not
+// from the start: a large picture on a slow network may take longer than that and still arrive.
 function sendWithProgress(opts: UploadRequest, form: FormData, onProgress: (sent: number, total: number) => void): Promise<HttpResponse<string>> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    const limit = opts.timeout ?? NETWORK_TIMEOUT;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const wait = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        xhr.abort();
+      }, limit);
+    };
+    const end = (settle: () => void) => () => {
+      clearTimeout(timer);
+      settle();
+    };
     xhr.open('POST', opts.url);
     for (const [k, v] of Object.entries(opts.header ?? {})) xhr.setRequestHeader(k, v);
-    xhr.timeout = opts.timeout ?? NETWORK_TIMEOUT;
     xhr.upload.onprogress = (e) => {
+      wait();
       if (e.lengthComputable) onProgress(e.loaded, e.total);
     };
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText, header: headersOf(xhr.getAllResponseHeaders()) });
-    xhr.onerror = () => reject(uploadFailure('network error'));
-    xhr.ontimeout = () => reject(uploadFailure('timeout'));
-    xhr.onabort = () => reject(uploadFailure('abort'));
+    xhr.onprogress = wait;
+    xhr.onload = end(() => resolve({ statusCode: xhr.status, data: xhr.responseText, header: headersOf(xhr.getAllResponseHeaders()) }));
+    xhr.onerror = end(() => reject(uploadFailure('network error')));
+    xhr.onabort = end(() => reject(uploadFailure(timedOut ? 'timeout' : 'abort')));
     xhr.send(form);
+    wait();
   });
 }
 

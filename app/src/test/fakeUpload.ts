@@ -8,15 +8,15 @@ export class FakeUpload {
   url = '';
   headers: Record<string, string> = {};
   body: FormData | null = null;
-  timeout = 0;
   status = 0;
   responseText = '';
   /** Settled: answered, failed or aborted. */
   done = false;
   upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+  /** Progress of the answer coming in. */
+  onprogress: (() => void) | null = null;
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
-  ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
 
   static sent: FakeUpload[] = [];
@@ -62,9 +62,6 @@ export class FakeUpload {
   /** The connection drops. */
   fail(): void {
     this.settle(this.onerror);
-  }
-  timeOut(): void {
-    this.settle(this.ontimeout);
   }
 
   private settle(handler: (() => void) | null): void {
