@@ -5,3 +5,4 @@ export * from './market';
 export * from './account';
 export * from './selling';
 export * from './offers';
+export * from './review';

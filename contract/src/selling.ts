@@ -1,6 +1,6 @@
 // Records of the selling flow handed from screen to screen.
 import type { GameRecord, KeyRow } from './shared';
-import type { PageRecord } from './market';
+import type { PageRecord, UploadedPicture } from './market';
 
 /**
  * A listing in the making, handed from the place step (system, carrier, district, server) to the
@@ -85,4 +85,42 @@ export interface PutGoodsFields {
 export interface EditMoneyFields {
   id: number;
   price: string;
+}
+
+/**
+ * The attribute object of the publish request, by the template's `aavName`: a number field's text
+ * (with `K`+"start" and `K`+"end" empty), an input's text, a radio's option id, a checkbox's option
+ * ids under `K`+"rander"; "" for a field left empty. Names the template does not know are dropped.
+ */
+export type ListingAttrs = Record<string, string | number | (string | number)[]>;
+
+/** The body of /goods/info/consignment: the NewListing as the listing form grew it. */
+export interface ListingSubmission extends NewListing {
+  game_id: number | string;
+  /** "": the first picture is the cover. */
+  title_img: string;
+  /** The upload answers' `data` (their `filePath` counts), or the addresses themselves; only
+   *  addresses the upload handed out are taken. */
+  images: (UploadedPicture | string)[];
+  /** Price in yuan, as typed. */
+  price: string;
+  /** Screenshot remark. */
+  beizhu: string;
+  account_number: string;
+  /** Kept encrypted by the service and never in any answer. */
+  account_password: string;
+  QQ: string;
+  WX: string;
+  phone: string;
+  /** 1 or 0 once the compensation switch was moved, "" when it never was (off). */
+  isPayFor: 1 | 0 | '';
+  attrs: ListingAttrs;
+}
+
+/** `data` of /goods/info/consignment on status 200 (0 under review; 1 where new listings are approved at
+ *  once). On status 999 `data` is the address of the authorisation QR picture instead, and status
+ *  -111 asks for real-name verification. */
+export interface ConsignmentData {
+  id: number;
+  sale_state: SaleState;
 }
