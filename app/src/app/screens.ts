@@ -56,7 +56,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.profile, title: '个人中心', load: () => import('../screens/account/Profile.vue') },
   { path: PATH.businessIntro, title: '业务介绍', load: null /* not built yet */ },
   { path: PATH.myPurchases, title: '我的买单', load: null /* not built yet */ },
-  { path: PATH.listingForm, title: '填写商品信息', load: null /* not built yet */ },
+  { path: PATH.listingForm, title: '填写商品信息', load: () => import('../screens/selling/ListingForm.vue') },
   { path: PATH.merchants, title: '号商列表', load: () => import('../screens/market/MerchantList.vue') },
   { path: PATH.goodsDetail, title: '商品详情', load: () => import('../screens/market/GoodsDetail.vue') },
   { path: PATH.complaint, title: '投诉建议', load: null /* not built yet */ },
