@@ -1,23 +1,17 @@
 // The listing form's rules: the record grown from the first step's, the attribute object built from
 // the game's template, the checks in their order, and the body of the publish request.
+import type { ListingAttrs, ListingSubmission } from '@luyu/contract';
 import type { UploadData } from '@/utils/catalogue';
 import type { TemplateRow } from '@/utils/gameTemplate';
 
-/** The fields the form adds to the first step's record; the grown record is the publish body. */
-export interface ListingFields {
-  game_id: unknown;
-  title_img: string;
-  images: UploadData[];
-  price: string;
-  beizhu: string;
-  account_number: string;
-  account_password: string;
-  QQ: string;
-  WX: string;
-  phone: string;
-  /** 1 or 0 once the compensation switch was moved, "" while it never was. */
-  isPayFor: 1 | 0 | '';
-}
+/**
+ * The fields the form adds to the first step's record (the publish request's names); the grown
+ * record is the publish body. `game_id` copies the received `id`, whatever came there.
+ */
+export type ListingFields = Pick<
+  ListingSubmission,
+  'title_img' | 'price' | 'beizhu' | 'account_number' | 'account_password' | 'QQ' | 'WX' | 'phone' | 'isPayFor'
+> & { game_id: unknown; images: UploadData[] };
 
 export type ListingRecord = Record<string, unknown> & ListingFields;
 
@@ -50,8 +44,8 @@ const ORDER = ['number', 'input', 'radio', 'checkbox'] as const;
  * wins), then every template name without a key of its own as "". A checkbox with choices sends
  * only its name + "rander".
  */
-export function listingAttrs(rows: TemplateRow[], lists: Record<string, string>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+export function listingAttrs(rows: TemplateRow[], lists: Record<string, string>): ListingAttrs {
+  const out: ListingAttrs = {};
   // Names whose checkbox sent a "rander" list: they have their key, and get no plain one.
   const answered = new Set<string>();
   for (const type of ORDER) {
@@ -112,6 +106,6 @@ export function listingError(r: ListingFields, pictures: PictureCounts): string 
 }
 
 /** The body of /goods/info/consignment: the whole record with the attributes and the pictures. */
-export function publishBody(r: ListingRecord, attrs: Record<string, unknown>, images: UploadData[]): ListingRecord & { attrs: Record<string, unknown> } {
+export function publishBody(r: ListingRecord, attrs: ListingAttrs, images: UploadData[]): ListingRecord & Pick<ListingSubmission, 'attrs'> {
   return { ...r, attrs, images: [...images], title_img: '' };
 }
