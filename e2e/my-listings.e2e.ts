@@ -60,7 +60,11 @@ for (const width of WIDTHS) {
     test('the demo seller sees the own listings by state, the price popup and the 提示 dialog', async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await withToken(page, await apiLogin(page.request, DEMO_SELLER.mobile, DEMO_SELLER.password));
+      const token = await apiLogin(page.request, DEMO_SELLER.mobile, DEMO_SELLER.password);
+      // Services of a checkout that does not serve the seller's listings yet answer 404.
+      const probe = await page.request.post('api/user/myGoods', { headers: { token }, data: { page: 1 } });
+      test.skip(probe.status() === 404, 'user/myGoods is not served by these services');
+      await withToken(page, token);
       await openAt(page, 'pages/index/myorder');
       const top = topScreen(page);
       await expect(top.locator('[data-test="listing"]').first()).toBeVisible();
@@ -99,8 +103,9 @@ for (const width of WIDTHS) {
       await expect(top.locator('.van-tab--active')).toContainText('未出售');
       await shot(page, `my-listings-failed-${width}`);
       await page.unroute('**/api/user/myGoods');
+      await answerFromFixture(page);
       await top.getByRole('button', { name: '重新加载', exact: true }).click();
-      await expect(top.locator('[data-test="listing"]').first()).toBeVisible();
+      await expect(top.locator('[data-test="listing"]')).toHaveCount(FIXTURE.length);
     });
 
     test('every set of buttons, a refused listing with its reason, and the changes sent', async ({ page }) => {
