@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { countdownCaption, useCountdown, CAPTION_INITIAL, CAPTION_AGAIN } from './countdown';
+import { clockText, countdownCaption, useClock, useCountdown, CAPTION_INITIAL, CAPTION_AGAIN } from './countdown';
 
 describe('countdownCaption', () => {
   it.each([
@@ -82,5 +82,69 @@ describe('useCountdown', () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(10_000);
     expect(cd.yanzhengma.value).toBe('重新获取(57s)');
+  });
+});
+
+describe('clockText', () => {
+  it.each([
+    [90, '00:01:30'],
+    [59, '00:00:59'],
+    [3600, '01:00:00'],
+    [86399, '23:59:59'],
+    [90061, '25:01:01'],
+    [1.7, '00:00:01'],
+    [0, '00:00:00'],
+    [-5, '00:00:00'],
+    [Number.NaN, '00:00:00'],
+  ])('%d seconds read %s', (n, text) => {
+    expect(clockText(n)).toBe(text);
+  });
+});
+
+describe('useClock', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('counts several deadlines from one timer and stops after the last', () => {
+    const c = useClock();
+    const a = c.deadline(3);
+    const b = c.deadline(5);
+    expect(c.deadline(0)).toBe(Date.now());
+    expect(vi.getTimerCount()).toBe(1);
+    const seen: [number, number][] = [[c.left(a), c.left(b)]];
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(1000);
+      seen.push([c.left(a), c.left(b)]);
+    }
+    expect(seen).toEqual([[3, 5], [2, 4], [1, 3], [0, 2], [0, 1], [0, 0], [0, 0]]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts no timer for deadlines already passed', () => {
+    const c = useClock();
+    expect(c.left(c.deadline(0))).toBe(0);
+    expect(c.left(c.deadline(-4))).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a deadline set while the clock runs starts from its own time and adds no timer', () => {
+    const c = useClock();
+    c.deadline(10);
+    vi.advanceTimersByTime(1500);
+    const late = c.deadline(2);
+    expect(c.left(late)).toBe(2);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(500);
+    expect(c.left(late)).toBe(2);
+    vi.advanceTimersByTime(2000);
+    expect(c.left(late)).toBe(0);
+  });
+
+  it('a late tick catches up with the real time instead of taking one second off', () => {
+    const c = useClock();
+    const end = c.deadline(60);
+    vi.setSystemTime(Date.now() + 20_000);
+    vi.advanceTimersByTime(1000);
+    expect(c.left(end)).toBe(39);
   });
 });

@@ -1,4 +1,5 @@
-// The one SMS-code count-down: 60 s after a code was sent, then the button may ask again.
+// The app's count-downs: the SMS-code button's 60 s after a code was sent, and the deadlines of a
+// list (time left to pay), all counted from one ticking clock per screen.
 import { onUnmounted, ref, getCurrentInstance, type Ref } from 'vue';
 import { onUnload } from '@/shell';
 
@@ -63,4 +64,63 @@ export function useCountdown(): Countdown {
   }
 
   return { yanzhengma, kaiguan, start, stop };
+}
+
+/** "HH:mm:ss" of `seconds` left; 0 or less is "00:00:00". Hours go past 24 rather than wrap. */
+export function clockText(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+}
+
+export interface Clock {
+  /** The time on the clock (ms), moved on every tick while a deadline lies ahead. */
+  now: Ref<number>;
+  /** The deadline `seconds` from now, and the clock kept ticking until it has passed. */
+  deadline(seconds: number): number;
+  /** Whole seconds left until a deadline; 0 once it has passed. */
+  left(deadline: number): number;
+  stop(): void;
+}
+
+/**
+ * One clock for every deadline of a screen: a single timer, however many rows count down, from
+ * whose time each row derives what is left. It reads the real time on each tick, so a tick that
+ * came late (a throttled background tab) does not slow the count; it stops after the last
+ * deadline and when the screen unloads.
+ */
+export function useClock(): Clock {
+  const now = ref(Date.now());
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let last = 0;
+
+  function stop() {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  function tick() {
+    now.value = Date.now();
+    if (now.value >= last) stop();
+  }
+
+  function deadline(seconds: number): number {
+    const at = Date.now();
+    now.value = at;
+    const end = at + Math.max(0, Number.isFinite(seconds) ? seconds : 0) * 1000;
+    if (end > last) last = end;
+    if (timer === null && end > at) timer = setInterval(tick, COUNTDOWN_TICK_MS);
+    return end;
+  }
+
+  function left(end: number): number {
+    return Math.max(0, Math.ceil((end - now.value) / 1000));
+  }
+
+  if (getCurrentInstance()) {
+    onUnload(stop);
+    onUnmounted(stop);
+  }
+
+  return { now, deadline, left, stop };
 }
