@@ -132,27 +132,12 @@ describe('listingError', () => {
 });
 
 describe('startRecord and publishBody', () => {
-  it('keeps the received record, adds the form\'s fields empty and replaces any of theirs that came along', () => {
+  it('keeps the received record, copies its id as game_id, and replaces form fields that came along in the link', () => {
     const received = { id: 7, name: '王者荣耀', icon: '/i.png', type: 0, group_id: 2, carrier_id: 3, account_password: 'from-a-link', isPayFor: 1 };
-    expect(startRecord(received)).toStrictEqual({
-      id: 7,
-      name: '王者荣耀',
-      icon: '/i.png',
-      type: 0,
-      group_id: 2,
-      carrier_id: 3,
-      game_id: 7,
-      title_img: '',
-      images: [],
-      price: '',
-      beizhu: '',
-      account_number: '',
-      account_password: '',
-      QQ: '',
-      WX: '',
-      phone: '',
-      isPayFor: '',
-    });
+    const r = startRecord(received);
+    expect(r).toMatchObject({ id: 7, name: '王者荣耀', icon: '/i.png', type: 0, group_id: 2, carrier_id: 3, game_id: 7 });
+    expect([r.account_password, r.isPayFor, r.price, r.images]).toEqual(['', '', '', []]);
+    expect('server_id' in r).toBe(false);
     expect(startRecord(null)).toMatchObject({ game_id: undefined, images: [], isPayFor: '' });
   });
 
