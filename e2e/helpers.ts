@@ -93,6 +93,8 @@ export async function demoQueries(request: APIRequestContext): Promise<Record<st
     'pages/index/detail': `id=${goods.rows[0].id}`,
     'pages/index/inputInfo': `i=${game.id}`,
     'pages/index/webView': 'i=1',
+    'pages/index/saleGameList': 'sell=2',
+    'pages/index/addShop': `i=${encodeURIComponent(JSON.stringify(game))}`,
   };
 }
 

@@ -19,7 +19,7 @@ export const SALE_WAYS: readonly SaleWay[] = [
   {
     sell: 2,
     heading: '官方代售',
-    explanation: '由鹭屿平台官方代为寄售,价格由您自行设定,审核上架后等待买家购买,适用于想卖出理想价格的玩家。',
+    explanation: '由鹭屿官方代售,价格由您自定,上架后等待买家购买,适用于想卖出理想价格的玩家。',
     icon: 'consign',
   },
 ];
