@@ -42,6 +42,20 @@ export interface OrderRecord {
   chat_group: number;
 }
 
+/** order/myOrder: the buyer's orders of one state (0 all), a page at a time; no `status` asks for all. */
+export interface MyOrderQuery {
+  status?: OrderState | 0 | string;
+  page: number;
+}
+
+/** The order handed to the payment screen as JSON text in `data`: the caller's record with `zong`. */
+export interface PaymentOrder {
+  order_id: number | string;
+  /** Amount to pay in yuan. */
+  zong: number | string;
+  [field: string]: unknown;
+}
+
 export interface ServiceContact {
   id: number;
   admin_id: number;

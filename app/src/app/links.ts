@@ -1,6 +1,6 @@
 // Every screen's address, and the builders of links that carry a query. Screens link through
 // these, never through literal addresses; the screen table takes its paths from here too.
-import type { ChatTarget, GameRecord, NewListing } from '@luyu/contract';
+import type { ChatTarget, GameRecord, NewListing, PaymentOrder } from '@luyu/contract';
 
 export const PATH = {
   home: 'pages/index/index',
@@ -75,6 +75,16 @@ export function serviceUrl(target: ChatTarget, chat?: { goods_id: number | strin
 /** The order confirmation with a record as JSON text in `data`. */
 export function confirmOrderUrl(record: Record<string, unknown>): string {
   return `/${PATH.confirmOrder}?data=${encodeURIComponent(JSON.stringify(record))}`;
+}
+
+/** The order details with the order's record as JSON text in `data`. */
+export function orderDetailsUrl(record: object): string {
+  return `/${PATH.orderDetails}?data=${encodeURIComponent(JSON.stringify(record))}`;
+}
+
+/** The payment screen with the order to pay as JSON text in `data`. */
+export function paymentUrl(order: PaymentOrder): string {
+  return `/${PATH.payment}?data=${encodeURIComponent(JSON.stringify(order))}`;
 }
 
 /** The document screen: 1 the user agreement, 2 the privacy policy. */
