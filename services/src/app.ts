@@ -16,6 +16,10 @@ import { capConnections, jsonWithDepthLimit, serverOptions, wireLimits, type Wir
 import { dataFolderKey, keyFor, parseKey } from './lib/sealed.js';
 import { sealStoredIdentities } from './main/account/identity.js';
 import { quotas, type Quotas } from './lib/quotas.js';
+import { sellingLimits, type SellingLimits } from './main/selling/limits.js';
+import { keepStaffAccount, type StaffAccount } from './main/selling/review.js';
+import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
+import { now } from './lib/display.js';
 import mainService from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
@@ -54,6 +58,12 @@ export interface ServiceOptions {
   quotas?: Partial<Quotas>;
   /** How long a login lasts without use (renewed by use); 30 days by default, 0 for ever. */
   tokenLifetimeMs?: number;
+  /** What a new listing may hold; development's approval at once. Defaults in main/selling/limits.ts. */
+  selling?: Partial<SellingLimits>;
+  /** The staff account kept at start (made, or its password and name set); none unless given. */
+  staff?: StaffAccount;
+  /** How long a staff login lasts without use; 12 hours by default. */
+  staffLoginMs?: number;
   /** The proxies in front (addresses or subnets, comma-separated) whose X-Forwarded-For names the
    *  client; without them the limits per address would count the proxy as one client. */
   trustProxy?: string;
@@ -68,6 +78,9 @@ export interface Ctx {
   dataDir: string;
   /** Seals real names and identity-card numbers at rest (lib/sealed.ts). */
   identityKey: Buffer;
+  /** Seals the passwords of the game accounts listed. */
+  accountKey: Buffer;
+  selling: SellingLimits;
   dev: boolean;
   publicUrl?: string;
   quotas: Quotas;
@@ -108,9 +121,17 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const secret = opts.secretKey ? parseKey(opts.secretKey) : shared.kind === 'redis' ? await shared.secret('secret-key') : await dataFolderKey(dataDir);
   const identityKey = keyFor(secret, 'identity');
   const pictures = opts.pictures ?? folderStore(join(dataDir, 'uploads'));
-  const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs });
-  app.decorate('ctx', { db, repos, shared, pictures, dataDir, identityKey, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas) });
+  const accountKey = keyFor(secret, 'game-accounts');
+  const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
+  // Approval at once is for trying the app out: production listings always wait for staff.
+  const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
+  app.decorate('ctx', {
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+  });
   app.decorateRequest('user', null);
+  app.decorateRequest('staff', null);
+  const staffAccount = opts.staff;
+  if (staffAccount) app.addHook('onReady', async () => keepStaffAccount(repos.staff, staffAccount));
   // Names and numbers stored in the clear before sealing existed (or by a seed) are sealed at start.
   app.addHook('onReady', async () => void (await sealStoredIdentities(app.ctx.repos.users, identityKey)));
   // Unpaid orders past their deadline are also cancelled on reading; this catches the rest, once a
@@ -122,6 +143,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   // Ended logins and SMS codes expired an hour ago are of no use: cleared hourly, by one instance.
   const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
     await repos.users.sweepTokens();
+    await repos.staff.sweepTokens();
+    await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
     await repos.sms.sweep(Date.now() - 3_600_000);
   }, (err) => app.log.warn({ err }, 'clearing ended logins'));
   app.addHook('onClose', async () => stopSweep());

@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './db/seed/index.js';
+import { STAFF_USERNAME_RE } from './main/selling/review.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -17,12 +18,26 @@ const setting = (name: string, scale = 1) => {
   return process.env[name]?.trim() && Number.isInteger(v) && v >= 0 ? v * scale : undefined;
 };
 const secretKey = process.env.SECRET_KEY?.trim() || undefined;
-// Real names and identity-card numbers are sealed with it: a key made up here would differ between
-// instances and leave with the data folder, so production names one.
+// Real names, identity-card numbers and the passwords of listed game accounts are sealed with it: a
+// key made up here would differ between instances and leave with the data folder, so production names one.
 if (!dev && !secretKey) {
   console.error('SECRET_KEY must be set in production: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32).');
   process.exit(1);
 }
+
+// Staff review new listings. Development keeps an account with a known password; production has
+// none unless STAFF_PASSWORD gives one.
+const staffPassword = process.env.STAFF_PASSWORD || (dev ? 'luyu1234' : '');
+const staffUsername = process.env.STAFF_USERNAME?.trim() || 'shenhe';
+if (staffPassword && !STAFF_USERNAME_RE.test(staffUsername)) {
+  console.error('STAFF_USERNAME must be 2 to 32 letters, digits or _ . -');
+  process.exit(1);
+}
+if (!dev && staffPassword && staffPassword.length < 10) {
+  console.error('STAFF_PASSWORD must be at least 10 characters in production.');
+  process.exit(1);
+}
+const staff = staffPassword ? { username: staffUsername, password: staffPassword } : undefined;
 
 const app = await buildApp({
   databaseUrl: process.env.DATABASE_URL || undefined,
@@ -58,6 +73,13 @@ const app = await buildApp({
     uploadsAtOnce: setting('UPLOADS_AT_ONCE'),
   },
   tokenLifetimeMs: setting('TOKEN_LIFETIME_DAYS', 24 * 60 * 60 * 1000),
+  staff,
+  staffLoginMs: setting('STAFF_LOGIN_HOURS', 60 * 60 * 1000),
+  selling: {
+    autoApprove: process.env.AUTO_APPROVE === '1',
+    maxPriceCents: setting('LISTING_MAX_YUAN', 100),
+    maxPictures: setting('LISTING_MAX_PICTURES'),
+  },
   trustProxy: process.env.TRUST_PROXY?.trim() || undefined,
   logger: false,
 });
@@ -68,6 +90,7 @@ const addr = `http://${host}:${port}/`;
 const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}${app.ctx.shared.kind === 'redis' ? ' + Redis' : ''}`;
 console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
 if (dev) console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
+if (staff) console.log(`Staff review: POST ${addr}api/staff/login as ${staff.username}`);
 
 const stop = async () => {
   await app.close();

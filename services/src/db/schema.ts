@@ -34,7 +34,7 @@ export interface Tables {
     msg_type: 1 | 2 | 3; content: string; goods_id: number | null; is_read: Def<number>; created_at: Def<number>;
   };
   chat_group_members: { group_id: number; user_id: number; last_read_id: Def<number> };
-  games: { id: Id; name: string; icon: Def<string>; type: Def<number>; sort: Def<number>; notice: Def<string> };
+  games: { id: Id; name: string; icon: Def<string>; type: Def<number>; sort: Def<number>; notice: Def<string>; needs_auth: Def<number> };
   template_fields: {
     id: Id; game_id: number; aav_name: string; field_name: string; field_type: 'input' | 'number' | 'radio' | 'checkbox';
     must: Def<number>; sort: Def<number>;
@@ -49,6 +49,8 @@ export interface Tables {
     server_id: number | null; title: string; des: Def<string>; price_cents: number; title_img: Def<string>; images: Def<string>;
     sale_state: Def<number>; is_show: Def<number>; retail: Def<number>; deleted: Def<number>; browse_num: Def<number>;
     account_info: Def<string>; created_at: Def<number>; updated_at: Def<number>;
+    account_password: Def<string>; contact_qq: Def<string>; contact_wx: Def<string>; contact_phone: Def<string>; pay_for: Def<number>;
+    review_note: Def<string>; reviewed_at: number | null; reviewed_by: number | null;
   };
   goods_attrs: { goods_id: number; field_id: number; num: number | null; txt: Def<string> };
   favourites: { user_id: number; goods_id: number; created_at: Def<number> };
@@ -70,4 +72,7 @@ export interface Tables {
   check_lists: { list: number; content: string; note: Def<string> };
   uploads: { name: string; user_id: number | null; mime: string; size: number; created_at: Def<number> };
   data_versions: { name: string; n: number };
+  staff: { id: Id; username: string; name: Def<string>; password_hash: string; disabled: Def<number>; created_at: Def<number> };
+  staff_tokens: { token_hash: string; staff_id: number; created_at: number; used_at: number; revoked: Def<number> };
+  game_auths: { code_hash: string; user_id: number; game_id: number; created_at: number; granted_at: number | null; used_at: number | null };
 }

@@ -3,6 +3,7 @@ import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'no
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow, UsersRepo } from '../repos/users.js';
+import type { StaffRepo, StaffRow } from '../repos/staff.js';
 import { loginExpired } from './reply.js';
 import type { Bus } from '../shared/types.js';
 
@@ -12,11 +13,17 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function issueToken(users: UsersRepo, userId: number): Promise<string> {
+/** A new random token, stored (by `keep`) only as its hash. */
+async function newToken(keep: (hash: string) => Promise<void>): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  await users.addToken(hashToken(token), userId);
+  await keep(hashToken(token));
   return token;
 }
+
+/** A header value that can be a token at all. */
+const tokenLike = (token: unknown): token is string => typeof token === 'string' && token.length > 0 && token.length <= 200;
+
+export const issueToken = (users: UsersRepo, userId: number): Promise<string> => newToken((hash) => users.addToken(hash, userId));
 
 /** Where a revoked login is announced: every instance closes the sockets opened with it. */
 export const LOGINS_REVOKED = 'logins:revoked';
@@ -33,7 +40,7 @@ export async function revokeToken(users: UsersRepo, bus: Bus, token: string): Pr
 }
 
 export async function userByToken(users: UsersRepo, token: unknown): Promise<UserRow | null> {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+  if (!tokenLike(token)) return null;
   return (await users.byTokenHash(hashToken(token))) ?? null;
 }
 
@@ -57,11 +64,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return want.length === hash.length && timingSafeEqual(hash, want);
 }
 
-export type { UserRow };
+export type { UserRow, StaffRow };
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
+    /** The staff member of a staff route. */
+    staff: StaffRow | null;
   }
 }
 
@@ -71,5 +80,21 @@ export function requireUser(users: UsersRepo) {
     const user = await userByToken(users, tokenOf(req));
     if (!user) return reply.send(loginExpired());
     req.user = user;
+  };
+}
+
+export const issueStaffToken = (staff: StaffRepo, staffId: number): Promise<string> => newToken((hash) => staff.addToken(hash, staffId));
+
+export async function staffByToken(staff: StaffRepo, token: unknown): Promise<StaffRow | null> {
+  if (!tokenLike(token)) return null;
+  return (await staff.byTokenHash(hashToken(token))) ?? null;
+}
+
+/** preHandler for the staff routes: a staff login, never a user's; status 101 without one. */
+export function requireStaff(staff: StaffRepo) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const member = await staffByToken(staff, tokenOf(req));
+    if (!member) return reply.send(loginExpired());
+    req.staff = member;
   };
 }

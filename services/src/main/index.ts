@@ -1,6 +1,6 @@
-// The main service: accounts, wallet, goods, favourites, orders, offers, articles.
+// The main service: accounts, wallet, goods, favourites, orders, listings, offers, articles, staff review.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../lib/auth.js';
+import { requireStaff, requireUser } from '../lib/auth.js';
 import loginRoutes from './account/login.js';
 import { profileRoutes, unreadRoutes } from './account/profile.js';
 import walletRoutes from './account/wallet.js';
@@ -11,6 +11,10 @@ import browseRoutes from './market/browse.js';
 import { goodsDetailRoutes, goodsUserRoutes } from './market/goods.js';
 import orderRoutes from './market/orders.js';
 import offerRoutes from './selling/offers.js';
+import consignmentRoutes from './selling/consignment.js';
+import listingRoutes from './selling/listings.js';
+import authoriseRoutes from './selling/authorise.js';
+import { reviewRoutes, staffLoginRoutes } from './selling/review.js';
 import healthRoutes from './health.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
@@ -20,15 +24,26 @@ export const OPEN_ROUTES: FastifyPluginAsync[] = [
   unreadRoutes, // index/msgcount: 0 for a visitor
   articleRoutes, avatarRoutes, pictureRoutes, browseRoutes, goodsDetailRoutes,
   healthRoutes, // health: whether the database and Redis answer
+  authoriseRoutes, // pic/auth, auth/game: a game's authorisation, scanned on another phone
+  staffLoginRoutes, // staff/login
 ];
 
 /** The routes behind the login; handlers read the caller from req.user. */
-export const USER_ROUTES: FastifyPluginAsync[] = [profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes, offerRoutes];
+export const USER_ROUTES: FastifyPluginAsync[] = [
+  profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes, offerRoutes, consignmentRoutes, listingRoutes,
+];
+
+/** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
+export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   for (const routes of OPEN_ROUTES) await app.register(routes);
   await app.register(async (scope) => {
     scope.addHook('preHandler', requireUser(app.ctx.repos.users));
     for (const routes of USER_ROUTES) await scope.register(routes);
+  });
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', requireStaff(app.ctx.repos.staff));
+    for (const routes of STAFF_ROUTES) await scope.register(routes);
   });
 }

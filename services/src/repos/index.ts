@@ -11,8 +11,13 @@ import { goodsListRepo } from './goodsList.js';
 import { ordersRepo } from './orders.js';
 import { chatRepo } from './chat.js';
 import { uploadsRepo } from './uploads.js';
+import { listingsRepo } from './listings.js';
+import { staffRepo } from './staff.js';
 
-export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number } = {}) {
+/** A staff login lasts this long without use unless configured. */
+export const STAFF_LOGIN_MS = 12 * 60 * 60 * 1000;
+
+export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs?: number } = {}) {
   return {
     users: usersRepo(db, opts.tokenLifetimeMs),
     sms: smsRepo(db),
@@ -25,6 +30,8 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number } = {}) {
     orders: ordersRepo(db),
     chat: chatRepo(db),
     uploads: uploadsRepo(db),
+    listings: listingsRepo(db),
+    staff: staffRepo(db, opts.staffLoginMs || STAFF_LOGIN_MS),
     /** Articles are one read; no area of their own. */
     article: (id: number) => db.q.selectFrom('articles').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst(),
   };

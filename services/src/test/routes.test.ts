@@ -3,10 +3,13 @@
 // Chinese refusal, never a 5xx; and no route but the public ones answers without a valid login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { testApp, tokenFor } from './helpers.js';
+import { testApp, tokenFor, uploadPng } from './helpers.js';
+import { issueStaffToken } from '../lib/auth.js';
 
 let app: FastifyInstance;
 let buyer: string; // demo buyer, id 1
+let seller: string; // demo seller, id 2, real-name verified: reaches the listing form's checks
+let staff: string; // a staff login
 
 interface Route {
   path: string;
@@ -34,6 +37,8 @@ const PUBLIC = [
   /^\/api\/article\/details$/,
   /^\/api\/health$/,
   /^\/api\/(pic|avatar|download)\//,
+  /^\/api\/staff\/login$/,
+  /^\/api\/auth\/game\//,
   /^\/catalogue\//,
 ];
 const isPublic = (path: string) => PUBLIC.some((re) => re.test(path));
@@ -45,6 +50,8 @@ const FIELDS = [
   'pageNum', 'pageSize', 'price', 'money', 'amount', 'avatar', 'email', 'username', 'nickname', 'name', 'card',
   'alipay_name', 'alipay_number', 'retail', 'saleState', 'sortRank', 'values', 'data', 'chat_id', 'kefu_id',
   'to_id', 'state', 'pay_type', 'status', 'redu_price', 'reduction_id', 'title', 'des', 'images', 'token',
+  'system_id', 'group_id', 'carrier_id', 'server_id', 'title_img', 'beizhu', 'account_number', 'account_password', 'QQ', 'WX',
+  'phone', 'isPayFor', 'attrs', 'reason',
 ];
 
 /** A body the routes mostly accept, so that checks further down a handler are reached too. */
@@ -52,6 +59,9 @@ const BASE: Record<string, unknown> = {
   mobile: '13800000001', scene: 'REG', type: 1, sms_code: '123456', client_id: '', content: '800012345',
   goods_id: 1, id: 1, action: 1, order_id: 1, gameId: 1, game_id: 1, systemKey: 'system', parentId: 1,
   page: 1, limit: 10, price: '1', money: '1', amount: '1',
+  beizhu: '截图齐全', account_number: 'user01', account_password: 'pass01', QQ: '12345678', WX: 'wx01', phone: '13900001111',
+  isPayFor: 1, attrs: {}, reason: '图片不清晰', username: 'shenhe',
+  // images: an uploaded picture, set before the tests
 };
 
 const GARBAGE: unknown[] = [
@@ -90,7 +100,7 @@ function queryOf(body: Record<string, unknown>): string {
 const withParams = (path: string, raw: string) => path.replace(/:[A-Za-z_]+/g, raw);
 
 /** What is wrong with an answer, or null when it is a sound envelope. */
-function faultOf(path: string, res: { statusCode: number; body: string; headers: Record<string, unknown> }): string | null {
+function faultOf(path: string, res: { statusCode: number; body: string; headers: Record<string, unknown> }, foreign: string): string | null {
   if (res.statusCode >= 500) return `HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`;
   const json = String(res.headers['content-type'] ?? '').includes('json');
   // A picture or a download that was found.
@@ -102,8 +112,8 @@ function faultOf(path: string, res: { statusCode: number; body: string; headers:
     return 'unparsable JSON';
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'no envelope';
-  // The demo seller's number never reaches the buyer.
-  if (res.body.includes('13800000002')) return 'another user’s data';
+  // Another user's number never reaches a user (staff see the sellers' numbers).
+  if (foreign && res.body.includes(foreign)) return 'another user’s data';
   const catalogue = path.startsWith('/catalogue/');
   const outcome = catalogue ? body.code : body.status;
   if (typeof outcome !== 'number') return `no numeric ${catalogue ? 'code' : 'status'}`;
@@ -116,8 +126,9 @@ function faultOf(path: string, res: { statusCode: number; body: string; headers:
 /** Faults by route, method and kind, each with its first example: one line per distinct fault. */
 class Faults {
   private seen = new Map<string, string>();
+  constructor(private foreign: string) {}
   async fire(path: string, opts: InjectOptions, label = ''): Promise<void> {
-    const fault = faultOf(path, await app.inject(opts));
+    const fault = faultOf(path, await app.inject(opts), this.foreign);
     if (!fault) return;
     const key = `${label}${opts.method} ${path}: ${fault.slice(0, 60)}`;
     if (!this.seen.has(key)) {
@@ -135,6 +146,10 @@ let ROUTES: Route[] = [];
 beforeAll(async () => {
   app = await testApp();
   buyer = await tokenFor(app, 1);
+  seller = await tokenFor(app, 2);
+  const { id } = await app.ctx.db.q.insertInto('staff').values({ username: 'shenhe', password_hash: '' }).returning('id').executeTakeFirstOrThrow();
+  staff = await issueStaffToken(app.ctx.repos.staff, id);
+  BASE.images = [await uploadPng(app)];
   ROUTES = routesOf(app);
 });
 afterAll(() => app.close());
@@ -143,7 +158,9 @@ describe('every route', () => {
   it('is found, the shared endpoints among them', () => {
     const paths = ROUTES.map((r) => r.path);
     for (const p of ['/api/user/index', '/api/goods/game', '/api/order/detail', '/catalogue/web/gameTemp', '/catalogue/upload/image',
-      '/api/user/myReduction', '/api/user/reTalk', '/api/user/mjReduction', '/api/user/AuditingRedu', '/api/user/hj']) {
+      '/api/user/myReduction', '/api/user/reTalk', '/api/user/mjReduction', '/api/user/AuditingRedu', '/api/user/hj',
+      '/api/goods/info/consignment', '/api/user/myGoods', '/api/user/delGoods', '/api/user/putGoods', '/api/user/editMoney',
+      '/api/staff/login', '/api/staff/goods/waiting', '/api/staff/goods/approve', '/api/staff/goods/refuse']) {
       expect(paths).toContain(p);
     }
   });
@@ -168,12 +185,36 @@ describe('every route', () => {
   });
 
   it.each([
-    ['without a login', () => ''],
-    ['with a login', () => buyer],
-  ])('refuses garbage clearly, never with a 5xx (%s)', async (_name, token) => {
-    const faults = new Faults();
+    ['a user’s login on the staff routes', (p: string) => p.startsWith('/api/staff/'), () => buyer],
+    ['a staff login on every other route', (p: string) => !p.startsWith('/api/staff/'), () => staff],
+  ])('that needs a login answers 101 to %s', async (_name, which, token) => {
+    const faults: string[] = [];
+    for (const r of ROUTES.filter((x) => !isPublic(x.path) && which(x.path))) {
+      for (const method of r.methods) {
+        const res = await app.inject({
+          method: method as 'GET' | 'POST',
+          url: withParams(r.path, '1') + (method === 'GET' ? `?${queryOf(BASE)}` : ''),
+          headers: { token: token() },
+          ...(method === 'POST' ? { payload: BASE } : {}),
+        });
+        if ((res.json() as { status?: unknown }).status !== 101) faults.push(`${method} ${r.path}: ${res.body.slice(0, 120)}`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  // The seller's and the staff's logins reach the checks behind them; elsewhere they answer like the
+  // buyer's or like none.
+  const ALL = () => true;
+  it.each([
+    ['without a login', () => '', '13800000002', ALL],
+    ['with a login', () => buyer, '13800000002', ALL],
+    ['as a verified seller', () => seller, '13800000001', (p: string) => p.startsWith('/api/') && !isPublic(p) && !p.startsWith('/api/staff/')],
+    ['with a staff login', () => staff, '', (p: string) => p.startsWith('/api/staff/')],
+  ])('refuses garbage clearly, never with a 5xx (%s)', async (_name, token, foreign, which) => {
+    const faults = new Faults(foreign);
     const headers = { token: token() };
-    for (const r of ROUTES) {
+    for (const r of ROUTES.filter((x) => which(x.path))) {
       const params = r.path.includes(':')
         ? ['1', 'x', '..%2F..%2Fetc%2Fpasswd', '%00', '%zz', 'x'.repeat(300), '__proto__', 'constructor', 'toString']
         : [''];

@@ -20,6 +20,8 @@ interface GameSeed {
   goods: number;
   prices: [number, number];
   words: string[];
+  /** Its accounts are listed only after the seller authorised fetching the game information. */
+  needsAuth?: boolean;
 }
 
 const RANKS_MOBA = ['倔强青铜', '秩序白银', '荣耀黄金', '尊贵铂金', '永恒钻石', '至尊星耀', '最强王者', '荣耀王者'];
@@ -118,6 +120,7 @@ const GAMES: GameSeed[] = [
     fields: common(['S忍者', '限定通灵', '高招秘卷', '周年忍者'], 'S忍数量', 120),
   }),
   pc('梦幻西游', {
+    needsAuth: true,
     carriers: [['电信', 'telecom'], ['网通', 'unicom'], ['双线', 'dual']],
     districts: ['长安城', '建邺城'],
     servers: ['紫禁城', '乾坤殿'],
@@ -190,7 +193,7 @@ export async function seedMarket(db: Db, people = true): Promise<void> {
   await db.tx(async (t) => {
     const attrs: { goods_id: number; field_id: number; num: number | null; txt: string }[] = [];
     for (const [gi, g] of GAMES.entries()) {
-      const gameId = id(await t.insertInto('games').values({ name: g.name, icon: '', type: g.type, sort: gi + 1, notice: NOTICE }).returning('id').executeTakeFirstOrThrow());
+      const gameId = id(await t.insertInto('games').values({ name: g.name, icon: '', type: g.type, sort: gi + 1, notice: NOTICE, needs_auth: g.needsAuth ? 1 : 0 }).returning('id').executeTakeFirstOrThrow());
       await t.updateTable('games').set({ icon: `/pic/game/${gameId}.svg` }).where('id', '=', gameId).execute();
 
       const fields: { f: Field; fid: number; options: { id: number; name: string }[] }[] = [];

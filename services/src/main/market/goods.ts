@@ -42,6 +42,29 @@ export function offeredCents(price: unknown, listingCents: number): number {
   return cents;
 }
 
+type ListingBase = Pick<GoodsDetail, 'id' | 'game_id' | 'game_name' | 'title' | 'server' | 'price' | 'create_time' | 'title_img' | 'images' | 'attrs' | 'des'>;
+
+/** What every whole record of one listing shows; `pic` makes its picture addresses. */
+export async function listingBase(
+  goods: GoodsRepo,
+  g: Pick<GoodsRow, 'id' | 'game_id' | 'game_name' | 'title' | 'server' | 'price_cents' | 'created_at' | 'title_img' | 'images' | 'des'>,
+  pic: (stored: string) => string,
+): Promise<ListingBase> {
+  return {
+    id: g.id,
+    game_id: g.game_id,
+    game_name: g.game_name,
+    title: g.title,
+    server: g.server,
+    price: yuan(g.price_cents),
+    create_time: beijingTime(g.created_at),
+    title_img: pic(g.title_img),
+    images: parseList(g.images).map(pic),
+    attrs: await goodsAttrs(goods, g.id),
+    des: g.des,
+  };
+}
+
 /** What a favourite shows once its listing is hidden from the user. */
 const GONE_TITLE = '商品已下架';
 
@@ -65,17 +88,7 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
       const pic = (stored: string) => listingPic(origin, stored, g.open === 1 ? null : pictureKey);
       const collected = user ? await goods.isFavourite(user.id, g.id) : false;
       const data: GoodsDetail = {
-        id: g.id,
-        game_id: g.game_id,
-        game_name: g.game_name,
-        title: g.title,
-        server: g.server,
-        price: yuan(g.price_cents),
-        create_time: beijingTime(g.created_at),
-        title_img: pic(g.title_img),
-        images: parseList(g.images).map(pic),
-        attrs: await goodsAttrs(goods, g.id),
-        des: g.des,
+        ...(await listingBase(goods, g, pic)),
         notice: g.notice,
         is_collect: collected ? 1 : 0,
         browse_num: g.browse_num + (mine ? 0 : 1),

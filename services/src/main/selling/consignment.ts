@@ -1,0 +1,149 @@
+// A seller's new listing (/goods/info/consignment): checked in the listing form's order, stored
+// waiting for review with its attributes, pictures, place and contacts. The game account's
+// password is sealed at once and never leaves the service again.
+import type { FastifyInstance } from 'fastify';
+import type { ConsignmentData } from '@luyu/contract';
+import type { Repos } from '../../repos/index.js';
+import { BadInput, fieldsOf, optId, optText, type Fields } from '../../lib/input.js';
+import { fail, ok } from '../../lib/reply.js';
+import { now, originOf, uploadedPicture } from '../../lib/display.js';
+import { PHONE_RE } from '../../lib/forms.js';
+import { knownGame } from '../../lib/games.js';
+import { seal } from '../../lib/sealed.js';
+import { ON_SALE, UNDER_REVIEW } from '../../repos/listings.js';
+import { NEEDS_REAL_NAME } from '../market/orders.js';
+import { checkAttributes, type CheckedAttr } from './attributes.js';
+import { listingCents } from './limits.js';
+import { AUTH_LIFETIME_S, askAuthorisation } from './authorise.js';
+
+/** The listing form shows the service's QR picture and message on this status. */
+export const NEEDS_AUTHORISATION = 999;
+
+export const REMARK_MAX = 500;
+export const ACCOUNT_MAX = 64;
+export const CONTACT_MAX = 50;
+const QQ_RE = /^[1-9]\d{4,11}$/;
+
+type Key = { id: number; name: string };
+
+/** The chosen key of one level: needed when the level has any, and only one of its own. */
+function chosen(list: Key[], v: unknown, label: string): Key | null {
+  const empty = v === undefined || v === null || v === '';
+  if (empty) {
+    if (list.length) throw new BadInput(`请选择${label}`);
+    return null;
+  }
+  const key = list.find((k) => k.id === optId(v));
+  if (!key) throw new BadInput(`${label}不正确`);
+  return key;
+}
+
+/** A required text: absent or blank is `empty`; too long or not a text is refused. */
+function required(v: unknown, empty: string, what: string, max: number, trim = true): string {
+  const t = optText(v, 100_000);
+  if (t === null) throw new BadInput(`${what}格式不正确`);
+  const value = trim ? t.trim() : t;
+  if (value.trim() === '') throw new BadInput(empty);
+  if ([...value].length > max) throw new BadInput(`${what}不能超过${max}个字`);
+  return value;
+}
+
+/** A picture the upload handed out, given as its answer's data or as its address. */
+async function pictureOf(repos: Repos, origin: string, item: unknown): Promise<string> {
+  const address = item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as Fields).filePath : item;
+  const picture = typeof address === 'string' && address.length <= 500 ? await uploadedPicture(repos.uploads, origin, address) : null;
+  if (!picture) throw new BadInput('图片地址不正确，请重新上传');
+  return picture;
+}
+
+async function picturesOf(repos: Repos, origin: string, v: unknown, max: number): Promise<string[]> {
+  if (v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)) throw new BadInput('请上传游戏截图');
+  if (!Array.isArray(v)) throw new BadInput('图片格式不正确');
+  if (max > 0 && v.length > max) throw new BadInput(`商品详情图最多${max}张`);
+  const out: string[] = [];
+  for (const item of v) {
+    const picture = await pictureOf(repos, origin, item);
+    if (!out.includes(picture)) out.push(picture);
+  }
+  return out;
+}
+
+/** 1 or 0 when the switch was moved, "" (off) when it never was. */
+function payForOf(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 0;
+  if (v === 1 || v === '1' || v === true) return 1;
+  if (v === 0 || v === '0' || v === false) return 0;
+  throw new BadInput('是否包赔参数不正确');
+}
+
+/** A title from the place and the first attributes, as sellers word theirs; else the remark. */
+function titleOf(place: string, attrs: CheckedAttr[], remark: string): string {
+  const bits: string[] = [];
+  for (const a of attrs) {
+    if (bits.length === 3) break;
+    if (a.field.field_type === 'number') bits.push(`${a.field.field_name}${a.num}`);
+    else if (a.field.field_type !== 'input' && !bits.includes(a.txt)) bits.push(a.txt);
+  }
+  const body = bits.length ? bits.join(' ') : [...remark.replace(/\s+/g, ' ')].slice(0, 30).join('');
+  return `${place ? `【${place}】` : ''}${body}`;
+}
+
+export default async function consignmentRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, accountKey, selling } = app.ctx;
+  const { catalogue, listings } = repos;
+
+  app.post('/goods/info/consignment', async (req) => {
+    const user = req.user!;
+    const f = fieldsOf(req);
+    if (user.is_real !== 1) return fail('请先完成实名认证', NEEDS_REAL_NAME);
+    const gameId = await knownGame(catalogue, f.game_id ?? f.id);
+
+    // The place: the carrier travels as group_id, its district as carrier_id.
+    const system = chosen(await catalogue.keys(gameId, 'system'), f.system_id, '操作系统');
+    const carrier = chosen(await catalogue.keys(gameId, 'carrier'), f.group_id, '运营商');
+    const district = chosen(carrier ? await catalogue.keys(gameId, 'district', carrier.id) : [], f.carrier_id, '大区');
+    const server = chosen(district ? await catalogue.keys(gameId, 'server', district.id) : [], f.server_id, '服务器');
+
+    const remark = required(f.beizhu, '请输入截图备注', '截图备注', REMARK_MAX);
+    const cents = listingCents(f.price, selling.maxPriceCents, '请输入游戏价格');
+    const origin = originOf(app, req);
+    const images = await picturesOf(repos, origin, f.images, selling.maxPictures);
+    // The form picks no cover of its own: the first picture is.
+    const cover = f.title_img === undefined || f.title_img === null || f.title_img === '' ? images[0] : await pictureOf(repos, origin, f.title_img);
+    const account = required(f.account_number, '请输入游戏账号', '游戏账号', ACCOUNT_MAX);
+    // A password is kept as typed: blanks may be part of it.
+    const password = required(f.account_password, '请输入游戏登录密码', '游戏密码', ACCOUNT_MAX, false);
+    const qq = required(f.QQ, '请输入联系qq', '联系QQ', CONTACT_MAX);
+    if (!QQ_RE.test(qq)) throw new BadInput('请输入正确的联系QQ');
+    const wx = required(f.WX, '请输入联系微信', '联系微信', CONTACT_MAX);
+    const phone = required(f.phone, '请输入联系手机号', '联系电话', CONTACT_MAX);
+    if (!PHONE_RE.test(phone)) throw new BadInput('请输入正确的联系手机号');
+    const payFor = payForOf(f.isPayFor);
+    const attrs = checkAttributes(await catalogue.template(gameId), f.attrs);
+
+    // Some games first want the seller's authorisation to fetch the game information.
+    const authorise = async () => fail('该游戏需授权获取游戏信息，请扫码授权后重新提交', NEEDS_AUTHORISATION, await askAuthorisation(listings, user.id, gameId, origin));
+    let auth: string | null = null;
+    if (await listings.needsAuth(gameId)) {
+      auth = await listings.granted(user.id, gameId, now() - AUTH_LIFETIME_S);
+      if (auth === null) return authorise();
+    }
+    const at = now();
+    const place = `${system?.name ?? ''}${carrier?.name ?? ''}`;
+    const id = await listings.publish(
+      {
+        seller_id: user.id, game_id: gameId, system_id: system?.id ?? null, carrier_id: carrier?.id ?? null, district_id: district?.id ?? null,
+        server_id: server?.id ?? null, title: titleOf(place, attrs, remark), des: remark, price_cents: cents, title_img: cover,
+        images: JSON.stringify(images), account_info: account, account_password: seal(accountKey, password), contact_qq: qq, contact_wx: wx,
+        contact_phone: phone, pay_for: payFor, sale_state: selling.autoApprove ? ON_SALE : UNDER_REVIEW, reviewed_at: selling.autoApprove ? at : null,
+      },
+      attrs.map(({ field_id, num, txt }) => ({ field_id, num, txt })),
+      at,
+      auth,
+    );
+    // The authorisation was used up by a listing sent at the same moment.
+    if (id === null) return authorise();
+    const data: ConsignmentData = { id, sale_state: selling.autoApprove ? ON_SALE : UNDER_REVIEW };
+    return ok(data, selling.autoApprove ? '发布成功' : '发布成功，等待审核');
+  });
+}

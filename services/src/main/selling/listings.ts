@@ -1,0 +1,125 @@
+// The seller's own listings: the list with the count of each sale state, and the seller's moves
+// (delete, reprice, shelf on and off), each allowed only from the states of LISTING_MOVES.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MyGoodsPage, MyGoodsRecord, SaleState, ShelfState } from '@luyu/contract';
+import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
+import { ok } from '../../lib/reply.js';
+import { yuan } from '../../lib/money.js';
+import { beijingTime, now, originOf } from '../../lib/display.js';
+import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
+import { IN_TRADE, OFF_SHELF, ON_SALE, ON_SHELF, SOLD, UNDER_REVIEW, type From, type GoodsChange } from '../../repos/listings.js';
+import { SALE_STATE_TEXT } from '../market/common.js';
+import { listingCents } from './limits.js';
+
+export type ListingMove = 'delete' | 'reprice' | 'off' | 'on';
+
+/** The states each move of the seller starts from. A listing in a trade or sold stays as it is;
+ *  one under review can be deleted or repriced but not shelved. An unpaid order also holds it. */
+export const LISTING_MOVES: Record<ListingMove, From> = {
+  delete: { sale: [UNDER_REVIEW, ON_SALE], shelf: [ON_SHELF, OFF_SHELF] },
+  reprice: { sale: [UNDER_REVIEW, ON_SALE], shelf: [ON_SHELF, OFF_SHELF] },
+  off: { sale: [ON_SALE], shelf: [ON_SHELF] },
+  on: { sale: [ON_SALE], shelf: [OFF_SHELF] },
+};
+
+const VERB: Record<ListingMove, string> = { delete: '删除', reprice: '改价', off: '下架', on: '上架' };
+const DONE: Record<ListingMove, string> = { delete: '删除成功', reprice: '修改成功', off: '下架成功', on: '上架成功' };
+
+export const REFUSED_TEXT = '审核未通过';
+
+/** Why the move cannot start from the listing's state. */
+function refusal(move: ListingMove, g: { sale_state: number; is_show: number; review_note: string; held: number }): string {
+  const verb = VERB[move];
+  if (g.sale_state === IN_TRADE) return `该商品正在交易中，不能${verb}`;
+  if (g.sale_state === SOLD) return `该商品已售出，不能${verb}`;
+  if (g.held) return `该商品有待支付的订单，暂不能${verb}`;
+  if (g.sale_state === UNDER_REVIEW) return g.review_note ? `该商品${REFUSED_TEXT}，不能${verb}` : `该商品正在审核中，暂不能${verb}`;
+  if (move === 'off' && g.is_show === OFF_SHELF) return '该商品已下架';
+  if (move === 'on' && g.is_show === ON_SHELF) return '该商品已在架上';
+  return '该商品状态已变化，请刷新后重试';
+}
+
+/** The tab's filter, sent as `status` (the first load may send the screen's `type`); null is all. */
+function filterOf(f: Fields): SaleState | null {
+  const v = f.status !== undefined && f.status !== '' ? f.status : f.type;
+  if (v === undefined || v === null || v === '') return null;
+  const n = optInt(v);
+  if (n === null || n < UNDER_REVIEW || n > SOLD) throw new BadInput('筛选条件不正确');
+  return n as SaleState;
+}
+
+export default async function listingRoutes(app: FastifyInstance): Promise<void> {
+  const { listings } = app.ctx.repos;
+  const { selling } = app.ctx;
+  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/user/myGoods',
+    handler: async (req) => {
+      const user = req.user!;
+      const f = fieldsOf(req);
+      const sale = filterOf(f);
+      const { page, size, offset } = paging(f, 10, 50);
+      const counts = await listings.counts(user.id);
+      const n = (s: number) => counts.get(s) ?? 0;
+      const all = [...counts.values()].reduce((a, b) => a + b, 0);
+      const total = sale === null ? all : n(sale);
+      const found = total > offset ? await listings.own(user.id, sale, size, offset) : [];
+      const origin = originOf(app, req);
+      const data: MyGoodsPage = {
+        list: {
+          total,
+          per_page: size,
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / size)),
+          data: found.map(
+            (g): MyGoodsRecord => ({
+              id: g.id,
+              title_img: listingPic(origin, g.title_img, g.open === 1 ? null : pictureKey),
+              server: g.server,
+              create_time: beijingTime(g.created_at, true),
+              price: yuan(g.price_cents),
+              state_text: g.review_note ? REFUSED_TEXT : (SALE_STATE_TEXT[g.sale_state] ?? ''),
+              sale_state: g.sale_state as SaleState,
+              is_show: g.is_show as ShelfState,
+              refuse_reason: g.review_note,
+            }),
+          ),
+        },
+        count: { countAll: all, countStay: n(UNDER_REVIEW), countNot: n(ON_SALE), countPay: n(IN_TRADE), countAlready: n(SOLD) },
+      };
+      return ok(data, '查询成功');
+    },
+  });
+
+  /** The seller's move on their own listing, as one conditional change; refused with the reason. */
+  async function move(req: FastifyRequest, what: ListingMove, goodsId: number, set: GoodsChange) {
+    const user = req.user!;
+    const at = now();
+    if (!(await listings.change(user.id, goodsId, LISTING_MOVES[what], set, at))) {
+      // Someone else's listing answers like one that does not exist.
+      const g = await listings.ownOne(user.id, goodsId, at);
+      throw new BadInput(g ? refusal(what, g) : '商品不存在');
+    }
+    return ok(null, DONE[what]);
+  }
+
+  app.post('/user/delGoods', async (req) => move(req, 'delete', id(fieldsOf(req).goods_id, '商品编号'), { deleted: 1 }));
+
+  app.post('/user/putGoods', async (req) => {
+    const f = fieldsOf(req);
+    const goodsId = id(f.goods_id, '商品编号');
+    const action = optInt(f.action);
+    if (action !== ON_SHELF && action !== OFF_SHELF) throw new BadInput('操作类型不正确');
+    return move(req, action === ON_SHELF ? 'on' : 'off', goodsId, { is_show: action });
+  });
+
+  app.post('/user/editMoney', async (req) => {
+    const f = fieldsOf(req);
+    const goodsId = id(f.id ?? f.goods_id, '商品编号');
+    const cents = listingCents(f.price, selling.maxPriceCents, '请输入价格');
+    // A refused listing with its new price goes back to the review queue.
+    return move(req, 'reprice', goodsId, { price_cents: cents, review_note: '' });
+  });
+}

@@ -1,0 +1,117 @@
+// Staff review of new listings: the staff login (its own accounts and tokens, never a user's), the
+// listings waiting for review, and approving or refusing one with a reason.
+import type { FastifyInstance } from 'fastify';
+import type { PageRecord, ReviewRecord, StaffLoginData } from '@luyu/contract';
+import { BadInput, fieldsOf, id, optText, paging } from '../../lib/input.js';
+import { ok } from '../../lib/reply.js';
+import { now, originOf } from '../../lib/display.js';
+import { hashPassword, hashToken, issueStaffToken, tokenOf, verifyPassword } from '../../lib/auth.js';
+import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
+import { backoff } from '../../shared/budgets.js';
+import type { StaffRepo } from '../../repos/staff.js';
+import { addressBackoff, guesser } from '../account/login.js';
+import { listingBase } from '../market/goods.js';
+
+export const REASON_MAX = 200;
+export const STAFF_USERNAME_RE = /^[A-Za-z0-9_.-]{2,32}$/;
+
+/** The staff account a deployment configures. */
+export interface StaffAccount {
+  username: string;
+  password: string;
+  name?: string;
+}
+
+/** Makes the configured account, or brings it to the configured password and name; a changed
+ *  password ends the logins made with the old one. */
+export async function keepStaffAccount(staff: StaffRepo, account: StaffAccount): Promise<void> {
+  const name = account.name ?? '审核员';
+  const found = await staff.byUsername(account.username);
+  if (!found) return staff.create(account.username, name, await hashPassword(account.password));
+  if (!(await verifyPassword(account.password, found.password_hash))) {
+    await staff.update(found.id, { password_hash: await hashPassword(account.password) });
+    await staff.revokeAll(found.id);
+  }
+  if (found.name !== name || found.disabled) await staff.update(found.id, { name, disabled: 0 });
+}
+
+/** Open: the staff login. */
+export async function staffLoginRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, shared, quotas } = app.ctx;
+  // Misses from an address count with the users' logins; an account's on their own.
+  const guess = guesser(addressBackoff(shared.limits, quotas));
+  const tries = backoff(shared.limits, 'staff:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs });
+
+  app.post('/staff/login', async (req) => {
+    const f = fieldsOf(req);
+    const username = (optText(f.username, 64) ?? '').trim();
+    if (!username) throw new BadInput('请输入账号');
+    if (f.password === undefined || f.password === null || f.password === '') throw new BadInput('请输入密码');
+    const password = f.password;
+    if (typeof password !== 'string' || password.length > 200 || !STAFF_USERNAME_RE.test(username)) throw new BadInput('账号或密码错误');
+    const member = await guess(req.ip, tries, username.toLowerCase(), async () => {
+      const s = await repos.staff.byUsername(username);
+      return s && s.disabled === 0 && (await verifyPassword(password, s.password_hash)) ? s : '账号或密码错误';
+    });
+    const data: StaffLoginData = { token: await issueStaffToken(repos.staff, member.id), name: member.name };
+    return ok(data, '登录成功');
+  });
+}
+
+/** Behind the staff login; handlers read the staff member from req.staff. */
+export async function reviewRoutes(app: FastifyInstance): Promise<void> {
+  const { goods, listings, staff } = app.ctx.repos;
+  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+
+  app.post('/staff/logout', async (req) => {
+    await staff.revokeToken(hashToken(tokenOf(req)));
+    return ok(null, '已退出登录');
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/staff/goods/waiting',
+    handler: async (req) => {
+      const { page, size, offset } = paging(fieldsOf(req), 20, 50);
+      const total = await listings.waitingCount();
+      const found = total > offset ? await listings.waiting(size, offset) : [];
+      const origin = originOf(app, req);
+      const list: ReviewRecord[] = [];
+      for (const g of found) {
+        const pic = (stored: string) => listingPic(origin, stored, g.open === 1 ? null : pictureKey);
+        list.push({
+          ...(await listingBase(goods, g, pic)),
+          account_number: g.account_info,
+          is_pay_for: g.pay_for === 1 ? 1 : 0,
+          seller: { id: g.seller_id, username: g.seller_name, mobile: g.seller_mobile },
+          contacts: { qq: g.contact_qq, wx: g.contact_wx, phone: g.contact_phone },
+        });
+      }
+      const data: PageRecord<ReviewRecord> = { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data: list };
+      return ok(data, '查询成功');
+    },
+  });
+
+  /** Decides on a waiting listing; refused when it is gone or was decided on already. */
+  async function decide(goodsId: number, staffId: number, note: string | null): Promise<void> {
+    if (await listings.review(goodsId, staffId, note, now())) return;
+    const g = await listings.reviewState(goodsId);
+    if (!g || g.deleted) throw new BadInput('商品不存在');
+    throw new BadInput(g.review_note ? '该商品已被拒绝，等待卖家修改' : '该商品已审核通过');
+  }
+
+  app.post('/staff/goods/approve', async (req) => {
+    await decide(id(fieldsOf(req).goods_id, '商品编号'), req.staff!.id, null);
+    return ok(null, '审核通过');
+  });
+
+  app.post('/staff/goods/refuse', async (req) => {
+    const f = fieldsOf(req);
+    const goodsId = id(f.goods_id, '商品编号');
+    const reason = (optText(f.reason, 10_000) ?? '').trim();
+    if (!reason) throw new BadInput('请填写拒绝原因');
+    if ([...reason].length > REASON_MAX) throw new BadInput(`拒绝原因不能超过${REASON_MAX}个字`);
+    await decide(goodsId, req.staff!.id, reason);
+    return ok(null, '已拒绝');
+  });
+}

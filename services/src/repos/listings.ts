@@ -1,0 +1,232 @@
+// Listings from the seller's side and the staff's: publishing one, the seller's own list and its
+// counts, the seller's state changes, the review queue, and the authorisations some games ask for.
+// Every state change is one conditional update (the states it may start from in its WHERE), so two
+// changes at once cannot both pass on either engine.
+import { sql, type RawBuilder, type SqlBool, type Updateable } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Tables } from '../db/schema.js';
+import { OPEN_TO_ALL, SERVER_TEXT } from './goods.js';
+
+export const UNDER_REVIEW = 0;
+export const ON_SALE = 1;
+export const IN_TRADE = 2;
+export const SOLD = 3;
+export const ON_SHELF = 1;
+export const OFF_SHELF = 2;
+
+/** An unpaid order still within its time to pay holds the listing (column: the listing's id). */
+const held = (goodsId: RawBuilder<unknown>, at: number) =>
+  sql<SqlBool>`EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = ${goodsId} AND o.state = 3 AND (o.pay_deadline = 0 OR o.pay_deadline >= ${at}))`;
+
+/** A listing as published: the password already sealed. */
+export interface NewGoods {
+  seller_id: number; game_id: number; system_id: number | null; carrier_id: number | null; district_id: number | null;
+  server_id: number | null; title: string; des: string; price_cents: number; title_img: string; images: string;
+  account_info: string; account_password: string; contact_qq: string; contact_wx: string; contact_phone: string;
+  pay_for: number; sale_state: number; reviewed_at: number | null;
+}
+
+export interface NewAttr {
+  field_id: number;
+  num: number | null;
+  txt: string;
+}
+
+/** Where a listing may move from: its sale states and shelf states. */
+export interface From {
+  sale: number[];
+  shelf: number[];
+}
+
+export type GoodsChange = Partial<Pick<Updateable<Tables['goods']>, 'price_cents' | 'is_show' | 'deleted' | 'review_note'>>;
+
+export function listingsRepo(db: Db) {
+  const { q } = db;
+  return {
+    /** Stores the listing and its attributes at once; with an authorisation, only while it is
+     *  granted and unused (and uses it). Null when the authorisation was gone. */
+    publish: (goods: NewGoods, attrs: NewAttr[], at: number, authHash: string | null = null): Promise<number | null> =>
+      db.tx(async (t) => {
+        if (authHash !== null) {
+          const r = await t
+            .updateTable('game_auths')
+            .set({ used_at: at })
+            .where('code_hash', '=', authHash)
+            .where('granted_at', 'is not', null)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(r.numUpdatedRows) === 0) return null;
+        }
+        const { id } = await t
+          .insertInto('goods')
+          .values({ ...goods, is_show: ON_SHELF, created_at: at, updated_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (attrs.length) await t.insertInto('goods_attrs').values(attrs.map((a) => ({ ...a, goods_id: id }))).execute();
+        return id;
+      }),
+
+    /** One page of the seller's listings, newest first, of one sale state or all. */
+    own: (sellerId: number, sale: number | null, size: number, offset: number) =>
+      q
+        .selectFrom('goods as g')
+        .innerJoin('games as m', 'm.id', 'g.game_id')
+        .select(['g.id', 'g.title', 'g.title_img', 'g.price_cents', 'g.sale_state', 'g.is_show', 'g.review_note', 'g.created_at'])
+        .select(['m.name as game_name', SERVER_TEXT.as('server'), OPEN_TO_ALL.as('open')])
+        .where('g.seller_id', '=', sellerId)
+        .where('g.deleted', '=', 0)
+        .$if(sale !== null, (qb) => qb.where('g.sale_state', '=', sale!))
+        .orderBy('g.created_at', 'desc')
+        .orderBy('g.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
+
+    /** How many listings the seller has in each sale state. */
+    async counts(sellerId: number): Promise<Map<number, number>> {
+      const found = await q
+        .selectFrom('goods')
+        .select(['sale_state', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('seller_id', '=', sellerId)
+        .where('deleted', '=', 0)
+        .groupBy('sale_state')
+        .execute();
+      return new Map(found.map((r) => [Number(r.sale_state), Number(r.n)]));
+    },
+
+    /** The seller's own listing with what decides its moves; undefined for anyone else's. */
+    ownOne: (sellerId: number, id: number, at: number) =>
+      q
+        .selectFrom('goods as g')
+        .select(['g.id', 'g.sale_state', 'g.is_show', 'g.review_note'])
+        .select(sql<number>`CASE WHEN ${held(sql.ref('g.id'), at)} THEN 1 ELSE 0 END`.as('held'))
+        .where('g.id', '=', id)
+        .where('g.seller_id', '=', sellerId)
+        .where('g.deleted', '=', 0)
+        .executeTakeFirst(),
+
+    /** The seller's change, only while the listing is in one of the states `from` and no unpaid
+     *  order holds it; false when it was not. */
+    async change(sellerId: number, id: number, from: From, set: GoodsChange, at: number): Promise<boolean> {
+      const r = await q
+        .updateTable('goods')
+        .set({ ...set, updated_at: at })
+        .where('id', '=', id)
+        .where('seller_id', '=', sellerId)
+        .where('deleted', '=', 0)
+        .where('sale_state', 'in', from.sale)
+        .where('is_show', 'in', from.shelf)
+        .where(sql<SqlBool>`NOT ${held(sql.ref('goods.id'), at)}`)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** The listings waiting for review, oldest first, with their seller. */
+    waiting: (size: number, offset: number) =>
+      q
+        .selectFrom('goods as g')
+        .innerJoin('games as m', 'm.id', 'g.game_id')
+        .innerJoin('users as u', 'u.id', 'g.seller_id')
+        .select([
+          'g.id', 'g.game_id', 'g.title', 'g.des', 'g.title_img', 'g.images', 'g.price_cents', 'g.created_at', 'g.account_info',
+          'g.contact_qq', 'g.contact_wx', 'g.contact_phone', 'g.pay_for', 'g.seller_id', 'u.username as seller_name',
+          'u.mobile as seller_mobile', 'm.name as game_name', SERVER_TEXT.as('server'), OPEN_TO_ALL.as('open'),
+        ])
+        .where('g.sale_state', '=', UNDER_REVIEW)
+        .where('g.deleted', '=', 0)
+        .where('g.review_note', '=', '')
+        .orderBy('g.created_at')
+        .orderBy('g.id')
+        .limit(size)
+        .offset(offset)
+        .execute(),
+
+    async waitingCount(): Promise<number> {
+      const r = await q
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sale_state', '=', UNDER_REVIEW)
+        .where('deleted', '=', 0)
+        .where('review_note', '=', '')
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
+    /** Staff's decision on a waiting listing: on sale (note null) or refused with the note; false
+     *  when it was no longer waiting. */
+    async review(id: number, staffId: number, note: string | null, at: number): Promise<boolean> {
+      const r = await q
+        .updateTable('goods')
+        .set(note === null
+          ? { sale_state: ON_SALE, is_show: ON_SHELF, reviewed_at: at, reviewed_by: staffId, updated_at: at }
+          : { review_note: note, reviewed_at: at, reviewed_by: staffId, updated_at: at })
+        .where('id', '=', id)
+        .where('sale_state', '=', UNDER_REVIEW)
+        .where('deleted', '=', 0)
+        .where('review_note', '=', '')
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** A listing's review state, for staff's refusals. */
+    reviewState: (id: number) =>
+      q.selectFrom('goods').select(['id', 'sale_state', 'deleted', 'review_note']).where('id', '=', id).executeTakeFirst(),
+
+    /** Whether listing the game's accounts needs the seller's authorisation first. */
+    async needsAuth(gameId: number): Promise<boolean> {
+      const g = await q.selectFrom('games').select('needs_auth').where('id', '=', gameId).executeTakeFirst();
+      return g?.needs_auth === 1;
+    },
+
+    /** A granted, unused authorisation of the user for the game, asked for since `since`. */
+    granted: async (userId: number, gameId: number, since: number): Promise<string | null> =>
+      (
+        await q
+          .selectFrom('game_auths')
+          .select('code_hash')
+          .where('user_id', '=', userId)
+          .where('game_id', '=', gameId)
+          .where('created_at', '>=', since)
+          .where('granted_at', 'is not', null)
+          .where('used_at', 'is', null)
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+      )?.code_hash ?? null,
+
+    /** A new authorisation to ask for; the user's earlier ones for the game not yet granted go. */
+    async ask(codeHash: string, userId: number, gameId: number, at: number): Promise<void> {
+      await db.tx(async (t) => {
+        await t.deleteFrom('game_auths').where('user_id', '=', userId).where('game_id', '=', gameId).where('granted_at', 'is', null).execute();
+        await t.insertInto('game_auths').values({ code_hash: codeHash, user_id: userId, game_id: gameId, created_at: at }).execute();
+      });
+    },
+
+    /** An authorisation asked for since `since`, with its game's name. */
+    auth: (codeHash: string, since: number) =>
+      q
+        .selectFrom('game_auths as a')
+        .innerJoin('games as m', 'm.id', 'a.game_id')
+        .select(['a.code_hash', 'a.granted_at', 'a.used_at', 'm.name as game_name'])
+        .where('a.code_hash', '=', codeHash)
+        .where('a.created_at', '>=', since)
+        .executeTakeFirst(),
+
+    async grant(codeHash: string, since: number, at: number): Promise<boolean> {
+      const r = await q
+        .updateTable('game_auths')
+        .set({ granted_at: at })
+        .where('code_hash', '=', codeHash)
+        .where('created_at', '>=', since)
+        .where('granted_at', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** Authorisations asked for before `before` are of no more use. */
+    async sweepAuths(before: number): Promise<void> {
+      await q.deleteFrom('game_auths').where('created_at', '<', before).execute();
+    },
+  };
+}
+export type ListingsRepo = ReturnType<typeof listingsRepo>;
