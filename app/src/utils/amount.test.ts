@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountError, centsOf, leadingDecimal } from './amount';
+import { amountError, centsOf, centsText, leadingDecimal, moneyCents } from './amount';
 
 describe('amountError', () => {
   it.each([
@@ -29,5 +29,42 @@ describe('centsOf', () => {
     ['90071992547409.93', 9007199254740993n],
   ])('%s is %s cents', (text, cents) => {
     expect(centsOf(leadingDecimal(text)!)).toBe(cents);
+  });
+});
+
+describe('moneyCents', () => {
+  it.each([
+    ['19.99', 1999n],
+    [19.99, 1999n],
+    [0.1 + 0.2, 30n],
+    [1.005, 101n],
+    [' 100 ', 10000n],
+    ['.5', 50n],
+    [0, 0n],
+    ['99999.99', 9999999n],
+    ['abc', null],
+    ['12abc', null],
+    ['-1', null],
+    [-0.01, null],
+    ['', null],
+    [Number.NaN, null],
+    [Infinity, null],
+    [null, null],
+    [undefined, null],
+    [{}, null],
+  ])('%j is %s cents', (value, cents) => {
+    expect(moneyCents(value)).toBe(cents);
+  });
+});
+
+describe('centsText', () => {
+  it.each([
+    [0n, '0.00'],
+    [5n, '0.05'],
+    [12000n, '120.00'],
+    [11999999n, '119999.99'],
+    [-350n, '-3.50'],
+  ])('%s cents read %s', (cents, text) => {
+    expect(centsText(cents)).toBe(text);
   });
 });

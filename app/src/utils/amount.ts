@@ -44,3 +44,32 @@ export function amountError(input: string): string | null {
   if (a.frac.length > 2) return '最多只能输入两位小数';
   return null;
 }
+
+const PLAIN_AMOUNT = /^\s*(\d+\.?\d*|\.\d+)\s*$/;
+
+/**
+ * Cents of an amount that came from outside (a price, an order's amount): a finite number of at
+ * least 0, or a text that is wholly such a number; null for anything else. A third decimal rounds
+ * half up, as typed amounts do.
+ */
+export function moneyCents(value: unknown): bigint | null {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value) || value < 0 || value >= 1e21) return null;
+    // Three digits keep a float's tail (0.1 + 0.2) from reaching the cents.
+    text = value.toFixed(3);
+  } else if (typeof value === 'string') {
+    text = value;
+  } else {
+    return null;
+  }
+  const m = PLAIN_AMOUNT.exec(text);
+  return m ? centsOf(decimalOf('', m[1])) : null;
+}
+
+/** Cents as yuan with two decimals: 12000n -> "120.00", 5n -> "0.05". */
+export function centsText(cents: bigint): string {
+  const sign = cents < 0n ? '-' : '';
+  const c = cents < 0n ? -cents : cents;
+  return `${sign}${c / 100n}.${String(c % 100n).padStart(2, '0')}`;
+}
