@@ -8,17 +8,6 @@ export interface CreatedOrder {
   order_sn: string;
 }
 
-/**
- * The order the payment screen pays, as JSON text in `data`: the confirmation's preview grown by
- * the created order, or an order record; the screen reads `order_id` and `zong` (yuan) only.
- */
-export interface PaymentOrder {
-  order_id: number | string;
-  zong: string | number;
-  order_sn?: string;
-  [extra: string]: unknown;
-}
-
 /** `data` of order/pay: `config` (type 1, the signed order string) or `code_url` (type 2). */
 export interface OrderPayment {
   config?: string;
