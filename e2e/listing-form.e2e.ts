@@ -1,6 +1,6 @@
 // The listing form at phone size: a game's template of every kind of field, a picture whose upload
 // fails and is tried again on a slow network (its progress showing), "提交" waiting for it, the
-// authorisation popup, then "发布成功" and the sell tab. Screenshots of each state to look at.
+// authorisation popup, then the service's "发布成功" and the sell tab. Screenshots of each state to look at.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_SELLER, apiLogin, expectToast, expectTop, openAt, shot, topScreen, withToken } from './helpers';
 
@@ -10,19 +10,20 @@ const PASSWORD = 'Gm-pw 2024!';
 
 type Field = { aavName: string; fieldType: string };
 
-/** The first game whose template has a field of each kind, with its first system and carrier. */
+/** The first game whose template has a field of each kind, with the first key of each level of its place. */
 async function listingRecord(request: APIRequestContext): Promise<{ record: Record<string, unknown>; template: Field[] }> {
   const games: { id: number }[] = (await (await request.get('api/goods/game')).json()).data;
+  const rows = async (path: string) => ((await (await request.get(`catalogue/${path}`)).json()).rows ?? []) as { id: number; systemKey?: string; parentId?: number }[];
   for (const game of games) {
-    const template: Field[] = (await (await request.get(`catalogue/web/gameTemp?gameId=${game.id}&must=true`)).json()).rows ?? [];
+    const template = (await rows(`web/gameTemp?gameId=${game.id}&must=true`)) as unknown as Field[];
     const kinds = new Set(template.map((f) => f.fieldType));
     if (!['input', 'number', 'radio', 'checkbox'].every((k) => kinds.has(k))) continue;
-    const key = async (systemKey: string) => (await (await request.get(`catalogue/web/keylist?gameId=${game.id}&systemKey=${systemKey}`)).json()).rows?.[0]?.id;
     const record: Record<string, unknown> = { ...game };
-    const system = await key('system');
-    const carrier = await key('carrier');
-    if (system !== undefined) record.system_id = system;
-    if (carrier !== undefined) record.group_id = carrier;
+    const [system] = await rows(`web/keylist?gameId=${game.id}&systemKey=system`);
+    const [carrier] = await rows(`web/keylist?gameId=${game.id}&systemKey=carrier`);
+    const [district] = carrier ? await rows(`web/keylist?gameId=${game.id}&systemKey=${carrier.systemKey}group`) : [];
+    const [server] = district ? await rows(`web/districtSuit?parentId=${district.parentId}&gameId=${game.id}`) : [];
+    Object.entries({ system_id: system, group_id: carrier, carrier_id: district, server_id: server }).forEach(([k, row]) => row && (record[k] = row.id));
     return { record, template };
   }
   throw new Error('no game with every kind of field');
@@ -66,15 +67,14 @@ for (const width of WIDTHS) {
       const { record, template } = await listingRecord(request);
       await withToken(page, await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password));
 
-      // The consignment answers: first the authorisation, then success.
+      // The first publish is answered with the authorisation the service asks for on some games;
+      // the second goes to the service.
       const bodies: Record<string, unknown>[] = [];
       await page.route(CONSIGN, async (route) => {
         bodies.push(route.request().postDataJSON());
-        const json =
-          bodies.length === 1
-            ? { status: 999, message: '该游戏需授权获取游戏信息，请扫码授权后重新提交', data: new URL('static/invite-qr.png', baseURL).href }
-            : { status: 200, message: '发布成功，等待审核', data: { id: 1 } };
-        await route.fulfill({ json });
+        if (bodies.length > 1) return route.continue();
+        const qr = new URL('static/invite-qr.png', baseURL).href;
+        await route.fulfill({ json: { status: 999, message: '该游戏需授权获取游戏信息，请扫码授权后重新提交', data: qr } });
       });
       let uploads = 0;
       await page.route('**/catalogue/upload/image', (route) => (++uploads === 1 ? route.abort('connectionreset') : route.continue()));
@@ -101,7 +101,7 @@ for (const width of WIDTHS) {
       await shot(page, `listing-form-attributes-${width}`);
       await screen.getByPlaceholder('请输入游戏账号').fill('luyu_player_01');
       await screen.getByPlaceholder('请输入游戏密码').fill(PASSWORD);
-      await screen.getByPlaceholder('请输入联系QQ').fill('10001');
+      await screen.getByPlaceholder('请输入联系QQ').fill('100012');
       await screen.getByPlaceholder('请输入联系微信').fill('luyu_wx');
       await screen.getByPlaceholder('请输入联系电话').fill('13800000002');
       await screen.locator('.pay-for').click();
@@ -150,7 +150,9 @@ for (const width of WIDTHS) {
       await expect(picture).toHaveAttribute('data-state', 'uploaded');
       await expect.poll(() => picture.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
       await shot(page, `listing-form-picture-stored-${width}`);
+      const published = page.waitForResponse(CONSIGN);
       await screen.locator('[data-test="submit"]').click();
+      expect(await (await published).json()).toMatchObject({ status: 200 });
       await expectToast(page, '发布成功');
       await expectTop(page, 'pages/index/sell');
       await shot(page, `listing-form-published-${width}`);
