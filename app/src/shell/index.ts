@@ -57,3 +57,9 @@ export {
   type DownloadProgress,
   type DownloadResult,
 } from './upgrade';
+export {
+  paymentAdapter,
+  setPaymentAdapter,
+  type PaymentAdapter,
+  type PayOutcome,
+} from './payment';
