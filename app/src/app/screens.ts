@@ -55,7 +55,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.myListings, title: '我的账号', load: () => import('../screens/selling/MyListings.vue') },
   { path: PATH.profile, title: '个人中心', load: () => import('../screens/account/Profile.vue') },
   { path: PATH.businessIntro, title: '业务介绍', load: null /* not built yet */ },
-  { path: PATH.myPurchases, title: '我的买单', load: null /* not built yet */ },
+  { path: PATH.myPurchases, title: '我的买单', load: () => import('../screens/orders/MyPurchases.vue') },
   { path: PATH.listingForm, title: '填写商品信息', load: () => import('../screens/selling/ListingForm.vue') },
   { path: PATH.merchants, title: '号商列表', load: () => import('../screens/market/MerchantList.vue') },
   { path: PATH.goodsDetail, title: '商品详情', load: () => import('../screens/market/GoodsDetail.vue') },

@@ -1,0 +1,127 @@
+// 我的买单: the tabs and their filters, the buttons of an order by its state, and the reading of
+// an order/myOrder answer, whose orders are in data.data.
+import type { ChatTarget, MyOrderQuery, PaymentOrder } from '@luyu/contract';
+import { dataOf, isRecord, recordsOf, textOf, type AnyResponse } from '@/utils/answer';
+import { decodeEntities } from '@/utils/entities';
+
+/** The filter sent as `status`: 0 for all, a state from a tab, or the `type` text it opened with. */
+export type Filter = NonNullable<MyOrderQuery['status']>;
+
+export interface OrderTab {
+  text: string;
+  status: Filter;
+}
+
+export const TABS: readonly OrderTab[] = [
+  { text: '全部', status: 0 },
+  { text: '待支付', status: 3 },
+  { text: '已取消', status: 2 },
+  { text: '交易中', status: 4 },
+  { text: '交易成功', status: 1 },
+  { text: '已退款', status: 5 },
+];
+
+/** The unpaid state, the only one that counts down. */
+export const UNPAID = '3';
+
+const TYPES = ['3', '2', '4', '1', '5'] as const;
+
+/**
+ * Where the screen opens from its `type`: the active tab, and the filter of the first request
+ * (the text itself; undefined sends no `status`). A `type` that names no tab opens "全部" and
+ * asks for all, so the list matches the tab that shows.
+ */
+export function openingOf(type: string | undefined): { tab: number; filter: Filter | undefined } {
+  const i = TYPES.indexOf(type as (typeof TYPES)[number]);
+  return i < 0 ? { tab: 0, filter: undefined } : { tab: i + 1, filter: TYPES[i] };
+}
+
+/** The fields of order/myOrder; no `status` at all while there is no filter. */
+export function myOrderFields(current: Filter | undefined, page: number): MyOrderQuery {
+  return current === undefined ? { page } : { status: current, page };
+}
+
+export type OrderAction = 'contact' | 'cancel' | 'delete' | 'pay';
+
+export interface ActionButton {
+  action: OrderAction;
+  text: string;
+  /** Set off in yellow: "支付". */
+  marked: boolean;
+}
+
+const BUTTONS: Record<OrderAction, ActionButton> = {
+  contact: { action: 'contact', text: '联系客服', marked: false },
+  cancel: { action: 'cancel', text: '取消', marked: false },
+  delete: { action: 'delete', text: '删除', marked: false },
+  pay: { action: 'pay', text: '支付', marked: true },
+};
+
+/**
+ * The buttons of an order, in order: unpaid 联系客服, 取消, 支付; cancelled or refunded 联系客服,
+ * 删除; any other state 联系客服 alone. The state may come as a number or as text.
+ */
+export function actionsOf(state: unknown): ActionButton[] {
+  const s = textOf(state);
+  if (s === UNPAID) return [BUTTONS.contact, BUTTONS.cancel, BUTTONS.pay];
+  if (s === '2' || s === '5') return [BUTTONS.contact, BUTTONS.delete];
+  return [BUTTONS.contact];
+}
+
+export interface Confirmed {
+  question: string;
+  url: 'order/cancel' | 'order/delete';
+  done: string;
+}
+
+/** The actions that ask first in a "提示" dialog, where they send the order and what they tell. */
+export const CONFIRMED: Record<'cancel' | 'delete', Confirmed> = {
+  cancel: { question: '确定要取消此订单？', url: 'order/cancel', done: '取消成功' },
+  delete: { question: '确定要删除此订单？', url: 'order/delete', done: '删除成功' },
+};
+
+/** The general conversation with customer service; the order is not passed. */
+export const SERVICE_TARGET: ChatTarget = { kefu_id: 1, nickname: '客服', type: 'user' };
+
+/** An order as shown, with the record it came as (handed on whole to the details and payment). */
+export interface OrderRow {
+  record: Record<string, unknown>;
+  order_id: number | string;
+  title_img: string;
+  title: string;
+  server: string;
+  order_amount: string;
+  state_text: string;
+  order_state: string;
+  /** Seconds left to pay as the service counted them; 0 for every other state. */
+  short_time: number;
+}
+
+function rowOf(r: Record<string, unknown>): OrderRow {
+  const state = textOf(r.order_state);
+  const seconds = Number(r.short_time);
+  return {
+    record: r,
+    order_id: r.order_id as OrderRow['order_id'],
+    title_img: textOf(r.title_img),
+    title: decodeEntities(textOf(r.title)),
+    server: decodeEntities(textOf(r.server)),
+    order_amount: textOf(r.order_amount),
+    state_text: decodeEntities(textOf(r.state_text)),
+    order_state: state,
+    short_time: state === UNPAID && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0,
+  };
+}
+
+/** `data.data`, the orders of the page; null when the answer holds no list. */
+export function readMyOrder(res: AnyResponse): OrderRow[] | null {
+  const data = dataOf(res);
+  const list = isRecord(data) ? data.data : undefined;
+  // An order without an id could be neither opened nor acted on.
+  return Array.isArray(list) ? recordsOf(list).filter((r) => textOf(r.order_id) !== '').map(rowOf) : null;
+}
+
+/** The record handed to the payment screen: the order as it came, `zong` its amount. */
+export function paymentOrderOf(row: OrderRow): PaymentOrder {
+  return { ...row.record, order_id: row.order_id, zong: row.record.order_amount as PaymentOrder['zong'] };
+}
