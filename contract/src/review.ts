@@ -1,6 +1,6 @@
 // Answers of the staff routes (/api/staff/…), for a staff console: the staff login and the review
 // of new listings. A staff token is sent in the header `token` like a user's, and is no user login.
-import type { GoodsAttr } from './market';
+import type { GoodsDetail } from './market';
 
 /** `data` of staff/login. */
 export interface StaffLoginData {
@@ -9,22 +9,10 @@ export interface StaffLoginData {
   name: string;
 }
 
-/** One listing waiting for review, an entry of staff/goods/waiting (oldest first). */
-export interface ReviewRecord {
-  id: number;
-  game_id: number;
-  game_name: string;
-  title: string;
-  /** The seller's screenshot remark. */
-  des: string;
-  /** District and server, display text. */
-  server: string;
-  /** Price in yuan, two decimals. */
-  price: string;
-  create_time: string;
-  title_img: string;
-  images: string[];
-  attrs: GoodsAttr[];
+/** One listing waiting for review, an entry of staff/goods/waiting (oldest first): what the goods
+ *  detail shows of it, and what only staff see. `des` is the seller's screenshot remark. */
+export interface ReviewRecord
+  extends Pick<GoodsDetail, 'id' | 'game_id' | 'game_name' | 'title' | 'des' | 'server' | 'price' | 'create_time' | 'title_img' | 'images' | 'attrs'> {
   /** The game account's login name; its password is never shown, here or anywhere. */
   account_number: string;
   /** 1 when the seller offers compensation. */
