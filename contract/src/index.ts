@@ -6,4 +6,3 @@ export * from './account';
 export * from './selling';
 export * from './offers';
 export * from './review';
-export * from './orders';
