@@ -53,6 +53,9 @@ describe('填写商品信息: the choices', () => {
       keylist: (f) => (f.systemKey === 'system' ? new Promise((r) => (release = () => r(keylist(f, null as never)))) : keylist(f, null as never)),
     });
     expect(h.calls('web/keylist').map((r) => [r.method, r.fields])).toEqual([['GET', { gameId: '7', systemKey: 'system' }]]);
+    // The carriers, not yet asked for, show as on their way rather than as nothing to choose.
+    for (const l of ['system', 'carrier']) expect(level(l)!.querySelector('[data-test="skeleton"]')).not.toBeNull();
+    expect(screenText()).not.toContain('无需选择');
     release();
     await settle();
     expect(h.calls('web/keylist').map((r) => r.fields)).toEqual([
