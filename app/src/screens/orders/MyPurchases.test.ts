@@ -150,7 +150,7 @@ describe('我的买单 opening', () => {
     expect(card.querySelector('.gc-title')!.textContent).toBe('王者荣耀 7 号');
     expect(card.querySelector('.gc-tag')!.textContent).toBe('找回包赔');
     expect(card.querySelector('.gc-price')!.textContent).toBe('¥78.50');
-    expect(card.querySelector('.gc-price-note')!.textContent).toBe('安卓QQ/7区');
+    expect(card.querySelector('.gc-desc')!.textContent).toBe('安卓QQ/7区');
     expect(card.querySelector('.mp-state-text')!.textContent).toBe('交易中');
     (card.querySelector('.goods-card') as HTMLElement).click();
     await settle();
@@ -172,7 +172,7 @@ describe('我的买单 opening', () => {
     });
     const card = cards()[0];
     expect(card.querySelector('.gc-title')!.textContent).toBe('号&<img src=x onerror=alert(1)>');
-    expect(card.querySelector('.gc-price-note')!.textContent).toBe('<b>一区</b>');
+    expect(card.querySelector('.gc-desc')!.textContent).toBe('<b>一区</b>');
     expect(card.querySelector('.mp-state-text')!.textContent).toBe('交易<中>');
     expect(card.querySelector('.gc-body img, .gc-body b')).toBeNull();
   });
