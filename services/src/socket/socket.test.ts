@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { get, one, post, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
 import { ev, openSocket, userQuery, type Client } from '../test/socket.js';
@@ -221,9 +221,9 @@ describe('limits', () => {
     for (let i = 0; i < 300; i++) c.ws.send(say(`刷屏${i}`));
     expect(await c.next(ev('error'))).toEqual({ event: 'error', data: { msg: '消息发送过于频繁，连接已断开' } });
     expect((await c.closed).code).toBe(1008);
-    const stored = (await count()) - before;
-    expect(stored).toBeGreaterThan(0);
-    expect(stored).toBeLessThan(300);
+    // The frames let in before the cut are stored one per turn, some after the close.
+    await vi.waitFor(async () => expect(await count()).toBeGreaterThan(before), { timeout: 5000 });
+    expect((await count()) - before).toBeLessThan(300);
     const again = await connect(userQuery(token));
     await again.next(ev('login'));
     again.ws.close();
