@@ -294,4 +294,24 @@ export async function chip(root: HTMLElement, label: string): Promise<void> {
   await settle();
 }
 
+/** The modal dialog showing; one that is closing does not count. */
+export function dialog(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"]):not(.van-dialog-bounce-leave-active)');
+}
+
+/** Answers the modal dialog showing: its confirm or its cancel button. */
+export async function answerDialog(confirm: boolean): Promise<void> {
+  const el = dialog()?.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel');
+  if (!el) throw new Error('no dialog');
+  el.click();
+  await settle();
+}
+
+/** A promise the test settles by hand: an answer held on its way. */
+export function held<T = unknown>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 export { $IM, nav, settle };

@@ -70,14 +70,13 @@ export function actionsOf(state: unknown): ActionButton[] {
 
 export interface Confirmed {
   question: string;
-  url: 'order/cancel' | 'order/delete';
   done: string;
 }
 
-/** The actions that ask first in a "提示" dialog, where they send the order and what they tell. */
+/** The actions that ask first in a "提示" dialog, and what they tell on success. */
 export const CONFIRMED: Record<'cancel' | 'delete', Confirmed> = {
-  cancel: { question: '确定要取消此订单？', url: 'order/cancel', done: '取消成功' },
-  delete: { question: '确定要删除此订单？', url: 'order/delete', done: '删除成功' },
+  cancel: { question: '确定要取消此订单？', done: '取消成功' },
+  delete: { question: '确定要删除此订单？', done: '删除成功' },
 };
 
 /** The general conversation with customer service; the order is not passed. */

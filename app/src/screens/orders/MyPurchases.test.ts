@@ -1,6 +1,19 @@
 // 我的买单 mounted in the app against a fake main service that keeps the buyer's orders.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAIL, LOAD_FAILURES, openApp, pullDown, screenEl, settle, showsLoadFailure, tapReload, type Harness } from '@/test/harness';
+import {
+  FAIL,
+  LOAD_FAILURES,
+  answerDialog,
+  dialog,
+  held,
+  openApp,
+  pullDown,
+  screenEl,
+  settle,
+  showsLoadFailure,
+  tapReload,
+  type Harness,
+} from '@/test/harness';
 import { back, reachBottom, topScreen } from '@/shell/nav';
 import { COUNTDOWN_TICK_MS } from '@/utils/countdown';
 
@@ -76,8 +89,6 @@ const buttons = (card: HTMLElement) => Array.from(card.querySelectorAll<HTMLElem
 const buttonsOf = (card: HTMLElement) => buttons(card).map((b) => b.textContent!.trim());
 const leftOf = (card: HTMLElement) => card.querySelector('[data-test="time-left"]')?.textContent ?? null;
 const empty = () => screenEl().querySelector('.empty-state');
-/** The dialog showing; one that is closing does not count. */
-const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"]):not(.van-dialog-bounce-leave-active)');
 
 async function tapTab(text: string) {
   tabs().find((t) => t.textContent!.trim() === text)!.click();
@@ -87,10 +98,6 @@ async function tapButton(card: HTMLElement, text: string) {
   buttons(card).find((b) => b.textContent!.trim() === text)!.click();
   await settle();
 }
-async function answerDialog(confirm: boolean) {
-  dialog()!.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click();
-  await settle();
-}
 async function scrollToBottom() {
   reachBottom(topScreen()!);
   await settle();
@@ -98,11 +105,6 @@ async function scrollToBottom() {
 async function tick(ms: number) {
   vi.advanceTimersByTime(ms);
   await settle();
-}
-function held<T = unknown>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('我的买单 opening', () => {
