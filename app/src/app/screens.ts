@@ -39,7 +39,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.officialService, title: '官方客服', load: null /* not built yet */ },
   { path: PATH.cooperation, title: '商务合作', load: null /* not built yet */ },
   { path: PATH.orderDetails, title: '订单详情', load: () => import('../screens/orders/OrderDetails.vue') },
-  { path: PATH.payment, title: '订单支付', load: null /* not built yet */ },
+  { path: PATH.payment, title: '订单支付', load: () => import('../screens/orders/Payment.vue') },
   { path: PATH.confirmOrder, title: '确认订单', load: () => import('../screens/orders/ConfirmOrder.vue') },
   { path: PATH.blacklist, title: '黑号查询', load: null /* not built yet */ },
   { path: PATH.messages, title: null, tab: 3, load: null /* not built yet */ },

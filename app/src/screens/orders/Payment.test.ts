@@ -1,0 +1,278 @@
+// 订单支付 mounted in the app against fake services, a fake payment adapter and a fake album.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FAIL, openApp, screenEl, screenText, settle, tap, tapText, type Harness } from '@/test/harness';
+import { paymentUrl } from '@/app/links';
+import { back } from '@/shell/nav';
+import { setPaymentAdapter, type PayOutcome } from '@/shell/payment';
+import { stopStatusPoll } from './Payment.logic';
+
+const device = vi.hoisted(() => ({ saved: [] as string[], saveOk: true }));
+vi.mock('@/shell/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/device')>()),
+  saveImageToAlbum: vi.fn(async (url: string) => {
+    device.saved.push(url);
+    return device.saveOk;
+  }),
+}));
+// The test window has no canvas: the saved picture is drawn by a stand-in, the shown one by the package.
+const qr = vi.hoisted(() => ({ drawn: [] as [string, Record<string, unknown>][] }));
+vi.mock('qrcode', async (importOriginal) => {
+  const real = (await importOriginal<{ default: typeof import('qrcode') }>()).default;
+  const QRCode = {
+    ...real,
+    toString: (text: string, opts: Record<string, unknown>) => {
+      qr.drawn.push([text, opts]);
+      return real.toString(text, opts as never);
+    },
+    toDataURL: async () => 'data:image/png;base64,UVI=',
+  };
+  return { default: QRCode };
+});
+
+let h: Harness;
+let sdk: { sent: string[]; outcome: PayOutcome };
+afterEach(() => {
+  h?.unmount();
+  stopStatusPoll();
+  setPaymentAdapter(null);
+  vi.useRealTimers();
+  device.saved = [];
+  device.saveOk = true;
+  qr.drawn = [];
+});
+
+const EMPTY_PAGE = { status: 200, data: { total: 0, per_page: 10, current_page: 1, last_page: 1, data: [] } };
+const ORDER = { order_id: 31, order_sn: 'SN0031', zong: '120.00', title: '满级号' };
+const payAnswer = (fields: { type: number }) =>
+  fields.type === 1 ? { status: 200, data: { config: 'app_id=1&cashier=http%3A%2F%2F127.0.0.1%2Fc&sign=s' } } : { status: 200, data: { code_url: 'http://127.0.0.1/wx/31' } };
+
+async function open(main: Record<string, unknown> = {}) {
+  sdk = { sent: [], outcome: 'success' };
+  setPaymentAdapter({
+    alipay: async (info) => {
+      sdk.sent.push(info);
+      return sdk.outcome;
+    },
+  });
+  h = await openApp(paymentUrl(ORDER), {
+    token: 't',
+    services: { main: { 'order/pay': payAnswer, 'order/detail': { status: 200, data: { order_id: 31, chat_group: 9 } }, 'order/myOrder': EMPTY_PAGE, ...main } as never },
+  });
+}
+const marks = () => Array.from(screenEl().querySelectorAll('[role="radio"]')).map((r) => r.getAttribute('aria-checked'));
+const popup = () => document.querySelector<HTMLElement>('[data-test="code-popup"]');
+const popupOpen = () => !!popup() && popup()!.style.display !== 'none';
+const polls = () => h.calls('order/wxstatus');
+function fakeTimers() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+}
+async function tick(ms: number) {
+  vi.advanceTimersByTime(ms);
+  await settle();
+}
+async function chooseWechatAndConfirm() {
+  await tap('[data-test="type-wechat"]');
+  await tapText('确认支付', 'button');
+}
+
+describe('订单支付', () => {
+  it('shows the amount with Alipay chosen; the rows change only the marks', async () => {
+    await open();
+    expect(screenText()).toContain('支付金额120.00');
+    expect(screenText()).toContain('推荐使用微信支付');
+    expect(marks()).toEqual(['true', 'false']);
+    await tap('[data-test="type-wechat"]');
+    expect(marks()).toEqual(['false', 'true']);
+    await tap('[data-test="type-alipay"]');
+    expect(marks()).toEqual(['true', 'false']);
+    expect(h.requests.filter((r) => r.path.startsWith('order/'))).toHaveLength(0);
+  });
+});
+
+describe('支付宝支付', () => {
+  it('hands the order string unchanged to the SDK, then opens the order group without a toast', async () => {
+    await open();
+    await tapText('确认支付', 'button');
+    expect(h.calls('order/pay').map((r) => r.fields)).toEqual([{ order_id: 31, type: 1, price: '120.00' }]);
+    expect(sdk.sent).toEqual(['app_id=1&cashier=http%3A%2F%2F127.0.0.1%2Fc&sign=s']);
+    expect(h.calls('order/detail').map((r) => r.fields)).toEqual([{ order_id: 31 }]);
+    expect(h.top()).toBe('pages/index/service');
+    expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 9, type: 'group' });
+    expect(h.toasts).toHaveLength(0);
+  });
+
+  it.each([
+    ['cancel', '取消支付'],
+    ['fail', '支付失败,请稍后重试'],
+  ] as const)('an SDK outcome "%s" tells "%s", stays, and a second confirm asks for a new order string', async (outcome, text) => {
+    await open();
+    sdk.outcome = outcome;
+    await tapText('确认支付', 'button');
+    expect(h.lastToast()).toBe(text);
+    expect(h.top()).toBe('pages/index/pay');
+    expect(h.calls('order/detail')).toHaveLength(0);
+    await tapText('确认支付', 'button');
+    expect(h.calls('order/pay')).toHaveLength(2);
+    expect(sdk.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal with its message', { status: 0, message: '订单已超时取消' }, '订单已超时取消'],
+    ['an HTML page', '<html>502</html>', '支付失败,请稍后重试'],
+  ])('%s is shown and the SDK is not called', async (_, answer, text) => {
+    await open({ 'order/pay': () => answer });
+    await tapText('确认支付', 'button');
+    expect(h.toasts.at(-1)).toMatchObject({ title: text, duration: 2000 });
+    expect(sdk.sent).toHaveLength(0);
+  });
+
+  it('a 200 without an order string counts as a failure without calling the SDK', async () => {
+    await open({ 'order/pay': { status: 200, data: {} } });
+    await tapText('确认支付', 'button');
+    expect(h.lastToast()).toBe('支付失败,请稍后重试');
+    expect(sdk.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['fails', FAIL],
+    ['has no group', { status: 0, message: '订单不存在' }],
+  ])('a detail that %s after the payment leaves the buyer on the screen', async (_, answer) => {
+    await open({ 'order/detail': () => answer });
+    await tapText('确认支付', 'button');
+    expect(h.top()).toBe('pages/index/pay');
+  });
+
+  it('keeps 确认支付 busy while the SDK runs', async () => {
+    await open();
+    let finish!: (o: PayOutcome) => void;
+    setPaymentAdapter({ alipay: () => new Promise((r) => (finish = r)) });
+    await tapText('确认支付', 'button');
+    await tapText('确认支付', 'button');
+    expect(screenEl().querySelector('.confirm')!.getAttribute('aria-busy')).toBe('true');
+    expect(h.calls('order/pay')).toHaveLength(1);
+    finish('cancel');
+    await settle();
+    expect(h.lastToast()).toBe('取消支付');
+  });
+});
+
+describe('微信支付', () => {
+  it('draws the payment link as the code in the popup: level Q, 400/750 of the width, #333 on #fff', async () => {
+    await open();
+    await chooseWechatAndConfirm();
+    expect(h.calls('order/pay').map((r) => r.fields)).toEqual([{ order_id: 31, type: 2, price: '120.00' }]);
+    expect(popupOpen()).toBe(true);
+    expect(popup()!.textContent).toContain('付款码');
+    const side = Math.round((Math.min(window.innerWidth, 750) * 400) / 750);
+    expect(qr.drawn.at(-1)).toEqual([
+      'http://127.0.0.1/wx/31',
+      expect.objectContaining({ errorCorrectionLevel: 'Q', width: side, color: { dark: '#333333', light: '#ffffff' }, type: 'svg' }),
+    ]);
+    const img = popup()!.querySelector<HTMLImageElement>('[data-test="qr"]')!;
+    expect(img.src).toMatch(/^data:image\/svg\+xml/);
+    expect(img.getAttribute('width')).toBe(String(side));
+  });
+
+  it.each([
+    ['a refusal', { status: 0, message: '下单失败' }],
+    ['a 200 without a link', { status: 200, data: {} }],
+    ['a transport failure', FAIL],
+  ])('%s opens no popup, shows nothing of its own and starts no poll', async (_, answer) => {
+    await open({ 'order/pay': () => answer });
+    fakeTimers();
+    await chooseWechatAndConfirm();
+    expect(popupOpen()).toBe(false);
+    expect(h.toasts.filter((t) => t.title !== '请求接口失败')).toHaveLength(0);
+    await tick(6000);
+    expect(polls()).toHaveLength(0);
+  });
+
+  it('polls every 2000 ms; unpaid and cancelled answers, failed rounds and answers without data change nothing', async () => {
+    const answers: unknown[] = [{ status: 200, data: { order_state: 3 } }, FAIL, { status: 200 }, { status: 200, data: { order_state: 2 } }];
+    await open({ 'order/wxstatus': () => answers.shift() ?? { status: 200, data: { order_state: 3 } } });
+    fakeTimers();
+    await chooseWechatAndConfirm();
+    await tick(1999);
+    expect(polls()).toHaveLength(0);
+    await tick(1);
+    expect(polls().map((r) => r.fields)).toEqual([{ order_id: 31 }]);
+    for (let i = 0; i < 5; i++) await tick(2000);
+    expect(polls()).toHaveLength(6);
+    expect(h.top()).toBe('pages/index/pay');
+    expect(h.toasts.map((t) => t.title).filter((t) => t === '支付成功')).toHaveLength(0);
+  });
+
+  it.each([4, 5, 1])('state %i: 1500 ms after the first paid answer, once, the popup closes, "支付成功", and 交易中 opens', async (state) => {
+    await open({ 'order/wxstatus': { status: 200, data: { order_state: state } } });
+    fakeTimers();
+    await chooseWechatAndConfirm();
+    await tick(2000);
+    await tick(1000);
+    await tick(499);
+    expect(popupOpen()).toBe(true);
+    expect(h.top()).toBe('pages/index/pay');
+    await tick(1);
+    expect(popupOpen()).toBe(false);
+    expect(h.lastToast()).toBe('支付成功');
+    expect(h.top()).toBe('pages/index/order');
+    expect(h.query()).toEqual({ type: '4' });
+    await tick(10_000);
+    expect(polls()).toHaveLength(1);
+    expect(h.toasts.filter((t) => t.title === '支付成功')).toHaveLength(1);
+  });
+
+  it('keeps polling after the popup is closed and the screen is left, and still opens 交易中', async () => {
+    let state = 3;
+    await open({ 'order/wxstatus': () => ({ status: 200, data: { order_state: state } }) });
+    fakeTimers();
+    await chooseWechatAndConfirm();
+    document.querySelector<HTMLElement>('[data-test="code-close"]')!.click();
+    await settle();
+    expect(popupOpen()).toBe(false);
+    back();
+    back();
+    await settle();
+    expect(h.top()).toBe('pages/index/index');
+    await tick(4000);
+    expect(polls()).toHaveLength(2);
+    state = 4;
+    await tick(2000);
+    await tick(1500);
+    expect(h.lastToast()).toBe('支付成功');
+    expect(h.top()).toBe('pages/index/order');
+  });
+
+  it('a second WeChat request replaces the poll: one request a period, driven by the second answer', async () => {
+    let link = 0;
+    await open({
+      'order/pay': () => ({ status: 200, data: { code_url: `http://127.0.0.1/wx/31/${++link}` } }),
+      'order/wxstatus': { status: 200, data: { order_state: 3 } },
+    });
+    fakeTimers();
+    await chooseWechatAndConfirm();
+    await tick(1000);
+    document.querySelector<HTMLElement>('[data-test="code-close"]')!.click();
+    await tapText('确认支付', 'button');
+    expect(popupOpen()).toBe(true);
+    expect(qr.drawn.at(-1)![0]).toBe('http://127.0.0.1/wx/31/2');
+    await tick(1000);
+    expect(polls()).toHaveLength(0);
+    await tick(1000);
+    expect(polls()).toHaveLength(1);
+    await tick(6000);
+    expect(polls()).toHaveLength(4);
+  });
+
+  it.each([
+    [true, '图片保存成功'],
+    [false, '图片保存失败'],
+  ])('保存二维码 saves the code as a picture (album answers %s) and tells "%s"', async (ok, text) => {
+    device.saveOk = ok;
+    await open();
+    await chooseWechatAndConfirm();
+    document.querySelector<HTMLElement>('.save')!.click();
+    await settle();
+    expect(device.saved).toEqual(['data:image/png;base64,UVI=']);
+    expect(h.lastToast()).toBe(text);
+  });
+});
