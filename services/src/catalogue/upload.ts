@@ -109,7 +109,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new BadInput('一次只能上传一张图片');
         throw new BadInput('上传内容不正确');
       }
-      if (things && !user) return reply.send(loginExpired());
+      // Answered once the handler is done, so the refused picture is gone by then.
+      if (things && !user) return loginExpired();
       if (!kept) throw new BadInput('请选择要上传的图片');
       await repos.uploads.record(kept.name, user?.id ?? null, TYPES[kept.kind], kept.size);
       const data: UploadedPicture = {
