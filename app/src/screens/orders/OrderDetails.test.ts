@@ -101,6 +101,21 @@ describe('订单详情', () => {
     expect(h.top()).toBe('pages/index/index');
   });
 
+  it('删除订单 is busy from the confirmed delete until its answer, not while the question shows', async () => {
+    let answer!: (v: unknown) => void;
+    await open(detail(2), { 'order/delete': () => new Promise((r) => (answer = r)) });
+    const busy = () => screenEl().querySelector('.delete')!.getAttribute('aria-busy');
+    await tapText('删除订单', 'button');
+    expect(busy()).toBe('false');
+    await answerDialog(true);
+    expect(busy()).toBe('true');
+    await tapText('删除订单', 'button');
+    expect(h.calls('order/delete')).toHaveLength(1);
+    answer({ status: 0, message: '订单不存在' });
+    await settle();
+    expect(busy()).toBe('false');
+  });
+
   it('a refused delete shows the service message and stays', async () => {
     await open(detail(2), { 'order/delete': { status: 0, message: '只能删除已取消或已退款的订单' } });
     await tapText('删除订单', 'button');
