@@ -21,22 +21,8 @@ export const TABS: readonly ListingTab[] = [
   { text: '已出售', status: 3, count: 'countAlready' },
 ];
 
-const TYPES = ['0', '1', '2', '3'] as const;
-
-/**
- * Where the screen opens from its `type`: the active tab, and the filter of the first request
- * (the text itself; undefined sends no `status`). A `type` that names no tab opens "全部" and
- * asks for all, so the list matches the tab that shows.
- */
-export function openingOf(type: string | undefined): { tab: number; filter: Filter | undefined } {
-  const i = TYPES.indexOf(type as (typeof TYPES)[number]);
-  return i < 0 ? { tab: 0, filter: undefined } : { tab: i + 1, filter: TYPES[i] };
-}
-
-/** The fields of user/myGoods; no `status` at all while there is no filter. */
-export function myGoodsFields(current: Filter | undefined, page: number): MyGoodsQuery {
-  return current === undefined ? { page } : { status: current, page };
-}
+/** The `type` texts that open the tabs after "全部", in their order. */
+export const TYPES = ['0', '1', '2', '3'] as const;
 
 export type ListingAction = 'delete' | 'price' | 'off' | 'on';
 
