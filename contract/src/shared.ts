@@ -48,6 +48,68 @@ export interface MyOrderQuery {
   page: number;
 }
 
+/** `data` of order/myOrder: one page of the buyer's orders; the list is `data`. */
+export interface MyOrderPage {
+  total: number;
+  per_page: number;
+  current_page: number;
+  last_page: number;
+  data: OrderRecord[];
+}
+
+/** `data` of order/create (goods_id, money: the total in yuan, the price or the price with the
+ *  top-up compensation, 20 % rounded to the cent). */
+export interface CreatedOrder {
+  order_id: number;
+  order_sn: string;
+  /** The order's amount in yuan, two decimals. */
+  zong: string;
+  /** Seconds left to pay. */
+  short_time: number;
+}
+
+/** `data` of order/pay (order_id, type 1 Alipay or 2 WeChat Pay, price). */
+export interface PayAnswer {
+  /** Type 1: the signed order string, handed to the payment SDK unchanged. While the services run
+   *  their sandbox its `cashier` field is the page that pays it in a browser; the page posts
+   *  `{ alipay: "success" | "cancel" | "fail" }` to the window that framed or opened it. */
+  config?: string;
+  /** Type 2: the payment link to draw as a QR code. */
+  code_url?: string;
+}
+
+/** `data` of order/wxstatus. */
+export interface PayState {
+  order_id: number;
+  order_state: OrderState;
+  state_text: string;
+}
+
+/** One order as staff see it, an entry of staff/order/list (state: one order state, none for all). */
+export interface StaffOrderRecord {
+  order_id: number;
+  sn: string;
+  goods_id: number;
+  title: string;
+  game_name: string;
+  server: string;
+  /** Yuan: the whole amount, the listing's price and the top-up compensation. */
+  order_amount: string;
+  goods_amount: string;
+  fee_amount: string;
+  order_state: OrderState;
+  state_text: string;
+  /** "alipay", "wxpay", or "" while unpaid. */
+  pay_type: string;
+  buyer_id: number;
+  buyer_mobile: string;
+  seller_id: number;
+  seller_mobile: string;
+  chat_group: number;
+  create_time: string;
+  pay_time: string;
+}
+
 /** The order handed to the payment screen as JSON text in `data`: the caller's record with `zong`. */
 export interface PaymentOrder {
   order_id: number | string;

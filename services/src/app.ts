@@ -20,6 +20,7 @@ import { sellingLimits, type SellingLimits } from './main/selling/limits.js';
 import { keepStaffAccount, type StaffAccount } from './main/selling/review.js';
 import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
 import { now } from './lib/display.js';
+import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
 import mainService from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
@@ -64,6 +65,8 @@ export interface ServiceOptions {
   staff?: StaffAccount;
   /** How long a staff login lasts without use; 12 hours by default. */
   staffLoginMs?: number;
+  /** Orders and payment: the time to pay, the sandbox cashier (development's by default), the keys. */
+  payments?: Partial<PaymentSettings>;
   /** The proxies in front (addresses or subnets, comma-separated) whose X-Forwarded-For names the
    *  client; without them the limits per address would count the proxy as one client. */
   trustProxy?: string;
@@ -81,6 +84,7 @@ export interface Ctx {
   /** Seals the passwords of the game accounts listed. */
   accountKey: Buffer;
   selling: SellingLimits;
+  payments: Payments;
   dev: boolean;
   publicUrl?: string;
   quotas: Quotas;
@@ -127,6 +131,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   app.decorate('ctx', {
     db, repos, shared, pictures, dataDir, identityKey, accountKey, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }),
   });
   app.decorateRequest('user', null);
   app.decorateRequest('staff', null);

@@ -80,6 +80,14 @@ const app = await buildApp({
     maxPriceCents: setting('LISTING_MAX_YUAN', 100),
     maxPictures: setting('LISTING_MAX_PICTURES'),
   },
+  payments: {
+    payMinutes: setting('PAY_MINUTES'),
+    // The sandbox cashier pays without money: on in development, elsewhere only when asked for.
+    sandbox: process.env.PAY_SANDBOX ? process.env.PAY_SANDBOX === '1' : dev,
+    privateKey: process.env.PAY_PRIVATE_KEY?.trim() || undefined,
+    notifyKey: process.env.PAY_NOTIFY_PUBLIC_KEY?.trim() || undefined,
+    appId: process.env.PAY_APP_ID?.trim() || undefined,
+  },
   trustProxy: process.env.TRUST_PROXY?.trim() || undefined,
   logger: false,
 });

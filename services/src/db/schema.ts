@@ -58,7 +58,10 @@ export interface Tables {
     id: Id; sn: string; buyer_id: number; seller_id: number; goods_id: number; title: string; title_img: Def<string>;
     game_name: Def<string>; server: Def<string>; goods_cents: number; fee_cents: Def<number>; amount_cents: number;
     state: Def<number>; pay_type: Def<string>; chat_group: Def<number>; pay_deadline: Def<number>; paid_at: number | null;
-    buyer_deleted: Def<number>; created_at: Def<number>; updated_at: Def<number>;
+    buyer_deleted: Def<number>; created_at: Def<number>; updated_at: Def<number>; closed_by: number | null; closed_at: number | null;
+  };
+  payments: {
+    id: Id; order_id: number; channel: 'alipay' | 'wxpay'; trade_no: string; amount_cents: number; applied: number; created_at: Def<number>;
   };
   slides: { id: Id; img: string; link: Def<string>; sort: Def<number>; enabled: Def<number> };
   contacts: {

@@ -10,6 +10,9 @@ import pictureRoutes from './market/pictures.js';
 import browseRoutes from './market/browse.js';
 import { goodsDetailRoutes, goodsUserRoutes } from './market/goods.js';
 import orderRoutes from './market/orders.js';
+import buyerOrderRoutes from './orders/buyer.js';
+import { cashierRoutes } from './orders/cashier.js';
+import staffOrderRoutes from './orders/staff.js';
 import offerRoutes from './selling/offers.js';
 import consignmentRoutes from './selling/consignment.js';
 import listingRoutes from './selling/listings.js';
@@ -26,15 +29,16 @@ export const OPEN_ROUTES: FastifyPluginAsync[] = [
   healthRoutes, // health: whether the database and Redis answer
   authoriseRoutes, // pic/auth, auth/game: a game's authorisation, scanned on another phone
   staffLoginRoutes, // staff/login
+  cashierRoutes, // pay/notify (checked by its signature), the sandbox cashier (opened by a ticket)
 ];
 
 /** The routes behind the login; handlers read the caller from req.user. */
 export const USER_ROUTES: FastifyPluginAsync[] = [
-  profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes, offerRoutes, consignmentRoutes, listingRoutes,
+  profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes, buyerOrderRoutes, offerRoutes, consignmentRoutes, listingRoutes,
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
-export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes];
+export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffOrderRoutes];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   for (const routes of OPEN_ROUTES) await app.register(routes);

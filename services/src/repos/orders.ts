@@ -1,21 +1,291 @@
-// Orders, as the buyer sees them.
-import { sql, type Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
+// Orders: the buyer's, the payment notifications', the staff's. Every state change is one
+// conditional update (the state it starts from in its WHERE), so two at once cannot both pass.
+import { randomInt } from 'node:crypto';
+import { sql, type Selectable, type SqlBool } from 'kysely';
+import type { Db, Q } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { now } from '../lib/display.js';
-import { OPEN_TO_ALL } from './goods.js';
+import { OPEN_TO_ALL, SERVER_TEXT } from './goods.js';
 
 /** An order, with whether its listing is open to everyone now (1) or not (0, or null when gone). */
 export type OrderRow = Selectable<Tables['orders']> & { goods_open: number | null };
 
+export const UNPAID = 3;
+export const CANCELLED = 2;
+export const IN_TRADE = 4;
+export const SUCCEEDED = 1;
+export const REFUNDED = 5;
+
+/** Listing states the orders move: on sale, held by an order, sold. */
+const ON_SALE = 1;
+const HELD = 2;
+const SOLD = 3;
+
+export type PayChannel = 'alipay' | 'wxpay';
+
+/** What creating an order came to: its id and number, or why not. */
+export type Created = { id: number; sn: string } | { refused: 'taken' | 'changed' };
+
+export interface NewOrder {
+  buyerId: number;
+  goodsId: number;
+  /** The listing's price as the buyer saw it; the order is refused when it changed since. */
+  goodsCents: number;
+  feeCents: number;
+  deadline: number;
+}
+
+/** What a payment notification came to. */
+export type Paid = 'paid' | 'repeat' | 'unapplied' | 'unknown' | 'amount';
+
+/** The chat account customer service writes from in an order's group. */
+export const SERVICE_ACCOUNT = 1;
+export const GROUP_GREETING = '买家已付款，客服将在本群协助双方完成交易，请勿私下交易。';
+
+/** Puts listings back on sale whose order ended unpaid, unless another order holds them. */
+async function release(t: Q, goodsIds: number[], at: number): Promise<void> {
+  if (!goodsIds.length) return;
+  await t
+    .updateTable('goods')
+    .set({ sale_state: ON_SALE, updated_at: at })
+    .where('id', 'in', goodsIds)
+    .where('sale_state', '=', HELD)
+    .where(sql<SqlBool>`NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = goods.id AND o.state IN (${UNPAID}, ${IN_TRADE}))`)
+    .execute();
+}
+
+/** An order number: the day and ten random digits. */
+function orderSn(at: number): string {
+  const d = new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '');
+  return `LY${d}${String(randomInt(0, 1e10)).padStart(10, '0')}`;
+}
+
 export function ordersRepo(db: Db) {
   const { q } = db;
   return {
-    /** Unpaid orders past their deadline are cancelled: a conditional update, safe on every instance at once. */
+    /** Unpaid orders past their deadline are cancelled and their listings go back on sale: a
+     *  conditional update, safe on every instance at once. Reads first, as most calls find none. */
     async expireUnpaid(): Promise<void> {
-      const t = now();
-      await q.updateTable('orders').set({ state: 2, updated_at: t }).where('state', '=', 3).where('pay_deadline', '>', 0).where('pay_deadline', '<', t).execute();
+      const at = now();
+      const due = (qb: Q) =>
+        qb.selectFrom('orders').select('id').where('state', '=', UNPAID).where('pay_deadline', '>', 0).where('pay_deadline', '<', at);
+      if (!(await due(q).executeTakeFirst())) return;
+      await db.tx(async (t) => {
+        const gone = await t
+          .updateTable('orders')
+          .set({ state: CANCELLED, updated_at: at })
+          .where('state', '=', UNPAID)
+          .where('pay_deadline', '>', 0)
+          .where('pay_deadline', '<', at)
+          .returning('goods_id')
+          .execute();
+        await release(t, [...new Set(gone.map((r) => r.goods_id))], at);
+      });
     },
+
+    /** Holds the listing for the buyer and makes the unpaid order, at the price the buyer saw. The
+     *  buyer's own earlier unpaid order of it gives way (the listing stays held); anyone else's
+     *  hold refuses. */
+    create: (o: NewOrder): Promise<Created> =>
+      db.tx(async (t): Promise<Created> => {
+        const at = now();
+        const own = await t
+          .updateTable('orders')
+          .set({ state: CANCELLED, updated_at: at })
+          .where('goods_id', '=', o.goodsId)
+          .where('buyer_id', '=', o.buyerId)
+          .where('state', '=', UNPAID)
+          .returning('id')
+          .execute();
+        if (!own.length) {
+          const held = await t
+            .updateTable('goods')
+            .set({ sale_state: HELD, updated_at: at })
+            .where('id', '=', o.goodsId)
+            .where('sale_state', '=', ON_SALE)
+            .where('is_show', '=', 1)
+            .where('deleted', '=', 0)
+            .where('seller_id', '<>', o.buyerId)
+            .where('price_cents', '=', o.goodsCents)
+            .executeTakeFirst();
+          if (Number(held.numUpdatedRows) === 0) {
+            const g = await t.selectFrom('goods').select('price_cents').where('id', '=', o.goodsId).executeTakeFirst();
+            return { refused: g && g.price_cents !== o.goodsCents ? 'changed' : 'taken' };
+          }
+        }
+        const g = await t
+          .selectFrom('goods as g')
+          .innerJoin('games as m', 'm.id', 'g.game_id')
+          .select(['g.seller_id', 'g.title', 'g.title_img', 'g.price_cents', 'm.name as game_name', SERVER_TEXT.as('server')])
+          .where('g.id', '=', o.goodsId)
+          .executeTakeFirstOrThrow();
+        // The seller may not change the price of a held listing; this catches one changed before.
+        if (g.price_cents !== o.goodsCents) throw new PriceChanged();
+        const sn = orderSn(at);
+        const { id } = await t
+          .insertInto('orders')
+          .values({
+            sn, buyer_id: o.buyerId, seller_id: g.seller_id, goods_id: o.goodsId, title: g.title, title_img: g.title_img,
+            game_name: g.game_name, server: g.server, goods_cents: o.goodsCents, fee_cents: o.feeCents,
+            amount_cents: o.goodsCents + o.feeCents, state: UNPAID, pay_deadline: o.deadline, created_at: at, updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id, sn };
+      }).catch((err) => {
+        if (err instanceof PriceChanged) return { refused: 'changed' as const };
+        throw err;
+      }),
+
+    /** The buyer cancels their unpaid order; the listing goes back on sale. False when it was not unpaid. */
+    cancel: (buyerId: number, orderId: number): Promise<boolean> =>
+      db.tx(async (t) => {
+        const at = now();
+        const r = await t
+          .updateTable('orders')
+          .set({ state: CANCELLED, updated_at: at })
+          .where('id', '=', orderId)
+          .where('buyer_id', '=', buyerId)
+          .where('state', '=', UNPAID)
+          .returning('goods_id')
+          .executeTakeFirst();
+        if (r) await release(t, [r.goods_id], at);
+        return !!r;
+      }),
+
+    /** One page of the buyer's orders, newest first; state null for all. */
+    ofBuyerPage: (buyerId: number, state: number | null, size: number, offset: number): Promise<OrderRow[]> =>
+      q
+        .selectFrom('orders')
+        .selectAll()
+        .select(sql<number | null>`(SELECT ${OPEN_TO_ALL} FROM goods g WHERE g.id = orders.goods_id)`.as('goods_open'))
+        .where('buyer_id', '=', buyerId)
+        .where('buyer_deleted', '=', 0)
+        .$if(state !== null, (qb) => qb.where('state', '=', state!))
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
+
+    async countOfBuyer(buyerId: number, state: number | null): Promise<number> {
+      const r = await q
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('buyer_id', '=', buyerId)
+        .where('buyer_deleted', '=', 0)
+        .$if(state !== null, (qb) => qb.where('state', '=', state!))
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
+    bySn: (sn: string) => q.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst(),
+
+    /**
+     * A provider's payment of the order numbered sn. The trade is recorded once (its number is
+     * unique), so a repeated or concurrent notification changes nothing more. The first one of an
+     * unpaid order marks it paid and opens its group for the buyer, the seller and customer
+     * service; money for an order no longer unpaid is recorded as owed back ('unapplied').
+     */
+    pay: (channel: PayChannel, tradeNo: string, sn: string, cents: number): Promise<Paid> =>
+      db.tx(async (t) => {
+        const o = await t.selectFrom('orders').select(['id', 'amount_cents', 'buyer_id', 'seller_id']).where('sn', '=', sn).executeTakeFirst();
+        if (!o) return 'unknown';
+        if (o.amount_cents !== cents) return 'amount';
+        const at = now();
+        const recorded = await t
+          .insertInto('payments')
+          .values({ order_id: o.id, channel, trade_no: tradeNo, amount_cents: cents, applied: 0, created_at: at })
+          .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!recorded) return 'repeat';
+        const paid = await t
+          .updateTable('orders')
+          .set({ state: IN_TRADE, pay_type: channel, paid_at: at, chat_group: o.id, updated_at: at })
+          .where('id', '=', o.id)
+          .where('state', '=', UNPAID)
+          .executeTakeFirst();
+        if (Number(paid.numUpdatedRows) === 0) return 'unapplied';
+        await t.updateTable('payments').set({ applied: 1 }).where('id', '=', recorded.id).execute();
+        await t
+          .insertInto('chat_group_members')
+          .values([{ group_id: o.id, user_id: o.buyer_id }, { group_id: o.id, user_id: o.seller_id }])
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        await t
+          .insertInto('chat_messages')
+          .values({
+            user_id: null, to_id: o.id, to_type: 'group', from_type: 'kefu', from_id: SERVICE_ACCOUNT, msg_type: 1,
+            content: GROUP_GREETING, is_read: 1, created_at: at,
+          })
+          .execute();
+        return 'paid';
+      }),
+
+    /** Staff: orders of one state (null for all), newest first, with the buyer's and seller's numbers. */
+    staffPage: (state: number | null, size: number, offset: number) =>
+      q
+        .selectFrom('orders as o')
+        .innerJoin('users as b', 'b.id', 'o.buyer_id')
+        .innerJoin('users as s', 's.id', 'o.seller_id')
+        .selectAll('o')
+        .select(['b.mobile as buyer_mobile', 's.mobile as seller_mobile'])
+        .$if(state !== null, (qb) => qb.where('o.state', '=', state!))
+        .orderBy('o.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
+
+    /** Staff: the paid order was delivered. Sells the listing and credits the seller the goods'
+     *  price with one balance record, all at once; false when the order was not in trade. */
+    deliver: (orderId: number, staffId: number): Promise<boolean> =>
+      db.tx(async (t) => {
+        const at = now();
+        const o = await t
+          .updateTable('orders')
+          .set({ state: SUCCEEDED, closed_by: staffId, closed_at: at, updated_at: at })
+          .where('id', '=', orderId)
+          .where('state', '=', IN_TRADE)
+          .returning(['seller_id', 'goods_id', 'goods_cents', 'title'])
+          .executeTakeFirst();
+        if (!o) return false;
+        await t.updateTable('goods').set({ sale_state: SOLD, updated_at: at }).where('id', '=', o.goods_id).execute();
+        const u = await t
+          .updateTable('users')
+          .set((eb) => ({ money_cents: eb('money_cents', '+', o.goods_cents) }))
+          .where('id', '=', o.seller_id)
+          .returning('money_cents')
+          .executeTakeFirstOrThrow();
+        await t
+          .insertInto('balance_records')
+          .values({
+            user_id: o.seller_id, change_cents: o.goods_cents, balance_after_cents: u.money_cents, scene: 'sale',
+            scene_desc: `出售商品：${o.title}`.slice(0, 120), ref_id: orderId, created_at: at,
+          })
+          .execute();
+        return true;
+      }),
+
+    /** Staff: the paid order is refunded; its listing goes back on sale, on the shelf or off it. */
+    refund: (orderId: number, staffId: number, shelf: 1 | 2): Promise<boolean> =>
+      db.tx(async (t) => {
+        const at = now();
+        const o = await t
+          .updateTable('orders')
+          .set({ state: REFUNDED, closed_by: staffId, closed_at: at, updated_at: at })
+          .where('id', '=', orderId)
+          .where('state', '=', IN_TRADE)
+          .returning('goods_id')
+          .executeTakeFirst();
+        if (!o) return false;
+        await t
+          .updateTable('goods')
+          .set({ sale_state: ON_SALE, is_show: shelf, updated_at: at })
+          .where('id', '=', o.goods_id)
+          .where('sale_state', '=', HELD)
+          .execute();
+        return true;
+      }),
 
     /** The buyer's own order, unless they removed it from their list. */
     ofBuyer: (buyerId: number, orderId: number): Promise<OrderRow | undefined> =>
@@ -27,6 +297,11 @@ export function ordersRepo(db: Db) {
         .where('buyer_id', '=', buyerId)
         .where('buyer_deleted', '=', 0)
         .executeTakeFirst(),
+
+    /** Whether this buyer holds the listing with an unpaid order. */
+    async heldBy(goodsId: number, buyerId: number): Promise<boolean> {
+      return !!(await q.selectFrom('orders').select('id').where('goods_id', '=', goodsId).where('state', '=', UNPAID).where('buyer_id', '=', buyerId).executeTakeFirst());
+    },
 
     /** Whether another buyer holds the listing with an unpaid order. */
     async heldByOther(goodsId: number, buyerId: number): Promise<boolean> {
@@ -45,3 +320,5 @@ export function ordersRepo(db: Db) {
   };
 }
 export type OrdersRepo = ReturnType<typeof ordersRepo>;
+
+class PriceChanged extends Error {}

@@ -39,6 +39,7 @@ const PUBLIC = [
   /^\/api\/(pic|avatar|download)\//,
   /^\/api\/staff\/login$/,
   /^\/api\/auth\/game\//,
+  /^\/api\/pay\/(notify$|sandbox\/)/,
   /^\/catalogue\//,
 ];
 const isPublic = (path: string) => PUBLIC.some((re) => re.test(path));
@@ -51,7 +52,7 @@ const FIELDS = [
   'alipay_name', 'alipay_number', 'retail', 'saleState', 'sortRank', 'values', 'data', 'chat_id', 'kefu_id',
   'to_id', 'state', 'pay_type', 'status', 'redu_price', 'reduction_id', 'title', 'des', 'images', 'token',
   'system_id', 'group_id', 'carrier_id', 'server_id', 'title_img', 'beizhu', 'account_number', 'account_password', 'QQ', 'WX',
-  'phone', 'isPayFor', 'attrs', 'reason',
+  'phone', 'isPayFor', 'attrs', 'reason', 'relist', 'q', 'return_url', 'sign', 'out_trade_no', 'trade_no', 'total_amount',
 ];
 
 /** A body the routes mostly accept, so that checks further down a handler are reached too. */
@@ -160,7 +161,9 @@ describe('every route', () => {
     for (const p of ['/api/user/index', '/api/goods/game', '/api/order/detail', '/catalogue/web/gameTemp', '/catalogue/upload/image',
       '/api/user/myReduction', '/api/user/reTalk', '/api/user/mjReduction', '/api/user/AuditingRedu', '/api/user/hj',
       '/api/goods/info/consignment', '/api/user/myGoods', '/api/user/delGoods', '/api/user/putGoods', '/api/user/editMoney',
-      '/api/staff/login', '/api/staff/goods/waiting', '/api/staff/goods/approve', '/api/staff/goods/refuse']) {
+      '/api/staff/login', '/api/staff/goods/waiting', '/api/staff/goods/approve', '/api/staff/goods/refuse',
+      '/api/order/create', '/api/order/pay', '/api/order/wxstatus', '/api/order/myOrder', '/api/order/cancel', '/api/pay/notify',
+      '/api/pay/sandbox/:channel', '/api/staff/order/list', '/api/staff/order/deliver', '/api/staff/order/refund']) {
       expect(paths).toContain(p);
     }
   });

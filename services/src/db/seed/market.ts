@@ -412,7 +412,8 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.updateTable('orders').set({ chat_group: id }).where('id', '=', id).execute();
-    if (p.state === 4) await t.updateTable('goods').set({ sale_state: 2 }).where('id', '=', g.id).execute();
+    // An unpaid order holds its listing just as a paid one does.
+    if (p.state === 3 || p.state === 4) await t.updateTable('goods').set({ sale_state: 2 }).where('id', '=', g.id).execute();
     if (p.state === 1) await t.updateTable('goods').set({ sale_state: 3 }).where('id', '=', g.id).execute();
     if (p.state !== 2) {
       await t.insertInto('chat_group_members').values([{ group_id: id, user_id: DEMO_BUYER.id }, { group_id: id, user_id: g.seller_id }]).onConflict((oc) => oc.doNothing()).execute();

@@ -8,7 +8,8 @@ import type { OrderRow, OrdersRepo } from '../../repos/orders.js';
 import { beijingTime, now, originOf } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { ORDER_STATE_TEXT } from './common.js';
-import { unavailable } from './goods.js';
+import { unavailable, type GoodsRow } from './goods.js';
+import type { GoodsRepo } from '../../repos/goods.js';
 
 /** Asked for when a buyer without real-name verification starts a purchase. */
 export const NEEDS_REAL_NAME = -111;
@@ -57,20 +58,29 @@ export async function ownOrder(orders: OrdersRepo, buyerId: number, orderId: unk
   return o;
 }
 
+export const REAL_NAME_FIRST = '购买账号前需要先完成实名认证，是否立即认证？';
+
+/** The listing, if this buyer may order it now; refuses with the reason otherwise. */
+export async function buyable(goods: GoodsRepo, orders: OrdersRepo, buyerId: number, goodsId: unknown): Promise<GoodsRow> {
+  const gid = id(goodsId, '商品编号');
+  await orders.expireUnpaid();
+  const g = await goods.byId(gid, buyerId);
+  if (!g || g.deleted) throw new BadInput('商品不存在');
+  if (g.seller_id === buyerId) throw new BadInput('不能购买自己发布的商品');
+  if (await orders.heldByOther(g.id, buyerId)) throw new BadInput('该商品已被其他买家下单，请稍后再试');
+  // A listing held by this buyer's own unpaid order may be ordered again (the new order replaces it).
+  const why = g.sale_state === 2 && (await orders.heldBy(g.id, buyerId)) ? null : unavailable(g);
+  if (why) throw new BadInput(why);
+  return g;
+}
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { goods, orders } = app.ctx.repos;
   const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
   app.post('/order/pre', async (req) => {
     const user = req.user!;
-    const goodsId = id(fieldsOf(req).goods_id, '商品编号');
-    const g = await goods.byId(goodsId, user.id);
-    if (!g || g.deleted) throw new BadInput('商品不存在');
-    if (g.seller_id === user.id) throw new BadInput('不能购买自己发布的商品');
-    const why = unavailable(g);
-    if (why) throw new BadInput(why);
-    await orders.expireUnpaid();
-    if (await orders.heldByOther(g.id, user.id)) throw new BadInput('该商品已被其他买家下单，请稍后再试');
-    if (user.is_real !== 1) return fail('购买账号前需要先完成实名认证，是否立即认证？', NEEDS_REAL_NAME);
+    const g = await buyable(goods, orders, user.id, fieldsOf(req).goods_id);
+    if (user.is_real !== 1) return fail(REAL_NAME_FIRST, NEEDS_REAL_NAME);
     const data: OrderPreview = {
       goods_id: g.id,
       title_img: listingPic(originOf(app, req), g.title_img, g.open === 1 ? null : pictureKey),

@@ -1,0 +1,411 @@
+// Orders from creation to the end of the trade: the listing held for one buyer, the amount in
+// cents, payment through the sandbox cashier and the provider's notification, the deadline, and
+// the staff's delivery or refund.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { generateKeyPairSync } from 'node:crypto';
+import { clock, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
+import { issueStaffToken } from '../lib/auth.js';
+import { parseString, rsaSign, rsaValid, type Params } from './orders/signing.js';
+import { feeOf } from './orders/buyer.js';
+
+let app: FastifyInstance;
+let staff: string;
+let seller: string; // demo seller, id 2: every listing used here is theirs
+let n = 0;
+
+beforeAll(async () => {
+  app = await testApp();
+  seller = await tokenFor(app, 2);
+  const { id } = await app.ctx.db.q.insertInto('staff').values({ username: 'kefu01', password_hash: '' }).returning('id').executeTakeFirstOrThrow();
+  staff = await issueStaffToken(app.ctx.repos.staff, id);
+});
+afterAll(() => app.close());
+afterEach(() => vi.restoreAllMocks());
+
+/** A new real-name verified user. */
+async function user(): Promise<{ id: number; token: string }> {
+  const mobile = `1370000${String(1000 + ++n).slice(-4)}`;
+  const { id } = await one<{ id: number }>(app, sql`INSERT INTO users (mobile, is_real) VALUES (${mobile}, 1) RETURNING id`);
+  return { id: Number(id), token: await tokenFor(app, Number(id)) };
+}
+
+/** A listing of the demo seller on sale that no order touched yet. */
+const listing = () =>
+  one<{ id: number; price_cents: number }>(
+    app,
+    sql`SELECT g.id, g.price_cents FROM goods g WHERE g.seller_id = 2 AND g.sale_state = 1 AND g.is_show = 1 AND g.deleted = 0
+     AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+  );
+
+const yuanOf = (cents: number) => (cents / 100).toFixed(2);
+const goodsState = (id: number) => one<{ sale_state: number; is_show: number }>(app, sql`SELECT sale_state, is_show FROM goods WHERE id = ${id}`);
+const orderRow = (id: number) =>
+  one<{ state: number; goods_id: number; amount_cents: number; goods_cents: number; chat_group: number; sn: string }>(
+    app,
+    sql`SELECT state, goods_id, amount_cents, goods_cents, chat_group, sn FROM orders WHERE id = ${id}`,
+  );
+
+/** An unpaid order of a new buyer on a fresh listing. */
+async function unpaid(withFee = false) {
+  const buyer = await user();
+  const g = await listing();
+  const money = g.price_cents + (withFee ? feeOf(g.price_cents) : 0);
+  const r = await post(app, 'order/create', { goods_id: g.id, money: yuanOf(money) }, buyer.token);
+  expect(r).toMatchObject({ status: 200 });
+  return { buyer, goodsId: g.id, orderId: r.data.order_id as number, cents: money, priceCents: g.price_cents };
+}
+
+/** The sandbox cashier's answer to 支付 or 取消 on the page a payment link or order string leads to. */
+async function cashier(address: string, action: 'pay' | 'cancel') {
+  const url = new URL(address);
+  const page = await app.inject({ method: 'GET', url: url.pathname + url.search });
+  const res = await app.inject({
+    method: 'POST', url: url.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ q: url.searchParams.get('q') ?? '', action }).toString(),
+  });
+  return { page: page.body, result: res.body };
+}
+
+/** Pays the order as a buyer scanning the WeChat code would. */
+async function payByCode(o: { orderId: number; buyer: { token: string } }) {
+  const r = await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.buyer.token);
+  expect(r).toMatchObject({ status: 200 });
+  return cashier(r.data.code_url, 'pay');
+}
+
+/** A provider's notification, signed with the key given (the services' own by default). */
+async function notify(fields: Params, key?: Parameters<typeof rsaSign>[0]) {
+  const p: Params = { app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', channel: 'alipay', sign_type: 'RSA2', ...fields };
+  p.sign = rsaSign(key ?? (await app.ctx.payments.keys()).privateKey, p);
+  const res = await app.inject({
+    method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString(),
+  });
+  return res.body;
+}
+
+async function notifyPaid(orderId: number, tradeNo: string, cents?: number) {
+  const o = await orderRow(orderId);
+  return notify({ out_trade_no: o.sn, trade_no: tradeNo, total_amount: yuanOf(cents ?? o.amount_cents) });
+}
+
+const payments = (orderId: number) => rows<{ applied: number }>(app, sql`SELECT applied FROM payments WHERE order_id = ${orderId} ORDER BY id`);
+const greetings = (orderId: number) =>
+  rows<{ id: number }>(app, sql`SELECT id FROM chat_messages WHERE to_type = 'group' AND to_id = ${orderId} AND from_type = 'kefu'`);
+
+describe('order/create', () => {
+  it.each([
+    ['the price', (p: number) => yuanOf(p), 200],
+    ['the price with the top-up compensation', (p: number) => yuanOf(p + feeOf(p)), 200],
+    ['the price as a number', (p: number) => p / 100, 200],
+    ['a cent more than the price', (p: number) => yuanOf(p + 1), '订单金额与商品价格不符'],
+    ['a cent less than the price with compensation', (p: number) => yuanOf(p + feeOf(p) - 1), '订单金额与商品价格不符'],
+    ['nothing', () => '', '订单金额不正确'],
+    ['zero', () => 0, '订单金额不正确'],
+    ['a negative amount', (p: number) => -p / 100, '订单金额不正确'],
+    ['three decimals', (p: number) => `${yuanOf(p)}1`, '订单金额不正确'],
+  ])('with %s answers %s', async (_name, money, outcome) => {
+    const buyer = await user();
+    const g = await listing();
+    const r = await post(app, 'order/create', { goods_id: g.id, money: money(g.price_cents) }, buyer.token);
+    if (outcome === 200) {
+      expect(r).toMatchObject({ status: 200, data: { order_sn: expect.stringMatching(/^LY\d{18}$/), short_time: 1800 } });
+      const o = await orderRow(r.data.order_id);
+      expect([o.state, o.goods_cents, o.amount_cents]).toEqual([3, g.price_cents, Math.round(Number(money(g.price_cents)) * 100)]);
+      expect(r.data.zong).toBe(yuanOf(o.amount_cents));
+      expect((await goodsState(g.id)).sale_state).toBe(2);
+    } else {
+      expect(r.status).toBe(0);
+      expect(r.message).toContain(outcome);
+      expect((await goodsState(g.id)).sale_state).toBe(1);
+    }
+  });
+
+  it('takes a fifth of the price in whole cents as the compensation', () => {
+    expect([feeOf(10000), feeOf(333), feeOf(1), feeOf(2), feeOf(12345)]).toEqual([2000, 67, 0, 0, 2469]);
+  });
+
+  it.each([2, 5])('gives a listing to one of %i buyers ordering it at once', async (count) => {
+    const g = await listing();
+    const buyers = await Promise.all(Array.from({ length: count }, () => user()));
+    const answers = await Promise.all(buyers.map((b) => post(app, 'order/create', { goods_id: g.id, money: yuanOf(g.price_cents) }, b.token)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    for (const a of answers.filter((x) => x.status !== 200)) expect(a.message).toMatch(/已被其他买家下单|正在交易中/);
+    expect(await rows(app, sql`SELECT id FROM orders WHERE goods_id = ${g.id} AND state = 3`)).toHaveLength(1);
+  });
+
+  it('lets the holding buyer order again: the new order replaces the old, and others stay refused', async () => {
+    const o = await unpaid();
+    const again = await post(app, 'order/create', { goods_id: o.goodsId, money: yuanOf(o.cents) }, o.buyer.token);
+    expect(again.status).toBe(200);
+    expect((await orderRow(o.orderId)).state).toBe(2);
+    expect((await orderRow(again.data.order_id)).state).toBe(3);
+    expect((await goodsState(o.goodsId)).sale_state).toBe(2);
+    const other = await user();
+    expect((await post(app, 'order/create', { goods_id: o.goodsId, money: yuanOf(o.cents) }, other.token)).message).toContain('已被其他买家下单');
+  });
+
+  it('refuses the seller, a buyer without real-name verification, and a price changed since', async () => {
+    const g = await listing();
+    expect((await post(app, 'order/create', { goods_id: g.id, money: yuanOf(g.price_cents) }, seller)).message).toBe('不能购买自己发布的商品');
+    expect((await post(app, 'order/create', { goods_id: g.id, money: yuanOf(g.price_cents) }, await tokenFor(app, 1))).status).toBe(-111);
+    const buyer = await user();
+    await rows(app, sql`UPDATE goods SET price_cents = price_cents + 100 WHERE id = ${g.id}`);
+    expect((await post(app, 'order/create', { goods_id: g.id, money: yuanOf(g.price_cents) }, buyer.token)).status).toBe(0);
+    expect((await goodsState(g.id)).sale_state).toBe(1);
+  });
+});
+
+describe('the order state machine', () => {
+  type Actor = 'buyer' | 'other' | 'seller' | 'staff' | 'none';
+  type Action = 'cancel' | 'pay' | 'delete' | 'wxstatus' | 'detail' | 'deliver' | 'refund';
+  const STAFF_ACTIONS: Action[] = ['deliver', 'refund'];
+  /** What each action of the right actor does in each state: the state after, or the refusal. */
+  const RIGHT: Record<Action, Record<number, number | string>> = {
+    cancel: { 3: 2, 2: '订单已取消', 4: '订单已支付', 1: '订单已支付', 5: '订单已支付' },
+    pay: { 3: 3, 2: '订单已取消', 4: '订单已支付', 1: '订单已支付', 5: '订单已支付' },
+    delete: { 3: '只能删除已取消或已退款的订单', 2: 2, 4: '只能删除已取消或已退款的订单', 1: '只能删除已取消或已退款的订单', 5: 5 },
+    wxstatus: { 3: 3, 2: 2, 4: 4, 1: 1, 5: 5 },
+    detail: { 3: 3, 2: 2, 4: 4, 1: 1, 5: 5 },
+    deliver: { 3: '只能确认交易中的订单', 2: '只能确认交易中的订单', 4: 1, 1: '只能确认交易中的订单', 5: '只能确认交易中的订单' },
+    refund: { 3: '只能退款交易中的订单', 2: '只能退款交易中的订单', 4: 5, 1: '只能退款交易中的订单', 5: '只能退款交易中的订单' },
+  };
+  const ACTORS: Actor[] = ['buyer', 'other', 'seller', 'staff', 'none'];
+  const table: [number, Action, Actor][] = [];
+  for (const state of [3, 2, 4, 1, 5]) for (const action of Object.keys(RIGHT) as Action[]) for (const actor of ACTORS) table.push([state, action, actor]);
+
+  /** An order brought to the state, with its listing as that state leaves it. */
+  async function inState(state: number) {
+    const o = await unpaid();
+    if (state === 2) expect((await post(app, 'order/cancel', { order_id: o.orderId }, o.buyer.token)).status).toBe(200);
+    if (state !== 3 && state !== 2) expect((await payByCode(o)).result).toContain('支付成功');
+    if (state === 1) expect((await post(app, 'staff/order/deliver', { order_id: o.orderId }, staff)).status).toBe(200);
+    if (state === 5) expect((await post(app, 'staff/order/refund', { order_id: o.orderId, relist: 1 }, staff)).status).toBe(200);
+    expect((await orderRow(o.orderId)).state).toBe(state);
+    return o;
+  }
+
+  it.each(table)('state %i, %s by %s', async (state, action, actor) => {
+    const o = await inState(state);
+    const token = { buyer: o.buyer.token, other: (await user()).token, seller, staff, none: '' }[actor];
+    const path = STAFF_ACTIONS.includes(action) ? `staff/order/${action}` : `order/${action}`;
+    const r = await post(app, path, { order_id: o.orderId, type: 2, relist: 1 }, token);
+    const right = STAFF_ACTIONS.includes(action) ? actor === 'staff' : actor === 'buyer';
+    const after = await orderRow(o.orderId);
+    if (actor === 'none' || (STAFF_ACTIONS.includes(action) ? actor !== 'staff' : actor === 'staff')) {
+      expect(r.status).toBe(101);
+      expect(after.state).toBe(state);
+      return;
+    }
+    if (!right) {
+      expect(r).toMatchObject({ status: 0, message: '订单不存在' });
+      expect(after.state).toBe(state);
+      return;
+    }
+    const want = RIGHT[action][state];
+    if (typeof want === 'string') {
+      expect(r).toMatchObject({ status: 0, message: want });
+      expect(after.state).toBe(state);
+      return;
+    }
+    expect(r.status).toBe(200);
+    expect(after.state).toBe(want);
+    if (action === 'wxstatus' || action === 'detail') expect(r.data.order_state).toBe(state);
+    if (action === 'delete') expect((await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token)).message).toBe('订单不存在');
+    // The listing follows the order: back on sale after a cancel or refund, sold after delivery.
+    const sale = (await goodsState(o.goodsId)).sale_state;
+    if (action === 'cancel' || action === 'refund') expect(sale).toBe(1);
+    if (action === 'deliver') expect(sale).toBe(3);
+  });
+});
+
+describe('payment', () => {
+  it('answers a signed Alipay order string whose cashier pays the order, and 取消 leaves it unpaid', async () => {
+    const o = await unpaid(true);
+    const r = await post(app, 'order/pay', { order_id: o.orderId, type: 1, price: yuanOf(o.cents) }, o.buyer.token);
+    expect(r.status).toBe(200);
+    const p = parseString(r.data.config);
+    expect(rsaValid((await app.ctx.payments.keys()).publicKey, p)).toBe(true);
+    expect(JSON.parse(p.biz_content)).toMatchObject({ out_trade_no: (await orderRow(o.orderId)).sn, total_amount: yuanOf(o.cents) });
+    const cancelled = await cashier(p.cashier, 'cancel');
+    expect(cancelled.page).toContain('支付');
+    expect(cancelled.page).toContain('取消');
+    expect(cancelled.result).toContain('{"alipay":"cancel"}');
+    expect((await orderRow(o.orderId)).state).toBe(3);
+    const paid = await cashier(p.cashier, 'pay');
+    expect(paid.result).toContain('{"alipay":"success"}');
+    expect((await post(app, 'order/wxstatus', { order_id: o.orderId }, o.buyer.token)).data).toMatchObject({ order_state: 4, state_text: '交易中' });
+  });
+
+  it('opens the order’s group for the buyer, the seller and customer service once paid', async () => {
+    const o = await unpaid();
+    await payByCode(o);
+    const detail = await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token);
+    expect(detail.data.chat_group).toBe(o.orderId);
+    const members = await rows<{ user_id: number }>(app, sql`SELECT user_id FROM chat_group_members WHERE group_id = ${o.orderId} ORDER BY user_id`);
+    expect(members.map((m) => Number(m.user_id)).sort((a, b) => a - b)).toEqual([2, o.buyer.id].sort((a, b) => a - b));
+    expect(await greetings(o.orderId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a price other than the order’s', { price: '0.01' }, '支付金额与订单金额不一致'],
+    ['no pay type', { type: 3 }, '请选择支付方式'],
+  ])('order/pay refuses %s', async (_name, change, message) => {
+    const o = await unpaid();
+    expect((await post(app, 'order/pay', { order_id: o.orderId, type: 2, ...change }, o.buyer.token)).message).toContain(message);
+  });
+
+  it('the cashier refuses a forged or altered ticket and pays nothing', async () => {
+    const o = await unpaid();
+    const { code_url } = (await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.buyer.token)).data;
+    const url = new URL(code_url);
+    const [body, mark] = url.searchParams.get('q')!.split('.');
+    const altered = JSON.parse(Buffer.from(body, 'base64url').toString());
+    altered.amount = '1';
+    for (const q of [`${Buffer.from(JSON.stringify(altered)).toString('base64url')}.${mark}`, 'x.y', '']) {
+      url.searchParams.set('q', q);
+      expect((await cashier(url.toString(), 'pay')).result).toContain('支付失败');
+    }
+    expect((await orderRow(o.orderId)).state).toBe(3);
+  });
+});
+
+describe('the payment notification', () => {
+  it('marks the order paid once for a repeated notification, and once for many at the same time', async () => {
+    const a = await unpaid();
+    expect([await notifyPaid(a.orderId, 'T-a'), await notifyPaid(a.orderId, 'T-a')]).toEqual(['success', 'success']);
+    const b = await unpaid();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => notifyPaid(b.orderId, 'T-b')));
+    expect(answers).toEqual(Array(6).fill('success'));
+    for (const o of [a, b]) {
+      expect((await orderRow(o.orderId)).state).toBe(4);
+      expect(await payments(o.orderId)).toEqual([{ applied: 1 }]);
+      expect(await greetings(o.orderId)).toHaveLength(1);
+    }
+  });
+
+  it('records a second trade for a paid order as owed back, not as a second payment', async () => {
+    const o = await unpaid();
+    expect(await Promise.all([notifyPaid(o.orderId, 'T-c1'), notifyPaid(o.orderId, 'T-c2')])).toEqual(['success', 'success']);
+    expect((await payments(o.orderId)).map((p) => Number(p.applied)).sort()).toEqual([0, 1]);
+    expect(await greetings(o.orderId)).toHaveLength(1);
+  });
+
+  const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  it.each([
+    ['a wrong amount', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W1', total_amount: yuanOf(cents + 1) })],
+    ['another key’s signature', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W2', total_amount: yuanOf(cents) }, otherKey)],
+    ['another merchant', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W3', total_amount: yuanOf(cents), app_id: 'x' })],
+    ['an unknown order', async (_sn: string, cents: number) => notify({ out_trade_no: 'LY0', trade_no: 'W4', total_amount: yuanOf(cents) })],
+    ['no amount', async (sn: string) => notify({ out_trade_no: sn, trade_no: 'W5' })],
+    [
+      'an amount changed after signing',
+      async (sn: string, cents: number) => {
+        const p: Params = { app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', out_trade_no: sn, trade_no: 'W6', total_amount: yuanOf(cents) };
+        p.sign = rsaSign((await app.ctx.payments.keys()).privateKey, p);
+        p.total_amount = yuanOf(cents * 2);
+        const res = await app.inject({ method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString() });
+        return res.body;
+      },
+    ],
+    ['no signature at all', async (sn: string, cents: number) => (await app.inject({ method: 'POST', url: '/api/pay/notify', payload: { out_trade_no: sn, trade_no: 'W7', total_amount: yuanOf(cents), trade_status: 'TRADE_SUCCESS' } })).body],
+  ])('answers fail to %s and leaves the order unpaid', async (_name, send) => {
+    const o = await unpaid();
+    expect(await send((await orderRow(o.orderId)).sn, o.cents)).toBe('fail');
+    expect((await orderRow(o.orderId)).state).toBe(3);
+    expect(await payments(o.orderId)).toEqual([]);
+  });
+});
+
+describe('the deadline to pay', () => {
+  it('cancels an unpaid order past it and puts its listing back on sale, once a minute or on reading', async () => {
+    const c = clock();
+    const first = await unpaid();
+    const second = await unpaid();
+    const { code_url } = (await post(app, 'order/pay', { order_id: first.orderId, type: 2 }, first.buyer.token)).data;
+    c.pass(29 * 60 * 1000);
+    await app.ctx.repos.orders.expireUnpaid();
+    expect((await orderRow(first.orderId)).state).toBe(3);
+    c.pass(2 * 60 * 1000);
+    // The minute's job is this call; a read of the buyer's list does the same.
+    await app.ctx.repos.orders.expireUnpaid();
+    expect((await post(app, 'order/myOrder', { status: 0, page: 1 }, second.buyer.token)).data.data[0]).toMatchObject({ order_state: 2, state_text: '已取消' });
+    for (const o of [first, second]) {
+      expect((await orderRow(o.orderId)).state).toBe(2);
+      expect((await goodsState(o.goodsId)).sale_state).toBe(1);
+    }
+    // The cashier no longer pays it, and a payment that arrives anyway is owed back.
+    expect((await cashier(code_url, 'pay')).result).toContain('支付失败');
+    expect(await notifyPaid(first.orderId, 'T-late')).toBe('success');
+    expect((await orderRow(first.orderId)).state).toBe(2);
+    expect(await payments(first.orderId)).toEqual([{ applied: 0 }]);
+    // Another buyer may order the listing now.
+    const other = await user();
+    expect((await post(app, 'order/create', { goods_id: first.goodsId, money: yuanOf(first.cents) }, other.token)).status).toBe(200);
+  });
+});
+
+describe('order/myOrder', () => {
+  it('lists the buyer’s own orders by tab, with the seconds left to pay', async () => {
+    const o = await unpaid();
+    const paid = await unpaid();
+    await rows(app, sql`UPDATE orders SET buyer_id = ${o.buyer.id} WHERE id = ${paid.orderId}`);
+    await payByCode({ orderId: paid.orderId, buyer: o.buyer });
+    const ids = async (status: unknown) =>
+      ((await post(app, 'order/myOrder', { status, page: 1 }, o.buyer.token)).data.data as { order_id: number }[]).map((x) => x.order_id);
+    expect(await ids(0)).toEqual([paid.orderId, o.orderId]);
+    expect(await ids(undefined)).toEqual([paid.orderId, o.orderId]);
+    expect(await ids(3)).toEqual([o.orderId]);
+    expect(await ids(4)).toEqual([paid.orderId]);
+    expect(await ids(1)).toEqual([]);
+    const [unpaidRecord] = (await post(app, 'order/myOrder', { status: 3, page: 1 }, o.buyer.token)).data.data;
+    expect(unpaidRecord.short_time).toBeGreaterThan(1790);
+    expect(unpaidRecord.short_time).toBeLessThanOrEqual(1800);
+    expect((await post(app, 'order/myOrder', { status: 0, page: 2 }, o.buyer.token)).data.data).toEqual([]);
+    expect((await post(app, 'order/myOrder', { status: 9, page: 1 }, o.buyer.token)).message).toBe('筛选条件不正确');
+    expect((await post(app, 'order/myOrder', { status: 0, page: 1 }, (await user()).token)).data.data).toEqual([]);
+  });
+});
+
+describe('staff', () => {
+  it('credit the seller once, with one balance record, when two deliver the same order at once', async () => {
+    const o = await unpaid(true);
+    await payByCode(o);
+    const before = await one<{ money_cents: number }>(app, sql`SELECT money_cents FROM users WHERE id = 2`);
+    const answers = await Promise.all([1, 2, 3].map(() => post(app, 'staff/order/deliver', { order_id: o.orderId }, staff)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    const after = await one<{ money_cents: number }>(app, sql`SELECT money_cents FROM users WHERE id = 2`);
+    // The seller gets the listing's price; the compensation fee stays with the platform.
+    expect(Number(after.money_cents) - Number(before.money_cents)).toBe(o.priceCents);
+    const records = await rows<{ change_cents: number; balance_after_cents: number }>(
+      app,
+      sql`SELECT change_cents, balance_after_cents FROM balance_records WHERE user_id = 2 AND ref_id = ${o.orderId}`,
+    );
+    expect(records.map((r) => [Number(r.change_cents), Number(r.balance_after_cents)])).toEqual([[o.priceCents, Number(after.money_cents)]]);
+    expect((await post(app, 'staff/order/refund', { order_id: o.orderId }, staff)).message).toBe('只能退款交易中的订单');
+    const history = await post(app, 'user/balanceDetail', { page: 1 }, seller);
+    expect(JSON.stringify(history.data)).toContain('出售商品');
+  });
+
+  it.each([
+    [1, 1, 1],
+    [0, 1, 2],
+  ])('refund with relist %i puts the listing on sale %i, shelf %i; its buyer still sees it', async (relist, sale, shelf) => {
+    const o = await unpaid();
+    await payByCode(o);
+    expect((await post(app, 'staff/order/refund', { order_id: o.orderId, relist }, staff)).status).toBe(200);
+    expect(await goodsState(o.goodsId)).toMatchObject({ sale_state: sale, is_show: shelf });
+    expect((await post(app, 'goods/detail', { id: o.goodsId }, o.buyer.token)).status).toBe(200);
+    expect((await post(app, 'goods/detail', { id: o.goodsId }, (await user()).token)).status).toBe(relist ? 200 : 0);
+    expect(await rows(app, sql`SELECT id FROM balance_records WHERE ref_id = ${o.orderId}`)).toEqual([]);
+  });
+
+  it('list orders by state, with both sides', async () => {
+    const o = await unpaid();
+    await payByCode(o);
+    const list = (await post(app, 'staff/order/list', { state: 4 }, staff)).data as { order_id: number; order_state: number; buyer_id: number; seller_id: number }[];
+    expect(list.every((x) => x.order_state === 4)).toBe(true);
+    expect(list.find((x) => x.order_id === o.orderId)).toMatchObject({ buyer_id: o.buyer.id, seller_id: 2 });
+    expect((await post(app, 'staff/order/list', {}, o.buyer.token)).status).toBe(101);
+  });
+});

@@ -1,0 +1,181 @@
+// Payment between the services and a provider: the order strings and payment links order/pay
+// answers, the provider's notification path, and the sandbox cashier, a small page of ours that
+// acts as the provider would (it checks what it is asked to pay and then notifies us, signed).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { toCents, yuan } from '../../lib/money.js';
+import { beijingTime, now, originOf } from '../../lib/display.js';
+import { fieldsOf } from '../../lib/input.js';
+import type { OrderRow, PayChannel } from '../../repos/orders.js';
+import { openTicket, parseString, rsaSign, rsaValid, sealTicket, signedString, type Params } from './signing.js';
+
+export const NOTIFY_PATH = '/pay/notify';
+const SANDBOX_PATH = '/pay/sandbox';
+const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+
+/** Name of the shared key (Shared.secret) that marks what the sandbox cashier is asked to pay. */
+const TICKET_KEY = 'pay-sandbox';
+
+/** The sandbox cashier's page for one unpaid order, with a ticket only the services can make. */
+async function cashierAddress(app: FastifyInstance, origin: string, channel: PayChannel, o: OrderRow): Promise<string> {
+  const key = await app.ctx.shared.secret(TICKET_KEY);
+  const ticket = sealTicket(key, { sn: o.sn, amount: String(o.amount_cents), until: String(o.pay_deadline) });
+  return `${origin}/api${SANDBOX_PATH}/${channel}?q=${ticket}`;
+}
+
+/** The Alipay order string of an unpaid order, signed with the services' key; in the sandbox its
+ *  `cashier` names the page that pays it in a browser. */
+export async function alipayOrderString(app: FastifyInstance, origin: string, o: OrderRow): Promise<string> {
+  const { payments } = app.ctx;
+  const { privateKey } = await payments.keys();
+  const biz = {
+    out_trade_no: o.sn,
+    total_amount: yuan(o.amount_cents),
+    subject: o.title.slice(0, 128),
+    product_code: 'QUICK_MSECURITY_PAY',
+    time_expire: beijingTime(o.pay_deadline),
+  };
+  return signedString(privateKey, {
+    app_id: payments.appId, method: 'alipay.trade.app.pay', charset: 'utf-8', format: 'JSON', sign_type: 'RSA2', version: '1.0',
+    timestamp: beijingTime(now()), notify_url: `${origin}/api${NOTIFY_PATH}`, biz_content: JSON.stringify(biz),
+    ...(payments.sandbox ? { cashier: await cashierAddress(app, origin, 'alipay', o) } : {}),
+  });
+}
+
+/** The WeChat payment link of an unpaid order: the sandbox cashier's page. */
+export const wxCodeUrl = (app: FastifyInstance, origin: string, o: OrderRow) => cashierAddress(app, origin, 'wxpay', o);
+
+/** What the cashier is asked to pay. */
+interface Charge {
+  sn: string;
+  cents: number;
+  /** Unix seconds after which the provider refuses to pay. */
+  until: number;
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A path of our own origin to come back to, or null: never another host. */
+function returnPath(v: unknown): string | null {
+  return typeof v === 'string' && v.length <= 500 && /^\/(?![/\\])[\x21-\x7e]*$/.test(v) ? v : null;
+}
+
+function page(reply: FastifyReply, title: string, body: string): FastifyReply {
+  return reply
+    .code(200)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'")
+    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>
+body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333}main{max-width:420px;margin:0 auto;padding:24px 16px}
+.card{background:#fff;border-radius:10px;padding:20px;margin-bottom:16px}h1{font-size:18px;margin:0 0 16px}.amt{font-size:32px;font-weight:600;margin:8px 0}
+.row{display:flex;justify-content:space-between;font-size:14px;color:#666;margin:6px 0}button{width:100%;height:44px;border:0;border-radius:22px;font-size:16px;margin-top:12px}
+.pay{background:#1677ff;color:#fff}.cancel{background:#fff;color:#666;border:1px solid #ddd}p{font-size:14px;color:#666}
+</style></head><body><main>${body}</main></body></html>`);
+}
+
+/** The cashier's outcome: shown, handed to a window that opened it, and back to the app's path. */
+function outcome(reply: FastifyReply, channel: string, result: 'success' | 'cancel' | 'fail', back: string | null): FastifyReply {
+  const text = { success: '支付成功', cancel: '已取消支付', fail: '支付失败，请稍后重试' }[result];
+  const to = back ? `${back}${back.includes('?') ? '&' : '?'}pay_result=${result}` : null;
+  // The app's web payment shows the cashier in a frame and waits for { alipay: outcome }.
+  const message = JSON.stringify({ [channel === 'alipay' ? 'alipay' : 'wxpay']: result });
+  const script = `<script>try{var w=window.parent!==window?window.parent:window.opener;w&&w.postMessage(${message},'*')}catch(e){}${
+    to ? `setTimeout(function(){location.replace(${JSON.stringify(to)})},800)` : ''
+  }</script>`;
+  return page(reply, text, `<div class="card"><h1>${text}</h1>${to ? `<p><a href="${escapeHtml(to)}">返回应用</a></p>` : '<p>请返回应用查看订单</p>'}</div>${script}`);
+}
+
+export async function cashierRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, payments } = app.ctx;
+  const { orders } = repos;
+  // Providers notify, and the cashier's form posts, as a form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+    done(null, parseString(String(body))),
+  );
+
+  /** The provider's notification: signature, merchant and amount checked; answered as the provider expects. */
+  app.post(NOTIFY_PATH, async (req, reply) => {
+    const f = fieldsOf(req);
+    const p: Params = {};
+    for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
+    const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
+    const { notifyKey } = await payments.keys();
+    if (!rsaValid(notifyKey, p) || p.app_id !== payments.appId) return answer(false);
+    // Other states (waiting, closed) need nothing of us; the provider only wants to hear it arrived.
+    if (!PAID_STATUSES.has(p.trade_status ?? '')) return answer(true);
+    const channel = p.channel === 'wxpay' ? 'wxpay' : p.channel === undefined || p.channel === 'alipay' ? 'alipay' : null;
+    const cents = toCents(p.total_amount);
+    if (!channel || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no || p.trade_no.length > 64 || p.out_trade_no.length > 64) {
+      return answer(false);
+    }
+    const outcome = await orders.pay(channel, p.trade_no, p.out_trade_no, cents);
+    if (outcome === 'unapplied') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no }, 'payment for an order no longer unpaid: owed back');
+    return answer(outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied');
+  });
+
+  if (!payments.sandbox) return;
+
+  /** What the cashier is asked to pay, from a ticket of ours; null for anything else. */
+  const chargeOf = async (channel: string, q: unknown): Promise<Charge | null> => {
+    if (channel !== 'alipay' && channel !== 'wxpay') return null;
+    const t = openTicket(await app.ctx.shared.secret(TICKET_KEY), q);
+    const cents = Number(t?.amount);
+    if (!t || typeof t.sn !== 'string' || !Number.isSafeInteger(cents)) return null;
+    return { sn: t.sn, cents, until: Number(t.until) || 0 };
+  };
+
+  /** Why the charge cannot be paid now, or null. */
+  const refusalOf = async (c: Charge | null): Promise<string | null> => {
+    if (!c) return '支付信息无效';
+    const o = await orders.bySn(c.sn);
+    if (!o || o.amount_cents !== c.cents) return '订单不存在';
+    if (o.state !== 3 || (c.until > 0 && c.until < now())) return o.state === 3 || o.state === 2 ? '订单已关闭' : '订单已支付';
+    return null;
+  };
+
+  app.get(`${SANDBOX_PATH}/:channel`, async (req: FastifyRequest<{ Params: { channel: string } }>, reply) => {
+    const f = fieldsOf(req);
+    const channel = req.params.channel;
+    const c = await chargeOf(channel, f.q);
+    const why = await refusalOf(c);
+    const name = channel === 'wxpay' ? '微信支付' : '支付宝';
+    if (why || !c) return page(reply, '支付沙箱', `<div class="card"><h1>${name}（沙箱）</h1><p>${escapeHtml(why ?? '支付信息无效')}</p></div>`);
+    const o = (await orders.bySn(c.sn))!;
+    const hidden = (k: string, v: string) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`;
+    const back = returnPath(f.return_url);
+    const form = (action: string, cls: string, text: string) =>
+      `<form method="post" action="${escapeHtml(`${originOf(app, req)}/api${SANDBOX_PATH}/${channel}`)}">${hidden('q', String(f.q))}${hidden('action', action)}${
+        back ? hidden('return_url', back) : ''
+      }<button class="${cls}" type="submit">${text}</button></form>`;
+    return page(
+      reply,
+      `${name}收银台`,
+      `<div class="card"><h1>${name}收银台（沙箱）</h1><div class="amt">¥${yuan(c.cents)}</div>
+<div class="row"><span>商品</span><span>${escapeHtml(o.title)}</span></div><div class="row"><span>订单号</span><span>${escapeHtml(o.sn)}</span></div>
+${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙箱环境：不会扣除真实款项。</p>`,
+    );
+  });
+
+  app.post(`${SANDBOX_PATH}/:channel`, async (req: FastifyRequest<{ Params: { channel: string } }>, reply) => {
+    const f = fieldsOf(req);
+    const channel = req.params.channel;
+    const back = returnPath(f.return_url);
+    if (f.action === 'cancel') return outcome(reply, channel, 'cancel', back);
+    const c = await chargeOf(channel, f.q);
+    if (f.action !== 'pay' || !c || (await refusalOf(c))) return outcome(reply, channel, 'fail', back);
+    // As a provider does: a signed notification from its server to the merchant's notify path.
+    const n: Params = {
+      notify_id: randomBytes(8).toString('hex'), notify_time: beijingTime(now()), notify_type: 'trade_status_sync', app_id: payments.appId,
+      channel, out_trade_no: c.sn, trade_no: `SB${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuan(c.cents),
+      trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2',
+    };
+    n.sign = rsaSign((await payments.keys()).privateKey, n);
+    const res = await app.inject({
+      method: 'POST', url: `${app.prefix}${NOTIFY_PATH}`, payload: new URLSearchParams(n).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    return outcome(reply, channel, res.body === 'success' ? 'success' : 'fail', back);
+  });
+}

@@ -1,0 +1,120 @@
+// The payment keys and signatures. Order strings are signed with the services' RSA key (a setting,
+// else one made on first use and kept in the data folder); provider notifications are checked with
+// the provider's public key (a setting, else the sandbox cashier's, which is our own key).
+import { createHmac, createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPair, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { link, readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+export interface PayKeys {
+  /** Signs order strings (and, in the sandbox, the cashier's notifications). */
+  privateKey: KeyObject;
+  /** Its public half: what the provider (the sandbox cashier) checks order strings with. */
+  publicKey: KeyObject;
+  /** Checks the provider's notifications. */
+  notifyKey: KeyObject;
+}
+
+const KEY_FILE = 'pay-rsa.pem';
+
+/** A PEM setting may arrive with its line breaks written as "\n". */
+const pemOf = (setting: string) => setting.trim().replace(/\\n/g, '\n');
+
+async function folderKey(dataDir: string): Promise<string> {
+  const file = join(dataDir, KEY_FILE);
+  try {
+    return await readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const { privateKey } = await promisify(generateKeyPair)('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  // Written whole under another name, then linked: an instance starting beside us reads the one key.
+  const draft = `${file}.${randomBytes(6).toString('hex')}`;
+  await writeFile(draft, privateKey, { mode: 0o600 });
+  try {
+    await link(draft, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    await unlink(draft);
+  }
+  return readFile(file, 'utf8');
+}
+
+/** The keys from the settings, or the data folder's; made once per app on first use. */
+export function payKeys(dataDir: string, privatePem?: string, notifyPem?: string): () => Promise<PayKeys> {
+  let keys: Promise<PayKeys> | null = null;
+  return () =>
+    (keys ??= (async () => {
+      const privateKey = createPrivateKey(privatePem ? pemOf(privatePem) : await folderKey(dataDir));
+      const publicKey = createPublicKey(privateKey);
+      return { privateKey, publicKey, notifyKey: notifyPem ? createPublicKey(pemOf(notifyPem)) : publicKey };
+    })().catch((err) => {
+      keys = null;
+      throw err;
+    }));
+}
+
+export type Params = Record<string, string>;
+
+/** The text a provider signs: the fields but `sign` and `sign_type`, by name, as k=v joined by &. */
+export function signedText(p: Params): string {
+  return Object.keys(p)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && p[k] !== '')
+    .sort()
+    .map((k) => `${k}=${p[k]}`)
+    .join('&');
+}
+
+export function rsaSign(key: KeyObject, p: Params): string {
+  return createSign('RSA-SHA256').update(signedText(p), 'utf8').sign(key, 'base64');
+}
+
+export function rsaValid(key: KeyObject, p: Params): boolean {
+  if (typeof p.sign !== 'string' || !p.sign || p.sign.length > 2000) return false;
+  try {
+    return createVerify('RSA-SHA256').update(signedText(p), 'utf8').verify(key, p.sign, 'base64');
+  } catch {
+    return false;
+  }
+}
+
+/** The fields with their signature, as a URL-encoded text (an order string). */
+export function signedString(key: KeyObject, p: Params): string {
+  const all: Params = { ...p, sign: rsaSign(key, p) };
+  return Object.keys(all)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(all[k])}`)
+    .join('&');
+}
+
+export function parseString(text: string): Params {
+  const out: Params = {};
+  for (const [k, v] of new URLSearchParams(text)) out[k] = v;
+  return out;
+}
+
+/** A short text carrying fields, marked with a key only the services hold. */
+export function sealTicket(key: Buffer, fields: Params): string {
+  const body = Buffer.from(JSON.stringify(fields)).toString('base64url');
+  return `${body}.${createHmac('sha256', key).update(body).digest('base64url')}`;
+}
+
+/** The fields of a ticket that carries the key's mark; null for anything else. */
+export function openTicket(key: Buffer, ticket: unknown): Params | null {
+  if (typeof ticket !== 'string' || ticket.length > 1000) return null;
+  const [body, mark, more] = ticket.split('.');
+  if (!body || !mark || more !== undefined) return null;
+  const want = createHmac('sha256', key).update(body).digest('base64url');
+  if (mark.length !== want.length || !timingSafeEqual(Buffer.from(mark), Buffer.from(want))) return null;
+  try {
+    const v = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Params) : null;
+  } catch {
+    return null;
+  }
+}
