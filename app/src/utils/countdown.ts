@@ -26,6 +26,26 @@ export interface Countdown {
   stop(): void;
 }
 
+/** One ticking timer of a screen; inside a screen's setup it stops when the screen unloads. */
+function useTicker() {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const ticker = {
+    running: () => timer !== null,
+    start(tick: () => void) {
+      if (timer === null) timer = setInterval(tick, COUNTDOWN_TICK_MS);
+    },
+    stop() {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    },
+  };
+  if (getCurrentInstance()) {
+    onUnload(ticker.stop);
+    onUnmounted(ticker.stop);
+  }
+  return ticker;
+}
+
 /**
  * The count-down state of one screen. Inside a screen's setup the timer stops when the screen
  * unloads (or its component unmounts), so no timer outlives the screen.
@@ -33,37 +53,27 @@ export interface Countdown {
 export function useCountdown(): Countdown {
   const yanzhengma = ref(CAPTION_INITIAL);
   const kaiguan = ref(true);
-  let timer: ReturnType<typeof setInterval> | null = null;
+  const ticker = useTicker();
   let counter = 0;
 
-  function stop() {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-  }
-
   function start() {
-    if (timer !== null) return;
+    if (ticker.running()) return;
     kaiguan.value = false;
     counter = COUNTDOWN_SECONDS;
     yanzhengma.value = countdownCaption(counter);
-    timer = setInterval(() => {
+    ticker.start(() => {
       if (counter <= 1) {
         yanzhengma.value = CAPTION_AGAIN;
-        stop();
+        ticker.stop();
         kaiguan.value = true;
         return;
       }
       counter -= 1;
       yanzhengma.value = countdownCaption(counter);
-    }, COUNTDOWN_TICK_MS);
+    });
   }
 
-  if (getCurrentInstance()) {
-    onUnload(stop);
-    onUnmounted(stop);
-  }
-
-  return { yanzhengma, kaiguan, start, stop };
+  return { yanzhengma, kaiguan, start, stop: ticker.stop };
 }
 
 /** "HH:mm:ss" of `seconds` left; 0 or less is "00:00:00". Hours go past 24 rather than wrap. */
@@ -91,17 +101,12 @@ export interface Clock {
  */
 export function useClock(): Clock {
   const now = ref(Date.now());
-  let timer: ReturnType<typeof setInterval> | null = null;
+  const ticker = useTicker();
   let last = 0;
-
-  function stop() {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-  }
 
   function tick() {
     now.value = Date.now();
-    if (now.value >= last) stop();
+    if (now.value >= last) ticker.stop();
   }
 
   function deadline(seconds: number): number {
@@ -109,7 +114,7 @@ export function useClock(): Clock {
     now.value = at;
     const end = at + Math.max(0, Number.isFinite(seconds) ? seconds : 0) * 1000;
     if (end > last) last = end;
-    if (timer === null && end > at) timer = setInterval(tick, COUNTDOWN_TICK_MS);
+    if (end > at) ticker.start(tick);
     return end;
   }
 
@@ -117,10 +122,5 @@ export function useClock(): Clock {
     return Math.max(0, Math.ceil((end - now.value) / 1000));
   }
 
-  if (getCurrentInstance()) {
-    onUnload(stop);
-    onUnmounted(stop);
-  }
-
-  return { now, deadline, left, stop };
+  return { now, deadline, left, stop: ticker.stop };
 }
