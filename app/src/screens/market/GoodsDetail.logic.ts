@@ -17,11 +17,12 @@ export function detailOf(body: unknown): GoodsDetailData {
   return isRecord(data) ? (data as GoodsDetailData) : {};
 }
 
-/** The cover followed by the screenshots: one list for the carousel and the screenshot tab. */
+/** The cover followed by the screenshots: one list for the carousel and the screenshot tab. A
+ *  listing filed in the app has its first screenshot as the cover, which shows once. */
 export function picturesOf(d: GoodsDetailData): string[] {
   const shots = Array.isArray(d.images) ? d.images.filter((u): u is string => typeof u === 'string' && u !== '') : [];
   const cover = text(d.title_img);
-  return cover ? [cover, ...shots] : shots;
+  return cover && !shots.includes(cover) ? [cover, ...shots] : shots;
 }
 
 export function attrsOf(d: GoodsDetailData): { name: string; value: string }[] {

@@ -55,6 +55,13 @@ describe('goods detail', () => {
     expect(el('.dt-attrs').textContent).toContain('段位');
   });
 
+  it('a listing whose cover is its first screenshot shows that picture once', async () => {
+    const own = { ...listing, title_img: listing.images[0] };
+    await open({ 'goods/detail': { status: 200, data: own } });
+    expect(Array.from(screenEl().querySelectorAll<HTMLImageElement>('.dt-swipe-img')).map((i) => i.src)).toEqual(listing.images);
+    expect(Array.from(screenEl().querySelectorAll<HTMLImageElement>('.dt-shot')).map((i) => i.src)).toEqual(listing.images);
+  });
+
   it('a guest sees the listing: no user/index is sent, so no 101 sends the guest to the login screen', async () => {
     // Like the main service: without a token the user record is refused with 101.
     const userIndex = (_f: unknown, req: { headers: Record<string, string> }) =>
