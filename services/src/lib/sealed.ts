@@ -51,16 +51,20 @@ export function parseKey(setting: string): Buffer {
 /** Without a setting (development): a key made once and kept in the data folder beside the
  *  database, so that a restart still reads what was sealed before. */
 export async function dataFolderKey(dataDir: string): Promise<Buffer> {
-  const file = join(dataDir, 'secret.key');
+  return parseKey(await keptFile(join(dataDir, 'secret.key'), () => `${randomBytes(32).toString('hex')}\n`));
+}
+
+/** A file that never changes once made: read, or made by `make` and written whole under another
+ *  name, then linked, so an instance starting beside us never reads half of it and the first one
+ *  made wins. Answers the file's content, whoever made it. */
+export async function keptFile(file: string, make: () => string | Promise<string>): Promise<string> {
   try {
-    return parseKey(await readFile(file, 'utf8'));
+    return await readFile(file, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  // Written whole under another name, then linked: an instance starting beside us never reads
-  // half a key, and the first one made wins.
   const draft = `${file}.${randomBytes(6).toString('hex')}`;
-  await writeFile(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600 });
+  await writeFile(draft, await make(), { mode: 0o600 });
   try {
     await link(draft, file);
   } catch (err) {
@@ -68,5 +72,5 @@ export async function dataFolderKey(dataDir: string): Promise<Buffer> {
   } finally {
     await unlink(draft);
   }
-  return parseKey(await readFile(file, 'utf8'));
+  return readFile(file, 'utf8');
 }

@@ -3,11 +3,15 @@
 // the staff's delivery or refund.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { generateKeyPairSync } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { clock, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
 import { issueStaffToken } from '../lib/auth.js';
 import { parseString, rsaSign, rsaValid, type Params } from './orders/signing.js';
 import { feeOf } from './orders/buyer.js';
+import { payments as paymentSettings } from './orders/settings.js';
 
 let app: FastifyInstance;
 let staff: string;
@@ -407,5 +411,55 @@ describe('staff', () => {
     expect(list.every((x) => x.order_state === 4)).toBe(true);
     expect(list.find((x) => x.order_id === o.orderId)).toMatchObject({ buyer_id: o.buyer.id, seller_id: 2 });
     expect((await post(app, 'staff/order/list', {}, o.buyer.token)).status).toBe(101);
+  });
+});
+
+describe('payment settings', () => {
+  it('sign with the configured key, and refuse to start with a broken one', async () => {
+    const pem = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const configured = await testApp({ payments: { privateKey: pem.replace(/\n/g, '\\n') } });
+    try {
+      const { publicKey } = await configured.ctx.payments.keys();
+      expect(publicKey.export({ type: 'spki', format: 'pem' })).toBe(
+        createPublicKey(pem).export({ type: 'spki', format: 'pem' }),
+      );
+    } finally {
+      await configured.close();
+    }
+    expect(() => paymentSettings('/nonexistent', { privateKey: 'not a key' })).toThrow();
+    expect(() => paymentSettings('/nonexistent', { notifyKey: 'not a key' })).toThrow();
+  });
+
+  it('keep the key made in the data folder across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'luyu-pay-'));
+    const spki = async () => {
+      const a = await testApp({ dataDir: dir });
+      try {
+        return (await a.ctx.payments.keys()).publicKey.export({ type: 'spki', format: 'pem' });
+      } finally {
+        await a.close();
+      }
+    };
+    expect(await spki()).toBe(await spki());
+  });
+
+  it('without the sandbox: no cashier, no WeChat link, and an order string that names no cashier', async () => {
+    const live = await testApp({ payments: { sandbox: false } });
+    try {
+      const mobile = '13799990001';
+      const { id } = await one<{ id: number }>(live, sql`INSERT INTO users (mobile, is_real) VALUES (${mobile}, 1) RETURNING id`);
+      const token = await tokenFor(live, Number(id));
+      const g = await one<{ id: number; price_cents: number }>(
+        live,
+        sql`SELECT g.id, g.price_cents FROM goods g WHERE g.seller_id = 2 AND g.sale_state = 1 AND g.is_show = 1 AND g.deleted = 0 ORDER BY g.id LIMIT 1`,
+      );
+      const made = await post(live, 'order/create', { goods_id: g.id, money: yuanOf(g.price_cents) }, token);
+      expect((await post(live, 'order/pay', { order_id: made.data.order_id, type: 2 }, token)).message).toContain('微信支付暂未开通');
+      const p = parseString((await post(live, 'order/pay', { order_id: made.data.order_id, type: 1 }, token)).data.config);
+      expect(p.cashier).toBeUndefined();
+      expect((await live.inject({ method: 'GET', url: '/api/pay/sandbox/wxpay?q=x' })).statusCode).toBe(404);
+    } finally {
+      await live.close();
+    }
   });
 });

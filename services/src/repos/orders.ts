@@ -54,6 +54,16 @@ async function release(t: Q, goodsIds: number[], at: number): Promise<void> {
     .execute();
 }
 
+/** Staff end a paid order (delivered or refunded); undefined when it was not in trade. */
+const closePaid = (t: Q, orderId: number, staffId: number, state: typeof SUCCEEDED | typeof REFUNDED, at: number) =>
+  t
+    .updateTable('orders')
+    .set({ state, closed_by: staffId, closed_at: at, updated_at: at })
+    .where('id', '=', orderId)
+    .where('state', '=', IN_TRADE)
+    .returning(['seller_id', 'goods_id', 'goods_cents', 'title'])
+    .executeTakeFirst();
+
 /** An order number: the day and ten random digits. */
 function orderSn(at: number): string {
   const d = new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '');
@@ -241,13 +251,7 @@ export function ordersRepo(db: Db) {
     deliver: (orderId: number, staffId: number): Promise<boolean> =>
       db.tx(async (t) => {
         const at = now();
-        const o = await t
-          .updateTable('orders')
-          .set({ state: SUCCEEDED, closed_by: staffId, closed_at: at, updated_at: at })
-          .where('id', '=', orderId)
-          .where('state', '=', IN_TRADE)
-          .returning(['seller_id', 'goods_id', 'goods_cents', 'title'])
-          .executeTakeFirst();
+        const o = await closePaid(t, orderId, staffId, SUCCEEDED, at);
         if (!o) return false;
         await t.updateTable('goods').set({ sale_state: SOLD, updated_at: at }).where('id', '=', o.goods_id).execute();
         const u = await t
@@ -270,13 +274,7 @@ export function ordersRepo(db: Db) {
     refund: (orderId: number, staffId: number, shelf: 1 | 2): Promise<boolean> =>
       db.tx(async (t) => {
         const at = now();
-        const o = await t
-          .updateTable('orders')
-          .set({ state: REFUNDED, closed_by: staffId, closed_at: at, updated_at: at })
-          .where('id', '=', orderId)
-          .where('state', '=', IN_TRADE)
-          .returning('goods_id')
-          .executeTakeFirst();
+        const o = await closePaid(t, orderId, staffId, REFUNDED, at);
         if (!o) return false;
         await t
           .updateTable('goods')

@@ -1,10 +1,10 @@
 // The payment keys and signatures. Order strings are signed with the services' RSA key (a setting,
 // else one made on first use and kept in the data folder); provider notifications are checked with
 // the provider's public key (a setting, else the sandbox cashier's, which is our own key).
-import { createHmac, createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPair, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
-import { link, readFile, unlink, writeFile } from 'node:fs/promises';
+import { createHmac, createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPair, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { keptFile } from '../../lib/sealed.js';
 
 export interface PayKeys {
   /** Signs order strings (and, in the sandbox, the cashier's notifications). */
@@ -20,39 +20,28 @@ const KEY_FILE = 'pay-rsa.pem';
 /** A PEM setting may arrive with its line breaks written as "\n". */
 const pemOf = (setting: string) => setting.trim().replace(/\\n/g, '\n');
 
-async function folderKey(dataDir: string): Promise<string> {
-  const file = join(dataDir, KEY_FILE);
-  try {
-    return await readFile(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const { privateKey } = await promisify(generateKeyPair)('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
+/** The data folder's key, made on first use. */
+const folderKey = (dataDir: string) =>
+  keptFile(join(dataDir, KEY_FILE), async () => {
+    const { privateKey } = await promisify(generateKeyPair)('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    });
+    return privateKey;
   });
-  // Written whole under another name, then linked: an instance starting beside us reads the one key.
-  const draft = `${file}.${randomBytes(6).toString('hex')}`;
-  await writeFile(draft, privateKey, { mode: 0o600 });
-  try {
-    await link(draft, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    await unlink(draft);
-  }
-  return readFile(file, 'utf8');
-}
 
 /** The keys from the settings, or the data folder's; made once per app on first use. */
 export function payKeys(dataDir: string, privatePem?: string, notifyPem?: string): () => Promise<PayKeys> {
+  // Keys given as settings are read now, so a broken one stops the start instead of a payment.
+  const given = privatePem ? createPrivateKey(pemOf(privatePem)) : null;
+  const notify = notifyPem ? createPublicKey(pemOf(notifyPem)) : null;
   let keys: Promise<PayKeys> | null = null;
   return () =>
     (keys ??= (async () => {
-      const privateKey = createPrivateKey(privatePem ? pemOf(privatePem) : await folderKey(dataDir));
+      const privateKey = given ?? createPrivateKey(await folderKey(dataDir));
       const publicKey = createPublicKey(privateKey);
-      return { privateKey, publicKey, notifyKey: notifyPem ? createPublicKey(pemOf(notifyPem)) : publicKey };
+      return { privateKey, publicKey, notifyKey: notify ?? publicKey };
     })().catch((err) => {
       keys = null;
       throw err;
