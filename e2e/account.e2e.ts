@@ -3,10 +3,8 @@
 // server. The withdrawal runs on the seeded demo buyer, since a new account has no balance and
 // the services offer no way to credit one.
 import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, expectToast, expectTop, newMobile, openAt, shot, smsCode, topScreen, withToken } from './helpers';
+import { DEMO_BUYER, TINY_PNG as PNG, apiLogin, expectToast, expectTop, newMobile, openAt, shot, smsCode, topScreen, verifyRealName, withToken } from './helpers';
 
-/** A valid identity-card number of an adult (checksum included). */
-const ID_CARD = '11010519491231002X';
 // The run's services allow a new code every SMS_RESEND_SECONDS (see playwright.config.ts).
 const RESEND_MS = (Number(process.env.SMS_RESEND_SECONDS ?? 3) + 1) * 1000;
 
@@ -74,10 +72,7 @@ test('a new user registers, verifies, edits the profile, recovers the password a
   await expectTop(page, 'pages/index/autonym');
   await tap(page, '开始验证');
   await expectToast(page, /请填写/);
-  await fill(page, '填写您的真实姓名', '王小明');
-  await fill(page, '填写您的真实身份证号码', ID_CARD);
-  await tap(page, '开始验证');
-  await expectToast(page, '实名成功');
+  await verifyRealName(page);
   await expectTop(page, 'pages/index/user');
   await expect(realRow).toContainText('已实名');
   await realRow.click();
@@ -190,9 +185,3 @@ async function withdrawAsDemoBuyer(page: Page, request: APIRequestContext) {
   await expect(first).toContainText('提现');
   await expect(first.locator('.amount')).toHaveText('-1.00');
 }
-
-/** A 2x2 PNG picture. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);

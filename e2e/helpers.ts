@@ -1,5 +1,5 @@
 // Shared steps of the browser journeys.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -41,9 +41,11 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
   await expect(page.locator('.van-toast:visible').filter({ hasText: text }).first()).toBeVisible();
 }
 
-/** Writes a phone-size screenshot to e2e/screenshots/<name>.png (not committed). */
-export async function shot(page: Page, name: string): Promise<void> {
+/** Writes a phone-size screenshot to e2e/screenshots/<name>.png (not committed); `quiet` waits
+ *  until the toast of an earlier step has gone. */
+export async function shot(page: Page, name: string, { quiet = false } = {}): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  if (quiet) await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await page.waitForTimeout(250);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
@@ -100,3 +102,154 @@ export async function demoQueries(request: APIRequestContext): Promise<Record<st
 
 export const DEMO_BUYER = { mobile: '13800000001', password: 'luyu1234' };
 export const DEMO_SELLER = { mobile: '13800000002', password: 'luyu1234' };
+
+/** A valid identity-card number of an adult (checksum included). */
+export const ID_CARD = '11010519491231002X';
+
+/** A 2x2 PNG picture. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A new number registered by SMS code on the login screen; the app ends on the home tab. */
+export async function registerBySms(page: Page, request: APIRequestContext): Promise<string> {
+  const mobile = newMobile();
+  await openAt(page, 'pages/index/phoneLogin');
+  await topScreen(page).getByText('手机号登录', { exact: true }).first().click();
+  await topScreen(page).getByPlaceholder('请输入手机号', { exact: true }).fill(mobile);
+  await topScreen(page).locator('[data-test="send-code"]').click();
+  let code = '';
+  await expect.poll(async () => (code = await smsCode(request, mobile).catch(() => '')), { timeout: 10_000 }).not.toBe('');
+  await topScreen(page).getByPlaceholder('请输入验证码', { exact: true }).fill(code);
+  await topScreen(page).locator('[data-test="agree"]').click();
+  await topScreen(page).locator('[data-test="login"]').click();
+  await expectTop(page, 'pages/index/index');
+  return mobile;
+}
+
+/** Fills the 实名认证 screen and starts the check; the screen closes by itself on success. */
+export async function verifyRealName(page: Page, name = '王小明', card = ID_CARD): Promise<void> {
+  await expectTop(page, 'pages/index/autonym');
+  await topScreen(page).getByPlaceholder('填写您的真实姓名', { exact: true }).fill(name);
+  await topScreen(page).getByPlaceholder('填写您的真实身份证号码', { exact: true }).fill(card);
+  await topScreen(page).getByText('开始验证', { exact: true }).first().click();
+  await expectToast(page, '实名成功');
+}
+
+export type TemplateField = { aavName: string; fieldType: string };
+type CatalogueGame = Record<string, unknown> & { id: number; name: string };
+
+/** The first game whose listing template has a field of each kind, with that template. */
+export async function gameWithEveryKind(request: APIRequestContext): Promise<{ game: CatalogueGame; template: TemplateField[] }> {
+  const games: CatalogueGame[] = (await (await request.get('api/goods/game')).json()).data;
+  for (const game of games) {
+    const template: TemplateField[] = (await (await request.get(`catalogue/web/gameTemp?gameId=${game.id}&must=true`)).json()).rows ?? [];
+    const kinds = new Set(template.map((f) => f.fieldType));
+    if (['input', 'number', 'radio', 'checkbox'].every((k) => kinds.has(k))) return { game, template };
+  }
+  throw new Error('no game with every kind of field');
+}
+
+/** The chips of one level of the first listing step (system, carrier, district, server). */
+export const placeChips = (page: Page, level: string) => topScreen(page).locator(`[data-level="${level}"] .chip`);
+
+/** Chooses the second system, carrier and district and the first server on the first listing step. */
+export async function choosePlace(page: Page): Promise<void> {
+  await placeChips(page, 'system').nth(1).click();
+  await placeChips(page, 'carrier').nth(1).click();
+  await placeChips(page, 'district').nth(1).click();
+  await placeChips(page, 'server').first().click();
+  await expect(topScreen(page).locator('.chip.on')).toHaveCount(4);
+}
+
+/** Fills the listing form's "游戏属性" block by block in the template's order: text, 30, the
+ *  second option, the first two options. */
+export async function fillAttributes(screen: Locator, template: TemplateField[]): Promise<void> {
+  const attrs = screen.locator('[data-test="attributes"]');
+  for (const [i, field] of template.entries()) {
+    const block = attrs.locator('.block').nth(i);
+    if (field.fieldType === 'input') await block.locator('input').fill('鹭屿玩家');
+    if (field.fieldType === 'number') await block.locator('input').fill('30');
+    if (field.fieldType === 'radio') await block.locator('.chip').nth(1).click();
+    if (field.fieldType === 'checkbox') {
+      await block.locator('.chip').nth(0).click();
+      await block.locator('.chip').nth(1).click();
+    }
+  }
+}
+
+/** Picks pictures on the listing form through the file chooser, all in one pick. */
+export async function pickPictures(page: Page, files: { name: string; buffer: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await topScreen(page).locator('[data-test="add-picture"]').click();
+  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
+}
+
+/** A screenshot-like PNG drawn in the page; with noise it weighs some 300 KB, enough to watch it go out. */
+export async function drawnPicture(page: Page, label: string, noisy = true): Promise<Buffer> {
+  const url = await page.evaluate(
+    ([text, noise]) => {
+      const c = document.createElement('canvas');
+      c.width = 640;
+      c.height = 360;
+      const g = c.getContext('2d')!;
+      const grad = g.createLinearGradient(0, 0, 640, 360);
+      grad.addColorStop(0, '#2f7ff0');
+      grad.addColorStop(1, '#8ec5ff');
+      g.fillStyle = grad;
+      g.fillRect(0, 0, 640, 360);
+      // Faint noise keeps the file from compressing to nothing.
+      if (noise) {
+        const img = g.getImageData(0, 0, 640, 360);
+        for (let i = 0; i < img.data.length; i += 4) img.data[i + 2] = Math.max(0, img.data[i + 2] - Math.floor(Math.random() * 24));
+        g.putImageData(img, 0, 0);
+      }
+      g.fillStyle = '#fff';
+      g.font = 'bold 44px sans-serif';
+      g.fillText(String(text), 40, 200);
+      return c.toDataURL('image/png');
+    },
+    [label, noisy] as const,
+  );
+  return Buffer.from(url.split(',')[1], 'base64');
+}
+
+/** A tab of the offer screens. */
+export const offerTab = (page: Page, name: string) => topScreen(page).locator('.van-tab', { hasText: name });
+
+/** Offers a price (whole yuan) through the detail's offer sheet. */
+export async function offerOnDetail(page: Page, yuan: string): Promise<void> {
+  await topScreen(page).locator('[data-test="offer"]').click();
+  const sheet = topScreen(page).locator('.dt-offer');
+  await sheet.getByPlaceholder('请输入价格').fill(yuan);
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await expectToast(page, '请求成功');
+  await expect(sheet).toBeHidden();
+}
+
+/** The seller counters an offer card of 收到的议价; `shotName` pictures the filled sheet. */
+export async function counterOffer(page: Page, card: Locator, yuan: string, shotName?: string): Promise<void> {
+  const theirs = (await card.innerText()).match(/他的出价：¥[\d.]+/)?.[0];
+  expect(theirs, 'the card shows the offer').toBeTruthy();
+  await card.getByRole('button', { name: '还价' }).click();
+  const sheet = topScreen(page).locator('.offer-popup');
+  // The sheet names the offer it answers.
+  await expect(sheet).toContainText(theirs!);
+  await sheet.getByPlaceholder('请输入还价价格').fill(yuan);
+  if (shotName) await shot(page, shotName);
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await expectToast(page, '还价成功');
+  await expect(sheet).toBeHidden();
+}
+
+/** The buyer offers again from a countered card of 我的议价; `shotName` pictures the filled sheet. */
+export async function offerAgain(page: Page, card: Locator, yuan: string, shotName?: string): Promise<void> {
+  await card.getByRole('button', { name: '重新出价' }).click();
+  const sheet = topScreen(page).locator('.offer-popup');
+  await sheet.getByPlaceholder('请输入价格').fill(yuan);
+  if (shotName) await shot(page, shotName);
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await expectToast(page, '请求成功');
+  await expect(sheet).toBeHidden();
+}

@@ -1,62 +1,38 @@
 // The listing form at phone size: a game's template of every kind of field, a picture whose upload
 // fails and is tried again on a slow network (its progress showing), "提交" waiting for it, the
 // authorisation popup, then the service's "发布成功" and the sell tab. Screenshots of each state to look at.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_SELLER, apiLogin, expectToast, expectTop, openAt, shot, topScreen, withToken } from './helpers';
+import { test, expect, type APIRequestContext } from '@playwright/test';
+import {
+  DEMO_SELLER,
+  apiLogin,
+  drawnPicture,
+  expectToast,
+  expectTop,
+  fillAttributes,
+  gameWithEveryKind,
+  openAt,
+  pickPictures,
+  shot,
+  topScreen,
+  withToken,
+  type TemplateField,
+} from './helpers';
 
 const WIDTHS = [390, 320];
 const CONSIGN = '**/api//goods/info/consignment';
 const PASSWORD = 'Gm-pw 2024!';
 
-type Field = { aavName: string; fieldType: string };
-
-/** The first game whose template has a field of each kind, with the first key of each level of its place. */
-async function listingRecord(request: APIRequestContext): Promise<{ record: Record<string, unknown>; template: Field[] }> {
-  const games: { id: number }[] = (await (await request.get('api/goods/game')).json()).data;
+/** The first game with a field of each kind, with the first key of each level of its place. */
+async function listingRecord(request: APIRequestContext): Promise<{ record: Record<string, unknown>; template: TemplateField[] }> {
+  const { game, template } = await gameWithEveryKind(request);
   const rows = async (path: string) => ((await (await request.get(`catalogue/${path}`)).json()).rows ?? []) as { id: number; systemKey?: string; parentId?: number }[];
-  for (const game of games) {
-    const template = (await rows(`web/gameTemp?gameId=${game.id}&must=true`)) as unknown as Field[];
-    const kinds = new Set(template.map((f) => f.fieldType));
-    if (!['input', 'number', 'radio', 'checkbox'].every((k) => kinds.has(k))) continue;
-    const record: Record<string, unknown> = { ...game };
-    const [system] = await rows(`web/keylist?gameId=${game.id}&systemKey=system`);
-    const [carrier] = await rows(`web/keylist?gameId=${game.id}&systemKey=carrier`);
-    const [district] = carrier ? await rows(`web/keylist?gameId=${game.id}&systemKey=${carrier.systemKey}group`) : [];
-    const [server] = district ? await rows(`web/districtSuit?parentId=${district.parentId}&gameId=${game.id}`) : [];
-    Object.entries({ system_id: system, group_id: carrier, carrier_id: district, server_id: server }).forEach(([k, row]) => row && (record[k] = row.id));
-    return { record, template };
-  }
-  throw new Error('no game with every kind of field');
-}
-
-/** A screenshot-like picture of some 300 KB, drawn in the page: large enough to watch it go out. */
-async function screenshotPicture(page: Page, label: string): Promise<Buffer> {
-  const url = await page.evaluate((text) => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 360;
-    const g = c.getContext('2d')!;
-    const grad = g.createLinearGradient(0, 0, 640, 360);
-    grad.addColorStop(0, '#2f7ff0');
-    grad.addColorStop(1, '#8ec5ff');
-    g.fillStyle = grad;
-    g.fillRect(0, 0, 640, 360);
-    // Faint noise keeps the file from compressing to nothing.
-    const img = g.getImageData(0, 0, 640, 360);
-    for (let i = 0; i < img.data.length; i += 4) img.data[i + 2] = Math.max(0, img.data[i + 2] - Math.floor(Math.random() * 24));
-    g.putImageData(img, 0, 0);
-    g.fillStyle = '#fff';
-    g.font = 'bold 44px sans-serif';
-    g.fillText(text, 40, 200);
-    return c.toDataURL('image/png');
-  }, label);
-  return Buffer.from(url.split(',')[1], 'base64');
-}
-
-async function pickPicture(page: Page, buffer: Buffer, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await topScreen(page).locator('[data-test="add-picture"]').click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+  const record: Record<string, unknown> = { ...game };
+  const [system] = await rows(`web/keylist?gameId=${game.id}&systemKey=system`);
+  const [carrier] = await rows(`web/keylist?gameId=${game.id}&systemKey=carrier`);
+  const [district] = carrier ? await rows(`web/keylist?gameId=${game.id}&systemKey=${carrier.systemKey}group`) : [];
+  const [server] = district ? await rows(`web/districtSuit?parentId=${district.parentId}&gameId=${game.id}`) : [];
+  Object.entries({ system_id: system, group_id: carrier, carrier_id: district, server_id: server }).forEach(([k, row]) => row && (record[k] = row.id));
+  return { record, template };
 }
 
 for (const width of WIDTHS) {
@@ -87,16 +63,7 @@ for (const width of WIDTHS) {
 
       await screen.getByLabel('截图备注').fill('全皮肤，截图为本号');
       await screen.getByPlaceholder('请输入价格').fill('128.00');
-      for (const [i, field] of template.entries()) {
-        const block = attrs.locator('.block').nth(i);
-        if (field.fieldType === 'input') await block.locator('input').fill('鹭屿玩家');
-        if (field.fieldType === 'number') await block.locator('input').fill('30');
-        if (field.fieldType === 'radio') await block.locator('.chip').nth(1).click();
-        if (field.fieldType === 'checkbox') {
-          await block.locator('.chip').nth(0).click();
-          await block.locator('.chip').nth(1).click();
-        }
-      }
+      await fillAttributes(screen, template);
       await attrs.evaluate((e) => e.scrollIntoView());
       await shot(page, `listing-form-attributes-${width}`);
       await screen.getByPlaceholder('请输入游戏账号').fill('luyu_player_01');
@@ -109,7 +76,7 @@ for (const width of WIDTHS) {
       await shot(page, `listing-form-contacts-${width}`);
 
       // The first upload's connection drops: the picture stays, marked, with 重新上传.
-      await pickPicture(page, await screenshotPicture(page, '游戏截图 1'), 'shot-1.png');
+      await pickPictures(page, [{ name: 'shot-1.png', buffer: await drawnPicture(page, '游戏截图 1') }]);
       const picture = screen.locator('.pic').first();
       await expect(picture).toHaveAttribute('data-state', 'failed');
       await expect(picture).toContainText('上传失败');

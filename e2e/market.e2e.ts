@@ -3,7 +3,7 @@
 // order, pages on, opens a listing, keeps it as a favourite, offers a lower price, meets the
 // real-name dialog at "立即购买", and removes the favourite again on the favourites screen.
 import { test, expect, type Page, type Request } from '@playwright/test';
-import { expectToast, expectTop, newMobile, openAt, shot, smsCode, topScreen } from './helpers';
+import { expectToast, expectTop, registerBySms, shot, topScreen } from './helpers';
 
 const goodsRequest = (r: Request) => r.url().includes('/catalogue/web/good/allList') && r.method() === 'POST';
 
@@ -21,19 +21,8 @@ test('a buyer browses a game, filters, pages, keeps a favourite, bargains and me
   request,
 }) => {
   test.setTimeout(180_000);
-  const mobile = newMobile();
-
   // A new user registers by SMS code.
-  await openAt(page, 'pages/index/phoneLogin');
-  await topScreen(page).getByText('手机号登录', { exact: true }).first().click();
-  await topScreen(page).getByPlaceholder('请输入手机号', { exact: true }).fill(mobile);
-  await topScreen(page).locator('[data-test="send-code"]').click();
-  let code = '';
-  await expect.poll(async () => (code = await smsCode(request, mobile).catch(() => '')), { timeout: 10_000 }).not.toBe('');
-  await topScreen(page).getByPlaceholder('请输入验证码', { exact: true }).fill(code);
-  await topScreen(page).locator('[data-test="agree"]').click();
-  await topScreen(page).locator('[data-test="login"]').click();
-  await expectTop(page, 'pages/index/index');
+  await registerBySms(page, request);
 
   // Home grid -> the game's goods list.
   const game = topScreen(page).locator('[data-test="games"] .game').first();

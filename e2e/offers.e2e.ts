@@ -4,7 +4,21 @@
 // the offer screens with the demo data, their sheets and the refusal dialog, and 我的回收, at 390
 // and 320 px. The screenshots (e2e/screenshots/offers-*) are for people to look at.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_BUYER, DEMO_SELLER, apiLogin, expectToast, expectTop, newMobile, shot, smsCode, topScreen } from './helpers';
+import {
+  DEMO_BUYER,
+  DEMO_SELLER,
+  apiLogin,
+  counterOffer,
+  expectToast,
+  expectTop,
+  newMobile,
+  offerAgain,
+  offerOnDetail,
+  offerTab as tab,
+  shot,
+  smsCode,
+  topScreen,
+} from './helpers';
 
 const WIDTHS = [390, 320];
 
@@ -40,7 +54,6 @@ async function sellerListing(request: APIRequestContext, sellerToken: string): P
 }
 
 const yuan = (cents: number) => String(Math.floor(cents / 100));
-const tab = (page: Page, name: string) => topScreen(page).locator('.van-tab', { hasText: name });
 
 test('a buyer offers, the seller counters, the buyer offers again and the seller agrees', async ({ page, request }) => {
   test.setTimeout(120_000);
@@ -57,11 +70,7 @@ test('a buyer offers, the seller counters, the buyer offers again and the seller
 
   // The buyer asks for a lower price on the detail.
   await openAs(page, buyer, `pages/index/detail?id=${listing.id}`);
-  await topScreen(page).locator('[data-test="offer"]').click();
-  const detailSheet = topScreen(page).locator('.dt-offer');
-  await detailSheet.getByPlaceholder('请输入价格').fill(offered);
-  await detailSheet.getByRole('button', { name: '提交' }).click();
-  await expectToast(page, '请求成功');
+  await offerOnDetail(page, offered);
 
   // It waits for the seller: no 重新出价.
   await openAs(page, buyer, 'pages/index/myyj');
@@ -74,14 +83,7 @@ test('a buyer offers, the seller counters, the buyer offers again and the seller
   const waiting = card(false, offered);
   await expect(waiting.locator('.oc-actions button')).toHaveText(['拒绝', '还价', '同意', '联系买家']);
   await shot(page, 'offers-received-wait-390');
-  await waiting.getByRole('button', { name: '还价' }).click();
-  const sheet = topScreen(page).locator('.offer-popup');
-  await expect(sheet).toContainText(`他的出价：¥${offered}.00`);
-  await sheet.getByPlaceholder('请输入还价价格').fill(countered);
-  await shot(page, 'offers-counter-sheet-390');
-  await sheet.getByRole('button', { name: '提交' }).click();
-  await expectToast(page, '还价成功');
-  await expect(sheet).toBeHidden();
+  await counterOffer(page, waiting, countered, 'offers-counter-sheet-390');
   await expect(waiting).toHaveCount(0);
   await tab(page, '已还价').click();
   await expect(card(false, offered)).toContainText(`我的还价：¥${countered}.00`);
@@ -91,12 +93,7 @@ test('a buyer offers, the seller counters, the buyer offers again and the seller
   await tab(page, '已还价').click();
   const counteredCard = card(true, offered);
   await expect(counteredCard).toContainText(`卖家还价：¥${countered}.00`);
-  await counteredCard.getByRole('button', { name: '重新出价' }).click();
-  const againSheet = topScreen(page).locator('.offer-popup');
-  await againSheet.getByPlaceholder('请输入价格').fill(again);
-  await shot(page, 'offers-again-sheet-390');
-  await againSheet.getByRole('button', { name: '提交' }).click();
-  await expectToast(page, '请求成功');
+  await offerAgain(page, counteredCard, again, 'offers-again-sheet-390');
   await expect(counteredCard).toHaveCount(0);
   await tab(page, '待审核').click();
   await expect(card(true, again)).toContainText('待审核');

@@ -1,12 +1,10 @@
 // The start of every sale, at phone sizes against the real services: the sell tab's login gate,
 // the game choice's real-name gate (the demo buyer is not verified, the demo seller is), the
 // merchants of a game, and the first listing step with each level chosen from the seeded keys.
-import { test, expect, type Page } from '@playwright/test';
-import { DEMO_BUYER, DEMO_SELLER, apiLogin, expectToast, expectTop, openAt, shot, topScreen, withToken } from './helpers';
+import { test, expect } from '@playwright/test';
+import { DEMO_BUYER, DEMO_SELLER, apiLogin, choosePlace, expectToast, expectTop, openAt, placeChips as chips, shot, topScreen, withToken } from './helpers';
 
 const WIDTHS = [390, 320];
-
-const chips = (page: Page, level: string) => topScreen(page).locator(`[data-level="${level}"] .chip`);
 
 for (const width of WIDTHS) {
   test.describe(`selling starts at ${width} px`, () => {
@@ -61,11 +59,7 @@ for (const width of WIDTHS) {
       await topScreen(page).getByText('下一步', { exact: true }).click();
       await expectToast(page, '请填写完整');
 
-      await chips(page, 'system').nth(1).click();
-      await chips(page, 'carrier').nth(1).click();
-      await chips(page, 'district').nth(1).click();
-      await chips(page, 'server').first().click();
-      await expect(topScreen(page).locator('.chip.on')).toHaveCount(4);
+      await choosePlace(page);
       await expect(page.locator('.van-toast:visible')).toHaveCount(0);
       await shot(page, `listing-place-chosen-${width}`);
 
