@@ -214,6 +214,7 @@ test('a new seller lists an account, staff approve it, and a new buyer bargains 
   // The states only this journey reaches, at 320 px: a real listing with its picture and an agreed offer.
   await page.setViewportSize({ width: 320, height: 720 });
   await fromCentre(page, '未出售', 'pages/index/myorder');
+  await expect(topScreen(page).locator('.van-tab--active')).toContainText('未出售');
   await expect(listings).toHaveCount(1);
   await shot(page, 'selling-my-listings-on-sale-320', { quiet: true });
   await fromCentre(page, '收到的议价', 'pages/index/syj');
