@@ -259,6 +259,25 @@ describe('payment', () => {
     expect((await post(app, 'order/pay', { order_id: o.orderId, type: 2, ...change }, o.buyer.token)).message).toContain(message);
   });
 
+  it.each([
+    ['/pages/index/pay?x=1', '/pages/index/pay?x=1&#38;pay_result=cancel'],
+    ['/</script><script>evil()</script>', '/&#60;/script&#62;&#60;script&#62;evil()&#60;/script&#62;?pay_result=cancel'],
+    ['//evil.example/x', null],
+    ['https://evil.example/x', null],
+    ['/\\evil.example', null],
+    ['javascript:alert(1)', null],
+  ])('the cashier goes back to %s only when it is a path of ours', async (back, link) => {
+    const o = await unpaid();
+    const { code_url } = (await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.buyer.token)).data;
+    const res = await app.inject({
+      method: 'POST', url: '/api/pay/sandbox/wxpay', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ q: new URL(code_url).searchParams.get('q')!, action: 'cancel', return_url: back }).toString(),
+    });
+    if (link) expect(res.body).toContain(`href="${link}"`);
+    else expect(res.body).not.toContain('evil.example');
+    expect(res.body).not.toContain('<script>evil');
+  });
+
   it('the cashier refuses a forged or altered ticket and pays nothing', async () => {
     const o = await unpaid();
     const { code_url } = (await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.buyer.token)).data;

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { toCents, yuan } from '../../lib/money.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now } from '../../lib/display.js';
 import { fieldsOf } from '../../lib/input.js';
 import type { OrderRow, PayChannel } from '../../repos/orders.js';
 import { openTicket, parseString, rsaSign, rsaValid, sealTicket, signedString, type Params } from './signing.js';
@@ -54,6 +54,8 @@ interface Charge {
 }
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** A value written into a script block: no "<" that could end it. */
+const scriptValue = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 
 /** A path of our own origin to come back to, or null: never another host. */
 function returnPath(v: unknown): string | null {
@@ -80,9 +82,9 @@ function outcome(reply: FastifyReply, channel: string, result: 'success' | 'canc
   const text = { success: '支付成功', cancel: '已取消支付', fail: '支付失败，请稍后重试' }[result];
   const to = back ? `${back}${back.includes('?') ? '&' : '?'}pay_result=${result}` : null;
   // The app's web payment shows the cashier in a frame and waits for { alipay: outcome }.
-  const message = JSON.stringify({ [channel === 'alipay' ? 'alipay' : 'wxpay']: result });
+  const message = scriptValue({ [channel === 'alipay' ? 'alipay' : 'wxpay']: result });
   const script = `<script>try{var w=window.parent!==window?window.parent:window.opener;w&&w.postMessage(${message},'*')}catch(e){}${
-    to ? `setTimeout(function(){location.replace(${JSON.stringify(to)})},800)` : ''
+    to ? `setTimeout(function(){location.replace(${scriptValue(to)})},800)` : ''
   }</script>`;
   return page(reply, text, `<div class="card"><h1>${text}</h1>${to ? `<p><a href="${escapeHtml(to)}">返回应用</a></p>` : '<p>请返回应用查看订单</p>'}</div>${script}`);
 }
@@ -146,7 +148,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     const hidden = (k: string, v: string) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`;
     const back = returnPath(f.return_url);
     const form = (action: string, cls: string, text: string) =>
-      `<form method="post" action="${escapeHtml(`${originOf(app, req)}/api${SANDBOX_PATH}/${channel}`)}">${hidden('q', String(f.q))}${hidden('action', action)}${
+      `<form method="post" action="${escapeHtml(`/api${SANDBOX_PATH}/${channel}`)}">${hidden('q', String(f.q))}${hidden('action', action)}${
         back ? hidden('return_url', back) : ''
       }<button class="${cls}" type="submit">${text}</button></form>`;
     return page(
