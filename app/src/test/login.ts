@@ -1,6 +1,6 @@
 // Test helpers of the login and password-recovery screens: the send-code caption, the socket
 // spy, and the SMS-code login both login screens share.
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { screenEl, settle, tap, type, type Harness } from '@/test/harness';
 import { socket } from '@/utils/socket';
 
@@ -37,4 +37,19 @@ export async function expectSmsLogin(h: Harness, connect: ReturnType<typeof spyS
   vi.advanceTimersByTime(1);
   await settle();
   expect(h.top()).toBe('pages/index/index');
+}
+
+/**
+ * The set-up of a login screen's tests: fresh socket spies before each test; after it, real
+ * timers, the app unmounted and the spies undone.
+ */
+export function loginScreenTests(harness: () => Harness | undefined): ReturnType<typeof spySocket> {
+  const spies = {} as ReturnType<typeof spySocket>;
+  beforeEach(() => Object.assign(spies, spySocket()));
+  afterEach(() => {
+    vi.useRealTimers();
+    harness()?.unmount();
+    vi.restoreAllMocks();
+  });
+  return spies;
 }

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectSmsLogin, sendCaption, spySocket } from '@/test/login';
+import { describe, expect, it, vi } from 'vitest';
+import { expectSmsLogin, loginScreenTests, sendCaption } from '@/test/login';
 import { type, tap, openApp, screenEl, settle, tapText, type Harness } from '@/test/harness';
 
 let h: Harness;
-let connect: ReturnType<typeof spySocket>['connect'];
-let close: ReturnType<typeof spySocket>['close'];
-beforeEach(() => ({ connect, close } = spySocket()));
-afterEach(() => {
-  vi.useRealTimers();
-  h?.unmount();
-  vi.restoreAllMocks();
-});
+const socketSpies = loginScreenTests(() => h);
 
 async function open(main: Record<string, unknown> = {}) {
   h = await openApp('pages/index/phoneLogin', { services: { main: main as never } });
@@ -19,7 +12,7 @@ async function open(main: Record<string, unknown> = {}) {
 describe('phone login screen', () => {
   it('opens in password mode, closes the socket at load and keeps the number across modes', async () => {
     await open();
-    expect(close).toHaveBeenCalled();
+    expect(socketSpies.close).toHaveBeenCalled();
     expect(screenEl().querySelector('input[placeholder="请输入账号"]')).not.toBeNull();
     await type('请输入账号', '13800000001');
     await tapText('手机号登录');
@@ -32,7 +25,7 @@ describe('phone login screen', () => {
   it('SMS-code login sends exactly mobile, sms_code, type 1 and client_id, stores the token, connects, and shows home 200 ms later', async () => {
     await open({ 'login/index': { status: 200, message: 'ok', data: { token: 'tok-1' } } });
     await tapText('手机号登录');
-    await expectSmsLogin(h, connect, '13812345678', '4321', 'tok-1');
+    await expectSmsLogin(h, socketSpies.connect, '13812345678', '4321', 'tok-1');
   });
 
   it('password login sends type 2 with sms_code and password, and shows home 1000 ms later', async () => {
@@ -46,7 +39,7 @@ describe('phone login screen', () => {
       { mobile: '13800000001', type: 2, sms_code: '', password: 'luyu1234', client_id: '' },
     ]);
     expect(localStorage.getItem('token')).toBe('tok-2');
-    expect(connect).toHaveBeenCalledWith({ token: 'tok-2', type: 'user', terminal: '1' });
+    expect(socketSpies.connect).toHaveBeenCalledWith({ token: 'tok-2', type: 'user', terminal: '1' });
     vi.advanceTimersByTime(999);
     expect(h.top()).toBe('pages/index/phoneLogin');
     vi.advanceTimersByTime(1);
@@ -62,7 +55,7 @@ describe('phone login screen', () => {
     await tap('[data-test="login"]');
     expect(h.lastToast()).toBe('密码错误');
     expect(localStorage.getItem('token')).toBeNull();
-    expect(connect).not.toHaveBeenCalled();
+    expect(socketSpies.connect).not.toHaveBeenCalled();
   });
 
   it('a success without a token connects nothing but still shows home', async () => {
@@ -72,7 +65,7 @@ describe('phone login screen', () => {
     await tap('[data-test="agree"]');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tap('[data-test="login"]');
-    expect(connect).not.toHaveBeenCalled();
+    expect(socketSpies.connect).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1000);
     await settle();
     expect(h.top()).toBe('pages/index/index');

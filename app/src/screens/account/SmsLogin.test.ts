@@ -1,25 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectSmsLogin, sendCaption, spySocket } from '@/test/login';
+import { describe, expect, it, vi } from 'vitest';
+import { expectSmsLogin, loginScreenTests, sendCaption } from '@/test/login';
 import { type, tap, openApp, screenEl, settle, tapText, type Harness } from '@/test/harness';
 
 let h: Harness;
-let connect: ReturnType<typeof spySocket>['connect'];
-let close: ReturnType<typeof spySocket>['close'];
-beforeEach(() => ({ connect, close } = spySocket()));
-afterEach(() => {
-  vi.useRealTimers();
-  h?.unmount();
-  vi.restoreAllMocks();
-});
+const socketSpies = loginScreenTests(() => h);
 
 describe('SMS-code login screen', () => {
   it('closes the socket at load; logs in with type 1 fields, stores the token, connects, home after 200 ms', async () => {
     h = await openApp('pages/index/login', {
       services: { main: { 'login/index': { status: 200, data: { token: 't-9' } } } },
     });
-    expect(close).toHaveBeenCalled();
+    expect(socketSpies.close).toHaveBeenCalled();
     expect(screenEl().textContent).toContain('放心交易 快乐游戏');
-    await expectSmsLogin(h, connect, '13912345678', '0000', 't-9');
+    await expectSmsLogin(h, socketSpies.connect, '13912345678', '0000', 't-9');
   });
 
   it('tests the agreement after the number and the code', async () => {
