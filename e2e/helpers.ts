@@ -253,3 +253,94 @@ export async function offerAgain(page: Page, card: Locator, yuan: string, shotNa
   await expectToast(page, '请求成功');
   await expect(sheet).toBeHidden();
 }
+
+/** The service staff's login (STAFF_USERNAME / STAFF_PASSWORD of the services). */
+export const STAFF = { username: process.env.STAFF_USERNAME ?? 'shenhe', password: process.env.STAFF_PASSWORD ?? 'luyu1234' };
+
+/** Staff log in through their own route; the headers of their requests. */
+export async function staffHeaders(request: APIRequestContext): Promise<{ token: string }> {
+  const login = await (await request.post('api/staff/login', { data: STAFF })).json();
+  expect(login, 'staff login').toMatchObject({ status: 200 });
+  return { token: login.data.token as string };
+}
+
+/** Yuan with two decimals from integer cents. */
+export const yuanOf = (cents: number) => `${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+
+export type SellerListing = { id: number; title: string; cents: number };
+
+/** The seller's listings on sale on the first page of a game's goods list (the `nth` game), in the list's order. */
+export async function sellerListings(request: APIRequestContext, sellerToken: string, nth = 0): Promise<SellerListing[]> {
+  const games = await (await request.get('api/goods/game')).json();
+  const goods = await (await request.post('catalogue/web/good/allList', { data: { gameId: games.data[nth].id, pageNum: 1, pageSize: 20 } })).json();
+  const found: SellerListing[] = [];
+  for (const row of goods.rows) {
+    const d = (await (await request.post('api/goods/detail', { data: { goods_id: row.id }, headers: { token: sellerToken } })).json()).data;
+    if (d?.is_mine === 1 && Number(d.sale_state) === 1) found.push({ id: d.id, title: d.title, cents: Math.round(Number(d.price) * 100) });
+  }
+  if (!found.length) throw new Error('no listing of the seller on sale');
+  return found;
+}
+
+/** On 确认订单: chooses 充值包赔, and the bar and the amount-details sheet add a fifth of the price,
+ *  rounded half up to the cent; `shotName` pictures the open sheet. */
+export async function chooseTopUp(page: Page, priceCents: number, shotName?: string): Promise<string> {
+  const top = topScreen(page);
+  const fee = Math.floor((priceCents * 20 + 50) / 100);
+  const total = yuanOf(priceCents + fee);
+  await top.locator('[data-test="service-top-up"]').click();
+  await expect(top.locator('[data-test="service-top-up"]')).toHaveAttribute('aria-checked', 'true');
+  await expect(top.locator('[data-test="bar-total"]')).toHaveText(`¥${total}`);
+  await top.getByRole('button', { name: '明细', exact: true }).click();
+  await expect(page.locator('[data-test="sheet-fee"]')).toHaveText(`￥${yuanOf(fee)}`);
+  await expect(page.locator('[data-test="sheet-total"]')).toHaveText(`￥${total}`);
+  if (shotName) await shot(page, shotName);
+  await page.locator('[data-test="sheet-close"]').click();
+  await expect(page.locator('[data-test="amount-sheet"]')).toBeHidden();
+  return total;
+}
+
+/** Submits 确认订单 and lands on 订单支付 showing the total; what order/create was sent and answered. */
+export async function submitOrder(page: Page, total: string): Promise<{ sent: Record<string, unknown>; answer: Record<string, unknown> }> {
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/order/create'));
+  await topScreen(page).getByRole('button', { name: '提交订单' }).click();
+  const res = await created;
+  const sent = res.request().postDataJSON() as Record<string, unknown>;
+  const answer = (await res.json()) as Record<string, unknown>;
+  await expectTop(page, 'pages/index/pay');
+  await expect(topScreen(page).locator('[data-test="amount"]')).toHaveText(total);
+  return { sent, answer };
+}
+
+/** On 订单支付: pays by WeChat; the code shows at 400/750 of the width. The link it draws (order/pay's `code_url`). */
+export async function showWechatCode(page: Page): Promise<string> {
+  const pay = topScreen(page);
+  await pay.locator('[data-test="type-wechat"]').click();
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/order/pay'));
+  await pay.getByRole('button', { name: '确认支付' }).click();
+  const link = String((await (await answer).json()).data?.code_url ?? '');
+  const qr = page.locator('[data-test="qr"]');
+  await expect(qr).toBeVisible();
+  const width = page.viewportSize()!.width;
+  const side = await qr.evaluate((e) => e.getBoundingClientRect().width);
+  expect(Math.abs(side - Math.round((width * 400) / 750))).toBeLessThanOrEqual(1);
+  return link;
+}
+
+/** On 订单支付: pays by Alipay; the cashier opens over the app. Its frame. */
+export async function openAlipayCashier(page: Page) {
+  await topScreen(page).locator('[data-test="type-alipay"]').click();
+  await topScreen(page).getByRole('button', { name: '确认支付' }).click();
+  const cashier = page.locator('[data-test="pay-cashier"]');
+  await expect(cashier).toBeVisible();
+  return cashier.frameLocator('iframe');
+}
+
+/** Taps a button of an order (in `where`), is asked `question` in 提示, confirms, and sees the toast `done`. */
+export async function confirmOrderAction(page: Page, where: Locator, button: string, question: string, done: string): Promise<void> {
+  await where.getByRole('button', { name: button, exact: true }).click();
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog).toContainText(question);
+  await dialog.getByRole('button', { name: '确定', exact: true }).click();
+  await expectToast(page, done);
+}

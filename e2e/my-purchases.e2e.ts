@@ -2,7 +2,7 @@
 // order/myOrder; the orders of every state, the time left to pay, the 提示 dialogs and the
 // actions are answered by a small fixture, so the shared data stays as the other journeys expect.
 import { test, expect, type Page } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, expectToast, openAt, shot, topScreen, withToken } from './helpers';
+import { DEMO_BUYER, apiLogin, confirmOrderAction, openAt, shot, topScreen, withToken } from './helpers';
 
 const WIDTHS = [390, 320];
 
@@ -85,13 +85,8 @@ for (const width of WIDTHS) {
       await shot(page, `my-purchases-cancel-dialog-${width}`);
       await dialog(page).getByRole('button', { name: '取消', exact: true }).click();
       await expect(dialog(page)).toHaveCount(0);
-      await cards.first().getByRole('button', { name: '取消', exact: true }).click();
-      await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
-      await expectToast(page, '取消成功');
-      await cards.nth(4).getByRole('button', { name: '删除', exact: true }).click();
-      await expect(dialog(page)).toContainText('确定要删除此订单？');
-      await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
-      await expectToast(page, '删除成功');
+      await confirmOrderAction(page, cards.first(), '取消', '确定要取消此订单？', '取消成功');
+      await confirmOrderAction(page, cards.nth(4), '删除', '确定要删除此订单？', '删除成功');
       expect(sent).toEqual(['order/cancel {"order_id":21}', 'order/delete {"order_id":25}']);
 
       await top.locator('.van-tab', { hasText: '待支付' }).click();

@@ -15,6 +15,7 @@ import {
   offerAgain,
   offerOnDetail,
   offerTab as tab,
+  sellerListings,
   shot,
   smsCode,
   topScreen,
@@ -42,16 +43,6 @@ async function newUser(request: APIRequestContext): Promise<string> {
   return login.data.token as string;
 }
 
-/** A listing of the seller's on sale: its id, title and price in cents. */
-async function sellerListing(request: APIRequestContext, sellerToken: string): Promise<{ id: number; title: string; cents: number }> {
-  const games = await (await request.get('api/goods/game')).json();
-  const goods = await (await request.post('catalogue/web/good/allList', { data: { gameId: games.data[0].id, pageNum: 1, pageSize: 20 } })).json();
-  for (const row of goods.rows) {
-    const d = (await (await request.post('api/goods/detail', { data: { goods_id: row.id }, headers: { token: sellerToken } })).json()).data;
-    if (d?.is_mine === 1 && Number(d.sale_state) === 1) return { id: d.id, title: d.title, cents: Math.round(Number(d.price) * 100) };
-  }
-  throw new Error('no listing of the demo seller on sale');
-}
 
 const yuan = (cents: number) => String(Math.floor(cents / 100));
 
@@ -61,7 +52,7 @@ test('a buyer offers, the seller counters, the buyer offers again and the seller
   page.on('pageerror', (e) => errors.push(e.message));
   const seller = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
   const buyer = await newUser(request);
-  const listing = await sellerListing(request, seller);
+  const [listing] = await sellerListings(request, seller);
   const offered = yuan(listing.cents * 0.8);
   const countered = yuan(listing.cents * 0.9);
   const again = yuan(listing.cents * 0.85);

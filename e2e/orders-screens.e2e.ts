@@ -2,7 +2,19 @@
 // fixture, so the screens show every state whatever the services serve; the Alipay cashier is a
 // fixture page that posts its outcome as the sandbox cashier does.
 import { test, expect, type Page } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, expectToast, openAt, shot, topScreen, withToken } from './helpers';
+import {
+  DEMO_BUYER,
+  apiLogin,
+  chooseTopUp,
+  expectToast,
+  openAlipayCashier,
+  openAt,
+  shot,
+  showWechatCode,
+  submitOrder,
+  topScreen,
+  withToken,
+} from './helpers';
 
 const WIDTHS = [390, 320];
 
@@ -76,33 +88,21 @@ for (const width of WIDTHS) {
       const top = topScreen(page);
       await expect(top).toContainText('¥19.99');
       await shot(page, `orders-confirm-${width}`);
-      await top.locator('[data-test="service-top-up"]').click();
-      await expect(top.locator('[data-test="bar-total"]')).toHaveText('¥23.99');
-      await top.getByRole('button', { name: '明细', exact: true }).click();
-      await expect(page.locator('[data-test="sheet-fee"]')).toHaveText('￥4.00');
-      await shot(page, `orders-confirm-sheet-${width}`);
-      await page.locator('[data-test="sheet-close"]').click();
-
-      await top.getByRole('button', { name: '提交订单' }).click();
-      await expect(page.locator('.screen[data-path="pages/index/pay"]')).toBeVisible();
+      expect(await chooseTopUp(page, 1999, `orders-confirm-sheet-${width}`)).toBe('23.99');
+      await submitOrder(page, '23.99');
       expect(sent).toContain('order/create {"goods_id":7,"money":"23.99"}');
       const pay = topScreen(page);
       await expect(pay).toContainText('支付金额23.99');
       await shot(page, `orders-pay-${width}`);
 
-      await pay.getByRole('button', { name: '确认支付' }).click();
-      const cashier = page.locator('[data-test="pay-cashier"]');
-      await expect(cashier.frameLocator('iframe').locator('#cancel')).toBeVisible();
+      const cashier = await openAlipayCashier(page);
+      await expect(cashier.locator('#cancel')).toBeVisible();
       await shot(page, `orders-pay-alipay-cashier-${width}`);
-      await cashier.frameLocator('iframe').locator('#cancel').click();
+      await cashier.locator('#cancel').click();
       await expectToast(page, '取消支付');
-      await expect(cashier).toHaveCount(0);
+      await expect(page.locator('[data-test="pay-cashier"]')).toHaveCount(0);
 
-      await pay.locator('[data-test="type-wechat"]').click();
-      await pay.getByRole('button', { name: '确认支付' }).click();
-      await expect(page.locator('[data-test="qr"]')).toBeVisible();
-      const side = await page.locator('[data-test="qr"]').evaluate((e) => e.getBoundingClientRect().width);
-      expect(Math.abs(side - Math.round((width * 400) / 750))).toBeLessThanOrEqual(1);
+      expect(await showWechatCode(page)).toBe('http://127.0.0.1/wx/pay/31?sign=abcdef');
       await shot(page, `orders-pay-wechat-${width}`);
       await page.locator('[data-test="code-close"]').click();
       expect(sent.filter((s) => s.startsWith('order/pay'))).toEqual([

@@ -20,11 +20,11 @@ import {
   pickPictures,
   registerBySms,
   shot,
+  staffHeaders,
   topScreen,
   verifyRealName,
 } from './helpers';
 
-const STAFF = { username: process.env.STAFF_USERNAME ?? 'shenhe', password: process.env.STAFF_PASSWORD ?? 'luyu1234' };
 const PRICE = 300;
 const OFFERED = '240';
 const COUNTERED = '280';
@@ -45,9 +45,7 @@ type Waiting = Record<string, unknown> & { id: number; seller: { mobile: string 
 
 /** Staff log in, find the listing among those waiting (oldest first, page by page) and approve it; its record. */
 async function approveAsStaff(request: APIRequestContext, goodsId: number): Promise<Waiting> {
-  const login = await (await request.post('api/staff/login', { data: STAFF })).json();
-  expect(login, 'staff login').toMatchObject({ status: 200 });
-  const headers = { token: login.data.token as string };
+  const headers = await staffHeaders(request);
   let found: Waiting | undefined;
   for (let page = 1; !found; page++) {
     const waiting = await (await request.post('api/staff/goods/waiting', { headers, data: { page, size: 50 } })).json();
