@@ -63,7 +63,9 @@ describe('real name and identity-card number at rest', () => {
     const row = await stored(id);
     expect(unseal(randomBytes(32), row.id_card)).toBeNull();
     // altered bytes are refused as well
-    const flipped = row.id_card.slice(0, -2) + (row.id_card.endsWith('A') ? 'B' : 'A') + row.id_card.slice(-1);
+    // (a character in the middle: every bit of it counts, unlike the padding bits at the end)
+    const at = Math.floor(row.id_card.length / 2);
+    const flipped = row.id_card.slice(0, at) + (row.id_card[at] === 'A' ? 'B' : 'A') + row.id_card.slice(at + 1);
     expect(unseal(app.ctx.identityKey, flipped)).toBeNull();
     const wrong = await beside({ secretKey: randomBytes(32).toString('base64') });
     expect(await record(wrong, id)).toMatchObject({ is_real: 1, real_name: '', id_card: '' });
