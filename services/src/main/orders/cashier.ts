@@ -72,7 +72,7 @@ function page(reply: FastifyReply, title: string, body: string): FastifyReply {
 <title>${escapeHtml(title)}</title><style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333}main{max-width:420px;margin:0 auto;padding:24px 16px}
 .card{background:#fff;border-radius:10px;padding:20px;margin-bottom:16px}h1{font-size:18px;margin:0 0 16px}.amt{font-size:32px;font-weight:600;margin:8px 0}
-.row{display:flex;justify-content:space-between;gap:12px;font-size:14px;color:#666;margin:6px 0}.row span:first-child{flex:none}.row span:last-child{text-align:right;word-break:break-all}button{width:100%;height:44px;border:0;border-radius:22px;font-size:16px;margin-top:12px}
+.row{display:flex;justify-content:space-between;align-items:baseline;gap:12px;font-size:14px;color:#666;margin:6px 0}.row span:first-child{flex:none}.row span:last-child{text-align:right;word-break:break-all}button{width:100%;height:44px;border:0;border-radius:22px;font-size:16px;margin-top:12px}
 .pay{background:#1677ff;color:#fff}.cancel{background:#fff;color:#666;border:1px solid #ddd}p{font-size:14px;color:#666}
 </style></head><body><main>${body}</main></body></html>`);
 }
