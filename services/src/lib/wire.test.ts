@@ -125,6 +125,8 @@ describe('JSON nesting', () => {
     ['objects one deeper', true, nestObjects(MAX_JSON_DEPTH + 1)],
     ['brackets inside texts, an escaped quote among them', false, JSON.stringify({ text: '['.repeat(100), quote: '"[[[[' })],
     ['5,000 levels', true, `{"a":${nest(5000)}}`],
+    ['objects within arrays, one deeper', true, '[' + '[{"a":'.repeat(16) + '1' + '}]'.repeat(16) + ']'],
+    ['many brackets side by side, none deep', false, `{"a":[${'[],{},'.repeat(100)}[]]}`],
   ])('%s: deeper than the limit, %s', (_name, deeper, text) => {
     expect(nestedDeeper(text, MAX_JSON_DEPTH)).toBe(deeper);
   });

@@ -90,8 +90,20 @@ export function capConnections(server: Server, max: number): void {
   });
 }
 
+/** Whether the text holds more than `max` opening brackets (inside strings too), counted by
+ *  the engine's own search rather than character by character. */
+function manyOpeners(text: string, max: number): boolean {
+  let n = 0;
+  for (const bracket of ['{', '[']) {
+    for (let i = text.indexOf(bracket); i !== -1; i = text.indexOf(bracket, i + 1)) if (++n > max) return true;
+  }
+  return false;
+}
+
 /** Whether a JSON text opens more than `max` arrays or objects inside one another. */
 export function nestedDeeper(text: string, max: number): boolean {
+  // Nesting deeper than max takes more than max brackets: the usual body is settled by the count.
+  if (!manyOpeners(text, max)) return false;
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
