@@ -18,15 +18,15 @@ export interface ScreenEntry {
 
 export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.home, title: null, tab: 0, load: () => import('../screens/market/Home.vue') },
-  { path: PATH.helpCentre, title: '帮助中心', load: null /* not built yet */ },
+  { path: PATH.helpCentre, title: '帮助中心', load: () => import('../screens/trust/HelpCentre.vue') },
   { path: PATH.filing, title: ' ', load: () => import('../screens/account/Filing.vue') },
   { path: PATH.realName, title: '实名认证', load: () => import('../screens/account/RealName.vue') },
-  { path: PATH.helpDetail, title: '详情', load: null /* not built yet */ },
+  { path: PATH.helpDetail, title: '详情', load: () => import('../screens/trust/CaseDetail.vue') },
   { path: PATH.withdraw, title: '提现', load: () => import('../screens/account/Withdraw.vue') },
   { path: PATH.balanceDetails, title: '余额明细', load: () => import('../screens/account/BalanceDetails.vue') },
-  { path: PATH.tradeRules, title: '交易规则', load: null /* not built yet */ },
-  { path: PATH.guarantee, title: '交易保障', load: null /* not built yet */ },
-  { path: PATH.helpArticle, title: '帮助中心', load: null /* not built yet */ },
+  { path: PATH.tradeRules, title: '交易规则', load: () => import('../screens/trust/TradeRules.vue') },
+  { path: PATH.guarantee, title: '交易保障', load: () => import('../screens/trust/Guarantee.vue') },
+  { path: PATH.helpArticle, title: '帮助中心', load: () => import('../screens/trust/HelpArticle.vue') },
   { path: PATH.document, title: '', load: () => import('../screens/account/Document.vue') },
   { path: PATH.buy, title: '买号', tab: 1, load: () => import('../screens/market/BuyTab.vue') },
   { path: PATH.ranking, title: '排行榜', load: () => import('../screens/market/Ranking.vue') },
@@ -37,7 +37,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.serviceCheck, title: '客服验证', load: null /* not built yet */ },
   { path: PATH.findAccount, title: '帮我找号', load: null /* not built yet */ },
   { path: PATH.officialService, title: '官方客服', load: null /* not built yet */ },
-  { path: PATH.cooperation, title: '商务合作', load: null /* not built yet */ },
+  { path: PATH.cooperation, title: '商务合作', load: () => import('../screens/trust/Cooperation.vue') },
   { path: PATH.orderDetails, title: '订单详情', load: () => import('../screens/orders/OrderDetails.vue') },
   { path: PATH.payment, title: '订单支付', load: () => import('../screens/orders/Payment.vue') },
   { path: PATH.confirmOrder, title: '确认订单', load: () => import('../screens/orders/ConfirmOrder.vue') },
@@ -54,7 +54,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.listingPlace, title: '填写商品信息', load: () => import('../screens/selling/ListingPlace.vue') },
   { path: PATH.myListings, title: '我的账号', load: () => import('../screens/selling/MyListings.vue') },
   { path: PATH.profile, title: '个人中心', load: () => import('../screens/account/Profile.vue') },
-  { path: PATH.businessIntro, title: '业务介绍', load: null /* not built yet */ },
+  { path: PATH.businessIntro, title: '业务介绍', load: () => import('../screens/trust/BusinessIntro.vue') },
   { path: PATH.myPurchases, title: '我的买单', load: () => import('../screens/orders/MyPurchases.vue') },
   { path: PATH.listingForm, title: '填写商品信息', load: () => import('../screens/selling/ListingForm.vue') },
   { path: PATH.merchants, title: '号商列表', load: () => import('../screens/market/MerchantList.vue') },
@@ -62,7 +62,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.complaint, title: '投诉建议', load: null /* not built yet */ },
   { path: PATH.recycle, title: '我的回收', load: () => import('../screens/selling/Recycle.vue') },
   { path: PATH.saleGames, title: '选择游戏-我要卖', load: () => import('../screens/selling/SaleGames.vue') },
-  { path: PATH.guaranteeNotice, title: '中介担保', load: null /* not built yet */ },
+  { path: PATH.guaranteeNotice, title: '中介担保', load: () => import('../screens/trust/Intermediaries.vue') },
 ];
 
 export const ENTRY_PATH = SCREENS[0].path;
