@@ -449,6 +449,14 @@ describe('article/details', () => {
   });
 });
 
+describe('user/tradeNotice', () => {
+  it.each([['GET', get], ['POST', post]] as const)('answers the trading rules as rich text by %s, without a token', async (_, call) => {
+    const r = await call(app, 'user/tradeNotice', {});
+    expect(r.status).toBe(200);
+    expect(r.data.notice_content).toMatch(/<h4>一、交易流程<\/h4>/);
+  });
+});
+
 describe('index/msgcount', () => {
   it('counts the unread staff messages of the caller only, by header or body token', async () => {
     const t = await tokenFor(app, DEMO_BUYER.id);

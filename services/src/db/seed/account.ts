@@ -3,6 +3,9 @@
 import type { Db } from '../index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './core.js';
 
+/** The article that holds the trading rules. */
+export const TRADE_RULES_ARTICLE = 3;
+
 // Fixed moments, so every seeded database is the same: 2026-11-20 10:00 China time onwards.
 const T0 = Date.UTC(2026, 10, 20, 2, 0, 0) / 1000;
 const DAY = 86400;
@@ -42,6 +45,21 @@ const AGREEMENT = `<h3>鹭屿代售用户协议</h3>
 <h4>第六条　其他</h4>
 <p>本协议的解释、效力及纠纷解决均适用中华人民共和国法律。如有疑问，请联系官方客服。</p>`;
 
+// The trading rules that user/tradeNotice answers, kept as article 3.
+const TRADE_RULES = `<h4>一、交易流程</h4>
+<p>1. 买家选好账号后下单付款，货款由平台托管，卖家在交易完成前拿不到货款。</p>
+<p>2. 付款后系统自动建立订单群聊，客服在群内核对账号信息并协助买卖双方完成换绑。</p>
+<p>3. 换绑完成、买家确认无误后交易完成，货款结算至卖家余额。</p>
+<h4>二、买家须知</h4>
+<p>1. 请勿脱离平台私下交易，凡私下转账造成的损失平台无法追回。</p>
+<p>2. 交易过程中请只与群内的官方客服沟通，可在“客服验证”中核实对方身份。</p>
+<p>3. 购买时可选择找回包赔服务，账号被找回且7个工作日内未能追回的，平台按成交价赔付。</p>
+<h4>三、卖家须知</h4>
+<p>1. 所售账号须为本人合法所有，信息描述真实，不得出售盗号、黑号或二次找回。</p>
+<p>2. 交易完成后恶意找回账号的，平台将冻结账号余额并依法追究责任。</p>
+<h4>四、违规处理</h4>
+<p>发布虚假信息、恶意压价、骚扰他人等行为，平台将视情节下架商品、限制交易直至封禁账号。</p>`;
+
 export async function seedAccount(db: Db, people = true): Promise<void> {
   await db.tx(async (t) => {
     await t
@@ -49,6 +67,7 @@ export async function seedAccount(db: Db, people = true): Promise<void> {
       .values([
         { id: 1, title: '隐私政策', content: PRIVACY, created_at: T0 },
         { id: 2, title: '用户协议', content: AGREEMENT, created_at: T0 },
+        { id: TRADE_RULES_ARTICLE, title: '交易规则', content: TRADE_RULES, created_at: T0 },
       ])
       .execute();
     if (!people) return;
