@@ -41,7 +41,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.orderDetails, title: '订单详情', load: () => import('../screens/orders/OrderDetails.vue') },
   { path: PATH.payment, title: '订单支付', load: () => import('../screens/orders/Payment.vue') },
   { path: PATH.confirmOrder, title: '确认订单', load: () => import('../screens/orders/ConfirmOrder.vue') },
-  { path: PATH.blacklist, title: '黑号查询', load: null /* not built yet */ },
+  { path: PATH.blacklist, title: '黑号查询', load: () => import('../screens/trust/BlacklistLookup.vue') },
   { path: PATH.messages, title: null, tab: 3, load: null /* not built yet */ },
   { path: PATH.chat, title: '消息', load: null /* not built yet */ },
   { path: PATH.service, title: '消息', load: null /* not built yet */ },

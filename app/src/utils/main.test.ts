@@ -77,7 +77,9 @@ describe('shared main-service endpoints', () => {
 describe('yzMatched', () => {
   it.each([
     [201, true],
-    ['201', true],
+    ['201', false],
+    [' 201', false],
+    [201.5, false],
     [200, false],
     [0, false],
     ['', false],

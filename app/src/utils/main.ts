@@ -57,10 +57,9 @@ export function indexYz(content: string, type: 1 | 2): Answer<unknown> {
   return myRequest({ url: 'index/yz', method: 'POST', data: { content, type } });
 }
 
-/** `index/yz` matches only with `status` 201 (as a number or numeric text); anything else is no match. */
+/** `index/yz` matches only with `status` the number 201; the text "201" and anything else is no match. */
 export function yzMatched(res: HttpResponse<unknown> | null | undefined): boolean {
-  const status = statusOf(res);
-  return (typeof status === 'number' || typeof status === 'string') && status !== '' && Number(status) === 201;
+  return statusOf(res) === 201;
 }
 
 /** The whole catalogue, or with `keyWord` only the games whose name matches. */
