@@ -314,4 +314,12 @@ export function held<T = unknown>(): { promise: Promise<T>; resolve: (v: T) => v
   return { promise, resolve };
 }
 
+/** Opens `path` over the home screen; `own()` lists the requests made since, by that screen alone. */
+export async function openOverHome(path: string): Promise<{ h: Harness; own: () => Recorded[] }> {
+  const h = await openApp('pages/index/index');
+  const before = h.requests.length;
+  await h.open(path);
+  return { h, own: () => h.requests.slice(before) };
+}
+
 export { $IM, nav, settle };

@@ -1,24 +1,17 @@
 // The guarantee screen, its case detail, the cooperation article and the business picture.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenEl, screenText, tapText, type Harness } from '@/test/harness';
+import { openApp, openOverHome, screenEl, screenText, tapText, type Harness } from '@/test/harness';
 import { topScreen } from '@/shell/nav';
 
 let h: Harness;
 afterEach(() => h?.unmount());
 
-/** Opens a screen over home and reports the requests it makes itself. */
-async function openOverHome(path: string): Promise<() => unknown[]> {
-  h = await openApp('pages/index/index');
-  const before = h.requests.length;
-  await h.open(path);
-  return () => h.requests.slice(before);
-}
-
 const selected = () => screenEl().querySelector('.tab.on')!.textContent!.trim();
 
 describe('trade guarantees', () => {
   it('opens on 服务保障 with its six sections and asks nothing', async () => {
-    const own = await openOverHome('pages/index/bz');
+    const opened = await openOverHome('pages/index/bz');
+    h = opened.h;
     expect(topScreen()!.title).toBe('交易保障');
     expect(selected()).toBe('服务保障');
     expect(Array.from(screenEl().querySelectorAll('.sec-title')).map((e) => e.textContent)).toEqual([
@@ -32,7 +25,7 @@ describe('trade guarantees', () => {
     expect(screenText()).toContain('专注账号交易安全 买的放心 玩的开心售后安全交给鹭屿全心为买家提供有力的安全保障');
     expect(screenText()).toContain('如发生找回,不要着急,请按照以下流程进行操作:');
     expect(screenEl().querySelectorAll('.steps li')).toHaveLength(3);
-    expect(own()).toEqual([]);
+    expect(opened.own()).toEqual([]);
   });
 
   it('switches to 售后保障 and back, showing each tab’s own content', async () => {
@@ -64,7 +57,8 @@ describe('trade guarantees', () => {
 
 describe('fixed articles', () => {
   it('商务合作 shows the opening, the five offers and the closing line', async () => {
-    const own = await openOverHome('pages/index/shanghuz');
+    const opened = await openOverHome('pages/index/shanghuz');
+    h = opened.h;
     expect(topScreen()!.title).toBe('商务合作');
     const text = screenText();
     for (const line of [
@@ -76,13 +70,14 @@ describe('fixed articles', () => {
       '5.网站API对接功能对外开放，欢迎各大平台以及优质号商对接使用。',
       '合作共赢天下 诚邀有志之士一起共同发展！鹭屿代售平台期待您的加入。',
     ]) expect(text).toContain(line);
-    expect(own()).toEqual([]);
+    expect(opened.own()).toEqual([]);
   });
 
   it('业务介绍 is one full-width picture', async () => {
-    const own = await openOverHome('pages/index/business');
+    const opened = await openOverHome('pages/index/business');
+    h = opened.h;
     expect(topScreen()!.title).toBe('业务介绍');
     expect(screenEl().querySelectorAll('img.intro')).toHaveLength(1);
-    expect(own()).toEqual([]);
+    expect(opened.own()).toEqual([]);
   });
 });

@@ -1,31 +1,24 @@
 // The help centre and its answer page.
 import { afterEach, describe, expect, it } from 'vitest';
 import { back } from '@/shell';
-import { openApp, screenEl, screenText, tapText, type Harness } from '@/test/harness';
+import { openApp, openOverHome, screenEl, screenText, tapText, type Harness } from '@/test/harness';
 import { topScreen } from '@/shell/nav';
 import { PROBLEM_BOX } from './articles';
 
 let h: Harness;
 afterEach(() => h?.unmount());
 
-/** Opens a screen over home and reports the requests it makes itself. */
-async function openOverHome(path: string): Promise<() => unknown[]> {
-  h = await openApp('pages/index/index');
-  const before = h.requests.length;
-  await h.open(path);
-  return () => h.requests.slice(before);
-}
-
 const questions = PROBLEM_BOX.flatMap((g) => g.problemList.map((q) => q.title));
 
 describe('help centre', () => {
   it('lists the four groups over their question titles, never the answers', async () => {
-    const own = await openOverHome('pages/index/bzzx');
+    const opened = await openOverHome('pages/index/bzzx');
+    h = opened.h;
     expect(screenText()).toContain('常见问题');
     expect(Array.from(screenEl().querySelectorAll('.group-title')).map((e) => e.textContent)).toEqual(['小程序', '活动报名', '调查问卷', '其他']);
     expect(Array.from(screenEl().querySelectorAll('.group')).map((g) => g.querySelectorAll('.question').length)).toEqual([2, 1, 1, 4]);
     for (const q of PROBLEM_BOX.flatMap((g) => g.problemList)) expect(screenText()).not.toContain(q.content);
-    expect(own()).toEqual([]);
+    expect(opened.own()).toEqual([]);
   });
 
   it.each(questions)('“%s” opens the same answer page', async (title) => {

@@ -1,0 +1,77 @@
+// A user reads every information screen from where the app leads to it: 业务介绍 from the home,
+// 交易保障 and its case from a listing's 保障 row, 交易规则 and 商务合作 from the personal centre,
+// the help centre and its answer page, and the intermediaries, whose WeChat is copied.
+import { test, expect, type Page } from '@playwright/test';
+import { DEMO_BUYER, apiLogin, demoQueries, expectToast, expectTop, openAt, shot, topScreen, withToken } from './helpers';
+
+const tap = (page: Page, text: string) => topScreen(page).getByText(text, { exact: true }).first().click();
+
+async function back(page: Page, path: string) {
+  await page.goBack();
+  await expectTop(page, path);
+}
+
+for (const width of [390, 320]) {
+  test(`every information screen at ${width} px`, async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.setViewportSize({ width, height: 844 });
+    await withToken(page, await apiLogin(page.request, DEMO_BUYER.mobile, DEMO_BUYER.password));
+    const query = await demoQueries(page.request);
+
+    await openAt(page);
+    await tap(page, '业务介绍');
+    await expectTop(page, 'pages/index/business');
+    await expect(topScreen(page).locator('img.intro')).toHaveJSProperty('complete', true);
+    await shot(page, `info-business-${width}`);
+
+    await openAt(page, `pages/index/detail?${query['pages/index/detail']}`);
+    await tap(page, '保障');
+    await expectTop(page, 'pages/index/bz');
+    await expect(topScreen(page).locator('.tab.on')).toHaveText('服务保障');
+    await shot(page, `info-bz-service-${width}`);
+    await tap(page, '售后保障');
+    await expect(topScreen(page).getByText('账号找回流程')).toBeVisible();
+    await shot(page, `info-bz-aftersales-${width}`);
+    await topScreen(page).locator('.case').click();
+    await expectTop(page, 'pages/index/bzdetile');
+    await expect(topScreen(page).getByText('海内存知己，天涯若比邻。')).toBeVisible();
+    await shot(page, `info-bzdetile-${width}`);
+    await back(page, 'pages/index/bz');
+    await back(page, 'pages/index/detail');
+    await tap(page, '理赔');
+    await expectTop(page, 'pages/index/bz');
+
+    await openAt(page, 'pages/index/my');
+    await tap(page, '交易规则');
+    await expectTop(page, 'pages/index/transactionRules');
+    await expect(topScreen(page).getByText('一、交易流程')).toBeVisible();
+    await shot(page, `info-rules-${width}`);
+    await back(page, 'pages/index/my');
+    await tap(page, '商务合作');
+    await expectTop(page, 'pages/index/shanghuz');
+    await expect(topScreen(page).getByText('鹭屿全网招募线上线下合作伙伴！')).toBeVisible();
+    await shot(page, `info-shanghuz-${width}`);
+
+    await openAt(page, 'pages/index/bzzx');
+    await expect(topScreen(page).locator('.question')).toHaveCount(8);
+    await shot(page, `info-bzzx-${width}`);
+    await tap(page, '咨询客服');
+    await expectTop(page, 'pages/index/bzzx');
+    await topScreen(page).locator('.question').nth(5).click();
+    await expectTop(page, 'pages/index/bzzxdetile');
+    await shot(page, `info-bzzxdetile-${width}`);
+    await back(page, 'pages/index/bzzx');
+    await tap(page, '我要反馈');
+    await expectTop(page, 'pages/index/complaint');
+
+    await openAt(page, 'pages/index/noticeDetail');
+    const cards = topScreen(page).locator('.agent');
+    await expect(cards.first()).toBeVisible();
+    await shot(page, `info-noticeDetail-${width}`);
+    const wx = await page.request.post('api/kefus/lists', { data: { type: 1 } }).then((r) => r.json());
+    await cards.first().getByLabel('复制微信').click();
+    await expectToast(page, '复制成功');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(wx.data[0].wx);
+  });
+}
