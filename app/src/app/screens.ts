@@ -35,7 +35,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.receivedOffers, title: '收到的议价', load: () => import('../screens/selling/ReceivedOffers.vue') },
   { path: PATH.sell, title: '卖号', tab: 2, load: () => import('../screens/selling/SellTab.vue') },
   { path: PATH.serviceCheck, title: '客服验证', load: null /* not built yet */ },
-  { path: PATH.findAccount, title: '帮我找号', load: null /* not built yet */ },
+  { path: PATH.findAccount, title: '帮我找号', load: () => import('../screens/trust/FindAccount.vue') },
   { path: PATH.officialService, title: '官方客服', load: null /* not built yet */ },
   { path: PATH.cooperation, title: '商务合作', load: () => import('../screens/trust/Cooperation.vue') },
   { path: PATH.orderDetails, title: '订单详情', load: () => import('../screens/orders/OrderDetails.vue') },
