@@ -19,6 +19,7 @@ import listingRoutes from './selling/listings.js';
 import authoriseRoutes from './selling/authorise.js';
 import { reviewRoutes, staffLoginRoutes } from './selling/review.js';
 import healthRoutes from './health.js';
+import checkListRoutes from './trust/checkLists.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
  *  login scope below, whose one hook answers status 101 without a valid token. */
@@ -38,7 +39,7 @@ export const USER_ROUTES: FastifyPluginAsync[] = [
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
-export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffOrderRoutes];
+export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffOrderRoutes, checkListRoutes];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   for (const routes of OPEN_ROUTES) await app.register(routes);

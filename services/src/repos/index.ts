@@ -13,6 +13,7 @@ import { chatRepo } from './chat.js';
 import { uploadsRepo } from './uploads.js';
 import { listingsRepo } from './listings.js';
 import { staffRepo } from './staff.js';
+import { trustRepo } from './trust.js';
 
 /** A staff login lasts this long without use unless configured. */
 export const STAFF_LOGIN_MS = 12 * 60 * 60 * 1000;
@@ -32,6 +33,7 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     uploads: uploadsRepo(db),
     listings: listingsRepo(db),
     staff: staffRepo(db, opts.staffLoginMs || STAFF_LOGIN_MS),
+    trust: trustRepo(db),
     /** Articles are one read; no area of their own. */
     article: (id: number) => db.q.selectFrom('articles').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst(),
   };
