@@ -35,6 +35,7 @@ const PUBLIC = [
   /^\/api\/goods\/(game|detail)$/,
   /^\/api\/kefus\/(lists|qun)$/,
   /^\/api\/article\/details$/,
+  /^\/api\/user\/tradeNotice$/,
   /^\/api\/health$/,
   /^\/api\/(pic|avatar|download)\//,
   /^\/api\/staff\/login$/,
