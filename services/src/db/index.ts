@@ -133,17 +133,33 @@ export class Db {
   /**
    * A counter of data_versions, on the path of every goods-list request: a statement prepared once
    * (SQLite, read without waiting for the connection; a read inside another's transaction at worst
-   * costs one kept answer) or a named one (PostgreSQL), not a query built each time.
+   * costs one kept answer) or a named one (PostgreSQL), not a query built each time. On SQLite the
+   * read waits for the end of the event loop's turn, so every caller of that turn shares one read
+   * made after all of them asked.
    */
-  async counter(name: string): Promise<number> {
+  counter(name: string): Promise<number> {
     if (this.sqlite) {
-      this.counterStmt ??= this.sqlite.prepare('SELECT n FROM data_versions WHERE name = ?').pluck();
-      return Number(this.counterStmt.get(name));
+      let read = this.counterReads.get(name);
+      if (!read) {
+        read = new Promise<number>((ok, fail) =>
+          setImmediate(() => {
+            this.counterReads.delete(name);
+            try {
+              this.counterStmt ??= this.sqlite!.prepare('SELECT n FROM data_versions WHERE name = ?').pluck();
+              ok(Number(this.counterStmt.get(name)));
+            } catch (err) {
+              fail(err);
+            }
+          }),
+        );
+        this.counterReads.set(name, read);
+      }
+      return read;
     }
-    const r = await this.pool!.query({ name: 'luyu-counter', text: 'SELECT n FROM data_versions WHERE name = $1', values: [name] });
-    return Number(r.rows[0].n);
+    return this.pool!.query({ name: 'luyu-counter', text: 'SELECT n FROM data_versions WHERE name = $1', values: [name] }).then((r) => Number(r.rows[0].n));
   }
   private counterStmt: Database.Statement | null = null;
+  private readonly counterReads = new Map<string, Promise<number>>();
 
   /** Whether the database answers. */
   async ping(): Promise<boolean> {
