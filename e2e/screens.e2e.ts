@@ -9,19 +9,18 @@ const WIDTHS = [390, 320];
 const STATES = ['normal', 'loading', 'failed'] as const;
 const SERVICES = /\/(api|catalogue)\//;
 
+// One test per width and state, so that the runs share the workers and each stays short.
 for (const width of WIDTHS) {
-  test(`every built screen at ${width} px: answered, loading and failing`, async ({ page }) => {
-    test.setTimeout(240_000);
-    await page.setViewportSize({ width, height: 844 });
-    // The filing page embeds an outside site; this machine has no way out.
-    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await withToken(page, await apiLogin(page.request, DEMO_BUYER.mobile, DEMO_BUYER.password));
-    const query = await demoQueries(page.request);
-
-    for (const state of STATES) {
-      await page.unroute(SERVICES);
+  for (const state of STATES) {
+    test(`every built screen at ${width} px, ${state}`, async ({ page }) => {
+      test.setTimeout(300_000);
+      await page.setViewportSize({ width, height: 844 });
+      // The filing page embeds an outside site; this machine has no way out.
+      await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await withToken(page, await apiLogin(page.request, DEMO_BUYER.mobile, DEMO_BUYER.password));
+      const query = await demoQueries(page.request);
       if (state === 'loading') await page.route(SERVICES, () => undefined); // held: never answered
       if (state === 'failed') await page.route(SERVICES, (r) => r.abort());
       for (const s of SCREENS.filter((row) => row.load)) {
@@ -30,7 +29,7 @@ for (const width of WIDTHS) {
         await page.waitForTimeout(state === 'normal' ? 700 : 400);
         await shot(page, `screen-${s.path.slice(s.path.lastIndexOf('/') + 1)}-${state}-${width}`);
       }
-    }
-    expect(errors).toEqual([]);
-  });
+      expect(errors).toEqual([]);
+    });
+  }
 }
