@@ -47,7 +47,7 @@ describe('document screen', () => {
 
   it('stays empty below its title for an article without content', async () => {
     h = await openApp('pages/index/webView?i=2', { services: { main: { 'article/details': { status: 200, data: { content: null } } } } });
-    expect(screenEl().querySelector('.doc')).toBeNull();
+    expect(screenEl().querySelector('.rich-card')).toBeNull();
     expect(showsLoadFailure()).toBe(false);
     expect(topScreen()!.title).toBe('隐私协议');
   });
