@@ -13,7 +13,7 @@ const TO_POSTGRES: [RegExp, string][] = [
   // SQLite integers are 64-bit: money, times in milliseconds and ids need BIGINT.
   [/\bINTEGER\b/g, 'BIGINT'],
   [/\bREAL\b/g, 'DOUBLE PRECISION'],
-  [/\(unixepoch\(\)\)/g, '(extract(epoch from now())::bigint)'],
+  [/\(unixepoch\(\)\)/g, '(floor(extract(epoch from now()))::bigint)'],
   [/ GLOB '\[A-Za-z\]\*'/g, " ~ '^[A-Za-z]'"],
 ];
 
