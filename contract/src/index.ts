@@ -6,3 +6,4 @@ export * from './account';
 export * from './selling';
 export * from './offers';
 export * from './review';
+export * from './complaints';
