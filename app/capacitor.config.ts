@@ -1,0 +1,27 @@
+// The native shells (android/, ios/) around the web build in dist/. `npx cap sync` copies the build
+// and this file into both; native/check.mjs fails when a sync would change a committed file.
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.luyu.daishou',
+  appName: '鹭屿代售',
+  webDir: 'dist',
+  android: {
+    // Release builds must not expose the web view to a desktop debugger.
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    contentInset: 'never',
+  },
+  plugins: {
+    PushNotifications: {
+      presentationOptions: ['badge', 'sound', 'alert'],
+    },
+    LocalNotifications: {
+      smallIcon: 'ic_stat_notify',
+      iconColor: '#3e96ff',
+    },
+  },
+};
+
+export default config;
