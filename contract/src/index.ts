@@ -7,3 +7,4 @@ export * from './selling';
 export * from './offers';
 export * from './review';
 export * from './complaints';
+export * from './staffChat';
