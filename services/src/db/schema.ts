@@ -75,6 +75,7 @@ export interface Tables {
   check_lists: { list: number; content: string; note: Def<string> };
   uploads: { name: string; user_id: number | null; mime: string; size: number; created_at: Def<number> };
   data_versions: { name: string; n: number };
+  goods_views: { goods_id: number; n: Def<number> };
   staff: { id: Id; username: string; name: Def<string>; password_hash: string; disabled: Def<number>; created_at: Def<number> };
   staff_tokens: { token_hash: string; staff_id: number; created_at: number; used_at: number; revoked: Def<number> };
   game_auths: { code_hash: string; user_id: number; game_id: number; created_at: number; granted_at: number | null; used_at: number | null };

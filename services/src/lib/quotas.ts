@@ -20,6 +20,8 @@ export interface Quotas {
   uploadBytesPerHour: number;
   /** Uploads this process takes at once. */
   uploadsAtOnce: number;
+  /** Views of one listing by one client (account, else address) within this time count once. */
+  viewRepeatMs: number;
 }
 
 // Five passwords are plenty for a person who mistyped; a code is void after five wrong tries
@@ -38,6 +40,8 @@ export const QUOTA_DEFAULTS: Quotas = {
   uploadsPerHour: 100,
   uploadBytesPerHour: 250 * 1024 * 1024,
   uploadsAtOnce: 8,
+  // An hour: a buyer going back and forth between a list and a listing is one interested look.
+  viewRepeatMs: 60 * 60 * 1000,
 };
 
 export function quotas(given: Partial<Quotas> = {}): Quotas {

@@ -181,12 +181,40 @@ describe('goods/detail', () => {
     expect(d.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  /** The detail as one client sees it: a visitor from `address`, or the holder of `token`. */
+  const viewAs = async (goodsId: number, address: string, token = '') =>
+    (await app.inject({ method: 'POST', url: '/api/goods/detail', remoteAddress: address, headers: { token }, payload: { goods_id: goodsId } })).json();
+
   it('works without a login (is_collect 0) and counts the view', async () => {
     const g = (await onSale(2));
-    const before = (await one<{ browse_num: number }>(app, sql`SELECT browse_num FROM goods WHERE id = ${g.id}`)).browse_num;
-    const res = await post(app, 'goods/detail', { goods_id: g.id });
-    expect(res.data.is_collect).toBe(0);
-    expect((await one<{ browse_num: number }>(app, sql`SELECT browse_num FROM goods WHERE id = ${g.id}`)).browse_num).toBe(before + 1);
+    const first = await viewAs(g.id, '10.1.0.1');
+    expect(first.data.is_collect).toBe(0);
+    expect((await viewAs(g.id, '10.1.0.2')).data.browse_num).toBe(first.data.browse_num + 1);
+  });
+
+  it.each([
+    ['a visitor, by address', 1, (): [string, string] => ['10.2.1.1', '']],
+    ['a buyer, by account from any address', 4, (i: number): [string, string] => [`10.2.2.${i + 1}`, buyer]],
+  ])('counts the repeated views of %s once', async (_, skip, client) => {
+    const g = await onSale(2, skip);
+    const start = (await viewAs(g.id, `10.2.${skip}.100`)).data.browse_num;
+    for (let i = 0; i < 5; i++) await viewAs(g.id, ...client(i));
+    expect((await viewAs(g.id, `10.2.${skip}.101`)).data.browse_num).toBe(start + 2);
+  });
+
+  it("does not count the seller's own views", async () => {
+    const g = await onSale(2, 2);
+    const start = (await viewAs(g.id, '10.3.0.1')).data.browse_num;
+    await viewAs(g.id, '10.3.0.2', seller);
+    expect((await viewAs(g.id, '10.3.0.3')).data.browse_num).toBe(start + 1);
+  });
+
+  it('leaves the goods counter, and with it the kept goods-list answers, as they were', async () => {
+    const g = await onSale(2, 5);
+    const version = await app.ctx.repos.goodsList.version();
+    await viewAs(g.id, '10.4.0.1');
+    await viewAs(g.id, '10.4.0.2', buyer);
+    expect(await app.ctx.repos.goodsList.version()).toBe(version);
   });
 
   it('shows a listing under review to its seller only', async () => {

@@ -24,6 +24,9 @@ export const OPEN_TO_ALL = sql<number>`CASE WHEN ${visibleTo(null)} THEN 1 ELSE 
 export const SERVER_TEXT = sql<string>`trim(coalesce((SELECT name FROM location_keys WHERE id = g.district_id), '') || ' ' ||
   coalesce((SELECT name FROM location_keys WHERE id = g.server_id), ''))`;
 
+/** Views of the listing aliased g: those kept in goods (the seed's, older counts) and the counted ones. */
+export const VIEWS = sql<number>`(g.browse_num + coalesce((SELECT v.n FROM goods_views v WHERE v.goods_id = g.id), 0))`;
+
 export function goodsRepo(db: Db) {
   const { q } = db;
   return {
@@ -34,6 +37,7 @@ export function goodsRepo(db: Db) {
         .innerJoin('games as m', 'm.id', 'g.game_id')
         .selectAll('g')
         .select(['m.name as game_name', 'm.notice', SERVER_TEXT.as('server'), OPEN_TO_ALL.as('open')])
+        .select(VIEWS.as('views'))
         .where('g.id', '=', id)
         .where(visibleTo(viewer))
         .executeTakeFirst(),
@@ -50,8 +54,11 @@ export function goodsRepo(db: Db) {
         .orderBy('a.num')
         .execute(),
 
+    /** One more view, kept beside the listing: goods itself is not written, so the goods counter
+     *  (and every kept answer of the goods list) stays as it was. */
     async addView(id: number): Promise<void> {
-      await q.updateTable('goods').set((eb) => ({ browse_num: eb('browse_num', '+', 1) })).where('id', '=', id).execute();
+      await sql`INSERT INTO goods_views (goods_id, n) VALUES (${id}, 1)
+        ON CONFLICT (goods_id) DO UPDATE SET n = goods_views.n + 1`.execute(q);
     },
 
     /** For pictures: the listing's title and game name, deleted or not; a marked address was

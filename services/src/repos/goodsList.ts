@@ -9,7 +9,7 @@ import { yuan } from '../lib/money.js';
 import { absolutePic, beijingTime } from '../lib/display.js';
 import { knownGame } from '../lib/games.js';
 import { likePattern } from '../lib/sql.js';
-import { SERVER_TEXT, visibleTo } from './goods.js';
+import { SERVER_TEXT, VIEWS, visibleTo } from './goods.js';
 import { catalogueRepo } from './catalogue.js';
 
 export const PAGE_SIZE = 20;
@@ -192,7 +192,7 @@ export async function listGoods(db: Db, f: Fields, origin: string): Promise<{ ro
   const { rows } = await sql<{
     id: number; game_id: number; title_img: string; title: string; des: string; browse_num: number; created_at: number;
     price_cents: number; sale_state: number; retail: number; server: string;
-  }>`SELECT g.id, g.game_id, g.title_img, g.title, g.des, g.browse_num, g.created_at, g.price_cents, g.sale_state, g.retail,
+  }>`SELECT g.id, g.game_id, g.title_img, g.title, g.des, ${VIEWS} AS browse_num, g.created_at, g.price_cents, g.sale_state, g.retail,
             ${SERVER_TEXT} AS server
      FROM goods g WHERE ${cond} ORDER BY ${sql.raw(q.order)} LIMIT ${q.size} OFFSET ${q.offset}`.execute(db.q);
   return {

@@ -71,6 +71,7 @@ const GONE_TITLE = '商品已下架';
 /** Open to visitors: the detail, with is_collect and is_mine for a caller who is logged in. */
 export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
   const { users, goods } = app.ctx.repos;
+  const { quotas, shared: { limits } } = app.ctx;
   const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
 
   app.route({
@@ -83,7 +84,10 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
       const g = await goods.byId(goodsId, user?.id ?? null);
       if (!g || g.deleted) throw new BadInput('商品不存在或已下架');
       const mine = !!user && g.seller_id === user.id;
-      if (!mine) await goods.addView(g.id);
+      // One client's views of a listing count once a while, however often it asks.
+      const who = user ? `user:${user.id}` : `address:${req.ip}`;
+      const counted = !mine && (quotas.viewRepeatMs <= 0 || (await limits.claim(`view:${g.id}:${who}`, quotas.viewRepeatMs)) === 0);
+      if (counted) await goods.addView(g.id);
       const origin = originOf(app, req);
       const pic = (stored: string) => listingPic(origin, stored, g.open === 1 ? null : pictureKey);
       const collected = user ? await goods.isFavourite(user.id, g.id) : false;
@@ -91,7 +95,7 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
         ...(await listingBase(goods, g, pic)),
         notice: g.notice,
         is_collect: collected ? 1 : 0,
-        browse_num: g.browse_num + (mine ? 0 : 1),
+        browse_num: Number(g.views) + (counted ? 1 : 0),
         sale_state: g.sale_state,
         state_text: SALE_STATE_TEXT[g.sale_state] ?? '',
         is_show: g.is_show,
