@@ -26,8 +26,13 @@ public class AlipayPayPlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject("orderInfo missing")
             return
         }
-        pending = call
         DispatchQueue.main.async {
+            // One cashier at a time: a second call would leave the first one unanswered.
+            if self.pending != nil {
+                call.reject("payment in progress")
+                return
+            }
+            self.pending = call
             AlipaySDK.defaultService().payOrder(orderInfo, fromScheme: self.scheme) { result in
                 self.finish(result)
             }
@@ -43,10 +48,13 @@ public class AlipayPayPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
+    /// Both the SDK's callback and the return through the scheme may answer: the first one counts.
     private func finish(_ result: [AnyHashable: Any]?) {
-        guard let call = pending else { return }
-        pending = nil
-        let status = result?["resultStatus"].map { "\($0)" } ?? "4000"
-        call.resolve(["resultStatus": status, "memo": result?["memo"] as? String ?? ""])
+        DispatchQueue.main.async {
+            guard let call = self.pending else { return }
+            self.pending = nil
+            let status = result?["resultStatus"].map { "\($0)" } ?? "4000"
+            call.resolve(["resultStatus": status, "memo": result?["memo"] as? String ?? ""])
+        }
     }
 }

@@ -1,0 +1,10 @@
+import Capacitor
+import UIKit
+
+/// The bridge with the app's own plugins, which live in the app target rather than in a package.
+class MainViewController: CAPBridgeViewController {
+    override open func capacitorDidLoad() {
+        bridge?.registerPluginInstance(AlipayPayPlugin())
+        bridge?.registerPluginInstance(NotificationSettingsPlugin())
+    }
+}
