@@ -71,6 +71,7 @@ const app = await buildApp({
     uploadsPerHour: setting('UPLOADS_PER_HOUR'),
     uploadBytesPerHour: setting('UPLOAD_MB_PER_HOUR', 1024 * 1024),
     uploadsAtOnce: setting('UPLOADS_AT_ONCE'),
+    complaintsPerDay: setting('COMPLAINTS_PER_DAY'),
     viewRepeatMs: setting('VIEW_REPEAT_MINUTES', 60_000),
   },
   tokenLifetimeMs: setting('TOKEN_LIFETIME_DAYS', 24 * 60 * 60 * 1000),

@@ -20,6 +20,8 @@ export interface Quotas {
   uploadBytesPerHour: number;
   /** Uploads this process takes at once. */
   uploadsAtOnce: number;
+  /** Complaints one account may file a day. */
+  complaintsPerDay: number;
   /** Views of one listing by one client (account, else address) within this time count once. */
   viewRepeatMs: number;
 }
@@ -29,7 +31,8 @@ export interface Quotas {
 // an hour is more than one person needs; sixty a minute in all is well above the demo's traffic
 // and well below a gateway bill that hurts. A hundred pictures or 250 MB an hour is the
 // screenshots of several listings and a conversation's pictures besides. Eight uploads at once
-// keep a small instance's disk and database writes even.
+// keep a small instance's disk and database writes even. Ten complaints a day is more than anyone
+// with a real grievance files, and keeps a flood from burying the others staff have to read.
 export const QUOTA_DEFAULTS: Quotas = {
   passwordMisses: 5,
   codeMisses: 10,
@@ -40,6 +43,7 @@ export const QUOTA_DEFAULTS: Quotas = {
   uploadsPerHour: 100,
   uploadBytesPerHour: 250 * 1024 * 1024,
   uploadsAtOnce: 8,
+  complaintsPerDay: 10,
   // An hour: a buyer going back and forth between a list and a listing is one interested look.
   viewRepeatMs: 60 * 60 * 1000,
 };

@@ -20,6 +20,7 @@ import authoriseRoutes from './selling/authorise.js';
 import { reviewRoutes, staffLoginRoutes } from './selling/review.js';
 import healthRoutes from './health.js';
 import checkListRoutes from './trust/checkLists.js';
+import { complaintRoutes, staffComplaintRoutes } from './trust/complaints.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
  *  login scope below, whose one hook answers status 101 without a valid token. */
@@ -36,10 +37,11 @@ export const OPEN_ROUTES: FastifyPluginAsync[] = [
 /** The routes behind the login; handlers read the caller from req.user. */
 export const USER_ROUTES: FastifyPluginAsync[] = [
   profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes, buyerOrderRoutes, offerRoutes, consignmentRoutes, listingRoutes,
+  complaintRoutes, // complaint/add
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
-export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffOrderRoutes, checkListRoutes];
+export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffOrderRoutes, checkListRoutes, staffComplaintRoutes];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   for (const routes of OPEN_ROUTES) await app.register(routes);

@@ -1,0 +1,108 @@
+// Complaints: the user files one (complaint/add), staff list and handle them. The filing is checked
+// in the order of the complaint screen's fields, so a refusal names what the screen would.
+import type { FastifyInstance } from 'fastify';
+import {
+  COMPLAINT_KINDS, COMPLAINT_PICTURES_MAX, COMPLAINT_TEXT_MAX,
+  type ComplaintAddData, type ComplaintKind, type StaffComplaintPage, type StaffComplaintRecord,
+} from '@luyu/contract';
+import { BadInput, fieldsOf, id, optInt, optText, paging } from '../../lib/input.js';
+import { ok } from '../../lib/reply.js';
+import { beijingTime, originOf, uploadedPicture } from '../../lib/display.js';
+import { take } from '../../shared/budgets.js';
+import { parseList } from '../market/common.js';
+import type { ComplaintRow } from '../../repos/complaints.js';
+
+/** Longest phone or QQ kept: room for an extension or a note, not for an essay. */
+export const CONTACT_MAX = 30;
+export const REPLY_MAX = 500;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A required text, trimmed: absent or blank is `empty`; not a text, or longer than `max`, is refused. */
+function required(v: unknown, empty: string, what: string, max: number): string {
+  if (v === undefined || v === null) throw new BadInput(empty);
+  const t = optText(v, 10_000);
+  if (t === null) throw new BadInput(`${what}格式不正确`);
+  const value = t.trim();
+  if (value === '') throw new BadInput(empty);
+  if ([...value].length > max) throw new BadInput(`${what}不能超过${max}个字`);
+  return value;
+}
+
+function kindOf(v: unknown): ComplaintKind {
+  const kind = COMPLAINT_KINDS.find((k) => k === v);
+  if (!kind) throw new BadInput('请选择举报类型');
+  return kind;
+}
+
+/** Handled state of the staff list: null for all. */
+function handledOf(v: unknown): 0 | 1 | null {
+  if (v === undefined || v === null || v === '') return null;
+  const n = optInt(v);
+  if (n !== 0 && n !== 1) throw new BadInput('筛选条件不正确');
+  return n;
+}
+
+function recordOf(c: ComplaintRow): StaffComplaintRecord {
+  return {
+    id: c.id, type: c.kind as ComplaintKind, content: c.content, phone: c.phone, qq: c.qq, images: parseList(c.images),
+    user: { id: c.user_id, username: c.username, mobile: c.mobile },
+    create_time: beijingTime(c.created_at),
+    handled: c.handled === 1 ? 1 : 0,
+    reply: c.reply,
+    handler: c.handled_by === null ? null : { id: c.handled_by, name: c.staff_name || c.staff_username || '' },
+    handle_time: c.handled_at ? beijingTime(c.handled_at) : '',
+  };
+}
+
+export async function complaintRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, shared, quotas } = app.ctx;
+
+  app.post('/complaint/add', async (req) => {
+    const user = req.user!;
+    const f = fieldsOf(req);
+    const content = required(f.content, '请输入举报描述', '举报描述', COMPLAINT_TEXT_MAX);
+    const phone = required(f.phone, '请输入联系电话', '联系电话', CONTACT_MAX);
+    const qq = required(f.qq, '请输入联系qq', '联系QQ', CONTACT_MAX);
+    const kind = kindOf(f.type);
+
+    const given = f.images === undefined || f.images === null || f.images === '' ? [] : f.images;
+    if (!Array.isArray(given)) throw new BadInput('图片格式不正确');
+    if (given.length > COMPLAINT_PICTURES_MAX) throw new BadInput(`图片证据最多${COMPLAINT_PICTURES_MAX}张`);
+    // Only pictures our upload handed out: staff open them, and no stranger's host is sent their browser.
+    const images: string[] = [];
+    for (const item of given) {
+      const picture = typeof item === 'string' && item.length <= 500 ? await uploadedPicture(repos.uploads, originOf(app, req), item) : null;
+      if (!picture) throw new BadInput('图片地址不正确，请重新上传');
+      if (!images.includes(picture)) images.push(picture);
+    }
+
+    // Counted once the form is sound, so a refused one costs the user nothing.
+    const budget = { key: `complaint:user:${user.id}`, windowMs: DAY_MS, max: quotas.complaintsPerDay };
+    if ((await take(shared.limits, [budget])) >= 0) throw new BadInput('提交过于频繁，请明天再试');
+    const data: ComplaintAddData = { id: await repos.complaints.add({ userId: user.id, kind, content, phone, qq, images }) };
+    return ok(data, '提交成功');
+  });
+}
+
+export async function staffComplaintRoutes(app: FastifyInstance): Promise<void> {
+  const { complaints } = app.ctx.repos;
+
+  app.post('/staff/complaints/list', async (req) => {
+    const f = fieldsOf(req);
+    const handled = handledOf(f.handled);
+    const { size, offset } = paging(f, 20, 100);
+    const [found, total] = await Promise.all([complaints.list(handled, size, offset), complaints.count(handled)]);
+    const data: StaffComplaintPage = { list: found.map(recordOf), total };
+    return ok(data, '查询成功');
+  });
+
+  app.post('/staff/complaints/handle', async (req) => {
+    const f = fieldsOf(req);
+    const complaintId = id(f.id, '投诉编号');
+    const reply = required(f.reply, '请输入处理回复', '处理回复', REPLY_MAX);
+    if (!(await complaints.handle(complaintId, req.staff!.id, reply))) {
+      throw new BadInput((await complaints.byId(complaintId)) ? '该投诉已处理' : '投诉不存在');
+    }
+    return ok(recordOf((await complaints.byId(complaintId))!), '已处理');
+  });
+}
