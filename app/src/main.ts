@@ -4,6 +4,7 @@ import App from './App.vue';
 import { loadConfig } from './config';
 import { $IM, $myRequest, $myRequests, $noMultipleClicks, createIM, installGlobalValues, $img_url, $ApiUrl } from './globals';
 import { startApp } from './shell/app';
+import { initStorage } from './shell/storage';
 import { toastApi } from './shell/ui';
 import { installHistory, openFromAddress } from './shell/history';
 import { appHooks } from './utils/appHooks';
@@ -16,7 +17,8 @@ import './styles/tokens.css';
 async function main() {
   // The first screen's chunk loads while the settings are fetched.
   void loadScreen(splitUrl(location.hash.replace(/^#\/?/, '')).path || ENTRY_PATH).catch(() => undefined);
-  await loadConfig();
+  // On a phone the stored keys are read from the native stores before anything asks for them.
+  await Promise.all([loadConfig(), initStorage()]);
   createIM();
   installGlobalValues();
   const app = createApp(App);
