@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { screenFiles } from './screenFiles.js';
+import { emojiPictures } from './emojiPictures';
 
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(): Plugin {
@@ -69,7 +70,7 @@ function preloadEntryScreen(entry = '/' + screenFiles()[0].file): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadEntryScreen(), precompress()],
+  plugins: [vue(), preloadEntryScreen(), emojiPictures(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true },
   server: { host: '127.0.0.1' },

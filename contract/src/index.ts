@@ -8,3 +8,5 @@ export * from './offers';
 export * from './review';
 export * from './complaints';
 export * from './staffChat';
+export * from './emoji';
+export * from './chatList';

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { emojiPicture, parseEmoji, type ChatMessage } from '@luyu/contract';
+import { PANEL_EMOJI } from '@/components/emojiPanel/panelEmoji';
+import { MessageList, blocksOf, messageOf, openingOf } from './Conversation.logic';
+
+const m = (id: number) => ({ id, from_type: 'kefu', msg_type: 1, msg: `m${id}` }) as ChatMessage;
+const ids = (list: ChatMessage[]) => list.map((x) => x.id);
+
+describe('emoji tokens', () => {
+  it.each([
+    ['[em-smile][em-joy]', [['emoji', 'smile'], ['emoji', 'joy']]],
+    ['a[em-Smile]b[em-heart]', [['text', 'a[em-Smile]b'], ['emoji', 'heart']]],
+    ['[[em-smile]]', [['text', '['], ['emoji', 'smile'], ['text', ']']]],
+    ['[em-smile', [['text', '[em-smile']]],
+    ['[em-flag-cn] [em-__proto__] [em-]', [['text', '[em-flag-cn] [em-__proto__] [em-]']]],
+  ])('%j', (text, parts) => {
+    expect(parseEmoji(text).map((p) => [p.kind, p.kind === 'emoji' ? p.name : p.text])).toEqual(parts);
+  });
+
+  it('every emoji of the panel has a picture', () => {
+    expect(PANEL_EMOJI.filter((name) => !emojiPicture(name))).toEqual([]);
+    expect(emojiPicture('heart_eyes')).toBe('static/emoji/1f60d.svg');
+  });
+});
+
+describe('the message list', () => {
+  it('appends new messages and drops ones it has, wherever they come from', () => {
+    const list = new MessageList();
+    expect(list.add([m(3)])).toEqual({ changed: true, appended: true });
+    expect(list.add([m(1), m(2), m(3)])).toEqual({ changed: true, appended: false });
+    expect(list.add([m(3), m(2)])).toEqual({ changed: false, appended: true });
+    expect(list.add([m(5), m(4)])).toEqual({ changed: true, appended: true });
+    expect(ids(list.items)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('a full block keeps its identity when messages are appended; a merge in the middle makes new ones', () => {
+    const list = new MessageList();
+    list.add([m(2), m(4), m(6)]);
+    const first = blocksOf(list.items, 2);
+    list.add([m(8)]);
+    const second = blocksOf(list.items, 2, first);
+    expect(second[0]).toBe(first[0]);
+    expect(second.map(ids)).toEqual([[2, 4], [6, 8]]);
+    list.add([m(3)]);
+    const third = blocksOf(list.items, 2, second);
+    expect(third[0]).not.toBe(second[0]);
+    expect(third.map(ids)).toEqual([[2, 3], [4, 6], [8]]);
+  });
+
+  it.each([[{ msg: 'x' }], [{ id: '' }], [{ id: 'abc' }], ['text'], [null]])('%j is no message', (v) => {
+    expect(messageOf(v)).toBeNull();
+  });
+});
+
+describe('the opening record', () => {
+  it.each([
+    [{ kefu_id: 1, nickname: '客服', id: 7, type: 'user' }, { peerId: 1, kefuId: 1, nickname: '客服', goodsId: 7, type: 'kefu' }],
+    [{ kefu_id: 55, type: 'group' }, { peerId: 55, kefuId: 55, nickname: '', goodsId: '', type: 'group' }],
+    [{ kefu_id: 1, user: { id: 9 } }, { peerId: 9, kefuId: 1, nickname: '', goodsId: '', type: 'kefu' }],
+    [null, { peerId: '', kefuId: '', nickname: '', goodsId: '', type: 'kefu' }],
+  ])('%j', (obj, opening) => {
+    expect(openingOf(obj)).toEqual(opening);
+  });
+});

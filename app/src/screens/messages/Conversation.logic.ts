@@ -1,0 +1,122 @@
+// The customer-service conversation: its target, the messages of answers and frames, and the one
+// list they are merged into, each message once (by the service's id) in the service's order.
+import type { ChatGoods, ChatMessage } from '@luyu/contract';
+import { dataOf, isRecord, textOf, type AnyResponse } from '@/utils/answer';
+
+export type Id = number | string;
+
+/** What the screen takes from its `obj`: the peer asked for, the goods of the card, the type. */
+export interface Opening {
+  /** The peer whose name and history are loaded (`user.id` when given, else `kefu_id`). */
+  peerId: Id;
+  /** `kefu_id` as given: the read frames name it. */
+  kefuId: Id;
+  nickname: string;
+  /** The goods of the card; "" when the target names none. */
+  goodsId: Id;
+  /** Sent as the conversation type in every request and frame. */
+  type: 'kefu' | 'group';
+}
+
+const idOf = (v: unknown): Id => (typeof v === 'number' && Number.isFinite(v) ? v : textOf(v));
+
+/** The opening of a parsed `obj`; a record that is missing or does not parse opens nothing. */
+export function openingOf(obj: Record<string, unknown> | null): Opening {
+  const o = obj ?? {};
+  const user = isRecord(o.user) ? o.user : null;
+  return {
+    peerId: idOf(user ? user.id : o.kefu_id),
+    kefuId: idOf(o.kefu_id),
+    nickname: textOf(o.nickname),
+    goodsId: idOf(o.id),
+    type: o.type === 'group' ? 'group' : 'kefu',
+  };
+}
+
+/** No peer to talk to: absent, 0 or "". */
+export function noPeer(id: unknown): boolean {
+  return id === undefined || id === null || id === '' || id === 0 || id === '0';
+}
+
+/** The kind of a message: 1 text, 2 picture, 3 goods, 0 anything else ("2" counts as 2). */
+export function kindOf(m: Pick<ChatMessage, 'msg_type'>): 0 | 1 | 2 | 3 {
+  const k = Number(m.msg_type);
+  return k === 1 || k === 2 || k === 3 ? k : 0;
+}
+
+function goodsOf(v: unknown): ChatGoods | undefined {
+  if (!isRecord(v)) return undefined;
+  return { id: Number(v.id), image: textOf(v.image), name: textOf(v.name), min_price: textOf(v.min_price) };
+}
+
+/** One message from outside, or null when it has no id to be told apart by. */
+export function messageOf(v: unknown): ChatMessage | null {
+  if (!isRecord(v)) return null;
+  const id = Number(v.id);
+  if (!Number.isFinite(id) || textOf(v.id) === '') return null;
+  const m = { ...(v as unknown as ChatMessage), id, from_avatar: textOf(v.from_avatar), msg: textOf(v.msg) };
+  const goods = goodsOf(v.goods);
+  if (goods) m.goods = goods;
+  else delete m.goods;
+  return m;
+}
+
+/** The history of a chats/info answer, oldest first; null when it holds no list. */
+export function historyOf(res: AnyResponse): ChatMessage[] | null {
+  const list = dataOf(res);
+  if (!Array.isArray(list)) return null;
+  return list.map(messageOf).filter((m): m is ChatMessage => m !== null);
+}
+
+/** The peer's name of a user/chatInfo answer; null when the answer names none. */
+export function nicknameOf(res: AnyResponse): string | null {
+  const data = dataOf(res);
+  return isRecord(data) ? textOf(data.nickname) : null;
+}
+
+/** The goods of a /chats/goods answer, for the card; null when it holds none. */
+export function cardGoodsOf(res: AnyResponse): { title_img: string; title: string; price: string } | null {
+  const g = dataOf(res);
+  if (!isRecord(g) || Array.isArray(g) || !Object.keys(g).length) return null;
+  return { title_img: textOf(g.title_img), title: textOf(g.title), price: textOf(g.price) };
+}
+
+/**
+ * The messages shown: each once, in the order of the service's ids (which grow with time). Live
+ * frames append; a history answer, or one loaded again after a reconnection, merges in, so that a
+ * frame that came before it stays and nothing shows twice.
+ */
+export class MessageList {
+  items: ChatMessage[] = [];
+  private ids = new Set<number>();
+
+  /** Adds what is new; whether the list changed, and whether only at its end. */
+  add(incoming: readonly ChatMessage[]): { changed: boolean; appended: boolean } {
+    const fresh = incoming.filter((m) => !this.ids.has(m.id) && (this.ids.add(m.id), true));
+    if (!fresh.length) return { changed: false, appended: true };
+    const last = this.items.length ? this.items[this.items.length - 1].id : -Infinity;
+    fresh.sort((a, b) => a.id - b.id);
+    if (fresh[0].id > last) {
+      this.items.push(...fresh);
+      return { changed: true, appended: true };
+    }
+    this.items = [...this.items, ...fresh].sort((a, b) => a.id - b.id);
+    return { changed: true, appended: false };
+  }
+
+  get lastId(): number | null {
+    return this.items.length ? this.items[this.items.length - 1].id : null;
+  }
+}
+
+/** A list cut in blocks of `size`: a block once full never changes, so only the last one is drawn again. */
+export function blocksOf<T>(items: readonly T[], size: number, kept: T[][] = []): T[][] {
+  const blocks: T[][] = [];
+  for (let i = 0; i < items.length; i += size) {
+    const block = items.slice(i, i + size);
+    const old = kept[blocks.length];
+    // A full block whose messages are the same keeps its identity.
+    blocks.push(old && old.length === block.length && block.length === size && old.every((m, j) => m === block[j]) ? old : block);
+  }
+  return blocks;
+}

@@ -1,0 +1,103 @@
+// The message centre mounted in the app as the fourth tab, against a scripted main service.
+import { afterEach, describe, expect, it } from 'vitest';
+import { back } from '@/shell';
+import { FAIL, openApp, screenEl, showsLoadFailure, type Harness } from '@/test/harness';
+
+const entry = (kefu_id: number | string, over: Record<string, unknown> = {}) => ({
+  kefu_id,
+  user: { nickname: `客服${kefu_id}`, avatar: `http://img.test/${kefu_id}.png` },
+  is_read: 1,
+  msg_type: 1,
+  msg: `最后一条${kefu_id}`,
+  update_time: '12-20 10:00',
+  ...over,
+});
+
+let h: Harness;
+afterEach(() => h?.unmount());
+
+async function openCentre(lists: unknown) {
+  h = await openApp('pages/index/msg', { token: 't', services: { main: { 'chats/lists': typeof lists === 'function' ? (lists as () => unknown) : lists } } });
+}
+
+const rows = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-test="conversation"]'));
+
+describe('message centre', () => {
+  it('asks chats/lists with type 0 and shows the system row, then each conversation in order', async () => {
+    await openCentre({ status: 200, data: [entry(1, { is_read: 0 }), entry(8)] });
+    expect(h.calls('chats/lists').map((r) => [r.method, r.fields])).toEqual([['POST', { type: 0 }]]);
+    const system = screenEl().querySelector('[data-test="system-messages"]')!.textContent;
+    expect(system).toContain('系统消息');
+    expect(system).toContain('APP1.0已经正式发布，请更新');
+    expect(system).toContain('2天前');
+    expect(rows().map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(['客服112-2010:00最后一条1', '客服812-2010:00最后一条8']);
+    expect(rows().map((r) => !!r.querySelector('[data-test="unread"]'))).toEqual([true, false]);
+    expect(rows()[0].querySelector('img')!.getAttribute('src')).toBe('http://img.test/1.png');
+  });
+
+  it.each([
+    [1, 'hi [em-smile]', 'hi '],
+    [2, 'http://img.test/p.png', '【图片消息】'],
+    ['2', 'x', '【图片消息】'],
+    [3, '12', '商品'],
+    [9, 'x', ''],
+  ])('a last message of kind %j (%j) shows as %j', async (msg_type, msg, shown) => {
+    await openCentre({ status: 200, data: [entry(1, { msg_type, msg })] });
+    expect(rows()[0].querySelector('.last')!.textContent).toBe(shown);
+  });
+
+  it('a row opens the conversation with its peer; coming back loads the list again', async () => {
+    await openCentre({ status: 200, data: [entry(8)] });
+    rows()[0].click();
+    await h.settle();
+    expect(h.top()).toBe('pages/index/service');
+    expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 8, nickname: '客服8', id: 8, type: 'user' });
+    back();
+    await h.settle();
+    expect(h.top()).toBe('pages/index/msg');
+    expect(h.calls('chats/lists')).toHaveLength(2);
+  });
+
+  it('with no conversations only the system row shows, with the empty hint', async () => {
+    await openCentre({ status: 200, data: [] });
+    expect(rows()).toHaveLength(0);
+    expect(screenEl().querySelector('[data-test="system-messages"]')).not.toBeNull();
+    expect(screenEl().querySelector('.empty-state')?.textContent).toContain('暂无会话');
+  });
+
+  it('a refused or failed reload keeps the list as it was, without a toast of its own', async () => {
+    const answers: unknown[] = [{ status: 200, data: [entry(1)] }, { status: 0, message: '服务繁忙', data: [] }, FAIL];
+    await openCentre(() => answers.shift());
+    for (let i = 0; i < 2; i++) {
+      await h.open('pages/index/index');
+      await h.open('pages/index/msg');
+    }
+    expect(h.calls('chats/lists')).toHaveLength(3);
+    expect(rows()).toHaveLength(1);
+    expect(h.toasts.map((t) => t.title)).toEqual(['请求接口失败']);
+  });
+
+  it('a first load that fails offers 重新加载', async () => {
+    await openCentre({ status: 500, message: '服务繁忙' });
+    expect(showsLoadFailure()).toBe(true);
+  });
+
+  it('typing in the search box and tapping 搜索 leaves the list untouched', async () => {
+    await openCentre({ status: 200, data: [entry(1)] });
+    const field = screenEl().querySelector<HTMLInputElement>('.search-input input')!;
+    field.value = '客服';
+    field.dispatchEvent(new Event('input'));
+    screenEl().querySelector<HTMLElement>('.si-button')!.click();
+    await h.settle();
+    expect(h.calls('chats/lists')).toHaveLength(1);
+    expect(rows()).toHaveLength(1);
+    expect(screenEl().querySelector('.si-button')!.classList.contains('yellow')).toBe(true);
+  });
+
+  it('the system row links to a path that is no screen: nothing opens', async () => {
+    await openCentre({ status: 200, data: [] });
+    screenEl().querySelector<HTMLElement>('[data-test="system-messages"]')!.click();
+    await h.settle();
+    expect(h.top()).toBe('pages/index/msg');
+  });
+});
