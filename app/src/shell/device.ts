@@ -29,6 +29,11 @@ export function getSystemInfo(): Promise<SystemInfo> {
   });
 }
 
+/** A length in rpx (1/750 of the window's width) in px. */
+export function rpxToPx(rpx: number): number {
+  return (rpx * window.innerWidth) / 750;
+}
+
 export async function setClipboard(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
@@ -90,18 +95,29 @@ export function chooseImage(opts: { count?: number } = {}): Promise<PickedImage[
   });
 }
 
+/** Width and height of a picture in px; rejects when it does not load. */
+export function getImageInfo(src: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => reject(new Error('图片读取失败'));
+    img.src = src;
+  });
+}
+
 /**
  * Full-screen picture viewer opening at `current`. Its backdrop is opaque, so the screen's title
  * bar does not show through under the counter "1 / 3"; counter and close sit below the status bar
  * (App.vue, .ui-preview).
  */
-export async function previewImage(urls: string[], current = 0): Promise<void> {
+export async function previewImage(urls: string[], current = 0, opts: { indicator?: boolean } = {}): Promise<void> {
   const { showImagePreview } = await import('vant/es/image-preview/index.mjs');
   await import('vant/es/image-preview/style/index.mjs');
   showImagePreview({
     images: urls,
     startPosition: Math.max(0, Math.min(current, urls.length - 1)),
     closeable: true,
+    showIndex: opts.indicator ?? true,
     className: 'ui-preview',
     overlayStyle: { background: '#000' },
   });

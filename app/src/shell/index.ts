@@ -42,10 +42,26 @@ export {
   chooseImage,
   previewImage,
   saveImageToAlbum,
+  rpxToPx,
+  getImageInfo,
   type PickedImage,
   type SystemInfo,
 } from './device';
 export { platform, isNative } from './platform';
+export {
+  getRecorderManager,
+  recorderAdapter,
+  setRecorderAdapter,
+  createAudioPlayer,
+  RecorderError,
+  RECORDER_FAILURE_TEXT,
+  type RecorderAdapter,
+  type RecorderManager,
+  type RecorderStop,
+  type Recording,
+  type RecorderFailure,
+  type AudioPlayer,
+} from './recorder';
 export { startApp, type AppHooks } from './app';
 export { noMultipleClicks } from './guard';
 export {
