@@ -3,7 +3,7 @@
 // fails stays as failed until it is tried again or removed. A submit waits with `settled()` for
 // the uploads still running, so that it never sends the form without them.
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
-import type { PickedImage } from '@/shell';
+import { toast, type PickedImage } from '@/shell';
 import { uploadImage, type UploadData } from '@/utils/catalogue';
 
 export interface PendingPicture {
@@ -120,4 +120,38 @@ export function usePictureUploads(upload: Upload = defaultUpload): PictureUpload
       }
     },
   };
+}
+
+/** Where a form's pictures stand when its submit looks at them. */
+export interface PictureCounts {
+  listed: number;
+  running: number;
+  failed: number;
+}
+
+/** The check result that means: wait for the uploads still running, then check again. */
+export const WAIT_FOR_UPLOADS = Symbol('wait for uploads');
+
+export const UPLOAD_FAILED = '有图片上传失败，请重新上传或删除';
+export const UPLOADS_RUNNING = '图片上传中，完成后自动提交';
+
+export type FormCheck = () => string | typeof WAIT_FOR_UPLOADS | null;
+
+/**
+ * A submit's checks, the pictures among them: while `check` asks to wait, says so and checks again
+ * once the uploads running have ended; another failure is its toast. True when the form may go
+ * and the screen (`closed`) is still open.
+ */
+export async function passesChecks(uploads: PictureUploads, check: FormCheck, closed: () => boolean, duration?: number): Promise<boolean> {
+  for (;;) {
+    const error = check();
+    if (error === WAIT_FOR_UPLOADS) {
+      toast({ title: UPLOADS_RUNNING, icon: 'none', duration: 2000 });
+      await uploads.settled();
+      if (closed()) return false;
+      continue;
+    }
+    if (error) toast({ title: error, icon: 'none', duration });
+    return error === null;
+  }
 }

@@ -3,6 +3,9 @@
 import type { ListingAttrs, ListingSubmission } from '@luyu/contract';
 import type { UploadData } from '@/utils/catalogue';
 import type { TemplateRow } from '@/utils/gameTemplate';
+import { UPLOAD_FAILED, WAIT_FOR_UPLOADS, type PictureCounts } from '@/composables/usePictureUploads';
+
+export { UPLOAD_FAILED, WAIT_FOR_UPLOADS, type PictureCounts };
 
 /**
  * The fields the form adds to the first step's record (the publish request's names); the grown
@@ -73,18 +76,6 @@ export function listingAttrs(rows: TemplateRow[], lists: Record<string, string>)
   for (const K of Object.keys(lists)) if (!(K in out) && !answered.has(K)) out[K] = '';
   return out;
 }
-
-/** Where the pictures stand when "提交" looks at them. */
-export interface PictureCounts {
-  listed: number;
-  running: number;
-  failed: number;
-}
-
-/** The check result that means: wait for the uploads still running, then check again. */
-export const WAIT_FOR_UPLOADS = Symbol('wait for uploads');
-
-export const UPLOAD_FAILED = '有图片上传失败，请重新上传或删除';
 
 /**
  * The first failing check's toast, in the order of the fields; null when the listing may go. Only
