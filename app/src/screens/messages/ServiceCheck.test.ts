@@ -1,0 +1,62 @@
+// Service verification: index/yz with type 1, which answers count as official, and what the field
+// keeps afterwards.
+import { afterEach, describe, expect, it } from 'vitest';
+import { FAIL, openApp, screenEl, screenText, tapText, type, type Harness } from '@/test/harness';
+import { topScreen } from '@/shell/nav';
+
+let h: Harness;
+afterEach(() => h?.unmount());
+
+const field = () => screenEl().querySelector<HTMLInputElement>('input[placeholder="请输入客服号"]')!;
+const result = () => screenEl().querySelector<HTMLImageElement>('.overlay img.result');
+
+async function check(answer: unknown, typed: string) {
+  h = await openApp('pages/index/kefuyz', { services: { main: { 'index/yz': () => answer as never } } });
+  if (typed) await type('请输入客服号', typed);
+  await tapText('验证', 'button');
+}
+
+describe('service verification', () => {
+  it('shows its title and texts, the field without a length limit', async () => {
+    await check({ status: 200 }, '');
+    expect(topScreen()!.title).toBe('客服验证');
+    for (const text of ['什么是客服验证？', '输入客服的联系ID（微信号、QQ等）查询当前是否为官方客服。若无查询结果，请谨慎操作！', '请输入客服账号进行验证查询']) {
+      expect(screenText()).toContain(text);
+    }
+    expect(field().getAttribute('maxlength')).toBeNull();
+    expect(field().getAttribute('enterkeyhint')).toBe('send');
+  });
+
+  it('an empty field gives "请输入客服号" for 1000 ms without a request; blanks alone are sent with type 1', async () => {
+    await check({ status: 201 }, '');
+    expect(h.toasts.at(-1)).toMatchObject({ title: '请输入客服号', duration: 1000 });
+    expect(h.calls('index/yz')).toEqual([]);
+    await type('请输入客服号', '  ');
+    await tapText('验证', 'button');
+    expect(h.calls('index/yz').map((r) => [r.method, r.fields])).toEqual([['POST', { content: '  ', type: 1 }]]);
+  });
+
+  it.each([
+    ['the number 201 is official', { status: 201 }, true, undefined],
+    ['the text "201" is not', { status: '201' }, false, '获取失败'],
+    ['200 (not on the list) is not', { status: 200 }, false, '获取失败'],
+    ['a refusal is not', { status: 0, message: '查询内容不能为空' }, false, '获取失败'],
+    ['a transport failure shows only the request layer’s toast', FAIL, false, '请求接口失败'],
+  ])('%s', async (_, answer, official, toast) => {
+    await check(answer, 'LUYU_KEFU01');
+    expect(result()?.getAttribute('alt') ?? null).toBe(official ? '该账号为官方客服' : null);
+    expect(field().value).toBe(official ? '' : 'LUYU_KEFU01');
+    expect(h.toasts.filter((t) => t.title === '获取失败').length).toBe(toast === '获取失败' ? 1 : 0);
+    if (toast) expect(h.lastToast()).toBe(toast);
+  });
+
+  it('after a match the overlay closes on a tap, and "验证" at once gives "请输入客服号"', async () => {
+    await check({ status: 201 }, '800012345');
+    screenEl().querySelector<HTMLElement>('.overlay')!.click();
+    await h.settle();
+    expect(result()).toBeNull();
+    await tapText('验证', 'button');
+    expect(h.lastToast()).toBe('请输入客服号');
+    expect(h.calls('index/yz')).toHaveLength(1);
+  });
+});
