@@ -10,3 +10,4 @@ export * from './complaints';
 export * from './staffChat';
 export * from './emoji';
 export * from './chatList';
+export * from './push';

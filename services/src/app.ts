@@ -21,6 +21,7 @@ import { keepStaffAccount, type StaffAccount } from './main/selling/review.js';
 import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
 import { now } from './lib/display.js';
 import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
+import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
 import mainService from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
@@ -70,6 +71,9 @@ export interface ServiceOptions {
   /** The proxies in front (addresses or subnets, comma-separated) whose X-Forwarded-For names the
    *  client; without them the limits per address would count the proxy as one client. */
   trustProxy?: string;
+  /** Push messages: the provider (the outbox in development, Web Push otherwise), the VAPID contact,
+   *  the push services subscriptions may point at, and the native apps' provider. */
+  push?: Partial<PushSettings>;
   logger?: boolean;
 }
 
@@ -85,6 +89,8 @@ export interface Ctx {
   accountKey: Buffer;
   selling: SellingLimits;
   payments: Payments;
+  /** Sends push messages to a user's devices (main/push). */
+  push: Pusher;
   dev: boolean;
   publicUrl?: string;
   quotas: Quotas;
@@ -127,14 +133,20 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const pictures = opts.pictures ?? folderStore(join(dataDir, 'uploads'));
   const accountKey = keyFor(secret, 'game-accounts');
   const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
+  const push = pusher({
+    repo: repos.push, sealKey: keyFor(secret, 'push'), dev: opts.dev ?? false, settings: opts.push,
+    warn: (msg, err) => app.log.warn({ err }, msg),
+  });
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
     payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }),
   });
   app.decorateRequest('user', null);
   app.decorateRequest('staff', null);
+  // The VAPID pair is made on the first start, not at the first browser's asking.
+  app.addHook('onReady', async () => void (await push.publicKey()));
   const staffAccount = opts.staff;
   if (staffAccount) app.addHook('onReady', async () => keepStaffAccount(repos.staff, staffAccount));
   // Names and numbers stored in the clear before sealing existed (or by a seed) are sealed at start.

@@ -17,6 +17,13 @@ const setting = (name: string, scale = 1) => {
   const v = Number(process.env[name]);
   return process.env[name]?.trim() && Number.isInteger(v) && v >= 0 ? v * scale : undefined;
 };
+// Push messages: the outbox only lists them (development's default); Web Push sends them.
+const pushProvider = process.env.PUSH_PROVIDER?.trim() || undefined;
+if (pushProvider && pushProvider !== 'webpush' && !(dev && pushProvider === 'outbox')) {
+  console.error('PUSH_PROVIDER must be webpush (or outbox, in development only).');
+  process.exit(1);
+}
+const pushHosts = process.env.PUSH_SERVICE_HOSTS?.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
 const secretKey = process.env.SECRET_KEY?.trim() || undefined;
 // Real names, identity-card numbers and the passwords of listed game accounts are sealed with it: a
 // key made up here would differ between instances and leave with the data folder, so production names one.
@@ -89,6 +96,11 @@ const app = await buildApp({
     privateKey: process.env.PAY_PRIVATE_KEY?.trim() || undefined,
     notifyKey: process.env.PAY_NOTIFY_PUBLIC_KEY?.trim() || undefined,
     appId: process.env.PAY_APP_ID?.trim() || undefined,
+  },
+  push: {
+    provider: pushProvider as 'outbox' | 'webpush' | undefined,
+    subject: process.env.PUSH_SUBJECT?.trim() || undefined,
+    serviceHosts: pushHosts?.length ? pushHosts : undefined,
   },
   trustProxy: process.env.TRUST_PROXY?.trim() || undefined,
   logger: false,

@@ -79,6 +79,11 @@ export interface Tables {
   staff: { id: Id; username: string; name: Def<string>; password_hash: string; disabled: Def<number>; created_at: Def<number> };
   staff_tokens: { token_hash: string; staff_id: number; created_at: number; used_at: number; revoked: Def<number> };
   game_auths: { code_hash: string; user_id: number; game_id: number; created_at: number; granted_at: number | null; used_at: number | null };
+  push_devices: {
+    id: Id; client_id: string; kind: 'web' | 'native'; user_id: number | null; endpoint: string | null; p256dh: Def<string>;
+    auth: Def<string>; created_at: Def<number>; updated_at: Def<number>;
+  };
+  push_keys: { name: string; public_key: string; private_key: string; created_at: Def<number> };
   complaints: {
     id: Id; user_id: number; kind: string; content: string; phone: string; qq: string; images: Def<string>; created_at: number;
     handled: Def<number>; reply: Def<string>; handled_by: number | null; handled_at: number | null;

@@ -20,6 +20,7 @@ import authoriseRoutes from './selling/authorise.js';
 import { reviewRoutes, staffLoginRoutes } from './selling/review.js';
 import healthRoutes from './health.js';
 import checkListRoutes from './trust/checkLists.js';
+import { pushOpenRoutes, pushStaffRoutes, pushUserRoutes } from './push/routes.js';
 import { complaintRoutes, staffComplaintRoutes } from './trust/complaints.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
@@ -32,16 +33,18 @@ export const OPEN_ROUTES: FastifyPluginAsync[] = [
   authoriseRoutes, // pic/auth, auth/game: a game's authorisation, scanned on another phone
   staffLoginRoutes, // staff/login
   cashierRoutes, // pay/notify (checked by its signature), the sandbox cashier (opened by a ticket)
+  pushOpenRoutes, // push/key, push/subscribe (asked before the login), dev/push
 ];
 
 /** The routes behind the login; handlers read the caller from req.user. */
 export const USER_ROUTES: FastifyPluginAsync[] = [
   profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes, buyerOrderRoutes, offerRoutes, consignmentRoutes, listingRoutes,
+  pushUserRoutes,
   complaintRoutes, // complaint/add
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
-export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffOrderRoutes, checkListRoutes, staffComplaintRoutes];
+export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   for (const routes of OPEN_ROUTES) await app.register(routes);

@@ -307,6 +307,16 @@ describe('the payment notification', () => {
     }
   });
 
+  it('tells the seller by a push message once, however often the payment is notified', async () => {
+    await app.ctx.repos.push.claim('seller-phone-token', 2);
+    const o = await unpaid();
+    const before = app.ctx.push.outbox!.list(2).length;
+    await Promise.all([notifyPaid(o.orderId, 'T-p'), notifyPaid(o.orderId, 'T-p')]);
+    await vi.waitFor(() => expect(app.ctx.push.outbox!.list(2).length).toBe(before + 1));
+    const [sent] = app.ctx.push.outbox!.list(2).slice(-1);
+    expect(JSON.parse(sent.data)).toMatchObject({ title: '您的商品已售出', payload: { kind: 'order_paid', order_id: o.orderId } });
+  });
+
   it('records a second trade for a paid order as owed back, not as a second payment', async () => {
     const o = await unpaid();
     expect(await Promise.all([notifyPaid(o.orderId, 'T-c1'), notifyPaid(o.orderId, 'T-c2')])).toEqual(['success', 'success']);

@@ -14,6 +14,7 @@ import { uploadsRepo } from './uploads.js';
 import { listingsRepo } from './listings.js';
 import { staffRepo } from './staff.js';
 import { trustRepo } from './trust.js';
+import { pushRepo } from './push.js';
 import { complaintsRepo } from './complaints.js';
 
 /** A staff login lasts this long without use unless configured. */
@@ -35,6 +36,7 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     listings: listingsRepo(db),
     staff: staffRepo(db, opts.staffLoginMs || STAFF_LOGIN_MS),
     trust: trustRepo(db),
+    push: pushRepo(db),
     complaints: complaintsRepo(db),
     /** Articles are one read; no area of their own. */
     article: (id: number) => db.q.selectFrom('articles').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst(),

@@ -30,7 +30,8 @@ function routesOf(a: FastifyInstance): Route[] {
 /** Routes that answer without a login. Every other route answers status 101 without a valid token. */
 const PUBLIC = [
   /^\/api\/login\/(send|index|forget)$/,
-  /^\/api\/dev\/sms$/,
+  /^\/api\/dev\/(sms|push)$/,
+  /^\/api\/push\/(key|subscribe)$/,
   /^\/api\/index\/(index|ranking|appuplod|yz|msgcount)$/,
   /^\/api\/goods\/(game|detail)$/,
   /^\/api\/kefus\/(lists|qun)$/,

@@ -126,6 +126,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       throw new BadInput('登录方式不正确');
     }
     await users.setClientId(user.id, clientId);
+    // The device the id names (a browser's subscription, a phone's token) is this user's now.
+    if (clientId) await repos.push.claim(clientId, user.id);
     return ok({ token: await issueToken(users, user.id) }, '登录成功');
   });
 

@@ -98,6 +98,12 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
   );
 
   /** The provider's notification: signature, merchant and amount checked; answered as the provider expects. */
+  /** The seller hears at once that the listing was paid for, wherever the app is. */
+  const tellSeller = async (sn: string) => {
+    const o = await orders.bySn(sn);
+    if (o) app.ctx.push.notify(o.seller_id, { title: '您的商品已售出', content: `买家已支付「${o.title}」，请留意订单群消息`, payload: { kind: 'order_paid', order_id: o.id } });
+  };
+
   app.post(NOTIFY_PATH, async (req, reply) => {
     const f = fieldsOf(req);
     const p: Params = {};
@@ -114,6 +120,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     }
     const outcome = await orders.pay(channel, p.trade_no, p.out_trade_no, cents);
     if (outcome === 'unapplied') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no }, 'payment for an order no longer unpaid: owed back');
+    if (outcome === 'paid') await tellSeller(p.out_trade_no);
     return answer(outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied');
   });
 

@@ -1,0 +1,42 @@
+// Push messages: the data part the app shows, and what the main service answers about devices.
+
+/** The data part of a push message. The app shows `title` and `content`; `payload` belongs to
+ *  the feature that sent it and is passed on unchanged. */
+export interface PushMessage {
+  title: string;
+  content: string;
+  payload?: Record<string, unknown>;
+}
+
+/** `push/key`: the public half of the services' VAPID key pair, base64url, for the browser's subscription. */
+export interface PushKeyData {
+  public_key: string;
+}
+
+/** `push/subscribe`: the push client id of the browser's subscription, sent as `client_id` at login. */
+export interface PushSubscribeData {
+  client_id: string;
+}
+
+/** A browser's push subscription as PushSubscription.toJSON() gives it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** `staff/push/send`: how many devices of the user the message went to. */
+export interface PushSendData {
+  sent: number;
+}
+
+/** One message of the development outbox (`dev/push`): what would have gone to a device. */
+export interface PushOutboxEntry {
+  id: number;
+  user_id: number | null;
+  client_id: string;
+  kind: 'web' | 'native';
+  endpoint: string;
+  /** The message text exactly as it would be delivered (the JSON of a PushMessage). */
+  data: string;
+  sent_at: number;
+}

@@ -1,0 +1,106 @@
+// Push: the public key for browsers, their subscriptions (the client id the login ties to the
+// account), the staff's sending, and the development outbox.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { PushMessage } from '@luyu/contract';
+import { tokenOf, userByToken } from '../../lib/auth.js';
+import { BadInput, fieldsOf, optId, optText, type Fields } from '../../lib/input.js';
+import { fail, ok } from '../../lib/reply.js';
+import { WEB_CLIENT_PREFIX } from '../../repos/push.js';
+import { PHONE_RE } from '../../lib/forms.js';
+import { endpointAllowed } from './providers.js';
+
+const ENDPOINT_MAX = 1000;
+const TITLE_MAX = 40;
+const CONTENT_MAX = 200;
+/** Push services take some 4 KB a message; the payload gets a share of it. */
+const PAYLOAD_MAX = 1024;
+/** New subscriptions from one address in an hour: each login screen of a browser makes one. */
+const SUBSCRIBES_PER_HOUR = 60;
+
+/** A base64url text that decodes to `bytes` bytes. */
+function keyOf(v: unknown, bytes: number): string | null {
+  if (typeof v !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(v)) return null;
+  const raw = Buffer.from(v, 'base64url');
+  return raw.length === bytes ? v : null;
+}
+
+/** The subscription as the browser's PushSubscription.toJSON() gives it. */
+function subscriptionOf(f: Fields, hosts: readonly string[]) {
+  const endpoint = optText(f.endpoint, ENDPOINT_MAX);
+  const keys = f.keys && typeof f.keys === 'object' && !Array.isArray(f.keys) ? (f.keys as Fields) : {};
+  // p256dh: an uncompressed P-256 point; auth: 16 random bytes.
+  const p256dh = keyOf(keys.p256dh, 65);
+  const auth = keyOf(keys.auth, 16);
+  if (!endpoint || !p256dh || !auth || Buffer.from(p256dh, 'base64url')[0] !== 4) throw new BadInput('推送订阅不正确');
+  if (!endpointAllowed(endpoint, hosts)) throw new BadInput('不支持该推送服务');
+  return { endpoint, p256dh, auth };
+}
+
+/** A PushMessage from staff input: a title and a text, and an optional record passed on. */
+function messageOf(f: Fields): PushMessage {
+  const title = optText(f.title, TITLE_MAX)?.trim();
+  if (!title) throw new BadInput(`请输入${TITLE_MAX}字以内的标题`);
+  const content = optText(f.content, CONTENT_MAX)?.trim();
+  if (!content) throw new BadInput(`请输入${CONTENT_MAX}字以内的内容`);
+  if (f.payload === undefined || f.payload === null) return { title, content };
+  if (typeof f.payload !== 'object' || Array.isArray(f.payload)) throw new BadInput('附加数据应为对象');
+  if (Buffer.byteLength(JSON.stringify(f.payload)) > PAYLOAD_MAX) throw new BadInput('附加数据过大');
+  return { title, content, payload: f.payload as Record<string, unknown> };
+}
+
+/** push/key and push/subscribe: asked by the login screens, before any login. */
+export async function pushOpenRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, push, shared } = app.ctx;
+
+  app.route({ method: ['GET', 'POST'], url: '/push/key', handler: async () => ok({ public_key: await push.publicKey() }, '查询成功') });
+
+  app.post('/push/subscribe', async (req) => {
+    const sub = subscriptionOf(fieldsOf(req), push.serviceHosts);
+    if ((await shared.limits.hit(`push:subscribe:${req.ip}`, 3_600_000)) > SUBSCRIBES_PER_HOUR) return fail('操作过于频繁，请稍后再试');
+    // With a valid login the browser is the user's at once; otherwise the next login claims it.
+    const user = await userByToken(repos.users, tokenOf(req));
+    const clientId = WEB_CLIENT_PREFIX + randomBytes(18).toString('base64url');
+    await repos.push.putWeb(sub, clientId, user?.id ?? null);
+    return ok({ client_id: clientId }, '订阅成功');
+  });
+
+  if (app.ctx.dev) {
+    // Development only: what would have gone to the devices, newest last.
+    app.get('/dev/push', async (req) => {
+      const f = fieldsOf(req);
+      const userId = f.user_id === undefined || f.user_id === '' ? undefined : optId(f.user_id);
+      if (userId === null) throw new BadInput('用户编号不正确');
+      return ok(push.outbox?.list(userId) ?? [], '查询成功');
+    });
+  }
+}
+
+/** push/unsubscribe: a user removes their browser's subscription. */
+export async function pushUserRoutes(app: FastifyInstance): Promise<void> {
+  const { repos } = app.ctx;
+  app.post('/push/unsubscribe', async (req) => {
+    const endpoint = optText(fieldsOf(req).endpoint, ENDPOINT_MAX);
+    if (!endpoint) throw new BadInput('推送订阅不正确');
+    if (!(await repos.push.removeWeb(endpoint, req.user!.id))) return fail('未找到该设备的推送订阅');
+    return ok(null, '已取消推送');
+  });
+}
+
+/** staff/push/send: a message to one user, by user_id or mobile. */
+export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, push } = app.ctx;
+  app.post('/staff/push/send', async (req) => {
+    const f = fieldsOf(req);
+    const id = optId(f.user_id);
+    const mobile = optText(f.mobile, 20)?.trim() ?? '';
+    if (id === null && !PHONE_RE.test(mobile)) throw new BadInput('请输入用户编号或手机号');
+    const message = messageOf(f);
+    const user = id !== null ? await repos.users.byId(id) : await repos.users.byMobile(mobile);
+    if (!user) return fail('用户不存在');
+    if ((await repos.push.devicesOf(user.id)).length === 0) return fail('该用户没有可接收推送的设备');
+    const sent = await push.send(user.id, message);
+    if (sent === 0) return fail('推送发送失败，请稍后再试');
+    return ok({ sent }, '推送已发送');
+  });
+}
