@@ -82,3 +82,9 @@ export function holdUploads(): FakeUpload[] {
 export function stored(filePath: string): Record<string, unknown> {
   return { code: 200, data: { filePath, fileName: filePath.split('/').pop(), size: 3, mime: 'image/png' } };
 }
+
+/** The ways an upload fails, for it.each: an answer that holds no picture, a dropped connection. */
+export const UPLOAD_FAILURES: [string, (u: FakeUpload) => void][] = [
+  ['an answer without a picture', (u) => u.answer('<html>413 Request Entity Too Large</html>', 413)],
+  ['a dropped connection', (u) => u.fail()],
+];

@@ -16,7 +16,7 @@ import {
   type Handler,
   type Harness,
 } from '@/test/harness';
-import { holdUploads, stored, type FakeUpload } from '@/test/fakeUpload';
+import { UPLOAD_FAILURES, holdUploads, stored, type FakeUpload } from '@/test/fakeUpload';
 import { listingFormUrl } from '@/app/links';
 import { UPLOAD_FAILED } from './ListingForm.logic';
 
@@ -341,10 +341,7 @@ describe('填写商品信息: pictures', () => {
     expect(pics().every((p) => p.querySelector('button[aria-label="删除图片"]'))).toBe(true);
   });
 
-  it.each<[string, (u: FakeUpload) => void]>([
-    ['an answer without a picture', (u) => u.answer('<html>413 Request Entity Too Large</html>', 413)],
-    ['a dropped connection', (u) => u.fail()],
-  ])('after %s the picture shows 上传失败: 重新上传 sends the same file again, and 删除 drops it', async (_, fail) => {
+  it.each(UPLOAD_FAILURES)('after %s the picture shows 上传失败: 重新上传 sends the same file again, and 删除 drops it', async (_, fail) => {
     await open();
     await pick(2);
     fail(uploads[0]);

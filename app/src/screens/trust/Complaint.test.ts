@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMPLAINT_KINDS } from '@luyu/contract';
 import { CATALOGUE, FAIL, held, openApp, screenEl, screenText, tap, tapText, type, type Harness } from '@/test/harness';
-import { holdUploads, stored, type FakeUpload } from '@/test/fakeUpload';
+import { UPLOAD_FAILURES, holdUploads, stored, type FakeUpload } from '@/test/fakeUpload';
 import { topScreen } from '@/shell/nav';
 import { UPLOAD_FAILED } from '@/composables/usePictureUploads';
 
@@ -238,39 +238,26 @@ describe('投诉建议: the pictures', () => {
     expect(uploads).toHaveLength(3);
   });
 
-  it.each<[string, (u: FakeUpload) => void]>([
-    ['an answer without a picture', (u) => u.answer('<html>413 Request Entity Too Large</html>', 413)],
-    ['a dropped connection', (u) => u.fail()],
-  ])('after %s the picture shows 上传失败: 重新上传 sends the same file again, 删除 drops the other', async (_, fail) => {
+  it.each(UPLOAD_FAILURES)('after %s 提交反馈 says so; 重新上传 sends the same file again, 删除 drops the other, and the retried one goes out', async (_, fail) => {
     await open();
+    await fill();
     await pick(2);
-    fail(uploads[0]);
-    fail(uploads[1]);
+    uploads.forEach((u) => fail(u));
     await h.settle();
     expect(picState()).toEqual(['failed:上传失败重新上传', 'failed:上传失败重新上传']);
-    pics()[1].querySelector<HTMLElement>('.retry')!.click();
-    await h.settle();
-    expect((uploads[2].body!.get('file') as File).name).toBe('p1.png');
-    uploads[2].answer(stored('http://img.test/again.png'));
-    await h.settle();
-    expect(picState()).toEqual(['uploaded:', 'failed:上传失败重新上传']);
-    pics()[1].querySelector<HTMLElement>('button[aria-label="删除图片"]')!.click();
-    await h.settle();
-    expect(picState()).toEqual(['uploaded:']);
-    await fill();
-    await submit();
-    expect(sent().map((r) => r.fields.images)).toEqual([['http://img.test/again.png']]);
-  });
-
-  it('提交反馈 with a failed picture says so and sends nothing', async () => {
-    await open();
-    await fill();
-    await pick(1);
-    uploads[0].fail();
-    await h.settle();
     await submit();
     expect(h.toasts.at(-1)).toMatchObject({ title: UPLOAD_FAILED, duration: 2000 });
     expect(sent()).toEqual([]);
+
+    pics()[0].querySelector<HTMLElement>('.retry')!.click();
+    pics()[1].querySelector<HTMLElement>('button[aria-label="删除图片"]')!.click();
+    await h.settle();
+    expect(picState()).toEqual(['uploading:上传中0%']);
+    expect((uploads[2].body!.get('file') as File).name).toBe('p0.png');
+    uploads[2].answer(stored('http://img.test/again.png'));
+    await h.settle();
+    await submit();
+    expect(sent().map((r) => r.fields.images)).toEqual([['http://img.test/again.png']]);
   });
 
   it('提交反馈 waits for an upload still running, then sends the complaint with that picture', async () => {
