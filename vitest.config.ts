@@ -19,6 +19,17 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': fileURLToPath(new URL('./console/src', import.meta.url)) } },
+        test: {
+          name: 'console',
+          root: './console',
+          environment: 'jsdom',
+          include: ['src/**/*.test.ts'],
+          server: { deps: { inline: ['element-plus'] } },
+        },
+      },
       ...servicesProjects,
     ],
   },

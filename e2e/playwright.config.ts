@@ -49,6 +49,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR!,
       APP_DIR: process.env.E2E_APP_DIR ?? resolve(import.meta.dirname, '../app/dist'),
+      CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? resolve(import.meta.dirname, '../console/dist'),
       NODE_ENV: 'development',
       SMS_RESEND_SECONDS: process.env.SMS_RESEND_SECONDS ?? '3',
     },

@@ -6,6 +6,7 @@ export * from './account';
 export * from './selling';
 export * from './offers';
 export * from './review';
+export * from './staff';
 export * from './complaints';
 export * from './staffChat';
 export * from './emoji';

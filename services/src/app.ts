@@ -2,6 +2,7 @@
 // /ws, and the built app at / when its folder is given. Each service is a plugin of its own.
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Db } from './db/index.js';
 import { makeRepos, type Repos } from './repos/index.js';
@@ -44,6 +45,8 @@ export interface ServiceOptions {
   pictures?: PictureStore;
   /** Folder of the built app to serve at "/". */
   appDir?: string;
+  /** Folder of the built staff console to serve at "/staff/". */
+  consoleDir?: string;
   /** Development mode: the SMS outbox is readable. Never in production. */
   dev?: boolean;
   /** Public base address, used to make absolute picture addresses. Defaults to the request's host. */
@@ -183,7 +186,13 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     return reply.code(200).send(catalogue ? catalogueFail(message, 400) : fail(message, status));
   });
 
-  app.setNotFoundHandler((req, reply) => {
+  // The staff console's sections are history addresses under /staff/: each one is its index.html.
+  const consoleDir = opts.consoleDir && existsSync(join(opts.consoleDir, 'index.html')) ? resolve(opts.consoleDir) : null;
+  app.setNotFoundHandler(async (req, reply) => {
+    if (consoleDir && req.method === 'GET' && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
+      if (!req.url.startsWith('/staff/')) return reply.redirect('/staff/');
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));
+    }
     const catalogue = req.url.startsWith('/catalogue');
     reply.code(404).send(catalogue ? catalogueFail('接口不存在', 404) : fail('接口不存在', 404));
   });
@@ -192,22 +201,27 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   await app.register(catalogueService, { prefix: '/catalogue' });
   await app.register(socketService, { prefix: '/ws', limits: opts.socket });
 
-  if (opts.appDir && existsSync(opts.appDir)) {
+  const builds = [
+    ...(opts.appDir && existsSync(opts.appDir) ? [{ root: resolve(opts.appDir), prefix: '/' }] : []),
+    ...(consoleDir ? [{ root: consoleDir, prefix: '/staff/' }] : []),
+  ];
+  if (builds.length) {
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, {
-      root: resolve(opts.appDir),
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      // The build writes .br and .gz beside each file; a phone on a slow network gets those.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
-        // Hashed file names never change their content; index.html and config.json may.
-        if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
-        else reply.header('cache-control', 'no-cache');
-      },
-    });
+    for (const build of builds) {
+      await app.register(fastifyStatic, {
+        ...build,
+        decorateReply: false,
+        wildcard: true,
+        // The build writes .br and .gz beside each file; a phone on a slow network gets those.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
+          // Hashed file names never change their content; index.html and config.json may.
+          if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+          else reply.header('cache-control', 'no-cache');
+        },
+      });
+    }
   }
   return app;
 }

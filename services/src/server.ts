@@ -11,6 +11,7 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR ?? resolve(import.meta.dirname, '../../data'));
 const dbFile = process.env.DB_FILE ?? resolve(dataDir, 'app.db');
 const appDir = process.env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist');
+const consoleDir = process.env.CONSOLE_DIR ?? resolve(import.meta.dirname, '../../console/dist');
 const dev = process.env.NODE_ENV !== 'production';
 /** A whole number from the environment; unset or not a number leaves the default. */
 const setting = (name: string, scale = 1) => {
@@ -53,6 +54,7 @@ const app = await buildApp({
   redisPrefix: process.env.REDIS_PREFIX || undefined,
   dataDir,
   appDir,
+  consoleDir,
   dev,
   publicUrl: process.env.PUBLIC_URL,
   secretKey,

@@ -26,7 +26,7 @@ export interface Tables {
   };
   withdrawals: {
     id: Id; user_id: number; amount_cents: number; alipay_number: string; alipay_name: string; state: Def<number>;
-    created_at: Def<number>;
+    created_at: Def<number>; decided_by: number | null; decided_at: number | null; note: Def<string>;
   };
   articles: { id: Id; title: string; content: string; created_at: Def<number> };
   chat_messages: {
@@ -78,6 +78,10 @@ export interface Tables {
   goods_views: { goods_id: number; n: Def<number> };
   staff: { id: Id; username: string; name: Def<string>; password_hash: string; disabled: Def<number>; created_at: Def<number> };
   staff_tokens: { token_hash: string; staff_id: number; created_at: number; used_at: number; revoked: Def<number> };
+  staff_audit: {
+    id: Id; staff_id: number; action: string; target_type: Def<string>; target_id: Def<string>; before_json: Def<string>;
+    after_json: Def<string>; ip: Def<string>; created_at: number;
+  };
   game_auths: { code_hash: string; user_id: number; game_id: number; created_at: number; granted_at: number | null; used_at: number | null };
   push_devices: {
     id: Id; client_id: string; kind: 'web' | 'native'; user_id: number | null; endpoint: string | null; p256dh: Def<string>;

@@ -20,6 +20,9 @@ import authoriseRoutes from './selling/authorise.js';
 import { reviewRoutes, staffLoginRoutes } from './selling/review.js';
 import healthRoutes from './health.js';
 import checkListRoutes from './trust/checkLists.js';
+import staffGoodsRoutes from './staff/goods.js';
+import staffMoneyRoutes from './staff/money.js';
+import auditRoutes, { auditStaffActions } from './staff/audit.js';
 import { pushOpenRoutes, pushStaffRoutes, pushUserRoutes } from './push/routes.js';
 import { complaintRoutes, staffComplaintRoutes } from './trust/complaints.js';
 
@@ -44,9 +47,10 @@ export const USER_ROUTES: FastifyPluginAsync[] = [
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
-export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes];
+export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('audit', null);
   for (const routes of OPEN_ROUTES) await app.register(routes);
   await app.register(async (scope) => {
     scope.addHook('preHandler', requireUser(app.ctx.repos.users));
@@ -54,6 +58,8 @@ export default async function mainService(app: FastifyInstance): Promise<void> {
   });
   await app.register(async (scope) => {
     scope.addHook('preHandler', requireStaff(app.ctx.repos.staff));
+    // Every staff action is logged once its answer is a success.
+    scope.addHook('preSerialization', auditStaffActions(app.ctx.repos.audit));
     for (const routes of STAFF_ROUTES) await scope.register(routes);
   });
 }

@@ -14,6 +14,7 @@ import { uploadsRepo } from './uploads.js';
 import { listingsRepo } from './listings.js';
 import { staffRepo } from './staff.js';
 import { trustRepo } from './trust.js';
+import { auditRepo } from './audit.js';
 import { pushRepo } from './push.js';
 import { complaintsRepo } from './complaints.js';
 
@@ -36,6 +37,7 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     listings: listingsRepo(db),
     staff: staffRepo(db, opts.staffLoginMs || STAFF_LOGIN_MS),
     trust: trustRepo(db),
+    audit: auditRepo(db),
     push: pushRepo(db),
     complaints: complaintsRepo(db),
     /** Articles are one read; no area of their own. */

@@ -6,6 +6,7 @@ import { sql, type RawBuilder, type SqlBool, type Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { OPEN_TO_ALL, SERVER_TEXT } from './goods.js';
+import { likePattern } from '../lib/sql.js';
 
 export const UNDER_REVIEW = 0;
 export const ON_SALE = 1;
@@ -38,10 +39,33 @@ export interface From {
   shelf: number[];
 }
 
+/** Staff's search of every listing: a keyword (the listing's id, its title, the seller's mobile),
+ *  the game and the sale state (null for any). */
+export interface StaffGoodsFilter {
+  keyword: string | null;
+  gameId: number | null;
+  sale: number | null;
+}
+
 export type GoodsChange = Partial<Pick<Updateable<Tables['goods']>, 'price_cents' | 'is_show' | 'deleted' | 'review_note'>>;
 
 export function listingsRepo(db: Db) {
   const { q } = db;
+  const staffFiltered = (f: StaffGoodsFilter) => {
+    const kw = f.keyword;
+    const byId = kw !== null && /^\d{1,15}$/.test(kw) ? Number(kw) : null;
+    return q
+      .selectFrom('goods as g')
+      .innerJoin('games as m', 'm.id', 'g.game_id')
+      .innerJoin('users as u', 'u.id', 'g.seller_id')
+      .where('g.deleted', '=', 0)
+      .$if(f.gameId !== null, (qb) => qb.where('g.game_id', '=', f.gameId!))
+      .$if(f.sale !== null, (qb) => qb.where('g.sale_state', '=', f.sale!))
+      .$if(kw !== null, (qb) =>
+        // A number is a listing's id or a seller's mobile; any other text is looked for in titles.
+        qb.where((eb) => (byId !== null ? eb.or([eb('g.id', '=', byId), eb('u.mobile', '=', kw!)]) : db.like(sql.ref('g.title'), likePattern(kw!)))),
+      );
+  };
   return {
     /** Stores the listing and its attributes at once; with an authorisation, only while it is
      *  granted and unused (and uses it). Null when the authorisation was gone. */
@@ -167,6 +191,43 @@ export function listingsRepo(db: Db) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
+
+    /** Staff: one page of every listing not deleted, newest first, with its seller. */
+    staffSearch: (f: StaffGoodsFilter, size: number, offset: number) =>
+      staffFiltered(f)
+        .select([
+          'g.id', 'g.game_id', 'g.title', 'g.des', 'g.title_img', 'g.images', 'g.price_cents', 'g.created_at', 'g.account_info',
+          'g.contact_qq', 'g.contact_wx', 'g.contact_phone', 'g.pay_for', 'g.seller_id', 'g.sale_state', 'g.is_show', 'g.review_note',
+          'u.username as seller_name', 'u.mobile as seller_mobile', 'm.name as game_name', SERVER_TEXT.as('server'), OPEN_TO_ALL.as('open'),
+        ])
+        .orderBy('g.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
+
+    async staffCount(f: StaffGoodsFilter): Promise<number> {
+      const r = await staffFiltered(f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
+    /** Staff take a listing on sale off: back under review with the reason, which the seller sees
+     *  and answers with a new price (that sends it to the queue again). Refused (false) while it is
+     *  not on sale or an unpaid order holds it. */
+    async takeOff(id: number, staffId: number, note: string, at: number): Promise<boolean> {
+      const r = await q
+        .updateTable('goods')
+        .set({ sale_state: UNDER_REVIEW, review_note: note, reviewed_at: at, reviewed_by: staffId, updated_at: at })
+        .where('id', '=', id)
+        .where('sale_state', '=', ON_SALE)
+        .where('deleted', '=', 0)
+        .where(sql<SqlBool>`NOT ${held(sql.ref('goods.id'), at)}`)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** The game account's login as stored (the password sealed), for staff's logged reveal. */
+    accountLogin: (id: number) =>
+      q.selectFrom('goods').select(['id', 'account_info', 'account_password']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst(),
 
     /** A listing's review state, for staff's refusals. */
     reviewState: (id: number) =>

@@ -35,6 +35,14 @@ export interface NewOrder {
   deadline: number;
 }
 
+/** Staff's search of the orders; null leaves a filter out. */
+export interface StaffOrderFilter {
+  state: number | null;
+  sn: string | null;
+  buyer: string | null;
+  seller: string | null;
+}
+
 /** What a payment notification came to. */
 export type Paid = 'paid' | 'repeat' | 'unapplied' | 'unknown' | 'amount';
 
@@ -232,19 +240,36 @@ export function ordersRepo(db: Db) {
         return 'paid';
       }),
 
-    /** Staff: orders of one state (null for all), newest first, with the buyer's and seller's numbers. */
-    staffPage: (state: number | null, size: number, offset: number) =>
+    /** Staff: orders by state (null for all), number, buyer and seller (each an id or a mobile),
+     *  newest first, with the buyer's and seller's numbers. */
+    staffPage: (f: StaffOrderFilter, size: number, offset: number) =>
       q
         .selectFrom('orders as o')
         .innerJoin('users as b', 'b.id', 'o.buyer_id')
         .innerJoin('users as s', 's.id', 'o.seller_id')
         .selectAll('o')
         .select(['b.mobile as buyer_mobile', 's.mobile as seller_mobile'])
-        .$if(state !== null, (qb) => qb.where('o.state', '=', state!))
+        .$if(f.state !== null, (qb) => qb.where('o.state', '=', f.state!))
+        .$if(f.sn !== null, (qb) => qb.where('o.sn', '=', f.sn!))
+        .$if(f.buyer !== null, (qb) => qb.where((eb) => eb.or([eb('b.mobile', '=', f.buyer!), ...(/^\d{1,10}$/.test(f.buyer!) ? [eb('o.buyer_id', '=', Number(f.buyer))] : [])])))
+        .$if(f.seller !== null, (qb) => qb.where((eb) => eb.or([eb('s.mobile', '=', f.seller!), ...(/^\d{1,10}$/.test(f.seller!) ? [eb('o.seller_id', '=', Number(f.seller))] : [])])))
         .orderBy('o.id', 'desc')
         .limit(size)
         .offset(offset)
         .execute(),
+
+    /** Staff: what an order's timeline is made of: the order with who closed it, and its payments. */
+    async history(orderId: number) {
+      const o = await q
+        .selectFrom('orders as o')
+        .leftJoin('staff as s', 's.id', 'o.closed_by')
+        .select(['o.id', 'o.state', 'o.created_at', 'o.paid_at', 'o.pay_type', 'o.closed_at', 'o.updated_at', 'o.pay_deadline', 's.name as closed_by_name'])
+        .where('o.id', '=', orderId)
+        .executeTakeFirst();
+      if (!o) return null;
+      const payments = await q.selectFrom('payments').select(['channel', 'amount_cents', 'applied', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
+      return { ...o, payments };
+    },
 
     /** Staff: the paid order was delivered. Sells the listing and credits the seller the goods'
      *  price with one balance record, all at once; false when the order was not in trade. */

@@ -9,6 +9,10 @@ export function trustRepo(db: Db) {
   return {
     entries: (list: number) => q.selectFrom('check_lists').select(['content', 'note']).where('list', '=', list).orderBy('content').execute(),
 
+    /** The entry of that content, whatever its case. */
+    entry: (list: number, content: string) =>
+      q.selectFrom('check_lists').select(['content', 'note']).where('list', '=', list).where(sameContent(content)).executeTakeFirst(),
+
     /** Adds the entry or replaces one that differs only in case or note. */
     put: (list: number, content: string, note: string) =>
       db.tx(async (t) => {

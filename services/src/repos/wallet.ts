@@ -3,6 +3,11 @@
 import type { Db } from '../db/index.js';
 import { now } from '../lib/display.js';
 
+/** Withdrawal states. */
+export const WAITING = 0;
+export const PAID_OUT = 1;
+export const REFUSED = 2;
+
 export function walletRepo(db: Db) {
   const { q } = db;
   return {
@@ -32,6 +37,85 @@ export function walletRepo(db: Db) {
           .execute();
         return { id, balance: taken.money_cents };
       }),
+
+    /** Staff: one page of withdrawals of one state (null for all), newest first, with the user. */
+    staffPage: (state: number | null, userId: number | null, size: number, offset: number) =>
+      q
+        .selectFrom('withdrawals as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .leftJoin('staff as s', 's.id', 'w.decided_by')
+        .selectAll('w')
+        .select(['u.mobile', 'u.username', 'u.money_cents', 's.name as staff_name'])
+        .$if(state !== null, (qb) => qb.where('w.state', '=', state!))
+        .$if(userId !== null, (qb) => qb.where('w.user_id', '=', userId!))
+        .orderBy('w.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
+
+    async staffCount(state: number | null, userId: number | null): Promise<number> {
+      const r = await q
+        .selectFrom('withdrawals')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .$if(state !== null, (qb) => qb.where('state', '=', state!))
+        .$if(userId !== null, (qb) => qb.where('user_id', '=', userId!))
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
+    byId: (id: number) => q.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst(),
+
+    /** Staff paid the waiting withdrawal out: the money left with the request, so only its state
+     *  moves. False when it was no longer waiting (decided by a colleague a moment before). */
+    async paidOut(id: number, staffId: number, note: string): Promise<boolean> {
+      const r = await q
+        .updateTable('withdrawals')
+        .set({ state: PAID_OUT, decided_by: staffId, decided_at: now(), note })
+        .where('id', '=', id)
+        .where('state', '=', WAITING)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** Staff refused the waiting withdrawal: its state, the amount back to the balance and the
+     *  balance record, all at once; null when it was no longer waiting. */
+    refuse: (id: number, staffId: number, reason: string): Promise<{ userId: number; cents: number; balance: number } | null> =>
+      db.tx(async (t) => {
+        const at = now();
+        const w = await t
+          .updateTable('withdrawals')
+          .set({ state: REFUSED, decided_by: staffId, decided_at: at, note: reason })
+          .where('id', '=', id)
+          .where('state', '=', WAITING)
+          .returning(['user_id', 'amount_cents'])
+          .executeTakeFirst();
+        if (!w) return null;
+        const u = await t
+          .updateTable('users')
+          .set((eb) => ({ money_cents: eb('money_cents', '+', w.amount_cents) }))
+          .where('id', '=', w.user_id)
+          .returning('money_cents')
+          .executeTakeFirstOrThrow();
+        await t
+          .insertInto('balance_records')
+          .values({
+            user_id: w.user_id, change_cents: w.amount_cents, balance_after_cents: u.money_cents, scene: 'withdrawal_refused',
+            scene_desc: `提现退回：${reason}`.slice(0, 120), ref_id: id, created_at: at,
+          })
+          .execute();
+        return { userId: w.user_id, cents: w.amount_cents, balance: u.money_cents };
+      }),
+
+    /** Staff: a user's balance history with the balance after each change. */
+    staffRecords: (userId: number, size: number, offset: number) =>
+      q
+        .selectFrom('balance_records')
+        .select(['id', 'change_cents', 'balance_after_cents', 'scene_desc', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
 
     records: (userId: number, size: number, offset: number) =>
       q

@@ -1,14 +1,28 @@
 // Staff and paid orders: the orders by state, delivered (the seller credited), or refunded.
 import type { FastifyInstance } from 'fastify';
-import type { StaffOrderRecord } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, paging } from '../../lib/input.js';
+import type { OrderTimelineEntry, StaffOrderRecord } from '@luyu/contract';
+import { BadInput, fieldsOf, id, optInt, optText, paging } from '../../lib/input.js';
+import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED } from '../../repos/orders.js';
+import { noteAudit } from '../staff/audit.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
 
+const PAY_CHANNEL_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微信' };
+/** The audit entries the order's own closing step already tells. */
+const CLOSING_ACTIONS = new Set(['确认交易成功', '退款']);
+
+/** A search text: trimmed, null when empty; too long a text is refused. */
+function who(v: unknown, max: number): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  const t = optText(v, max);
+  if (t === null) throw new BadInput('筛选条件不正确');
+  return t.trim() || null;
+}
+
 export default async function staffOrderRoutes(app: FastifyInstance): Promise<void> {
-  const { orders } = app.ctx.repos;
+  const { orders, audit } = app.ctx.repos;
 
   app.post('/staff/order/list', async (req) => {
     const f = fieldsOf(req);
@@ -17,8 +31,9 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     if (state !== null && (state < 0 || state > 5)) throw new BadInput('筛选条件不正确');
     if (s !== undefined && s !== null && s !== '' && state === null) throw new BadInput('筛选条件不正确');
     const { size, offset } = paging(f, 20, 100);
+    const filter = { state: state || null, sn: who(f.sn, 40), buyer: who(f.buyer, 20), seller: who(f.seller, 20) };
     await orders.expireUnpaid();
-    const found = await orders.staffPage(state || null, size, offset);
+    const found = await orders.staffPage(filter, size, offset);
     const data: StaffOrderRecord[] = found.map((o) => ({
       order_id: o.id, sn: o.sn, goods_id: o.goods_id, title: o.title, game_name: o.game_name, server: o.server,
       order_amount: yuan(o.amount_cents), goods_amount: yuan(o.goods_cents), fee_amount: yuan(o.fee_cents),
@@ -29,9 +44,32 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     return ok(data, '查询成功');
   });
 
+  app.post('/staff/order/timeline', async (req) => {
+    const orderId = id(fieldsOf(req).order_id, '订单编号');
+    const h = await orders.history(orderId);
+    if (!h) throw new BadInput('订单不存在');
+    const steps: { at: number; text: string; by: string }[] = [{ at: h.created_at, text: '买家下单', by: '买家' }];
+    for (const p of h.payments) {
+      const text = `收到${PAY_CHANNEL_TEXT[p.channel] ?? p.channel}付款 ¥${yuan(p.amount_cents)}${p.applied ? '' : '（订单已失效，待退回买家）'}`;
+      steps.push({ at: p.created_at, text, by: '支付渠道' });
+    }
+    if (h.paid_at) steps.push({ at: h.paid_at, text: '订单已支付，进入交易中，订单群聊已建立', by: '系统' });
+    if (h.state === SUCCEEDED || h.state === REFUNDED) {
+      steps.push({ at: h.closed_at ?? h.updated_at, text: h.state === SUCCEEDED ? '客服确认交易成功，货款已入卖家余额' : '客服退款，订单已关闭', by: h.closed_by_name ?? '客服' });
+    }
+    if (h.state === CANCELLED) steps.push({ at: h.updated_at, text: h.pay_deadline && h.updated_at >= h.pay_deadline ? '超时未支付，订单已取消' : '订单已取消', by: '系统' });
+    for (const a of await audit.about('order', String(orderId))) {
+      if (!CLOSING_ACTIONS.has(a.action)) steps.push({ at: a.created_at, text: a.action, by: a.staff_name });
+    }
+    steps.sort((a, b) => a.at - b.at);
+    const data: OrderTimelineEntry[] = steps.map((s) => ({ time: beijingTime(s.at), text: s.text, by: s.by }));
+    return ok(data, '查询成功');
+  });
+
   app.post('/staff/order/deliver', async (req) => {
     const orderId = id(fieldsOf(req).order_id, '订单编号');
     if (!(await orders.deliver(orderId, req.staff!.id))) throw new BadInput('只能确认交易中的订单');
+    noteAudit(req, { action: '确认交易成功', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE }, after: { order_state: SUCCEEDED } });
     return ok(null, '已确认交易成功');
   });
 
@@ -42,6 +80,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     const relist = optInt(f.relist ?? 1);
     if (relist !== 0 && relist !== 1) throw new BadInput('请选择商品是否重新上架');
     if (!(await orders.refund(orderId, req.staff!.id, relist === 1 ? 1 : 2))) throw new BadInput('只能退款交易中的订单');
+    noteAudit(req, { action: '退款', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE }, after: { order_state: REFUNDED, relist } });
     return ok(null, '已退款');
   });
 }

@@ -9,6 +9,9 @@ import { hashPassword, hashToken, issueStaffToken, tokenOf, verifyPassword } fro
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { backoff } from '../../shared/budgets.js';
 import type { StaffRepo } from '../../repos/staff.js';
+import type { ListingsRepo } from '../../repos/listings.js';
+import type { GoodsRepo } from '../../repos/goods.js';
+import { noteAudit } from '../staff/audit.js';
 import { addressBackoff, guesser } from '../account/login.js';
 import { listingBase } from '../market/goods.js';
 
@@ -33,6 +36,20 @@ export async function keepStaffAccount(staff: StaffRepo, account: StaffAccount):
     await staff.revokeAll(found.id);
   }
   if (found.name !== name || found.disabled) await staff.update(found.id, { name, disabled: 0 });
+}
+
+type StaffListingRow = Awaited<ReturnType<ListingsRepo['waiting']>>[number];
+
+/** What staff see of a listing (the review queue, the search): never the game account's password. */
+export async function reviewRecord(goods: GoodsRepo, g: StaffListingRow, origin: string, pictureKey: Buffer): Promise<ReviewRecord> {
+  const pic = (stored: string) => listingPic(origin, stored, g.open === 1 ? null : pictureKey);
+  return {
+    ...(await listingBase(goods, g, pic)),
+    account_number: g.account_info,
+    is_pay_for: g.pay_for === 1 ? 1 : 0,
+    seller: { id: g.seller_id, username: g.seller_name, mobile: g.seller_mobile },
+    contacts: { qq: g.contact_qq, wx: g.contact_wx, phone: g.contact_phone },
+  };
 }
 
 /** Open: the staff login. */
@@ -77,16 +94,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
       const found = total > offset ? await listings.waiting(size, offset) : [];
       const origin = originOf(app, req);
       const list: ReviewRecord[] = [];
-      for (const g of found) {
-        const pic = (stored: string) => listingPic(origin, stored, g.open === 1 ? null : pictureKey);
-        list.push({
-          ...(await listingBase(goods, g, pic)),
-          account_number: g.account_info,
-          is_pay_for: g.pay_for === 1 ? 1 : 0,
-          seller: { id: g.seller_id, username: g.seller_name, mobile: g.seller_mobile },
-          contacts: { qq: g.contact_qq, wx: g.contact_wx, phone: g.contact_phone },
-        });
-      }
+      for (const g of found) list.push(await reviewRecord(goods, g, origin, pictureKey));
       const data: PageRecord<ReviewRecord> = { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data: list };
       return ok(data, '查询成功');
     },
@@ -101,7 +109,9 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post('/staff/goods/approve', async (req) => {
-    await decide(id(fieldsOf(req).goods_id, '商品编号'), req.staff!.id, null);
+    const goodsId = id(fieldsOf(req).goods_id, '商品编号');
+    await decide(goodsId, req.staff!.id, null);
+    noteAudit(req, { action: '审核通过', target_type: 'goods', target_id: goodsId, before: { sale_state: 0 }, after: { sale_state: 1, is_show: 1 } });
     return ok(null, '审核通过');
   });
 
@@ -112,6 +122,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     if (!reason) throw new BadInput('请填写拒绝原因');
     if ([...reason].length > REASON_MAX) throw new BadInput(`拒绝原因不能超过${REASON_MAX}个字`);
     await decide(goodsId, req.staff!.id, reason);
+    noteAudit(req, { action: '审核拒绝', target_type: 'goods', target_id: goodsId, before: { sale_state: 0, review_note: '' }, after: { sale_state: 0, review_note: reason } });
     return ok(null, '已拒绝');
   });
 }

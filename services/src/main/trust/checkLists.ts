@@ -2,10 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { BadInput, fieldsOf, optInt, optText, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
+import { noteAudit } from '../staff/audit.js';
 
 /** Longest identifier or note kept; the lookup refuses longer identifiers too. */
 const CONTENT_MAX = 100;
 const NOTE_MAX = 200;
+const LIST_NAME: Record<number, string> = { 1: '官方客服名单', 2: '黑名单' };
 
 function listOf(f: Fields): number {
   const list = optInt(f.type);
@@ -31,13 +33,19 @@ export default async function checkListRoutes(app: FastifyInstance): Promise<voi
     const content = contentOf(f);
     const note = f.note === undefined || f.note === null ? '' : optText(f.note, NOTE_MAX);
     if (note === null) throw new BadInput('备注格式不正确');
+    const before = await trust.entry(list, content);
     await trust.put(list, content, note.trim());
+    noteAudit(req, { action: `加入${LIST_NAME[list]}`, target_type: 'checklist', target_id: `${list}:${content}`, before: before ?? null, after: { content, note: note.trim() } });
     return ok({ content }, '已加入名单');
   });
 
   app.post('/staff/checklist/remove', async (req) => {
     const f = fieldsOf(req);
-    if (!(await trust.remove(listOf(f), contentOf(f)))) throw new BadInput('名单中没有该账号');
+    const list = listOf(f);
+    const content = contentOf(f);
+    const before = await trust.entry(list, content);
+    if (!before || !(await trust.remove(list, content))) throw new BadInput('名单中没有该账号');
+    noteAudit(req, { action: `移出${LIST_NAME[list]}`, target_type: 'checklist', target_id: `${list}:${before.content}`, before, after: null });
     return ok(null, '已移出名单');
   });
 }

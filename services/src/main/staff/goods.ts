@@ -1,0 +1,70 @@
+// Staff and listings beyond the review queue: the search of every listing, taking one off sale,
+// and the logged reveal of a game account's password.
+import type { FastifyInstance } from 'fastify';
+import type { GoodsPasswordData, PageRecord, StaffGoodsRecord } from '@luyu/contract';
+import { BadInput, fieldsOf, id, optId, optInt, optText, paging } from '../../lib/input.js';
+import { ok } from '../../lib/reply.js';
+import { now, originOf } from '../../lib/display.js';
+import { PICTURE_MARK_KEY } from '../../lib/marks.js';
+import { unseal } from '../../lib/sealed.js';
+import { SALE_STATE_TEXT } from '../market/common.js';
+import { REFUSED_TEXT } from '../selling/listings.js';
+import { REASON_MAX, reviewRecord } from '../selling/review.js';
+import { noteAudit } from './audit.js';
+
+export default async function staffGoodsRoutes(app: FastifyInstance): Promise<void> {
+  const { goods, listings } = app.ctx.repos;
+  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+
+  app.post('/staff/goods/search', async (req) => {
+    const f = fieldsOf(req);
+    const { page, size, offset } = paging(f, 20, 50);
+    const sale = f.sale_state === undefined || f.sale_state === null || f.sale_state === '' ? null : optInt(f.sale_state);
+    if (sale !== null && (sale < 0 || sale > 3)) throw new BadInput('筛选条件不正确');
+    if (sale === null && f.sale_state !== undefined && f.sale_state !== null && f.sale_state !== '') throw new BadInput('筛选条件不正确');
+    const filter = { keyword: optText(f.keyword, 100)?.trim() || null, gameId: optId(f.game_id), sale };
+    const total = await listings.staffCount(filter);
+    const found = total > offset ? await listings.staffSearch(filter, size, offset) : [];
+    const origin = originOf(app, req);
+    const list: StaffGoodsRecord[] = [];
+    for (const g of found) {
+      list.push({
+        ...(await reviewRecord(goods, g, origin, pictureKey)),
+        sale_state: g.sale_state, is_show: g.is_show, review_note: g.review_note,
+        state_text: g.review_note ? REFUSED_TEXT : g.is_show === 2 && g.sale_state === 1 ? '已下架' : (SALE_STATE_TEXT[g.sale_state] ?? ''),
+      });
+    }
+    const data: PageRecord<StaffGoodsRecord> = { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data: list };
+    return ok(data, '查询成功');
+  });
+
+  app.post('/staff/goods/offsale', async (req) => {
+    const f = fieldsOf(req);
+    const goodsId = id(f.goods_id, '商品编号');
+    const reason = (optText(f.reason, 10_000) ?? '').trim();
+    if (!reason) throw new BadInput('请填写下架原因');
+    if ([...reason].length > REASON_MAX) throw new BadInput(`下架原因不能超过${REASON_MAX}个字`);
+    const before = await listings.reviewState(goodsId);
+    if (!before || before.deleted) throw new BadInput('商品不存在');
+    if (!(await listings.takeOff(goodsId, req.staff!.id, reason, now()))) {
+      throw new BadInput(before.sale_state === 1 ? '该商品有待支付的订单，暂不能下架' : '只能下架在售的商品');
+    }
+    noteAudit(req, {
+      action: '商品下架', target_type: 'goods', target_id: goodsId,
+      before: { sale_state: before.sale_state, review_note: before.review_note }, after: { sale_state: 0, review_note: reason },
+    });
+    return ok(null, '已下架');
+  });
+
+  // The password is shown only on this explicit request, and the request itself is logged.
+  app.post('/staff/goods/password', async (req) => {
+    const goodsId = id(fieldsOf(req).goods_id, '商品编号');
+    const g = await listings.accountLogin(goodsId);
+    if (!g) throw new BadInput('商品不存在');
+    const password = unseal(app.ctx.accountKey, g.account_password);
+    if (password === null) throw new BadInput('游戏密码无法读取');
+    noteAudit(req, { action: '查看游戏密码', target_type: 'goods', target_id: goodsId, after: { account_number: g.account_info } });
+    const data: GoodsPasswordData = { account_number: g.account_info, account_password: password };
+    return ok(data, '查询成功');
+  });
+}

@@ -1,0 +1,87 @@
+// Staff and withdrawals: the requests, paid out (with the payout's reference) or refused (the amount
+// back to the balance with a balance record). A request is decided once: each decision is one
+// conditional change from "waiting", so two staff members (or two clicks) cannot both pass.
+import type { FastifyInstance } from 'fastify';
+import type { StaffBalanceRecord, StaffWithdrawalPage, StaffWithdrawalRecord, WithdrawalState } from '@luyu/contract';
+import { BadInput, fieldsOf, id, optId, optInt, optText, paging } from '../../lib/input.js';
+import { ok } from '../../lib/reply.js';
+import { beijingTime } from '../../lib/display.js';
+import { yuan } from '../../lib/money.js';
+import { PAID_OUT, REFUSED, WAITING } from '../../repos/wallet.js';
+import { signedYuan } from '../account/wallet.js';
+import { noteAudit } from './audit.js';
+
+export const WITHDRAWAL_STATE_TEXT: Record<WithdrawalState, string> = { 0: '待处理', 1: '已打款', 2: '已拒绝' };
+/** The payout's reference (the Alipay transfer's number) and a refusal's reason. */
+export const PAYOUT_REF_RE = /^[A-Za-z0-9_-]{6,64}$/;
+export const REFUSAL_MAX = 200;
+
+export default async function staffMoneyRoutes(app: FastifyInstance): Promise<void> {
+  const { wallet } = app.ctx.repos;
+
+  app.post('/staff/withdrawal/list', async (req) => {
+    const f = fieldsOf(req);
+    const raw = f.state;
+    const state = raw === undefined || raw === null || raw === '' ? null : optInt(raw);
+    if ((state === null && raw !== undefined && raw !== null && raw !== '') || (state !== null && ![WAITING, PAID_OUT, REFUSED].includes(state))) {
+      throw new BadInput('筛选条件不正确');
+    }
+    const userId = optId(f.user_id);
+    const { size, offset } = paging(f, 20, 100);
+    const total = await wallet.staffCount(state, userId);
+    const rows = total > offset ? await wallet.staffPage(state, userId, size, offset) : [];
+    const data: StaffWithdrawalPage = {
+      total,
+      data: rows.map((w): StaffWithdrawalRecord => ({
+        id: w.id, user_id: w.user_id, mobile: w.mobile, nickname: w.username, amount: yuan(w.amount_cents), amount_cents: w.amount_cents,
+        alipay_number: w.alipay_number, alipay_name: w.alipay_name, state: w.state as WithdrawalState,
+        state_text: WITHDRAWAL_STATE_TEXT[w.state as WithdrawalState] ?? '', create_time: beijingTime(w.created_at),
+        decide_time: w.decided_at ? beijingTime(w.decided_at) : '', decided_by: w.staff_name ?? '', note: w.note, balance: yuan(w.money_cents),
+      })),
+    };
+    return ok(data, '查询成功');
+  });
+
+  /** Why a decision found the request no longer waiting. */
+  async function refusal(withdrawalId: number): Promise<never> {
+    const w = await wallet.byId(withdrawalId);
+    if (!w) throw new BadInput('提现申请不存在');
+    throw new BadInput(w.state === PAID_OUT ? '该提现已打款' : '该提现已拒绝');
+  }
+
+  app.post('/staff/withdrawal/approve', async (req) => {
+    const f = fieldsOf(req);
+    const withdrawalId = id(f.id, '提现编号');
+    const ref = (optText(f.payout_no, 200) ?? '').trim();
+    if (!ref) throw new BadInput('请填写支付宝转账单号');
+    if (!PAYOUT_REF_RE.test(ref)) throw new BadInput('转账单号应为6到64位字母或数字');
+    if (!(await wallet.paidOut(withdrawalId, req.staff!.id, ref))) return refusal(withdrawalId);
+    noteAudit(req, { action: '提现打款', target_type: 'withdrawal', target_id: withdrawalId, before: { state: WAITING }, after: { state: PAID_OUT, payout_no: ref } });
+    return ok(null, '已标记打款');
+  });
+
+  app.post('/staff/withdrawal/refuse', async (req) => {
+    const f = fieldsOf(req);
+    const withdrawalId = id(f.id, '提现编号');
+    const reason = (optText(f.reason, 10_000) ?? '').trim();
+    if (!reason) throw new BadInput('请填写拒绝原因');
+    if ([...reason].length > REFUSAL_MAX) throw new BadInput(`拒绝原因不能超过${REFUSAL_MAX}个字`);
+    const r = await wallet.refuse(withdrawalId, req.staff!.id, reason);
+    if (!r) return refusal(withdrawalId);
+    noteAudit(req, {
+      action: '提现拒绝', target_type: 'withdrawal', target_id: withdrawalId,
+      before: { state: WAITING, balance: yuan(r.balance - r.cents) }, after: { state: REFUSED, reason, balance: yuan(r.balance) },
+    });
+    return ok({ money: yuan(r.balance) }, '已拒绝，金额已退回余额');
+  });
+
+  app.post('/staff/user/records', async (req) => {
+    const f = fieldsOf(req);
+    const userId = id(f.user_id, '用户编号');
+    const { size, offset } = paging(f, 20, 100);
+    const data: StaffBalanceRecord[] = (await wallet.staffRecords(userId, size, offset)).map((r) => ({
+      id: r.id, scene_desc: r.scene_desc, create_time: beijingTime(r.created_at), change_amount: signedYuan(r.change_cents), balance_after: yuan(r.balance_after_cents),
+    }));
+    return ok(data, '查询成功');
+  });
+}
