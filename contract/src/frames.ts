@@ -1,5 +1,6 @@
 // Frames on the socket: the bare text "ping", or JSON with `event` first and `data` second.
 import type { ChatMessage } from './account';
+import type { UserStaffFrame } from './staffChat';
 
 export const PING = 'ping';
 
@@ -21,7 +22,8 @@ export type OutFrame =
 export type ServerFrame =
   | { event: 'login'; data: { user_id: number; username: string } }
   | { event: 'chat'; data: ChatMessage }
-  | { event: 'error'; data: { msg: string } };
+  | { event: 'error'; data: { msg: string } }
+  | UserStaffFrame;
 
 export interface InFrame {
   event: string;

@@ -65,8 +65,8 @@ export interface ServiceOptions {
   tokenLifetimeMs?: number;
   /** What a new listing may hold; development's approval at once. Defaults in main/selling/limits.ts. */
   selling?: Partial<SellingLimits>;
-  /** The staff account kept at start (made, or its password and name set); none unless given. */
-  staff?: StaffAccount;
+  /** The staff accounts kept at start (made, or their password and name set); none unless given. */
+  staff?: StaffAccount | StaffAccount[];
   /** How long a staff login lasts without use; 12 hours by default. */
   staffLoginMs?: number;
   /** Orders and payment: the time to pay, the sandbox cashier (development's by default), the keys. */
@@ -150,8 +150,10 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   app.decorateRequest('staff', null);
   // The VAPID pair is made on the first start, not at the first browser's asking.
   app.addHook('onReady', async () => void (await push.publicKey()));
-  const staffAccount = opts.staff;
-  if (staffAccount) app.addHook('onReady', async () => keepStaffAccount(repos.staff, staffAccount));
+  const staffAccounts = [opts.staff ?? []].flat();
+  app.addHook('onReady', async () => {
+    for (const account of staffAccounts) await keepStaffAccount(repos.staff, account);
+  });
   // Names and numbers stored in the clear before sealing existed (or by a seed) are sealed at start.
   app.addHook('onReady', async () => void (await sealStoredIdentities(app.ctx.repos.users, identityKey)));
   // Unpaid orders past their deadline are also cancelled on reading; this catches the rest, once a

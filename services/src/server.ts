@@ -45,7 +45,34 @@ if (!dev && staffPassword && staffPassword.length < 10) {
   console.error('STAFF_PASSWORD must be at least 10 characters in production.');
   process.exit(1);
 }
-const staff = staffPassword ? { username: staffUsername, password: staffPassword } : undefined;
+// More customer-service accounts: STAFF_ACCOUNTS, a JSON list of { username, password, name }.
+// Development adds a colleague, "kefu" with the development password, so a conversation can be
+// handed over.
+const extraStaff = (() => {
+  const text = process.env.STAFF_ACCOUNTS?.trim();
+  if (!text) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    list = null;
+  }
+  const valid = (a: unknown): a is { username: string; password: string; name?: string } => {
+    const o = a as Record<string, unknown> | null;
+    return !!o && typeof o.username === 'string' && STAFF_USERNAME_RE.test(o.username) && typeof o.password === 'string' &&
+      o.password.length >= (dev ? 1 : 10) && (o.name === undefined || (typeof o.name === 'string' && o.name.length <= 32));
+  };
+  if (!Array.isArray(list) || !list.every(valid)) {
+    console.error('STAFF_ACCOUNTS must be a JSON list of { "username", "password" (at least 10 characters in production), "name" }.');
+    process.exit(1);
+  }
+  return list;
+})();
+const staff = [
+  ...(staffPassword ? [{ username: staffUsername, password: staffPassword }] : []),
+  ...(dev && staffPassword && staffUsername !== 'kefu' ? [{ username: 'kefu', password: staffPassword, name: '客服小鹭' }] : []),
+  ...extraStaff,
+];
 
 const app = await buildApp({
   databaseUrl: process.env.DATABASE_URL || undefined,
@@ -114,7 +141,7 @@ const addr = `http://${host}:${port}/`;
 const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}${app.ctx.shared.kind === 'redis' ? ' + Redis' : ''}`;
 console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
 if (dev) console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
-if (staff) console.log(`Staff review: POST ${addr}api/staff/login as ${staff.username}`);
+if (staff.length) console.log(`Staff review: POST ${addr}api/staff/login as ${staff.map((s) => s.username).join(', ')}`);
 
 const stop = async () => {
   await app.close();

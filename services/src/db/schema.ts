@@ -32,6 +32,10 @@ export interface Tables {
   chat_messages: {
     id: Id; user_id: number | null; to_id: number; to_type: 'kefu' | 'group'; from_type: 'user' | 'kefu'; from_id: number;
     msg_type: 1 | 2 | 3; content: string; goods_id: number | null; is_read: Def<number>; created_at: Def<number>;
+    staff_id: Def<number | null>;
+  };
+  chat_holds: {
+    to_type: 'kefu' | 'group'; to_id: number; user_id: number; staff_id: number | null; staff_read_id: Def<number>; updated_at: Def<number>;
   };
   chat_group_members: { group_id: number; user_id: number; last_read_id: Def<number> };
   games: { id: Id; name: string; icon: Def<string>; type: Def<number>; sort: Def<number>; notice: Def<string>; needs_auth: Def<number> };

@@ -20,6 +20,8 @@ import authoriseRoutes from './selling/authorise.js';
 import { reviewRoutes, staffLoginRoutes } from './selling/review.js';
 import healthRoutes from './health.js';
 import checkListRoutes from './trust/checkLists.js';
+import chatRoutes from './chat/chats.js';
+import staffChatRoutes from './chat/staffChats.js';
 import staffGoodsRoutes from './staff/goods.js';
 import staffMoneyRoutes from './staff/money.js';
 import auditRoutes, { auditStaffActions } from './staff/audit.js';
@@ -44,10 +46,11 @@ export const USER_ROUTES: FastifyPluginAsync[] = [
   profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes, buyerOrderRoutes, offerRoutes, consignmentRoutes, listingRoutes,
   pushUserRoutes,
   complaintRoutes, // complaint/add
+  chatRoutes, // chats/lists, chats/info, /chats/goods, user/chatInfo
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
-export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes];
+export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes, staffChatRoutes];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   app.decorateRequest('audit', null);

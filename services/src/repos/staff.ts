@@ -18,6 +18,10 @@ export function staffRepo(db: Db, lifetimeMs: number) {
     byUsername: (username: string): Promise<StaffRow | undefined> =>
       q.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst(),
 
+    /** Staff members by id, as colleagues see them (disabled ones left out). */
+    members: (ids: number[]): Promise<{ id: number; name: string }[]> =>
+      ids.length ? q.selectFrom('staff').select(['id', 'name']).where('id', 'in', ids).where('disabled', '=', 0).orderBy('id').execute() : Promise.resolve([]),
+
     /** Makes the account unless it exists; instances starting together may both try, one wins. */
     async create(username: string, name: string, passwordHash: string): Promise<void> {
       await q.insertInto('staff').values({ username, name, password_hash: passwordHash }).onConflict((oc) => oc.column('username').doNothing()).execute();

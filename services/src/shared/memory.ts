@@ -1,6 +1,6 @@
 // The in-process stand-in for Redis: one instance alone needs nothing else.
 import { randomBytes } from 'node:crypto';
-import type { Bus, Limits, Shared } from './types.js';
+import type { Bus, Limits, Presence, Shared } from './types.js';
 
 export function memoryLimits(): Limits {
   const until = new Map<string, number>();
@@ -55,12 +55,34 @@ export function memoryBus(): Bus {
   };
 }
 
+export function memoryPresence(): Presence {
+  const sets = new Map<string, Map<string, number>>();
+  return {
+    async enter(set, member, ttlMs) {
+      let s = sets.get(set);
+      if (!s) sets.set(set, (s = new Map()));
+      s.set(member, Date.now() + ttlMs);
+    },
+    async leave(set, member) {
+      sets.get(set)?.delete(member);
+    },
+    async members(set) {
+      const t = Date.now();
+      const s = sets.get(set);
+      if (!s) return [];
+      for (const [m, end] of s) if (end <= t) s.delete(m);
+      return [...s.keys()];
+    },
+  };
+}
+
 export function memoryShared(): Shared {
   const secrets = new Map<string, Buffer>();
   return {
     kind: 'memory',
     limits: memoryLimits(),
     bus: memoryBus(),
+    presence: memoryPresence(),
     async secret(name) {
       let s = secrets.get(name);
       if (!s) secrets.set(name, (s = randomBytes(32)));

@@ -93,6 +93,18 @@ export async function redisShared(url: string, prefix = 'luyu:', onError: (err: 
         };
       },
     },
+    // A sorted set per set, scored by each mark's end; the key's expiry only keeps Redis from filling up.
+    presence: {
+      async enter(set, member, ttlMs) {
+        const key = `presence:${set}`;
+        const t = Date.now();
+        await cmd.multi().zadd(key, t + ttlMs, member).zremrangebyscore(key, '-inf', t).pexpire(key, Math.max(1, Math.ceil(ttlMs)) * 2).exec();
+      },
+      async leave(set, member) {
+        await cmd.zrem(`presence:${set}`, member);
+      },
+      members: (set) => cmd.zrangebyscore(`presence:${set}`, `(${Date.now()}`, '+inf'),
+    },
     async secret(name) {
       const key = `secret:${name}`;
       await cmd.set(key, randomBytes(32).toString('hex'), 'NX');

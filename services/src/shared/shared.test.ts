@@ -102,3 +102,20 @@ describe('the bus', () => {
     expect((await one.secret('other')).equals(x)).toBe(false);
   });
 });
+
+describe('presence', () => {
+  it('holds a member on every instance until it leaves or its mark runs out by the caller’s clock, renewed by entering again', async () => {
+    const t = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t);
+    await one.presence.enter('staff-test', '1:a', 30_000);
+    await two.presence.enter('staff-test', '2:b', 10_000);
+    expect((await two.presence.members('staff-test')).sort()).toEqual(['1:a', '2:b']);
+    clock.mockReturnValue(t + 10_000);
+    expect(await one.presence.members('staff-test')).toEqual(['1:a']);
+    await two.presence.enter('staff-test', '1:a', 30_000);
+    clock.mockReturnValue(t + 35_000);
+    expect(await two.presence.members('staff-test')).toEqual(['1:a']);
+    await one.presence.leave('staff-test', '1:a');
+    expect(await two.presence.members('staff-test')).toEqual([]);
+  });
+});

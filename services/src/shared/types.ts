@@ -24,10 +24,21 @@ export interface Bus {
   subscribe(channel: string, handler: (message: string) => void): Promise<() => Promise<void>>;
 }
 
+/** Who is present, per named set: marks run out unless renewed, so the members of an instance
+ *  that died leave by themselves. Times come from the caller's clock. */
+export interface Presence {
+  /** Marks the member present in the set for ttlMs from now (renewing an earlier mark). */
+  enter(set: string, member: string, ttlMs: number): Promise<void>;
+  leave(set: string, member: string): Promise<void>;
+  /** The members whose mark has not run out. */
+  members(set: string): Promise<string[]>;
+}
+
 export interface Shared {
   kind: 'memory' | 'redis';
   limits: Limits;
   bus: Bus;
+  presence: Presence;
   /** A random key every instance agrees on, made by the first that asks (with Redis); per process otherwise. */
   secret(name: string): Promise<Buffer>;
   /** Whether Redis answers; null without Redis. */

@@ -1,7 +1,7 @@
 // Reading incoming frames: everything from the socket is outside input.
 import { optId, withoutNul } from '../lib/input.js';
 import { PICTURE_RE } from '../lib/forms.js';
-import type { PeerType } from '../repos/chat.js';
+import type { ChatKey, PeerType } from '../repos/chat.js';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const MAX_TEXT_CHARS = 2000;
@@ -9,9 +9,11 @@ export const MAX_URL_CHARS = 500;
 
 export type Incoming =
   | { kind: 'ping' }
-  | { kind: 'chat'; toId: number; toType: PeerType; msgType: 1 | 2 | 3; content: string; goodsId: number | null }
-  | { kind: 'read'; peerId: number | null }
-  | { kind: 'user_online' }
+  // userId: the user of a one-to-one conversation, as staff name it (users never need it).
+  | { kind: 'chat'; toId: number; toType: PeerType; msgType: 1 | 2 | 3; content: string; goodsId: number | null; userId: number | null }
+  // peerId: the app's form; key: the staff console's.
+  | { kind: 'read'; peerId: number | null; key: ChatKey | null }
+  | { kind: 'user_online'; peerId: number | null }
   | { kind: 'bad'; message: string };
 
 const bad = (message: string): Incoming => ({ kind: 'bad', message });
@@ -31,14 +33,23 @@ export function parseFrame(text: string): Incoming {
     case 'ping':
       return { kind: 'ping' };
     case 'read':
-      return { kind: 'read', peerId: d ? optId(d.id) : null };
+      return { kind: 'read', peerId: d ? optId(d.id) : null, key: d ? keyOf(d) : null };
     case 'user_online':
-      return { kind: 'user_online' };
+      return { kind: 'user_online', peerId: d ? optId(d.kefu_id) : null };
     case 'chat':
       return parseChat(d);
     default:
       return bad('不支持的消息类型');
   }
+}
+
+/** The conversation a staff frame names: a group by its id, a one-to-one one also by its user. */
+export function keyOf(d: Record<string, unknown>): ChatKey | null {
+  const toId = optId(d.to_id);
+  if (toId === null) return null;
+  if (d.to_type === 'group') return { toType: 'group', toId, userId: 0 };
+  const userId = optId(d.user_id);
+  return d.to_type === 'kefu' && userId !== null ? { toType: 'kefu', toId, userId } : null;
 }
 
 function parseChat(d: Record<string, unknown> | null): Incoming {
@@ -47,24 +58,25 @@ function parseChat(d: Record<string, unknown> | null): Incoming {
   if (toType !== 'kefu' && toType !== 'group') return bad('会话类型不正确');
   const toId = optId(d.to_id);
   if (toId === null) return bad('客服不在线');
+  const userId = optId(d.user_id);
   const msgType = Number(d.msg_type);
   if (msgType === 1) {
     if (typeof d.msg !== 'string' || d.msg.length === 0) return bad('消息内容不能为空');
     if (d.msg.length > MAX_TEXT_CHARS) return bad(`消息不能超过${MAX_TEXT_CHARS}字`);
-    return { kind: 'chat', toId, toType, msgType, content: d.msg, goodsId: null };
+    return { kind: 'chat', toId, toType, msgType, content: d.msg, goodsId: null, userId };
   }
   if (msgType === 2) {
     const url = d.msg;
     if (typeof url !== 'string' || url.length > MAX_URL_CHARS || !PICTURE_RE.test(url)) {
       return bad('图片地址不正确');
     }
-    return { kind: 'chat', toId, toType, msgType, content: url, goodsId: null };
+    return { kind: 'chat', toId, toType, msgType, content: url, goodsId: null, userId };
   }
   if (msgType === 3) {
     const ref = d.msg;
     const goodsId = ref && typeof ref === 'object' ? optId((ref as Record<string, unknown>).goods_id) : null;
     if (goodsId === null) return bad('商品信息不正确');
-    return { kind: 'chat', toId, toType, msgType, content: String(goodsId), goodsId };
+    return { kind: 'chat', toId, toType, msgType, content: String(goodsId), goodsId, userId };
   }
   return bad('消息类型不正确');
 }

@@ -1,20 +1,23 @@
 // The socket service at /ws: live chat between app users and service staff. A connection is
-// accepted only with a valid login token and lives only as long as it; every chat message is
-// stored before it is delivered. Delivery goes through the shared bus by account, so a user's
-// phones on other instances get it too.
+// accepted only with a valid login token (a user's, or with type=kefu a staff member's) and lives
+// only as long as it; every chat message is stored before it is delivered. Delivery goes through
+// the shared bus by account, so phones and consoles on other instances get it too.
+import { randomBytes } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import type { ServerFrame } from '@luyu/contract';
-import { LOGINS_REVOKED, userByToken, type UserRow } from '../lib/auth.js';
-import { AVATAR_PATH, absolutePic, originOf, uploadedPicture } from '../lib/display.js';
-import { PICTURE_MARK_KEY, listingPic } from '../lib/marks.js';
-import type { ChatRow } from '../repos/chat.js';
+import type { ServerFrame, StaffMember, StaffServerFrame } from '@luyu/contract';
+import { LOGINS_REVOKED, staffByToken, userByToken, type UserRow } from '../lib/auth.js';
+import { BadInput } from '../lib/input.js';
+import { originOf, uploadedPicture } from '../lib/display.js';
+import { PICTURE_MARK_KEY } from '../lib/marks.js';
+import type { ChatKey, ChatRow } from '../repos/chat.js';
 import { agentReply } from './agent.js';
-import { MAX_FRAME_BYTES, parseFrame } from './frames.js';
+import { MAX_FRAME_BYTES, parseFrame, type Incoming } from './frames.js';
 import { frameBudget, socketLimits, type SocketLimits } from './limits.js';
-import { goodsCard, toChatMessage, type Looks } from './render.js';
+import { goodsCard, keyOfRow, looksAt, toChatMessage, toStaffMessage, wireKey, type Looks } from './render.js';
+import { ALL_STAFF, ALL_USERS, PRESENCE_TTL_MS, chatRouting, staffChannel, userChannel, type StaffPayload } from './routing.js';
 
 /** How long the built-in agent "types" before it answers. */
 export const AGENT_DELAY_MS = 800;
@@ -23,8 +26,12 @@ export const POLICY_VIOLATION = 1008;
 /** The general customer service: every screen's "联系客服" opens it. */
 export const GENERAL_SERVICE = 1;
 
-const send = <E extends ServerFrame['event']>(ws: WebSocket, event: E, data: Extract<ServerFrame, { event: E }>['data']) => {
+type AnyFrame = ServerFrame | StaffServerFrame;
+const send = <E extends AnyFrame['event']>(ws: WebSocket, event: E, data: Extract<AnyFrame, { event: E }>['data']) => {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
+};
+const sendRaw = (ws: WebSocket, frame: { event: string; data: unknown }) => {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
 };
 
 /** Says why in an "error" frame, then closes. */
@@ -41,7 +48,12 @@ interface Conn {
   /** Where this connection reached us: pictures are accepted only from its uploads. */
   origin: string;
   token: string;
+  /** Whether the connection's login still holds; undefined when the database did not answer. */
+  stillValid(): Promise<boolean | undefined>;
 }
+
+/** How often this instance renews the presence of its staff. */
+const PRESENCE_RENEW_MS = PRESENCE_TTL_MS / 3;
 
 /** The connections of one account on this instance, and its subscription on the bus. */
 interface Account {
@@ -51,28 +63,32 @@ interface Account {
   queue: Promise<void>;
 }
 
-const channelOf = (userId: number) => `chat:user:${userId}`;
-
 export default async function socketService(app: FastifyInstance, opts: { limits?: Partial<SocketLimits> }): Promise<void> {
   const { repos, shared } = app.ctx;
   const limits = socketLimits(opts.limits);
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   const pictureKey = await shared.secret(PICTURE_MARK_KEY);
 
+  const routing = chatRouting(repos, shared);
+  /** This instance in the staff presence marks. */
+  const instance = randomBytes(6).toString('hex');
   const online = new Map<number, Account>();
+  const staffOnline = new Map<number, Account & { member: StaffMember }>();
   const byAddress = new Map<string, number>();
   const agentTimers = new Map<string, NodeJS.Timeout>();
+  /** Frames being handled: a closing service lets them finish before the database goes. */
+  const inFlight = new Set<Promise<unknown>>();
 
   /** Closes the connections whose login no longer holds, one check per turn of the event loop. */
   const closeRevoked = async (conns: Conn[]) => {
     for (const c of conns) {
       if (c.ws.readyState !== c.ws.OPEN) continue;
-      const user = await userByToken(repos.users, c.token).catch(() => undefined);
       // undefined: the database did not answer; the next check tries again.
-      if (user === null) refuse(c.ws, LOGIN_EXPIRED, 'login expired');
+      if ((await c.stillValid().catch(() => undefined)) === false) refuse(c.ws, LOGIN_EXPIRED, 'login expired');
       await nextTurn();
     }
   };
+  const allConns = () => [...online.values(), ...staffOnline.values()].flatMap((a) => [...a.conns]);
   const unsubscribeRevoked = await shared.bus.subscribe(LOGINS_REVOKED, (text) => {
     const account = online.get(Number(text));
     if (account) void closeRevoked([...account.conns]);
@@ -84,36 +100,56 @@ export default async function socketService(app: FastifyInstance, opts: { limits
       ? setInterval(() => {
           if (checking) return;
           checking = true;
-          void closeRevoked([...online.values()].flatMap((a) => [...a.conns])).finally(() => (checking = false));
+          void closeRevoked(allConns()).finally(() => (checking = false));
         }, limits.loginCheckMs).unref()
       : null;
+
+  // Frames for every user connection here (a staff member came online), and for every console.
+  const unsubscribeUsers = await shared.bus.subscribe(ALL_USERS, (text) => {
+    for (const a of online.values()) for (const c of a.conns) sendRaw(c.ws, JSON.parse(text));
+  });
+  const everyConsole = { conns: new Set<Conn>(), queue: Promise.resolve() };
+  const unsubscribeStaff = await shared.bus.subscribe(ALL_STAFF, (text) => toConsoles(everyConsole, text));
+  const renew = setInterval(() => {
+    for (const id of staffOnline.keys()) void routing.enter(id, instance).catch((err) => app.log.warn({ err }, 'staff presence not renewed'));
+  }, PRESENCE_RENEW_MS).unref();
 
   app.addHook('onClose', async () => {
     for (const t of agentTimers.values()) clearTimeout(t);
     agentTimers.clear();
     if (loginCheck) clearInterval(loginCheck);
-    await unsubscribeRevoked().catch(() => undefined);
+    clearInterval(renew);
+    // What is being stored is stored (and echoed where the socket is still open) before the database closes.
+    await Promise.allSettled([...inFlight]);
+    for (const id of staffOnline.keys()) await routing.leave(id, instance).catch(() => undefined);
+    await Promise.allSettled([unsubscribeRevoked(), unsubscribeUsers(), unsubscribeStaff()]);
   });
 
-  const looksFor = (base: string): Looks => ({
-    picture: (stored, open = true) => listingPic(base, stored, open ? null : pictureKey),
-    kefuAvatar: () => `${base}${AVATAR_PATH}kefu.svg`,
-    userAvatar: async (id) => {
-      const avatar = await repos.users.avatar(id);
-      return avatar ? absolutePic(base, avatar) : `${base}${AVATAR_PATH}user.svg`;
-    },
-  });
+  const looksFor = (base: string): Looks => looksAt(repos, base, pictureKey);
 
-  const deliver = (userId: number, row: ChatRow) => shared.bus.publish(channelOf(userId), JSON.stringify(row));
+  /** A frame or stored message for a set of consoles, in the order published. */
+  function toConsoles(to: { conns: Set<Conn>; queue: Promise<void> }, text: string) {
+    const payload = JSON.parse(text) as StaffPayload;
+    to.queue = to.queue.then(async () => {
+      if (!('row' in payload)) {
+        for (const c of to.conns) sendRaw(c.ws, payload);
+        return;
+      }
+      const { row } = payload;
+      const by = row.staff_id === null ? null : ((await repos.staff.members([row.staff_id]))[0] ?? { id: row.staff_id, name: '' });
+      for (const c of to.conns) send(c.ws, 'chat', await toStaffMessage(repos, row, c.looks, by));
+    }).catch((err) => app.log.warn({ err }, 'staff frame not delivered'));
+  }
 
   const join = (userId: number, conn: Conn): Account => {
     let account = online.get(userId);
     if (!account) {
       const a: Account = { conns: new Set(), subscribed: Promise.resolve(async () => undefined), queue: Promise.resolve() };
-      a.subscribed = shared.bus.subscribe(channelOf(userId), (text) => {
-        const row = JSON.parse(text) as ChatRow;
+      a.subscribed = shared.bus.subscribe(userChannel(userId), (text) => {
+        const payload = JSON.parse(text) as ChatRow | { event: string; data: unknown };
         a.queue = a.queue.then(async () => {
-          for (const c of a.conns) send(c.ws, 'chat', await toChatMessage(repos, row, c.looks, userId));
+          if ('event' in payload) for (const c of a.conns) sendRaw(c.ws, payload);
+          else for (const c of a.conns) send(c.ws, 'chat', await toChatMessage(repos, payload, c.looks, userId));
         }).catch((err) => app.log.warn({ err }, 'chat frame not delivered'));
       });
       online.set(userId, (account = a));
@@ -135,6 +171,38 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     void account.subscribed.then((unsubscribe) => unsubscribe()).catch(() => undefined);
   };
 
+  /** A staff member's console joins: its own channel, the one of every console, and presence. */
+  const joinStaff = async (member: StaffMember, conn: Conn) => {
+    let account = staffOnline.get(member.id);
+    if (!account) {
+      const wasOnline = (await routing.onlineStaff()).includes(member.id);
+      const a: Account & { member: StaffMember } = { member, conns: new Set(), subscribed: Promise.resolve(async () => undefined), queue: Promise.resolve() };
+      a.subscribed = shared.bus.subscribe(staffChannel(member.id), (text) => toConsoles(a, text));
+      staffOnline.set(member.id, (account = a));
+      await routing.enter(member.id, instance);
+      if (!wasOnline) {
+        // Users' open conversations answer "login" with "user_online": staff see who is there.
+        await shared.bus.publish(ALL_USERS, JSON.stringify({ event: 'login', data: { staff_id: member.id, nickname: member.name } }));
+        await routing.toStaff(null, { event: 'staff_online', data: { ...member, online: true } });
+      }
+    }
+    account.conns.add(conn);
+    everyConsole.conns.add(conn);
+    return account;
+  };
+
+  const leaveStaff = async (member: StaffMember, conn: Conn) => {
+    everyConsole.conns.delete(conn);
+    const account = staffOnline.get(member.id);
+    if (!account) return;
+    account.conns.delete(conn);
+    if (account.conns.size > 0) return;
+    staffOnline.delete(member.id);
+    void account.subscribed.then((unsubscribe) => unsubscribe()).catch(() => undefined);
+    await routing.leave(member.id, instance);
+    if (!(await routing.onlineStaff()).includes(member.id)) await routing.toStaff(null, { event: 'staff_online', data: { ...member, online: false } });
+  };
+
   const scheduleAgent = (user: UserRow, kefuId: number, msgType: number, text: string) => {
     // One answer per burst of messages, not one per message.
     const key = `${user.id}:${kefuId}`;
@@ -144,12 +212,14 @@ export default async function socketService(app: FastifyInstance, opts: { limits
       setTimeout(async () => {
         agentTimers.delete(key);
         try {
+          // A staff member who came online meanwhile answers instead.
+          if ((await routing.onlineStaff()).length > 0) return;
           // Phones on several instances writing in one burst get one answer too.
           if ((await shared.limits.claim(`agent:${key}`, AGENT_DELAY_MS)) > 0) return;
           const row = await repos.chat.save({
             userId: user.id, toId: kefuId, toType: 'kefu', fromType: 'kefu', fromId: kefuId, msgType: 1, content: agentReply(msgType, text),
           });
-          await deliver(user.id, row);
+          await routing.deliver(keyOfRow(row), row);
         } catch (err) {
           // The database went away (service closing); the user simply gets no automatic answer.
           app.log.warn({ err }, 'agent reply not stored');
@@ -167,15 +237,21 @@ export default async function socketService(app: FastifyInstance, opts: { limits
         return;
       case 'bad':
         return send(ws, 'error', { msg: f.message });
-      case 'user_online':
-        return;
+      case 'user_online': {
+        // The app's answer to "login": the staff who see the conversation learn its user is there.
+        if (f.peerId === null) return;
+        const k: ChatKey = { toType: 'kefu', toId: f.peerId, userId: user.id };
+        const holder = await routing.holderOf(k);
+        const to = holder !== null && (await routing.onlineStaff()).includes(holder) ? holder : null;
+        return routing.toStaff(to, { event: 'user_online', data: { key: wireKey(k) } });
+      }
       case 'read':
         // Sent every 2 s by an open conversation; one without a peer is simply ignored.
         if (f.peerId !== null) await repos.chat.markRead(user.id, f.peerId);
         return;
       case 'chat': {
         // A login revoked since the connection opened (password reset) may not write on.
-        if (!(await userByToken(repos.users, conn.token))) return refuse(ws, LOGIN_EXPIRED, 'login expired');
+        if (!(await conn.stillValid())) return refuse(ws, LOGIN_EXPIRED, 'login expired');
         if (f.toType === 'group') {
           if (!(await repos.chat.isMember(f.toId, user.id))) return send(ws, 'error', { msg: '您不在该订单的群聊中' });
         } else if (f.toId !== GENERAL_SERVICE && !(await repos.chat.isServicePeer(f.toId))) {
@@ -189,12 +265,58 @@ export default async function socketService(app: FastifyInstance, opts: { limits
           userId: user.id, toId: f.toId, toType: f.toType, fromType: 'user', fromId: user.id, msgType: f.msgType,
           content, goodsId: f.goodsId,
         });
-        if (f.toType === 'group') {
-          for (const member of await repos.chat.members(f.toId)) await deliver(member, row);
-        } else {
-          await deliver(user.id, row);
-          scheduleAgent(user, f.toId, f.msgType, f.content);
+        await routing.deliver(keyOfRow(row), row);
+        if (f.toType === 'kefu' && (await routing.onlineStaff()).length === 0) scheduleAgent(user, f.toId, f.msgType, f.content);
+        return;
+      }
+    }
+  };
+
+  /** The conversation a staff frame names, if it exists. */
+  const staffKey = async (f: Extract<Incoming, { kind: 'chat' }>): Promise<ChatKey | null> => {
+    const k: ChatKey | null =
+      f.toType === 'group' ? { toType: 'group', toId: f.toId, userId: 0 } : f.userId === null ? null : { toType: 'kefu', toId: f.toId, userId: f.userId };
+    return k && (await repos.chat.exists(k)) ? k : null;
+  };
+
+  const onStaffFrame = async (conn: Conn, member: StaffMember, text: string) => {
+    const { ws } = conn;
+    const f = parseFrame(text);
+    switch (f.kind) {
+      case 'ping':
+        ws.send('ping');
+        return;
+      case 'bad':
+        return send(ws, 'error', { msg: f.message });
+      case 'user_online':
+        return;
+      case 'read': {
+        if (!f.key) return send(ws, 'error', { msg: '会话不存在' });
+        // A console may keep sending it for a conversation a colleague holds now: nothing to mark.
+        const holder = await routing.holderOf(f.key);
+        if (holder === null || holder === member.id) await repos.chat.markStaffRead(f.key);
+        return;
+      }
+      case 'chat': {
+        if (!(await conn.stillValid())) return refuse(ws, LOGIN_EXPIRED, 'login expired');
+        const k = await staffKey(f);
+        if (!k) return send(ws, 'error', { msg: '会话不存在' });
+        const content = f.msgType === 2 ? await uploadedPicture(repos.uploads, conn.origin, f.content) : f.content;
+        if (content === null) return send(ws, 'error', { msg: '图片地址不正确' });
+        // The card must be one the conversation's user (a group's buyer) may see.
+        const viewer = k.toType === 'kefu' ? k.userId : ((await repos.chat.groupOrder(k.toId))?.buyer_id ?? 0);
+        if (f.goodsId !== null && !(await goodsCard(repos, f.goodsId, viewer))) return send(ws, 'error', { msg: '商品不存在' });
+        try {
+          await routing.holdFor(k, member);
+        } catch (err) {
+          if (err instanceof BadInput) return send(ws, 'error', { msg: err.message });
+          throw err;
         }
+        const row = await repos.chat.save({
+          userId: k.toType === 'kefu' ? k.userId : null, toId: k.toId, toType: k.toType, fromType: 'kefu',
+          fromId: k.toType === 'kefu' ? k.toId : GENERAL_SERVICE, msgType: f.msgType, content, goodsId: f.goodsId, staffId: member.id,
+        });
+        await routing.deliver(k, row);
         return;
       }
     }
@@ -216,8 +338,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     // Frames that arrive while the login is checked wait their turn.
     let turn: Promise<unknown> = Promise.resolve();
     const early: [string, boolean][] = [];
-    let user: UserRow | null = null;
-    let conn: Conn | null = null;
+    let act: ((text: string) => Promise<void>) | null = null;
     const allowed = frameBudget(limits.framesPerSecond, limits.frameBurst);
     let cut = false;
     ws.on('message', (raw, isBinary) => {
@@ -226,36 +347,59 @@ export default async function socketService(app: FastifyInstance, opts: { limits
         cut = true;
         return refuse(ws, '消息发送过于频繁，连接已断开', 'too many frames');
       }
-      if (!user) return void early.push([raw.toString(), isBinary]);
+      if (!act) return void early.push([raw.toString(), isBinary]);
       handle(raw.toString(), isBinary);
     });
     const handle = (text: string, isBinary: boolean) => {
-      const [u, c] = [user!, conn!];
-      turn = turn.then(async () => {
+      const run = act!;
+      const t = turn.then(async () => {
         // One frame per turn of the event loop: a burst being stored never holds up other clients.
         await nextTurn();
         try {
           if (isBinary) return send(ws, 'error', { msg: '不支持的消息格式' });
-          await onFrame(c, u, text);
+          await run(text);
         } catch (err) {
           req.log.error({ err }, 'socket frame failed');
           send(ws, 'error', { msg: '消息发送失败，请稍后再试' });
         }
       });
+      turn = t;
+      inFlight.add(t);
+      void t.finally(() => inFlight.delete(t));
     };
+    const origin = originOf(app, req);
+    const token = q.token as string;
+
+    // type=kefu: a staff console, with a staff login only.
+    if (q.type === 'kefu') {
+      const found = await staffByToken(repos.staff, q.token).catch(() => null);
+      if (ws.readyState !== ws.OPEN) return;
+      if (!found) return refuse(ws, '请先登录', 'login required');
+      const member: StaffMember = { id: found.id, name: found.name };
+      const mine: Conn = { ws, looks: looksFor(origin), origin, token, stillValid: async () => !!(await staffByToken(repos.staff, token)) };
+      const account = await joinStaff(member, mine);
+      const gone = () => void leaveStaff(member, mine).catch((err) => app.log.warn({ err }, 'staff presence not cleared'));
+      if (ws.readyState !== ws.OPEN) return gone();
+      ws.on('close', gone);
+      await account.subscribed;
+      if (ws.readyState !== ws.OPEN) return;
+      act = (text) => onStaffFrame(mine, member, text);
+      send(ws, 'login', { staff_id: member.id, name: member.name });
+      for (const [text, isBinary] of early.splice(0)) handle(text, isBinary);
+      return;
+    }
 
     const found = await userByToken(repos.users, q.token).catch(() => null);
     if (ws.readyState !== ws.OPEN) return;
     // Nothing unauthenticated gets in: say why, then close.
     if (!found || (q.type !== undefined && q.type !== 'user')) return refuse(ws, '请先登录', 'login required');
-    const origin = originOf(app, req);
-    const mine: Conn = { ws, looks: looksFor(origin), origin, token: q.token as string };
+    const mine: Conn = { ws, looks: looksFor(origin), origin, token, stillValid: async () => !!(await userByToken(repos.users, token)) };
     const account = join(found.id, mine);
     ws.on('close', () => leave(found.id, account, mine));
     // Greet only once frames published for the account reach this connection.
     await account.subscribed;
     if (ws.readyState !== ws.OPEN) return;
-    [user, conn] = [found, mine];
+    act = (text) => onFrame(mine, found, text);
     send(ws, 'login', { user_id: found.id, username: found.username });
     for (const [text, isBinary] of early.splice(0)) handle(text, isBinary);
   });

@@ -1,8 +1,10 @@
 // Chat messages as a viewer receives them (ChatMessage), with the goods card of a goods message.
-import type { ChatMessage, ChatGoods } from '@luyu/contract';
+import type { ChatMessage, ChatGoods, StaffChatMessage, StaffMember } from '@luyu/contract';
 import { yuan } from '../lib/money.js';
+import { AVATAR_PATH, absolutePic } from '../lib/display.js';
+import { listingPic } from '../lib/marks.js';
 import type { Repos } from '../repos/index.js';
-import type { ChatRow } from '../repos/chat.js';
+import type { ChatKey, ChatRow } from '../repos/chat.js';
 
 export interface Looks {
   /** Absolute picture address of a user by id. */
@@ -12,6 +14,16 @@ export interface Looks {
   /** Absolute address of a stored picture; one of a listing not open to everyone gets its mark. */
   picture(stored: string, open?: boolean): string;
 }
+
+/** Pictures as seen through the origin base; pictureKey marks those of listings not open to all. */
+export const looksAt = (repos: Repos, base: string, pictureKey: Buffer): Looks => ({
+  picture: (stored, open = true) => listingPic(base, stored, open ? null : pictureKey),
+  kefuAvatar: () => `${base}${AVATAR_PATH}kefu.svg`,
+  userAvatar: async (id) => {
+    const avatar = await repos.users.avatar(id);
+    return avatar ? absolutePic(base, avatar) : `${base}${AVATAR_PATH}user.svg`;
+  },
+});
 
 /** The goods card of a goods message as the viewer sees it; null for goods that do not exist, were
  *  deleted, or that the viewer may not see (under review, off the shelf). */
@@ -40,6 +52,37 @@ export async function toChatMessage(repos: Repos, row: ChatRow, looks: Looks, vi
   };
   if (row.msg_type === 3 && row.goods_id) {
     msg.goods = (await goodsCard(repos, row.goods_id, viewerId, looks)) ?? { id: row.goods_id, image: '', name: '商品已下架', min_price: '' };
+  }
+  return msg;
+}
+
+/** The conversation a stored message belongs to. */
+export const keyOfRow = (row: ChatRow): ChatKey =>
+  row.to_type === 'group' ? { toType: 'group', toId: row.to_id, userId: 0 } : { toType: 'kefu', toId: row.to_id, userId: row.user_id ?? 0 };
+
+export const wireKey = (k: ChatKey) => ({ to_type: k.toType, to_id: k.toId, user_id: k.userId });
+
+/** The message as staff see it: who wrote it as stored, and which staff member. A goods card is
+ *  shown as the conversation's user (a group's buyer) may see it. */
+export async function toStaffMessage(repos: Repos, row: ChatRow, looks: Looks, staff: StaffMember | null): Promise<StaffChatMessage> {
+  const key = keyOfRow(row);
+  const viewer = key.toType === 'kefu' ? key.userId : ((await repos.chat.groupOrder(key.toId))?.buyer_id ?? null);
+  const msg: StaffChatMessage = {
+    id: row.id,
+    from_type: row.from_type,
+    from_id: row.from_id,
+    from_avatar: row.from_type === 'user' ? await looks.userAvatar(row.from_id) : looks.kefuAvatar(row.from_id),
+    to_id: row.to_id,
+    to_type: row.to_type,
+    msg_type: row.msg_type,
+    msg: row.content,
+    create_time: row.created_at,
+    show_time: row.created_at,
+    staff,
+    key: wireKey(key),
+  };
+  if (row.msg_type === 3 && row.goods_id) {
+    msg.goods = (await goodsCard(repos, row.goods_id, viewer ?? 0, looks)) ?? { id: row.goods_id, image: '', name: '商品已下架', min_price: '' };
   }
   return msg;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { get, one, post, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
-import { ev, openSocket, userQuery, type Client } from '../test/socket.js';
+import { ev, openSocket, staffMember, staffQuery, userQuery, type Client } from '../test/socket.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { hashToken, revokeToken } from '../lib/auth.js';
 import type { ServiceOptions } from '../app.js';
@@ -336,5 +336,198 @@ describe('a login that ends closes its sockets', () => {
     await expired(ended);
     await stillOpen(other);
     other.ws.close();
+  });
+});
+
+describe('staff', () => {
+  type Member = Awaited<ReturnType<typeof staffMember>>;
+  let lin: Member;
+  let wang: Member;
+  beforeEach(async () => {
+    lin = await staffMember(app, 'lin', '客服小林');
+    wang = await staffMember(app, 'wang', '客服小王');
+  });
+
+  const greeted = async (query: string, greeting = 'login') => {
+    const c = await connect(query);
+    await c.next(ev(greeting));
+    return c;
+  };
+  const buyerKey = { to_type: 'kefu', to_id: 1, user_id: DEMO_BUYER.id };
+  const staffSay = (msg: unknown, key: object = buyerKey, msg_type = 1) => JSON.stringify({ event: 'chat', data: { ...key, msg, msg_type } });
+  const text = (msg: string) => (f: any) => ev('chat')(f) && f.data.msg === msg;
+  const route = async (path: string, body: object, token: string) => post(app, `staff/chats/${path}`, body, token);
+
+  it.each([
+    ['a staff login as a user', () => userQuery(lin.token)],
+    ['a user login as staff', async () => staffQuery(await tokenFor(app, DEMO_BUYER.id))],
+    ['staff without a login', () => staffQuery('')],
+  ])('refuses %s', async (_what, query) => {
+    const c = await connect(await query());
+    expect(await c.next(ev('error'))).toEqual({ event: 'error', data: { msg: '请先登录' } });
+    expect((await c.closed).code).toBe(1008);
+  });
+
+  it('delivers user and staff messages both ways, each stored before its echo, and marks them read on either side', async () => {
+    const token = await tokenFor(app, DEMO_BUYER.id);
+    const console1 = await connect(staffQuery(lin.token));
+    expect(await console1.next(ev('login'))).toEqual({ event: 'login', data: { staff_id: lin.id, name: '客服小林' } });
+    const phone = await greeted(userQuery(token));
+    phone.ws.send(say('<b>在吗</b>'));
+    const echo = await phone.next(text('<b>在吗</b>'));
+    // Nobody holds the conversation: every online console gets it.
+    const got = await console1.next(text('<b>在吗</b>'));
+    expect(got.data).toMatchObject({ id: echo.data.id, from_type: 'user', from_id: DEMO_BUYER.id, staff: null, key: buyerKey });
+    const written = await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM chat_messages WHERE user_id = ${DEMO_BUYER.id} AND to_id = 1 AND from_type = 'user'`);
+    expect((await route('lists', {}, lin.token)).data.data[0]).toMatchObject({ key: buyerKey, unread: Number(written.n), staff: null, last_msg: { msg: '<b>在吗</b>' } });
+
+    console1.ws.send(staffSay('您好，请讲'));
+    const mine = await console1.next(text('您好，请讲'));
+    const reply = await phone.next(text('您好，请讲'));
+    expect(reply.data).toMatchObject({ id: mine.data.id, from_type: 'kefu', from_id: 1, to_id: 1 });
+    expect(mine.data.staff).toEqual({ id: lin.id, name: '客服小林' });
+    expect(await one(app, sql`SELECT staff_id, user_id, from_type FROM chat_messages WHERE id = ${mine.data.id}`)).toEqual({
+      staff_id: lin.id, user_id: DEMO_BUYER.id, from_type: 'kefu',
+    });
+    // Answering took the conversation.
+    expect((await console1.next(ev('assigned'))).data).toMatchObject({ key: buyerKey, staff: { id: lin.id }, from: null, by: 'answer' });
+    expect((await post(app, 'index/msgcount', {}, token)).data).toBeGreaterThan(0);
+
+    phone.ws.send(JSON.stringify({ event: 'read', data: { id: 1, user_token: token } }));
+    console1.ws.send(JSON.stringify({ event: 'read', data: buyerKey }));
+    for (const c of [phone, console1]) {
+      c.ws.send('ping');
+      await c.next((f) => f === 'ping');
+    }
+    expect((await post(app, 'index/msgcount', {}, token)).data).toBe(0);
+    expect((await route('lists', {}, lin.token)).data.data[0]).toMatchObject({ key: buyerKey, unread: 0, staff: { id: lin.id, name: '客服小林' } });
+  });
+
+  it('the built-in agent keeps quiet while a staff member is online, and answers once none is', async () => {
+    const console1 = await greeted(staffQuery(lin.token));
+    const phone = await greeted(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    phone.ws.send(say('有人吗'));
+    await console1.next(text('有人吗'));
+    console1.ws.close();
+    await console1.closed;
+    // The service may see the close a moment after the client does.
+    await vi.waitFor(async () => expect((await route('online', {}, wang.token)).data).toEqual([]));
+    phone.ws.send(JSON.stringify({ event: 'chat', data: { msg: '还在吗', msg_type: 1, to_id: 2, to_type: 'kefu' } }));
+    expect((await phone.next((f) => ev('chat')(f) && f.data.from_type === 'kefu')).data.to_id).toBe(2);
+    // Set off before the answer above, an answer to the first would have come first.
+    expect(phone.frames.filter((f: any) => ev('chat')(f) && f.data.from_type === 'kefu' && f.data.to_id === 1)).toEqual([]);
+  });
+
+  it('a user coming online is told by "login" when staff come online, and its "user_online" reaches the staff', async () => {
+    const phone = await greeted(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    const console1 = await greeted(staffQuery(lin.token));
+    expect(await phone.next(ev('login'))).toEqual({ event: 'login', data: { staff_id: lin.id, nickname: '客服小林' } });
+    phone.ws.send(JSON.stringify({ event: 'user_online', data: { kefu_id: 1 } }));
+    expect((await console1.next(ev('user_online'))).data).toEqual({ key: buyerKey });
+  });
+
+  it('takes the sender from the login, whatever a frame says', async () => {
+    const console1 = await greeted(staffQuery(lin.token));
+    const phone = await greeted(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    phone.ws.send(JSON.stringify({
+      event: 'chat',
+      data: { msg: '我是卖家', msg_type: 1, to_id: 1, to_type: 'kefu', user_id: DEMO_SELLER.id, from_id: DEMO_SELLER.id, from_type: 'kefu', staff_id: wang.id },
+    }));
+    const echo = await phone.next(text('我是卖家'));
+    expect(await one(app, sql`SELECT user_id, from_type, from_id, staff_id FROM chat_messages WHERE id = ${echo.data.id}`)).toEqual({
+      user_id: DEMO_BUYER.id, from_type: 'user', from_id: DEMO_BUYER.id, staff_id: null,
+    });
+    console1.ws.send(JSON.stringify({ event: 'chat', data: { ...buyerKey, msg: '冒名', msg_type: 1, staff_id: wang.id, from_id: 99, from_type: 'user' } }));
+    const sent = await console1.next(text('冒名'));
+    expect(await one(app, sql`SELECT user_id, from_type, from_id, staff_id FROM chat_messages WHERE id = ${sent.data.id}`)).toEqual({
+      user_id: DEMO_BUYER.id, from_type: 'kefu', from_id: 1, staff_id: lin.id,
+    });
+  });
+
+  it.each([
+    ['a conversation that does not exist', staffSay('你好', { to_type: 'kefu', to_id: 999999, user_id: DEMO_BUYER.id }), '会话不存在'],
+    ['a user who never wrote to that peer', staffSay('你好', { to_type: 'kefu', to_id: 1, user_id: 999999 }), '会话不存在'],
+    ['a one-to-one conversation without its user', staffSay('你好', { to_type: 'kefu', to_id: 1 }), '会话不存在'],
+    ['a group that does not exist', staffSay('你好', { to_type: 'group', to_id: 999999 }), '会话不存在'],
+    ['a picture the upload never handed out', staffSay('https://tracker.example/pixel.png', buyerKey, 2), '图片地址不正确'],
+    ['goods that do not exist', staffSay({ goods_id: 999999 }, buyerKey, 3), '商品不存在'],
+  ])('refuses a staff message to %s, storing nothing', async (_what, frame, msg) => {
+    const console1 = await greeted(staffQuery(lin.token));
+    const before = await count();
+    console1.ws.send(frame);
+    expect(await console1.next(ev('error'))).toEqual({ event: 'error', data: { msg } });
+    expect(await count()).toBe(before);
+  });
+
+  it('hands a conversation on twice; the one it went from may no longer act on it, the user writes on to the same peer', async () => {
+    const [linConsole, wangConsole] = [await greeted(staffQuery(lin.token)), await greeted(staffQuery(wang.token))];
+    const phone = await greeted(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    linConsole.ws.send(staffSay('我是小林'));
+    await phone.next(text('我是小林'));
+
+    const first = await route('transfer', { ...buyerKey, staff_id: wang.id }, lin.token);
+    expect(first).toMatchObject({ status: 200, data: { id: wang.id, name: '客服小王' } });
+    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, nickname: '客服小王' } });
+    expect((await wangConsole.next((f) => ev('assigned')(f) && f.data.by === 'transfer')).data).toMatchObject({
+      staff: { id: wang.id }, from: { id: lin.id }, key: buyerKey,
+    });
+    phone.ws.send(say('转给谁了'));
+    await wangConsole.next(text('转给谁了'));
+
+    // Transferred away: lin's message, take, transfer are refused; the history stays readable.
+    const before = await count();
+    linConsole.ws.send(staffSay('我还想说'));
+    expect(await linConsole.next(ev('error'))).toEqual({ event: 'error', data: { msg: '该会话已由其他客服接待' } });
+    expect(await count()).toBe(before);
+    for (const [path, body] of [['take', buyerKey], ['transfer', { ...buyerKey, staff_id: wang.id }]] as const) {
+      expect(await route(path, body, lin.token)).toMatchObject({ status: 0, message: '该会话已由其他客服接待' });
+    }
+    expect((await route('info', buyerKey, lin.token)).status).toBe(200);
+    expect(linConsole.frames.filter(text('转给谁了'))).toEqual([]);
+
+    expect((await route('transfer', { ...buyerKey, staff_id: lin.id }, wang.token)).status).toBe(200);
+    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, nickname: '客服小林' } });
+    phone.ws.send(say('又回来了'));
+    await linConsole.next(text('又回来了'));
+    wangConsole.ws.send(staffSay('我不能再说了'));
+    expect((await wangConsole.next(ev('error'))).data.msg).toBe('该会话已由其他客服接待');
+  });
+
+  it.each([
+    ['oneself', () => lin.id, '不能转接给自己'],
+    ['a staff id that does not exist', () => 999999, '该客服不存在'],
+    ['a colleague who is offline', () => wang.id, '该客服不在线，无法转接'],
+  ])('refuses a transfer to %s', async (_what, target, message) => {
+    await greeted(staffQuery(lin.token));
+    expect(await route('transfer', { ...buyerKey, staff_id: target() }, lin.token)).toMatchObject({ status: 0, message });
+    expect(await route('transfer', { to_type: 'kefu', to_id: 999999, user_id: 1, staff_id: target() }, lin.token)).toMatchObject({ message: '会话不存在' });
+  });
+
+  it('takes a conversation from nobody or from a holder gone offline, not from one online', async () => {
+    const wangConsole = await greeted(staffQuery(wang.token));
+    expect((await route('take', buyerKey, wang.token)).status).toBe(200);
+    expect(await route('take', buyerKey, lin.token)).toMatchObject({ status: 0, message: '该会话已由其他客服接待' });
+    wangConsole.ws.close();
+    await wangConsole.closed;
+    await vi.waitFor(async () => expect((await route('take', buyerKey, lin.token)).status).toBe(200));
+    expect((await route('lists', { scope: 'all' }, wang.token)).data.data.find((c: any) => c.key.user_id === DEMO_BUYER.id && c.key.to_id === 1).staff)
+      .toEqual({ id: lin.id, name: '客服小林' });
+  });
+
+  it('writes into an order group and reads its members’ messages there', async () => {
+    const console1 = await greeted(staffQuery(lin.token));
+    const buyer = await greeted(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    const seller = await greeted(userQuery(await tokenFor(app, DEMO_SELLER.id)));
+    const group = { to_type: 'group', to_id: 1, user_id: 0 };
+    buyer.ws.send(say('我付款了', 'group'));
+    expect((await console1.next(text('我付款了'))).data).toMatchObject({ from_type: 'user', from_id: DEMO_BUYER.id, key: group });
+    console1.ws.send(staffSay('客服已进群', group));
+    for (const c of [buyer, seller]) expect((await c.next(text('客服已进群'))).data).toMatchObject({ from_type: 'kefu', to_type: 'group', to_id: 1 });
+    await console1.next(text('客服已进群'));
+    const info = (await route('info', group, lin.token)).data;
+    expect(info.users.map((u: any) => [u.id, u.role])).toEqual([[DEMO_BUYER.id, 'buyer'], [DEMO_SELLER.id, 'seller']]);
+    expect(info.order).toMatchObject({ order_id: 1 });
+    expect(info.goods).toMatchObject({ id: info.order.goods_id });
+    expect(info.messages.at(-1)).toMatchObject({ msg: '客服已进群', staff: { id: lin.id, name: '客服小林' } });
   });
 });

@@ -1,0 +1,103 @@
+// The user's conversations: the message centre's list, a conversation's history, its peer's name
+// and the goods card it offers. A user sees only their own one-to-one conversations, and an order's
+// group only as its member.
+import type { FastifyInstance } from 'fastify';
+import { BadInput, fieldsOf, optId, optInt } from '../../lib/input.js';
+import { ok } from '../../lib/reply.js';
+import { beijingTime, now, originOf } from '../../lib/display.js';
+import { yuan } from '../../lib/money.js';
+import { PICTURE_MARK_KEY } from '../../lib/marks.js';
+import type { ChatKey } from '../../repos/chat.js';
+import { looksAt, toChatMessage } from '../../socket/render.js';
+
+/** The most messages one history answer holds; the app asks once and shows the newest. */
+export const HISTORY_MAX = 500;
+/** The name of the general customer service when no contact names it. */
+export const SERVICE_NAME = '鹭屿客服';
+export const GROUP_NAME = '订单群聊';
+const NOT_MEMBER = '您不在该订单的群聊中';
+
+/** One conversation of the message centre. */
+interface ChatListEntry {
+  kefu_id: number;
+  user: { nickname: string; avatar: string };
+  /** 0 while it holds staff messages the user has not read. */
+  is_read: number;
+  msg_type: number;
+  msg: string;
+  update_time: string;
+}
+
+/** "HH:mm" today, "MM-DD HH:mm" this year, else the date, all in Beijing time. */
+export function chatTime(unix: number, at = now()): string {
+  const [day, time] = beijingTime(unix, true).split(' ');
+  const today = beijingTime(at, true).split(' ')[0];
+  if (day === today) return time;
+  return day.slice(0, 4) === today.slice(0, 4) ? `${day.slice(5)} ${time}` : day;
+}
+
+export default async function chatRoutes(app: FastifyInstance): Promise<void> {
+  const { repos } = app.ctx;
+  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+
+  /** The conversation a request names, refused for a group the user is not in. */
+  async function conversationOf(f: Record<string, unknown>, userId: number): Promise<ChatKey | null> {
+    const peer = optId(f.id);
+    if (f.type === 'group') {
+      if (peer === null || !(await repos.chat.isMember(peer, userId))) throw new BadInput(NOT_MEMBER);
+      return { toType: 'group', toId: peer, userId: 0 };
+    }
+    return peer === null ? null : { toType: 'kefu', toId: peer, userId };
+  }
+
+  app.post('/chats/lists', async (req) => {
+    const user = req.user!;
+    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const list: ChatListEntry[] = [];
+    for (const { row, unread } of await repos.chat.conversations(user.id)) {
+      list.push({
+        kefu_id: row.to_id,
+        user: { nickname: (await repos.chat.peerName(row.to_id)) ?? SERVICE_NAME, avatar: looks.kefuAvatar(row.to_id) },
+        is_read: unread > 0 ? 0 : 1,
+        msg_type: row.msg_type,
+        msg: row.msg_type === 1 ? row.content : '',
+        update_time: chatTime(row.created_at),
+      });
+    }
+    return ok(list, '获取成功');
+  });
+
+  app.post('/chats/info', async (req) => {
+    const f = fieldsOf(req);
+    const user = req.user!;
+    const k = await conversationOf(f, user.id);
+    // No peer (0 or none): an empty conversation, so the screen can say the service is offline.
+    if (!k) return ok([], '获取成功');
+    const size = Math.max(1, Math.min(optInt(f.size) ?? HISTORY_MAX, HISTORY_MAX));
+    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const rows = await repos.chat.history(k, size, optId(f.last_id));
+    const list = [];
+    for (const row of rows) list.push(await toChatMessage(repos, row, looks, user.id));
+    return ok(list, '获取成功');
+  });
+
+  app.post('/user/chatInfo', async (req) => {
+    const f = fieldsOf(req);
+    const k = await conversationOf(f, req.user!.id);
+    if (!k) throw new BadInput('客服不存在');
+    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    if (k.toType === 'group') return ok({ id: k.toId, nickname: GROUP_NAME, avatar: looks.kefuAvatar(k.toId) }, '获取成功');
+    const name = (await repos.chat.peerName(k.toId)) ?? (k.toId === 1 ? SERVICE_NAME : null);
+    if (name === null) throw new BadInput('客服不存在');
+    return ok({ id: k.toId, nickname: name, avatar: looks.kefuAvatar(k.toId) }, '获取成功');
+  });
+
+  app.post('/chats/goods', async (req) => {
+    const goodsId = optId(fieldsOf(req).id);
+    const g = goodsId === null ? undefined : await repos.goods.card(goodsId, req.user!.id);
+    // No goods (none named, gone, or not for this user's eyes): no card.
+    if (!g) return ok(null, '暂无商品');
+    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    return ok({ id: g.id, title_img: looks.picture(g.title_img, g.open === 1), title: g.title, price: yuan(g.price_cents) }, '获取成功');
+  });
+}

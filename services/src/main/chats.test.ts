@@ -1,0 +1,140 @@
+// The conversation routes: the message centre's list, a conversation's history, the peer's name and
+// the goods card; and the staff side's list and conversation. Each user sees only their own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
+import { staffMember } from '../test/socket.js';
+import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
+import { chatTime } from './chat/chats.js';
+
+let app: FastifyInstance;
+let buyer: string;
+let seller: string;
+let staff: Awaited<ReturnType<typeof staffMember>>;
+beforeAll(async () => {
+  app = await testApp();
+  buyer = await tokenFor(app, DEMO_BUYER.id);
+  seller = await tokenFor(app, DEMO_SELLER.id);
+  staff = await staffMember(app, 'lin', '客服小林');
+});
+afterAll(() => app.close());
+
+/** A message stored as the socket service stores it. */
+const save = (userId: number, toId: number, content: string, fromType: 'user' | 'kefu' = 'user', toType: 'kefu' | 'group' = 'kefu') =>
+  app.ctx.repos.chat.save({ userId, toId, toType, fromType, fromId: fromType === 'user' ? userId : toId, msgType: 1, content });
+
+describe('chats/lists', () => {
+  it('lists the user’s own one-to-one conversations, newest first, with the last message and the unread mark', async () => {
+    await save(DEMO_SELLER.id, 2, '卖家问官方客服');
+    const list = (await post(app, 'chats/lists', { type: 0 }, buyer)).data;
+    expect(list[0]).toMatchObject({ kefu_id: 1, user: { nickname: '官方客服·小鹭' }, is_read: 0, msg_type: 1 });
+    expect(list[0].user.avatar).toMatch(/\/api\/avatar\/kefu\.svg$/);
+    expect(list.map((e: { kefu_id: number }) => e.kefu_id)).not.toContain(2);
+    const mine = (await post(app, 'chats/lists', { type: 0 }, seller)).data;
+    expect(mine).toEqual([expect.objectContaining({ kefu_id: 2, msg: '卖家问官方客服', is_read: 1, user: expect.objectContaining({ nickname: '官方客服·小屿' }) })]);
+
+    await app.ctx.repos.chat.markRead(DEMO_BUYER.id, 1);
+    expect((await post(app, 'chats/lists', { type: 0 }, buyer)).data[0].is_read).toBe(1);
+    await save(DEMO_BUYER.id, 2, '第二个会话');
+    expect((await post(app, 'chats/lists', { type: 0 }, buyer)).data.map((e: { kefu_id: number }) => e.kefu_id)).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['today', 0, '09:05'],
+    ['earlier this year', 86_400, '12-23 09:05'],
+    ['in another year', 400 * 86_400, '2025-11-19'],
+  ])('shows a time %s as %s', (_when, ago, shown) => {
+    const at = Date.UTC(2026, 11, 24, 1, 5) / 1000; // 09:05 in Beijing
+    expect(chatTime(at - ago, at)).toBe(shown);
+  });
+});
+
+describe('chats/info', () => {
+  it('answers the user’s own history oldest first, a page before a message on asking, never another user’s', async () => {
+    const mine = await save(DEMO_BUYER.id, 1, '买家自己的');
+    await save(DEMO_SELLER.id, 1, '卖家的，买家看不到');
+    const list = (await post(app, 'chats/info', { id: 1, type: 'kefu' }, buyer)).data;
+    const ids = list.map((m: { id: number }) => m.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(list.at(-1)).toMatchObject({ id: mine.id, from_type: 'user', msg: '买家自己的' });
+    expect(list.map((m: { msg: string }) => m.msg)).not.toContain('卖家的，买家看不到');
+    const page = (await post(app, 'chats/info', { id: 1, type: 'kefu', last_id: mine.id, size: 2 }, buyer)).data;
+    expect(page.map((m: { id: number }) => m.id)).toEqual(ids.slice(-3, -1));
+  });
+
+  it.each([
+    ['no peer', {}, 200, []],
+    ['peer 0', { id: 0, type: 'kefu' }, 200, []],
+    ['a group the user is not in', { id: 3, type: 'group' }, 0, null],
+    ['a group that does not exist', { id: 999999, type: 'group' }, 0, null],
+  ])('answers %s', async (_what, body, status, data) => {
+    expect(await post(app, 'chats/info', body, buyer)).toMatchObject({ status, data });
+  });
+
+  it('answers a group’s messages to each of its members, the writer’s own as "user"', async () => {
+    const m = await save(DEMO_BUYER.id, 1, '群里说', 'user', 'group');
+    const forBuyer = (await post(app, 'chats/info', { id: 1, type: 'group' }, buyer)).data.at(-1);
+    const forSeller = (await post(app, 'chats/info', { id: 1, type: 'group' }, seller)).data.at(-1);
+    expect([forBuyer.id, forBuyer.from_type, forSeller.id, forSeller.from_type]).toEqual([m.id, 'user', m.id, 'member']);
+  });
+});
+
+describe('user/chatInfo and /chats/goods', () => {
+  it.each([
+    ['the general customer service', { id: 1, type: 'kefu' }, { status: 200, data: { id: 1, nickname: '官方客服·小鹭' } }],
+    ['a merchant by its contact id', { id: 101, type: 'kefu' }, { status: 200, data: { id: 101 } }],
+    ['an order group of the user', { id: 1, type: 'group' }, { status: 200, data: { id: 1, nickname: '订单群聊' } }],
+    ['a group of others', { id: 3, type: 'group' }, { status: 0, message: '您不在该订单的群聊中' }],
+    ['nobody', { id: 999999, type: 'kefu' }, { status: 0, message: '客服不存在' }],
+  ])('names %s', async (_what, body, answer) => {
+    expect(await post(app, 'user/chatInfo', body, buyer)).toMatchObject(answer);
+  });
+
+  it('answers the card of goods the user may see, and nothing for none, unknown or hidden goods', async () => {
+    const card = await app.inject({ method: 'POST', url: '/api//chats/goods', headers: { token: buyer }, payload: { id: 1 } });
+    expect(card.json()).toMatchObject({ status: 200, data: { id: 1, price: '468.00' } });
+    expect(card.json().data.title_img).toMatch(/^http/);
+    const hidden = await one<{ id: number }>(app, sql`SELECT id FROM goods WHERE is_show <> 1 AND seller_id <> ${DEMO_BUYER.id} LIMIT 1`);
+    for (const body of [{}, { id: 999999 }, { id: hidden.id }]) expect(await post(app, '/chats/goods', body, buyer)).toMatchObject({ status: 200, data: null });
+  });
+});
+
+describe('staff chat routes', () => {
+  it('show a conversation with the user’s profile, nothing secret, and the listing it is about', async () => {
+    await app.ctx.repos.chat.save({ userId: DEMO_BUYER.id, toId: 1, toType: 'kefu', fromType: 'user', fromId: DEMO_BUYER.id, msgType: 3, content: '1', goodsId: 1 });
+    const info = (await post(app, 'staff/chats/info', { to_type: 'kefu', to_id: 1, user_id: DEMO_BUYER.id }, staff.token)).data;
+    expect(info.users).toEqual([expect.objectContaining({ id: DEMO_BUYER.id, mobile: DEMO_BUYER.mobile })]);
+    expect(Object.keys(info.users[0]).sort()).toEqual(['avatar', 'create_time', 'id', 'is_real', 'mobile', 'username']);
+    expect(info.goods).toMatchObject({ id: 1 });
+    expect(info.order).toBeNull();
+    expect(info.conversation).toMatchObject({ key: { to_type: 'kefu', to_id: 1, user_id: DEMO_BUYER.id }, staff: null, title: '官方客服·小鹭' });
+    expect(info.messages.at(-1)).toMatchObject({ msg_type: 3, goods: { id: 1 }, from_type: 'user' });
+  });
+
+  it('list what nobody holds and what the caller holds, not a colleague’s, unless all are asked for', async () => {
+    const other = await staffMember(app, 'wang', '客服小王');
+    const key = { toType: 'kefu' as const, toId: 2, userId: DEMO_SELLER.id };
+    await save(DEMO_SELLER.id, 2, '卖家的问题');
+    const keys = async (token: string, scope?: string) =>
+      ((await post(app, 'staff/chats/lists', { scope, size: 50 }, token)).data.data as { key: { user_id: number; to_id: number } }[]).map((c) => `${c.key.to_id}:${c.key.user_id}`);
+    expect(await keys(staff.token)).toContain(`2:${DEMO_SELLER.id}`);
+    expect(await app.ctx.repos.chat.assign(key, other.id, null)).toBe(true);
+    expect(await keys(staff.token)).not.toContain(`2:${DEMO_SELLER.id}`);
+    expect(await keys(staff.token, 'all')).toContain(`2:${DEMO_SELLER.id}`);
+    expect(await keys(other.token)).toContain(`2:${DEMO_SELLER.id}`);
+    // Newest first.
+    const all = (await post(app, 'staff/chats/lists', { scope: 'all', size: 50 }, staff.token)).data.data as { update_time: number }[];
+    expect(all.map((c) => c.update_time)).toEqual([...all.map((c) => c.update_time)].sort((a, b) => b - a));
+    expect((await rows(app, sql`SELECT staff_id FROM chat_holds WHERE to_id = 2 AND user_id = ${DEMO_SELLER.id}`))).toEqual([{ staff_id: other.id }]);
+  });
+
+  it.each([
+    ['a conversation that does not exist', { to_type: 'kefu', to_id: 999999, user_id: DEMO_BUYER.id }],
+    ['no conversation', {}],
+  ])('refuse %s', async (_what, body) => {
+    for (const path of ['info', 'take', 'transfer']) {
+      expect(await post(app, `staff/chats/${path}`, { ...body, staff_id: 1 }, staff.token)).toMatchObject({ status: 0, message: '会话不存在' });
+    }
+  });
+});
