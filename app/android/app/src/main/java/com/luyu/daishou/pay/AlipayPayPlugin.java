@@ -1,4 +1,4 @@
-package com.luyu.alipay;
+package com.luyu.daishou.pay;
 
 import com.alipay.sdk.app.PayTask;
 import com.getcapacitor.JSObject;
@@ -6,7 +6,8 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * Hands the order string the main service signed to the Alipay SDK, unchanged, and answers the
@@ -15,6 +16,9 @@ import java.util.Map;
 @CapacitorPlugin(name = "AlipayPay")
 public class AlipayPayPlugin extends Plugin {
 
+    // payV2 blocks until the cashier closes: never on the UI thread, one payment at a time.
+    private final ExecutorService worker = Executors.newSingleThreadExecutor();
+
     @PluginMethod
     public void pay(final PluginCall call) {
         final String orderInfo = call.getString("orderInfo");
@@ -22,14 +26,18 @@ public class AlipayPayPlugin extends Plugin {
             call.reject("orderInfo missing");
             return;
         }
-        // payV2 blocks until the cashier closes: never on the UI thread.
-        new Thread(() -> {
-            PayTask task = new PayTask(getActivity());
-            Map<String, String> result = task.payV2(orderInfo, true);
+        worker.execute(() -> {
+            AlipayResult result;
+            try {
+                result = AlipayResult.of(new PayTask(getActivity()).payV2(orderInfo, true));
+            } catch (RuntimeException e) {
+                // An SDK that throws must not take the app down: the buyer sees a failed payment.
+                result = AlipayResult.failed(e.getMessage());
+            }
             JSObject answer = new JSObject();
-            answer.put("resultStatus", result.get("resultStatus"));
-            answer.put("memo", result.get("memo"));
+            answer.put("resultStatus", result.resultStatus);
+            answer.put("memo", result.memo);
             call.resolve(answer);
-        }).start();
+        });
     }
 }
