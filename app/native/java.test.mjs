@@ -2,11 +2,11 @@
 // compiled against Capacitor's Java sources and the stubs of the Android classes it calls.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { APP, ROOT, read } from './lib.mjs';
+import { APP, ROOT, filesUnder, read } from './lib.mjs';
 
 const MAIN = join(APP, 'android/app/src/main/java');
 const TESTS = join(APP, 'android/app/src/test/java');
@@ -17,10 +17,7 @@ const JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'
 const work = mkdtempSync(join(tmpdir(), 'native-java-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
-const javaFiles = (dir) =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? javaFiles(join(dir, e.name)) : e.name.endsWith('.java') ? [join(dir, e.name)] : [],
-  );
+const javaFiles = (dir) => filesUnder(dir, '.java');
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { encoding: 'utf8' });

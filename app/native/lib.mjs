@@ -1,6 +1,6 @@
 // Shared by the native checks: where things are and how to read them.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +11,12 @@ export const ANDROID_MAIN = join(APP, 'android/app/src/main');
 export const IOS_APP = join(APP, 'ios/App');
 
 export const read = (path) => readFileSync(path, 'utf8');
+
+/** Every file below `dir` whose name ends with `ending`. */
+export const filesUnder = (dir, ending) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name), ending) : e.name.endsWith(ending) ? [join(dir, e.name)] : [],
+  );
 
 /** The configuration as the Capacitor CLI evaluates it (it fails on a file it cannot load). */
 export function capacitorConfig(cwd = APP) {

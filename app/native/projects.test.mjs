@@ -1,11 +1,11 @@
 // Static checks of the committed native projects against the app's configuration.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { describe, it } from 'node:test';
 import ts from 'typescript';
 import { ANDROID_DENSITIES, IOS_SPLASH_FILES, IOS_SPLASH_SIZE } from './assets.mjs';
-import { ANDROID_MAIN, APP, IOS_APP, ROOT, buildSettings, capacitorConfig, pngInfo, read, readPlist } from './lib.mjs';
+import { ANDROID_MAIN, APP, IOS_APP, ROOT, buildSettings, capacitorConfig, filesUnder, pngInfo, read, readPlist } from './lib.mjs';
 
 const config = capacitorConfig();
 const manifest = read(join(ANDROID_MAIN, 'AndroidManifest.xml'));
@@ -144,11 +144,9 @@ describe('iOS project', () => {
 
   it('compiles every Swift file of the app target', () => {
     const sources = pbxproj.match(/\/\* Begin PBXSourcesBuildPhase section \*\/([\s\S]*?)\/\* End/)[1];
-    const swift = (dir) =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? swift(join(dir, e.name)) : e.name.endsWith('.swift') ? [e.name] : [],
-      );
-    for (const file of swift(join(IOS_APP, 'App'))) assert.match(sources, new RegExp(`${file} in Sources`), file);
+    for (const file of filesUnder(join(IOS_APP, 'App'), '.swift').map((f) => basename(f))) {
+      assert.match(sources, new RegExp(`${file} in Sources`), file);
+    }
   });
 
   it('has an opaque store icon and the launch image', () => {
@@ -168,17 +166,13 @@ function capacitorIosMinimum() {
 }
 
 describe('the app’s own plugins', () => {
-  const shell = readdirSync(join(APP, 'src/shell'))
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .map((f) => read(join(APP, 'src/shell', f)))
+  const shell = filesUnder(join(APP, 'src/shell'), '.ts')
+    .filter((f) => !f.endsWith('.test.ts'))
+    .map(read)
     .join('\n');
   const used = [...shell.matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((m) => m[1]);
   const javaDir = join(ANDROID_MAIN, 'java');
-  const java = (dir) =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? java(join(dir, e.name)) : e.name.endsWith('.java') ? [read(join(dir, e.name))] : [],
-    );
-  const javaSources = java(javaDir);
+  const javaSources = filesUnder(javaDir, '.java').map(read);
   const mainActivity = read(join(javaDir, 'com/luyu/daishou/MainActivity.java'));
   const mainViewController = read(join(IOS_APP, 'App/MainViewController.swift'));
 
@@ -193,7 +187,7 @@ describe('the app’s own plugins', () => {
   });
 
   it('exist on iOS where the platform has them, registered by the bridge view', () => {
-    const swift = readdirSync(join(IOS_APP, 'App/Plugins')).map((f) => read(join(IOS_APP, 'App/Plugins', f)));
+    const swift = filesUnder(join(IOS_APP, 'App/Plugins'), '.swift').map(read);
     for (const source of swift) {
       const cls = source.match(/public class (\w+): CAPPlugin/)[1];
       assert.match(mainViewController, new RegExp(`registerPluginInstance\\(${cls}\\(\\)\\)`), cls);
