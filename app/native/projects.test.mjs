@@ -142,6 +142,15 @@ describe('iOS project', () => {
     assert.deepEqual([...new Set(buildSettings(pbxproj, 'CURRENT_PROJECT_VERSION'))], [APP_VERSION.replaceAll('.', '')]);
   });
 
+  it('refers only to objects it defines, and braces balance', () => {
+    const defined = new Set([...pbxproj.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*[^*]*\*\/ )?= \{/gm)].map((m) => m[1]));
+    const referred = new Set(pbxproj.match(/\b[0-9A-F]{24}\b/g));
+    assert.deepEqual([...referred].filter((id) => !defined.has(id)), []);
+    const text = pbxproj.replace(/"(?:[^"\\]|\\.)*"/g, '""');
+    assert.equal(text.split('{').length, text.split('}').length);
+    assert.equal(text.split('(').length, text.split(')').length);
+  });
+
   it('compiles every Swift file of the app target', () => {
     const sources = pbxproj.match(/\/\* Begin PBXSourcesBuildPhase section \*\/([\s\S]*?)\/\* End/)[1];
     for (const file of filesUnder(join(IOS_APP, 'App'), '.swift').map((f) => basename(f))) {
