@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, one, post, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { get, one, post, sharedDatabase, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
+import { testShared } from '../test/engines.js';
+import { buildApp } from '../app.js';
 import { ev, openSocket, staffMember, staffQuery, userQuery, type Client } from '../test/socket.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { hashToken, revokeToken } from '../lib/auth.js';
@@ -529,5 +534,73 @@ describe('staff', () => {
     expect(info.order).toMatchObject({ order_id: 1 });
     expect(info.goods).toMatchObject({ id: info.order.goods_id });
     expect(info.messages.at(-1)).toMatchObject({ msg: '客服已进群', staff: { id: lin.id, name: '客服小林' } });
+  });
+});
+
+describe('a restart of the service', () => {
+  it('loses no message it echoed and doubles none; a phone back after the restart finds what it missed in the history', async () => {
+    const { db, target, drop } = await sharedDatabase();
+    await db.close();
+    const shared = testShared();
+    const up = async () => {
+      const engine = target.startsWith('postgres') ? { databaseUrl: target } : { dbFile: target };
+      const a = await buildApp({ ...engine, ...shared, dataDir: mkdtempSync(join(tmpdir(), 'luyu-r-')), dev: true });
+      return { a, url: (await a.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') };
+    };
+    const history = async (a: FastifyInstance, token: string) =>
+      ((await post(a, 'chats/info', { id: 1, type: 'kefu' }, token)).data as { id: number; msg: string }[]);
+    const first = await up();
+    try {
+      const token = await tokenFor(first.a, DEMO_BUYER.id);
+      const lin = await staffMember(first.a, 'lin', '客服小林');
+      const console1 = await openSocket(first.url, staffQuery(lin.token));
+      await console1.next(ev('login'));
+      const phone = await openSocket(first.url, userQuery(token));
+      await phone.next(ev('login'));
+      const echoed = new Set<number>();
+      phone.ws.on('message', (raw) => {
+        const f = JSON.parse(raw.toString() === 'ping' ? '{}' : raw.toString());
+        if (f.event === 'chat') echoed.add(f.data.id);
+      });
+      for (let i = 0; i < 10; i++) phone.ws.send(say(`之前${i}`));
+      await phone.next((f) => ev('chat')(f) && f.data.msg === '之前9');
+      console1.ws.send(JSON.stringify({ event: 'chat', data: { to_type: 'kefu', to_id: 1, user_id: DEMO_BUYER.id, msg: '收到', msg_type: 1 } }));
+      await phone.next((f) => ev('chat')(f) && f.data.msg === '收到');
+      // A burst still on its way when the service goes down.
+      for (let i = 0; i < 10; i++) phone.ws.send(say(`关闭时${i}`));
+      await first.a.close();
+      await phone.closed;
+
+      const second = await up();
+      try {
+        const lin2 = await staffMember(second.a, 'lin', '客服小林');
+        const console2 = await openSocket(second.url, staffQuery(lin2.token));
+        await console2.next(ev('login'));
+        // Written while the phone is away.
+        console2.ws.send(JSON.stringify({ event: 'chat', data: { to_type: 'kefu', to_id: 1, user_id: DEMO_BUYER.id, msg: '您不在时', msg_type: 1 } }));
+        await console2.next((f) => ev('chat')(f) && f.data.msg === '您不在时');
+
+        const list = await history(second.a, token);
+        const ids = list.map((m) => m.id);
+        expect(new Set(ids).size).toBe(ids.length);
+        for (const id of echoed) expect(ids).toContain(id);
+        const texts = list.map((m) => m.msg);
+        for (const t of [...Array.from({ length: 10 }, (_, i) => `之前${i}`), '收到', '您不在时']) expect(texts.filter((x) => x === t)).toEqual([t]);
+        for (let i = 0; i < 10; i++) expect(texts.filter((x) => x === `关闭时${i}`).length).toBeLessThanOrEqual(1);
+
+        // Back again: the same login still holds, and new messages flow.
+        const back = await openSocket(second.url, userQuery(token));
+        await back.next(ev('login'));
+        back.ws.send(say('我回来了'));
+        const again = await back.next((f) => ev('chat')(f) && f.data.msg === '我回来了');
+        expect(again.data.id).toBeGreaterThan(Math.max(...ids));
+        expect((await history(second.a, token)).map((m) => m.id)).toEqual([...ids, again.data.id]);
+      } finally {
+        await second.a.close();
+      }
+    } finally {
+      await first.a.close();
+      await drop();
+    }
   });
 });

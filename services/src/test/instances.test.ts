@@ -10,7 +10,7 @@ import { buildApp } from '../app.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { get, one, post, rows, sql, tokenFor } from './helpers.js';
 import { onPostgres, testDatabase, testShared } from './engines.js';
-import { ev, openSocket, userQuery, type Client } from './socket.js';
+import { ev, openSocket, staffMember, staffQuery, userQuery, type Client } from './socket.js';
 
 let a: FastifyInstance;
 let b: FastifyInstance;
@@ -60,6 +60,29 @@ describe.runIf(onPostgres())('two instances on one database and one Redis', () =
     expect((await seller.next(text('我付款了'))).data).toMatchObject({ from_type: 'member', to_type: 'group', to_id: 1 });
     buyer.ws.close();
     seller.ws.close();
+  });
+
+  it('staff on B get what a user writes on A, are online for A too, and their answer and transfer reach the user on A', async () => {
+    const lin = await staffMember(a, 'lin', '客服小林');
+    const wang = await staffMember(a, 'wang', '客服小王');
+    const linOnB = await openSocket(base.b, staffQuery(lin.token));
+    const wangOnA = await openSocket(base.a, staffQuery(wang.token));
+    await Promise.all([linOnB.next(ev('login')), wangOnA.next(ev('login'))]);
+    const online = (await post(a, 'staff/chats/online', {}, wang.token)).data.map((m: { id: number }) => m.id);
+    expect(online.sort()).toEqual([lin.id, wang.id].sort());
+
+    const phone = await openSocket(base.a, userQuery(await tokenFor(a, DEMO_SELLER.id)));
+    await phone.next(ev('login'));
+    chat(phone, '从A问客服', 'kefu', 2);
+    expect((await linOnB.next(text('从A问客服'))).data).toMatchObject({ from_type: 'user', key: { to_type: 'kefu', to_id: 2, user_id: DEMO_SELLER.id } });
+    const key = { to_type: 'kefu', to_id: 2, user_id: DEMO_SELLER.id };
+    linOnB.ws.send(JSON.stringify({ event: 'chat', data: { ...key, msg: '从B回答', msg_type: 1 } }));
+    expect((await phone.next(text('从B回答'))).data).toMatchObject({ from_type: 'kefu', to_id: 2 });
+    expect((await post(b, 'staff/chats/transfer', { ...key, staff_id: wang.id }, lin.token)).status).toBe(200);
+    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 2, nickname: '客服小王' } });
+    chat(phone, '转过去了吗', 'kefu', 2);
+    await wangOnA.next(text('转过去了吗'));
+    for (const c of [linOnB, wangOnA, phone]) c.ws.close();
   });
 
   it('a password reset through A closes the account’s socket on B', async () => {
