@@ -91,6 +91,12 @@ describe('Android project', () => {
     assert.match(read(join(ANDROID_MAIN, 'res/xml/file_paths.xml')), /<files-path name="updates" path="updates\/" \/>/);
   });
 
+  it('has a push configuration for the app id, so that registering for push cannot stop the app', () => {
+    const services = JSON.parse(read(join(APP, 'android/app/google-services.json')));
+    const names = services.client.map((c) => c.client_info.android_client_info.package_name);
+    assert.ok(names.includes(config.appId), names.join());
+  });
+
   it('has every picture in the size of its density', () => {
     const res = join(ANDROID_MAIN, 'res');
     for (const d of ANDROID_DENSITIES) {
