@@ -79,3 +79,11 @@ export {
   type PaymentAdapter,
   type PayOutcome,
 } from './payment';
+export {
+  pushAdapter,
+  setPushAdapter,
+  type PushAdapter,
+  type PushData,
+  type PushDevice,
+  type PushEvent,
+} from './push';

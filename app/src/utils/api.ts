@@ -14,6 +14,8 @@ export interface RequestOptions {
   method?: Method;
   /** The request fields: query string for GET, JSON body for POST. */
   data?: Record<string, unknown>;
+  /** A request the user did not ask for (the push registration): no toast when no answer arrives. */
+  quiet?: boolean;
 }
 
 export const RELAUNCH_DELAY = 200;
@@ -44,7 +46,7 @@ async function send<T>(base: string, opts: RequestOptions): Promise<HttpResponse
     });
   } catch (e) {
     // An error icon: a failed request must never look like a success.
-    toast({ title: '请求接口失败', icon: 'error' });
+    if (!opts.quiet) toast({ title: '请求接口失败', icon: 'error' });
     throw e as HttpFailure;
   }
   const status = statusOf(res);

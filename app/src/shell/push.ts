@@ -1,0 +1,182 @@
+// Push messages and notifications: whether the system lets the app show notifications, its
+// settings page, the listener for push messages, local notifications, and this device's push
+// registration. Phones use the Capacitor push, local-notification and settings plugins; the web
+// uses the Notification and Push APIs with the service worker sw.js of the build.
+import type { WebPushSubscription } from '@luyu/contract';
+import { platform as currentPlatform } from './platform';
+import { toast } from './ui';
+
+/** The data part of a push message, passed on unchanged. */
+export type PushData = Record<string, unknown>;
+
+/** "receive": delivered while the app runs; "click": the user tapped a notification. */
+export interface PushEvent {
+  kind: 'receive' | 'click';
+  data: PushData;
+}
+
+/** What the push service knows this device by: a phone's token, or a browser's subscription. */
+export type PushDevice = { token: string } | { subscription: WebPushSubscription };
+
+export interface PushAdapter {
+  /** Whether notifications are allowed; null where nothing can be tested. */
+  notificationsEnabled(): Promise<boolean | null>;
+  /** The system page where the user allows notifications (Android, iOS); the web has none. */
+  openNotificationSettings(): Promise<void>;
+  /** Registers the listener for push messages, for the life of the process. */
+  listen(fn: (e: PushEvent) => void): void;
+  /** Shows the data part as a notification in the system's notification area. */
+  localNotification(data: PushData): Promise<void>;
+  /** This device's push registration; `publicKey` (the services' key) is asked only where a
+   *  subscription is made with it. null without push. */
+  device(publicKey: () => Promise<string>): Promise<PushDevice | null>;
+}
+
+/** The app's name heads a notification whose data part has no title. */
+const APP_NAME = '鹭屿代售';
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+/** Title and text of a notification from a data part. */
+export function notificationText(data: PushData): { title: string; body: string } {
+  return { title: textOf(data.title) || APP_NAME, body: textOf(data.content) || textOf(data.body) };
+}
+
+/** Where the browser's settings are the only way, after it was told no. */
+export const WEB_BLOCKED_TOAST = '通知已被浏览器阻止，请在浏览器的网站设置中允许通知';
+
+/** sw.js beside index.html; its scope is the app. */
+let worker: Promise<ServiceWorkerRegistration> | null = null;
+function registration(): Promise<ServiceWorkerRegistration> {
+  worker ??= navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { scope: './' }).then(
+    () => navigator.serviceWorker.ready,
+    (err) => {
+      worker = null;
+      throw err;
+    },
+  );
+  return worker;
+}
+
+const hasWorker = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+const hasNotifications = () => typeof Notification !== 'undefined';
+const hasPush = () => hasWorker() && hasNotifications() && typeof PushManager !== 'undefined';
+
+/** The key a subscription was made with, as base64url. */
+function keyText(key: ArrayBuffer | null | undefined): string {
+  if (!key) return '';
+  return btoa(String.fromCharCode(...new Uint8Array(key))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  return Uint8Array.from(raw, (c) => c.charCodeAt(0));
+}
+
+/**
+ * The web. There is no settings page a page may open: "去设置" asks the browser's own permission
+ * question instead, and once the user has said no there, only the browser's site settings can
+ * undo it, which a toast says. The service worker is the listener: it shows every push message
+ * itself (a page may be closed when one comes) and brings the app forward on a tap.
+ */
+export const webPush: PushAdapter = {
+  async notificationsEnabled() {
+    return hasNotifications() ? Notification.permission === 'granted' : null;
+  },
+  async openNotificationSettings() {
+    if (!hasNotifications()) return;
+    if (Notification.permission === 'default') await Notification.requestPermission();
+    else if (Notification.permission === 'denied') toast({ title: WEB_BLOCKED_TOAST, duration: 3000 });
+  },
+  listen() {
+    if (hasPush()) void registration().catch(() => undefined);
+  },
+  async localNotification(data) {
+    if (!hasWorker() || !hasNotifications() || Notification.permission !== 'granted') return;
+    const { title, body } = notificationText(data);
+    await (await registration()).showNotification(title, { body, data });
+  },
+  async device(publicKey) {
+    if (!hasPush() || Notification.permission !== 'granted') return null;
+    const reg = await registration();
+    const key = await publicKey();
+    let sub = await reg.pushManager.getSubscription();
+    // A subscription made with another key (the services' pair was replaced) is void.
+    if (sub && keyText(sub.options.applicationServerKey) !== key) {
+      await sub.unsubscribe();
+      sub = null;
+    }
+    sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) });
+    const json = sub.toJSON();
+    return { subscription: { endpoint: json.endpoint ?? sub.endpoint, keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' } } };
+  },
+};
+
+// Plugins load on first use, off the start path. A plugin proxy answers every property, "then"
+// included, so it travels wrapped in a record.
+type PushPlugin = typeof import('@capacitor/push-notifications').PushNotifications;
+type LocalPlugin = typeof import('@capacitor/local-notifications').LocalNotifications;
+let pushModule: Promise<{ p: PushPlugin }> | null = null;
+let localModule: Promise<{ p: LocalPlugin }> | null = null;
+const pushPlugin = () => (pushModule ??= import('@capacitor/push-notifications').then((m) => ({ p: m.PushNotifications })));
+const localPlugin = () => (localModule ??= import('@capacitor/local-notifications').then((m) => ({ p: m.LocalNotifications })));
+
+let token: Promise<string> | null = null;
+let notificationId = 0;
+
+/** Android and iOS. */
+export const nativePush: PushAdapter = {
+  async notificationsEnabled() {
+    // Android: NotificationManagerCompat.areNotificationsEnabled; iOS: the user-notification
+    // settings authorised and showing in the notification centre.
+    return (await (await localPlugin()).p.areEnabled()).value;
+  },
+  async openNotificationSettings() {
+    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+    // Android: the app's notification settings page; iOS: the app's page of the system settings ("app-settings:").
+    await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
+  },
+  listen(fn) {
+    void pushPlugin().then(({ p }) => {
+      void p.addListener('pushNotificationReceived', (n) => fn({ kind: 'receive', data: { ...(n.data ?? {}) } }));
+      void p.addListener('pushNotificationActionPerformed', (a) => fn({ kind: 'click', data: { ...(a.notification?.data ?? {}) } }));
+    });
+    void localPlugin().then(({ p }) =>
+      p.addListener('localNotificationActionPerformed', (a) => fn({ kind: 'click', data: { ...(a.notification?.extra ?? {}) } })),
+    );
+  },
+  async localNotification(data) {
+    const { title, body } = notificationText(data);
+    // Ids are 32-bit integers; each notification gets its own, so none replaces another.
+    const id = (notificationId = (notificationId % 0x7ffffff0) + 1);
+    await (await localPlugin()).p.schedule({ notifications: [{ id, title, body, extra: data }] });
+  },
+  async device() {
+    token ??= pushPlugin()
+      .then(
+        ({ p }) =>
+          new Promise<string>((resolve, reject) => {
+            void p.addListener('registration', (t) => resolve(String(t.value ?? '')));
+            void p.addListener('registrationError', (e) => reject(new Error(String(e.error))));
+            p.register().catch(reject);
+          }),
+      )
+      .catch((err) => {
+        token = null;
+        throw err;
+      });
+    const value = await token;
+    return value ? { token: value } : null;
+  },
+};
+
+let current: PushAdapter | null = null;
+
+/** The adapter for this device (tests put a fake in with setPushAdapter). */
+export function pushAdapter(): PushAdapter {
+  return current ?? (currentPlatform() === 'web' ? webPush : nativePush);
+}
+
+export function setPushAdapter(a: PushAdapter | null): void {
+  current = a;
+}

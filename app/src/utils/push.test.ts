@@ -1,0 +1,299 @@
+// The push set-up on each platform, through the real adapters over faked plugins and browser APIs:
+// the permission dialog once per launch and only with notifications off, the settings page it
+// opens, "receive" turned into a local notification, and the push client id of the login screens.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '@/config';
+import { dialog, answerDialog, settle } from '@/test/harness';
+
+const fake = vi.hoisted(() => ({
+  realModal: null as null | ((o: unknown) => Promise<unknown>),
+  modal: vi.fn(),
+  toast: vi.fn(),
+  enabled: true,
+  listeners: {} as Record<string, (e: any) => void>,
+  localListeners: {} as Record<string, (e: any) => void>,
+  schedule: vi.fn(async (_o: unknown) => ({ notifications: [] })),
+  settings: vi.fn(async (_o: unknown) => ({ status: true })),
+  register: vi.fn(),
+}));
+
+vi.mock('@/shell/ui', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/shell/ui')>();
+  fake.realModal = actual.modal as never;
+  return { ...actual, modal: fake.modal, toast: fake.toast };
+});
+vi.mock('@capacitor/local-notifications', () => {
+  return {
+    LocalNotifications: {
+      areEnabled: async () => ({ value: fake.enabled }),
+      schedule: fake.schedule,
+      addListener: async (name: string, fn: (e: unknown) => void) => void (fake.localListeners[name] = fn),
+    },
+  };
+});
+vi.mock('@capacitor/push-notifications', () => {
+  return {
+    PushNotifications: {
+      register: fake.register,
+      addListener: async (name: string, fn: (e: unknown) => void) => void (fake.listeners[name] = fn),
+    },
+  };
+});
+// The plugin's own option names; its module is not loaded, so the real bridge never replaces the fake one.
+vi.mock('capacitor-native-settings', () => ({
+  NativeSettings: { open: fake.settings },
+  AndroidSettings: { AppNotification: 'app_notification' },
+  IOSSettings: { App: 'app' },
+}));
+
+type Platform = 'android' | 'ios' | 'web';
+type WebState = NotificationPermission | 'no Notification API';
+
+function onPlatform(p: Platform): void {
+  (globalThis as { Capacitor?: unknown }).Capacitor =
+    p === 'web' ? undefined : { isNativePlatform: () => true, getPlatform: () => p };
+}
+
+function webNotifications(state: WebState, afterAsking: NotificationPermission = state === 'default' ? 'granted' : 'denied') {
+  if (state === 'no Notification API') return vi.stubGlobal('Notification', undefined);
+  const n = {
+    permission: state,
+    requestPermission: vi.fn(async () => (n.permission = afterAsking)),
+  };
+  vi.stubGlobal('Notification', n);
+  return n;
+}
+
+/** The push unit as a new process loads it. */
+async function fresh() {
+  vi.resetModules();
+  return import('./push');
+}
+
+/** A fresh start of the app. */
+async function launch() {
+  const push = await fresh();
+  push.setupPush();
+  await settle();
+  return push;
+}
+
+beforeEach(() => {
+  fake.modal.mockReset().mockResolvedValue({ confirm: true, cancel: false });
+  fake.toast.mockReset();
+  fake.schedule.mockClear();
+  fake.settings.mockClear();
+  fake.register.mockReset().mockResolvedValue(undefined);
+  fake.listeners = {};
+  fake.localListeners = {};
+  fake.enabled = true;
+  config.BASE_URL = 'http://main.test/api/';
+});
+afterEach(() => {
+  onPlatform('web');
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  localStorage.clear();
+});
+
+describe('the notification-permission check', () => {
+  it.each<[Platform, string, boolean | WebState, number]>([
+    ['android', 'notifications on', true, 0],
+    ['android', 'notifications off', false, 1],
+    ['ios', 'notifications on', true, 0],
+    ['ios', 'notifications off', false, 1],
+    ['web', 'granted', 'granted', 0],
+    ['web', 'not asked yet', 'default', 1],
+    ['web', 'refused', 'denied', 1],
+    ['web', 'no Notification API', 'no Notification API', 0],
+  ])('%s, %s: the dialog %s/%i time(s) in each of three launches, never again within one', async (platform, _name, state, perLaunch) => {
+    onPlatform(platform);
+    for (let i = 0; i < 3; i++) {
+      if (platform === 'web') webNotifications(state as WebState, state as NotificationPermission);
+      else fake.enabled = state as boolean;
+      const push = await launch();
+      // Coming back from the settings, or a second call, does not ask again.
+      await vi.waitFor(() => expect(fake.modal).toHaveBeenCalledTimes(perLaunch * (i + 1)));
+      await push.checkNotificationPermission();
+      push.setupPush();
+      await settle();
+      expect(fake.modal).toHaveBeenCalledTimes(perLaunch * (i + 1));
+      // Each 去设置 has opened the settings before the next launch.
+      if (platform !== 'web') await vi.waitFor(() => expect(fake.settings).toHaveBeenCalledTimes(perLaunch * (i + 1)));
+    }
+    for (const [opts] of fake.modal.mock.calls) {
+      expect(opts).toEqual({ title: '通知权限开启提醒', content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！', showCancel: false, confirmText: '去设置' });
+    }
+  });
+
+  it('shows the dialog with its title, its text and only the button 去设置', async () => {
+    fake.modal.mockImplementation((o: unknown) => fake.realModal!(o));
+    onPlatform('android');
+    fake.enabled = false;
+    await launch();
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    const el = dialog()!;
+    expect(el.querySelector('.van-dialog__header')?.textContent).toBe('通知权限开启提醒');
+    expect(el.querySelector('.van-dialog__message')?.textContent).toBe('您还没有开启通知权限，无法接受到消息通知，请前往设置！');
+    expect([...el.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['去设置']);
+    await answerDialog(true);
+    await vi.waitFor(() => expect(fake.settings).toHaveBeenCalledTimes(1));
+  });
+
+  it.each<[Platform, WebState | null, () => void]>([
+    ['android', null, () => expect(fake.settings).toHaveBeenCalledWith({ optionAndroid: 'app_notification', optionIOS: 'app' })],
+    ['ios', null, () => expect(fake.settings).toHaveBeenCalledWith({ optionAndroid: 'app_notification', optionIOS: 'app' })],
+    ['web', 'default', () => expect((Notification as unknown as { requestPermission: () => void }).requestPermission).toHaveBeenCalledTimes(1)],
+    ['web', 'denied', () => expect(fake.toast).toHaveBeenCalledWith({ title: '通知已被浏览器阻止，请在浏览器的网站设置中允许通知', duration: 3000 })],
+  ])('%s (%s): 去设置 opens the page where notifications are allowed', async (platform, state, opened) => {
+    onPlatform(platform);
+    if (state) webNotifications(state);
+    else fake.enabled = false;
+    await launch();
+    await vi.waitFor(opened);
+    if (platform === 'web') expect(fake.settings).not.toHaveBeenCalled();
+  });
+
+  it('a check that fails shows nothing and keeps the listener', async () => {
+    onPlatform('android');
+    const push = await import('@capacitor/local-notifications');
+    vi.spyOn(push.LocalNotifications, 'areEnabled').mockRejectedValue(new Error('bridge gone'));
+    await launch();
+    expect(fake.modal).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(fake.listeners.pushNotificationReceived).toBeTypeOf('function'));
+  });
+});
+
+describe('push messages on a phone', () => {
+  it('"receive" becomes a local notification of the data part as it came; "click" opens nothing', async () => {
+    onPlatform('android');
+    await launch();
+    await vi.waitFor(() => expect(fake.listeners.pushNotificationReceived).toBeTypeOf('function'));
+    const data = { title: '您的商品已售出', content: '买家已支付', payload: { kind: 'order_paid', order_id: 7 } };
+    fake.listeners.pushNotificationReceived({ id: 'm1', data });
+    await vi.waitFor(() => expect(fake.schedule).toHaveBeenCalledTimes(1));
+    const [{ notifications }] = fake.schedule.mock.calls[0] as [{ notifications: Record<string, unknown>[] }];
+    expect(notifications).toEqual([{ id: expect.any(Number), title: '您的商品已售出', body: '买家已支付', extra: data }]);
+
+    await vi.waitFor(() => expect(fake.localListeners.localNotificationActionPerformed).toBeTypeOf('function'));
+    fake.listeners.pushNotificationActionPerformed({ actionId: 'tap', notification: { id: 'm1', data } });
+    fake.localListeners.localNotificationActionPerformed({ actionId: 'tap', notification: { id: 1, extra: data } });
+    await settle();
+    expect(fake.schedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('a data part without a title shows under the app name; two notifications never share an id', async () => {
+    onPlatform('ios');
+    await launch();
+    await vi.waitFor(() => expect(fake.listeners.pushNotificationReceived).toBeTypeOf('function'));
+    fake.listeners.pushNotificationReceived({ id: 'a', data: { content: '一' } });
+    fake.listeners.pushNotificationReceived({ id: 'b', data: {} });
+    await vi.waitFor(() => expect(fake.schedule).toHaveBeenCalledTimes(2));
+    const shown = fake.schedule.mock.calls.map(([o]) => (o as { notifications: { id: number; title: string; body: string }[] }).notifications[0]);
+    expect(shown.map((n) => [n.title, n.body])).toEqual([['鹭屿代售', '一'], ['鹭屿代售', '']]);
+    expect(shown[0].id).not.toBe(shown[1].id);
+  });
+});
+
+describe('the push client id', () => {
+  const sent: { path: string; body: unknown }[] = [];
+  function services(answers: Record<string, unknown | Error>) {
+    sent.length = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        // The unit under test may hold its own copy of the settings: the path is what counts.
+        const path = url.split('?')[0].replace(/^.*\/api\//, '');
+        sent.push({ path, body: init.body ? JSON.parse(String(init.body)) : undefined });
+        const a = answers[path];
+        if (a instanceof Error) throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify(a ?? { status: 404 }));
+      }),
+    );
+  }
+  const KEY = 'BAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+  const subscriptionJson = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'p', auth: 'a' } };
+
+  /** A browser with a service worker and the Push API; `existing` is a subscription it holds. */
+  function pushBrowser(existing: { key: string } | null = null) {
+    const subscribe = vi.fn(async () => ({ endpoint: subscriptionJson.endpoint, toJSON: () => subscriptionJson }));
+    const unsubscribe = vi.fn(async () => true);
+    const held = existing && {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/old',
+      options: { applicationServerKey: Uint8Array.from(atob(existing.key.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (existing.key.length % 4)) % 4)), (c) => c.charCodeAt(0)).buffer },
+      unsubscribe,
+      toJSON: () => ({ ...subscriptionJson, endpoint: 'https://fcm.googleapis.com/fcm/send/old' }),
+    };
+    const reg = { pushManager: { getSubscription: async () => held, subscribe } };
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { register: vi.fn(async () => reg), ready: Promise.resolve(reg) } });
+    vi.stubGlobal('PushManager', function PushManager() {});
+    webNotifications('granted');
+    return { subscribe, unsubscribe };
+  }
+
+  it.each<[string, () => void]>([
+    ['a browser without the Push API', () => webNotifications('granted')],
+    ['a browser without the Notification API', () => (pushBrowser(), webNotifications('no Notification API'))],
+    ['notifications not allowed', () => (pushBrowser(), webNotifications('default'))],
+  ])('is "" in %s, and nothing is asked of the services', async (_name, browser) => {
+    services({});
+    browser();
+    const { getClientId } = await fresh();
+    expect(await getClientId()).toBe('');
+    expect(sent).toEqual([]);
+  });
+
+  it('on the web is the id the main service gives this browser\'s subscription, made with its key', async () => {
+    services({ 'push/key': { status: 200, data: { public_key: KEY } }, 'push/subscribe': { status: 200, data: { client_id: 'web:abc' } } });
+    const { subscribe } = pushBrowser();
+    const { getClientId } = await fresh();
+    expect(await getClientId()).toBe('web:abc');
+    expect(subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: expect.any(Uint8Array) });
+    expect(sent.map((r) => [r.path, r.body])).toEqual([['push/key', undefined], ['push/subscribe', subscriptionJson]]);
+  });
+
+  it.each([
+    ['made with the services\' key is kept', KEY, 0],
+    ['made with another key is replaced', 'BBBB' + KEY.slice(4), 1],
+  ])('a subscription the browser holds %s', async (_name, key, replaced) => {
+    services({ 'push/key': { status: 200, data: { public_key: KEY } }, 'push/subscribe': { status: 200, data: { client_id: 'web:x' } } });
+    const { subscribe, unsubscribe } = pushBrowser({ key });
+    const { getClientId } = await fresh();
+    expect(await getClientId()).toBe('web:x');
+    expect([unsubscribe.mock.calls.length, subscribe.mock.calls.length]).toEqual([replaced, replaced]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no answer at all', { 'push/key': new Error() }],
+    ['a refusal of the subscription', { 'push/key': { status: 200, data: { public_key: KEY } }, 'push/subscribe': { status: 0, message: '不支持该推送服务' } }],
+    ['an answer without a key', { 'push/key': { status: 200, data: null } }],
+  ])('is "" after %s, with no toast', async (_name, answers) => {
+    services(answers);
+    pushBrowser();
+    const { getClientId } = await fresh();
+    expect(await getClientId()).toBe('');
+    expect(fake.toast).not.toHaveBeenCalled();
+  });
+
+  it('on a phone is the push registration\'s token; a failed registration gives ""', async () => {
+    onPlatform('android');
+    services({});
+    let { getClientId } = await fresh();
+    fake.register.mockImplementation(async () => fake.listeners.registration({ value: 'fcm-token-1' }));
+    expect(await getClientId()).toBe('fcm-token-1');
+    expect(sent).toEqual([]);
+
+    ({ getClientId } = await fresh());
+    fake.register.mockImplementation(async () => fake.listeners.registrationError({ error: 'no play services' }));
+    expect(await getClientId()).toBe('');
+  });
+
+  it('is "" once a registration that never answers has been waited for', async () => {
+    onPlatform('ios');
+    const { getClientId, CLIENT_ID_WAIT } = await fresh();
+    vi.useFakeTimers();
+    const id = getClientId();
+    await vi.advanceTimersByTimeAsync(CLIENT_ID_WAIT);
+    expect(await id).toBe('');
+  });
+});
