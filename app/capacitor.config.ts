@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   android: {
     // Release builds must not expose the web view to a desktop debugger.
     webContentsDebuggingEnabled: false,
+    // Android 15 draws apps under the system bars, where the web view reports no safe area: the
+    // shell keeps the page between the bars instead.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     contentInset: 'never',
