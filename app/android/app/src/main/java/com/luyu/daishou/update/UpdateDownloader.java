@@ -55,7 +55,8 @@ public final class UpdateDownloader {
             String name = UpdateFiles.fileName(conn.getHeaderField("Content-Disposition"), conn.getURL().toString());
             File part = new File(dir, name + ".part");
             File done = new File(dir, name);
-            long total = conn.getContentLengthLong();
+            // getContentLengthLong needs SDK 24; a package stays far below 2 GB.
+            long total = conn.getContentLength();
             long got = 0;
             try (InputStream in = conn.getInputStream(); OutputStream out = new FileOutputStream(part)) {
                 byte[] buf = new byte[16 * 1024];
