@@ -112,7 +112,15 @@ public class AppUpdatePlugin extends Plugin {
     @SuppressWarnings("deprecation")
     private void startInstaller(PluginCall call, File file) {
         Context ctx = getContext();
-        Uri uri = FileProvider.getUriForFile(ctx, ctx.getPackageName() + ".fileprovider", file);
+        Uri uri;
+        if (Build.VERSION.SDK_INT >= 24) {
+            uri = FileProvider.getUriForFile(ctx, ctx.getPackageName() + ".fileprovider", file);
+        } else {
+            // The installer of SDK 23 opens only file addresses, as another user: it must be able to read the package.
+            file.getParentFile().setExecutable(true, false);
+            file.setReadable(true, false);
+            uri = Uri.fromFile(file);
+        }
         // The deprecated action is the one that reports back; a replaced app is stopped before it could hear a success.
         Intent intent = new Intent(Intent.ACTION_INSTALL_PACKAGE);
         intent.setDataAndType(uri, MIME);
