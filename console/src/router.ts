@@ -5,6 +5,7 @@ import { session } from './session';
 import { whenExpired } from './api';
 
 export const SECTIONS = [
+  { path: '/chats', title: '会话', component: () => import('./views/Chats.vue') },
   { path: '/listings', title: '商品', component: () => import('./views/Listings.vue') },
   { path: '/orders', title: '订单', component: () => import('./views/Orders.vue') },
   { path: '/money', title: '提现', component: () => import('./views/Money.vue') },
