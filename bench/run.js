@@ -12,6 +12,7 @@ import { measureColdStart } from './measure/coldstart.js';
 import { measureScroll } from './measure/scroll.js';
 import { measureLoad, measureLoadPg, measureTwoInstances } from './measure/load.js';
 import { measureChat } from './measure/chat.js';
+import { measureSocket } from './measure/socket.js';
 
 const OUT = resolve(import.meta.dirname, 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -25,6 +26,7 @@ const MEASUREMENTS = [
   { key: 'load-pg', title: '5. web/good/allList under 100 connections (PostgreSQL + Redis)', needs: ['pg-services'], fn: measureLoadPg },
   { key: 'two', title: '6. Two instances behind a proxy against one (PostgreSQL + Redis)', needs: ['pg-services'], fn: measureTwoInstances },
   { key: 'chat', title: '10. 1000 chat frames into an open conversation', needs: ['app', 'services', 'browser'], fn: measureChat },
+  { key: 'socket', title: '11. WebSocket echo round trip through the socket service, 200 clients', needs: ['app'], fn: measureSocket },
 ].filter((m) => !only || only.includes(m.key));
 
 /** The gist of an error: its first two lines (a build failure names the file on the second). */

@@ -73,7 +73,7 @@ export async function seedBench(where, goods) {
  * Starts the services on a temp DATA_DIR. Without `engines` it seeds an SQLite file there; with
  * `engines` ({ pg, redis }, from startEngines, seeded with seedBench) it is one instance on them.
  */
-export async function startServices({ appDir, goods, engines = null, game = null }) {
+export async function startServices({ appDir, goods, engines = null, game = null, env = {} }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'luyu-bench-'));
   game ??= await seedBench(engines ? engines.pg : join(dataDir, 'app.db'), goods);
   const port = await freePort();
@@ -86,12 +86,15 @@ export async function startServices({ appDir, goods, engines = null, game = null
     // production refuses to start without its secret setting
     SECRET_KEY: randomBytes(32).toString('hex'),
     ...(engines ? { DATABASE_URL: engines.pg, REDIS_URL: engines.redis } : {}),
+    ...env,
   });
   const url = `http://127.0.0.1:${port}`;
   await waitUp(`${url}/`, child);
   return {
     url,
     game,
+    /** The database: the SQLite file in the data folder, or the PostgreSQL address. */
+    db: engines ? engines.pg : join(dataDir, 'app.db'),
     /** Why the services are gone, or '' while they run. */
     gone: () => (child.exitCode === null && child.signalCode === null ? '' : `services exited (${child.exitCode ?? child.signalCode}): ${child.errText.trim().split('\n').slice(-3).join(' / ')}`),
     stop: async () => {
@@ -99,6 +102,20 @@ export async function startServices({ appDir, goods, engines = null, game = null
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Users with a login each on a bench database: their tokens. */
+export async function chatUsers(where, n) {
+  const { stdout } = await promisify(execFile)(TSX, ['bench/lib/chatUsers.ts', where, String(n)], { cwd: ROOT });
+  return JSON.parse(stdout.trim().split('\n').pop());
+}
+
+/** The bare `ws` echo server (ref/echo.js): { url (ws://…), stop }. */
+export async function startEcho() {
+  const port = await freePort();
+  const child = start(process.execPath, [resolve(import.meta.dirname, '../ref/echo.js')], { PORT: String(port) });
+  await waitUp(`http://127.0.0.1:${port}/`, child);
+  return { url: `ws://127.0.0.1:${port}`, stop: () => stop(child) };
 }
 
 /** Throwaway PostgreSQL and Redis (lib/engines.ts): { pg, redis, stop }. */
