@@ -92,6 +92,8 @@ describe('message centre', () => {
     expect(h.calls('chats/lists')).toHaveLength(1);
     expect(rows()).toHaveLength(1);
     expect(screenEl().querySelector('.si-button')!.classList.contains('yellow')).toBe(true);
+    // The default style text names the property as script does; the box still gets its grey.
+    expect(screenEl().querySelector<HTMLElement>('.search-input')!.style.backgroundColor).toBe('rgb(243, 243, 243)');
   });
 
   it('the system row links to a path that is no screen: nothing opens', async () => {
