@@ -25,6 +25,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The user has allowed notifications, so the app's permission dialog stays away; push.e2e.ts
+    // takes the permission back where it shows the dialog.
+    permissions: ['notifications'],
     launchOptions: {
       executablePath: chromium,
       args: [

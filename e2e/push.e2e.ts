@@ -1,0 +1,102 @@
+// Push messages in the browser: the permission dialog of a launch without notifications, and a
+// user who allowed them logging in and receiving a message staff sent from the services.
+import { expect, test, type Page } from '@playwright/test';
+import { createECDH, randomBytes } from 'node:crypto';
+import { expectTop, openAt, registerBySms, shot, staffHeaders } from './helpers';
+
+test.describe('without notifications allowed', () => {
+  test.use({ permissions: [] });
+
+  for (const width of [390, 320]) {
+    test(`each launch asks once with the permission dialog (${width} px)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await openAt(page, 'pages/index/index');
+      const dialog = page.locator('.van-dialog:visible');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.locator('.van-dialog__header')).toHaveText('通知权限开启提醒');
+      await expect(dialog.locator('.van-dialog__message')).toHaveText('您还没有开启通知权限，无法接受到消息通知，请前往设置！');
+      await expect(dialog.getByRole('button')).toHaveText(['去设置']);
+      await shot(page, `push-permission-${width}`);
+      await dialog.getByRole('button', { name: '去设置' }).click();
+      await expect(dialog).toBeHidden();
+      // Within the launch it does not come back, whatever the user does next.
+      await topTab(page, '我的');
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+      // A new launch asks again.
+      await page.reload();
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(1);
+    });
+  }
+});
+
+async function topTab(page: Page, name: string): Promise<void> {
+  await page.locator('.tab-bar').getByText(name, { exact: true }).click();
+  await expectTop(page, 'pages/index/my');
+}
+
+/**
+ * This machine reaches no browser push service, so the browser's subscribe() cannot succeed here:
+ * the page gets a subscription as the push service would make one (at its address, with real
+ * encryption keys), and what the services would have sent to that address is delivered to the
+ * service worker by the DevTools protocol. Everything else is the app's and the services' own.
+ */
+async function pushServiceStandIn(page: Page): Promise<void> {
+  const keys = { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+  const endpoint = `https://fcm.googleapis.com/fcm/send/e2e-${randomBytes(8).toString('hex')}`;
+  await page.addInitScript(({ endpoint, keys }) => {
+    let held: PushSubscription | null = null;
+    PushManager.prototype.getSubscription = async () => held;
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      const applicationServerKey = options?.applicationServerKey as ArrayBuffer | Uint8Array;
+      (window as unknown as { subscribedWith?: number[] }).subscribedWith = Array.from(new Uint8Array(applicationServerKey as ArrayBuffer));
+      held = {
+        endpoint,
+        expirationTime: null,
+        options: { applicationServerKey: new Uint8Array(applicationServerKey as ArrayBuffer).buffer, userVisibleOnly: true },
+        getKey: () => null,
+        toJSON: () => ({ endpoint, expirationTime: null, keys }),
+        unsubscribe: async () => ((held = null), true),
+      } as unknown as PushSubscription;
+      return held;
+    };
+  }, { endpoint, keys });
+}
+
+test('a user who allowed notifications logs in and receives a message staff sent', async ({ page, context, request }) => {
+  await pushServiceStandIn(page);
+  const cdp = await context.newCDPSession(page);
+  const registrations = new Map<string, string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+    for (const r of list) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+
+  const subscribed = page.waitForResponse((r) => r.url().endsWith('/api/push/subscribe'));
+  const loginSent = page.waitForRequest((r) => r.url().endsWith('/api/login/index'));
+  const mobile = await registerBySms(page, request);
+  const clientId = (await (await subscribed).json()).data.client_id as string;
+  expect(clientId).toMatch(/^web:/);
+  expect((await loginSent).postDataJSON().client_id).toBe(clientId);
+  // The subscription was made with the services' public key.
+  const key = (await (await request.get('api/push/key')).json()).data.public_key as string;
+  expect(await page.evaluate(() => (window as unknown as { subscribedWith?: number[] }).subscribedWith)).toEqual([...Buffer.from(key, 'base64url')]);
+
+  const message = { mobile, title: '客服消息', content: '您好，您咨询的账号已为您保留', payload: { kind: 'chat', kefu_id: 1 } };
+  const sent = await (await request.post('api/staff/push/send', { data: message, headers: await staffHeaders(request) })).json();
+  expect(sent).toMatchObject({ status: 200, data: { sent: 1 } });
+  const outbox: { client_id: string; data: string }[] = (await (await request.get('api/dev/push')).json()).data;
+  const delivered = outbox.filter((e) => e.client_id === clientId);
+  expect(delivered).toHaveLength(1);
+
+  const origin = new URL(page.url()).origin;
+  await expect.poll(() => [...registrations.keys()]).toContain(`${origin}/`);
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registrations.get(`${origin}/`)!, data: delivered[0].data });
+
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+    );
+  await expect.poll(shown).toEqual([{ title: '客服消息', body: '您好，您咨询的账号已为您保留', data: { title: '客服消息', content: '您好，您咨询的账号已为您保留', payload: { kind: 'chat', kefu_id: 1 } } }]);
+  // Allowed notifications: no permission dialog at any point.
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+});
