@@ -196,7 +196,7 @@ describe('push messages on a phone', () => {
 });
 
 describe('the push client id', () => {
-  const sent: { path: string; body: unknown }[] = [];
+  const sent: { path: string; body: unknown; token: string }[] = [];
   function services(answers: Record<string, unknown | Error>) {
     sent.length = 0;
     vi.stubGlobal(
@@ -204,7 +204,7 @@ describe('the push client id', () => {
       vi.fn(async (url: string, init: RequestInit) => {
         // The unit under test may hold its own copy of the settings: the path is what counts.
         const path = url.split('?')[0].replace(/^.*\/api\//, '');
-        sent.push({ path, body: init.body ? JSON.parse(String(init.body)) : undefined });
+        sent.push({ path, body: init.body ? JSON.parse(String(init.body)) : undefined, token: new Headers(init.headers).get('token') ?? '' });
         const a = answers[path];
         if (a instanceof Error) throw new TypeError('Failed to fetch');
         return new Response(JSON.stringify(a ?? { status: 404 }));
@@ -273,6 +273,21 @@ describe('the push client id', () => {
     const { getClientId } = await fresh();
     expect(await getClientId()).toBe('');
     expect(fake.toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['logged in, allowing', 'tok-1', 'granted', [['push/key', 'tok-1'], ['push/subscribe', 'tok-1']]],
+    ['logged in, refusing', 'tok-1', 'denied', []],
+    ['logged out, allowing', '', 'granted', []],
+  ] as const)('on the web, %s at the browser\'s question after 去设置: the subscription registered at once only for a login', async (_name, token, answer, requests) => {
+    services({ 'push/key': { status: 200, data: { public_key: KEY } }, 'push/subscribe': { status: 200, data: { client_id: 'web:y' } } });
+    pushBrowser();
+    webNotifications('default', answer);
+    if (token) localStorage.setItem('token', token);
+    await launch();
+    await vi.waitFor(() => expect(Notification.permission).toBe(answer));
+    await settle();
+    await vi.waitFor(() => expect(sent.map((r) => [r.path, r.token])).toEqual(requests));
   });
 
   it('on a phone is the push registration\'s token; a failed registration gives ""', async () => {

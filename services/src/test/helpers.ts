@@ -9,7 +9,7 @@ import { vi } from 'vitest';
 import { buildApp, type ServiceOptions } from '../app.js';
 import { Db } from '../db/index.js';
 import { seed } from '../db/seed/index.js';
-import { issueToken } from '../lib/auth.js';
+import { issueStaffToken, issueToken } from '../lib/auth.js';
 import { testDatabase, testShared } from './engines.js';
 
 let image: Promise<Buffer> | null = null;
@@ -62,6 +62,12 @@ export async function post(app: FastifyInstance, path: string, body: unknown = {
 export async function get(app: FastifyInstance, path: string, query: Record<string, string> = {}, token = '') {
   const res = await app.inject({ method: 'GET', url: `/api/${path}`, headers: { token }, query });
   return res.json();
+}
+
+/** A new staff member's login token, without going through the staff login. */
+export async function staffTokenFor(app: FastifyInstance, username: string): Promise<string> {
+  const { id } = await app.ctx.db.q.insertInto('staff').values({ username, password_hash: '' }).returning('id').executeTakeFirstOrThrow();
+  return issueStaffToken(app.ctx.repos.staff, id);
 }
 
 /** A login token for an existing user, without going through SMS. */

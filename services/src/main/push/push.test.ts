@@ -7,8 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../app.js';
-import { issueStaffToken } from '../../lib/auth.js';
-import { get, one, post, sharedDatabase, sql, testApp, tokenFor } from '../../test/helpers.js';
+import { get, one, post, sharedDatabase, sql, staffTokenFor, testApp, tokenFor } from '../../test/helpers.js';
 import { testShared } from '../../test/engines.js';
 import type { PushDeviceRow } from '../../repos/push.js';
 import { endpointAllowed, PUSH_SERVICE_HOSTS, webPushProvider } from './providers.js';
@@ -60,8 +59,7 @@ describe('subscriptions, logins and sending', () => {
   let staff: string;
   beforeAll(async () => {
     app = await testApp();
-    const { id } = await app.ctx.db.q.insertInto('staff').values({ username: 'push01', password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-    staff = await issueStaffToken(app.ctx.repos.staff, id);
+    staff = await staffTokenFor(app, 'push01');
   });
   afterAll(() => app.close());
 
