@@ -228,15 +228,19 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     );
   };
 
+  /** The frames both sides read alike: true when answered here. */
+  const answered = (ws: WebSocket, f: Incoming): f is Extract<Incoming, { kind: 'ping' | 'bad' }> => {
+    if (f.kind === 'ping') ws.send('ping');
+    else if (f.kind === 'bad') send(ws, 'error', { msg: f.message });
+    else return false;
+    return true;
+  };
+
   const onFrame = async (conn: Conn, user: UserRow, text: string) => {
     const { ws } = conn;
     const f = parseFrame(text);
+    if (answered(ws, f)) return;
     switch (f.kind) {
-      case 'ping':
-        ws.send('ping');
-        return;
-      case 'bad':
-        return send(ws, 'error', { msg: f.message });
       case 'user_online': {
         // The app's answer to "login": the staff who see the conversation learn its user is there.
         if (f.peerId === null) return;
@@ -282,12 +286,8 @@ export default async function socketService(app: FastifyInstance, opts: { limits
   const onStaffFrame = async (conn: Conn, member: StaffMember, text: string) => {
     const { ws } = conn;
     const f = parseFrame(text);
+    if (answered(ws, f)) return;
     switch (f.kind) {
-      case 'ping':
-        ws.send('ping');
-        return;
-      case 'bad':
-        return send(ws, 'error', { msg: f.message });
       case 'user_online':
         return;
       case 'read': {

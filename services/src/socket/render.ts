@@ -34,13 +34,10 @@ export async function goodsCard(repos: Repos, goodsId: number, viewerId: number,
   return { id: row.id, image, name: row.title, min_price: yuan(row.price_cents) };
 }
 
-/** The message as the user viewerId sees it: own messages are "user", another group
- *  member's are "member" (drawn on the left). */
-export async function toChatMessage(repos: Repos, row: ChatRow, looks: Looks, viewerId: number): Promise<ChatMessage> {
-  const own = row.from_type === 'user' && row.from_id === viewerId;
-  const msg: ChatMessage = {
+/** What a message is whoever sees it; a goods card as the viewer may see it (one gone says so). */
+async function messageOf(repos: Repos, row: ChatRow, looks: Looks, viewerId: number): Promise<Omit<ChatMessage, 'from_type'>> {
+  const base = {
     id: row.id,
-    from_type: row.from_type === 'kefu' ? 'kefu' : own ? 'user' : 'member',
     from_id: row.from_id,
     from_avatar: row.from_type === 'user' ? await looks.userAvatar(row.from_id) : looks.kefuAvatar(row.from_id),
     to_id: row.to_id,
@@ -50,10 +47,16 @@ export async function toChatMessage(repos: Repos, row: ChatRow, looks: Looks, vi
     create_time: row.created_at,
     show_time: row.created_at,
   };
-  if (row.msg_type === 3 && row.goods_id) {
-    msg.goods = (await goodsCard(repos, row.goods_id, viewerId, looks)) ?? { id: row.goods_id, image: '', name: '商品已下架', min_price: '' };
-  }
-  return msg;
+  if (row.msg_type !== 3 || !row.goods_id) return base;
+  const goods = (await goodsCard(repos, row.goods_id, viewerId, looks)) ?? { id: row.goods_id, image: '', name: '商品已下架', min_price: '' };
+  return { ...base, goods };
+}
+
+/** The message as the user viewerId sees it: own messages are "user", another group
+ *  member's are "member" (drawn on the left). */
+export async function toChatMessage(repos: Repos, row: ChatRow, looks: Looks, viewerId: number): Promise<ChatMessage> {
+  const own = row.from_type === 'user' && row.from_id === viewerId;
+  return { ...(await messageOf(repos, row, looks, viewerId)), from_type: row.from_type === 'kefu' ? 'kefu' : own ? 'user' : 'member' };
 }
 
 /** The conversation a stored message belongs to. */
@@ -66,23 +69,6 @@ export const wireKey = (k: ChatKey) => ({ to_type: k.toType, to_id: k.toId, user
  *  shown as the conversation's user (a group's buyer) may see it. */
 export async function toStaffMessage(repos: Repos, row: ChatRow, looks: Looks, staff: StaffMember | null): Promise<StaffChatMessage> {
   const key = keyOfRow(row);
-  const viewer = key.toType === 'kefu' ? key.userId : ((await repos.chat.groupOrder(key.toId))?.buyer_id ?? null);
-  const msg: StaffChatMessage = {
-    id: row.id,
-    from_type: row.from_type,
-    from_id: row.from_id,
-    from_avatar: row.from_type === 'user' ? await looks.userAvatar(row.from_id) : looks.kefuAvatar(row.from_id),
-    to_id: row.to_id,
-    to_type: row.to_type,
-    msg_type: row.msg_type,
-    msg: row.content,
-    create_time: row.created_at,
-    show_time: row.created_at,
-    staff,
-    key: wireKey(key),
-  };
-  if (row.msg_type === 3 && row.goods_id) {
-    msg.goods = (await goodsCard(repos, row.goods_id, viewer ?? 0, looks)) ?? { id: row.goods_id, image: '', name: '商品已下架', min_price: '' };
-  }
-  return msg;
+  const viewer = key.toType === 'kefu' ? key.userId : ((await repos.chat.groupOrder(key.toId))?.buyer_id ?? 0);
+  return { ...(await messageOf(repos, row, looks, viewer)), from_type: row.from_type, staff, key: wireKey(key) };
 }
