@@ -196,6 +196,7 @@ describe('chat screen', () => {
       await settle();
       expect(rows().map((r) => r.id)).toEqual(['msg0', 'msg1', 'msg4', 'msg5', 'msg6']);
       expect(rows()[4].querySelector('[data-test="bubble"], img.picture')).toBeNull();
+      expect(rows()[4].querySelector('[data-test="voice"]')!.textContent).toBe('语音 00:02');
       vi.advanceTimersByTime(3000);
       await settle();
       expect(rows().map((r) => r.id).at(-1)).toBe('msg7');
