@@ -2,6 +2,7 @@
 // and the goods card it offers. A user sees only their own one-to-one conversations, and an order's
 // group only as its member.
 import type { FastifyInstance } from 'fastify';
+import type { ChatListEntry } from '@luyu/contract';
 import { BadInput, fieldsOf, optId, optInt } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime, now, originOf } from '../../lib/display.js';
@@ -17,16 +18,6 @@ export const SERVICE_NAME = '鹭屿客服';
 export const GROUP_NAME = '订单群聊';
 const NOT_MEMBER = '您不在该订单的群聊中';
 
-/** One conversation of the message centre. */
-interface ChatListEntry {
-  kefu_id: number;
-  user: { nickname: string; avatar: string };
-  /** 0 while it holds staff messages the user has not read. */
-  is_read: number;
-  msg_type: number;
-  msg: string;
-  update_time: string;
-}
 
 /** "HH:mm" today, "MM-DD HH:mm" this year, else the date, all in Beijing time. */
 export function chatTime(unix: number, at = now()): string {
