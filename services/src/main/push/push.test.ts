@@ -31,7 +31,9 @@ describe('the VAPID pair', () => {
   it('is made on the first start, kept sealed, and the same after a restart; another secret makes a new one and voids the browsers', async () => {
     const { db, drop } = await sharedDatabase();
     const dataDir = mkdtempSync(join(tmpdir(), 'luyu-push-'));
-    const start = (secretKey?: string) => buildApp({ db, dataDir, dev: true, secretKey, ...testShared() });
+    // One Redis prefix for all three starts: with Redis, the secret is kept there.
+    const shared = testShared();
+    const start = (secretKey?: string) => buildApp({ db, dataDir, dev: true, secretKey, ...shared });
     const first = await start();
     await first.ready();
     const kept = await first.ctx.repos.push.key('vapid');
