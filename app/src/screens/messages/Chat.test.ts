@@ -202,6 +202,14 @@ describe('chat screen', () => {
       expect(rows().map((r) => r.id).at(-1)).toBe('msg7');
     });
 
+    it('leaving the screen while recording stops the recorder', async () => {
+      touch(strip(), 'touchstart', [{ identifier: 1, clientY: 600 }]);
+      await settle();
+      back();
+      await settle();
+      expect(adapter.stop).toHaveBeenCalledTimes(1);
+    });
+
     it('a recorded file that cannot be opened is named in an alert, and the message goes all the same', async () => {
       adapter.fileSize = vi.fn(async () => {
         throw new Error('文件不存在');
