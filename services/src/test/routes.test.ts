@@ -55,6 +55,7 @@ const FIELDS = [
   'to_id', 'state', 'pay_type', 'status', 'redu_price', 'reduction_id', 'title', 'des', 'images', 'token',
   'system_id', 'group_id', 'carrier_id', 'server_id', 'title_img', 'beizhu', 'account_number', 'account_password', 'QQ', 'WX',
   'phone', 'isPayFor', 'attrs', 'reason', 'relist', 'q', 'return_url', 'sign', 'out_trade_no', 'trade_no', 'total_amount',
+  'qq', 'reply', 'handled',
 ];
 
 /** A body the routes mostly accept, so that checks further down a handler are reached too. */
@@ -63,7 +64,7 @@ const BASE: Record<string, unknown> = {
   goods_id: 1, id: 1, action: 1, order_id: 1, gameId: 1, game_id: 1, systemKey: 'system', parentId: 1,
   page: 1, limit: 10, price: '1', money: '1', amount: '1',
   beizhu: '截图齐全', account_number: 'user01', account_password: 'pass01', QQ: '12345678', WX: 'wx01', phone: '13900001111',
-  isPayFor: 1, attrs: {}, reason: '图片不清晰', username: 'shenhe',
+  isPayFor: 1, attrs: {}, reason: '图片不清晰', username: 'shenhe', qq: '12345678', reply: '已处理',
   // images: an uploaded picture, set before the tests
 };
 
@@ -165,7 +166,8 @@ describe('every route', () => {
       '/api/goods/info/consignment', '/api/user/myGoods', '/api/user/delGoods', '/api/user/putGoods', '/api/user/editMoney',
       '/api/staff/login', '/api/staff/goods/waiting', '/api/staff/goods/approve', '/api/staff/goods/refuse',
       '/api/order/create', '/api/order/pay', '/api/order/wxstatus', '/api/order/myOrder', '/api/order/cancel', '/api/pay/notify',
-      '/api/pay/sandbox/:channel', '/api/staff/order/list', '/api/staff/order/deliver', '/api/staff/order/refund']) {
+      '/api/pay/sandbox/:channel', '/api/staff/order/list', '/api/staff/order/deliver', '/api/staff/order/refund',
+      '/api/complaint/add', '/api/staff/complaints/list', '/api/staff/complaints/handle']) {
       expect(paths).toContain(p);
     }
   });
