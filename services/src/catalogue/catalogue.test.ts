@@ -137,7 +137,7 @@ describe('web/good/allList', () => {
     expect(res.total).toBe(expected.length);
     expect(res.rows.map((r: { id: number }) => r.id)).toEqual(expected.slice(0, 20).map((g) => g.id));
     expect(res.rows[0]).toMatchObject({
-      id: expect.any(Number), titleImg: expect.stringMatching(/^http.*\.svg$/), title: expect.any(String), des: expect.any(String),
+      id: expect.any(Number), titleImg: expect.stringMatching(/^http.*\/api\/pic\/goods\/\d+\/card\/0\.jpg$/), title: expect.any(String), des: expect.any(String),
       browse_num: expect.any(Number), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), price: expect.stringMatching(/^\d+\.\d\d$/),
     });
   });

@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { folderStore, type PictureStore } from '../lib/storage.js';
 import { clock, one, sql, testApp, tokenFor } from '../test/helpers.js';
 import { MAX_PICTURE_BYTES } from './upload.js';
+import sharp from 'sharp';
+import { CARD_PX } from '../lib/pictureCopies.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -128,6 +130,52 @@ describe('upload/image', () => {
   ])('serves nothing outside the store: %s', async (url) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('card copies of an upload', () => {
+  const photo = (format: 'png' | 'jpeg', width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#3e96ff' } })[format]().toBuffer();
+  const card = (address: string, accept: string) =>
+    app.inject({ url: new URL(address).pathname.replace('/uploads/', '/uploads/card/'), headers: { accept } });
+
+  it.each([
+    ['a wide JPEG', 'jpeg', 1600, 900, 'a.jpg'],
+    ['a tall PNG', 'png', 600, 1300, 'a.png'],
+  ] as const)('makes %s into a square of the card, WebP or JPEG as the client takes it; the answer is as before', async (_, format, w, h, name) => {
+    const bytes = await photo(format, w, h);
+    const res = await upload([{ name: 'things', value: 'avatar' }, file(bytes, name, `image/${format}`)], { token });
+    expect(Object.keys(res.data).sort()).toEqual(['fileName', 'filePath', 'mime', 'size']);
+    for (const [accept, type, out] of [['image/avif,image/webp,image/apng,*/*;q=0.8', 'image/webp', 'webp'], ['image/png,image/*;q=0.8', 'image/jpeg', 'jpeg']]) {
+      const c = await card(res.data.filePath, accept);
+      expect(c.headers).toMatchObject({ 'content-type': type, vary: 'Accept', 'cache-control': expect.stringContaining('immutable') });
+      expect(await sharp(c.rawPayload).metadata()).toMatchObject({ format: out, width: CARD_PX, height: CARD_PX });
+    }
+    expect((await app.inject({ url: new URL(res.data.filePath).pathname })).rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('makes the copies of a picture stored without them on its first request, and keeps them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'luyu-old-'));
+    const own = await testApp({ pictures: folderStore(dir) });
+    try {
+      const { payload, contentType } = multipart([file(await photo('jpeg', 800, 450), 'a.jpg', 'image/jpeg')]);
+      const res = (await own.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { 'content-type': contentType } })).json();
+      for (const f of readdirSync(dir).filter((n) => n.includes('.card.'))) unlinkSync(join(dir, f));
+      const c = await own.inject({ url: new URL(res.data.filePath).pathname.replace('/uploads/', '/uploads/card/'), headers: { accept: 'image/webp' } });
+      expect((await sharp(c.rawPayload).metadata()).width).toBe(CARD_PX);
+      expect(readdirSync(dir).filter((n) => n.includes('.card.')).sort()).toEqual([`${res.data.fileName.split('.')[0]}.card.jpg`, `${res.data.fileName.split('.')[0]}.card.webp`]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('sends a picture that does not decode whole, and refuses names that are not uploads', async () => {
+    const res = await upload([file(PNG)]);
+    const c = await card(res.data.filePath, 'image/webp');
+    expect(c.headers['content-type']).toBe('image/png');
+    expect(c.rawPayload.equals(PNG)).toBe(true);
+    for (const name of ['../app.db', `${'0'.repeat(32)}.png`, `${res.data.fileName.split('.')[0]}.card.webp`])
+      expect((await app.inject({ url: `/catalogue/uploads/card/${encodeURIComponent(name)}` })).statusCode).toBe(404);
   });
 });
 

@@ -3,7 +3,7 @@
 // Uploads are budgeted per address and account and bounded in number at once per process.
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { UploadedPicture } from '@luyu/contract';
 import { BadInput } from '../lib/input.js';
@@ -11,6 +11,8 @@ import { loginExpired } from '../lib/reply.js';
 import { tokenOf, userByToken, type UserRow } from '../lib/auth.js';
 import { UPLOAD_NAME_RE, originOf, uploadedAddress } from '../lib/display.js';
 import { take } from '../shared/budgets.js';
+import { COPY_TYPES, cardCopies, copyFormat } from '../lib/pictureCopies.js';
+import type { PictureStore } from '../lib/storage.js';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -42,6 +44,27 @@ async function sniff(file: Readable, n: number): Promise<{ head: Buffer; all: ()
   }
   return { head, all };
 }
+
+/** Where a stored picture's card copy of one format is kept in the picture store. */
+const copyName = (name: string, format: keyof typeof COPY_TYPES) => `${name.slice(0, name.lastIndexOf('.'))}.card.${format}`;
+
+/** Makes and keeps the card copies of a stored picture; null when it does not decode (it stays
+ *  as it came: its lists show it whole). A copy another request kept first is as good. */
+async function keepCopies(pictures: PictureStore, name: string, stored: Readable): Promise<Record<keyof typeof COPY_TYPES, Buffer> | null> {
+  let copies: Record<keyof typeof COPY_TYPES, Buffer>;
+  try {
+    copies = await cardCopies(stored);
+  } catch {
+    return null;
+  }
+  for (const format of Object.keys(copies) as (keyof typeof COPY_TYPES)[]) {
+    await pictures.put(copyName(name, format), Readable.from([copies[format]])).catch(() => undefined);
+  }
+  return copies;
+}
+
+/** Copies made on request (pictures stored before copies were made at upload) at once, at most. */
+const COPIES_AT_ONCE = 4;
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { repos, pictures, shared, quotas } = app.ctx;
@@ -113,6 +136,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       if (things && !user) return loginExpired();
       if (!kept) throw new BadInput('请选择要上传的图片');
       await repos.uploads.record(kept.name, user?.id ?? null, TYPES[kept.kind], kept.size);
+      // The lists show a cover at the size of their card: made now, once, not on every view.
+      const stored = await pictures.get(kept.name);
+      if (stored) await keepCopies(pictures, kept.name, stored);
       const data: UploadedPicture = {
         filePath: uploadedAddress(originOf(app, req), kept.name),
         fileName: kept.name,
@@ -124,20 +150,58 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     } finally {
       running--;
       if (kept) await pictures.remove(kept.name).catch((err) => req.log.warn({ err }, 'refused upload not removed'));
+      kept = null;
       const unused = MAX_PICTURE_BYTES - Math.min(received, MAX_PICTURE_BYTES);
       if (unused > 0) await Promise.all(who.map((w) => shared.limits.hit(bytes(w).key, HOUR_MS, -unused))).catch(() => undefined);
     }
   });
 
+  // A list's cover: the card copy, WebP or JPEG by what the client takes; a picture stored before
+  // copies were made gets them on its first request. One that does not decode is sent whole.
+  let making = 0;
+  app.get<{ Params: { name: string } }>('/uploads/card/:name', async (req, reply) => {
+    const name = req.params.name;
+    if (!UPLOAD_NAME_RE.test(name)) return missing(reply);
+    const format = copyFormat(req.headers.accept);
+    let body: Readable | Buffer | null = await pictures.get(copyName(name, format));
+    if (!body) {
+      const original = await pictures.get(name);
+      if (!original) return missing(reply);
+      let copies = null;
+      if (making < COPIES_AT_ONCE) {
+        making++;
+        try {
+          copies = await keepCopies(pictures, name, original);
+        } finally {
+          making--;
+        }
+      }
+      if (!copies) {
+        original.destroy();
+        const whole = await pictures.get(name);
+        if (!whole) return missing(reply);
+        return sendPicture(reply.header('vary', 'Accept'), TYPES[name.slice(name.lastIndexOf('.') + 1) as Ext], whole);
+      }
+      body = copies[format];
+    }
+    return sendPicture(reply.header('vary', 'Accept'), COPY_TYPES[format], body);
+  });
+
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const name = req.params.name;
     const body = UPLOAD_NAME_RE.test(name) ? await pictures.get(name) : null;
-    if (!body) return reply.code(404).send({ code: 404, msg: '图片不存在', rows: [], total: 0 });
+    if (!body) return missing(reply);
     const ext = name.slice(name.lastIndexOf('.') + 1) as Ext;
-    return reply
-      .header('content-type', TYPES[ext])
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(body);
+    return sendPicture(reply, TYPES[ext], body);
   });
+}
+
+const missing = (reply: FastifyReply) => reply.code(404).send({ code: 404, msg: '图片不存在', rows: [], total: 0 });
+
+function sendPicture(reply: FastifyReply, type: string, body: Readable | Buffer) {
+  return reply
+    .header('content-type', type)
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('x-content-type-options', 'nosniff')
+    .send(body);
 }

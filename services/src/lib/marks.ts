@@ -1,4 +1,4 @@
-// A picture tag sends no login, so a drawn picture (/pic/goods/ID/N.svg) of a listing that not
+// A picture tag sends no login, so a seed picture (/pic/goods/ID/N.svg or .jpg) of a listing that not
 // everyone may see loads only by an address carrying a mark that only the service can make,
 // handed out to a viewer who may see the listing.
 import { createHmac, timingSafeEqual } from 'node:crypto';
@@ -7,7 +7,7 @@ import { absolutePic } from './display.js';
 /** Name of the shared key (Shared.secret) behind the marks: every instance makes the same ones. */
 export const PICTURE_MARK_KEY = 'listing-pictures';
 
-const DRAWN = /^\/pic\/goods\/(\d{1,12})\/\d{1,9}\.svg$/;
+const DRAWN = /^\/pic\/goods\/(\d{1,12})\/\d{1,9}\.(?:svg|jpg)$/;
 
 function pictureMark(key: Buffer, goodsId: number): string {
   return createHmac('sha256', key).update(`goods:${goodsId}`).digest('base64url').slice(0, 22);

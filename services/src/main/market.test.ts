@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { get, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
+import { CARD_PX } from '../lib/pictureCopies.js';
 
 let app: FastifyInstance;
 let buyer: string; // demo buyer, id 1, not real-name verified
@@ -171,7 +173,7 @@ describe('goods/detail', () => {
     expect(res.status).toBe(200);
     const d = res.data;
     expect(d).toMatchObject({ id: fav.goods_id, is_collect: 1, game_id: expect.any(Number), price: expect.stringMatching(/^\d+\.\d\d$/) });
-    expect(d.title_img).toMatch(/^http.*\/api\/pic\/goods\/\d+\/0\.svg$/);
+    expect(d.title_img).toMatch(/^http.*\/api\/pic\/goods\/\d+\/0\.jpg$/);
     expect(d.images.length).toBeGreaterThanOrEqual(2);
     expect(d.images).not.toContain(d.title_img);
     expect(d.attrs.length).toBeGreaterThan(2);
@@ -401,6 +403,22 @@ describe('pictures', () => {
       expect((await app.inject({ url })).statusCode).toBe(404);
     },
   );
+
+  it.each(['/api/pic/goods/1/card/0.svg', '/api/pic/goods/1/card/21.jpg', '/api/pic/goods/1/0.png', '/api/pic/goods/999999/card/0.jpg'])('%s is a 404 too', async (url) => {
+    expect((await app.inject({ url })).statusCode).toBe(404);
+  });
+
+  it("serves a seed listing's photos whole, and as the card copy of a list in the format the client takes", async () => {
+    const g = await onSale(2);
+    const whole = await app.inject({ url: `/api/pic/goods/${g.id}/0.jpg` });
+    expect(whole.headers['content-type']).toBe('image/jpeg');
+    expect((await sharp(whole.rawPayload).metadata()).width).toBeGreaterThan(CARD_PX);
+    for (const [accept, type, format] of [['image/avif,image/webp,*/*', 'image/webp', 'webp'], ['image/*', 'image/jpeg', 'jpeg']]) {
+      const card = await app.inject({ url: `/api/pic/goods/${g.id}/card/0.jpg`, headers: { accept } });
+      expect(card.headers).toMatchObject({ 'content-type': type, vary: 'Accept' });
+      expect(await sharp(card.rawPayload).metadata()).toMatchObject({ format, width: CARD_PX, height: CARD_PX });
+    }
+  });
 
   it('escapes names drawn into SVG', async () => {
     await rows(app, sql`UPDATE games SET name = '<script>x</script>' WHERE id = 12`);

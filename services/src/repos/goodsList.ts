@@ -7,6 +7,7 @@ import type { GoodsListRecord } from '@luyu/contract';
 import { BadInput, type Fields, optId, optInt, optText, paging } from '../lib/input.js';
 import { yuan } from '../lib/money.js';
 import { absolutePic, beijingTime } from '../lib/display.js';
+import { cardAddress } from '../lib/pictureCopies.js';
 import { knownGame } from '../lib/games.js';
 import { likePattern } from '../lib/sql.js';
 import { SERVER_TEXT, VIEWS, visibleTo } from './goods.js';
@@ -200,7 +201,7 @@ export async function listGoods(db: Db, f: Fields, origin: string): Promise<{ ro
     rows: rows.map((r) => ({
       id: r.id,
       gameId: r.game_id,
-      titleImg: absolutePic(origin, r.title_img),
+      titleImg: cardAddress(absolutePic(origin, r.title_img)),
       title: r.title,
       des: r.des,
       browse_num: r.browse_num,

@@ -277,7 +277,7 @@ export async function seedMarket(db: Db, people = true): Promise<void> {
         const shots = r.int(2, 4);
         await t
           .updateTable('goods')
-          .set({ title_img: `/pic/goods/${gid}/0.svg`, images: JSON.stringify(Array.from({ length: shots }, (_, k) => `/pic/goods/${gid}/${k + 1}.svg`)) })
+          .set({ title_img: `/pic/goods/${gid}/0.jpg`, images: JSON.stringify(Array.from({ length: shots }, (_, k) => `/pic/goods/${gid}/${k + 1}.jpg`)) })
           .where('id', '=', gid)
           .execute();
         for (const v of values) {

@@ -1,6 +1,11 @@
 // Pictures of the demo data, drawn on request as SVG: game icons, goods covers and screenshots,
-// carousel slides and contact QR-code cards. Deterministic per id, so caches can keep them.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// carousel slides and contact QR-code cards. Deterministic per id, so caches can keep them. The
+// seed's listings show photos instead (N.jpg): screenshots of the kind sellers upload.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { COPY_TYPES, cardCopies, copyFormat, type CopyFormat } from '../../lib/pictureCopies.js';
+import { SHOTS } from '../../db/seed/pictures/shots.js';
 import { tokenOf, userByToken } from '../../lib/auth.js';
 import { PICTURE_MARK_KEY, validPictureMark } from '../../lib/marks.js';
 
@@ -83,6 +88,31 @@ function svgNumber(file: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** A listing's picture: "3.svg" drawn, "3.jpg" a photo of the seed; anything else null. */
+function listingFile(file: string): { index: number; photo: boolean } | null {
+  const m = /^(\d{1,9})\.(svg|jpg)$/.exec(file);
+  return m ? { index: Number(m[1]), photo: m[2] === 'jpg' } : null;
+}
+
+const SHOT_DIR = join(import.meta.dirname, '../../db/seed/pictures');
+const shots = new Map<number, Promise<Buffer>>();
+const shotCopies = new Map<number, Promise<Record<CopyFormat, Buffer>>>();
+
+/** The seed's photo behind picture `index` of listing `id`: one of the committed screenshots. */
+function shotOf(id: number, index: number): Promise<Buffer> {
+  const n = (id * 5 + index) % SHOTS;
+  let s = shots.get(n);
+  if (!s) shots.set(n, (s = readFile(join(SHOT_DIR, `shot-${String(n).padStart(2, '0')}.jpg`))));
+  return s;
+}
+
+function shotCopy(id: number, index: number): Promise<Record<CopyFormat, Buffer>> {
+  const n = (id * 5 + index) % SHOTS;
+  let c = shotCopies.get(n);
+  if (!c) shotCopies.set(n, (c = shotOf(id, index).then(cardCopies)));
+  return c;
+}
+
 export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
   const { catalogue, goods, home, users } = app.ctx.repos;
   const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
@@ -96,15 +126,27 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
 
   // A listing's pictures follow who may see it: a picture tag sends no login, so besides a token
   // the mark of an address handed out to an allowed viewer lets it through.
-  app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/pic/goods/:id/:file', async (req, reply) => {
-    const index = svgNumber(req.params.file);
+  // The seed's photos come whole, or as the card copy of a list (…/card/3.jpg), like uploads.
+  const listingPicture = async (req: FastifyRequest<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>, reply: FastifyReply, card: boolean) => {
+    const file = listingFile(req.params.file);
     const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : null;
-    if (index === null || id === null || index > 20) return notFound(reply);
+    if (file === null || id === null || file.index > 20 || (card && !file.photo)) return notFound(reply);
     const marked = validPictureMark(pictureKey, id, req.query.k);
     const viewer = marked ? null : ((await userByToken(users, tokenOf(req)))?.id ?? null);
     const g = await goods.picture(id, viewer, marked);
-    return g ? sendSvg(reply, goodsPicture(g.id, index, g.title, g.game), g.open === 1) : notFound(reply);
-  });
+    if (!g) return notFound(reply);
+    if (!file.photo) return sendSvg(reply, goodsPicture(g.id, file.index, g.title, g.game), g.open === 1);
+    const format = copyFormat(req.headers.accept);
+    const body = card ? (await shotCopy(g.id, file.index))[format] : await shotOf(g.id, file.index);
+    return reply
+      .header('content-type', card ? COPY_TYPES[format] : 'image/jpeg')
+      .header('cache-control', `${g.open === 1 ? 'public' : 'private'}, max-age=86400`)
+      .header('x-content-type-options', 'nosniff')
+      .header('vary', 'Accept')
+      .send(body);
+  };
+  app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/pic/goods/:id/:file', (req, reply) => listingPicture(req, reply, false));
+  app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/pic/goods/:id/card/:file', (req, reply) => listingPicture(req, reply, true));
 
   app.get<{ Params: { file: string } }>('/pic/slide/:file', async (req, reply) => {
     const n = svgNumber(req.params.file);
