@@ -20,7 +20,8 @@ describe('screen links', () => {
     const built = SCREENS.filter((s) => s.load);
     expect(built.length).toBeGreaterThan(0);
     for (const s of built) expect((await s.load!()).default, s.path).toBeTruthy();
-  });
+    // Every screen is transformed cold here, which outgrows the default 5 s on a busy machine.
+  }, 30_000);
 });
 
 describe('records in a query', () => {
