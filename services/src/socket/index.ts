@@ -52,6 +52,12 @@ interface Conn {
   stillValid(): Promise<boolean | undefined>;
 }
 
+/** A staff member's consoles on this instance; entered: once their presence is marked. */
+interface StaffAccount extends Account {
+  member: StaffMember;
+  entered: Promise<void>;
+}
+
 /** How often this instance renews the presence of its staff. */
 const PRESENCE_RENEW_MS = PRESENCE_TTL_MS / 3;
 
@@ -73,7 +79,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
   /** This instance in the staff presence marks. */
   const instance = randomBytes(6).toString('hex');
   const online = new Map<number, Account>();
-  const staffOnline = new Map<number, Account & { member: StaffMember }>();
+  const staffOnline = new Map<number, StaffAccount>();
   const byAddress = new Map<string, number>();
   const agentTimers = new Map<string, NodeJS.Timeout>();
   /** Frames being handled: a closing service lets them finish before the database goes. */
@@ -129,6 +135,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
 
   /** A frame or stored message for a set of consoles, in the order published. */
   function toConsoles(to: { conns: Set<Conn>; queue: Promise<void> }, text: string) {
+    if (to.conns.size === 0) return;
     const payload = JSON.parse(text) as StaffPayload;
     to.queue = to.queue.then(async () => {
       if (!('row' in payload)) {
@@ -175,19 +182,24 @@ export default async function socketService(app: FastifyInstance, opts: { limits
   const joinStaff = async (member: StaffMember, conn: Conn) => {
     let account = staffOnline.get(member.id);
     if (!account) {
-      const wasOnline = (await routing.onlineStaff()).includes(member.id);
-      const a: Account & { member: StaffMember } = { member, conns: new Set(), subscribed: Promise.resolve(async () => undefined), queue: Promise.resolve() };
+      // In the map at once: a second console of the same member arriving meanwhile joins this one.
+      const a: StaffAccount = {
+        member, conns: new Set(), subscribed: Promise.resolve(async () => undefined), queue: Promise.resolve(), entered: Promise.resolve(),
+      };
       a.subscribed = shared.bus.subscribe(staffChannel(member.id), (text) => toConsoles(a, text));
       staffOnline.set(member.id, (account = a));
-      await routing.enter(member.id, instance);
-      if (!wasOnline) {
+      a.entered = (async () => {
+        const wasOnline = (await routing.onlineStaff()).includes(member.id);
+        await routing.enter(member.id, instance);
+        if (wasOnline) return;
         // Users' open conversations answer "login" with "user_online": staff see who is there.
         await shared.bus.publish(ALL_USERS, JSON.stringify({ event: 'login', data: { staff_id: member.id, nickname: member.name } }));
         await routing.toStaff(null, { event: 'staff_online', data: { ...member, online: true } });
-      }
+      })();
     }
     account.conns.add(conn);
     everyConsole.conns.add(conn);
+    await account.entered;
     return account;
   };
 
@@ -245,6 +257,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
         // The app's answer to "login": the staff who see the conversation learn its user is there.
         if (f.peerId === null) return;
         const k: ChatKey = { toType: 'kefu', toId: f.peerId, userId: user.id };
+        if (!(await repos.chat.exists(k))) return;
         const holder = await routing.holderOf(k);
         const to = holder !== null && (await routing.onlineStaff()).includes(holder) ? holder : null;
         return routing.toStaff(to, { event: 'user_online', data: { key: wireKey(k) } });
@@ -293,6 +306,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
       case 'read': {
         if (!f.key) return send(ws, 'error', { msg: '会话不存在' });
         // A console may keep sending it for a conversation a colleague holds now: nothing to mark.
+        if (!(await repos.chat.exists(f.key))) return send(ws, 'error', { msg: '会话不存在' });
         const holder = await routing.holderOf(f.key);
         if (holder === null || holder === member.id) await repos.chat.markStaffRead(f.key);
         return;

@@ -450,18 +450,20 @@ describe('staff', () => {
   });
 
   it.each([
-    ['a conversation that does not exist', staffSay('你好', { to_type: 'kefu', to_id: 999999, user_id: DEMO_BUYER.id }), '会话不存在'],
-    ['a user who never wrote to that peer', staffSay('你好', { to_type: 'kefu', to_id: 1, user_id: 999999 }), '会话不存在'],
-    ['a one-to-one conversation without its user', staffSay('你好', { to_type: 'kefu', to_id: 1 }), '会话不存在'],
-    ['a group that does not exist', staffSay('你好', { to_type: 'group', to_id: 999999 }), '会话不存在'],
+    ['a message to a conversation that does not exist', staffSay('你好', { to_type: 'kefu', to_id: 999999, user_id: DEMO_BUYER.id }), '会话不存在'],
+    ['a message to a user who never wrote to that peer', staffSay('你好', { to_type: 'kefu', to_id: 1, user_id: 999999 }), '会话不存在'],
+    ['a message to a one-to-one conversation without its user', staffSay('你好', { to_type: 'kefu', to_id: 1 }), '会话不存在'],
+    ['a message to a group that does not exist', staffSay('你好', { to_type: 'group', to_id: 999999 }), '会话不存在'],
     ['a picture the upload never handed out', staffSay('https://tracker.example/pixel.png', buyerKey, 2), '图片地址不正确'],
     ['goods that do not exist', staffSay({ goods_id: 999999 }, buyerKey, 3), '商品不存在'],
-  ])('refuses a staff message to %s, storing nothing', async (_what, frame, msg) => {
+    ['"read" of a conversation that does not exist', JSON.stringify({ event: 'read', data: { to_type: 'kefu', to_id: 999999, user_id: DEMO_BUYER.id } }), '会话不存在'],
+  ])('refuses a staff frame with %s, storing nothing', async (_what, frame, msg) => {
     const console1 = await greeted(staffQuery(lin.token));
     const before = await count();
     console1.ws.send(frame);
     expect(await console1.next(ev('error'))).toEqual({ event: 'error', data: { msg } });
     expect(await count()).toBe(before);
+    expect(Number((await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM chat_holds`)).n)).toBe(0);
   });
 
   it('hands a conversation on twice; the one it went from may no longer act on it, the user writes on to the same peer', async () => {
