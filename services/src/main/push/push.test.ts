@@ -119,6 +119,7 @@ describe('subscriptions, logins and sending', () => {
     ['no keys', { endpoint: 'https://fcm.googleapis.com/fcm/send/x' }, '推送订阅不正确'],
     ['a short auth secret', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: point, auth: 'AAAA' } }, '推送订阅不正确'],
     ['a key that is no point', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: Buffer.alloc(65, 1).toString('base64url'), auth: randomBytes(16).toString('base64url') } }, '推送订阅不正确'],
+    ['a key off the curve', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: randomBytes(16).toString('base64url') } }, '推送订阅不正确'],
   ])('push/subscribe refuses %s', async (_name, body, message) => {
     expect(await post(app, 'push/subscribe', body)).toMatchObject({ status: 0, message });
   });
@@ -133,6 +134,15 @@ describe('subscriptions, logins and sending', () => {
     ['an unknown user', { user_id: 999999, title: 't', content: 'c' }, '用户不存在'],
   ])('staff/push/send refuses %s', async (_name, body, message) => {
     expect(await send(body)).toMatchObject({ status: 0, message });
+  });
+
+  it('in production a phone\'s token is no device to send to until a provider for phones is given', async () => {
+    const prod = await testApp({ dev: false, secretKey: randomBytes(32).toString('hex') });
+    await prod.ctx.repos.push.claim('fcm-token-prod', 1);
+    expect(await post(prod, 'staff/push/send', { user_id: 1, title: 't', content: 'c' }, await staffTokenFor(prod, 'push02'))).toMatchObject({
+      status: 0, message: '该用户没有可接收推送的设备',
+    });
+    await prod.close();
   });
 
   it('staff/push/send is for staff only', async () => {

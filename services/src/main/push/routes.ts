@@ -1,6 +1,6 @@
 // Push: the public key for browsers, their subscriptions (the client id the login ties to the
 // account), the staff's sending, and the development outbox.
-import { randomBytes } from 'node:crypto';
+import { ECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { PushMessage } from '@luyu/contract';
 import { tokenOf, userByToken } from '../../lib/auth.js';
@@ -25,6 +25,16 @@ function keyOf(v: unknown, bytes: number): string | null {
   return raw.length === bytes ? v : null;
 }
 
+/** Whether the text is a point of P-256: messages are encrypted to it. */
+function onCurve(point: string): boolean {
+  try {
+    ECDH.convertKey(Buffer.from(point, 'base64url'), 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The subscription as the browser's PushSubscription.toJSON() gives it. */
 function subscriptionOf(f: Fields, hosts: readonly string[]) {
   const endpoint = optText(f.endpoint, ENDPOINT_MAX);
@@ -32,7 +42,7 @@ function subscriptionOf(f: Fields, hosts: readonly string[]) {
   // p256dh: an uncompressed P-256 point; auth: 16 random bytes.
   const p256dh = keyOf(keys.p256dh, 65);
   const auth = keyOf(keys.auth, 16);
-  if (!endpoint || !p256dh || !auth || Buffer.from(p256dh, 'base64url')[0] !== 4) throw new BadInput('推送订阅不正确');
+  if (!endpoint || !p256dh || !auth || !onCurve(p256dh)) throw new BadInput('推送订阅不正确');
   if (!endpointAllowed(endpoint, hosts)) throw new BadInput('不支持该推送服务');
   return { endpoint, p256dh, auth };
 }
@@ -98,7 +108,8 @@ export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
     const message = messageOf(f);
     const user = id !== null ? await repos.users.byId(id) : await repos.users.byMobile(mobile);
     if (!user) return fail('用户不存在');
-    if ((await repos.push.devicesOf(user.id)).length === 0) return fail('该用户没有可接收推送的设备');
+    // A phone's token is no device here until a provider for phones is wired in.
+    if ((await push.reachable(user.id)) === 0) return fail('该用户没有可接收推送的设备');
     const sent = await push.send(user.id, message);
     if (sent === 0) return fail('推送发送失败，请稍后再试');
     return ok({ sent }, '推送已发送');

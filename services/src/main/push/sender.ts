@@ -28,6 +28,8 @@ export interface Pusher {
   /** The development outbox; null outside development. */
   readonly outbox: PushOutbox | null;
   publicKey(): Promise<string>;
+  /** How many devices of the user a provider in use reaches. */
+  reachable(userId: number): Promise<number>;
   /** The message to every device of the user; answers how many took it. */
   send(userId: number, message: PushMessage): Promise<number>;
   /** The same for a feature that goes on without waiting: failures are logged, never thrown. */
@@ -80,6 +82,7 @@ export function pusher(opts: {
     serviceHosts: s.serviceHosts,
     outbox,
     publicKey: async () => (await vapid()).publicKey,
+    reachable: async (userId) => (await opts.repo.devicesOf(userId)).filter((d) => providers.some((p) => p.reaches(d))).length,
     send,
     notify(userId, message) {
       send(userId, message).catch((err) => opts.warn('push not sent', err));
