@@ -1,5 +1,5 @@
 // Runs every measurement against its reference and writes out/report.md. Not a test: a figure that
-// misses its goal is reported, never failed. BENCH_RUNS (default 5) and BENCH_ONLY=size,cold,scroll,load,load-pg,two
+// misses its goal is reported, never failed. BENCH_RUNS (default 5) and BENCH_ONLY=size,cold,scroll,load,load-pg,two,lighthouse,…
 // narrow a run while working on one figure.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -13,6 +13,8 @@ import { measureScroll } from './measure/scroll.js';
 import { measureLoad, measureLoadPg, measureTwoInstances } from './measure/load.js';
 import { measureChat } from './measure/chat.js';
 import { measureSocket } from './measure/socket.js';
+import { measureLighthouse } from './measure/lighthouse.js';
+import { measureMemory, measureTap } from './measure/screens.js';
 
 const OUT = resolve(import.meta.dirname, 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -25,6 +27,9 @@ const MEASUREMENTS = [
   { key: 'load', title: '4. web/good/allList under 100 connections (SQLite)', needs: ['services'], fn: measureLoad },
   { key: 'load-pg', title: '5. web/good/allList under 100 connections (PostgreSQL + Redis)', needs: ['pg-services'], fn: measureLoadPg },
   { key: 'two', title: '6. Two instances behind a proxy against one (PostgreSQL + Redis)', needs: ['pg-services'], fn: measureTwoInstances },
+  { key: 'lighthouse', title: '7. Lighthouse, mobile: home screen and goods list', needs: ['hello', 'app', 'services', 'browser'], fn: measureLighthouse },
+  { key: 'tap', title: '8. Tap → next screen drawn (4× CPU)', needs: ['app', 'services', 'browser'], fn: measureTap },
+  { key: 'memory', title: '9. Memory after 50 pushes and backs through the built screens', needs: ['app', 'services', 'browser'], fn: measureMemory },
   { key: 'chat', title: '10. 1000 chat frames into an open conversation', needs: ['app', 'services', 'browser'], fn: measureChat },
   { key: 'socket', title: '11. WebSocket echo round trip through the socket service, 200 clients', needs: ['app'], fn: measureSocket },
 ].filter((m) => !only || only.includes(m.key));

@@ -24,3 +24,8 @@ export function buildApp(out) {
 export function buildHello(out) {
   return viteBuild(resolve(import.meta.dirname, '../ref/hello'), resolve(out, 'hello'));
 }
+
+/** The hello page with a second route (ref/two), the reference of the tap figure. */
+export function buildTwoRoutes(out) {
+  return viteBuild(resolve(import.meta.dirname, '../ref/two'), resolve(out, 'two'));
+}

@@ -1,9 +1,12 @@
 // Fills a bench database: the services' own demo seed, then one game's on-sale listings cloned
 // (with their attributes) until exactly `target` of them match the public list's filter.
-// Run with tsx: tsx bench/lib/seed.ts <db file | postgres://…> <target>; prints { gameId, name, goods } as JSON.
+// Also a buyer with a login, for the figures taken logged in (production seeds no demo people).
+// Run with tsx: tsx bench/lib/seed.ts <db file | postgres://…> <target>; prints { gameId, name, goods, token } as JSON.
 import { sql } from 'kysely';
 import { Db } from '../../services/src/db/index.ts';
 import { seed } from '../../services/src/db/seed/index.ts';
+import { usersRepo } from '../../services/src/repos/users.ts';
+import { issueToken } from '../../services/src/lib/auth.ts';
 
 const [where, targetText = '1000'] = process.argv.slice(2);
 const target = Number(targetText);
@@ -28,10 +31,14 @@ await db.tx(async (t) => {
     const { rows } = await sql<{ id: number }>`INSERT INTO goods (${sql.join(COLS.map((c) => sql.ref(c)))})
       SELECT ${sql.join(picked)} FROM goods WHERE id = ${src} RETURNING id`.execute(t);
     const id = rows[0].id;
-    await t.updateTable('goods').set({ title_img: `/pic/goods/${id}/0.svg`, images: JSON.stringify([1, 2, 3].map((n) => `/pic/goods/${id}/${n}.svg`)) }).where('id', '=', id).execute();
+    await t.updateTable('goods').set({ title_img: `/pic/goods/${id}/0.jpg`, images: JSON.stringify([1, 2, 3].map((n) => `/pic/goods/${id}/${n}.jpg`)) }).where('id', '=', id).execute();
     await sql`INSERT INTO goods_attrs (goods_id, field_id, num, txt) SELECT ${id}, field_id, num, txt FROM goods_attrs WHERE goods_id = ${src}`.execute(t);
   }
 });
 
-console.log(JSON.stringify({ gameId: game.id, name: game.name, goods: await count() }));
+const users = usersRepo(db);
+const buyer = await users.registerMobile('13900000000', '压测买家');
+const token = await issueToken(users, buyer.id);
+
+console.log(JSON.stringify({ gameId: game.id, name: game.name, goods: await count(), token }));
 await db.close();

@@ -3,8 +3,9 @@
 import { phonePage } from '../lib/browser.js';
 import { NotMeasured, interleaved, kb, median, ms, ratio, times } from '../lib/stats.js';
 
-/** A game of the home screen's grid (app/src/screens/market/Home.vue). */
-export const HOME_GRID_ITEM = process.env.BENCH_HOME_SELECTOR ?? '.games .game-icon:not(.more)';
+/** A game of the home screen's grid (app/src/screens/market/Home.vue): a tile of the answer, not
+ *  the skeleton's (span.game) that stands in its place until then. */
+export const HOME_GRID_ITEM = process.env.BENCH_HOME_SELECTOR ?? '.games button.game .game-icon:not(.more)';
 const GOAL = 1.4;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const TIMEOUT = 60_000;
