@@ -49,13 +49,13 @@ afterEach(() => {
 /** Opens the conversation over the home tab; the socket opens unless told not to. */
 async function openService(
   target: ChatTarget = SERVICE,
-  opts: { history?: unknown[] | Handler; nickname?: string; goods?: unknown; chat?: { goods_id: number }; open?: boolean } = {},
+  opts: { history?: unknown[] | Handler; nickname?: string; chatInfo?: Handler; goods?: unknown; chat?: { goods_id: number }; open?: boolean } = {},
 ) {
   h = await openApp('pages/index/index', {
     token: 'tok-1',
     services: {
       main: {
-        'user/chatInfo': { status: 200, data: { nickname: opts.nickname ?? '鹭屿客服' } },
+        'user/chatInfo': opts.chatInfo ?? { status: 200, data: { nickname: opts.nickname ?? '鹭屿客服' } },
         'chats/info': typeof opts.history === 'function' ? opts.history : { status: 200, data: opts.history ?? [message(1), message(2, { from_type: 'user', from_id: 9 })] },
         '/chats/goods': { status: 200, data: opts.goods ?? { title_img: '/pic/7.png', title: '王者荣耀 V8 账号', price: '188.00' } },
       },
@@ -121,6 +121,17 @@ describe('opening', () => {
     expect(socket().sent[0]).toEqual({ event: 'read', data: { id: 55, user_token: 'tok-1' } });
     await typeAndSend('你好');
     expect(chatFrames()).toEqual([{ msg: '你好', msg_type: 1, to_id: 55, to_type: 'group' }]);
+  });
+
+  it('a socket that opens before the peer\'s name came leaves the title empty until the name comes', async () => {
+    const named = held<unknown>();
+    await openService({ kefu_id: 55, type: 'group' } as ChatTarget, { open: false, chatInfo: () => named.promise });
+    socket().open();
+    await h.settle();
+    expect(title()).toBe('');
+    named.resolve({ status: 200, data: { nickname: '订单群聊' } });
+    await h.settle();
+    expect(title()).toBe('订单群聊');
   });
 
   it.each([[0], ['']])('a target without a peer (%j) gets the title "客服不在线" once the history is answered', async (kefu_id) => {
