@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emojiPicture, parseEmoji, type ChatMessage } from '@luyu/contract';
 import { PANEL_EMOJI } from '@/components/emojiPanel/panelEmoji';
-import { MessageList, blocksOf, messageOf, openingOf } from './Conversation.logic';
+import { MessageList, Unconfirmed, blocksOf, messageOf, openingOf } from './Conversation.logic';
 
 const m = (id: number) => ({ id, from_type: 'kefu', msg_type: 1, msg: `m${id}` }) as ChatMessage;
 const ids = (list: ChatMessage[]) => list.map((x) => x.id);
@@ -60,5 +60,24 @@ describe('the opening record', () => {
     [null, { peerId: '', kefuId: '', nickname: '', goodsId: '', type: 'kefu' }],
   ])('%j', (obj, opening) => {
     expect(openingOf(obj)).toEqual(opening);
+  });
+});
+
+describe('messages not yet confirmed', () => {
+  const own = (id: number, msg_type: number, msg: string) => ({ id, from_type: 'user', msg_type, msg }) as ChatMessage;
+
+  it('an echo or a later history row confirms a message; a drop loses the rest', () => {
+    const u = new Unconfirmed();
+    u.sent(1, '你好', 5);
+    u.sent(1, '在吗', 5);
+    u.sent(2, 'http://x/a.png', 5);
+    u.confirm(own(4, 1, '在吗')); // older than the send: another message of the same text
+    u.confirm({ ...own(6, 1, '你好'), from_type: 'kefu' });
+    u.confirm(own(7, 2, 'http://service/a.png'));
+    u.confirm(own(8, 1, '你好'));
+    expect(u.lost()).toEqual([]);
+    u.drop();
+    expect(u.lost()).toEqual([{ kind: 1, msg: '在吗' }]);
+    expect(u.lost()).toEqual([]);
   });
 });

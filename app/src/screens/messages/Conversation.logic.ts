@@ -120,3 +120,36 @@ export function blocksOf<T>(items: readonly T[], size: number, kept: T[][] = [])
   }
   return blocks;
 }
+
+/**
+ * The user's messages sent and not yet seen coming back: when the socket drops, the service may
+ * never have had them. The echo, or a history answer after the send, shows it had.
+ */
+export class Unconfirmed {
+  private list: { kind: number; msg: string; after: number; dropped: boolean }[] = [];
+
+  /** A message went out while the list ended at message `after`. */
+  sent(kind: 1 | 2 | 3, msg: string, after: number | null): void {
+    this.list.push({ kind, msg, after: after ?? -Infinity, dropped: false });
+  }
+
+  /** A message of the user's came back. */
+  confirm(m: ChatMessage): void {
+    if (m.from_type !== 'user') return;
+    const k = kindOf(m);
+    const i = this.list.findIndex((p) => p.kind === k && m.id > p.after && (k !== 1 || p.msg === m.msg));
+    if (i >= 0) this.list.splice(i, 1);
+  }
+
+  /** The socket dropped with these still out. */
+  drop(): void {
+    for (const p of this.list) p.dropped = true;
+  }
+
+  /** Those the drop lost (nothing came back for them since); they are forgotten here. */
+  lost(): { kind: number; msg: string }[] {
+    const lost = this.list.filter((p) => p.dropped);
+    this.list = this.list.filter((p) => !p.dropped);
+    return lost.map(({ kind, msg }) => ({ kind, msg }));
+  }
+}

@@ -311,6 +311,26 @@ describe('nothing lost, nothing twice', () => {
   });
 });
 
+describe('a drop while a message is out', () => {
+  it.each([
+    ['the service never had it: the user is told and the text is back in the field', false, ['消息1', '消息2'], '还在吗'],
+    ['the service stored it: it shows once, nothing is said', true, ['消息1', '消息2', '还在吗'], ''],
+  ])('%s', async (_, storedIt, shown, field) => {
+    const stored: unknown[] = [message(1), message(2)];
+    await openService(SERVICE, { history: () => ({ status: 200, data: [...stored] }) });
+    await typeAndSend('还在吗');
+    if (storedIt) stored.push(message(3, { from_type: 'user', msg: '还在吗' }));
+    socket().close();
+    $IM.connect();
+    socket().open();
+    await h.settle();
+    await frames();
+    expect(texts()).toEqual(shown);
+    expect(h.toasts.some((t) => t.title === '网络中断，消息未发出')).toBe(!storedIt);
+    expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe(field);
+  });
+});
+
 describe('scrolling', () => {
   /** Places the bottom marker at `bottom` px below the window's top, and records every scroll asked for. */
   function layout(bottom: number) {
