@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { now } from '../lib/display.js';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 export type PushDeviceRow = Selectable<Tables['push_devices']>;
 
@@ -13,20 +13,25 @@ export function pushRepo(db: Db) {
   const { q } = db;
   return {
     /**
-     * A browser's subscription under a new client id; the same endpoint again replaces its keys
-     * and id (the old id no longer claims it). Owned by `userId` when given, else by whoever owned it.
+     * A browser's subscription; answers its client id. The same subscription again (endpoint and
+     * keys) keeps its id, so every login screen of the browser sends one that holds; new keys at
+     * the endpoint get `clientId` instead (whoever knows only the endpoint learns no id). Owned by
+     * `userId` when given, else by whoever owned it.
      */
-    async putWeb(s: { endpoint: string; p256dh: string; auth: string }, clientId: string, userId: number | null): Promise<void> {
+    async putWeb(s: { endpoint: string; p256dh: string; auth: string }, clientId: string, userId: number | null): Promise<string> {
       const at = now();
-      await q
+      const row = await q
         .insertInto('push_devices')
         .values({ client_id: clientId, kind: 'web', user_id: userId, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, created_at: at, updated_at: at })
         .onConflict((oc) =>
           oc.column('endpoint').doUpdateSet({
-            client_id: clientId, p256dh: s.p256dh, auth: s.auth, updated_at: at, ...(userId !== null ? { user_id: userId } : {}),
+            client_id: sql<string>`CASE WHEN push_devices.p256dh = excluded.p256dh AND push_devices.auth = excluded.auth THEN push_devices.client_id ELSE excluded.client_id END`,
+            p256dh: s.p256dh, auth: s.auth, updated_at: at, ...(userId !== null ? { user_id: userId } : {}),
           }),
         )
-        .execute();
+        .returning('client_id')
+        .executeTakeFirstOrThrow();
+      return row.client_id;
     },
 
     /** A login with this client id: the device now belongs to the user. A browser's id must be

@@ -103,6 +103,18 @@ describe('subscriptions, logins and sending', () => {
     expect(await post(app, 'push/unsubscribe', { endpoint: s.endpoint }, await tokenFor(app, 1))).toMatchObject({ status: 200 });
   });
 
+  it('the same subscription again keeps its client id, even registered at once from two screens; new keys at its endpoint get a new one', async () => {
+    const s = subscription();
+    const ids = (await Promise.all([post(app, 'push/subscribe', s), post(app, 'push/subscribe', s)])).map((r) => r.data.client_id);
+    expect(ids[1]).toBe(ids[0]);
+    expect((await post(app, 'push/subscribe', s)).data.client_id).toBe(ids[0]);
+    const renewed = (await post(app, 'push/subscribe', { ...subscription(s.endpoint) })).data.client_id;
+    expect(renewed).not.toBe(ids[0]);
+    // The old id claims nothing any more.
+    await login(app, '13700009004', ids[0]);
+    expect(await one(app, sql`SELECT user_id FROM push_devices WHERE endpoint = ${s.endpoint}`)).toMatchObject({ user_id: null });
+  });
+
   it('a stale or invalid login token on push/subscribe is ignored, not answered with 101', async () => {
     const r = await post(app, 'push/subscribe', subscription(), 'no-such-token');
     expect(r.status).toBe(200);

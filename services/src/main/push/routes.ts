@@ -70,8 +70,7 @@ export async function pushOpenRoutes(app: FastifyInstance): Promise<void> {
     if ((await shared.limits.hit(`push:subscribe:${req.ip}`, 3_600_000)) > SUBSCRIBES_PER_HOUR) return fail('操作过于频繁，请稍后再试');
     // With a valid login the browser is the user's at once; otherwise the next login claims it.
     const user = await userByToken(repos.users, tokenOf(req));
-    const clientId = WEB_CLIENT_PREFIX + randomBytes(18).toString('base64url');
-    await repos.push.putWeb(sub, clientId, user?.id ?? null);
+    const clientId = await repos.push.putWeb(sub, WEB_CLIENT_PREFIX + randomBytes(18).toString('base64url'), user?.id ?? null);
     return ok({ client_id: clientId }, '订阅成功');
   });
 
