@@ -16,8 +16,8 @@ const entry = (kefu_id: number | string, over: Record<string, unknown> = {}) => 
 let h: Harness;
 afterEach(() => h?.unmount());
 
-async function openCentre(lists: unknown) {
-  h = await openApp('pages/index/msg', { token: 't', services: { main: { 'chats/lists': typeof lists === 'function' ? (lists as () => unknown) : lists } } });
+async function openCentre(lists: object | (() => unknown)) {
+  h = await openApp('pages/index/msg', { token: 't', services: { main: { 'chats/lists': lists } } });
 }
 
 const rows = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-test="conversation"]'));
