@@ -2,7 +2,7 @@
 // account), the staff's sending, and the development outbox.
 import { ECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { PushMessage } from '@luyu/contract';
+import type { PushKeyData, PushMessage, PushSendData, PushSubscribeData } from '@luyu/contract';
 import { tokenOf, userByToken } from '../../lib/auth.js';
 import { BadInput, fieldsOf, optId, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
@@ -63,7 +63,7 @@ function messageOf(f: Fields): PushMessage {
 export async function pushOpenRoutes(app: FastifyInstance): Promise<void> {
   const { repos, push, shared } = app.ctx;
 
-  app.route({ method: ['GET', 'POST'], url: '/push/key', handler: async () => ok({ public_key: await push.publicKey() }, '查询成功') });
+  app.route({ method: ['GET', 'POST'], url: '/push/key', handler: async () => ok<PushKeyData>({ public_key: await push.publicKey() }, '查询成功') });
 
   app.post('/push/subscribe', async (req) => {
     const sub = subscriptionOf(fieldsOf(req), push.serviceHosts);
@@ -71,7 +71,7 @@ export async function pushOpenRoutes(app: FastifyInstance): Promise<void> {
     // With a valid login the browser is the user's at once; otherwise the next login claims it.
     const user = await userByToken(repos.users, tokenOf(req));
     const clientId = await repos.push.putWeb(sub, WEB_CLIENT_PREFIX + randomBytes(18).toString('base64url'), user?.id ?? null);
-    return ok({ client_id: clientId }, '订阅成功');
+    return ok<PushSubscribeData>({ client_id: clientId }, '订阅成功');
   });
 
   if (app.ctx.dev) {
@@ -111,6 +111,6 @@ export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
     if ((await push.reachable(user.id)) === 0) return fail('该用户没有可接收推送的设备');
     const sent = await push.send(user.id, message);
     if (sent === 0) return fail('推送发送失败，请稍后再试');
-    return ok({ sent }, '推送已发送');
+    return ok<PushSendData>({ sent }, '推送已发送');
   });
 }
