@@ -1,5 +1,7 @@
 // Deployment settings, read from config.json beside index.html so that a deployment re-points
 // the app without a rebuild. Relative addresses are taken against the page's own address.
+import { earlyConfig } from './shell/early';
+
 export interface AppConfig {
   /** Main service base; ends with "/". */
   BASE_URL: string;
@@ -55,13 +57,18 @@ function optional(raw: Partial<AppConfig>, k: 'INVITE_QR_URL' | 'FILING_URL', ba
   return typeof v === 'string' && v ? { [k]: absolute(v, base) } : {};
 }
 
+async function readConfig(base: string): Promise<unknown> {
+  const res = await fetch(new URL('config.json', base).toString());
+  return res.ok ? await res.json() : null;
+}
+
 /** Loads config.json; a missing or broken file keeps the defaults. */
 export async function loadConfig(base = location.href): Promise<AppConfig> {
   let raw: Partial<AppConfig> = {};
   try {
-    // index.html preloads this file; the server answers it with max-age=0, so edits show at once.
-    const res = await fetch(new URL('config.json', base).toString());
-    const body: unknown = res.ok ? await res.json() : null;
+    // index.html has begun reading this file; the server answers it with max-age=0, so edits show at once.
+    const started = earlyConfig();
+    const body: unknown = started ? await started : await readConfig(base);
     // Only a record holds settings; `null`, a list or a number keep the defaults.
     if (body !== null && typeof body === 'object' && !Array.isArray(body)) raw = body as Partial<AppConfig>;
   } catch {

@@ -1,4 +1,6 @@
 // HTTP client of the shell: fetch with the app-wide time-out, JSON in and out.
+import { takeEarly, type EarlyRequest } from './early';
+
 export const NETWORK_TIMEOUT = 60000;
 
 export type Method = 'GET' | 'POST' | 'get' | 'post';
@@ -42,11 +44,12 @@ export function parseBody(text: string): unknown {
   }
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), timeout);
+async function send(url: string, init: RequestInit, timeout: number, early: EarlyRequest | null): Promise<HttpResponse> {
+  // A request index.html began keeps its own start: the time-out counts from when it went out.
+  const ctrl = early?.ctrl ?? new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), early ? timeout - (Date.now() - early.at) : timeout);
   try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal });
+    const res = await (early ? early.response : fetch(url, { ...init, signal: ctrl.signal }));
     const text = await res.text();
     const header: Record<string, string> = {};
     res.headers.forEach((v, k) => (header[k] = v));
@@ -75,7 +78,8 @@ export function request<T = unknown>(opts: HttpRequest): Promise<HttpResponse<T>
     header['content-type'] = 'application/json';
     init.body = JSON.stringify(data);
   }
-  return send(url, init, opts.timeout ?? NETWORK_TIMEOUT) as Promise<HttpResponse<T>>;
+  const early = takeEarly(url, method, header.token ?? '', init.body as string | undefined);
+  return send(url, init, opts.timeout ?? NETWORK_TIMEOUT, early) as Promise<HttpResponse<T>>;
 }
 
 export interface UploadRequest {

@@ -208,4 +208,18 @@ describe('deployment settings', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it('takes the settings index.html has read instead of reading config.json again', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal('__lyEarly', { config: Promise.resolve({ BASE_URL: 'http://10.0.0.2:9000/' }) });
+    const before = { ...config };
+    try {
+      expect((await loadConfig('https://shop.example/index.html')).BASE_URL).toBe('http://10.0.0.2:9000/');
+      expect(fetch).not.toHaveBeenCalled();
+    } finally {
+      Object.assign(config, before);
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -157,6 +157,70 @@ describe('login expiry', () => {
   });
 });
 
+describe('requests begun by index.html', () => {
+  /** index.html began this request; the request layer should take it over instead of sending one. */
+  const begin = (response: Promise<Response>, r: { url?: string; method?: string; token?: string; body?: string; at?: number; ctrl?: AbortController } = {}) => {
+    const early = { url: 'http://main.test/api/goods/game', method: 'GET', token: '', at: Date.now(), ctrl: new AbortController(), response, ...r };
+    vi.stubGlobal('__lyEarly', { requests: [early] });
+    return early;
+  };
+
+  it('takes the begun request over once: its answer comes back, the next same request is sent', async () => {
+    begin(Promise.resolve(json({ status: 200, data: [{ id: 1 }] })));
+    const res = await myRequest({ url: 'goods/game', method: 'GET', data: {} });
+    expect(res.data).toEqual({ status: 200, data: [{ id: 1 }] });
+    expect(sent).toEqual([]);
+    await myRequest({ url: 'goods/game', method: 'GET', data: {} });
+    expect(sent).toHaveLength(1);
+  });
+
+  it('applies the login-expiry rule to a begun answer of 101', async () => {
+    vi.useFakeTimers();
+    setStorage('token', 'tok-9');
+    const close = vi.spyOn($IM, 'close');
+    begin(Promise.resolve(json({ status: 101, message: '未登录' })), { url: 'http://main.test/api/index/ranking', method: 'POST', token: 'tok-9', body: '{}' });
+    const res = await myRequest({ url: 'index/ranking', method: 'POST' });
+    expect(sent).toEqual([]);
+    expect(res.data).toEqual({ status: 101, message: '未登录' });
+    expect(toastLog).toEqual([{ title: '登录失效，请重新登录', icon: 'none', duration: 2000 }]);
+    expect(close).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    expect(relaunch).toHaveBeenCalledExactlyOnceWith('pages/index/phoneLogin');
+  });
+
+  it('reports a begun request that got no answer like any transport failure', async () => {
+    begin(Promise.reject(new TypeError('Failed to fetch')));
+    await expect(myRequest({ url: 'goods/game' })).rejects.toMatchObject({ errMsg: expect.stringContaining('request:fail') });
+    expect(toastLog.map((t) => t.title)).toEqual(['请求接口失败']);
+  });
+
+  it('times a begun request out from when it went out', async () => {
+    vi.useFakeTimers();
+    const ctrl = new AbortController();
+    const response = new Promise<Response>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    begin(response, { at: Date.now() - 20_000, ctrl });
+    let failure: unknown;
+    const p = myRequest({ url: 'goods/game' }).catch((e) => (failure = e));
+    await vi.advanceTimersByTimeAsync(39_999);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(failure).toEqual({ errMsg: 'request:fail timeout' });
+  });
+
+  it.each([
+    ['another token', { token: 'old' }],
+    ['another address', { url: 'http://other.test/api/goods/game' }],
+    ['another method', { method: 'POST', body: '{}' }],
+    ['an answer older than the app would take', { at: Date.now() - 31_000 }],
+  ])('sends afresh when the begun request had %s', async (_name, r) => {
+    begin(Promise.resolve(json({ status: 200, data: 'early' })), r);
+    const res = await myRequest({ url: 'goods/game' });
+    expect(sent).toHaveLength(1);
+    expect(res.data).toEqual({ status: 200, data: null });
+  });
+});
+
 describe('picture addresses', () => {
   it.each([
     ['/uploads/ewm/1.png', 'http://main.test/uploads/ewm/1.png'],
