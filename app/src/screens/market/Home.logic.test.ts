@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, slidesOf, upgradeOf } from './Home.logic';
+import { setStorage } from '@/shell';
+import { KEPT_GAMES_KEY, badgeText, keepGames, keptGames, slidesOf, upgradeOf } from './Home.logic';
 
 const res = (data: unknown) => ({ statusCode: 200, data: { status: 200, data } }) as never;
 const raw = (body: unknown) => ({ statusCode: 500, data: body }) as never;
@@ -41,5 +42,19 @@ describe('upgradeOf', () => {
   });
   it('fills missing parts with empty values', () => {
     expect(upgradeOf(res({ version: '2.0' }))).toEqual({ version: '2.0', download: '', describe: [] });
+  });
+});
+
+describe('kept games', () => {
+  it('keeps what the grid shows of a list and reads it back', () => {
+    keepGames(Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `g${i + 1}`, icon: `http://i/${i + 1}.png`, type: 1 })));
+    const kept = keptGames()!;
+    expect(kept.map((g) => g.name)).toEqual(['g1', 'g2', 'g3', 'g4', 'g5', 'g6', 'g7', 'g8', 'g9']);
+    expect(kept[0]).toMatchObject({ id: 1, name: 'g1', icon: 'http://i/1.png' });
+  });
+
+  it.each(['', 'not json', '{"a":1}', '[]', 'null'])('reads %j as nothing kept', (text) => {
+    setStorage(KEPT_GAMES_KEY, text);
+    expect(keptGames()).toBeNull();
   });
 });

@@ -1,11 +1,35 @@
-// Home screen: what it takes from the answers of index/index, index/msgcount and index/appuplod.
+// Home screen: what it takes from the answers of index/index, index/msgcount and index/appuplod,
+// and the grid's games kept from the last visit.
+import type { GameRecord } from '@luyu/contract';
+import { getStorage, setStorage } from '@/shell';
 import { dataOf, isRecord, type AnyResponse as Res } from '@/utils/answer';
+import { gamesOf } from '@/utils/games';
 
 /** Games shown in the grid before "更多游戏". */
 export const HOME_GRID_SIZE = 9;
 /** The unread-count poll and the tab whose badge it feeds ("消息"). */
 export const MSG_POLL_MS = 3000;
 export const MSG_TAB = 3;
+
+/** Storage key of the grid's games of the last answer, shown at once on the next start. */
+export const KEPT_GAMES_KEY = 'home_games';
+
+/** The games kept by the last visit, read like an answer; null when none are kept. */
+export function keptGames(): GameRecord[] | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(getStorage(KEPT_GAMES_KEY) || 'null');
+  } catch {
+    return null;
+  }
+  const list = gamesOf({ statusCode: 200, header: {}, data: { data } });
+  return list?.length ? list : null;
+}
+
+/** Keeps what the grid shows of an answer's games for the next start. */
+export function keepGames(list: GameRecord[]): void {
+  setStorage(KEPT_GAMES_KEY, JSON.stringify(list.slice(0, HOME_GRID_SIZE).map(({ id, name, icon }) => ({ id, name, icon }))));
+}
 
 /** Picture addresses of `data.slides`, in order; [] when there are none. */
 export function slidesOf(res: Res): string[] {

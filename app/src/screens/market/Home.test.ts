@@ -72,6 +72,16 @@ describe('home loading', () => {
     expect(el('input').getAttribute('placeholder')).toBe('请搜索你想要的内容');
   });
 
+  it("shows the last visit's games until the answer replaces them, and keeps them when none comes", async () => {
+    const tiles = () => Array.from(screenEl().querySelectorAll('.games .game-name')).map((e) => e.textContent);
+    await openHome();
+    await openHome({ 'goods/game': { status: 200, data: games.slice(9) } });
+    expect(tiles()).toEqual(['游戏10', '游戏11', '游戏12', '更多游戏']);
+    await openHome({ 'goods/game': FAIL });
+    expect(tiles()).toEqual(['游戏10', '游戏11', '游戏12', '更多游戏']);
+    expect(screenEl().querySelector('.games [data-test="load-failed"]')).toBeNull();
+  });
+
   it('keeps parts empty when their answers hold nothing; a refused ranking shows its msg', async () => {
     await openHome({
       'index/index': { status: 200, data: { slides: [] } },
