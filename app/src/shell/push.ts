@@ -89,7 +89,11 @@ export const webPush: PushAdapter = {
     else if (Notification.permission === 'denied') toast({ title: WEB_BLOCKED_TOAST, duration: 3000 });
   },
   listen() {
-    if (hasPush()) void registration().catch(() => undefined);
+    if (!hasPush()) return;
+    // The worker's script waits until the page has loaded: it is no part of the first screen.
+    const start = () => void registration().catch(() => undefined);
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
   },
   async localNotification(data) {
     if (!hasWorker() || !hasNotifications() || Notification.permission !== 'granted') return;
