@@ -59,7 +59,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.listingForm, title: '填写商品信息', load: () => import('../screens/selling/ListingForm.vue') },
   { path: PATH.merchants, title: '号商列表', load: () => import('../screens/market/MerchantList.vue') },
   { path: PATH.goodsDetail, title: '商品详情', load: () => import('../screens/market/GoodsDetail.vue') },
-  { path: PATH.complaint, title: '投诉建议', load: null /* not built yet */ },
+  { path: PATH.complaint, title: '投诉建议', load: () => import('../screens/trust/Complaint.vue') },
   { path: PATH.recycle, title: '我的回收', load: () => import('../screens/selling/Recycle.vue') },
   { path: PATH.saleGames, title: '选择游戏-我要卖', load: () => import('../screens/selling/SaleGames.vue') },
   { path: PATH.guaranteeNotice, title: '中介担保', load: () => import('../screens/trust/Intermediaries.vue') },
