@@ -124,6 +124,13 @@ let pushModule: Promise<{ p: PushPlugin }> | null = null;
 let localModule: Promise<{ p: LocalPlugin }> | null = null;
 const pushPlugin = () => (pushModule ??= import('@capacitor/push-notifications').then((m) => ({ p: m.PushNotifications })));
 const localPlugin = () => (localModule ??= import('@capacitor/local-notifications').then((m) => ({ p: m.LocalNotifications })));
+interface NotificationSettingsPlugin {
+  areEnabled(): Promise<{ value: boolean }>;
+  open(): Promise<void>;
+}
+let settingsModule: Promise<{ p: NotificationSettingsPlugin }> | null = null;
+const settingsPlugin = () =>
+  (settingsModule ??= import('@capacitor/core').then(({ registerPlugin }) => ({ p: registerPlugin<NotificationSettingsPlugin>('NotificationSettings') })));
 
 let token: Promise<string> | null = null;
 let notificationId = 0;
@@ -133,12 +140,13 @@ export const nativePush: PushAdapter = {
   async notificationsEnabled() {
     // Android: NotificationManagerCompat.areNotificationsEnabled; iOS: the user-notification
     // settings authorised and showing in the notification centre.
-    return (await (await localPlugin()).p.areEnabled()).value;
+    return (await (await settingsPlugin()).p.areEnabled()).value;
   },
   async openNotificationSettings() {
-    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
-    // Android: the app's notification settings page; iOS: the app's page of the system settings ("app-settings:").
-    await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
+    // The app's own plugin: the registry's settings plugin opens the notification page only from
+    // Android 8 on; ours gives older versions the extras their settings page needs. iOS: the app's
+    // page of the system settings.
+    await (await settingsPlugin()).p.open();
   },
   listen(fn) {
     void pushPlugin().then(({ p }) => {

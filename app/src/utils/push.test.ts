@@ -10,10 +10,11 @@ const fake = vi.hoisted(() => ({
   modal: vi.fn(),
   toast: vi.fn(),
   enabled: true,
+  checkFails: false,
   listeners: {} as Record<string, (e: any) => void>,
   localListeners: {} as Record<string, (e: any) => void>,
   schedule: vi.fn(async (_o: unknown) => ({ notifications: [] })),
-  settings: vi.fn(async (_o: unknown) => ({ status: true })),
+  settings: vi.fn(async () => undefined),
   register: vi.fn(),
 }));
 
@@ -39,12 +40,23 @@ vi.mock('@capacitor/push-notifications', () => {
     },
   };
 });
-// The plugin's own option names; its module is not loaded, so the real bridge never replaces the fake one.
-vi.mock('capacitor-native-settings', () => ({
-  NativeSettings: { open: fake.settings },
-  AndroidSettings: { AppNotification: 'app_notification' },
-  IOSSettings: { App: 'app' },
-}));
+// The app's own notification-settings plugin, through the bridge's registry.
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@capacitor/core')>();
+  return {
+    ...actual,
+    registerPlugin: (name: string) =>
+      name === 'NotificationSettings'
+        ? {
+            areEnabled: async () => {
+              if (fake.checkFails) throw new Error('bridge gone');
+              return { value: fake.enabled };
+            },
+            open: fake.settings,
+          }
+        : actual.registerPlugin(name),
+  };
+});
 
 type Platform = 'android' | 'ios' | 'web';
 type WebState = NotificationPermission | 'no Notification API';
@@ -83,6 +95,7 @@ beforeEach(() => {
   fake.toast.mockReset();
   fake.schedule.mockClear();
   fake.settings.mockClear();
+  fake.checkFails = false;
   fake.register.mockReset().mockResolvedValue(undefined);
   fake.listeners = {};
   fake.localListeners = {};
@@ -141,8 +154,8 @@ describe('the notification-permission check', () => {
   });
 
   it.each<[Platform, WebState | null, () => void]>([
-    ['android', null, () => expect(fake.settings).toHaveBeenCalledWith({ optionAndroid: 'app_notification', optionIOS: 'app' })],
-    ['ios', null, () => expect(fake.settings).toHaveBeenCalledWith({ optionAndroid: 'app_notification', optionIOS: 'app' })],
+    ['android', null, () => expect(fake.settings).toHaveBeenCalledTimes(1)],
+    ['ios', null, () => expect(fake.settings).toHaveBeenCalledTimes(1)],
     ['web', 'default', () => expect((Notification as unknown as { requestPermission: () => void }).requestPermission).toHaveBeenCalledTimes(1)],
     ['web', 'denied', () => expect(fake.toast).toHaveBeenCalledWith({ title: '通知已被浏览器阻止，请在浏览器的网站设置中允许通知', duration: 3000 })],
   ])('%s (%s): 去设置 opens the page where notifications are allowed', async (platform, state, opened) => {
@@ -156,8 +169,7 @@ describe('the notification-permission check', () => {
 
   it('a check that fails shows nothing and keeps the listener', async () => {
     onPlatform('android');
-    const push = await import('@capacitor/local-notifications');
-    vi.spyOn(push.LocalNotifications, 'areEnabled').mockRejectedValue(new Error('bridge gone'));
+    fake.checkFails = true;
     await launch();
     expect(fake.modal).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(fake.listeners.pushNotificationReceived).toBeTypeOf('function'));
