@@ -6,6 +6,7 @@ import { serviceUrl } from '@/app/links';
 import { $IM, held, openApp, screenEl, type Handler, type Harness } from '@/test/harness';
 import { fakeSockets, frames, type FakeSocket } from '@/test/fakeSocket';
 import { nav } from '@/shell/nav';
+import { back } from '@/shell';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, picked: [] as { file: File; path: string }[], vibrations: [] as number[] }));
 vi.mock('@/shell/device', async (importOriginal) => ({
@@ -173,6 +174,17 @@ describe('the socket handlers', () => {
     expect(socket().sent.at(-1)).toEqual({ event: 'user_online', data: { kefu_id: 1 } });
     await push({ event: 'chat', data: message(3, { from_type: 'user' }) });
     await push({ event: 'chat', data: message(4) });
+    expect(device.vibrations).toEqual([400]);
+  });
+
+  it('the handlers outlive the screen: after it is left, "login" is still answered for its peer and staff messages still vibrate', async () => {
+    await openService();
+    back();
+    await h.settle();
+    expect(h.top()).toBe('pages/index/index');
+    await push({ event: 'login', data: { staff_id: 4, nickname: '小鹭' } });
+    expect(socket().sent.at(-1)).toEqual({ event: 'user_online', data: { kefu_id: 1 } });
+    await push({ event: 'chat', data: message(3) });
     expect(device.vibrations).toEqual([400]);
   });
 
