@@ -24,6 +24,11 @@ test.describe('app shell', () => {
       const want = titles[path];
       if (want) await expect(page.locator(`.screen[data-path="${path}"] .title-text`)).toHaveText(want);
       expect(page.url()).toContain(`#/${path}`);
+      // A visitor stays on the message tab, with a way to log in.
+      if (path === 'pages/index/msg') {
+        await expect(page.locator('[data-test="guest"]')).toBeVisible();
+        await shot(page, 'msg-guest');
+      }
     }
     await shot(page, 'home-tab');
   });
@@ -32,10 +37,14 @@ test.describe('app shell', () => {
     // The filing page embeds an outside site; this machine has no way out.
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
     await openAt(page);
+    // Screens that set their own title once open: the chat its fixed one; the conversation, opened
+    // here without a peer, none.
+    const OWN_TITLE: Record<string, string | null> = { 'pages/index/chat': '哈哈', 'pages/index/service': null };
     for (const s of SCREENS) {
       await openFresh(page, s.path);
-      if (s.title && s.path !== 'pages/index/webView') {
-        await expect(page.locator(`.screen[data-path="${s.path}"] .title-text`)).toHaveText(s.title);
+      const want = s.path in OWN_TITLE ? OWN_TITLE[s.path] : s.title;
+      if (want && s.path !== 'pages/index/webView') {
+        await expect(page.locator(`.screen[data-path="${s.path}"] .title-text`)).toHaveText(want);
       }
       await expect(page.locator('.tab-bar')).toHaveCount(s.tab === undefined ? 0 : 1);
     }

@@ -96,6 +96,17 @@ describe('message centre', () => {
     expect(screenEl().querySelector<HTMLElement>('.search-input')!.style.backgroundColor).toBe('rgb(243, 243, 243)');
   });
 
+  it('a visitor is asked nothing, sees the system row and a way to log in', async () => {
+    h = await openApp('pages/index/msg', { services: { main: { 'chats/lists': { status: 101, message: '请先登录' } } } });
+    expect(h.calls('chats/lists')).toHaveLength(0);
+    expect(h.top()).toBe('pages/index/msg');
+    expect(screenEl().querySelector('[data-test="system-messages"]')).not.toBeNull();
+    expect(screenEl().querySelector('[data-test="guest"]')?.textContent).toContain('登录后可查看与客服的会话');
+    screenEl().querySelector<HTMLElement>('.guest-login')!.click();
+    await h.settle();
+    expect(h.top()).toBe('pages/index/phoneLogin');
+  });
+
   it('the system row links to a path that is no screen: nothing opens', async () => {
     await openCentre({ status: 200, data: [] });
     screenEl().querySelector<HTMLElement>('[data-test="system-messages"]')!.click();
