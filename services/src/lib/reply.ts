@@ -1,6 +1,6 @@
 // Answer envelopes. The main service answers { status, message, data }; the catalogue service
 // { code, msg, rows, total }. A login refusal carries status 101 on both.
-import type { ApiResponse } from '@luyu/contract';
+import type { ApiResponse, PageRecord } from '@luyu/contract';
 
 export const OK = 200;
 export const LOGIN_EXPIRED = 101;
@@ -11,6 +11,11 @@ export function ok<T>(data: T, message = '操作成功'): ApiResponse<T> {
 
 export function fail(message: string, status = 0, data: unknown = null): ApiResponse {
   return { status, message, msg: message, data };
+}
+
+/** One page of a list, with the counts a pager needs. */
+export function pageRecord<T>(data: T[], total: number, page: number, size: number): PageRecord<T> {
+  return { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data };
 }
 
 export function rows<T>(list: T[], total = list.length) {

@@ -9,6 +9,7 @@ import { one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
 import { issueStaffToken } from '../lib/auth.js';
 import { seal } from '../lib/sealed.js';
 import { plainNote } from './staff/audit.js';
+import { ev, openSocket, staffMember, staffQuery } from '../test/socket.js';
 
 let app: FastifyInstance;
 let staff: string;
@@ -271,6 +272,38 @@ describe('the console build at /staff/', () => {
       expect((await a.inject({ url: '/api/staff/nothing' })).statusCode).toBe(404);
     } finally {
       await a.close();
+    }
+  });
+});
+
+describe('a conversation handed on', () => {
+  it('leaves the one who handed it on reading only: take, hand on and answers refused; the hand-over is logged', async () => {
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+    const a = await staffMember(app, 'lin', '客服小林');
+    const b = await staffMember(app, 'wang', '客服小王');
+    const [ca, cb] = await Promise.all([openSocket(base, staffQuery(a.token)), openSocket(base, staffQuery(b.token))]);
+    try {
+      await Promise.all([ca.next(ev('login')), cb.next(ev('login'))]);
+      await app.ctx.repos.chat.save({ userId: 1, toId: 1, toType: 'kefu', fromType: 'user', fromId: 1, msgType: 1, content: '在吗' });
+      const key = { to_type: 'kefu', to_id: 1, user_id: 1 };
+      for (const path of ['lists', 'info', 'online', 'take', 'transfer']) {
+        for (const token of [user, '']) expect((await post(app, `staff/chats/${path}`, { ...key, staff_id: b.id }, token)).status, path).toBe(101);
+      }
+      expect((await post(app, 'staff/chats/take', key, a.token)).status).toBe(200);
+      expect(await post(app, 'staff/chats/transfer', { ...key, staff_id: b.id }, a.token)).toMatchObject({ status: 200, data: { id: b.id } });
+      expect((await post(app, 'staff/chats/take', key, a.token)).status).toBe(0);
+      expect((await post(app, 'staff/chats/transfer', { ...key, staff_id: a.id }, a.token)).status).toBe(0);
+      expect((await post(app, 'staff/chats/info', key, a.token)).data.conversation.staff).toMatchObject({ id: b.id });
+      ca.ws.send(JSON.stringify({ event: 'chat', data: { ...key, msg: '还是我来', msg_type: 1 } }));
+      expect((await ca.next(ev('error'))).data.msg).toBeTruthy();
+      const log = (await post(app, 'staff/audit/list', { target_type: 'conversation', target_id: 'kefu:1:1' }, staff)).data.data as Entry[];
+      expect(log.map((e) => [e.action, e.staff_name, e.before, e.after])).toEqual([
+        ['转接会话', '客服小林', { staff: '客服小林' }, { staff: '客服小王' }],
+        ['接入会话', '客服小林', { staff: null }, { staff: '客服小林' }],
+      ]);
+    } finally {
+      ca.ws.close();
+      cb.ws.close();
     }
   });
 });

@@ -6,6 +6,7 @@ import type { Db, Q } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { now } from '../lib/display.js';
 import { OPEN_TO_ALL, SERVER_TEXT } from './goods.js';
+import { credit } from './wallet.js';
 
 /** An order, with whether its listing is open to everyone now (1) or not (0, or null when gone). */
 export type OrderRow = Selectable<Tables['orders']> & { goods_open: number | null };
@@ -279,19 +280,7 @@ export function ordersRepo(db: Db) {
         const o = await closePaid(t, orderId, staffId, SUCCEEDED, at);
         if (!o) return false;
         await t.updateTable('goods').set({ sale_state: SOLD, updated_at: at }).where('id', '=', o.goods_id).execute();
-        const u = await t
-          .updateTable('users')
-          .set((eb) => ({ money_cents: eb('money_cents', '+', o.goods_cents) }))
-          .where('id', '=', o.seller_id)
-          .returning('money_cents')
-          .executeTakeFirstOrThrow();
-        await t
-          .insertInto('balance_records')
-          .values({
-            user_id: o.seller_id, change_cents: o.goods_cents, balance_after_cents: u.money_cents, scene: 'sale',
-            scene_desc: `出售商品：${o.title}`.slice(0, 120), ref_id: orderId, created_at: at,
-          })
-          .execute();
+        await credit(t, o.seller_id, o.goods_cents, 'sale', `出售商品：${o.title}`, orderId, at);
         return true;
       }),
 

@@ -1,7 +1,22 @@
 // Balance, withdrawals and the balance history. Money moves only inside one transaction whose
 // UPDATE takes the amount only while the balance covers it.
-import type { Db } from '../db/index.js';
+import type { Db, Q } from '../db/index.js';
 import { now } from '../lib/display.js';
+
+/** Adds cents to the user's balance with its balance record, inside the caller's transaction. */
+export async function credit(t: Q, userId: number, cents: number, scene: string, desc: string, refId: number, at: number): Promise<number> {
+  const u = await t
+    .updateTable('users')
+    .set((eb) => ({ money_cents: eb('money_cents', '+', cents) }))
+    .where('id', '=', userId)
+    .returning('money_cents')
+    .executeTakeFirstOrThrow();
+  await t
+    .insertInto('balance_records')
+    .values({ user_id: userId, change_cents: cents, balance_after_cents: u.money_cents, scene, scene_desc: desc.slice(0, 120), ref_id: refId, created_at: at })
+    .execute();
+  return u.money_cents;
+}
 
 /** Withdrawal states. */
 export const WAITING = 0;
@@ -90,20 +105,8 @@ export function walletRepo(db: Db) {
           .returning(['user_id', 'amount_cents'])
           .executeTakeFirst();
         if (!w) return null;
-        const u = await t
-          .updateTable('users')
-          .set((eb) => ({ money_cents: eb('money_cents', '+', w.amount_cents) }))
-          .where('id', '=', w.user_id)
-          .returning('money_cents')
-          .executeTakeFirstOrThrow();
-        await t
-          .insertInto('balance_records')
-          .values({
-            user_id: w.user_id, change_cents: w.amount_cents, balance_after_cents: u.money_cents, scene: 'withdrawal_refused',
-            scene_desc: `提现退回：${reason}`.slice(0, 120), ref_id: id, created_at: at,
-          })
-          .execute();
-        return { userId: w.user_id, cents: w.amount_cents, balance: u.money_cents };
+        const balance = await credit(t, w.user_id, w.amount_cents, 'withdrawal_refused', `提现退回：${reason}`, id, at);
+        return { userId: w.user_id, cents: w.amount_cents, balance };
       }),
 
     /** Staff: a user's balance history with the balance after each change. */

@@ -13,6 +13,10 @@ import { goodsCard, looksAt, toStaffMessage, wireKey, type Looks } from '../../s
 import { chatRouting } from '../../socket/routing.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
 import { GROUP_NAME, SERVICE_NAME } from './chats.js';
+import { noteAudit } from '../staff/audit.js';
+
+/** A conversation as the audit log names it: its type, peer and user. */
+const conversationId = (k: ChatKey) => `${k.toType}:${k.toId}:${k.userId}`;
 
 /** Messages in one page of a conversation's history. */
 export const STAFF_HISTORY_PAGE = 100;
@@ -117,7 +121,9 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
 
   app.post('/staff/chats/take', async (req) => {
     const k = await conversationOf(fieldsOf(req));
+    const before = await memberOf(await routing.holderOf(k));
     await routing.take(k, { id: req.staff!.id, name: req.staff!.name });
+    noteAudit(req, { action: '接入会话', target_type: 'conversation', target_id: conversationId(k), before: { staff: before?.name ?? null }, after: { staff: req.staff!.name } });
     return ok(null, '已接入会话');
   });
 
@@ -125,6 +131,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
     const f = fieldsOf(req);
     const k = await conversationOf(f);
     const target = await routing.transfer(k, { id: req.staff!.id, name: req.staff!.name }, id(f.staff_id, '客服编号'));
+    noteAudit(req, { action: '转接会话', target_type: 'conversation', target_id: conversationId(k), before: { staff: req.staff!.name }, after: { staff: target.name } });
     return ok(target, `已转接给${target.name}`);
   });
 }

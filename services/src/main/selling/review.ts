@@ -1,9 +1,9 @@
 // Staff review of new listings: the staff login (its own accounts and tokens, never a user's), the
 // listings waiting for review, and approving or refusing one with a reason.
 import type { FastifyInstance } from 'fastify';
-import type { PageRecord, ReviewRecord, StaffLoginData } from '@luyu/contract';
+import type { ReviewRecord, StaffLoginData } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optText, paging } from '../../lib/input.js';
-import { ok } from '../../lib/reply.js';
+import { ok, pageRecord } from '../../lib/reply.js';
 import { now, originOf } from '../../lib/display.js';
 import { hashPassword, hashToken, issueStaffToken, tokenOf, verifyPassword } from '../../lib/auth.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
@@ -16,6 +16,14 @@ import { addressBackoff, guesser } from '../account/login.js';
 import { listingBase } from '../market/goods.js';
 
 export const REASON_MAX = 200;
+
+/** A reason staff give (a refusal, a removal): required, trimmed, at most `max` characters. */
+export function reasonField(v: unknown, what: string, max = REASON_MAX): string {
+  const reason = (optText(v, 10_000) ?? '').trim();
+  if (!reason) throw new BadInput(`请填写${what}`);
+  if ([...reason].length > max) throw new BadInput(`${what}不能超过${max}个字`);
+  return reason;
+}
 export const STAFF_USERNAME_RE = /^[A-Za-z0-9_.-]{2,32}$/;
 
 /** The staff account a deployment configures. */
@@ -95,8 +103,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
       const origin = originOf(app, req);
       const list: ReviewRecord[] = [];
       for (const g of found) list.push(await reviewRecord(goods, g, origin, pictureKey));
-      const data: PageRecord<ReviewRecord> = { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data: list };
-      return ok(data, '查询成功');
+      return ok(pageRecord(list, total, page, size), '查询成功');
     },
   });
 
@@ -118,9 +125,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   app.post('/staff/goods/refuse', async (req) => {
     const f = fieldsOf(req);
     const goodsId = id(f.goods_id, '商品编号');
-    const reason = (optText(f.reason, 10_000) ?? '').trim();
-    if (!reason) throw new BadInput('请填写拒绝原因');
-    if ([...reason].length > REASON_MAX) throw new BadInput(`拒绝原因不能超过${REASON_MAX}个字`);
+    const reason = reasonField(f.reason, '拒绝原因');
     await decide(goodsId, req.staff!.id, reason);
     noteAudit(req, { action: '审核拒绝', target_type: 'goods', target_id: goodsId, before: { sale_state: 0, review_note: '' }, after: { sale_state: 0, review_note: reason } });
     return ok(null, '已拒绝');

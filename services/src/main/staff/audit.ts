@@ -2,10 +2,10 @@
 // a read writes one entry (who, what, which record, before and after). A route that knows the
 // record's states says so with noteAudit; any other gets an entry of its action and its fields.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AuditRecord, PageRecord } from '@luyu/contract';
+import type { AuditRecord } from '@luyu/contract';
 import type { AuditRepo } from '../../repos/audit.js';
 import { fieldsOf, optId, optText, paging } from '../../lib/input.js';
-import { ok, OK } from '../../lib/reply.js';
+import { ok, OK, pageRecord } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 
 export interface AuditNote {
@@ -89,8 +89,7 @@ export default async function auditRoutes(app: FastifyInstance): Promise<void> {
       id: r.id, staff_id: r.staff_id, staff_name: r.staff_name || r.staff_username, action: r.action, target_type: r.target_type,
       target_id: r.target_id, before: parsed(r.before_json), after: parsed(r.after_json), ip: r.ip, create_time: beijingTime(r.created_at),
     }));
-    const data: PageRecord<AuditRecord> = { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data: list };
-    return ok(data, '查询成功');
+    return ok(pageRecord(list, total, page, size), '查询成功');
   });
 
   app.post('/staff/staff/list', async () => ok(await audit.staffList(), '查询成功'));

@@ -1,15 +1,15 @@
 // Staff and listings beyond the review queue: the search of every listing, taking one off sale,
 // and the logged reveal of a game account's password.
 import type { FastifyInstance } from 'fastify';
-import type { GoodsPasswordData, PageRecord, StaffGoodsRecord } from '@luyu/contract';
+import type { GoodsPasswordData, StaffGoodsRecord } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optId, optInt, optText, paging } from '../../lib/input.js';
-import { ok } from '../../lib/reply.js';
+import { ok, pageRecord } from '../../lib/reply.js';
 import { now, originOf } from '../../lib/display.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import { unseal } from '../../lib/sealed.js';
 import { SALE_STATE_TEXT } from '../market/common.js';
 import { REFUSED_TEXT } from '../selling/listings.js';
-import { REASON_MAX, reviewRecord } from '../selling/review.js';
+import { reasonField, reviewRecord } from '../selling/review.js';
 import { noteAudit } from './audit.js';
 
 export default async function staffGoodsRoutes(app: FastifyInstance): Promise<void> {
@@ -34,16 +34,13 @@ export default async function staffGoodsRoutes(app: FastifyInstance): Promise<vo
         state_text: g.review_note ? REFUSED_TEXT : g.is_show === 2 && g.sale_state === 1 ? '已下架' : (SALE_STATE_TEXT[g.sale_state] ?? ''),
       });
     }
-    const data: PageRecord<StaffGoodsRecord> = { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data: list };
-    return ok(data, '查询成功');
+    return ok(pageRecord(list, total, page, size), '查询成功');
   });
 
   app.post('/staff/goods/offsale', async (req) => {
     const f = fieldsOf(req);
     const goodsId = id(f.goods_id, '商品编号');
-    const reason = (optText(f.reason, 10_000) ?? '').trim();
-    if (!reason) throw new BadInput('请填写下架原因');
-    if ([...reason].length > REASON_MAX) throw new BadInput(`下架原因不能超过${REASON_MAX}个字`);
+    const reason = reasonField(f.reason, '下架原因');
     const before = await listings.reviewState(goodsId);
     if (!before || before.deleted) throw new BadInput('商品不存在');
     if (!(await listings.takeOff(goodsId, req.staff!.id, reason, now()))) {

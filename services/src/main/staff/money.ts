@@ -10,11 +10,11 @@ import { yuan } from '../../lib/money.js';
 import { PAID_OUT, REFUSED, WAITING } from '../../repos/wallet.js';
 import { signedYuan } from '../account/wallet.js';
 import { noteAudit } from './audit.js';
+import { reasonField } from '../selling/review.js';
 
 export const WITHDRAWAL_STATE_TEXT: Record<WithdrawalState, string> = { 0: '待处理', 1: '已打款', 2: '已拒绝' };
 /** The payout's reference (the Alipay transfer's number) and a refusal's reason. */
 export const PAYOUT_REF_RE = /^[A-Za-z0-9_-]{6,64}$/;
-export const REFUSAL_MAX = 200;
 
 export default async function staffMoneyRoutes(app: FastifyInstance): Promise<void> {
   const { wallet } = app.ctx.repos;
@@ -63,9 +63,7 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
   app.post('/staff/withdrawal/refuse', async (req) => {
     const f = fieldsOf(req);
     const withdrawalId = id(f.id, '提现编号');
-    const reason = (optText(f.reason, 10_000) ?? '').trim();
-    if (!reason) throw new BadInput('请填写拒绝原因');
-    if ([...reason].length > REFUSAL_MAX) throw new BadInput(`拒绝原因不能超过${REFUSAL_MAX}个字`);
+    const reason = reasonField(f.reason, '拒绝原因');
     const r = await wallet.refuse(withdrawalId, req.staff!.id, reason);
     if (!r) return refusal(withdrawalId);
     noteAudit(req, {
