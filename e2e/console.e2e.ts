@@ -139,6 +139,11 @@ test('a user asks about a listing; staff answer in the console and hand the conv
     await expect(messages.locator('.bubble.pic img')).toHaveJSProperty('complete', true);
     await expect(appRows.last().locator('[data-kind="picture"]')).toBeVisible();
 
+    // The card of the listing the conversation is about.
+    await first.locator('[data-test="send-goods"]').click();
+    await expect(messages.last().locator('.bubble.goods')).toContainText(listing);
+    await expect(appRows.last().locator('[data-kind="goods"]')).toContainText(listing);
+
     // Handed to the colleague, who is online.
     await first.locator('[data-test="transfer-to"]').click();
     await first.locator('.el-select-dropdown__item').filter({ hasText: COLLEAGUE.name }).click();
@@ -298,6 +303,21 @@ test('a paid order is delivered in the console and the seller sees the credit in
 
     expect(await appBalance(seller)).toBe(yuanOf(before + order.cents));
     await shot(seller, 'console-app-seller-balance');
+
+    // The order's group: buyer and seller beside it, and staff write into it.
+    await desk1.keyboard.press('Escape');
+    await section(desk1, 'chats');
+    await desk1.locator('.el-radio-button').filter({ hasText: '全部会话' }).click();
+    const group = desk1.locator('[data-test="conversations"] .conv').filter({ hasText: order.sn });
+    await group.click();
+    await expect(desk1.locator('.about [data-user]')).toHaveCount(2);
+    await expect(desk1.locator('.about')).toContainText('买家');
+    await expect(desk1.locator('.about')).toContainText('卖家');
+    await expect(desk1.locator('.about')).toContainText(order.sn);
+    await desk1.locator('[data-test="reply"]').fill('交易已完成，感谢两位');
+    await desk1.locator('[data-test="send"]').click();
+    await expect(desk1.locator('[data-test="messages"] .msg').last()).toContainText('交易已完成，感谢两位');
+    await deskShot(desk1, 'console-chat-group');
   } finally {
     await Promise.all([desk1.context().close(), seller.context().close()]);
   }
@@ -356,17 +376,26 @@ test('a withdrawal refused in the console returns the amount to the balance', as
 test('complaints are handled with a reply, and the blacklist edited here answers the app', async ({ browser, baseURL, request }) => {
   test.setTimeout(90_000);
   const buyerToken = await apiLogin(request, DEMO_BUYER.mobile, DEMO_BUYER.password);
-  const filed = await (await request.post('api/complaint/add', {
-    data: { type: '诈骗信息', content: '有人冒充客服加我微信要求私下交易', phone: '13800000001', qq: '12345678', images: [] },
-    headers: { token: buyerToken },
-  })).json();
-  expect(filed).toMatchObject({ status: 200 });
-  const desk1 = await desk(browser, baseURL!, STAFF);
   const user = await phone(browser, baseURL!, buyerToken);
+  const desk1 = await desk(browser, baseURL!, STAFF);
   try {
+    // A complaint with a picture as evidence, uploaded as the complaint screen does.
+    await openAt(user, 'pages/index/index');
+    const upload = await (await request.post('catalogue/upload/image', {
+      multipart: { file: { name: 'evidence.png', mimeType: 'image/png', buffer: await user.screenshot() }, things: 'avatar' },
+      headers: { token: buyerToken },
+    })).json();
+    const filed = await (await request.post('api/complaint/add', {
+      data: { type: '诈骗信息', content: '有人冒充客服加我微信要求私下交易', phone: '13800000001', qq: '12345678', images: [upload.data.filePath] },
+      headers: { token: buyerToken },
+    })).json();
+    expect(filed).toMatchObject({ status: 200 });
+
     await section(desk1, 'trust');
     const card = desk1.locator(`[data-complaint="${filed.data.id}"]`);
     await expect(card).toContainText('有人冒充客服加我微信要求私下交易');
+    await expect(card.locator('.c-pic img')).toHaveJSProperty('complete', true);
+    expect(await card.locator('.c-pic img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
     await deskShot(desk1, 'console-complaints');
     await card.locator('[data-test="handle"]').click();
     await desk1.locator('.el-message-box textarea').fill('已核实并封禁该微信，感谢反馈');
