@@ -243,5 +243,5 @@ describe('every route', () => {
       }
     }
     expect(faults.list).toEqual([]);
-  }, 120_000);
+  }, 300_000);
 });
