@@ -34,9 +34,12 @@ async function main() {
   startApp(appHooks);
   installHistory();
   openFromAddress();
-  // Fetch the toast once the first screen is up, so the first message shows without a wait.
+  // Fetch the toast once the page has loaded and the thread is idle: after the first screen's
+  // requests and pictures, yet before a first message needs it.
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  (idle ?? ((cb: () => void) => setTimeout(cb, 1500)))(() => void toastApi());
+  const prefetch = () => (idle ?? ((cb: () => void) => setTimeout(cb, 1500)))(() => void toastApi());
+  if (document.readyState === 'complete') prefetch();
+  else addEventListener('load', prefetch, { once: true });
 }
 
 void main();
