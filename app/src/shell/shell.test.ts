@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, screenEl, type Harness } from '../test/harness';
 import { nav, push, relaunch, setTitle, switchTab, back, topScreen } from './nav';
 import { setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar } from './tabbar';
-import { modal, actionSheet, toast, toastLog } from './ui';
+import { modal, actionSheet, toast, toastLog, TOAST_LOG_SIZE } from './ui';
 import { noMultipleClicks, LOCK_MS } from './guard';
 import { config, loadConfig, resolveConfig } from '../config';
 
@@ -136,6 +136,12 @@ describe('UI services', () => {
       { title: '第一条', icon: 'none', duration: 1500 },
       { title: '第二条', icon: 'success', duration: 2000 },
     ]);
+  });
+
+  it('keeps only the last toasts in its log, however many were shown', () => {
+    for (let i = 0; i < TOAST_LOG_SIZE + 30; i++) toast({ title: `第${i}条` });
+    expect(toastLog).toHaveLength(TOAST_LOG_SIZE);
+    expect(toastLog.at(-1)?.title).toBe(`第${TOAST_LOG_SIZE + 29}条`);
   });
 
   it.each([

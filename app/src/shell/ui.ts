@@ -44,8 +44,10 @@ export interface ToastOptions {
 
 export const TOAST_DURATION = 1500;
 
-/** Last toast shown, for tests and for the component harness. */
+/** The toasts shown lately, for tests and for the component harness; only the last ones are kept,
+ *  so a long session does not keep every toast it ever showed. */
 export const toastLog: ToastOptions[] = [];
+export const TOAST_LOG_SIZE = 50;
 
 /** One toast at a time: a new one replaces the one showing. */
 export function toast(opts: ToastOptions | string): void {
@@ -53,6 +55,7 @@ export function toast(opts: ToastOptions | string): void {
   const icon = o.icon ?? 'none';
   const duration = o.duration ?? TOAST_DURATION;
   toastLog.push({ title: o.title, icon, duration });
+  if (toastLog.length > TOAST_LOG_SIZE) toastLog.splice(0, toastLog.length - TOAST_LOG_SIZE);
   const message = String(o.title ?? '');
   const forbidClick = o.mask ?? false;
   // Without a mask the toast is only a picture: touches and the wheel reach what lies under it.
