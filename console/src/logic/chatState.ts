@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { PageRecord, StaffChatInfo, StaffChatMessage, StaffConversation, StaffOnline, StaffServerFrame } from '@luyu/contract';
-import { load, post } from '../api';
+import { act, load, post } from '../api';
 import { session } from '../session';
 import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, sameKey, titleWith, unreadOf, type Key } from './conversations';
 
@@ -112,7 +112,9 @@ export function sendMessage(msg: string | { goods_id: number }, msgType: 1 | 2 |
 }
 
 export async function takeOpen(): Promise<void> {
-  if (chat.openKey && (await post('staff/chats/take', keyFields(chat.openKey))).ok) await openConversation(chat.openKey);
+  const k = chat.openKey;
+  if (!k || !(await act('staff/chats/take', keyFields(k))).ok) return;
+  await Promise.all([openConversation(k), loadList()]);
 }
 
 export async function transferOpen(staffId: number): Promise<{ ok: boolean; message: string }> {
