@@ -11,6 +11,7 @@ const fake = vi.hoisted(() => ({
   toast: vi.fn(),
   enabled: true,
   checkFails: false,
+  checks: 0,
   listeners: {} as Record<string, (e: any) => void>,
   localListeners: {} as Record<string, (e: any) => void>,
   schedule: vi.fn(async (_o: unknown) => ({ notifications: [] })),
@@ -41,22 +42,19 @@ vi.mock('@capacitor/push-notifications', () => {
   };
 });
 // The app's own notification-settings plugin, through the bridge's registry.
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
-  return {
-    ...actual,
-    registerPlugin: (name: string) =>
-      name === 'NotificationSettings'
-        ? {
-            areEnabled: async () => {
-              if (fake.checkFails) throw new Error('bridge gone');
-              return { value: fake.enabled };
-            },
-            open: fake.settings,
-          }
-        : actual.registerPlugin(name),
-  };
-});
+vi.mock('@capacitor/core', () => ({
+  registerPlugin: (name: string) => {
+    if (name !== 'NotificationSettings') throw new Error(`no fake for ${name}`);
+    return {
+      areEnabled: async () => {
+        fake.checks++;
+        if (fake.checkFails) throw new Error('bridge gone');
+        return { value: fake.enabled };
+      },
+      open: fake.settings,
+    };
+  },
+}));
 
 type Platform = 'android' | 'ios' | 'web';
 type WebState = NotificationPermission | 'no Notification API';
@@ -96,6 +94,7 @@ beforeEach(() => {
   fake.schedule.mockClear();
   fake.settings.mockClear();
   fake.checkFails = false;
+  fake.checks = 0;
   fake.register.mockReset().mockResolvedValue(undefined);
   fake.listeners = {};
   fake.localListeners = {};
@@ -125,6 +124,8 @@ describe('the notification-permission check', () => {
       if (platform === 'web') webNotifications(state as WebState, state as NotificationPermission);
       else fake.enabled = state as boolean;
       const push = await launch();
+      // This launch's check has read the state (a late one would read the next test's).
+      if (platform !== 'web') await vi.waitFor(() => expect(fake.checks).toBe(i + 1));
       // Coming back from the settings, or a second call, does not ask again.
       await vi.waitFor(() => expect(fake.modal).toHaveBeenCalledTimes(perLaunch * (i + 1)));
       await push.checkNotificationPermission();
