@@ -236,6 +236,13 @@ describe('audit log', () => {
     ]);
   });
 
+  it('a route of another area that notes nothing is written too: a handled complaint, with its reply', async () => {
+    const filed = await post(app, 'complaint/add', { type: '诈骗信息', content: '冒充客服', phone: '13800000001', qq: '12345678', images: [] }, user);
+    expect(filed).toMatchObject({ status: 200 });
+    expect((await post(app, 'staff/complaints/handle', { id: filed.data.id, reply: '已处理' }, staff)).status).toBe(200);
+    expect((await logOf('complaint', filed.data.id))[0]).toMatchObject({ action: 'complaints/handle', staff_name: '小鹭', after: { id: filed.data.id, reply: '已处理' } });
+  });
+
   it('reads are not written', async () => {
     const count = async () => (await post(app, 'staff/audit/list', {}, staff)).data.total;
     const was = await count();
@@ -247,10 +254,10 @@ describe('audit log', () => {
 
   it.each([
     [{ order_id: 7, note: 'x' }, { target_type: 'order', target_id: '7', after: { order_id: 7, note: 'x' } }],
-    [{ id: '12', password: 'p', token: 't', new_password: 'q' }, { target_type: '', target_id: '12', after: { id: '12' } }],
+    [{ id: '12', password: 'p', token: 't', new_password: 'q' }, { target_type: 'complaint', target_id: '12', after: { id: '12' } }],
     [{ text: 'y'.repeat(600) }, { target_type: '', target_id: '', after: { text: 'y'.repeat(500) } }],
   ])('a route that notes nothing is written with its fields, secrets left out: %j', (fields, want) => {
-    expect(plainNote('chats/take', fields)).toEqual({ action: 'chats/take', ...want });
+    expect(plainNote('complaints/handle', fields)).toEqual({ action: 'complaints/handle', ...want });
   });
 });
 

@@ -35,14 +35,16 @@ export const READ_ROUTE = /\/(list|lists|waiting|search|detail|info|timeline|his
 /** Field names whose values never go into the log. */
 const SECRET_FIELD = /password|token|secret/i;
 
-const TARGET_FIELDS = [['order_id', 'order'], ['goods_id', 'goods'], ['user_id', 'user'], ['id', '']] as const;
+/** Fields that name the record acted on; a plain `id` is one of the route's own area ("complaints/handle": a complaint). */
+const TARGET_FIELDS = [['order_id', 'order'], ['goods_id', 'goods'], ['user_id', 'user'], ['id', null]] as const;
 
 /** The entry of a route that noted nothing: its path as the action, its fields (secrets left out) as after. */
 export function plainNote(path: string, fields: Record<string, unknown>): AuditNote {
   const after: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(fields)) if (!SECRET_FIELD.test(k)) after[k] = typeof v === 'string' ? v.slice(0, 500) : v;
   const target = TARGET_FIELDS.find(([k]) => optId(fields[k]) !== null);
-  return { action: path, target_type: target?.[1] ?? '', target_id: target ? String(optId(fields[target[0]])) : '', after };
+  const area = path.split('/')[0].replace(/s$/, '');
+  return { action: path, target_type: target ? (target[1] ?? area) : '', target_id: target ? String(optId(fields[target[0]])) : '', after };
 }
 
 /** preSerialization hook of the staff scope. */
