@@ -36,9 +36,13 @@ function armDrawn(selector) {
   obs.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
+/** Notifications allowed: the app's permission dialog at launch would cover what is tapped. */
+const allowNotifications = (context, url) => context.grantPermissions(['notifications'], { origin: new URL(url).origin });
+
 async function tapTimes(browser, url, { ready, target, drawn }) {
   const { context, page, cdp } = await phonePage(browser);
   try {
+    await allowNotifications(context, url);
     await page.goto(url);
     await page.locator(ready).first().waitFor({ timeout: 30_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -74,7 +78,7 @@ export async function measureTap({ browser, appUrl, out, runs }) {
         ['tap → goods list drawn, second time', ms(s), ms(m(hello, 'second')), times(ratio(s, m(hello, 'second'))), `≤ ${TAP_GOAL.cached} ms`, s <= TAP_GOAL.cached],
       ],
       notes: [
-        `4× CPU, no network throttling; from the tap's input event to the frame after "${NEXT_SCREEN}" shows; reference: ref/two's second route (a lazy chunk)`,
+        `4× CPU, no network throttling, notifications allowed (no permission dialog); from the tap's input event to the frame after "${NEXT_SCREEN}" shows; reference: ref/two's second route (a lazy chunk)`,
         `runs (first / second, ms): ${mine.map((x) => `${x.first.toFixed(0)} / ${x.second.toFixed(0)}`).join(', ')}; reference: ${hello.map((x) => `${x.first.toFixed(0)} / ${x.second.toFixed(0)}`).join(', ')}`,
       ],
     };
@@ -105,6 +109,7 @@ export async function measureMemory({ browser, appUrl, services }) {
   if (!screens.length) throw new NotMeasured('no pushed screen is built');
   const { context, page, cdp } = await phonePage(browser);
   try {
+    await allowNotifications(context, appUrl);
     const token = services.game.token;
     if (token) await page.addInitScript((t) => localStorage.setItem('token', t), token);
     await page.goto(appUrl);

@@ -173,6 +173,19 @@ describe('UI services', () => {
     document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click();
     expect(await picked).toBe(1);
   });
+
+  it.each([
+    ['its title', { title: '提示', content: '确定删除吗？' }, '提示'],
+    ['its text when it has no title', { content: '确定删除吗？' }, '确定删除吗？'],
+  ])('names a dialog by %s for screen readers, and answers its buttons', async (_name, opts, label) => {
+    h = await openApp('pages/index/bzzx');
+    const answer = modal(opts);
+    await h.settle();
+    const dialog = document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')!;
+    expect(dialog.getAttribute('aria-label')).toBe(label);
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    expect(await answer).toEqual({ confirm: true, cancel: false });
+  });
 });
 
 describe('repeated-tap guard', () => {

@@ -142,6 +142,9 @@ export function modal(opts: ModalOptions): Promise<ModalResult> {
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
+        // The kit names the dialog by an aria-labelledby that holds the title's text, not an id:
+        // screen readers would find no name. The text itself names it.
+        ...({ 'aria-label': opts.title || opts.content || '提示' } as object),
       }),
     )
     .then(
