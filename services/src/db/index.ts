@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Tables } from './schema.js';
 import { migrate } from './migrate.js';
+import { checkpointInThread } from './checkpoint.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 /** The database or a transaction on it: repositories take either. */
@@ -32,6 +33,22 @@ const pgTypes = {
     NUMBER_TYPES.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** Statements kept prepared: Kysely prepares every query anew, which costs more than running it. */
+const KEPT_STATEMENTS = 500;
+function keptStatements(raw: Database.Database): Database.Database {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = (text: string) => {
+    let st = kept.get(text);
+    if (st) return st;
+    st = raw.prepare(text);
+    // Lists of ids make many texts: the oldest goes.
+    if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+    kept.set(text, st);
+    return st;
+  };
+  return { prepare, close: () => raw.close() } as unknown as Database.Database;
+}
+
 // One session-wide lock number for migrating and seeding, so instances starting together take turns.
 const SETUP_LOCK = 740_211;
 
@@ -41,6 +58,7 @@ export class Db {
     readonly dialect: Dialect,
     private readonly sqlite: Database.Database | null,
     private readonly pool: pg.Pool | null,
+    private readonly checkpoints: { stop(): Promise<void> } | null = null,
   ) {}
 
   static async open(opts: DbOptions = {}): Promise<Db> {
@@ -55,7 +73,8 @@ export class Db {
       raw.pragma('journal_mode = WAL');
       raw.pragma('foreign_keys = ON');
       raw.pragma('busy_timeout = 5000');
-      db = new Db(new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) }), 'sqlite', raw, null);
+      const checkpoints = !opts.image && file !== ':memory:' ? checkpointInThread(raw, file) : null;
+      db = new Db(new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(raw) }) }), 'sqlite', raw, null, checkpoints);
     }
     try {
       await db.exclusive(() => migrate(db));
@@ -178,6 +197,7 @@ export class Db {
   }
 
   async close(): Promise<void> {
+    await this.checkpoints?.stop();
     await this.q.destroy();
   }
 }
