@@ -96,6 +96,7 @@ const app = await buildApp({
     perAccount: setting('SOCKET_MAX_PER_ACCOUNT'),
     perAddress: setting('SOCKET_MAX_PER_ADDRESS'),
     loginCheckMs: setting('SOCKET_LOGIN_CHECK_SECONDS', 1000),
+    loginRecheckMs: setting('SOCKET_LOGIN_RECHECK_SECONDS', 1000),
   },
   quotas: {
     passwordMisses: setting('PASSWORD_TRIES'),

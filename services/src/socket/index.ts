@@ -15,7 +15,7 @@ import { PICTURE_MARK_KEY } from '../lib/marks.js';
 import type { ChatKey, ChatRow } from '../repos/chat.js';
 import { agentReply } from './agent.js';
 import { MAX_FRAME_BYTES, parseFrame, type Incoming } from './frames.js';
-import { frameBudget, socketLimits, type SocketLimits } from './limits.js';
+import { frameBudget, socketLimits, trustedLogin, type SocketLimits } from './limits.js';
 import { goodsCard, keyOfRow, looksAt, toChatMessage, toStaffMessage, wireKey, type Looks } from './render.js';
 import { ALL_STAFF, ALL_USERS, PRESENCE_TTL_MS, chatRouting, staffChannel, userChannel, type StaffPayload } from './routing.js';
 
@@ -50,6 +50,8 @@ interface Conn {
   token: string;
   /** Whether the connection's login still holds; undefined when the database did not answer. */
   stillValid(): Promise<boolean | undefined>;
+  /** The same for its frames, relied on for a while after a check that held. */
+  login: ReturnType<typeof trustedLogin>;
 }
 
 /** A staff member's consoles on this instance; entered: once their presence is marked. */
@@ -97,7 +99,10 @@ export default async function socketService(app: FastifyInstance, opts: { limits
   const allConns = () => [...online.values(), ...staffOnline.values()].flatMap((a) => [...a.conns]);
   const unsubscribeRevoked = await shared.bus.subscribe(LOGINS_REVOKED, (text) => {
     const account = online.get(Number(text));
-    if (account) void closeRevoked([...account.conns]);
+    if (!account) return;
+    // Frames already on their way check again too.
+    for (const c of account.conns) c.login.forget();
+    void closeRevoked([...account.conns]);
   });
   // Also for logins that simply expire, and a revocation whose announcement was lost.
   let checking = false;
@@ -268,7 +273,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
         return;
       case 'chat': {
         // A login revoked since the connection opened (password reset) may not write on.
-        if (!(await conn.stillValid())) return refuse(ws, LOGIN_EXPIRED, 'login expired');
+        if (!(await conn.login.valid())) return refuse(ws, LOGIN_EXPIRED, 'login expired');
         if (f.toType === 'group') {
           if (!(await repos.chat.isMember(f.toId, user.id))) return send(ws, 'error', { msg: '您不在该订单的群聊中' });
         } else if (f.toId !== GENERAL_SERVICE && !(await repos.chat.isServicePeer(f.toId))) {
@@ -312,7 +317,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
         return;
       }
       case 'chat': {
-        if (!(await conn.stillValid())) return refuse(ws, LOGIN_EXPIRED, 'login expired');
+        if (!(await conn.login.valid())) return refuse(ws, LOGIN_EXPIRED, 'login expired');
         const k = await staffKey(f);
         if (!k) return send(ws, 'error', { msg: '会话不存在' });
         const content = f.msgType === 2 ? await uploadedPicture(repos.uploads, conn.origin, f.content) : f.content;
@@ -355,6 +360,8 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     let act: ((text: string) => Promise<void>) | null = null;
     const allowed = frameBudget(limits.framesPerSecond, limits.frameBurst);
     let cut = false;
+    /** Frames of this connection taken in and not yet handled. */
+    let waiting = 0;
     ws.on('message', (raw, isBinary) => {
       if (cut) return;
       if (!allowed()) {
@@ -366,15 +373,19 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     });
     const handle = (text: string, isBinary: boolean) => {
       const run = act!;
+      const behind = waiting++ > 0;
       const t = turn.then(async () => {
-        // One frame per turn of the event loop: a burst being stored never holds up other clients.
-        await nextTurn();
+        // A frame behind another of its connection waits for the next turn of the event loop: a
+        // burst is stored one frame per turn and never holds up other clients.
+        if (behind) await nextTurn();
         try {
           if (isBinary) return send(ws, 'error', { msg: '不支持的消息格式' });
           await run(text);
         } catch (err) {
           req.log.error({ err }, 'socket frame failed');
           send(ws, 'error', { msg: '消息发送失败，请稍后再试' });
+        } finally {
+          waiting--;
         }
       });
       turn = t;
@@ -390,7 +401,9 @@ export default async function socketService(app: FastifyInstance, opts: { limits
       if (ws.readyState !== ws.OPEN) return;
       if (!found) return refuse(ws, '请先登录', 'login required');
       const member: StaffMember = { id: found.id, name: found.name };
-      const mine: Conn = { ws, looks: looksFor(origin), origin, token, stillValid: async () => !!(await staffByToken(repos.staff, token)) };
+      const stillValid = async () => !!(await staffByToken(repos.staff, token));
+      // Staff logins end without an announcement: every chat frame checks.
+      const mine: Conn = { ws, looks: looksFor(origin), origin, token, stillValid, login: trustedLogin(stillValid, 0) };
       const account = await joinStaff(member, mine);
       const gone = () => void leaveStaff(member, mine).catch((err) => app.log.warn({ err }, 'staff presence not cleared'));
       if (ws.readyState !== ws.OPEN) return gone();
@@ -407,7 +420,8 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     if (ws.readyState !== ws.OPEN) return;
     // Nothing unauthenticated gets in: say why, then close.
     if (!found || (q.type !== undefined && q.type !== 'user')) return refuse(ws, '请先登录', 'login required');
-    const mine: Conn = { ws, looks: looksFor(origin), origin, token, stillValid: async () => !!(await userByToken(repos.users, token)) };
+    const stillValid = async () => !!(await userByToken(repos.users, token));
+    const mine: Conn = { ws, looks: looksFor(origin), origin, token, stillValid, login: trustedLogin(stillValid, limits.loginRecheckMs) };
     const account = join(found.id, mine);
     ws.on('close', () => leave(found.id, account, mine));
     // Greet only once frames published for the account reach this connection.

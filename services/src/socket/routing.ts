@@ -56,8 +56,10 @@ export function chatRouting(repos: Repos, shared: Shared) {
      *  else every online staff member. */
     async deliver(k: ChatKey, row: ChatRow): Promise<void> {
       for (const u of await usersOf(k)) await toUser(u, row);
-      const holder = await holderOf(k);
-      await toStaff(holder !== null && (await onlineStaff()).includes(holder) ? holder : null, { row });
+      // With nobody online it goes to every console whoever holds it: no need to ask.
+      const online = await onlineStaff();
+      const holder = online.length > 0 ? await holderOf(k) : null;
+      await toStaff(holder !== null && online.includes(holder) ? holder : null, { row });
     },
 
     /** Tells every staff console who holds the conversation now. */

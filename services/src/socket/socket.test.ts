@@ -10,6 +10,7 @@ import { ev, openSocket, staffMember, staffQuery, userQuery, type Client } from 
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { hashToken, revokeToken } from '../lib/auth.js';
 import type { ServiceOptions } from '../app.js';
+import { SOCKET_DEFAULTS } from './limits.js';
 
 let app: FastifyInstance;
 let base: string;
@@ -101,6 +102,36 @@ describe('chat with service staff', () => {
     expect((await c.next(ev('error'))).data.msg).toMatch(/登录失效/);
     expect((await c.closed).code).toBe(1008);
     expect(await count()).toBe(before);
+  });
+
+  it.each([
+    ['announced', (token: string) => revokeToken(app.ctx.repos.users, app.ctx.shared.bus, token)],
+    [
+      'never told, once the time to rely on the last check is over',
+      async (token: string) => {
+        await app.ctx.repos.users.revokeToken(hashToken(token));
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + SOCKET_DEFAULTS.loginRecheckMs);
+      },
+    ],
+  ])('refuses the next frame of a connection that has just written, its login revoked (%s)', async (_, revoke) => {
+    // No periodic check: only what the frame itself asks stops it.
+    await start({ socket: { loginCheckMs: 0 } });
+    const token = await tokenFor(app, DEMO_BUYER.id);
+    const c = await connect(userQuery(token));
+    // Group messages: the agent stores nothing meanwhile.
+    c.ws.send(say('在吗', 'group'));
+    await c.next(ev('chat'));
+    try {
+      await revoke(token);
+      const before = await count();
+      c.ws.send(say('还能发吗', 'group'));
+      expect((await c.next(ev('error'))).data.msg).toMatch(/登录失效/);
+      expect((await c.closed).code).toBe(1008);
+      expect(await count()).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
