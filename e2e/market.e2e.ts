@@ -57,7 +57,8 @@ test('a buyer browses a game, filters, pages, keeps a favourite, bargains and me
   await expect(district).toBeHidden();
   const located = `${districtName} ${serverName}`;
   await expect(list.locator('.goods-card, .empty-state').first()).toBeVisible();
-  for (const d of await list.locator('.gc-desc').allInnerTexts()) expect(d).toContain(located);
+  // Text, not innerText: rows far from the screen are not rendered (content-visibility), and have none.
+  for (const d of await list.locator('.gc-desc').allTextContents()) expect(d).toContain(located);
 
   // Attribute filter: one row of each kind.
   await list.getByRole('button', { name: '筛选' }).click();
@@ -83,7 +84,7 @@ test('a buyer browses a game, filters, pages, keeps a favourite, bargains and me
   expect(byAttrs[rander[0]]).toHaveLength(2);
   expect(byAttrs).not.toHaveProperty(rander[0].replace(/rander$/, ''));
   await expect(list.locator('.goods-card, .empty-state').first()).toBeVisible();
-  for (const d of await list.locator('.gc-desc').allInnerTexts()) expect(d).toContain(located);
+  for (const d of await list.locator('.gc-desc').allTextContents()) expect(d).toContain(located);
 
   // A new order: the list comes in that order, and the sheet's close clears both filters.
   await list.getByRole('button', { name: '排序' }).click();
@@ -97,7 +98,7 @@ test('a buyer browses a game, filters, pages, keeps a favourite, bargains and me
   expect(sorted[1]).toMatchObject({ sortRank: 'priceasc', systemId: '', serverId: '', pageNum: 1 });
   expect(sorted[1]).not.toHaveProperty(level);
   await expect(list.locator('.goods-card')).toHaveCount(20);
-  const prices = (await list.locator('.gc-price').allInnerTexts()).map((p) => Number(p.replace(/[^\d.]/g, '')));
+  const prices = (await list.locator('.gc-price').allTextContents()).map((p) => Number(p.replace(/[^\d.]/g, '')));
   expect(prices).toEqual([...prices].sort((a, b) => a - b));
 
   // The bottom of the list brings page 2.
