@@ -63,6 +63,11 @@ interface StaffAccount extends Account {
 /** How often this instance renews the presence of its staff. */
 const PRESENCE_RENEW_MS = PRESENCE_TTL_MS / 3;
 
+export const STAFF_PUSH_TITLE = '客服回复了您';
+/** What a push says of a message: the text (cut short), or its kind. */
+export const pushText = (row: Pick<ChatRow, 'msg_type' | 'content'>): string =>
+  row.msg_type === 2 ? '[图片]' : row.msg_type === 3 ? '[商品]' : row.content.length > 60 ? `${row.content.slice(0, 60)}…` : row.content;
+
 /** The connections of one account on this instance, and its subscription on the bus. */
 interface Account {
   conns: Set<Conn>;
@@ -123,6 +128,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
   const unsubscribeStaff = await shared.bus.subscribe(ALL_STAFF, (text) => toConsoles(everyConsole, text));
   const renew = setInterval(() => {
     for (const id of staffOnline.keys()) void routing.enter(id, instance).catch((err) => app.log.warn({ err }, 'staff presence not renewed'));
+    for (const id of online.keys()) void routing.userEnter(id, instance).catch((err) => app.log.warn({ err }, 'user presence not renewed'));
   }, PRESENCE_RENEW_MS).unref();
 
   app.addHook('onClose', async () => {
@@ -133,10 +139,23 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     // What is being stored is stored (and echoed where the socket is still open) before the database closes.
     await Promise.allSettled([...inFlight]);
     for (const id of staffOnline.keys()) await routing.leave(id, instance).catch(() => undefined);
+    for (const id of online.keys()) await routing.userLeave(id, instance).catch(() => undefined);
     await Promise.allSettled([unsubscribeRevoked(), unsubscribeUsers(), unsubscribeStaff()]);
   });
 
   const looksFor = (base: string): Looks => looksAt(repos, base, pictureKey);
+
+  /** The users of a conversation with no open connection anywhere: a staff answer reaches them as a push. */
+  async function awayUsers(k: ChatKey): Promise<number[]> {
+    try {
+      const away: number[] = [];
+      for (const userId of await routing.usersOf(k)) if (!(await routing.userConnected(userId))) away.push(userId);
+      return away;
+    } catch (err) {
+      app.log.warn({ err }, 'chat push not sent');
+      return [];
+    }
+  }
 
   /** A frame or stored message for a set of consoles, in the order published. */
   function toConsoles(to: { conns: Set<Conn>; queue: Promise<void> }, text: string) {
@@ -165,6 +184,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
         }).catch((err) => app.log.warn({ err }, 'chat frame not delivered'));
       });
       online.set(userId, (account = a));
+      void routing.userEnter(userId, instance).catch((err) => app.log.warn({ err }, 'user presence not marked'));
     }
     // Over the limit the oldest goes: a phone that lost its network may leave one open here.
     if (limits.perAccount > 0 && account.conns.size >= limits.perAccount) {
@@ -180,6 +200,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     account.conns.delete(conn);
     if (account.conns.size > 0 || online.get(userId) !== account) return;
     online.delete(userId);
+    void routing.userLeave(userId, instance).catch(() => undefined);
     void account.subscribed.then((unsubscribe) => unsubscribe()).catch(() => undefined);
   };
 
@@ -335,7 +356,10 @@ export default async function socketService(app: FastifyInstance, opts: { limits
           userId: k.toType === 'kefu' ? k.userId : null, toId: k.toId, toType: k.toType, fromType: 'kefu',
           fromId: k.toType === 'kefu' ? k.toId : GENERAL_SERVICE, msgType: f.msgType, content, goodsId: f.goodsId, staffId: member.id,
         });
+        // Who is away is asked before the delivery, so a user who read it and left is not pushed.
+        const away = await awayUsers(k);
         await routing.deliver(k, row);
+        for (const userId of away) app.ctx.push.notify(userId, { title: STAFF_PUSH_TITLE, content: pushText(row) });
         return;
       }
     }

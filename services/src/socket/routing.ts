@@ -21,6 +21,7 @@ export const ALL_STAFF = 'chat:staff';
 export type StaffPayload = { row: ChatRow } | { event: string; data: unknown };
 
 const PRESENCE = 'staff-online';
+export const userPresence = (userId: number) => `user-online:${userId}`;
 /** A mark lives this long; each instance renews its staff well within it. */
 export const PRESENCE_TTL_MS = 30_000;
 
@@ -48,6 +49,12 @@ export function chatRouting(repos: Repos, shared: Shared) {
     onlineStaff,
     usersOf,
     holderOf,
+    /** Marks the user connected through this instance, the same way. */
+    userEnter: (userId: number, instance: string) => presence.enter(userPresence(userId), instance, PRESENCE_TTL_MS),
+    userLeave: (userId: number, instance: string) => presence.leave(userPresence(userId), instance),
+    /** Whether the user has a connection on any instance. */
+    userConnected: async (userId: number) => (await presence.members(userPresence(userId))).length > 0,
+
     /** Marks the staff member present through this instance; renewed by calling again. */
     enter: (staffId: number, instance: string) => presence.enter(PRESENCE, `${staffId}:${instance}`, PRESENCE_TTL_MS),
     leave: (staffId: number, instance: string) => presence.leave(PRESENCE, `${staffId}:${instance}`),

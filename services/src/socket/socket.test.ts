@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { hashToken, revokeToken } from '../lib/auth.js';
 import type { ServiceOptions } from '../app.js';
 import { SOCKET_DEFAULTS } from './limits.js';
+import { userPresence } from './routing.js';
 
 let app: FastifyInstance;
 let base: string;
@@ -437,6 +439,32 @@ describe('staff', () => {
     }
     expect((await post(app, 'index/msgcount', {}, token)).data).toBe(0);
     expect((await route('lists', {}, lin.token)).data.data[0]).toMatchObject({ key: buyerKey, unread: 0, staff: { id: lin.id, name: '客服小林' } });
+  });
+
+  it('an answer to a user with no connection left goes out as a push, and not while the user is connected', async () => {
+    const token = await tokenFor(app, DEMO_BUYER.id);
+    const keys = { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+    expect((await post(app, 'push/subscribe', { endpoint: 'https://fcm.googleapis.com/fcm/send/phone1', keys }, token)).status).toBe(200);
+    const pushed = () => app.ctx.push.outbox!.list(DEMO_BUYER.id).map((e) => JSON.parse(e.data));
+    const console1 = await greeted(staffQuery(lin.token));
+    const phone = await greeted(userQuery(token));
+    phone.ws.send(say('在吗'));
+    await console1.next(text('在吗'));
+    console1.ws.send(staffSay('在的'));
+    await phone.next(text('在的'));
+    phone.ws.close();
+    await phone.closed;
+    // The service may see the close a moment after the client does.
+    await vi.waitFor(async () => expect(await app.ctx.shared.presence.members(userPresence(DEMO_BUYER.id))).toEqual([]));
+    console1.ws.send(staffSay('<b>请问</b>还在吗'));
+    await console1.next(text('<b>请问</b>还在吗'));
+    await vi.waitFor(() => expect(pushed()).toEqual([{ title: '客服回复了您', content: '<b>请问</b>还在吗' }]));
+    const again = await greeted(userQuery(token));
+    console1.ws.send(staffSay('好的'));
+    await again.next(text('好的'));
+    again.ws.send('ping');
+    await again.next((f) => f === 'ping');
+    expect(pushed()).toHaveLength(1);
   });
 
   it('the built-in agent keeps quiet while a staff member is online, and answers once none is', async () => {
