@@ -115,9 +115,11 @@ describe.runIf(onPostgres())('two instances on one database and one Redis', () =
     const before = await list();
     const first = before.rows[0];
     expect(await list()).toEqual(before);
-    // a view through A counts on the listing, and the list shows the count
+    // a view through A counts on the listing (B's detail shows it) but is no change of the list:
+    // B keeps serving its kept answer
     expect((await post(a, 'goods/detail', { goods_id: first.id })).status).toBe(200);
-    expect((await list()).rows[0]).toMatchObject({ id: first.id, browse_num: first.browse_num + 1 });
+    expect((await post(b, 'goods/detail', { goods_id: first.id })).data.browse_num).toBe(first.browse_num + 1);
+    expect(await list()).toEqual(before);
     // taken off the shelf through A
     await rows(a, sql`UPDATE goods SET is_show = 2 WHERE id = ${first.id}`);
     const after = await list();
