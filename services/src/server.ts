@@ -142,7 +142,7 @@ const addr = `http://${host}:${port}/`;
 const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}${app.ctx.shared.kind === 'redis' ? ' + Redis' : ''}`;
 console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
 if (dev) console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
-if (staff.length) console.log(`Staff review: POST ${addr}api/staff/login as ${staff.map((s) => s.username).join(', ')}`);
+if (staff.length) console.log(`Staff console: ${addr}staff/ as ${staff.map((s) => s.username).join(', ')}`);
 
 const stop = async () => {
   await app.close();
