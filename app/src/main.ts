@@ -10,6 +10,7 @@ import { installHistory, openFromAddress } from './shell/history';
 import { appHooks } from './utils/appHooks';
 import { loadScreen } from './app/pages';
 import { ENTRY_PATH } from './app/screens';
+import { PATH } from './app/links';
 import { splitUrl } from './shell/nav';
 import 'vant/es/style/base.css';
 import './styles/tokens.css';
@@ -37,7 +38,12 @@ async function main() {
   // Fetch the toast once the page has loaded and the thread is idle: after the first screen's
   // requests and pictures, yet before a first message needs it.
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  const prefetch = () => (idle ?? ((cb: () => void) => setTimeout(cb, 1500)))(() => void toastApi());
+  // The goods list too: the screen the home's grid opens, so the first tap waits for no chunk.
+  const prefetch = () =>
+    (idle ?? ((cb: () => void) => setTimeout(cb, 1500)))(() => {
+      void toastApi();
+      void loadScreen(PATH.goodsList).catch(() => undefined);
+    });
   if (document.readyState === 'complete') prefetch();
   else addEventListener('load', prefetch, { once: true });
 }
