@@ -168,6 +168,21 @@ describe('the notification-permission check', () => {
     if (platform === 'web') expect(fake.settings).not.toHaveBeenCalled();
   });
 
+  it('waits for the page to have loaded before asking, while the listener is there at once', async () => {
+    onPlatform('android');
+    fake.enabled = false;
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+    try {
+      await launch();
+      await vi.waitFor(() => expect(fake.listeners.pushNotificationReceived).toBeTypeOf('function'));
+      expect(fake.checks).toBe(0);
+      dispatchEvent(new Event('load'));
+      await vi.waitFor(() => expect(fake.modal).toHaveBeenCalledTimes(1));
+    } finally {
+      delete (document as { readyState?: unknown }).readyState;
+    }
+  });
+
   it('a check that fails shows nothing and keeps the listener', async () => {
     onPlatform('android');
     fake.checkFails = true;

@@ -18,9 +18,11 @@ let checked = false;
 
 export function setupPush(): void {
   const push = pushAdapter();
-  // The listener does not wait for the dialog.
-  void checkNotificationPermission(push);
   push.listen((e) => onPushMessage(push, e));
+  // The dialog waits for the page to have loaded: its chunks and text would hold the first screen back.
+  const check = () => void checkNotificationPermission(push);
+  if (typeof document === 'undefined' || document.readyState === 'complete') check();
+  else addEventListener('load', check, { once: true });
 }
 
 /** The dialog when notifications are off, at most once per launch; "去设置" opens the settings. */
