@@ -55,6 +55,9 @@ export default defineConfig({
       CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? resolve(import.meta.dirname, '../console/dist'),
       NODE_ENV: 'development',
       SMS_RESEND_SECONDS: process.env.SMS_RESEND_SECONDS ?? '3',
+      // Every browser of the run is one address: its budgets would be the whole run's.
+      SMS_PER_ADDRESS_PER_HOUR: '1000',
+      UPLOADS_PER_HOUR: '1000',
     },
     stdout: 'ignore',
     stderr: 'pipe',
