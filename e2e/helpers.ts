@@ -32,7 +32,8 @@ export async function openFresh(page: Page, url: string): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => ((history.state as { luyu?: number } | null)?.luyu === 1 ? location.hash : '')))
     .toMatch(new RegExp(`^#/${path.replace(/[/]/g, '\\/')}(\\?|$)`));
-  await page.reload();
+  // Not until "load": pictures of a held or slow service would hold that back for ever.
+  await page.reload({ waitUntil: 'domcontentloaded' });
   await expectTop(page, path);
 }
 
