@@ -26,13 +26,13 @@ export async function expectTop(page: Page, path: string): Promise<void> {
  * tab's own entry), or the browser could reload the entry it was stepping away from.
  */
 export async function openFresh(page: Page, url: string): Promise<void> {
+  // Neither step waits for "load": pictures of a held or slow service would hold it back for ever.
   const path = url.split('?')[0];
-  await page.goto(`./#/${url}`);
+  await page.goto(`./#/${url}`, { waitUntil: 'domcontentloaded' });
   await expectTop(page, path);
   await expect
     .poll(() => page.evaluate(() => ((history.state as { luyu?: number } | null)?.luyu === 1 ? location.hash : '')))
     .toMatch(new RegExp(`^#/${path.replace(/[/]/g, '\\/')}(\\?|$)`));
-  // Not until "load": pictures of a held or slow service would hold that back for ever.
   await page.reload({ waitUntil: 'domcontentloaded' });
   await expectTop(page, path);
 }
