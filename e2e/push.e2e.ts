@@ -90,6 +90,8 @@ test('a user who allowed notifications logs in and receives a message staff sent
 
   const origin = new URL(page.url()).origin;
   await expect.poll(() => [...registrations.keys()]).toContain(`${origin}/`);
+  // A push for a worker not yet active is dropped: deliver once it is.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registrations.get(`${origin}/`)!, data: delivered[0].data });
 
   const shown = () =>
