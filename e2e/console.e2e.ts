@@ -3,10 +3,12 @@
 // approved and buyers see it; a paid order is delivered and the seller's balance shows the price; a
 // withdrawal is refused and the balance comes back; complaints, the check lists and the audit log.
 // Screenshots of every console screen.
-import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import {
   DEMO_BUYER, DEMO_SELLER, ID_CARD, STAFF, apiLogin, demoQueries, expectTop, newMobile, openAt, registerBySms, sellerListings, shot, smsCode,
   topScreen, withToken, yuanOf,
+  test,
+  watchToasts,
 } from './helpers';
 
 /** The colleague the development services keep beside the reviewing staff account. */
@@ -50,6 +52,7 @@ async function deskShot(page: Page, name: string): Promise<void> {
 /** A phone beside the desk, logged in as the user of the token. */
 async function phone(browser: Browser, baseURL: string, token?: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await watchToasts(context);
   const page = await context.newPage();
   if (token) await withToken(page, token);
   return page;

@@ -1,5 +1,5 @@
 // Shared steps of the browser journeys.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -37,9 +37,69 @@ export async function openFresh(page: Page, url: string): Promise<void> {
   await expectTop(page, path);
 }
 
-/** A toast with this text shows. */
+/** Every toast a page has shown, in order; an entry is taken once an expectation has matched it. */
+const toastLogs = new WeakMap<Page, { text: string; taken: boolean }[]>();
+const watchedContexts = new WeakSet<BrowserContext>();
+
+/**
+ * Records every toast the pages of a context show, as they show it: a toast lasts 1.5 s, which a
+ * check that looks at the screen now and then can miss on a busy machine. The `test` of this file
+ * does it for the test's own context; a test that makes another context calls it once.
+ */
+export async function watchToasts(context: BrowserContext): Promise<void> {
+  if (watchedContexts.has(context)) return;
+  watchedContexts.add(context);
+  await context.exposeBinding('__luyuToastShown', ({ page }, text: string) => {
+    const log = toastLogs.get(page) ?? [];
+    toastLogs.set(page, log);
+    log.push({ text, taken: false });
+  });
+  await context.addInitScript(() => {
+    if (window !== window.top) return;
+    const report = (window as unknown as { __luyuToastShown: (text: string) => void }).__luyuToastShown;
+    // The text each toast element showed last while visible; a new text or a new showing is a new toast.
+    const shown = new WeakMap<Element, string>();
+    const look = () => {
+      for (const el of Array.from(document.querySelectorAll('.van-toast'))) {
+        const text = (el.textContent ?? '').trim();
+        if (!text || !el.checkVisibility()) shown.delete(el);
+        else if (shown.get(el) !== text) {
+          shown.set(el, text);
+          report(text);
+        }
+      }
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+/** The browser tests' `test`: its pages' toasts are recorded (watchToasts). */
+export const test = base.extend<{ toastWatch: void }>({
+  toastWatch: [async ({ context }, use) => {
+    await watchToasts(context);
+    await use();
+  }, { auto: true }],
+});
+
+/** A toast with this text shows (or has shown since the last one expected). */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
-  await expect(page.locator('.van-toast:visible').filter({ hasText: text }).first()).toBeVisible();
+  if (!watchedContexts.has(page.context())) throw new Error('toasts of this page are not recorded: use `test` of helpers.ts, or watchToasts(context)');
+  const matches = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
+  await expect
+    .poll(() => {
+      const entry = toastLogs.get(page)?.find((e) => !e.taken && matches(e.text));
+      if (entry) entry.taken = true;
+      return !!entry;
+    }, { message: `a toast "${text}"` })
+    .toBe(true);
+}
+
+/** An element's text as the user reads it, scrolled into view first: a row far from the screen
+ *  is not rendered (content-visibility) and has no text to read until it comes near. */
+export async function seenText(element: Locator): Promise<string> {
+  await element.scrollIntoViewIfNeeded();
+  await expect(element).toHaveText(/\S/, { useInnerText: true });
+  return (await element.innerText()).trim();
 }
 
 /** Writes a phone-size screenshot to e2e/screenshots/<name>.png (not committed); `quiet` waits

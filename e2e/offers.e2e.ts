@@ -3,7 +3,7 @@
 // before refusing, declines, and agrees; each side follows the offer under its state's tab. Then
 // the offer screens with the demo data, their sheets and the refusal dialog, and 我的回收, at 390
 // and 320 px. The screenshots (e2e/screenshots/offers-*) are for people to look at.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_BUYER,
   DEMO_SELLER,
@@ -19,6 +19,7 @@ import {
   shot,
   smsCode,
   topScreen,
+  test,
 } from './helpers';
 
 const WIDTHS = [390, 320];

@@ -5,7 +5,7 @@
 // again) and deletes it. A second buyer pays by Alipay on the cashier over the app. Staff mark the
 // first order delivered through their own routes, and the seller finds the price in the balance,
 // on 提现 and in 余额明细. Screenshots of every buying screen at 390 px, a few at 320 px.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_SELLER,
   apiLogin,
@@ -26,6 +26,8 @@ import {
   withToken,
   yuanOf,
   type SellerListing,
+  test,
+  watchToasts,
 } from './helpers';
 
 // The first game's listings are left to the other journeys.
@@ -111,6 +113,7 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
   expect(link).toMatch(/\/api\/pay\/sandbox\/wxpay\?q=/);
   await shot(page, 'orders-journey-pay-wechat-390');
   const phone = await browser.newContext();
+  await watchToasts(phone);
   try {
     const second = await phone.newPage();
     second.on('pageerror', (e) => errors.push(`second phone: ${e.message}`));
@@ -175,6 +178,7 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
 
   // A second buyer pays by Alipay on the sandbox cashier over the app.
   const other = await browser.newContext();
+  await watchToasts(other);
   try {
     const buyer2 = await other.newPage();
     buyer2.on('pageerror', (e) => errors.push(`second buyer: ${e.message}`));
@@ -219,6 +223,7 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
 
   // The seller: the balance in the personal centre and on 提现, the credit in 余额明细.
   const sellerSide = await browser.newContext();
+  await watchToasts(sellerSide);
   try {
     const sellerPage = await sellerSide.newPage();
     sellerPage.on('pageerror', (e) => errors.push(`seller: ${e.message}`));

@@ -1,8 +1,8 @@
 // Push messages in the browser: the permission dialog of a launch without notifications, and a
 // user who allowed them logging in and receiving a message staff sent from the services.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { createECDH, randomBytes } from 'node:crypto';
-import { expectTop, openAt, registerBySms, shot, staffHeaders } from './helpers';
+import { expectTop, openAt, registerBySms, shot, staffHeaders, test } from './helpers';
 
 test.describe('without notifications allowed', () => {
   test.use({ permissions: [] });

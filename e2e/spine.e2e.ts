@@ -1,5 +1,5 @@
-import { test, expect } from '@playwright/test';
-import { openAt, openFresh, expectTop, expectToast, withToken, shot } from './helpers';
+import { expect } from '@playwright/test';
+import { openAt, openFresh, expectTop, expectToast, withToken, shot, test } from './helpers';
 import { SCREENS } from '../app/src/app/screens';
 
 test.describe('app shell', () => {
