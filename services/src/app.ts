@@ -13,17 +13,18 @@ import type { Shared } from './shared/types.js';
 import { folderStore, type PictureStore } from './lib/storage.js';
 import { BadInput } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
-import { capConnections, jsonWithDepthLimit, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
+import { capConnections, jsonWithDepthLimit, plainHostOnly, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
 import { dataFolderKey, keyFor, parseKey } from './lib/sealed.js';
 import { sealStoredIdentities } from './main/account/identity.js';
 import { quotas, type Quotas } from './lib/quotas.js';
 import { sellingLimits, type SellingLimits } from './main/selling/limits.js';
 import { keepStaffAccount, type StaffAccount } from './main/selling/review.js';
 import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
-import { now } from './lib/display.js';
+import { now, publicBase } from './lib/display.js';
 import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
 import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
 import mainService from './main/index.js';
+import { forgetDevelopment } from './main/production.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
 import type { SocketLimits } from './socket/limits.js';
@@ -49,7 +50,10 @@ export interface ServiceOptions {
   consoleDir?: string;
   /** Development mode: the SMS outbox is readable. Never in production. */
   dev?: boolean;
-  /** Public base address, used to make absolute picture addresses. Defaults to the request's host. */
+  /** PUBLIC_URL: where the outside reaches the services; every address they hand out (pictures,
+   *  payment notifications, the cashier) is made from it, never from a request's Host. server.ts
+   *  requires it in production and gives the listening address in development; http://localhost
+   *  when not given (tests). */
   publicUrl?: string;
   /** The secret setting (SECRET_KEY, 32 bytes as hex or base64): real names and identity-card
    *  numbers are encrypted with a key derived from it. Without it (never in production: server.ts
@@ -95,7 +99,8 @@ export interface Ctx {
   /** Sends push messages to a user's devices (main/push). */
   push: Pusher;
   dev: boolean;
-  publicUrl?: string;
+  /** PUBLIC_URL without its trailing "/" (lib/display.ts publicAddress makes addresses from it). */
+  publicUrl: string;
   quotas: Quotas;
 }
 
@@ -123,6 +128,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     },
   });
   capConnections(app.server, wire.maxConnectionsPerAddress);
+  app.addHook('onRequest', plainHostOnly);
   jsonWithDepthLimit(app);
   const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }));
   const dataDir = resolve(opts.dataDir ?? 'data');
@@ -143,8 +149,9 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
-    payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }),
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, dev: opts.dev ?? false, publicUrl: publicBase(opts.publicUrl ?? 'http://localhost'), quotas: quotas(opts.quotas), selling,
+    // The sandbox cashier pays without money: development only, whatever is asked.
+    payments: payments(dataDir, { ...opts.payments, sandbox: !!opts.dev && (opts.payments?.sandbox ?? true) }),
   });
   app.decorateRequest('user', null);
   app.decorateRequest('staff', null);
@@ -153,6 +160,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const staffAccounts = [opts.staff ?? []].flat();
   app.addHook('onReady', async () => {
     for (const account of staffAccounts) await keepStaffAccount(repos.staff, account);
+    if (!opts.dev) await forgetDevelopment(repos, staffAccounts.map((a) => a.username), app.log);
   });
   // Names and numbers stored in the clear before sealing existed (or by a seed) are sealed at start.
   app.addHook('onReady', async () => void (await sealStoredIdentities(app.ctx.repos.users, identityKey)));

@@ -5,6 +5,10 @@ import { resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { STAFF_USERNAME_RE } from './main/selling/review.js';
+import { StartRefused } from './main/production.js';
+import { DEVELOPMENT_PASSWORD } from './db/seed/core.js';
+import { listenBase, publicBase } from './lib/display.js';
+import { STAFF_ROLES, rolesOf, type StaffRole } from '@luyu/contract';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -13,6 +17,32 @@ const dbFile = process.env.DB_FILE ?? resolve(dataDir, 'app.db');
 const appDir = process.env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist');
 const consoleDir = process.env.CONSOLE_DIR ?? resolve(import.meta.dirname, '../../console/dist');
 const dev = process.env.NODE_ENV !== 'production';
+
+/** What production does not start without: each problem found, with what to set. Development has
+ *  a stand-in for each (a key in the data folder, the listening address, the sandbox cashier). */
+function productionProblems(env: NodeJS.ProcessEnv): string[] {
+  const problems: string[] = [];
+  if (!env.SECRET_KEY?.trim()) problems.push('SECRET_KEY must be set: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32).');
+  if (!env.PUBLIC_URL?.trim()) problems.push('PUBLIC_URL must be set: the address (https://…) the app and the payment provider reach the services at.');
+  if (!env.PAY_NOTIFY_PUBLIC_KEY?.trim()) problems.push("PAY_NOTIFY_PUBLIC_KEY must be set: the payment provider's public key (PEM) that payment notifications are checked with.");
+  if (env.PAY_SANDBOX === '1') problems.push('PAY_SANDBOX=1 is for development only: the sandbox cashier marks orders paid without money.');
+  if (env.STAFF_PASSWORD && env.STAFF_PASSWORD.length < 10) problems.push('STAFF_PASSWORD must be at least 10 characters in production.');
+  return problems;
+}
+if (!dev) {
+  const problems = productionProblems(process.env);
+  for (const p of problems) console.error(p);
+  if (problems.length) process.exit(1);
+}
+// Every address the services hand out starts with it; development reaches them where they listen
+// (set it to the machine's address on the network to use the app from a phone).
+let publicUrl: string;
+try {
+  publicUrl = publicBase(process.env.PUBLIC_URL?.trim() || listenBase(host, port));
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 /** A whole number from the environment; unset or not a number leaves the default. */
 const setting = (name: string, scale = 1) => {
   const v = Number(process.env[name]);
@@ -25,29 +55,31 @@ if (pushProvider && pushProvider !== 'webpush' && !(dev && pushProvider === 'out
   process.exit(1);
 }
 const pushHosts = process.env.PUSH_SERVICE_HOSTS?.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
-const secretKey = process.env.SECRET_KEY?.trim() || undefined;
 // Real names, identity-card numbers and the passwords of listed game accounts are sealed with it: a
 // key made up here would differ between instances and leave with the data folder, so production names one.
-if (!dev && !secretKey) {
-  console.error('SECRET_KEY must be set in production: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32).');
-  process.exit(1);
-}
+const secretKey = process.env.SECRET_KEY?.trim() || undefined;
 
-// Staff review new listings. Development keeps an account with a known password; production has
-// none unless STAFF_PASSWORD gives one.
-const staffPassword = process.env.STAFF_PASSWORD || (dev ? 'luyu1234' : '');
+// Staff roles as a setting: a comma-separated text or a JSON list of role names (STAFF_ROLES).
+const rolesSetting = (v: unknown): StaffRole[] | null => {
+  const list = typeof v === 'string' ? v.split(',').map((r) => r.trim()).filter(Boolean) : v;
+  return Array.isArray(list) && list.length > 0 && rolesOf(list).length === list.length ? rolesOf(list) : null;
+};
+// The main staff account. Development keeps one with a known password; production has none unless
+// STAFF_PASSWORD gives one. It may do everything unless STAFF_ROLES says less.
+const staffPassword = process.env.STAFF_PASSWORD || (dev ? DEVELOPMENT_PASSWORD : '');
 const staffUsername = process.env.STAFF_USERNAME?.trim() || 'shenhe';
 if (staffPassword && !STAFF_USERNAME_RE.test(staffUsername)) {
   console.error('STAFF_USERNAME must be 2 to 32 letters, digits or _ . -');
   process.exit(1);
 }
-if (!dev && staffPassword && staffPassword.length < 10) {
-  console.error('STAFF_PASSWORD must be at least 10 characters in production.');
+const staffRoles = rolesSetting(process.env.STAFF_ROLES?.trim() || 'admin');
+if (!staffRoles) {
+  console.error(`STAFF_ROLES must be one or more of ${STAFF_ROLES.join(', ')}, separated by commas.`);
   process.exit(1);
 }
-// More customer-service accounts: STAFF_ACCOUNTS, a JSON list of { username, password, name }.
-// Development adds a colleague, "kefu" with the development password, so a conversation can be
-// handed over.
+// More staff accounts: STAFF_ACCOUNTS, a JSON list of { username, password, name, roles } (roles:
+// customer service unless given). Development adds a colleague, "kefu" with the development
+// password, so a conversation can be handed over.
 const extraStaff = (() => {
   const text = process.env.STAFF_ACCOUNTS?.trim();
   if (!text) return [];
@@ -57,20 +89,23 @@ const extraStaff = (() => {
   } catch {
     list = null;
   }
-  const valid = (a: unknown): a is { username: string; password: string; name?: string } => {
+  const valid = (a: unknown): a is { username: string; password: string; name?: string; roles?: unknown } => {
     const o = a as Record<string, unknown> | null;
     return !!o && typeof o.username === 'string' && STAFF_USERNAME_RE.test(o.username) && typeof o.password === 'string' &&
-      o.password.length >= (dev ? 1 : 10) && (o.name === undefined || (typeof o.name === 'string' && o.name.length <= 32));
+      o.password.length >= (dev ? 1 : 10) && (o.name === undefined || (typeof o.name === 'string' && o.name.length <= 32)) &&
+      (o.roles === undefined || rolesSetting(o.roles) !== null);
   };
   if (!Array.isArray(list) || !list.every(valid)) {
-    console.error('STAFF_ACCOUNTS must be a JSON list of { "username", "password" (at least 10 characters in production), "name" }.');
+    console.error(
+      `STAFF_ACCOUNTS must be a JSON list of { "username", "password" (at least 10 characters in production), "name", "roles" (a list of ${STAFF_ROLES.join(', ')}) }.`,
+    );
     process.exit(1);
   }
-  return list;
+  return list.map((a) => ({ username: a.username, password: a.password, name: a.name, roles: a.roles === undefined ? (['service'] as StaffRole[]) : rolesSetting(a.roles)! }));
 })();
 const staff = [
-  ...(staffPassword ? [{ username: staffUsername, password: staffPassword }] : []),
-  ...(dev && staffPassword && staffUsername !== 'kefu' ? [{ username: 'kefu', password: staffPassword, name: '客服小鹭' }] : []),
+  ...(staffPassword ? [{ username: staffUsername, password: staffPassword, roles: staffRoles }] : []),
+  ...(dev && staffPassword && staffUsername !== 'kefu' ? [{ username: 'kefu', password: staffPassword, name: '客服小鹭', roles: ['service'] as StaffRole[] }] : []),
   ...extraStaff,
 ];
 
@@ -83,7 +118,7 @@ const app = await buildApp({
   appDir,
   consoleDir,
   dev,
-  publicUrl: process.env.PUBLIC_URL,
+  publicUrl,
   secretKey,
   connections: {
     requestTimeoutMs: setting('REQUEST_TIMEOUT_SECONDS', 1000),
@@ -137,10 +172,17 @@ const app = await buildApp({
 });
 // Production gets no demo accounts: their password is public.
 const seeded = await seedIfEmpty(app.ctx.db, { people: dev });
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (err) {
+  if (!(err instanceof StartRefused)) throw err;
+  console.error(err.message);
+  await app.close();
+  process.exit(1);
+}
 const addr = `http://${host}:${port}/`;
 const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}${app.ctx.shared.kind === 'redis' ? ' + Redis' : ''}`;
-console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
+console.log(`鹭屿代售 is running at ${addr} (${engines}), reached at ${publicUrl}/${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
 if (dev) console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
 if (staff.length) console.log(`Staff console: ${addr}staff/ as ${staff.map((s) => s.username).join(', ')}`);
 

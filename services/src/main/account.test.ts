@@ -250,13 +250,15 @@ describe('user/setInfo', () => {
     expect(await me(t)).toMatchObject({ username: DEMO_BUYER.username, email: '', avatar: '' });
   });
 
-  // The upload hands out http://<host>/catalogue/uploads/<name>; inject's host is localhost:80.
-  const ours = 'http://localhost:80';
+  // The upload hands out PUBLIC_URL/catalogue/uploads/<name>, whatever the request's Host: the
+  // tests' PUBLIC_URL is http://localhost, inject's Host localhost:80.
+  const ours = 'http://localhost';
   it.each([
     ['the address the upload handed out', (a: string) => a, true],
     ['its path alone', (a: string) => a.slice(ours.length), true],
     ['a picture on an outside host', () => 'https://tracker.example/pixel.png', false],
     ['the uploaded name on an outside host', (a: string) => a.replace(ours, 'https://tracker.example'), false],
+    ['the uploaded name on the host a request named', (a: string) => a.replace(ours, 'http://localhost:80'), false],
     ['the uploaded name on another scheme of our host', (a: string) => a.replace('http:', 'https:'), false],
     ['a name the upload never handed out', (a: string) => a.replace(/[0-9a-f]{32}/, '0'.repeat(32)), false],
     ['the address with a query', (a: string) => `${a}?t=1`, false],

@@ -6,7 +6,6 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
-import { issueStaffToken } from '../lib/auth.js';
 import { seal } from '../lib/sealed.js';
 import { plainNote } from './staff/audit.js';
 import { ev, openSocket, staffMember, staffQuery } from '../test/socket.js';
@@ -20,10 +19,7 @@ let n = 0;
 
 beforeAll(async () => {
   app = await testApp();
-  const made = async (username: string, name: string) => {
-    const { id } = await app.ctx.db.q.insertInto('staff').values({ username, name, password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-    return { id, token: await issueStaffToken(app.ctx.repos.staff, id) };
-  };
+  const made = (username: string, name: string) => staffMember(app, username, name);
   const a = await made('kefu_a', '小鹭');
   staff = a.token;
   staffId = a.id;

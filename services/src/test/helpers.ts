@@ -9,8 +9,10 @@ import { vi } from 'vitest';
 import { buildApp, type ServiceOptions } from '../app.js';
 import { Db } from '../db/index.js';
 import { seed } from '../db/seed/index.js';
-import { issueStaffToken, issueToken } from '../lib/auth.js';
+import { hashPassword, issueStaffToken, issueToken } from '../lib/auth.js';
+import { randomBytes } from 'node:crypto';
 import { testDatabase, testShared } from './engines.js';
+import type { StaffRole } from '@luyu/contract';
 
 let image: Promise<Buffer> | null = null;
 
@@ -46,10 +48,17 @@ export async function sharedDatabase(): Promise<{ db: Db; target: string; drop: 
   return { db, target: file, drop: () => db.close() };
 }
 
+/** An app on a fresh seeded database, in development unless `dev: false`: then the database is
+ *  one production starts on, where the demo people have passwords of their own. */
 export async function testApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const { db, drop } = await freshDb();
+  if (opts.dev === false) {
+    await db.q.updateTable('users').set({ password_hash: await hashPassword(randomBytes(12).toString('hex')) }).where('password_hash', '<>', '').execute();
+  }
   const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, ...testShared(), ...opts });
   app.addHook('onClose', drop);
+  // A production start disables the staff accounts it was not given: a test's own come after it.
+  if (opts.dev === false) await app.ready();
   return app;
 }
 
@@ -64,10 +73,20 @@ export async function get(app: FastifyInstance, path: string, query: Record<stri
   return res.json();
 }
 
-/** A new staff member's login token, without going through the staff login. */
-export async function staffTokenFor(app: FastifyInstance, username: string): Promise<string> {
-  const { id } = await app.ctx.db.q.insertInto('staff').values({ username, password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-  return issueStaffToken(app.ctx.repos.staff, id);
+/** A staff account made for the test (an administrator unless roles say less) and a login of
+ *  it, without going through the staff login. */
+export async function staffMember(app: FastifyInstance, username: string, name = '', roles: StaffRole[] = ['admin']) {
+  const { staff } = app.ctx.repos;
+  // Made once; a test may ask again for another login of the same account.
+  await staff.create(username, name, 'not-a-password-hash');
+  const { id } = (await staff.byUsername(username))!;
+  await staff.setRoles(id, roles);
+  return { id, name, token: await issueStaffToken(staff, id) };
+}
+
+/** A new staff member's login token (an administrator's unless roles say less). */
+export async function staffTokenFor(app: FastifyInstance, username: string, roles?: StaffRole[]): Promise<string> {
+  return (await staffMember(app, username, '', roles)).token;
 }
 
 /** A login token for an existing user, without going through SMS. */

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ChatListEntry } from '@luyu/contract';
 import { BadInput, fieldsOf, optId, optInt } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey } from '../../repos/chat.js';
@@ -43,7 +43,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/chats/lists', async (req) => {
     const user = req.user!;
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     const list: ChatListEntry[] = [];
     for (const { row, unread } of await repos.chat.conversations(user.id)) {
       list.push({
@@ -65,7 +65,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     // No peer (0 or none): an empty conversation, so the screen can say the service is offline.
     if (!k) return ok([], '获取成功');
     const size = Math.max(1, Math.min(optInt(f.size) ?? HISTORY_MAX, HISTORY_MAX));
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     const rows = await repos.chat.history(k, size, optId(f.last_id));
     const list = [];
     for (const row of rows) list.push(await toChatMessage(repos, row, looks, user.id));
@@ -76,7 +76,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const f = fieldsOf(req);
     const k = await conversationOf(f, req.user!.id);
     if (!k) throw new BadInput('客服不存在');
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     if (k.toType === 'group') return ok({ id: k.toId, nickname: GROUP_NAME, avatar: looks.kefuAvatar(k.toId) }, '获取成功');
     const name = (await repos.chat.peerName(k.toId)) ?? (k.toId === 1 ? SERVICE_NAME : null);
     if (name === null) throw new BadInput('客服不存在');
@@ -88,7 +88,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const g = goodsId === null ? undefined : await repos.goods.card(goodsId, req.user!.id);
     // No goods (none named, gone, or not for this user's eyes): no card.
     if (!g) return ok(null, '暂无商品');
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     return ok({ id: g.id, title_img: looks.picture(g.title_img, g.open === 1), title: g.title, price: yuan(g.price_cents) }, '获取成功');
   });
 }

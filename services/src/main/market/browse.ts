@@ -8,7 +8,7 @@ import { fail, ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
 import type { GameRecord, RankingData, AppVersionInfo, ServiceContact } from '@luyu/contract';
 import type { SlideRecord, TradeGroup } from '@luyu/contract';
-import { absolutePic, now, originOf } from '../../lib/display.js';
+import { absolutePic, now } from '../../lib/display.js';
 import { knownGame } from '../../lib/games.js';
 import { likePattern } from '../../lib/sql.js';
 import { parseList } from './common.js';
@@ -28,7 +28,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       const raw = f.keyWord === undefined || f.keyWord === null ? '' : optText(f.keyWord, 50);
       if (raw === null) throw new BadInput('搜索内容格式不正确');
       const keyword = raw.trim();
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       const list = await catalogue.games(keyword ? likePattern(keyword) : null);
       const data: GameRecord[] = list.map((g) => ({ ...g, icon: absolutePic(origin, g.icon) }));
       return ok(data, '查询成功');
@@ -39,7 +39,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     method: [...both],
     url: '/index/index',
     handler: async (req) => {
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       const slides = (await home.slides()).map(
         (s) => ({ ...s, img: absolutePic(origin, s.img) }),
       );
@@ -55,7 +55,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       const yesterday = dayOf(now() - 86400);
       const day = await home.rankingDay(yesterday);
       if (!day) return ok({ count: 0, day: yesterday, gameList: [] }, '暂无排行数据');
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       const rows = await home.ranking(day.day);
       const data: RankingData & { day: string } = {
         count: day.deals,
@@ -73,7 +73,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       const row = await home.latestRelease();
       // APP_LATEST_VERSION offers a version newer than the installed one (the seeded release equals it).
       const version = process.env.APP_LATEST_VERSION || row?.version || '1.0.0';
-      const download = process.env.APP_DOWNLOAD_URL || row?.download || `${originOf(app, req)}/api/download/luyu.apk`;
+      const download = process.env.APP_DOWNLOAD_URL || row?.download || `${app.ctx.publicUrl}/api/download/luyu.apk`;
       const data: AppVersionInfo = { version, download, describe: row ? parseList(row.describe) : [] };
       return ok(data, '查询成功');
     },

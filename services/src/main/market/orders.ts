@@ -5,7 +5,7 @@ import { BadInput, fieldsOf, id } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
 import type { OrderRow, OrdersRepo } from '../../repos/orders.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { ORDER_STATE_TEXT } from './common.js';
 import { unavailable, type GoodsRow } from './goods.js';
@@ -83,7 +83,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (user.is_real !== 1) return fail(REAL_NAME_FIRST, NEEDS_REAL_NAME);
     const data: OrderPreview = {
       goods_id: g.id,
-      title_img: listingPic(originOf(app, req), g.title_img, g.open === 1 ? null : pictureKey),
+      title_img: listingPic(app.ctx.publicUrl, g.title_img, g.open === 1 ? null : pictureKey),
       title: g.title,
       game_name: g.game_name,
       server: g.server,
@@ -95,7 +95,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/order/detail', async (req) => {
     const o = await ownOrder(orders, req.user!.id, fieldsOf(req).order_id);
-    return ok(orderRecord(o, originOf(app, req), pictureKey), '查询成功');
+    return ok(orderRecord(o, app.ctx.publicUrl, pictureKey), '查询成功');
   });
 
   app.post('/order/delete', async (req) => {

@@ -6,7 +6,7 @@ import type { ConsignmentData } from '@luyu/contract';
 import type { Repos } from '../../repos/index.js';
 import { BadInput, fieldsOf, optId, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
-import { now, originOf, uploadedPicture } from '../../lib/display.js';
+import { now, uploadedPicture } from '../../lib/display.js';
 import { PHONE_RE } from '../../lib/forms.js';
 import { knownGame } from '../../lib/games.js';
 import { seal } from '../../lib/sealed.js';
@@ -106,7 +106,7 @@ export default async function consignmentRoutes(app: FastifyInstance): Promise<v
 
     const remark = required(f.beizhu, '请输入截图备注', '截图备注', REMARK_MAX);
     const cents = listingCents(f.price, selling.maxPriceCents, '请输入游戏价格');
-    const origin = originOf(app, req);
+    const origin = app.ctx.publicUrl;
     const images = await picturesOf(repos, origin, f.images, selling.maxPictures);
     // The form picks no cover of its own: the first picture is.
     const cover = f.title_img === undefined || f.title_img === null || f.title_img === '' ? images[0] : await pictureOf(repos, origin, f.title_img);

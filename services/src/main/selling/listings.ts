@@ -5,7 +5,7 @@ import type { MyGoodsPage, MyGoodsRecord, SaleState, ShelfState } from '@luyu/co
 import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { IN_TRADE, OFF_SHELF, ON_SALE, ON_SHELF, SOLD, UNDER_REVIEW, type From, type GoodsChange } from '../../repos/listings.js';
 import { SALE_STATE_TEXT } from '../market/common.js';
@@ -66,7 +66,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
       const all = [...counts.values()].reduce((a, b) => a + b, 0);
       const total = sale === null ? all : n(sale);
       const found = total > offset ? await listings.own(user.id, sale, size, offset) : [];
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       const data: MyGoodsPage = {
         list: {
           total,

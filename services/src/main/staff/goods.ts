@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { GoodsPasswordData, StaffGoodsRecord } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optId, optInt, optText, paging } from '../../lib/input.js';
 import { ok, pageRecord } from '../../lib/reply.js';
-import { now, originOf } from '../../lib/display.js';
+import { now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import { unseal } from '../../lib/sealed.js';
 import { SALE_STATE_TEXT } from '../market/common.js';
@@ -25,7 +25,7 @@ export default async function staffGoodsRoutes(app: FastifyInstance): Promise<vo
     const filter = { keyword: optText(f.keyword, 100)?.trim() || null, gameId: optId(f.game_id), sale };
     const total = await listings.staffCount(filter);
     const found = total > offset ? await listings.staffSearch(filter, size, offset) : [];
-    const origin = originOf(app, req);
+    const origin = app.ctx.publicUrl;
     const list: StaffGoodsRecord[] = [];
     for (const g of found) {
       list.push({

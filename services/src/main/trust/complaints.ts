@@ -7,7 +7,7 @@ import {
 } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optInt, optText, paging } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { beijingTime, originOf, uploadedPicture } from '../../lib/display.js';
+import { absolutePic, beijingTime, uploadedPicture } from '../../lib/display.js';
 import { take } from '../../shared/budgets.js';
 import { parseList } from '../market/common.js';
 import type { ComplaintRow } from '../../repos/complaints.js';
@@ -42,9 +42,9 @@ function handledOf(v: unknown): 0 | 1 | null {
   return n;
 }
 
-function recordOf(c: ComplaintRow): StaffComplaintRecord {
+function recordOf(c: ComplaintRow, base: string): StaffComplaintRecord {
   return {
-    id: c.id, type: c.kind as ComplaintKind, content: c.content, phone: c.phone, qq: c.qq, images: parseList(c.images),
+    id: c.id, type: c.kind as ComplaintKind, content: c.content, phone: c.phone, qq: c.qq, images: parseList(c.images).map((p) => absolutePic(base, p)),
     user: { id: c.user_id, username: c.username, mobile: c.mobile },
     create_time: beijingTime(c.created_at),
     handled: c.handled === 1 ? 1 : 0,
@@ -71,7 +71,7 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
     // Only pictures our upload handed out: staff open them, and no stranger's host is sent their browser.
     const images: string[] = [];
     for (const item of given) {
-      const picture = typeof item === 'string' && item.length <= 500 ? await uploadedPicture(repos.uploads, originOf(app, req), item) : null;
+      const picture = typeof item === 'string' && item.length <= 500 ? await uploadedPicture(repos.uploads, app.ctx.publicUrl, item) : null;
       if (!picture) throw new BadInput('图片地址不正确，请重新上传');
       if (!images.includes(picture)) images.push(picture);
     }
@@ -92,7 +92,7 @@ export async function staffComplaintRoutes(app: FastifyInstance): Promise<void> 
     const handled = handledOf(f.handled);
     const { size, offset } = paging(f, 20, 100);
     const [found, total] = await Promise.all([complaints.list(handled, size, offset), complaints.count(handled)]);
-    const data: StaffComplaintPage = { list: found.map(recordOf), total };
+    const data: StaffComplaintPage = { list: found.map((c) => recordOf(c, app.ctx.publicUrl)), total };
     return ok(data, '查询成功');
   });
 
@@ -103,6 +103,6 @@ export async function staffComplaintRoutes(app: FastifyInstance): Promise<void> 
     if (!(await complaints.handle(complaintId, req.staff!.id, reply))) {
       throw new BadInput((await complaints.byId(complaintId)) ? '该投诉已处理' : '投诉不存在');
     }
-    return ok(recordOf((await complaints.byId(complaintId))!), '已处理');
+    return ok(recordOf((await complaints.byId(complaintId))!, app.ctx.publicUrl), '已处理');
   });
 }
