@@ -7,17 +7,17 @@ export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export const STAFF_ROLE_TEXT: Record<StaffRole, string> = { service: '客服', review: '审核', finance: '财务', admin: '管理员' };
 
-const ANY = STAFF_ROLES;
 const SERVICE = ['service'] as const;
 const REVIEW = ['review'] as const;
 const FINANCE = ['finance'] as const;
 const ADMIN = ['admin'] as const;
 
-/** Staff route (its path under /api/) → the roles that may use it; the administrator may use them
- *  all. A staff route missing here is refused to everyone. `ws/kefu` is the console's socket. */
-export const STAFF_ROUTE_ROLES: Record<string, readonly StaffRole[]> = {
-  'staff/logout': ANY,
-  'staff/profile': ANY,
+/** Staff route (its path under /api/) → the roles that may use it ('all': any staff member, with
+ *  roles or none); the administrator may use every route. A staff route missing here is refused to
+ *  everyone. `ws/kefu` is the console's socket. */
+export const STAFF_ROUTE_ROLES: Record<string, readonly StaffRole[] | 'all'> = {
+  'staff/logout': 'all',
+  'staff/profile': 'all',
   // Conversations and complaints.
   'ws/kefu': SERVICE,
   'staff/chats/lists': SERVICE,
@@ -57,13 +57,15 @@ export const STAFF_ROUTE_ROLES: Record<string, readonly StaffRole[]> = {
 
 /** Whether a staff member with these roles may use the route. */
 export function mayUse(roles: readonly string[], route: string): boolean {
-  if (roles.includes('admin')) return true;
-  return (STAFF_ROUTE_ROLES[route] ?? []).some((r) => roles.includes(r));
+  const needed = STAFF_ROUTE_ROLES[route];
+  if (needed === undefined) return false;
+  return needed === 'all' || roles.includes('admin') || needed.some((r) => roles.includes(r));
 }
 
 /** Why a staff member may not use the route, as the refusal says it. */
 export function refusalOf(route: string): string {
-  const roles = [...(STAFF_ROUTE_ROLES[route] ?? []).filter((r) => r !== 'admin'), 'admin' as const];
+  const needed = STAFF_ROUTE_ROLES[route];
+  const roles = [...(Array.isArray(needed) ? needed : []).filter((r) => r !== 'admin'), 'admin' as const];
   return `您的账号没有此操作的权限（需要${roles.map((r) => `「${STAFF_ROLE_TEXT[r]}」`).join('或')}角色）`;
 }
 

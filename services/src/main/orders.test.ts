@@ -359,6 +359,39 @@ describe('the payment notification', () => {
   });
 });
 
+describe('money owed back', () => {
+  it('a payment for an order cancelled at the same moment is listed for staff, logged, and paid back once with a reference', async () => {
+    const warn = vi.spyOn(app.log, 'warn');
+    const o = await unpaid();
+    const { sn } = await orderRow(o.orderId);
+    expect((await post(app, 'order/cancel', { order_id: o.orderId }, o.buyer.token)).status).toBe(200);
+    expect(await notifyPaid(o.orderId, 'T-owed')).toBe('success');
+    expect(warn).toHaveBeenCalledWith(expect.objectContaining({ sn, trade: 'T-owed', cents: o.cents }), expect.stringContaining('owed back'));
+
+    const owed = async (state?: number) => (await post(app, 'staff/owed/list', state === undefined ? {} : { state }, staff)).data;
+    const entry = (await owed(0)).data.find((p: { order_id: number }) => p.order_id === o.orderId);
+    expect(entry).toMatchObject({ sn, buyer_id: o.buyer.id, amount: yuanOf(o.cents), amount_cents: o.cents, trade_no: 'T-owed', channel_text: '支付宝', refunded: 0, refund_no: '' });
+    for (const [fields, message] of [
+      [{ id: entry.id }, '请填写退款单号'],
+      [{ id: entry.id, refund_no: 'a b' }, '退款单号应为6到64位字母或数字'],
+      [{ id: 999999, refund_no: 'RF20250101' }, '待退款项不存在'],
+    ] as const) expect((await post(app, 'staff/owed/refund', fields, staff)).message).toBe(message);
+
+    const answers = await Promise.all([1, 2].map(() => post(app, 'staff/owed/refund', { id: entry.id, refund_no: 'RF20250101' }, staff)));
+    expect(answers.map((a) => a.message).sort()).toEqual(['已标记退回', '该款项已退回']);
+    expect((await owed(0)).data.map((p: { id: number }) => p.id)).not.toContain(entry.id);
+    expect((await owed(1)).data.find((p: { id: number }) => p.id === entry.id)).toMatchObject({ refunded: 1, refund_no: 'RF20250101', refunded_by: expect.any(String) });
+    const timeline = (await post(app, 'staff/order/timeline', { order_id: o.orderId }, staff)).data.map((s: { text: string }) => s.text);
+    expect(timeline).toContain(`已退回买家 ¥${yuanOf(o.cents)}（退款单号 RF20250101）`);
+    const [audit] = (await post(app, 'staff/audit/list', { target_type: 'order', target_id: String(o.orderId) }, staff)).data.data;
+    expect(audit).toMatchObject({ action: '退回多收款项', after: { payment_id: entry.id, refunded: 1, refund_no: 'RF20250101' } });
+    // A payment that was applied is no money owed.
+    const paid = await unpaid();
+    await notifyPaid(paid.orderId, 'T-applied');
+    expect((await owed()).data.map((p: { order_id: number }) => p.order_id)).not.toContain(paid.orderId);
+  });
+});
+
 describe('a forged payment notification', () => {
   /** A new buyer's unpaid order in the app `a`, paid for with Alipay: the order string's fields. */
   async function orderString(a: FastifyInstance, title: (sn: string, amount: string) => string, host = 'localhost:80') {

@@ -35,6 +35,13 @@ export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> 
   return { db, drop: () => db.close() };
 }
 
+/** An empty database of the engine under test. */
+export async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const pg = await testDatabase({ empty: true });
+  const db = await Db.open(pg ? { url: pg.url, poolSize: 2 } : {});
+  return { db, drop: async () => (await db.close(), await pg?.drop()) };
+}
+
 /** A seeded database that other processes can open too: its address or file, and the caller's handle. */
 export async function sharedDatabase(): Promise<{ db: Db; target: string; drop: () => Promise<void> }> {
   const pg = await testDatabase();

@@ -134,7 +134,10 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
       return answer(false);
     }
     const outcome = await orders.pay(channel, p.trade_no, p.out_trade_no, cents);
-    if (outcome === 'unapplied') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no }, 'payment for an order no longer unpaid: owed back');
+    // Staff pay it back by hand (the console's money section lists it).
+    if (outcome === 'unapplied') {
+      req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, channel, cents }, 'payment for an order no longer unpaid: owed back to the buyer');
+    }
     if (outcome === 'paid') await tellSeller(p.out_trade_no);
     return answer(outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied');
   });

@@ -53,14 +53,17 @@ export default async function staffGoodsRoutes(app: FastifyInstance): Promise<vo
     return ok(null, '已下架');
   });
 
-  // The password is shown only on this explicit request, and the request itself is logged.
+  // The password is shown only on this explicit request, with the reason for it, and the request
+  // itself is logged (review and the administrator only: the roles table).
   app.post('/staff/goods/password', async (req) => {
-    const goodsId = id(fieldsOf(req).goods_id, '商品编号');
+    const f = fieldsOf(req);
+    const goodsId = id(f.goods_id, '商品编号');
+    const reason = reasonField(f.reason, '查看原因');
     const g = await listings.accountLogin(goodsId);
     if (!g) throw new BadInput('商品不存在');
     const password = unseal(app.ctx.accountKey, g.account_password);
     if (password === null) throw new BadInput('游戏密码无法读取');
-    noteAudit(req, { action: '查看游戏密码', target_type: 'goods', target_id: goodsId, after: { account_number: g.account_info } });
+    noteAudit(req, { action: '查看游戏密码', target_type: 'goods', target_id: goodsId, after: { account_number: g.account_info, reason } });
     const data: GoodsPasswordData = { account_number: g.account_info, account_password: password };
     return ok(data, '查询成功');
   });
