@@ -65,7 +65,7 @@ export function mayUse(roles: readonly string[], route: string): boolean {
 /** Why a staff member may not use the route, as the refusal says it. */
 export function refusalOf(route: string): string {
   const needed = STAFF_ROUTE_ROLES[route];
-  const roles = [...(Array.isArray(needed) ? needed : []).filter((r) => r !== 'admin'), 'admin' as const];
+  const roles: StaffRole[] = [...(needed === undefined || needed === 'all' ? [] : needed.filter((r) => r !== 'admin')), 'admin'];
   return `您的账号没有此操作的权限（需要${roles.map((r) => `「${STAFF_ROLE_TEXT[r]}」`).join('或')}角色）`;
 }
 
