@@ -1,6 +1,6 @@
 // Shared steps of the browser journeys.
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
@@ -39,24 +39,33 @@ export async function openFresh(page: Page, url: string): Promise<void> {
 
 /** Every toast a page has shown, in order; an entry is taken once an expectation has matched it. */
 const toastLogs = new WeakMap<Page, { text: string; taken: boolean }[]>();
+/** Content-security-policy violations of a context's pages: none may happen. */
+const violations = new WeakMap<BrowserContext, string[]>();
 const watchedContexts = new WeakSet<BrowserContext>();
+/** The contexts the running test watches, checked for violations when it ends. */
+let watchedNow: BrowserContext[] = [];
 
 /**
- * Records every toast the pages of a context show, as they show it: a toast lasts 1.5 s, which a
- * check that looks at the screen now and then can miss on a busy machine. The `test` of this file
- * does it for the test's own context; a test that makes another context calls it once.
+ * Watches the pages of a context as they run: every toast they show (a toast lasts 1.5 s, which a
+ * check that looks at the screen now and then can miss on a busy machine), and every content
+ * security policy violation (the test fails on one). The `test` of this file does it for the test's
+ * own context; a test that makes another context calls it once.
  */
-export async function watchToasts(context: BrowserContext): Promise<void> {
+export async function watchContext(context: BrowserContext): Promise<void> {
   if (watchedContexts.has(context)) return;
   watchedContexts.add(context);
+  watchedNow.push(context);
+  violations.set(context, []);
   await context.exposeBinding('__luyuToastShown', ({ page }, text: string) => {
     const log = toastLogs.get(page) ?? [];
     toastLogs.set(page, log);
     log.push({ text, taken: false });
   });
+  await context.exposeBinding('__luyuViolation', ({ page }, what: string) => violations.get(context)!.push(`${page.url()}: ${what}`));
   await context.addInitScript(() => {
+    const w = window as unknown as { __luyuToastShown: (text: string) => void; __luyuViolation: (what: string) => void };
+    document.addEventListener('securitypolicyviolation', (e) => w.__luyuViolation(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`));
     if (window !== window.top) return;
-    const report = (window as unknown as { __luyuToastShown: (text: string) => void }).__luyuToastShown;
     // The text each toast element showed last while visible; a new text or a new showing is a new toast.
     const shown = new WeakMap<Element, string>();
     const look = () => {
@@ -65,7 +74,7 @@ export async function watchToasts(context: BrowserContext): Promise<void> {
         if (!text || !el.checkVisibility()) shown.delete(el);
         else if (shown.get(el) !== text) {
           shown.set(el, text);
-          report(text);
+          w.__luyuToastShown(text);
         }
       }
     };
@@ -73,17 +82,23 @@ export async function watchToasts(context: BrowserContext): Promise<void> {
   });
 }
 
-/** The browser tests' `test`: its pages' toasts are recorded (watchToasts). */
-export const test = base.extend<{ toastWatch: void }>({
-  toastWatch: [async ({ context }, use) => {
-    await watchToasts(context);
+/** The violations of the content security policy seen so far in a watched context. */
+export const cspViolations = (context: BrowserContext) => violations.get(context) ?? [];
+
+/** The browser tests' `test`: its pages are watched (watchContext), and it fails on any content
+ *  security policy violation in them or in the contexts it made. */
+export const test = base.extend<{ pageWatch: void }>({
+  pageWatch: [async ({ context }, use) => {
+    watchedNow = [];
+    await watchContext(context);
     await use();
+    expect(watchedNow.flatMap(cspViolations), 'content security policy violations').toEqual([]);
   }, { auto: true }],
 });
 
 /** A toast with this text shows (or has shown since the last one expected). */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
-  if (!watchedContexts.has(page.context())) throw new Error('toasts of this page are not recorded: use `test` of helpers.ts, or watchToasts(context)');
+  if (!watchedContexts.has(page.context())) throw new Error('toasts of this page are not recorded: use `test` of helpers.ts, or watchContext(context)');
   const matches = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
   await expect
     .poll(() => {
@@ -404,4 +419,28 @@ export async function confirmOrderAction(page: Page, where: Locator, button: str
   await expect(dialog).toContainText(question);
   await dialog.getByRole('button', { name: '确定', exact: true }).click();
   await expectToast(page, done);
+}
+
+/**
+ * Runs `steps` while no other worker runs steps under the same name: for journeys that check a
+ * shared account's balance to the cent (the demo seller's) while others credit it. A lock folder
+ * in the run's data folder, made atomically; waiting for it is waiting for the other journey.
+ */
+export async function exclusive<T>(name: string, steps: () => Promise<T>): Promise<T> {
+  const dir = join(process.env.E2E_DATA_DIR!, `lock-${name}`);
+  await expect
+    .poll(() => {
+      try {
+        mkdirSync(dir);
+        return true;
+      } catch {
+        return false;
+      }
+    }, { timeout: 120_000, intervals: [100], message: `the ${name} lock` })
+    .toBe(true);
+  try {
+    return await steps();
+  } finally {
+    rmdirSync(dir);
+  }
 }

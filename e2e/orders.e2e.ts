@@ -26,8 +26,9 @@ import {
   withToken,
   yuanOf,
   type SellerListing,
+  exclusive,
   test,
-  watchToasts,
+  watchContext,
 } from './helpers';
 
 // The first game's listings are left to the other journeys.
@@ -113,7 +114,7 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
   expect(link).toMatch(/\/api\/pay\/sandbox\/wxpay\?q=/);
   await shot(page, 'orders-journey-pay-wechat-390');
   const phone = await browser.newContext();
-  await watchToasts(phone);
+  await watchContext(phone);
   try {
     const second = await phone.newPage();
     second.on('pageerror', (e) => errors.push(`second phone: ${e.message}`));
@@ -178,7 +179,7 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
 
   // A second buyer pays by Alipay on the sandbox cashier over the app.
   const other = await browser.newContext();
-  await watchToasts(other);
+  await watchContext(other);
   try {
     const buyer2 = await other.newPage();
     buyer2.on('pageerror', (e) => errors.push(`second buyer: ${e.message}`));
@@ -200,52 +201,55 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
     await other.close();
   }
 
-  // Staff mark the first order delivered, once; the seller is credited the price.
-  const before = await balanceOf(request, seller);
-  const staff = await staffHeaders(request);
-  const trading = await (await request.post('api/staff/order/list', { headers: staff, data: { state: 4, size: 100 } })).json();
-  const order = (trading.data as { sn: string; order_id: number }[]).find((o) => o.sn === sn);
-  expect(order, 'the paid order is in trade').toMatchObject({
-    order_amount: total,
-    goods_amount: yuanOf(paid.cents),
-    fee_amount: yuanOf(Math.floor((paid.cents * 20 + 50) / 100)),
+  // The demo seller's balance to the cent: no other journey credits it meanwhile.
+  await exclusive('demo-seller-balance', async () => {
+    // Staff mark the first order delivered, once; the seller is credited the price.
+    const before = await balanceOf(request, seller);
+    const staff = await staffHeaders(request);
+    const trading = await (await request.post('api/staff/order/list', { headers: staff, data: { state: 4, size: 100 } })).json();
+    const order = (trading.data as { sn: string; order_id: number }[]).find((o) => o.sn === sn);
+    expect(order, 'the paid order is in trade').toMatchObject({
+      order_amount: total,
+      goods_amount: yuanOf(paid.cents),
+      fee_amount: yuanOf(Math.floor((paid.cents * 20 + 50) / 100)),
+    });
+    const delivered = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
+    expect(delivered).toMatchObject({ status: 200, message: '已确认交易成功' });
+    const twice = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
+    expect(twice).toMatchObject({ message: '只能确认交易中的订单' });
+    expect(await balanceOf(request, seller)).toBe(before + paid.cents);
+
+    // The buyer finds it under 交易成功.
+    await purchasesFromCentre(page, '交易成功');
+    await expect(orderCard(page, paid)).toContainText('交易成功');
+    await shot(page, 'orders-journey-purchases-succeeded-390', { quiet: true });
+
+    // The seller: the balance in the personal centre and on 提现, the credit in 余额明细.
+    const sellerSide = await browser.newContext();
+    await watchContext(sellerSide);
+    try {
+      const sellerPage = await sellerSide.newPage();
+      sellerPage.on('pageerror', (e) => errors.push(`seller: ${e.message}`));
+      await withToken(sellerPage, seller);
+      const balance = yuanOf(before + paid.cents);
+      await openAt(sellerPage, 'pages/index/my');
+      await expect(topScreen(sellerPage).locator('[data-test="balance"] .counter-num')).toHaveText(balance);
+      await shot(sellerPage, 'orders-journey-seller-centre-390');
+      await topScreen(sellerPage).locator('[data-test="balance"]').click();
+      await expectTop(sellerPage, 'pages/index/deposit');
+      await expect(topScreen(sellerPage).locator('.balance-value')).toHaveText(balance);
+      await shot(sellerPage, 'orders-journey-seller-withdrawal-390');
+      await topScreen(sellerPage).getByRole('button', { name: '余额明细', exact: true }).click();
+      await expectTop(sellerPage, 'pages/index/credit_details');
+      const credit = topScreen(sellerPage).locator('.row').first();
+      await expect(credit.locator('.scene')).toHaveText(`出售商品：${paid.title}`);
+      await expect(credit.locator('.amount')).toContainText(yuanOf(paid.cents));
+      await expect(credit.locator('.amount')).not.toHaveClass(/minus/);
+      await shot(sellerPage, 'orders-journey-seller-balance-details-390');
+    } finally {
+      await sellerSide.close();
+    }
   });
-  const delivered = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
-  expect(delivered).toMatchObject({ status: 200, message: '已确认交易成功' });
-  const twice = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
-  expect(twice).toMatchObject({ message: '只能确认交易中的订单' });
-  expect(await balanceOf(request, seller)).toBe(before + paid.cents);
-
-  // The buyer finds it under 交易成功.
-  await purchasesFromCentre(page, '交易成功');
-  await expect(orderCard(page, paid)).toContainText('交易成功');
-  await shot(page, 'orders-journey-purchases-succeeded-390', { quiet: true });
-
-  // The seller: the balance in the personal centre and on 提现, the credit in 余额明细.
-  const sellerSide = await browser.newContext();
-  await watchToasts(sellerSide);
-  try {
-    const sellerPage = await sellerSide.newPage();
-    sellerPage.on('pageerror', (e) => errors.push(`seller: ${e.message}`));
-    await withToken(sellerPage, seller);
-    const balance = yuanOf(before + paid.cents);
-    await openAt(sellerPage, 'pages/index/my');
-    await expect(topScreen(sellerPage).locator('[data-test="balance"] .counter-num')).toHaveText(balance);
-    await shot(sellerPage, 'orders-journey-seller-centre-390');
-    await topScreen(sellerPage).locator('[data-test="balance"]').click();
-    await expectTop(sellerPage, 'pages/index/deposit');
-    await expect(topScreen(sellerPage).locator('.balance-value')).toHaveText(balance);
-    await shot(sellerPage, 'orders-journey-seller-withdrawal-390');
-    await topScreen(sellerPage).getByRole('button', { name: '余额明细', exact: true }).click();
-    await expectTop(sellerPage, 'pages/index/credit_details');
-    const credit = topScreen(sellerPage).locator('.row').first();
-    await expect(credit.locator('.scene')).toHaveText(`出售商品：${paid.title}`);
-    await expect(credit.locator('.amount')).toContainText(yuanOf(paid.cents));
-    await expect(credit.locator('.amount')).not.toHaveClass(/minus/);
-    await shot(sellerPage, 'orders-journey-seller-balance-details-390');
-  } finally {
-    await sellerSide.close();
-  }
 
   // The states only this journey reaches, at 320 px.
   await page.setViewportSize({ width: 320, height: 720 });

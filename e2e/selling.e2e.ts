@@ -24,7 +24,7 @@ import {
   topScreen,
   verifyRealName,
   test,
-  watchToasts,
+  watchContext,
 } from './helpers';
 
 const PRICE = 300;
@@ -149,7 +149,7 @@ test('a new seller lists an account, staff approve it, and a new buyer bargains 
 
   // A new buyer in a second browser finds it in the game's goods list and offers less.
   const ctx = await browser.newContext();
-  await watchToasts(ctx);
+  await watchContext(ctx);
   const buyer = await ctx.newPage();
   const buyerCard = (price: string) => offerCard(buyer, '您的出价', price);
   buyer.on('pageerror', (e) => errors.push(`buyer: ${e.message}`));

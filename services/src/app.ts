@@ -15,6 +15,7 @@ import { BadInput } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
 import { capConnections, jsonWithDepthLimit, plainHostOnly, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
 import { dataFolderKey, keyFor, parseKey } from './lib/sealed.js';
+import { appPolicy, consolePolicy, securityHeaders } from './lib/security.js';
 import { sealStoredIdentities } from './main/account/identity.js';
 import { quotas, type Quotas } from './lib/quotas.js';
 import { sellingLimits, type SellingLimits } from './main/selling/limits.js';
@@ -128,6 +129,9 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     },
   });
   capConnections(app.server, wire.maxConnectionsPerAddress);
+  const publicUrl = publicBase(opts.publicUrl ?? 'http://localhost');
+  // Before anything that may answer early: every answer carries the headers.
+  await securityHeaders(app, publicUrl);
   app.addHook('onRequest', plainHostOnly);
   jsonWithDepthLimit(app);
   const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }));
@@ -149,7 +153,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, dev: opts.dev ?? false, publicUrl: publicBase(opts.publicUrl ?? 'http://localhost'), quotas: quotas(opts.quotas), selling,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, dev: opts.dev ?? false, publicUrl, quotas: quotas(opts.quotas), selling,
     // The sandbox cashier pays without money: development only, whatever is asked.
     payments: payments(dataDir, { ...opts.payments, sandbox: !!opts.dev && (opts.payments?.sandbox ?? true) }),
   });
@@ -198,10 +202,17 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
 
   // The staff console's sections are history addresses under /staff/: each one is its index.html.
   const consoleDir = opts.consoleDir && existsSync(join(opts.consoleDir, 'index.html')) ? resolve(opts.consoleDir) : null;
+  const appDir = opts.appDir && existsSync(opts.appDir) ? resolve(opts.appDir) : null;
+  const policies = { app: appPolicy(publicUrl, appDir), console: consolePolicy(publicUrl) };
   app.setNotFoundHandler(async (req, reply) => {
     if (consoleDir && req.method === 'GET' && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
       if (!req.url.startsWith('/staff/')) return reply.redirect('/staff/');
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', policies.console)
+        .send(await readFile(join(consoleDir, 'index.html')));
     }
     const catalogue = req.url.startsWith('/catalogue');
     reply.code(404).send(catalogue ? catalogueFail('接口不存在', 404) : fail('接口不存在', 404));
@@ -212,12 +223,12 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   await app.register(socketService, { prefix: '/ws', limits: opts.socket });
 
   const builds = [
-    ...(opts.appDir && existsSync(opts.appDir) ? [{ root: resolve(opts.appDir), prefix: '/' }] : []),
-    ...(consoleDir ? [{ root: consoleDir, prefix: '/staff/' }] : []),
+    ...(appDir ? [{ root: appDir, prefix: '/', policy: policies.app }] : []),
+    ...(consoleDir ? [{ root: consoleDir, prefix: '/staff/', policy: policies.console }] : []),
   ];
   if (builds.length) {
     const { default: fastifyStatic } = await import('@fastify/static');
-    for (const build of builds) {
+    for (const { policy, ...build } of builds) {
       await app.register(fastifyStatic, {
         ...build,
         decorateReply: false,
@@ -229,6 +240,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
           // Hashed file names never change their content; index.html and config.json may.
           if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
           else reply.header('cache-control', 'no-cache');
+          // Each file of a build under its page's policy (a service worker's is the one it runs under).
+          reply.header('content-security-policy', policy);
         },
       });
     }
