@@ -381,7 +381,12 @@ describe('withdrawal/apply', () => {
     [{ alipay_number: '' }, '请输入要提现的支付宝账号'],
     [{ alipay_number: 'abc' }, '支付宝账号应为手机号或邮箱'],
     [{ alipay_name: '' }, '请输入要提现的支付宝昵称'],
-    [{ alipay_name: '名'.repeat(31) }, '支付宝姓名格式不正确'],
+    [{ alipay_name: '名'.repeat(31) }, '支付宝姓名不能超过30个字'],
+    [{ alipay_name: '<b>张三</b>' }, '支付宝姓名格式不正确'],
+    // Staff would read it reordered, or not see all of it.
+    [{ alipay_name: '张\u202e三李' }, '支付宝姓名不能包含不可见字符或文字方向控制符'],
+    [{ alipay_name: '\u2067张三\u2069' }, '支付宝姓名不能包含不可见字符或文字方向控制符'],
+    [{ alipay_name: '张\u200b三' }, '支付宝姓名不能包含不可见字符或文字方向控制符'],
   ])('refuses the payee %j with "%s"', async (extra, message) => {
     expect(await apply('10', extra)).toMatchObject({ status: 0, message });
     expect(await balance()).toBe(12880);

@@ -58,6 +58,13 @@ describe('complaint/add', () => {
     expect((await list()).list[0].content).toBe(content);
   });
 
+  it('keeps a description as it was typed, direction controls included: the console shows them inert', async () => {
+    const content = '卖家说他收到的是\u202e00.0001\u202c元';
+    const res = await post(app, 'complaint/add', form({ content }), buyer);
+    expect(res.status).toBe(200);
+    expect((await list()).list[0].content).toBe(content);
+  });
+
   // The first missing or wrong field is the one refused, in the screen's order.
   it.each([
     ['nothing at all', { type: undefined, content: undefined, phone: undefined, qq: undefined, images: undefined }, '请输入举报描述'],
@@ -70,6 +77,8 @@ describe('complaint/add', () => {
     ['an overlong phone', { phone: '1'.repeat(31), qq: '' }, '联系电话不能超过30个字'],
     ['no QQ and no kind', { qq: undefined, type: '' }, '请输入联系qq'],
     ['a QQ that is a list', { qq: ['1'] }, '联系QQ格式不正确'],
+    ['a phone that reads backwards', { phone: '\u202e13800001111' }, '联系电话不能包含不可见字符或文字方向控制符'],
+    ['a QQ in a direction isolate', { qq: '\u2066123456\u2069' }, '联系QQ不能包含不可见字符或文字方向控制符'],
     ['no kind', { type: undefined, images: 'x' }, '请选择举报类型'],
     ['a kind not offered', { type: '其他' }, '请选择举报类型'],
     ['pictures that are no list', { images: 'https://evil.example/a.png' }, '图片格式不正确'],

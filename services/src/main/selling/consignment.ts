@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsignmentData } from '@luyu/contract';
 import type { Repos } from '../../repos/index.js';
-import { BadInput, fieldsOf, optId, optText, type Fields } from '../../lib/input.js';
+import { BadInput, fieldsOf, optId, optText, requiredText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { now, uploadedPicture } from '../../lib/display.js';
 import { PHONE_RE } from '../../lib/forms.js';
@@ -36,16 +36,6 @@ function chosen(list: Key[], v: unknown, label: string): Key | null {
   const key = list.find((k) => k.id === optId(v));
   if (!key) throw new BadInput(`${label}不正确`);
   return key;
-}
-
-/** A required text: absent or blank is `empty`; too long or not a text is refused. */
-function required(v: unknown, empty: string, what: string, max: number, trim = true): string {
-  const t = optText(v, 100_000);
-  if (t === null) throw new BadInput(`${what}格式不正确`);
-  const value = trim ? t.trim() : t;
-  if (value.trim() === '') throw new BadInput(empty);
-  if ([...value].length > max) throw new BadInput(`${what}不能超过${max}个字`);
-  return value;
 }
 
 /** A picture the upload handed out, given as its answer's data or as its address. */
@@ -104,19 +94,19 @@ export default async function consignmentRoutes(app: FastifyInstance): Promise<v
     const district = chosen(carrier ? await catalogue.keys(gameId, 'district', carrier.id) : [], f.carrier_id, '大区');
     const server = chosen(district ? await catalogue.keys(gameId, 'server', district.id) : [], f.server_id, '服务器');
 
-    const remark = required(f.beizhu, '请输入截图备注', '截图备注', REMARK_MAX);
+    const remark = requiredText(f.beizhu, { empty: '请输入截图备注', what: '截图备注', max: REMARK_MAX });
     const cents = listingCents(f.price, selling.maxPriceCents, '请输入游戏价格');
     const origin = app.ctx.publicUrl;
     const images = await picturesOf(repos, origin, f.images, selling.maxPictures);
     // The form picks no cover of its own: the first picture is.
     const cover = f.title_img === undefined || f.title_img === null || f.title_img === '' ? images[0] : await pictureOf(repos, origin, f.title_img);
-    const account = required(f.account_number, '请输入游戏账号', '游戏账号', ACCOUNT_MAX);
+    const account = requiredText(f.account_number, { empty: '请输入游戏账号', what: '游戏账号', max: ACCOUNT_MAX, plain: true });
     // A password is kept as typed: blanks may be part of it.
-    const password = required(f.account_password, '请输入游戏登录密码', '游戏密码', ACCOUNT_MAX, false);
-    const qq = required(f.QQ, '请输入联系qq', '联系QQ', CONTACT_MAX);
+    const password = requiredText(f.account_password, { empty: '请输入游戏登录密码', what: '游戏密码', max: ACCOUNT_MAX, raw: true });
+    const qq = requiredText(f.QQ, { empty: '请输入联系qq', what: '联系QQ', max: CONTACT_MAX, plain: true });
     if (!QQ_RE.test(qq)) throw new BadInput('请输入正确的联系QQ');
-    const wx = required(f.WX, '请输入联系微信', '联系微信', CONTACT_MAX);
-    const phone = required(f.phone, '请输入联系手机号', '联系电话', CONTACT_MAX);
+    const wx = requiredText(f.WX, { empty: '请输入联系微信', what: '联系微信', max: CONTACT_MAX, plain: true });
+    const phone = requiredText(f.phone, { empty: '请输入联系手机号', what: '联系电话', max: CONTACT_MAX, plain: true });
     if (!PHONE_RE.test(phone)) throw new BadInput('请输入正确的联系手机号');
     const payFor = payForOf(f.isPayFor);
     const attrs = checkAttributes(await catalogue.template(gameId), f.attrs);
