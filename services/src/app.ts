@@ -15,7 +15,7 @@ import { BadInput } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
 import { capConnections, jsonWithDepthLimit, plainHostOnly, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
 import { dataFolderKey, keyFor, parseKey } from './lib/sealed.js';
-import { appPolicy, consolePolicy, securityHeaders } from './lib/security.js';
+import { consolePolicy, livePolicy, securityHeaders } from './lib/security.js';
 import { sealStoredIdentities } from './main/account/identity.js';
 import { quotas, type Quotas } from './lib/quotas.js';
 import { sellingLimits, type SellingLimits } from './main/selling/limits.js';
@@ -203,7 +203,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   // The staff console's sections are history addresses under /staff/: each one is its index.html.
   const consoleDir = opts.consoleDir && existsSync(join(opts.consoleDir, 'index.html')) ? resolve(opts.consoleDir) : null;
   const appDir = opts.appDir && existsSync(opts.appDir) ? resolve(opts.appDir) : null;
-  const policies = { app: appPolicy(publicUrl, appDir), console: consolePolicy(publicUrl) };
+  const consolePage = consolePolicy(publicUrl);
   app.setNotFoundHandler(async (req, reply) => {
     if (consoleDir && req.method === 'GET' && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
       if (!req.url.startsWith('/staff/')) return reply.redirect('/staff/');
@@ -211,7 +211,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
         .code(200)
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .header('content-security-policy', policies.console)
+        .header('content-security-policy', consolePage)
         .send(await readFile(join(consoleDir, 'index.html')));
     }
     const catalogue = req.url.startsWith('/catalogue');
@@ -223,8 +223,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   await app.register(socketService, { prefix: '/ws', limits: opts.socket });
 
   const builds = [
-    ...(appDir ? [{ root: appDir, prefix: '/', policy: policies.app }] : []),
-    ...(consoleDir ? [{ root: consoleDir, prefix: '/staff/', policy: policies.console }] : []),
+    ...(appDir ? [{ root: appDir, prefix: '/', policy: livePolicy(publicUrl, appDir) }] : []),
+    ...(consoleDir ? [{ root: consoleDir, prefix: '/staff/', policy: () => consolePage }] : []),
   ];
   if (builds.length) {
     const { default: fastifyStatic } = await import('@fastify/static');
@@ -241,7 +241,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
           if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
           else reply.header('cache-control', 'no-cache');
           // Each file of a build under its page's policy (a service worker's is the one it runs under).
-          reply.header('content-security-policy', policy);
+          reply.header('content-security-policy', policy());
         },
       });
     }

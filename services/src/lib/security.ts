@@ -2,7 +2,7 @@
 // built pages: the app and the staff console. Each policy is made once at start from PUBLIC_URL
 // and what the built page holds (its inline scripts, the addresses its config.json names).
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
@@ -79,6 +79,18 @@ export function appPolicy(publicUrl: string, appDir: string | null): string {
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
   });
+}
+
+/** The app's policy as its folder holds it now: made again when index.html or config.json
+ *  changed (config.json may be edited on a running deployment). */
+export function livePolicy(publicUrl: string, appDir: string): () => string {
+  let seen = '';
+  let policy = '';
+  return () => {
+    const stamp = ['index.html', 'config.json'].map((f) => (existsSync(join(appDir, f)) ? statSync(join(appDir, f)).mtimeMs : 0)).join();
+    if (stamp !== seen) [seen, policy] = [stamp, appPolicy(publicUrl, appDir)];
+    return policy;
+  };
 }
 
 /** The staff console's policy: nothing inline runs, nothing frames it, it frames nothing. */
