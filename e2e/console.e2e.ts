@@ -3,72 +3,27 @@
 // approved and buyers see it; a paid order is delivered and the seller's balance shows the price; a
 // withdrawal is refused and the balance comes back; complaints, the check lists and the audit log.
 // Screenshots of every console screen.
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEMO_BUYER, DEMO_SELLER, ID_CARD, STAFF, apiLogin, demoQueries, expectTop, newMobile, openAt, registerBySms, sellerListings, shot, smsCode,
+  DEMO_BUYER, DEMO_SELLER, STAFF, apiLogin, demoQueries, expectTop, openAt, registerBySms, sellerListings, shot,
   topScreen, withToken, yuanOf,
-  exclusive,
-  test,
-  watchContext,
+  confirmBox, desk, deskShot, exclusive, newBuyer, phone, section, success, test,
 } from './helpers';
 
 /** The colleague the development services keep beside the reviewing staff account. */
 const COLLEAGUE = { username: 'kefu', password: process.env.STAFF_PASSWORD ?? 'luyu1234', name: '客服小鹭' };
 const TITLE = '鹭屿代售 客服工作台';
 
-/** A desktop browser window of its own, logged in to the console through its login page. */
-async function desk(browser: Browser, baseURL: string, who: { username: string; password: string }, shotName?: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN' });
-  // Counts the chimes, so that a test can tell one was played.
-  await context.addInitScript(() => {
-    const w = window as unknown as { chimes: number; AudioContext: typeof AudioContext };
-    w.chimes = 0;
-    const Real = w.AudioContext;
-    w.AudioContext = class extends Real {
-      override createOscillator() {
-        w.chimes++;
-        return super.createOscillator();
-      }
-    };
-  });
-  const page = await context.newPage();
-  await page.goto('staff/orders');
-  await expect(page).toHaveURL(/\/staff\/login\?redirect=/);
-  await page.getByPlaceholder('请输入客服账号').fill(who.username);
-  await page.getByPlaceholder('请输入密码').fill(who.password);
-  if (shotName) await shot(page, shotName);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  // Back where the login was asked for.
-  await expect(page).toHaveURL(/\/staff\/orders$/);
-  await expect(page.locator('[data-test="staff-name"]')).not.toBeEmpty();
-  return page;
-}
 
-/** A console screenshot once its messages have gone. */
-async function deskShot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 6000 });
-  await shot(page, name);
-}
 
-/** A phone beside the desk, logged in as the user of the token. */
-async function phone(browser: Browser, baseURL: string, token?: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await watchContext(context);
-  const page = await context.newPage();
-  if (token) await withToken(page, token);
-  return page;
-}
 
-const section = (page: Page, name: string) => page.locator(`[data-section="${name}"]`).click();
-/** Element Plus's confirmation box: its 确定. */
-const confirmBox = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
-const success = (page: Page, text: string) => expect(page.locator('.el-message--success').filter({ hasText: text }).first()).toBeVisible();
 
 /** The app's balance on 提现. */
 async function appBalance(page: Page): Promise<string> {
   await openAt(page, 'pages/index/deposit');
   const value = topScreen(page).locator('.balance-value');
-  await expect(value).not.toHaveText(/^\s*$/);
+  // "--" until the balance has arrived.
+  await expect(value).toHaveText(/^\s*\d+\.\d{2}\s*$/);
   return (await value.textContent())!.trim();
 }
 
@@ -253,16 +208,6 @@ test('a listing waiting for review is approved in the console and buyers find it
 });
 
 /** A new buyer, registered by SMS code and verified by real name, through the services. */
-async function newBuyer(request: APIRequestContext): Promise<string> {
-  const mobile = newMobile();
-  expect((await (await request.post('api/login/send', { data: { mobile, scene: 'REG' } })).json()).status).toBe(200);
-  const sms_code = await smsCode(request, mobile);
-  const login = await (await request.post('api/login/index', { data: { mobile, type: 1, sms_code, password: '', client_id: '' } })).json();
-  expect(login, 'SMS login').toMatchObject({ status: 200 });
-  const token = login.data.token as string;
-  expect((await (await request.post('api/user/real', { data: { name: '王小明', card: ID_CARD }, headers: { token } })).json()).status).toBe(200);
-  return token;
-}
 
 /** A listing of the demo seller ordered by a new buyer and paid through the sandbox cashier. */
 async function paidOrder(request: APIRequestContext, sellerToken: string): Promise<{ sn: string; cents: number }> {

@@ -1,5 +1,6 @@
 // Shared steps of the browser journeys.
-import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { createSign } from 'node:crypto';
 import { mkdirSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -84,6 +85,9 @@ export async function watchContext(context: BrowserContext): Promise<void> {
 
 /** The violations of the content security policy seen so far in a watched context. */
 export const cspViolations = (context: BrowserContext) => violations.get(context) ?? [];
+
+/** The violations seen so far, forgotten: for a test that causes one on purpose. */
+export const takeViolations = (context: BrowserContext) => (violations.get(context) ?? []).splice(0);
 
 /** The browser tests' `test`: its pages are watched (watchContext), and it fails on any content
  *  security policy violation in them or in the contexts it made. */
@@ -443,4 +447,80 @@ export async function exclusive<T>(name: string, steps: () => Promise<T>): Promi
   } finally {
     rmdirSync(dir);
   }
+}
+
+// The staff console at a desk, and a phone beside it.
+
+/** A desktop browser window of its own, logged in to the console through its login page. */
+/** `at`: the section asked for before the login, one of the staff member's own. */
+export async function desk(browser: Browser, baseURL: string, who: { username: string; password: string }, shotName?: string, at = 'orders'): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN' });
+  await watchContext(context);
+  // Counts the chimes, so that a test can tell one was played.
+  await context.addInitScript(() => {
+    const w = window as unknown as { chimes: number; AudioContext: typeof AudioContext };
+    w.chimes = 0;
+    const Real = w.AudioContext;
+    w.AudioContext = class extends Real {
+      override createOscillator() {
+        w.chimes++;
+        return super.createOscillator();
+      }
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(`staff/${at}`);
+  await expect(page).toHaveURL(/\/staff\/login\?redirect=/);
+  await page.getByPlaceholder('请输入客服账号').fill(who.username);
+  await page.getByPlaceholder('请输入密码').fill(who.password);
+  if (shotName) await shot(page, shotName);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // Back where the login was asked for.
+  await expect(page).toHaveURL(new RegExp(`/staff/${at}$`));
+  await expect(page.locator('[data-test="staff-name"]')).not.toBeEmpty();
+  return page;
+}
+
+/** A console screenshot once its messages have gone. */
+export async function deskShot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 6000 });
+  await shot(page, name);
+}
+
+/** A phone beside the desk, logged in as the user of the token. */
+export async function phone(browser: Browser, baseURL: string, token?: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await watchContext(context);
+  const page = await context.newPage();
+  if (token) await withToken(page, token);
+  return page;
+}
+
+/** Opens a console section from the menu. */
+export const section = (page: Page, name: string) => page.locator(`[data-section="${name}"]`).click();
+/** Element Plus's confirmation box: its 确定. */
+export const confirmBox = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+/** A success message of the console with this text. */
+export const success = (page: Page, text: string) => expect(page.locator('.el-message--success').filter({ hasText: text }).first()).toBeVisible();
+
+/** A new user registered by SMS code, verified by real name: a token of a buyer who may order. */
+export async function newBuyer(request: APIRequestContext): Promise<string> {
+  const mobile = newMobile();
+  expect((await (await request.post('api/login/send', { data: { mobile, scene: 'REG' } })).json()).status).toBe(200);
+  const sms_code = await smsCode(request, mobile);
+  const login = await (await request.post('api/login/index', { data: { mobile, type: 1, sms_code, password: '', client_id: '' } })).json();
+  expect(login, 'SMS login').toMatchObject({ status: 200 });
+  const token = login.data.token as string;
+  expect((await (await request.post('api/user/real', { data: { name: '王小明', card: ID_CARD }, headers: { token } })).json()).status).toBe(200);
+  return token;
+}
+
+/** The payment provider notifies the services of a payment, signed with its key (the run's
+ *  PAY_NOTIFY_PUBLIC_KEY is its public half) as its signing rules say: the fields but sign and
+ *  sign_type, sorted, as k=v joined by &, RSA-SHA256. The services' answer ("success" or "fail"). */
+export async function providerNotify(request: APIRequestContext, fields: Record<string, string>): Promise<string> {
+  const p: Record<string, string> = { app_id: 'luyu-sandbox', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', ...fields };
+  const text = Object.keys(p).filter((k) => k !== 'sign' && k !== 'sign_type').sort().map((k) => `${k}=${p[k]}`).join('&');
+  p.sign = createSign('RSA-SHA256').update(text, 'utf8').sign(process.env.E2E_PROVIDER_KEY!, 'base64');
+  return (await request.post('api/pay/notify', { form: p })).text();
 }
