@@ -96,7 +96,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (f.scene !== undefined && f.scene !== 'REG') throw new BadInput('验证码场景不正确');
     if (!deliver) return fail('短信服务暂不可用，请稍后再试', 500);
     const r = await sendCode(sms, shared.limits, key, mobile, deliver, {
-      address: req.ip, perAddressPerHour: quotas.smsPerAddressPerHour, perMinute: quotas.smsPerMinute,
+      address: req.ip, resendMs: quotas.smsResendMs, perAddressPerHour: quotas.smsPerAddressPerHour, perMinute: quotas.smsPerMinute,
     });
     if (!r.ok) return fail(r.message, 0, r.wait ? { wait: r.wait } : null);
     return ok(null, '验证码已发送');
