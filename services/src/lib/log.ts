@@ -19,8 +19,16 @@ export const CENSOR = '***';
 // pino's redaction takes paths; these cover a secret one and two levels into any logged object.
 const REDACT_PATHS = SECRET_FIELDS.flatMap((f) => [`["${f}"]`, `*["${f}"]`, `*.*["${f}"]`]);
 
-/** A copy of a request body with every secret field masked, however deep. */
+/** A copy of a request body with every secret field masked, however deep; form fields that
+ *  carry JSON text (a listing's attributes) are masked inside too. */
 export function masked(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string' && /^\s*[[{]/.test(value) && depth < 8) {
+    try {
+      return JSON.stringify(masked(JSON.parse(value), depth + 1));
+    } catch {
+      return value;
+    }
+  }
   if (depth > 8 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => masked(v, depth + 1));
   if (Buffer.isBuffer(value)) return `(${value.length} bytes)`;
