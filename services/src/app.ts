@@ -86,7 +86,7 @@ export interface ServiceOptions {
   logger?: boolean | LogSettings;
   /** GET /metrics answers with this bearer token; without one there is no such page. */
   metricsToken?: string;
-  /** While the event loop lags more than this, requests get a 503 at once (0: never). */
+  /** While the event loop lags more than this, requests get a 503 at once (0, the default: never). */
   maxEventLoopDelayMs?: number;
 }
 
@@ -227,7 +227,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     reply.code(404).send(catalogue ? catalogueFail('接口不存在', 404) : fail('接口不存在', 404));
   });
 
-  await underPressure(app, opts.maxEventLoopDelayMs ?? 1000);
+  await underPressure(app, opts.maxEventLoopDelayMs ?? 0);
   metricsRoute(app, metrics, opts.metricsToken, () => app.memoryUsage());
   dataMetrics(app, metrics);
   await app.register(mainService, { prefix: '/api' });
