@@ -18,6 +18,8 @@ describe('npm run start:prod', () => {
       cwd: SERVICES,
       env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'production', SECRET_KEY: 'cd'.repeat(32), LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so the stop reaches node under npm as well.
+      detached: true,
     });
     try {
       const address = await new Promise<string>((found, failed) => {
@@ -36,7 +38,8 @@ describe('npm run start:prod', () => {
       const games = await (await fetch(`${address}api/goods/game`, { method: 'POST' })).json();
       expect(games.data.length).toBeGreaterThan(0);
     } finally {
-      child.kill('SIGTERM');
+      process.kill(-child.pid!, 'SIGTERM');
+      await new Promise((r) => child.once('exit', r));
     }
   });
 });
