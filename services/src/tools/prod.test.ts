@@ -35,7 +35,7 @@ describe('npm run start:prod', () => {
       const res = await fetch(`${address}api/health`);
       expect(res.status).toBe(200);
       expect(res.headers.get('x-request-id')).toMatch(/^[0-9a-f]{12}$/);
-      const games = await (await fetch(`${address}api/goods/game`, { method: 'POST' })).json();
+      const games = (await (await fetch(`${address}api/goods/game`, { method: 'POST' })).json()) as { data: unknown[] };
       expect(games.data.length).toBeGreaterThan(0);
     } finally {
       process.kill(-child.pid!, 'SIGTERM');
