@@ -219,7 +219,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   // The staff console's sections are history addresses under /staff/: each one is its index.html.
   const consoleDir = opts.consoleDir && existsSync(join(opts.consoleDir, 'index.html')) ? resolve(opts.consoleDir) : null;
   app.setNotFoundHandler(async (req, reply) => {
-    if (consoleDir && req.method === 'GET' && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
+    // HEAD as GET: a proxy's or monitor's check of the console gets what a browser would.
+    if (consoleDir && (req.method === 'GET' || req.method === 'HEAD') && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
       if (!req.url.startsWith('/staff/')) return reply.redirect('/staff/');
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));
     }
