@@ -32,7 +32,10 @@ export function sourcesDigest(workspace, root = ROOT) {
 }
 
 /** Builds the workspace unless its dist/ was built from these very sources; true when it built. */
-export function buildIfChanged(workspace, { root = ROOT, build = (ws) => execFileSync('npm', ['run', 'build', '-w', ws], { cwd: root, stdio: 'inherit' }) } = {}) {
+export function buildIfChanged(
+  workspace,
+  { root = ROOT, build = (ws) => execFileSync('npm', ['run', 'build', '-w', ws], { cwd: root, stdio: 'inherit' }) } = {},
+) {
   const dist = join(root, workspace, 'dist');
   const stamp = join(dist, STAMP);
   const digest = sourcesDigest(workspace, root);

@@ -34,7 +34,13 @@ const appServer = await createServer({
   root: resolve(root, 'app'),
   clearScreen: false,
   // /staff itself goes to /staff/, as the services answer it.
-  plugins: [{ name: 'staff-address', configureServer: (s) => void s.middlewares.use((req, res, next) => (req.url === '/staff' ? res.writeHead(302, { location: '/staff/' }).end() : next())) }],
+  plugins: [
+    {
+      name: 'staff-address',
+      configureServer: (s) =>
+        void s.middlewares.use((req, res, next) => (req.url === '/staff' ? res.writeHead(302, { location: '/staff/' }).end() : next())),
+    },
+  ],
   server: {
     host,
     port: devPort,

@@ -19,5 +19,13 @@ cpSync(src, dist, {
 // The contract is TypeScript with extensionless imports: one bundled file serves Node
 // (package.json "compiled" condition, which start:prod sets).
 const contract = dirname(createRequire(import.meta.url).resolve('@luyu/contract/package.json'));
-await build({ entryPoints: [join(contract, 'src/index.ts')], bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile: join(contract, 'dist/index.js'), logLevel: 'warning' });
+await build({
+  entryPoints: [join(contract, 'src/index.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  outfile: join(contract, 'dist/index.js'),
+  logLevel: 'warning',
+});
 console.log(`services built into ${dist}`);

@@ -50,7 +50,10 @@ describe('reading the settings', () => {
     [{ NODE_ENV: 'production' }, 'SECRET_KEY must be set in production: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32)'],
     [{ ...PROD, PUSH_PROVIDER: 'outbox' }, 'PUSH_PROVIDER=outbox: must be webpush in production (the outbox is for development)'],
     [{ ...PROD, STAFF_PASSWORD: 'short' }, 'STAFF_PASSWORD=(5 characters, not shown): must be at least 10 characters in production'],
-    [{ ...PROD, STAFF_ACCOUNTS: '[{"username":"kefu2","password":"short"}]' }, 'STAFF_ACCOUNTS=(41 characters, not shown): must be passwords at least 10 characters in production'],
+    [
+      { ...PROD, STAFF_ACCOUNTS: '[{"username":"kefu2","password":"short"}]' },
+      'STAFF_ACCOUNTS=(41 characters, not shown): must be passwords at least 10 characters in production',
+    ],
   ])('%o is refused: %s', (env, line) => {
     expect(refusal(env)).toBe(line);
   });
@@ -65,13 +68,32 @@ describe('reading the settings', () => {
   it('fills in the defaults, and hands the services what the settings say', () => {
     const dev = serviceOptions(readSettings({ DATA_DIR: '/srv/luyu' }));
     expect(dev).toMatchObject({
-      dev: true, dbFile: '/srv/luyu/app.db', payments: { payMinutes: 30, sandbox: true }, quotas: { smsResendMs: 60_000 },
-      staff: [{ username: 'shenhe', password: 'luyu1234' }, { username: 'kefu', name: '客服小鹭' }],
+      dev: true,
+      dbFile: '/srv/luyu/app.db',
+      payments: { payMinutes: 30, sandbox: true },
+      quotas: { smsResendMs: 60_000 },
+      staff: [
+        { username: 'shenhe', password: 'luyu1234' },
+        { username: 'kefu', name: '客服小鹭' },
+      ],
     });
-    const prod = serviceOptions(readSettings({ ...PROD, PAY_MINUTES: ' 10 ', SMS_RESEND_SECONDS: '3', PAY_SANDBOX: '1', TRUST_PROXY: '10.0.0.0/8, 192.168.1.1', STAFF_PASSWORD: 'a-long-password', LOGIN_LOCK_MINUTES: '2' }));
+    const prod = serviceOptions(
+      readSettings({
+        ...PROD,
+        PAY_MINUTES: ' 10 ',
+        SMS_RESEND_SECONDS: '3',
+        PAY_SANDBOX: '1',
+        TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
+        STAFF_PASSWORD: 'a-long-password',
+        LOGIN_LOCK_MINUTES: '2',
+      }),
+    );
     expect(prod).toMatchObject({
-      dev: false, payments: { payMinutes: 10, sandbox: true }, quotas: { smsResendMs: 3000, lockMs: 120_000 },
-      trustProxy: '10.0.0.0/8,192.168.1.1', staff: [{ username: 'shenhe', password: 'a-long-password' }],
+      dev: false,
+      payments: { payMinutes: 10, sandbox: true },
+      quotas: { smsResendMs: 3000, lockMs: 120_000 },
+      trustProxy: '10.0.0.0/8,192.168.1.1',
+      staff: [{ username: 'shenhe', password: 'a-long-password' }],
     });
     expect(serviceOptions(readSettings(PROD)).staff).toEqual([]);
   });
@@ -82,7 +104,10 @@ describe('starting with a wrong setting', () => {
   /** Runs the services' start; answers its exit code and what it wrote to stderr. */
   const start = (env: Record<string, string>) =>
     new Promise<{ code: number | null; stderr: string }>((done) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', server], { env: { PATH: process.env.PATH, HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', server], {
+        env: { PATH: process.env.PATH, HOST: '127.0.0.1', ...env },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
       let stderr = '';
       child.stderr.on('data', (d) => (stderr += d));
       child.on('exit', (code) => done({ code, stderr }));
@@ -103,18 +128,23 @@ describe('starting with a wrong setting', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ PAY_MINUTES: 'ten', PORT: String(free) }, /^PAY_MINUTES=ten: must be a whole number from 1 to 1440$/],
       [{ PORT: String(busy) }, new RegExp(`^PORT=${busy}: 127\\.0\\.0\\.1:${busy} is in use by another program; stop it or choose another PORT$`)],
-      [{ PORT: String(free), DATABASE_URL: `postgres://luyu:hunter2@127.0.0.1:${pg}/luyu` }, new RegExp(`^DATABASE_URL=postgres://luyu:\\*\\*\\*@127\\.0\\.0\\.1:${pg}/luyu: PostgreSQL does not answer \\(ECONNREFUSED\\)$`)],
+      [
+        { PORT: String(free), DATABASE_URL: `postgres://luyu:hunter2@127.0.0.1:${pg}/luyu` },
+        new RegExp(`^DATABASE_URL=postgres://luyu:\\*\\*\\*@127\\.0\\.0\\.1:${pg}/luyu: PostgreSQL does not answer \\(ECONNREFUSED\\)$`),
+      ],
       [{ PORT: String(free), REDIS_URL: `redis://127.0.0.1:${redis}` }, new RegExp(`^REDIS_URL=redis://127\\.0\\.0\\.1:${redis}: Redis does not answer`)],
     ];
     try {
-      await Promise.all(cases.map(async ([env, line]) => {
-        const dataDir = join(mkdtempSync(join(tmpdir(), 'luyu-settings-')), 'data');
-        const r = await start({ ...env, DATA_DIR: dataDir });
-        expect(r.code).toBe(1);
-        expect(r.stderr.trimEnd()).toMatch(line);
-        expect(r.stderr.trimEnd().split('\n')).toHaveLength(1);
-        expect(existsSync(dataDir)).toBe(false);
-      }));
+      await Promise.all(
+        cases.map(async ([env, line]) => {
+          const dataDir = join(mkdtempSync(join(tmpdir(), 'luyu-settings-')), 'data');
+          const r = await start({ ...env, DATA_DIR: dataDir });
+          expect(r.code).toBe(1);
+          expect(r.stderr.trimEnd()).toMatch(line);
+          expect(r.stderr.trimEnd().split('\n')).toHaveLength(1);
+          expect(existsSync(dataDir)).toBe(false);
+        }),
+      );
     } finally {
       taken.close();
     }

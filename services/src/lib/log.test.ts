@@ -42,8 +42,14 @@ describe('the log', () => {
     const staffToken = await staffTokenFor(app, 'logcheck');
     // Each secret is unique, so finding it anywhere in the log is a leak.
     const secrets = {
-      password: 'Pw-7a1c9e2f', re_password: 'Pw-7a1c9e2f', sms_code: '730412', card: '110105199001011234',
-      real_name: '张秘密', name: '李秘密', account_password: 'Game-9f3e11', token,
+      password: 'Pw-7a1c9e2f',
+      re_password: 'Pw-7a1c9e2f',
+      sms_code: '730412',
+      card: '110105199001011234',
+      real_name: '张秘密',
+      name: '李秘密',
+      account_password: 'Game-9f3e11',
+      token,
     };
     const sent: [string, Record<string, string>, Record<string, string>?][] = [
       ['login/index', { mobile: '13800000001', type: '2', password: secrets.password }],
@@ -63,8 +69,9 @@ describe('the log', () => {
 
     const text = log.text();
     expect(text).toContain('request body');
-    const leaks = [...Object.entries(secrets), ['SECRET_KEY', secretKey], ['private key', privateKey.split('\n')[1]]]
-      .filter(([k, v]) => k !== 'name' && text.includes(v));
+    const leaks = [...Object.entries(secrets), ['SECRET_KEY', secretKey], ['private key', privateKey.split('\n')[1]]].filter(
+      ([k, v]) => k !== 'name' && text.includes(v),
+    );
     expect(leaks).toEqual([]);
     // A real name is masked as a body field of its own; a free-text name field is not a secret.
     expect(text).toContain('"password":"***"');
@@ -91,12 +98,21 @@ describe('the log', () => {
     await app.inject({ method: 'GET', url: '/api/health' });
     await app.inject({ method: 'GET', url: '/api/health' });
     const said = log.lines.filter((l) => String(l.msg).startsWith('database')).map((l) => [l.level, l.msg]);
-    expect(said).toEqual([[40, 'database unreachable'], [40, 'database reachable again']]);
+    expect(said).toEqual([
+      [40, 'database unreachable'],
+      [40, 'database reachable again'],
+    ]);
   });
 
   it('warns of a lock-out and of a refused payment notification', async () => {
-    for (let i = 0; i < 6; i++) await app.inject({ method: 'POST', url: '/api/login/index', payload: { mobile: '13800000002', type: 2, password: `wrong-${i}` } });
-    await app.inject({ method: 'POST', url: '/api/pay/notify', payload: 'out_trade_no=X1&trade_no=T1&sign=bad', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    for (let i = 0; i < 6; i++)
+      await app.inject({ method: 'POST', url: '/api/login/index', payload: { mobile: '13800000002', type: 2, password: `wrong-${i}` } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/pay/notify',
+      payload: 'out_trade_no=X1&trade_no=T1&sign=bad',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     const warnings = log.lines.filter((l) => l.level === 40).map((l) => l.msg);
     expect(warnings).toEqual(expect.arrayContaining(['login locked after too many misses', 'payment notification refused']));
   });
@@ -111,7 +127,8 @@ describe('masking', () => {
   ])('%s is logged as %s', (url, want) => expect(maskedUrl(url)).toBe(want));
 
   it('masks secret fields at any depth, in JSON text too, and keeps the rest', () => {
-    expect(masked({ a: 1, list: [{ password: 'x', b: [{ card: 'y' }] }], Token: 't', things: '{"account_password":"z","n":1}', note: '{not json' }))
-      .toEqual({ a: 1, list: [{ password: '***', b: [{ card: '***' }] }], Token: '***', things: '{"account_password":"***","n":1}', note: '{not json' });
+    expect(
+      masked({ a: 1, list: [{ password: 'x', b: [{ card: 'y' }] }], Token: 't', things: '{"account_password":"z","n":1}', note: '{not json' }),
+    ).toEqual({ a: 1, list: [{ password: '***', b: [{ card: '***' }] }], Token: '***', things: '{"account_password":"***","n":1}', note: '{not json' });
   });
 });

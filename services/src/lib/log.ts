@@ -9,9 +9,25 @@ import type { DestinationStream, LoggerOptions } from 'pino';
 /** Field names whose values never reach the log: login tokens, passwords (the user's, staff's, a
  *  listed game account's), SMS codes, identity-card numbers and real names, keys. */
 export const SECRET_FIELDS = [
-  'token', 'password', 're_password', 'old_password', 'new_password', 'pwd', 'sms_code', 'card', 'id_card',
-  'idcard', 'real_name', 'account_password', 'secret', 'secret_key', 'private_key', 'privateKey', 'authorization',
-  'cookie', 'set-cookie',
+  'token',
+  'password',
+  're_password',
+  'old_password',
+  'new_password',
+  'pwd',
+  'sms_code',
+  'card',
+  'id_card',
+  'idcard',
+  'real_name',
+  'account_password',
+  'secret',
+  'secret_key',
+  'private_key',
+  'privateKey',
+  'authorization',
+  'cookie',
+  'set-cookie',
 ];
 const SECRET = new Set(SECRET_FIELDS.map((f) => f.toLowerCase()));
 export const CENSOR = '***';

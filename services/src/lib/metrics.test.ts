@@ -49,10 +49,22 @@ describe('/metrics', () => {
     expect(value(/orders\{state="\d+"\}/)).toBeGreaterThan(0);
     expect(value(/owed_back_cents/)).toBe(0);
     // The event loop and the heap, as under-pressure sees them, and Node's own.
-    for (const name of ['pressure_event_loop_delay_milliseconds', 'pressure_heap_used_bytes', 'nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes']) {
+    for (const name of [
+      'pressure_event_loop_delay_milliseconds',
+      'pressure_heap_used_bytes',
+      'nodejs_eventloop_lag_seconds',
+      'process_resident_memory_bytes',
+    ]) {
       expect(text).toMatch(new RegExp(`^${name} `, 'm'));
     }
-    for (const name of ['sockets_open', 'socket_frames_received_total', 'redis_round_trip_seconds', 'payments_total', 'owed_back_cents_total', 'db_pool_connections']) {
+    for (const name of [
+      'sockets_open',
+      'socket_frames_received_total',
+      'redis_round_trip_seconds',
+      'payments_total',
+      'owed_back_cents_total',
+      'db_pool_connections',
+    ]) {
       expect(text).toContain(`# TYPE ${name} `);
     }
   });

@@ -13,7 +13,11 @@ import { seed } from '../db/seed/index.js';
 const ROOT = resolve(import.meta.dirname, '../../..');
 const run = (script: string, args: string[], env: Record<string, string>) =>
   new Promise<{ code: number | null; out: string }>((done) => {
-    const child = spawn('npm', ['run', '--silent', script, '--', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npm', ['run', '--silent', script, '--', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));

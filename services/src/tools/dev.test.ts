@@ -29,7 +29,13 @@ describe('npm run dev', () => {
     const [devPort, servicesPort] = [await freePort(), await freePort()];
     const child = spawn('npm', ['run', '--silent', 'dev'], {
       cwd: ROOT,
-      env: { ...process.env, DEV_PORT: String(devPort), PORT: String(servicesPort), DATA_DIR: mkdtempSync(join(tmpdir(), 'luyu-dev-')), LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        DEV_PORT: String(devPort),
+        PORT: String(servicesPort),
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'luyu-dev-')),
+        LOG_LEVEL: 'warn',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
@@ -50,12 +56,19 @@ describe('npm run dev', () => {
       expect(health.headers.get('x-request-id')).toMatch(/^[0-9a-f]{12}$/);
       const games = (await (await fetch(`${base}/api/goods/game`, { method: 'POST' })).json()) as { data: unknown[] };
       expect(games.data.length).toBeGreaterThan(0);
-      const list = (await (await fetch(`${base}/catalogue/web/good/allList`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"gameId":1,"pageNum":1,"pageSize":2}' })).json()) as { code: number };
+      const list = (await (
+        await fetch(`${base}/catalogue/web/good/allList`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"gameId":1,"pageNum":1,"pageSize":2}',
+        })
+      ).json()) as { code: number };
       expect(list.code).toBe(200);
       // The services' socket through the proxy: without a login it says why.
       expect(JSON.parse(await firstMessage(`ws://127.0.0.1:${devPort}/ws?token=none`))).toMatchObject({ event: 'error' });
       // Both hot-reload sockets answer on the one address.
-      for (const path of ['/', '/staff/']) expect(JSON.parse(await firstMessage(`ws://127.0.0.1:${devPort}${path}`, 'vite-hmr'))).toMatchObject({ type: 'connected' });
+      for (const path of ['/', '/staff/'])
+        expect(JSON.parse(await firstMessage(`ws://127.0.0.1:${devPort}${path}`, 'vite-hmr'))).toMatchObject({ type: 'connected' });
     } finally {
       process.kill(-child.pid!, 'SIGTERM');
       await new Promise((r) => child.once('exit', r));

@@ -11,12 +11,21 @@ const SERVICES = resolve(import.meta.dirname, '../..');
 describe('npm run start:prod', () => {
   it('starts the built JavaScript and answers', async () => {
     execFileSync('npm', ['run', '--silent', 'build'], { cwd: SERVICES, stdio: 'pipe' });
-    for (const f of ['dist/server.js', 'dist/db/migrations/001_core.sql', 'dist/tools/backup.js', '../contract/dist/index.js']) expect(existsSync(join(SERVICES, f)), f).toBe(true);
+    for (const f of ['dist/server.js', 'dist/db/migrations/001_core.sql', 'dist/tools/backup.js', '../contract/dist/index.js'])
+      expect(existsSync(join(SERVICES, f)), f).toBe(true);
     const dataDir = mkdtempSync(join(tmpdir(), 'luyu-prod-'));
     // PATH without the workspace's .bin: no tsx to fall back on.
     const child = spawn('npm', ['run', '--silent', 'start:prod'], {
       cwd: SERVICES,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'production', SECRET_KEY: 'cd'.repeat(32), LOG_LEVEL: 'warn' },
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        NODE_ENV: 'production',
+        SECRET_KEY: 'cd'.repeat(32),
+        LOG_LEVEL: 'warn',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       // Its own process group, so the stop reaches node under npm as well.
       detached: true,

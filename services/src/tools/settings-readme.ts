@@ -11,5 +11,8 @@ if (!marked.test(readme)) {
   console.error('README.md has no <!-- settings:start --> … <!-- settings:end --> markers');
   process.exit(1);
 }
-writeFileSync(file, readme.replace(marked, (_all, start: string, end: string) => `${start}${settingsTable()}${end}`));
+writeFileSync(
+  file,
+  readme.replace(marked, (_all, start: string, end: string) => `${start}${settingsTable()}${end}`),
+);
 console.log('README.md: settings table written');
