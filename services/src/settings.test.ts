@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings, serviceOptions, SettingError, settingsTable } from './settings.js';
+import { freePort } from './test/throwaway.js';
 
 const refusal = (env: Record<string, string>) => {
   try {
@@ -112,19 +113,12 @@ describe('starting with a wrong setting', () => {
       child.stderr.on('data', (d) => (stderr += d));
       child.on('exit', (code) => done({ code, stderr }));
     });
-  const closedPort = async () => {
-    const s = createServer();
-    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-    const { port } = s.address() as { port: number };
-    await new Promise((r) => s.close(r));
-    return port;
-  };
 
   it('stops with one line and leaves the data folder unwritten', async () => {
     const taken: Server = createServer();
     await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
     const busy = (taken.address() as { port: number }).port;
-    const [pg, redis, free] = [await closedPort(), await closedPort(), await closedPort()];
+    const [pg, redis, free] = [await freePort(), await freePort(), await freePort()];
     const cases: [Record<string, string>, RegExp][] = [
       [{ PAY_MINUTES: 'ten', PORT: String(free) }, /^PAY_MINUTES=ten: must be a whole number from 1 to 1440$/],
       [{ PORT: String(busy) }, new RegExp(`^PORT=${busy}: 127\\.0\\.0\\.1:${busy} is in use by another program; stop it or choose another PORT$`)],

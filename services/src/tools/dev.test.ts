@@ -2,20 +2,13 @@
 // hot-reload sockets) and, through the proxy, the services' HTTP and socket paths.
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
+import { freePort } from '../test/throwaway.js';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
-const freePort = async () => {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as { port: number };
-  await new Promise((r) => s.close(r));
-  return port;
-};
 /** The first frame a socket receives (text), or why it closed. */
 const firstMessage = (url: string, protocol?: string) =>
   new Promise<string>((done, failed) => {
