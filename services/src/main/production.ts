@@ -10,16 +10,13 @@ import { DEMO_BUYER, DEMO_SELLER, DEVELOPMENT_PASSWORD } from '../db/seed/core.j
 /** A start refused for what the database holds; server.ts prints the message and stops. */
 export class StartRefused extends Error {}
 
-/** The passwords development gives its accounts: the known default, and the demo one if set. */
-const developmentPasswords = () => [...new Set([DEVELOPMENT_PASSWORD, process.env.DEMO_PASSWORD].filter((p): p is string => !!p))];
-
-async function keepsDevelopmentPassword(hash: string): Promise<boolean> {
-  for (const password of developmentPasswords()) if (hash && (await verifyPassword(password, hash))) return true;
-  return false;
-}
-
-/** Runs once the configured staff accounts are kept (configured: their usernames). */
-export async function forgetDevelopment(repos: Repos, configured: string[], log: FastifyBaseLogger): Promise<void> {
+/** Runs once the configured staff accounts are kept (configured: their usernames). `passwords`:
+ *  those development gives its accounts (the known default, and DEMO_PASSWORD). */
+export async function forgetDevelopment(repos: Repos, configured: string[], log: FastifyBaseLogger, passwords = [DEVELOPMENT_PASSWORD]): Promise<void> {
+  const keepsDevelopmentPassword = async (hash: string) => {
+    for (const password of new Set(passwords)) if (hash && (await verifyPassword(password, hash))) return true;
+    return false;
+  };
   for (const username of await repos.staff.disableAllBut(configured)) {
     log.warn({ staff: username }, 'staff account not configured for production: disabled, its logins ended');
   }

@@ -62,7 +62,9 @@ export async function testApp(opts: ServiceOptions = {}): Promise<FastifyInstanc
   if (opts.dev === false) {
     await db.q.updateTable('users').set({ password_hash: await hashPassword(randomBytes(12).toString('hex')) }).where('password_hash', '<>', '').execute();
   }
-  const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, ...testShared(), ...opts });
+  // Quiet unless asked: LOG_LEVEL=debug npx vitest … shows the services' log.
+  const logger = process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false;
+  const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, logger, ...testShared(), ...opts });
   app.addHook('onClose', drop);
   // A production start disables the staff accounts it was not given: a test's own come after it.
   if (opts.dev === false) await app.ready();

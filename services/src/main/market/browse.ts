@@ -8,7 +8,7 @@ import { fail, ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
 import type { GameRecord, RankingData, AppVersionInfo, ServiceContact } from '@luyu/contract';
 import type { SlideRecord, TradeGroup } from '@luyu/contract';
-import { absolutePic, now } from '../../lib/display.js';
+import { absolutePic, now, publicAddress } from '../../lib/display.js';
 import { knownGame } from '../../lib/games.js';
 import { likePattern } from '../../lib/sql.js';
 import { parseList } from './common.js';
@@ -72,8 +72,9 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     handler: async (req) => {
       const row = await home.latestRelease();
       // APP_LATEST_VERSION offers a version newer than the installed one (the seeded release equals it).
-      const version = process.env.APP_LATEST_VERSION || row?.version || '1.0.0';
-      const download = process.env.APP_DOWNLOAD_URL || row?.download || `${app.ctx.publicUrl}/api/download/luyu.apk`;
+      const { latestVersion, downloadUrl } = app.ctx.upgrade;
+      const version = latestVersion || row?.version || '1.0.0';
+      const download = downloadUrl || row?.download || publicAddress(app.ctx.publicUrl, '/api/download/luyu.apk');
       const data: AppVersionInfo = { version, download, describe: row ? parseList(row.describe) : [] };
       return ok(data, '查询成功');
     },

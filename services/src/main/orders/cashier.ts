@@ -122,24 +122,33 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     const p: Params = {};
     for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
     const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
-    const key = await keyFor(p);
-    if (!key || !rsaValid(key, p) || p.app_id !== payments.appId) {
-      req.log.warn({ sn: p.out_trade_no, sandbox: p[SANDBOX_MARK] !== undefined }, 'payment notification refused: not signed by the provider');
+    // A refused notification may be money the provider holds for us: the operator must look.
+    const refused = (why: string) => {
+      app.ctx.metrics.notifyRefused.inc();
+      req.log.warn({ why, sn: p.out_trade_no, trade: p.trade_no, sandbox: p[SANDBOX_MARK] !== undefined }, 'payment notification refused');
       return answer(false);
-    }
+    };
+    const key = await keyFor(p);
+    if (!key) return refused(p[SANDBOX_MARK] === undefined ? 'no provider key configured' : 'sandbox mark outside the development sandbox');
+    if (!rsaValid(key, p)) return refused('signature');
+    if (p.app_id !== payments.appId) return refused('merchant');
     // Other states (waiting, closed) need nothing of us; the provider only wants to hear it arrived.
     if (!PAID_STATUSES.has(p.trade_status ?? '')) return answer(true);
     // Only the sandbox cashier speaks for WeChat Pay; the provider's notifications are Alipay's.
     const channel = p.channel === undefined || p.channel === 'alipay' ? 'alipay' : p.channel === 'wxpay' && p[SANDBOX_MARK] !== undefined ? 'wxpay' : null;
     const cents = toCents(p.total_amount);
     if (!channel || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no || p.trade_no.length > 64 || p.out_trade_no.length > 64) {
-      return answer(false);
+      return refused('fields');
     }
     const outcome = await orders.pay(channel, p.trade_no, p.out_trade_no, cents);
+    app.ctx.metrics.payments.inc({ channel, outcome });
+    if (outcome === 'paid') app.ctx.metrics.paidCents.inc({ channel }, cents);
     // Staff pay it back by hand (the console's money section lists it).
     if (outcome === 'unapplied') {
+      app.ctx.metrics.owedBackCents.inc(cents);
       req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, channel, cents }, 'payment for an order no longer unpaid: owed back to the buyer');
     }
+    if (outcome === 'amount' || outcome === 'unknown') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, cents, outcome }, 'payment notification matches no order');
     if (outcome === 'paid') await tellSeller(p.out_trade_no);
     return answer(outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied');
   });
