@@ -6,7 +6,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_BUYER, DEMO_SELLER, STAFF, apiLogin, demoQueries, expectTop, openAt, registerBySms, sellerListings, shot,
-  topScreen, withToken, yuanOf,
+  topScreen, yuanOf,
   confirmBox, desk, deskShot, exclusive, newBuyer, phone, section, success, test,
 } from './helpers';
 

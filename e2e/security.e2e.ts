@@ -5,7 +5,15 @@ import { expect } from '@playwright/test';
 import { expectTop, openAt, shot, takeViolations, test, topScreen, watchContext } from './helpers';
 
 test('a first visit, with nothing granted or stored, runs under the policy; nothing frames the app or the console', async ({ browser, baseURL }) => {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: [] });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: [],
+  });
   await watchContext(context);
   try {
     const page = await context.newPage();

@@ -3,7 +3,20 @@
 // backwards are shown inert. Screenshots of the sections each role sees.
 import { expect, type Page } from '@playwright/test';
 import {
-  DEMO_SELLER, STAFF, apiLogin, confirmBox, desk, staffHeaders, deskShot, newBuyer, providerNotify, section, sellerListings, success, test, yuanOf,
+  DEMO_SELLER,
+  STAFF,
+  apiLogin,
+  confirmBox,
+  desk,
+  staffHeaders,
+  deskShot,
+  newBuyer,
+  providerNotify,
+  section,
+  sellerListings,
+  success,
+  test,
+  yuanOf,
 } from './helpers';
 import { ROLE_STAFF } from './staff';
 
@@ -112,9 +125,19 @@ test('money that came for a cancelled order is paid back by finance with a refer
 test('a complaint whose text would read backwards is shown inert to staff; a payee name with one is refused', async ({ browser, baseURL, request }) => {
   const buyer = await newBuyer(request);
   const content = `收款后找回，金额写成\u202e00.0001\u202c元`;
-  const filed = await (await request.post('api/complaint/add', { data: { type: '诈骗信息', content, phone: '13900002222', qq: '10001', images: [] }, headers: { token: buyer } })).json();
+  const filed = await (
+    await request.post('api/complaint/add', {
+      data: { type: '诈骗信息', content, phone: '13900002222', qq: '10001', images: [] },
+      headers: { token: buyer },
+    })
+  ).json();
   expect(filed).toMatchObject({ status: 200 });
-  const refused = await (await request.post('api/withdrawal/apply', { data: { amount: '1', alipay_number: '13900002222', alipay_name: '张\u202e三' }, headers: { token: buyer } })).json();
+  const refused = await (
+    await request.post('api/withdrawal/apply', {
+      data: { amount: '1', alipay_number: '13900002222', alipay_name: '张\u202e三' },
+      headers: { token: buyer },
+    })
+  ).json();
   expect(refused.message).toBe('支付宝姓名不能包含不可见字符或文字方向控制符');
 
   const page = await desk(browser, baseURL!, KEFU);

@@ -13,7 +13,9 @@ describe('direction controls', () => {
 
   it('are made inert in every text of an answer, deep, and nothing else changes', () => {
     const a = readAnswer<{ list: { content: string; n: number; images: string[] }[] }>({
-      status: 200, message: '查询成功', data: { list: [{ content: '收款\u202e0001', n: 1, images: ['http://x/a.png'] }] },
+      status: 200,
+      message: '查询成功',
+      data: { list: [{ content: '收款\u202e0001', n: 1, images: ['http://x/a.png'] }] },
     });
     expect(a.data).toEqual({ list: [{ content: '收款‹U+202E›0001', n: 1, images: ['http://x/a.png'] }] });
     // A member named like a prototype stays a plain member.

@@ -12,6 +12,7 @@ export function inertAll<T>(v: T, depth = 0): T {
   if (depth > 8 || v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map((x) => inertAll(x, depth + 1)) as T;
   const out: Record<string, unknown> = {};
-  for (const [k, x] of Object.entries(v)) Object.defineProperty(out, k, { value: inertAll(x, depth + 1), enumerable: true, writable: true, configurable: true });
+  for (const [k, x] of Object.entries(v))
+    Object.defineProperty(out, k, { value: inertAll(x, depth + 1), enumerable: true, writable: true, configurable: true });
   return out as T;
 }

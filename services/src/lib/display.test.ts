@@ -14,10 +14,14 @@ describe('PUBLIC_URL', () => {
     [' HTTPS://Luyu.Example ', 'https://luyu.example'],
   ])('takes %j as %j', (text, base) => expect(publicBase(text)).toBe(base));
 
-  it.each(['luyu.example', 'ftp://luyu.example', 'https://u:p@luyu.example', 'https://luyu.example/?a=1', 'https://luyu.example/#x', 'javascript:alert(1)'])(
-    'refuses %j',
-    (text) => expect(() => publicBase(text)).toThrow(/PUBLIC_URL/),
-  );
+  it.each([
+    'luyu.example',
+    'ftp://luyu.example',
+    'https://u:p@luyu.example',
+    'https://luyu.example/?a=1',
+    'https://luyu.example/#x',
+    'javascript:alert(1)',
+  ])('refuses %j', (text) => expect(() => publicBase(text)).toThrow(/PUBLIC_URL/));
 
   it.each([
     ['127.0.0.1', 8080, 'http://127.0.0.1:8080'],
@@ -30,10 +34,17 @@ describe('the Host header', () => {
   it.each(['localhost', 'localhost:8080', 'luyu.example', 'a-b.luyu.example.', '127.0.0.1:80', '[::1]:8080', '[2001:db8::1]'])('%j is a plain host', (h) =>
     expect(PLAIN_HOST_RE.test(h)).toBe(true),
   );
-  it.each(['x&out_trade_no=1', 'luyu.example/x', 'luyu.example?x', 'a b', 'u@luyu.example', 'luyu.example:80:80', '-x.example', 'luyu.example:port', '[::1'])(
-    '%j is not',
-    (h) => expect(PLAIN_HOST_RE.test(h)).toBe(false),
-  );
+  it.each([
+    'x&out_trade_no=1',
+    'luyu.example/x',
+    'luyu.example?x',
+    'a b',
+    'u@luyu.example',
+    'luyu.example:80:80',
+    '-x.example',
+    'luyu.example:port',
+    '[::1',
+  ])('%j is not', (h) => expect(PLAIN_HOST_RE.test(h)).toBe(false));
 });
 
 describe('stored pictures', () => {

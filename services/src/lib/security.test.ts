@@ -22,16 +22,29 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** A policy as its directives. */
-const policy = (header: unknown) => Object.fromEntries(String(header).split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+const policy = (header: unknown) =>
+  Object.fromEntries(
+    String(header)
+      .split(/;\s*/)
+      .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+  );
 
 describe('security headers', () => {
   it('the app: only its own inline script runs, requests and pictures go to its own hosts, nothing frames it', async () => {
     const res = await app.inject({ url: '/' });
     const p = policy(res.headers['content-security-policy']);
     expect(p['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`]);
-    expect(p['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://luyu.example', 'wss://luyu.example', 'https://img.example', 'wss://img.example']));
+    expect(p['connect-src']).toEqual(
+      expect.arrayContaining(["'self'", 'https://luyu.example', 'wss://luyu.example', 'https://img.example', 'wss://img.example']),
+    );
     expect(p['img-src']).toEqual(expect.arrayContaining(['https://img.example', 'data:', 'blob:']));
-    expect(p).toMatchObject({ 'frame-ancestors': ["'none'"], 'worker-src': ["'self'"], 'manifest-src': ["'self'"], 'object-src': ["'none'"], 'upgrade-insecure-requests': [] });
+    expect(p).toMatchObject({
+      'frame-ancestors': ["'none'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'object-src': ["'none'"],
+      'upgrade-insecure-requests': [],
+    });
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/);
   });
@@ -63,7 +76,14 @@ describe('security headers', () => {
 
   it('the sandbox cashier is framed by the app only, on its own origin', async () => {
     const buyer = await tokenFor(app, 2);
-    const { id } = (await app.ctx.db.q.selectFrom('goods').select('id').where('seller_id', '=', 1).where('sale_state', '=', 1).where('is_show', '=', 1).where('deleted', '=', 0).executeTakeFirstOrThrow());
+    const { id } = await app.ctx.db.q
+      .selectFrom('goods')
+      .select('id')
+      .where('seller_id', '=', 1)
+      .where('sale_state', '=', 1)
+      .where('is_show', '=', 1)
+      .where('deleted', '=', 0)
+      .executeTakeFirstOrThrow();
     const price = (await app.ctx.db.q.selectFrom('goods').select('price_cents').where('id', '=', id).executeTakeFirstOrThrow()).price_cents;
     const made = await post(app, 'order/create', { goods_id: id, money: (price / 100).toFixed(2) }, buyer);
     const pay = await post(app, 'order/pay', { order_id: made.data.order_id, type: 2 }, buyer);

@@ -102,7 +102,10 @@ export function consolePolicy(publicUrl: string): string {
  *  lets it do nothing; the pages set their own (setPagePolicy). */
 export async function securityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"], 'base-uri': ["'none'"], 'form-action': ["'none'"] } },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"], 'base-uri': ["'none'"], 'form-action': ["'none'"] },
+    },
     frameguard: { action: 'deny' },
     // The phone apps (another origin) show our pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },

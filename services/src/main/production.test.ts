@@ -53,7 +53,10 @@ describe('a production start on a database development used', () => {
     await dev.close();
 
     // Production, given one staff account: the demo people still have the development password.
-    const err = await start(db, { staff: { username: 'shenhe', password: PROD_PASSWORD, roles: ['admin'] } }).then(() => null, (e: unknown) => e);
+    const err = await start(db, { staff: { username: 'shenhe', password: PROD_PASSWORD, roles: ['admin'] } }).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(StartRefused);
     expect((err as Error).message).toContain(`user ${DEMO_BUYER.mobile}`);
     expect((err as Error).message).toContain(`user ${DEMO_SELLER.mobile}`);
@@ -61,7 +64,11 @@ describe('a production start on a database development used', () => {
     expect((err as Error).message).not.toContain('staff');
 
     // The operator changes their passwords; production starts.
-    await db.q.updateTable('users').set({ password_hash: await hashPassword('their-own-password') }).where('mobile', 'in', [DEMO_BUYER.mobile, DEMO_SELLER.mobile]).execute();
+    await db.q
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('their-own-password') })
+      .where('mobile', 'in', [DEMO_BUYER.mobile, DEMO_SELLER.mobile])
+      .execute();
     const prod = await start(db, { staff: { username: 'shenhe', password: PROD_PASSWORD, roles: ['admin'] } });
     expect(await staffLogin(prod, 'kefu', DEVELOPMENT_PASSWORD)).toMatchObject({ status: 0, message: '账号或密码错误' });
     expect(await post(prod, 'staff/profile', {}, kefuToken)).toMatchObject({ status: 101 });
@@ -69,7 +76,10 @@ describe('a production start on a database development used', () => {
     expect(await staffLogin(prod, 'shenhe', PROD_PASSWORD)).toMatchObject({ status: 200, data: { roles: ['admin'] } });
     for (const mobile of [DEMO_BUYER.mobile, DEMO_SELLER.mobile]) expect((await userLogin(prod, mobile, DEVELOPMENT_PASSWORD)).status).not.toBe(200);
     const disabled = await db.q.selectFrom('staff').select(['username', 'disabled']).orderBy('username').execute();
-    expect(disabled.map((s) => [s.username, Number(s.disabled)])).toEqual([['kefu', 1], ['shenhe', 0]]);
+    expect(disabled.map((s) => [s.username, Number(s.disabled)])).toEqual([
+      ['kefu', 1],
+      ['shenhe', 0],
+    ]);
 
     // Development again: kefu is configured there and comes back.
     const again = await start(db, { dev: true, staff: DEV_STAFF });
@@ -82,7 +92,11 @@ describe('a production start on a database development used', () => {
     await (await start(made.db, { dev: true, staff: DEV_STAFF })).close();
     await made.db.q.updateTable('users').set({ password_hash: '' }).execute();
     const prod = await start(made.db, {});
-    for (const [u, p] of [['shenhe', DEVELOPMENT_PASSWORD], ['kefu', DEVELOPMENT_PASSWORD]]) expect((await staffLogin(prod, u, p)).status).toBe(0);
+    for (const [u, p] of [
+      ['shenhe', DEVELOPMENT_PASSWORD],
+      ['kefu', DEVELOPMENT_PASSWORD],
+    ])
+      expect((await staffLogin(prod, u, p)).status).toBe(0);
     expect(await made.db.q.selectFrom('staff').select('id').where('disabled', '=', 0).execute()).toEqual([]);
   });
 });

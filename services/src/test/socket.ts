@@ -1,6 +1,5 @@
 // A test client of the socket service: frames recorded, and waiting for the next one that matches.
 import WebSocket from 'ws';
-import type { FastifyInstance } from 'fastify';
 
 export interface Client {
   ws: WebSocket;

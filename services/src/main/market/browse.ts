@@ -38,7 +38,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
   app.route({
     method: [...both],
     url: '/index/index',
-    handler: async (req) => {
+    handler: async () => {
       const origin = app.ctx.publicUrl;
       const slides = (await home.slides()).map(
         (s) => ({ ...s, img: absolutePic(origin, s.img) }),
@@ -50,7 +50,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
   app.route({
     method: [...both],
     url: '/index/ranking',
-    handler: async (req) => {
+    handler: async () => {
       // The latest closed day up to yesterday: a quiet day without its own row shows the one before.
       const yesterday = dayOf(now() - 86400);
       const day = await home.rankingDay(yesterday);
@@ -69,7 +69,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
   app.route({
     method: [...both],
     url: '/index/appuplod',
-    handler: async (req) => {
+    handler: async () => {
       const row = await home.latestRelease();
       // APP_LATEST_VERSION offers a version newer than the installed one (the seeded release equals it).
       const { latestVersion, downloadUrl } = app.ctx.upgrade;

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsignmentData } from '@luyu/contract';
 import type { Repos } from '../../repos/index.js';
-import { BadInput, fieldsOf, optId, optText, requiredText, type Fields } from '../../lib/input.js';
+import { BadInput, fieldsOf, optId, requiredText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { now, uploadedPicture } from '../../lib/display.js';
 import { PHONE_RE } from '../../lib/forms.js';

@@ -69,7 +69,8 @@ describe('staff roles', () => {
 
   it('say why: the roles the route needs', async () => {
     expect(await post(app, 'staff/withdrawal/approve', { id: 1, payout_no: 'ZFB0000001' }, await staffTokenFor(app, 'cs1', ['service']))).toMatchObject({
-      status: NOT_ALLOWED, message: '您的账号没有此操作的权限（需要「财务」或「管理员」角色）',
+      status: NOT_ALLOWED,
+      message: '您的账号没有此操作的权限（需要「财务」或「管理员」角色）',
     });
     // Several roles add up; none leaves only the login.
     const both = await staffTokenFor(app, 'cs2', ['service', 'finance']);
@@ -85,7 +86,9 @@ describe('staff roles', () => {
     ['review', false],
     ['finance', false],
   ] as const)('the conversations socket takes %s: %s', async (role, taken) => {
-    const base = (await app.listen({ port: 0, host: '127.0.0.1' }).catch(() => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`)).replace(/^http/, 'ws');
+    const base = (
+      await app.listen({ port: 0, host: '127.0.0.1' }).catch(() => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`)
+    ).replace(/^http/, 'ws');
     const c = await openSocket(base, staffQuery(await staffTokenFor(app, `ws${++n}`, [role])));
     try {
       if (taken) expect((await c.next(ev('login'))).event).toBe('login');

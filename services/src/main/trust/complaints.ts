@@ -5,7 +5,7 @@ import {
   COMPLAINT_KINDS, COMPLAINT_PICTURES_MAX, COMPLAINT_TEXT_MAX,
   type ComplaintAddData, type ComplaintKind, type StaffComplaintPage, type StaffComplaintRecord,
 } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, optText, paging, requiredText } from '../../lib/input.js';
+import { BadInput, fieldsOf, id, optInt, paging, requiredText } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { absolutePic, beijingTime, uploadedPicture } from '../../lib/display.js';
 import { take } from '../../shared/budgets.js';
