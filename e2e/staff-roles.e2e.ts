@@ -73,6 +73,7 @@ test('a refused action says why', async ({ browser, baseURL, request }) => {
     await section(page, 'orders');
     await page.locator('[data-test="order-sn"]').fill(sn);
     await page.locator('[data-test="order-sn"]').press('Enter');
+    await expect(page.locator('.el-table__row')).toHaveCount(1);
     await page.locator('[data-test="deliver"]').click();
     await confirmBox(page);
     await expect(page.locator('.el-message--error').first()).toHaveText('您的账号没有此操作的权限（需要「财务」或「管理员」角色）');

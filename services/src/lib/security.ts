@@ -59,7 +59,8 @@ function pagePolicy(publicUrl: string, extra: string[]): Directives {
     'img-src': ["'self'", 'data:', 'blob:', ...others],
     'media-src': ["'self'", 'data:', 'blob:', ...others],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...others.flatMap(withSocket)],
+    // blob: and data: are pictures picked on the device, read back before they are uploaded.
+    'connect-src': ["'self'", 'blob:', 'data:', ...others.flatMap(withSocket)],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -409,6 +409,11 @@ describe('a forged payment notification', () => {
     const res = await a.inject({ method: 'POST', url: '/api/order/pay', headers: { token, host }, payload: { order_id: o.id, type: 1 } });
     return { orderId: o.id, sn: o.sn, cents: g.price_cents, token, fields: parseString(res.json().data.config) };
   }
+  /** A notification that the order was paid, signed with the key given. */
+  const paidBy = (a: FastifyInstance, o: { sn: string; cents: number }, key: Parameters<typeof rsaSign>[0], more: Params = {}) => {
+    const p: Params = { app_id: a.ctx.payments.appId, out_trade_no: o.sn, trade_no: `P${++n}`, total_amount: yuanOf(o.cents), trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', ...more };
+    return postNotify({ ...p, sign: rsaSign(key, p) }, a);
+  };
   const stateOf = async (a: FastifyInstance, orderId: number) => Number((await one<{ state: number }>(a, sql`SELECT state FROM orders WHERE id = ${orderId}`)).state);
   /** Fields that would pass for a provider's notification of the order. */
   const paidFields = (sn: string, amount: string) => `out_trade_no=${sn}&total_amount=${amount}&trade_no=F${++n}&trade_status=TRADE_SUCCESS`;
@@ -457,16 +462,11 @@ describe('a forged payment notification', () => {
     const a = await production();
     try {
       const o = await orderString(a, () => '王者荣耀');
-      const n: Params = {
-        app_id: a.ctx.payments.appId, out_trade_no: o.sn, trade_no: 'SB1', total_amount: yuanOf(o.cents), trade_status: 'TRADE_SUCCESS',
-        channel: 'wxpay', sign_type: 'RSA2', luyu_sandbox: '1',
-      };
-      for (const key of [(await a.ctx.payments.keys()).privateKey, provider.privateKey]) expect(await postNotify({ ...n, sign: rsaSign(key, n) }, a)).toBe('fail');
+      for (const key of [(await a.ctx.payments.keys()).privateKey, provider.privateKey]) expect(await paidBy(a, o, key, { channel: 'wxpay', luyu_sandbox: '1' })).toBe('fail');
       expect((await a.inject({ url: '/api/pay/sandbox/wxpay?q=x' })).statusCode).toBe(404);
       expect(await stateOf(a, o.orderId)).toBe(3);
       // The provider's own notification pays it.
-      const paid: Params = { app_id: a.ctx.payments.appId, out_trade_no: o.sn, trade_no: 'P1', total_amount: yuanOf(o.cents), trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2' };
-      expect(await postNotify({ ...paid, sign: rsaSign(provider.privateKey, paid) }, a)).toBe('success');
+      expect(await paidBy(a, o, provider.privateKey)).toBe('success');
       expect(await stateOf(a, o.orderId)).toBe(4);
     } finally {
       await a.close();
@@ -477,8 +477,7 @@ describe('a forged payment notification', () => {
     const a = await testApp();
     try {
       const o = await orderString(a, () => '王者荣耀');
-      const paid: Params = { app_id: a.ctx.payments.appId, out_trade_no: o.sn, trade_no: 'P2', total_amount: yuanOf(o.cents), trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2' };
-      for (const key of [(await a.ctx.payments.keys()).privateKey, provider.privateKey]) expect(await postNotify({ ...paid, sign: rsaSign(key, paid) }, a)).toBe('fail');
+      for (const key of [(await a.ctx.payments.keys()).privateKey, provider.privateKey]) expect(await paidBy(a, o, key)).toBe('fail');
       expect(await stateOf(a, o.orderId)).toBe(3);
     } finally {
       await a.close();

@@ -5,7 +5,7 @@ import type { OrderTimelineEntry, StaffOrderRecord, StaffOwedPage, StaffOwedReco
 import { BadInput, fieldsOf, id, optInt, optText, paging } from '../../lib/input.js';
 import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED } from '../../repos/orders.js';
 import { noteAudit } from '../staff/audit.js';
-import { PAYOUT_REF_RE } from '../staff/money.js';
+import { referenceField } from '../staff/money.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
@@ -94,9 +94,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
   app.post('/staff/owed/refund', async (req) => {
     const f = fieldsOf(req);
     const paymentId = id(f.id, '款项编号');
-    const ref = (optText(f.refund_no, 200) ?? '').trim();
-    if (!ref) throw new BadInput('请填写退款单号');
-    if (!PAYOUT_REF_RE.test(ref)) throw new BadInput('退款单号应为6到64位字母或数字');
+    const ref = referenceField(f.refund_no, '退款单号', '退款单号');
     if (!(await orders.markRefunded(paymentId, req.staff!.id, ref))) {
       const p = await orders.owedById(paymentId);
       throw new BadInput(!p || p.applied ? '待退款项不存在' : '该款项已退回');
