@@ -118,6 +118,7 @@ const app = await buildApp({
     autoApprove: process.env.AUTO_APPROVE === '1',
     maxPriceCents: setting('LISTING_MAX_YUAN', 100),
     maxPictures: setting('LISTING_MAX_PICTURES'),
+    agreedOfferHours: setting('AGREED_OFFER_HOURS'),
   },
   payments: {
     payMinutes: setting('PAY_MINUTES'),

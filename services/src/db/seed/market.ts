@@ -434,7 +434,12 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
     const counter = state === 3 ? Math.round((g.price_cents * 0.9) / 100) * 100 || 100 : null;
     await t
       .insertInto('offers')
-      .values({ goods_id: g.id, buyer_id: DEMO_BUYER.id, seller_id: g.seller_id, price_cents: offer, state, counter_cents: counter, created_at: now - (state + 1) * 7200, updated_at: now - state * 3600 })
+      .values({
+        goods_id: g.id, buyer_id: DEMO_BUYER.id, seller_id: g.seller_id, price_cents: offer, state, counter_cents: counter,
+        created_at: now - (state + 1) * 7200, updated_at: now - state * 3600,
+        // The agreed one holds its price for the demo buyer the usual three days.
+        agreed_until: state === 1 ? now - state * 3600 + 72 * 3600 : 0,
+      })
       .execute();
   }
 }
