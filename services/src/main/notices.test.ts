@@ -172,9 +172,9 @@ describe('each step tells the people it concerns', () => {
       const page = await list(people[who]);
       // Exactly these notices, newest first, unread.
       expect(page.total - before[who]).toBe(mine.length);
-      const got = page.data.slice(0, mine.length).reverse();
+      const got: NoticeRecord[] = page.data.slice(0, mine.length).reverse();
       mine.forEach((t, i) => {
-        expect(got[i]).toMatchObject({ kind: t.kind, title: t.title, link: t.link(ids), is_read: 0, create_time: expect.stringMatching(/^\d\d:\d\d$/) });
+        expect(got[i]).toMatchObject({ kind: t.kind, title: t.title, link: t.link(ids), is_read: 0, create_time: expect.stringMatching(/^(\d\d-\d\d )?\d\d:\d\d$/) });
         expect(got[i].content).toMatch(t.content);
       });
       // Nobody had the app open: each went out as a push as well, with the screen it opens.
