@@ -9,7 +9,7 @@ import {
   DEMO_BUYER, DEMO_SELLER, ID_CARD, STAFF, apiLogin, chooseTopUp, counterOffer, demoQueries, expectToast, expectTop, newMobile, offerOnDetail,
   openAlipayCashier, openAt, registerBySms, sellerListings, shot, smsCode, submitOrder, topScreen, withToken, yuanOf,
 } from './helpers';
-import { shortestYuan } from '../app/src/utils/amount';
+import { moneyCents, shortestYuan } from '../app/src/utils/amount';
 
 /** The colleague the development services keep beside the reviewing staff account. */
 const COLLEAGUE = { username: 'kefu', password: process.env.STAFF_PASSWORD ?? 'luyu1234', name: '客服小鹭' };
@@ -395,9 +395,9 @@ test('an agreed price binds from the bargain to the seller\'s credit, and every 
     await expect(topScreen(buyer).locator('[data-test="bar-total"]')).toHaveText(`¥${yuanOf(countered)}`);
     await shot(buyer, 'bargain-confirm-390');
     const total = await chooseTopUp(buyer, countered, 'bargain-confirm-sheet-390');
-    const totalCents = countered + Math.floor((countered * 20 + 50) / 100);
     const { sent, answer } = await submitOrder(buyer, total);
-    expect(sent.money).toBe(shortestYuan(BigInt(totalCents)));
+    // Shown with two decimals, sent as the shortest exact decimal of its cents.
+    expect(sent.money).toBe(shortestYuan(moneyCents(total)!));
     const sn = String((answer.data as { order_sn: string }).order_sn);
 
     // Paid by Alipay at the agreed total; the seller is told it sold.
