@@ -4,8 +4,7 @@
 // time runs out.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { clock, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
-import { rsaSign, type Params } from './orders/signing.js';
+import { clock, notifyPaid, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
 import { feeOf } from './orders/buyer.js';
 
 let app: FastifyInstance;
@@ -52,19 +51,7 @@ async function agree(goodsId: number, seller: Person, buyer: Person, way: { agre
 const preview = (goodsId: number, who: Person) => post(app, 'order/pre', { goods_id: goodsId }, who.token);
 const create = (goodsId: number, who: Person, money: string) => post(app, 'order/create', { goods_id: goodsId, money }, who.token);
 
-/** The provider's signed notification that the order was paid its amount. */
-async function paid(orderId: number): Promise<string> {
-  const o = await one<{ sn: string; amount_cents: number }>(app, sql`SELECT sn, amount_cents FROM orders WHERE id = ${orderId}`);
-  const p: Params = {
-    app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', channel: 'alipay', sign_type: 'RSA2',
-    out_trade_no: o.sn, trade_no: `T${orderId}`, total_amount: yuanOf(Number(o.amount_cents)),
-  };
-  p.sign = rsaSign((await app.ctx.payments.keys()).privateKey, p);
-  const res = await app.inject({
-    method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString(),
-  });
-  return res.body;
-}
+const paid = (orderId: number) => notifyPaid(app, orderId);
 
 const money = async (who: Person) => Number((await one<{ money_cents: number }>(app, sql`SELECT money_cents FROM users WHERE id = ${who.id}`)).money_cents);
 const offerRow = (id: number) => one<{ state: number; price_cents: number; order_id: number | null }>(app, sql`SELECT state, price_cents, order_id FROM offers WHERE id = ${id}`);

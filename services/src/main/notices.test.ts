@@ -4,8 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { NOTICE_LINKS, type NoticeRecord } from '@luyu/contract';
-import { one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
-import { rsaSign, type Params } from './orders/signing.js';
+import { notifyPaid, one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
 import { userPresence } from '../socket/routing.js';
 import { now } from '../lib/display.js';
 import { NOTICE_KEEP_DAYS } from './notices/tell.js';
@@ -40,13 +39,7 @@ const pushes = (who: Person) => app.ctx.push.outbox!.list(who.id).map((e) => JSO
 async function paidOrder(seller: Person, buyer: Person) {
   const goodsId = await listing(seller);
   const made = await post(app, 'order/create', { goods_id: goodsId, money: '500' }, buyer.token);
-  const o = await one<{ sn: string; chat_group: number }>(app, sql`SELECT sn, chat_group FROM orders WHERE id = ${made.data.order_id}`);
-  const p: Params = {
-    app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', channel: 'alipay', sign_type: 'RSA2', out_trade_no: o.sn,
-    trade_no: `N${made.data.order_id}`, total_amount: '500.00',
-  };
-  p.sign = rsaSign((await app.ctx.payments.keys()).privateKey, p);
-  await app.inject({ method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString() });
+  expect(await notifyPaid(app, made.data.order_id)).toBe('success');
   const group = Number((await one<{ chat_group: number }>(app, sql`SELECT chat_group FROM orders WHERE id = ${made.data.order_id}`)).chat_group);
   return { orderId: made.data.order_id as number, group };
 }
