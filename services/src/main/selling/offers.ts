@@ -1,6 +1,6 @@
 // Price offers after they are made: the buyer's list and new offer, the seller's list and answers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { OfferFilter, OfferRecord, OfferState } from '@luyu/contract';
+import type { OfferAgainData, OfferFilter, OfferRecord, OfferState } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { toCents, yuan } from '../../lib/money.js';
@@ -135,13 +135,13 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
       const price = o.counter_cents;
       await settled(o.id, 'again', await change(o.id, 'again', { state: AGREED, price_cents: price, agreed_until: agreedUntil(), buyer_seen: 1 }));
       await notices.tell(o.seller_id, counterAccepted(o, price));
-      return ok({ id: o.id, redu_price: yuan(price), status: AGREED }, '已接受卖家还价');
+      return ok<OfferAgainData>({ id: o.id, redu_price: yuan(price), status: AGREED }, '已接受卖家还价');
     }
     const result = await offers.again(o.id, OFFER_MOVES.again.from, { state: WAITING, price_cents: cents, counter_cents: null, buyer_seen: 1 }, now());
     if (result === 'other waiting') throw new BadInput('您对该商品已有等待卖家处理的出价');
     await settled(o.id, 'again', result === 'moved');
     await notices.tell(o.seller_id, offerReceived(o, cents, true));
-    return ok({ id: o.id, redu_price: yuan(cents), status: WAITING }, '请求成功');
+    return ok<OfferAgainData>({ id: o.id, redu_price: yuan(cents), status: WAITING }, '请求成功');
   });
 
   app.post('/user/AuditingRedu', async (req) => {
