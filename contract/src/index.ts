@@ -13,3 +13,4 @@ export * from './emoji';
 export * from './chatList';
 export * from './push';
 export * from './staffRoles';
+export * from './notices';

@@ -7,22 +7,24 @@ import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { clock, one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
+import { PROVIDER, clock, one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
 import { jsonValue, parseString, rsaSign, rsaValid, safeSubject, signedText, type Params } from './orders/signing.js';
 import { feeOf } from './orders/buyer.js';
 import { payments as paymentSettings } from './orders/settings.js';
+import { NOTICE_LINKS } from '@luyu/contract';
 
 let app: FastifyInstance;
 let staff: string;
 let seller: string; // demo seller, id 2: every listing used here is theirs
 let n = 0;
 
-/** The payment provider's key pair: its public half is the services' PAY_NOTIFY_PUBLIC_KEY. */
-const provider = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const providerPem = provider.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+/** The payment provider: its public half is the services' PAY_NOTIFY_PUBLIC_KEY. */
+const provider = PROVIDER;
+/** What the README gives when nothing is set: no provider key. */
+const DEFAULTS = { payments: { notifyKey: undefined } };
 
 beforeAll(async () => {
-  app = await testApp({ payments: { notifyKey: providerPem } });
+  app = await testApp();
   seller = await tokenFor(app, 2);
   staff = await staffTokenFor(app, 'kefu01');
 });
@@ -321,7 +323,8 @@ describe('the payment notification', () => {
     await Promise.all([notifyPaid(o.orderId, 'T-p'), notifyPaid(o.orderId, 'T-p')]);
     await vi.waitFor(() => expect(app.ctx.push.outbox!.list(2).length).toBe(before + 1));
     const [sent] = app.ctx.push.outbox!.list(2).slice(-1);
-    expect(JSON.parse(sent.data)).toMatchObject({ title: '您的商品已售出', payload: { kind: 'order_paid', order_id: o.orderId } });
+    const group = (await orderRow(o.orderId)).chat_group;
+    expect(JSON.parse(sent.data)).toMatchObject({ title: '您的商品已售出', payload: { kind: 'notice', link: NOTICE_LINKS.group(group) } });
   });
 
   it('records a second trade for a paid order as owed back, not as a second payment', async () => {
@@ -429,9 +432,9 @@ describe('a forged payment notification', () => {
     expect((await orderRow(o.orderId)).state).toBe(3);
   });
 
-  const production = () => testApp({ dev: false, secretKey: 'a'.repeat(64), payments: { notifyKey: providerPem } });
+  const production = () => testApp({ dev: false, secretKey: 'a'.repeat(64) });
   it.each([
-    ['in development with the default settings (the sandbox cashier on, no provider key)', () => testApp(), false],
+    ['in development with the default settings (the sandbox cashier on, no provider key)', () => testApp(DEFAULTS), false],
     ['in production', production, true],
   ])('%s: an order string re-split into notification fields and posted with its signature pays nothing', async (_name, make, own) => {
     const a = await make();
@@ -474,7 +477,7 @@ describe('a forged payment notification', () => {
   });
 
   it('without the provider’s key no notification is taken at all', async () => {
-    const a = await testApp();
+    const a = await testApp(DEFAULTS);
     try {
       const o = await orderString(a, () => '王者荣耀');
       for (const key of [(await a.ctx.payments.keys()).privateKey, provider.privateKey]) expect(await paidBy(a, o, key)).toBe('fail');

@@ -10,11 +10,17 @@ import { buildApp, type ServiceOptions } from '../app.js';
 import { Db } from '../db/index.js';
 import { seed } from '../db/seed/index.js';
 import { hashPassword, issueStaffToken, issueToken } from '../lib/auth.js';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { testDatabase, testShared } from './engines.js';
 import type { StaffRole } from '@luyu/contract';
+import { rsaSign, type Params } from '../main/orders/signing.js';
 
 let image: Promise<Buffer> | null = null;
+
+/** The payment provider of the tests: every test app checks notifications with its public half
+ *  (PAY_NOTIFY_PUBLIC_KEY) unless the test says otherwise; notifyPaid signs with its private half. */
+const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
+export const PROVIDER = { privateKey: pair.privateKey, publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString() };
 
 /** A fresh, seeded database of the engine under test (SQLite unless the run is for PostgreSQL). */
 export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
@@ -64,7 +70,10 @@ export async function testApp(opts: ServiceOptions = {}): Promise<FastifyInstanc
   }
   // Quiet unless asked: LOG_LEVEL=debug npx vitest … shows the services' log.
   const logger = process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false;
-  const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, logger, ...testShared(), ...opts });
+  const app = await buildApp({
+    db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, logger, ...testShared(), ...opts,
+    payments: { notifyKey: PROVIDER.publicPem, ...opts.payments },
+  });
   app.addHook('onClose', drop);
   // A production start disables the staff accounts it was not given: a test's own come after it.
   if (opts.dev === false) await app.ready();
@@ -128,6 +137,21 @@ export function clock() {
   let t = Date.now();
   vi.spyOn(Date, 'now').mockImplementation(() => t);
   return { pass: (ms: number) => void (t += ms), seconds: () => Math.floor(t / 1000) };
+}
+
+/** The provider's signed notification that the order was paid its whole amount; the services' answer. */
+export async function notifyPaid(app: FastifyInstance, orderId: number): Promise<string> {
+  const o = await app.ctx.db.q.selectFrom('orders').select(['sn', 'amount_cents']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  const cents = Number(o.amount_cents);
+  const p: Params = {
+    app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', channel: 'alipay', sign_type: 'RSA2', out_trade_no: o.sn,
+    trade_no: `T${orderId}`, total_amount: `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`,
+  };
+  p.sign = rsaSign(PROVIDER.privateKey, p);
+  const res = await app.inject({
+    method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString(),
+  });
+  return res.body;
 }
 
 export { sql } from 'kysely';
