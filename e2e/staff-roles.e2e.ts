@@ -10,6 +10,7 @@ import {
   desk,
   staffHeaders,
   deskShot,
+  shot,
   newBuyer,
   providerNotify,
   section,
@@ -78,7 +79,8 @@ test('a refused action says why', async ({ browser, baseURL, request }) => {
     await confirmBox(page);
     await expect(page.locator('.el-message--error').first()).toHaveText('您的账号没有此操作的权限（需要「财务」或「管理员」角色）');
     await expect(page.locator('.el-table__row').first()).toContainText('交易中');
-    await deskShot(page, 'console-roles-refused');
+    // The refusal as staff see it, message and all.
+    await shot(page, 'console-roles-refused');
   } finally {
     await page.context().close();
   }
