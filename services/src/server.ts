@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { STAFF_USERNAME_RE } from './main/selling/review.js';
+import { parseOrigins } from './lib/cors.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -25,6 +26,12 @@ if (pushProvider && pushProvider !== 'webpush' && !(dev && pushProvider === 'out
   process.exit(1);
 }
 const pushHosts = process.env.PUSH_SERVICE_HOSTS?.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+// Pages of these origins may call the services across origins (the phone apps' web views).
+const allowedOrigins = process.env.ALLOWED_ORIGINS?.trim() ? parseOrigins(process.env.ALLOWED_ORIGINS) : undefined;
+if (allowedOrigins === null) {
+  console.error('ALLOWED_ORIGINS must be a comma-separated list of origins such as https://localhost,capacitor://localhost,https://m.example.com (no path).');
+  process.exit(1);
+}
 const secretKey = process.env.SECRET_KEY?.trim() || undefined;
 // Real names, identity-card numbers and the passwords of listed game accounts are sealed with it: a
 // key made up here would differ between instances and leave with the data folder, so production names one.
@@ -84,6 +91,7 @@ const app = await buildApp({
   consoleDir,
   dev,
   publicUrl: process.env.PUBLIC_URL,
+  allowedOrigins,
   secretKey,
   connections: {
     requestTimeoutMs: setting('REQUEST_TIMEOUT_SECONDS', 1000),
