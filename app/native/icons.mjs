@@ -1,7 +1,7 @@
 // Launcher icons, the notification icon and the launch screens of both native projects, drawn
 // from the brand mark of public/static/home/slogan.svg. Run after changing the mark:
 //   node app/native/icons.mjs
-// The pictures are committed; native/check.mjs verifies their sizes.
+// The pictures are committed; native/projects.test.mjs verifies their sizes.
 import sharp from 'sharp';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

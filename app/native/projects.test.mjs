@@ -62,6 +62,9 @@ describe('capacitor.config.ts', () => {
     assert.match(config.appId, /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
     assert.equal(config.appName, '鹭屿代售');
     assert.equal(config.webDir, 'dist');
+    // Capacitor's default: the web views open to a debugger in debug builds only.
+    assert.equal(config.android?.webContentsDebuggingEnabled, undefined);
+    assert.equal(config.ios?.webContentsDebuggingEnabled, undefined);
   });
 });
 

@@ -34,19 +34,11 @@ export { getStorage, setStorage, removeStorage } from './storage';
 export { request, uploadFile, NETWORK_TIMEOUT, type HttpRequest, type HttpResponse, type HttpFailure } from './http';
 export { connectSocket, type PlatformSocket } from './socket';
 export { downloadFile, type DownloadedFile } from './download';
-export {
-  getSystemInfo,
-  setClipboard,
-  vibrate,
-  checkPermission,
-  chooseImage,
-  previewImage,
-  saveImageToAlbum,
-  rpxToPx,
-  getImageInfo,
-  type PickedImage,
-  type SystemInfo,
-} from './device';
+export { getSystemInfo, previewImage, rpxToPx, getImageInfo, type SystemInfo } from './device';
+export { chooseImage, checkPermission, type PickedImage } from './camera';
+export { saveImageToAlbum, saveToast, SAVE_TEXT, type SaveOutcome } from './album';
+export { vibrate } from './haptics';
+export { setClipboard } from './clipboard';
 export { platform, isNative } from './platform';
 export {
   getRecorderManager,
