@@ -74,6 +74,10 @@ export {
 export {
   pushAdapter,
   setPushAdapter,
+  webNotifyState,
+  askWebNotifications,
+  WEB_BLOCKED_TOAST,
+  type WebNotifyState,
   type PushAdapter,
   type PushData,
   type PushDevice,

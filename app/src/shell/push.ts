@@ -61,6 +61,36 @@ const hasWorker = () => typeof navigator !== 'undefined' && 'serviceWorker' in n
 const hasNotifications = () => typeof Notification !== 'undefined';
 const hasPush = () => hasWorker() && hasNotifications() && typeof PushManager !== 'undefined';
 
+/** How far the web is from notifications: allowed, not asked yet, refused in the browser, only
+ *  after adding the site to the home screen (an iPhone's or iPad's browser), or not at all. */
+export type WebNotifyState = NotificationPermission | 'home-screen' | 'unsupported';
+
+function appleMobile(): boolean {
+  const nav = navigator as Navigator & { standalone?: boolean };
+  return /iPhone|iPad|iPod/.test(nav.userAgent) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1);
+}
+
+function standalone(): boolean {
+  return (navigator as Navigator & { standalone?: boolean }).standalone === true || !!globalThis.matchMedia?.('(display-mode: standalone)').matches;
+}
+
+export function webNotifyState(): WebNotifyState {
+  if (hasPush()) return Notification.permission;
+  // Safari on iOS offers push only to a web app added to the home screen.
+  if (typeof navigator !== 'undefined' && appleMobile() && !standalone()) return 'home-screen';
+  return 'unsupported';
+}
+
+/** The browser's own question; its answer (a browser that cannot ask answers "default"). */
+export async function askWebNotifications(): Promise<NotificationPermission> {
+  if (!hasNotifications()) return 'default';
+  try {
+    return await Notification.requestPermission();
+  } catch {
+    return Notification.permission;
+  }
+}
+
 /** The key a subscription was made with, as base64url. */
 function keyText(key: ArrayBuffer | null | undefined): string {
   if (!key) return '';

@@ -1,7 +1,9 @@
-// Push set-up, run once per launch by the app's launch hook: the notification-permission check
-// with its dialog, then the listener for push messages; and the push client id of the login screens.
+// Push set-up, run once per launch by the app's launch hook: on a phone the notification-permission
+// check with its dialog, then the listener for push messages; the push client id of the login
+// screens; and, on the web, the offers to allow notifications where a user has a reason for them
+// (the message centre's cell, and once after the first message to customer service), never at launch.
 import type { PushKeyData, PushSubscribeData, WebPushSubscription } from '@luyu/contract';
-import { modal, pushAdapter, type PushAdapter, type PushEvent } from '@/shell';
+import { WEB_BLOCKED_TOAST, askWebNotifications, getStorage, isNative, modal, pushAdapter, setStorage, toast, webNotifyState, type PushAdapter, type PushEvent } from '@/shell';
 import { myRequest } from './api';
 import { dataOf, isRecord, textOf } from './answer';
 import { isLoggedIn } from './auth';
@@ -25,9 +27,10 @@ export function setupPush(): void {
   else addEventListener('load', check, { once: true });
 }
 
-/** The dialog when notifications are off, at most once per launch; "去设置" opens the settings. */
+/** The dialog when notifications are off, at most once per launch; "去设置" opens the settings.
+ *  Android and iOS only: a browser asks the user itself, and penalises a page that asks at load. */
 export async function checkNotificationPermission(push: PushAdapter = pushAdapter()): Promise<void> {
-  if (checked) return;
+  if (checked || !isNative()) return;
   checked = true;
   let enabled: boolean | null;
   try {
@@ -42,6 +45,27 @@ export async function checkNotificationPermission(push: PushAdapter = pushAdapte
   // Where the answer comes at once (the web's own question), a logged-in user's device is
   // registered now rather than at the next login.
   if (isLoggedIn() && (await push.notificationsEnabled().catch(() => false))) void getClientId(push);
+}
+
+/** The browser's question, asked on the user's tap; once allowed, a logged-in user's browser is
+ *  registered at once rather than at the next login. */
+export async function allowNotifications(push: PushAdapter = pushAdapter()): Promise<NotificationPermission> {
+  const answer = await askWebNotifications();
+  if (answer === 'granted' && isLoggedIn()) void getClientId(push);
+  return answer;
+}
+
+export const OFFER_TEXT = '开启通知，及时收到客服回复';
+/** Stored once the offer after a first message has been made: it is made once. */
+export const CHAT_OFFER_KEY = 'notify_offer_chat';
+
+/** After the user's first message to customer service, once: the offer as a dialog, on the web
+ *  while the browser has not been asked. */
+export async function offerAfterFirstMessage(push: PushAdapter = pushAdapter()): Promise<void> {
+  if (isNative() || getStorage(CHAT_OFFER_KEY) || webNotifyState() !== 'default') return;
+  setStorage(CHAT_OFFER_KEY, '1');
+  const r = await modal({ title: '开启通知', content: OFFER_TEXT, confirmText: '开启', cancelText: '暂不开启' });
+  if (r.confirm && (await allowNotifications(push)) === 'denied') toast({ title: WEB_BLOCKED_TOAST, duration: 3000 });
 }
 
 /** "receive" becomes a local notification of the data part as it came; "click" only brought the
