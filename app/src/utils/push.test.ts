@@ -66,7 +66,7 @@ function onPlatform(p: Platform): void {
 }
 
 function webNotifications(state: WebState, afterAsking: NotificationPermission = state === 'default' ? 'granted' : 'denied') {
-  if (state === 'no Notification API') return vi.stubGlobal('Notification', undefined);
+  if (state === 'no Notification API') return void vi.stubGlobal('Notification', undefined);
   const n = {
     permission: state,
     requestPermission: vi.fn(async () => (n.permission = afterAsking)),
@@ -166,7 +166,7 @@ describe('the notification-permission check', () => {
   it('web, not asked yet: the browser\'s question is not asked at launch either', async () => {
     const n = webNotifications('default');
     await launch();
-    expect(n?.requestPermission).not.toHaveBeenCalled();
+    expect(n!.requestPermission).not.toHaveBeenCalled();
     expect(fake.modal).not.toHaveBeenCalled();
   });
 
