@@ -40,6 +40,7 @@ export { saveImageToAlbum, saveToast, SAVE_TEXT, type SaveOutcome } from './albu
 export { vibrate } from './haptics';
 export { setClipboard } from './clipboard';
 export { platform, isNative } from './platform';
+export { network, isOffline, OFFLINE_TEXT } from './network';
 export {
   getRecorderManager,
   recorderAdapter,

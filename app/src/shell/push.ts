@@ -1,7 +1,7 @@
 // Push messages and notifications: whether the system lets the app show notifications, its
 // settings page, the listener for push messages, local notifications, and this device's push
 // registration. Phones use the Capacitor push, local-notification and settings plugins; the web
-// uses the Notification and Push APIs with the service worker sw.js of the build.
+// uses the Notification and Push APIs with the app's service worker (src/sw/sw.ts).
 import type { WebPushSubscription } from '@luyu/contract';
 import { platform as currentPlatform } from './platform';
 import { toast } from './ui';
@@ -44,18 +44,8 @@ export function notificationText(data: PushData): { title: string; body: string 
 /** Where the browser's settings are the only way, after it was told no. */
 export const WEB_BLOCKED_TOAST = '通知已被浏览器阻止，请在浏览器的网站设置中允许通知';
 
-/** sw.js beside index.html; its scope is the app. */
-let worker: Promise<ServiceWorkerRegistration> | null = null;
-function registration(): Promise<ServiceWorkerRegistration> {
-  worker ??= navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { scope: './' }).then(
-    () => navigator.serviceWorker.ready,
-    (err) => {
-      worker = null;
-      throw err;
-    },
-  );
-  return worker;
-}
+/** The app's service worker (shell/webApp.ts), which also shows the pushes. */
+const registration = () => import('./webApp').then((m) => m.activeWorker());
 
 const hasWorker = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 const hasNotifications = () => typeof Notification !== 'undefined';
@@ -118,13 +108,8 @@ export const webPush: PushAdapter = {
     if (Notification.permission === 'default') await Notification.requestPermission();
     else if (Notification.permission === 'denied') toast({ title: WEB_BLOCKED_TOAST, duration: 3000 });
   },
-  listen() {
-    if (!hasPush()) return;
-    // The worker's script waits until the page has loaded: it is no part of the first screen.
-    const start = () => void registration().catch(() => undefined);
-    if (document.readyState === 'complete') start();
-    else window.addEventListener('load', start, { once: true });
-  },
+  // The app's service worker listens (the app registers it once the page has loaded).
+  listen() {},
   async localNotification(data) {
     if (!hasWorker() || !hasNotifications() || Notification.permission !== 'granted') return;
     const { title, body } = notificationText(data);

@@ -254,8 +254,9 @@ describe('the push client id', () => {
       unsubscribe,
       toJSON: () => ({ ...subscriptionJson, endpoint: 'https://fcm.googleapis.com/fcm/send/old' }),
     };
-    const reg = { pushManager: { getSubscription: async () => held, subscribe } };
-    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { register: vi.fn(async () => reg), ready: Promise.resolve(reg) } });
+    const reg = { pushManager: { getSubscription: async () => held, subscribe }, addEventListener: () => undefined };
+    const serviceWorker = { register: vi.fn(async () => reg), ready: Promise.resolve(reg), controller: null, addEventListener: () => undefined };
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker });
     vi.stubGlobal('PushManager', function PushManager() {});
     webNotifications('granted');
     return { subscribe, unsubscribe };
