@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { screenFiles } from './screenFiles.js';
 import { emojiPictures } from './emojiPictures';
@@ -80,6 +80,9 @@ const BAR_WHITE = '#ffffff';
  * registers the worker itself once the page has loaded (shell/webApp.ts).
  */
 function installable(): Plugin[] {
+  // Only for the app itself: the bench builds its reference pages with this file too.
+  const appRoot = fileURLToPath(new URL('.', import.meta.url));
+  const forApp = (root: string | undefined) => resolve(root ?? process.cwd()) === resolve(appRoot);
   return VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/sw',
@@ -113,7 +116,10 @@ function installable(): Plugin[] {
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-  });
+  }).map((p) => ({
+    ...p,
+    apply: (config, env) => forApp(config.root) && (typeof p.apply === 'function' ? p.apply(config, env) : !p.apply || p.apply === env.command),
+  }));
 }
 
 export default defineConfig({
