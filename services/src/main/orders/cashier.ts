@@ -110,16 +110,29 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
     const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
     const { notifyKey } = await payments.keys();
-    if (!rsaValid(notifyKey, p) || p.app_id !== payments.appId) return answer(false);
+    // A refused notification may be money the provider holds for us: the operator must look.
+    const refused = (why: string) => {
+      app.ctx.metrics.notifyRefused.inc();
+      req.log.warn({ why, sn: p.out_trade_no, trade: p.trade_no }, 'payment notification refused');
+      return answer(false);
+    };
+    if (!rsaValid(notifyKey, p)) return refused('signature');
+    if (p.app_id !== payments.appId) return refused('merchant');
     // Other states (waiting, closed) need nothing of us; the provider only wants to hear it arrived.
     if (!PAID_STATUSES.has(p.trade_status ?? '')) return answer(true);
     const channel = p.channel === 'wxpay' ? 'wxpay' : p.channel === undefined || p.channel === 'alipay' ? 'alipay' : null;
     const cents = toCents(p.total_amount);
     if (!channel || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no || p.trade_no.length > 64 || p.out_trade_no.length > 64) {
-      return answer(false);
+      return refused('fields');
     }
     const outcome = await orders.pay(channel, p.trade_no, p.out_trade_no, cents);
-    if (outcome === 'unapplied') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no }, 'payment for an order no longer unpaid: owed back');
+    app.ctx.metrics.payments.inc({ channel, outcome });
+    if (outcome === 'paid') app.ctx.metrics.paidCents.inc({ channel }, cents);
+    if (outcome === 'unapplied') {
+      app.ctx.metrics.owedBackCents.inc(cents);
+      req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, cents }, 'payment for an order no longer unpaid: owed back');
+    }
+    if (outcome === 'amount' || outcome === 'unknown') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, cents, outcome }, 'payment notification matches no order');
     if (outcome === 'paid') await tellSeller(p.out_trade_no);
     return answer(outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied');
   });
