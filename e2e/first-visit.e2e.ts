@@ -158,7 +158,11 @@ test('the web app is installable: manifest, icons and favicon served and valid, 
   /** Width and height of a PNG from its header. */
   const pngSize = (b: Buffer) => (b.readUInt32BE(0) === 0x89504e47 ? [b.readUInt32BE(16), b.readUInt32BE(20)] : null);
   const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
-  expect(icons.map((i) => [i.sizes, i.purpose])).toEqual([['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]);
+  expect(icons.map((i) => [i.sizes, i.purpose])).toEqual([
+    ['192x192', 'any'],
+    ['512x512', 'any'],
+    ['512x512', 'maskable'],
+  ]);
   for (const icon of [...icons, { src: new URL(links.touch!).pathname.slice(1), sizes: '180x180' }]) {
     const got = await request.get(new URL(icon.src, links.manifest!).href);
     expect(got.status(), icon.src).toBe(200);
@@ -217,7 +221,9 @@ for (const width of [390, 320]) {
     await expect(bar).toHaveText('发现新版本，点击刷新');
     await shot(page, `update-bar-${width}`);
     // It waits: the page was not reloaded, and the screen under the bar still answers.
-    expect(await page.evaluate(async () => [(window as unknown as { before?: boolean }).before, !!(await navigator.serviceWorker.getRegistration())?.waiting])).toEqual([true, true]);
+    expect(
+      await page.evaluate(async () => [(window as unknown as { before?: boolean }).before, !!(await navigator.serviceWorker.getRegistration())?.waiting]),
+    ).toEqual([true, true]);
     await tab(page, '我的');
     await expectTop(page, 'pages/index/my');
     await expect(bar).toBeVisible();

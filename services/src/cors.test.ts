@@ -42,7 +42,10 @@ function routes(): [string, string][] {
       const m = line.match(/(\/\S*) \(([A-Z, ]+)\)/);
       if (!m || m[1].includes('*')) return [];
       const path = m[1].replace(/:\w+/g, 'x');
-      return m[2].split(', ').filter((v) => v === 'GET' || v === 'POST').map((v): [string, string] => [path, v]);
+      return m[2]
+        .split(', ')
+        .filter((v) => v === 'GET' || v === 'POST')
+        .map((v): [string, string] => [path, v]);
     });
 }
 
@@ -54,10 +57,28 @@ describe('cross-origin requests', () => {
 
   describe.each(ORIGINS)('from %s', (origin) => {
     it.each<[string, string, () => Promise<{ statusCode: number }>]>([
-      ['a JSON request of the main service', '/api/login/index', () => app.inject({ method: 'POST', url: '/api/login/index', headers: { origin, 'content-type': 'application/json' }, payload: { mobile: '1' } })],
+      [
+        'a JSON request of the main service',
+        '/api/login/index',
+        () => app.inject({ method: 'POST', url: '/api/login/index', headers: { origin, 'content-type': 'application/json' }, payload: { mobile: '1' } }),
+      ],
       ['a GET with the login header', '/api/user/index', () => app.inject({ url: '/api/user/index', headers: { origin, token } })],
-      ['a catalogue list', '/catalogue/web/good/allList', () => app.inject({ method: 'POST', url: '/catalogue/web/good/allList', headers: { origin }, payload: { gameId: 1, pageNum: 1, pageSize: 1 } })],
-      ['a picture upload', '/catalogue/upload/image', () => app.inject({ method: 'POST', url: '/catalogue/upload/image', headers: { origin, token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: PICTURE })],
+      [
+        'a catalogue list',
+        '/catalogue/web/good/allList',
+        () => app.inject({ method: 'POST', url: '/catalogue/web/good/allList', headers: { origin }, payload: { gameId: 1, pageNum: 1, pageSize: 1 } }),
+      ],
+      [
+        'a picture upload',
+        '/catalogue/upload/image',
+        () =>
+          app.inject({
+            method: 'POST',
+            url: '/catalogue/upload/image',
+            headers: { origin, token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+            payload: PICTURE,
+          }),
+      ],
     ])('%s: the preflight allows it, and so does the answer', async (_name, url, send) => {
       const pre = await preflight(url, origin);
       expect(pre.statusCode).toBe(204);

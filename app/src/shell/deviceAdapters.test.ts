@@ -14,7 +14,9 @@ const fake = vi.hoisted(() => ({
   media: {
     getAlbumsPath: vi.fn(async () => ({ path: '/storage/emulated/0/Android/media/com.luyu.daishou' })),
     getAlbums: vi.fn(async () => ({ albums: fake.albums })),
-    createAlbum: vi.fn(async ({ name }: { name: string }) => void fake.albums.push({ name, identifier: `/storage/emulated/0/Android/media/com.luyu.daishou/${name}` })),
+    createAlbum: vi.fn(
+      async ({ name }: { name: string }) => void fake.albums.push({ name, identifier: `/storage/emulated/0/Android/media/com.luyu.daishou/${name}` }),
+    ),
     savePhoto: vi.fn(async (_o: { path: string; albumIdentifier?: string; fileName?: string }) => ({})),
   },
   camera: {
@@ -63,7 +65,17 @@ const DATA = 'data:image/png;base64,UVI=';
 beforeEach(() => {
   fake.albums = [];
   fake.sheet.mockReset().mockResolvedValue(0);
-  for (const f of [fake.toast, fake.media.getAlbums, fake.media.createAlbum, fake.media.savePhoto, fake.camera.getPhoto, fake.camera.pickImages, fake.vibrate, fake.write]) f.mockClear();
+  for (const f of [
+    fake.toast,
+    fake.media.getAlbums,
+    fake.media.createAlbum,
+    fake.media.savePhoto,
+    fake.camera.getPhoto,
+    fake.camera.pickImages,
+    fake.vibrate,
+    fake.write,
+  ])
+    f.mockClear();
   fake.media.savePhoto.mockImplementation(async () => ({}));
 });
 afterEach(() => {
@@ -73,7 +85,7 @@ afterEach(() => {
 });
 
 describe('saving a picture', () => {
-  it('on Android goes into the app\'s own album, made on first use and found again after', async () => {
+  it("on Android goes into the app's own album, made on first use and found again after", async () => {
     onPlatform('android');
     pictures();
     expect(await saveImageToAlbum(DATA, 'luyu-pay-code.png')).toBe('saved');
@@ -81,7 +93,11 @@ describe('saving a picture', () => {
     expect(fake.media.createAlbum).toHaveBeenCalledTimes(1);
     expect(fake.media.createAlbum).toHaveBeenCalledWith({ name: '鹭屿代售' });
     const [first] = fake.media.savePhoto.mock.calls[0];
-    expect(first).toEqual({ path: DATA, albumIdentifier: '/storage/emulated/0/Android/media/com.luyu.daishou/鹭屿代售', fileName: expect.stringMatching(/^luyu-pay-code-\d+$/) });
+    expect(first).toEqual({
+      path: DATA,
+      albumIdentifier: '/storage/emulated/0/Android/media/com.luyu.daishou/鹭屿代售',
+      fileName: expect.stringMatching(/^luyu-pay-code-\d+$/),
+    });
   });
 
   it('on Android takes no album of another app of the same name', async () => {
@@ -108,8 +124,20 @@ describe('saving a picture', () => {
   });
 
   it.each<[string, string, () => void, SaveOutcome, string]>([
-    ['the user refuses the album', DATA, () => fake.media.savePhoto.mockRejectedValue(Object.assign(new Error('Access to photos not allowed by user'), { code: 'accessDenied' })), 'denied', '没有相册权限，请在系统设置中允许“鹭屿代售”访问照片'],
-    ['the plugin cannot write it', DATA, () => fake.media.savePhoto.mockRejectedValue(Object.assign(new Error('Unable to save image to album'), { code: 'filesystemError' })), 'failed', '图片保存失败'],
+    [
+      'the user refuses the album',
+      DATA,
+      () => fake.media.savePhoto.mockRejectedValue(Object.assign(new Error('Access to photos not allowed by user'), { code: 'accessDenied' })),
+      'denied',
+      '没有相册权限，请在系统设置中允许“鹭屿代售”访问照片',
+    ],
+    [
+      'the plugin cannot write it',
+      DATA,
+      () => fake.media.savePhoto.mockRejectedValue(Object.assign(new Error('Unable to save image to album'), { code: 'filesystemError' })),
+      'failed',
+      '图片保存失败',
+    ],
     ['the picture does not download', 'blob:gone', () => pictures({ 'blob:gone': 404 }), 'failed', '图片保存失败'],
   ])('on a phone says so when %s', async (_name, url, arrange, outcome, text) => {
     onPlatform('ios');
@@ -135,7 +163,7 @@ describe('saving a picture', () => {
 });
 
 describe('choosing pictures', () => {
-  it.each(['android', 'ios'] as const)('on %s offers camera and album in the app\'s sheet; the camera gives a file to upload', async (p) => {
+  it.each(['android', 'ios'] as const)("on %s offers camera and album in the app's sheet; the camera gives a file to upload", async (p) => {
     onPlatform(p);
     pictures();
     const [picked, ...rest] = await chooseImage({ count: 1 });
@@ -178,7 +206,7 @@ describe('choosing pictures', () => {
     if (choice < 0) expect(fake.camera.getPhoto).not.toHaveBeenCalled();
   });
 
-  it('on the web opens the browser\'s file chooser for images, several at once when asked, and no sheet', async () => {
+  it("on the web opens the browser's file chooser for images, several at once when asked, and no sheet", async () => {
     onPlatform('web');
     const opened: HTMLInputElement[] = [];
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
@@ -212,7 +240,7 @@ describe('vibration', () => {
     await vi.waitFor(() => expect(fake.vibrate).toHaveBeenCalled());
   });
 
-  it('on the web is the browser\'s vibration, where it has one', () => {
+  it("on the web is the browser's vibration, where it has one", () => {
     onPlatform('web');
     const buzz = vi.fn();
     vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { vibrate: buzz }));

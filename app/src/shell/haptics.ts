@@ -29,5 +29,7 @@ export function hapticsAdapter(): HapticsAdapter {
 
 /** Fire and forget: a vibration that cannot happen is no failure to report. */
 export function vibrate(ms = 15): void {
-  void hapticsAdapter().vibrate(ms).catch(() => undefined);
+  void hapticsAdapter()
+    .vibrate(ms)
+    .catch(() => undefined);
 }

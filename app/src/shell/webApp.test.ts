@@ -67,8 +67,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-describe('the web app\'s new versions', () => {
-  it('registers sw.js beside the page for the app\'s scope', async () => {
+describe("the web app's new versions", () => {
+  it("registers sw.js beside the page for the app's scope", async () => {
     const { container } = browser(false);
     const { app } = await fresh();
     await app.registerWorker();

@@ -22,8 +22,14 @@ vi.mock('workbox-routing', () => ({
   registerRoute: (match: (o: unknown) => boolean, handler: unknown) => void wb.routes.push({ match, handler }),
 }));
 vi.mock('workbox-strategies', () => ({
-  NetworkFirst: class { kind = 'network first'; constructor(public o: unknown) {} },
-  CacheFirst: class { kind = 'cache first'; constructor(public o: unknown) {} },
+  NetworkFirst: class {
+    kind = 'network first';
+    constructor(public o: unknown) {}
+  },
+  CacheFirst: class {
+    kind = 'cache first';
+    constructor(public o: unknown) {}
+  },
 }));
 vi.mock('workbox-expiration', () => ({ ExpirationPlugin: class {} }));
 
@@ -32,7 +38,10 @@ type Handler = (e: unknown) => void;
 async function worker(windows: { url: string; focus: () => Promise<unknown> }[] = []) {
   const handlers: Record<string, Handler> = {};
   const self = {
-    __WB_MANIFEST: [{ url: 'index.html', revision: '1' }, { url: 'assets/index-a1.js', revision: null }],
+    __WB_MANIFEST: [
+      { url: 'index.html', revision: '1' },
+      { url: 'assets/index-a1.js', revision: null },
+    ],
     addEventListener: (name: string, fn: Handler) => (handlers[name] = fn),
     skipWaiting: vi.fn(async () => undefined),
     registration: { scope: SCOPE, showNotification: vi.fn(async () => undefined) },
@@ -68,7 +77,13 @@ const message = (text: string) => ({ text: () => text, json: () => JSON.parse(te
 
 describe('push messages', () => {
   it.each([
-    ['a message record', message('{"title":"您的商品已售出","content":"买家已支付","payload":{"order_id":7}}'), '您的商品已售出', '买家已支付', { title: '您的商品已售出', content: '买家已支付', payload: { order_id: 7 } }],
+    [
+      'a message record',
+      message('{"title":"您的商品已售出","content":"买家已支付","payload":{"order_id":7}}'),
+      '您的商品已售出',
+      '买家已支付',
+      { title: '您的商品已售出', content: '买家已支付', payload: { order_id: 7 } },
+    ],
     ['a record without a title', message('{"content":"新消息"}'), '鹭屿代售', '新消息', { content: '新消息' }],
     ['plain text', message('您有一条新消息'), '鹭屿代售', '您有一条新消息', { content: '您有一条新消息' }],
     ['no data at all', null, '鹭屿代售', '', {}],
@@ -80,7 +95,10 @@ describe('push messages', () => {
 
   it('a tap closes the notification and brings the open app forward, opening no screen of its own', async () => {
     const focus = vi.fn(async () => undefined);
-    const { self, fire } = await worker([{ url: 'https://other.test/', focus: vi.fn() }, { url: `${SCOPE}#/pages/index/detail?id=3`, focus }]);
+    const { self, fire } = await worker([
+      { url: 'https://other.test/', focus: vi.fn() },
+      { url: `${SCOPE}#/pages/index/detail?id=3`, focus },
+    ]);
     const close = vi.fn();
     await fire('notificationclick', { notification: { close, data: {} } });
     expect([close.mock.calls.length, focus.mock.calls.length, self.clients.openWindow.mock.calls.length]).toEqual([1, 1, 0]);
@@ -94,11 +112,15 @@ describe('push messages', () => {
 });
 
 describe('the kept app', () => {
-  it('keeps the build\'s list, and answers the app\'s own address with the kept page', async () => {
+  it("keeps the build's list, and answers the app's own address with the kept page", async () => {
     await worker();
-    expect(wb.precached).toEqual([{ url: 'index.html', revision: '1' }, { url: 'assets/index-a1.js', revision: null }]);
+    expect(wb.precached).toEqual([
+      { url: 'index.html', revision: '1' },
+      { url: 'assets/index-a1.js', revision: null },
+    ]);
     expect(wb.boundTo).toEqual(['index.html']);
-    for (const url of [SCOPE, `${SCOPE}index.html`, `${SCOPE}?from=home#/pages/index/msg`]) expect(answerOf(url, 'navigate')).toEqual({ page: 'index.html' });
+    for (const url of [SCOPE, `${SCOPE}index.html`, `${SCOPE}?from=home#/pages/index/msg`])
+      expect(answerOf(url, 'navigate')).toEqual({ page: 'index.html' });
   });
 
   it.each([
@@ -111,7 +133,7 @@ describe('the kept app', () => {
     expect(answerOf(url, 'navigate')).toBeNull();
   });
 
-  it('takes the settings from the network first, and the chat\'s pictures from its own keep', async () => {
+  it("takes the settings from the network first, and the chat's pictures from its own keep", async () => {
     await worker();
     expect(answerOf(`${SCOPE}config.json`)).toMatchObject({ kind: 'network first' });
     expect(answerOf(`${SCOPE}static/emoji/1f600.svg`)).toMatchObject({ kind: 'cache first' });

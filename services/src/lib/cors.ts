@@ -36,7 +36,10 @@ export function originText(text: string): string | null {
 
 /** A comma-separated list of origins; null when any entry is not one. */
 export function parseOrigins(text: string): string[] | null {
-  const entries = text.split(',').map((s) => s.trim()).filter(Boolean);
+  const entries = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const origins = entries.map(originText);
   return origins.every((o): o is string => o !== null) ? [...new Set(origins)] : null;
 }

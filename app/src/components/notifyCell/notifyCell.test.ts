@@ -82,14 +82,19 @@ describe('the notification offer of the message centre', () => {
     expect(cell()).toBeNull();
   });
 
-  it('on an iPhone\'s browser says that notifications come with the home screen', async () => {
-    vi.stubGlobal('navigator', { ...phone, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Safari/604.1', platform: 'iPhone', standalone: false });
+  it("on an iPhone's browser says that notifications come with the home screen", async () => {
+    vi.stubGlobal('navigator', {
+      ...phone,
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Safari/604.1',
+      platform: 'iPhone',
+      standalone: false,
+    });
     await openCentre();
     expect(text()).toBe('添加到主屏幕后可开启通知：点击浏览器的“分享”，选择“添加到主屏幕”');
   });
 });
 
-describe('the cell\'s form', () => {
+describe("the cell's form", () => {
   const now = 1_700_000_000_000;
   it.each<[Parameters<typeof cellForm>[0], number, ReturnType<typeof cellForm>]>([
     ['default', 0, 'offer'],
