@@ -94,19 +94,17 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * The web. There is no settings page a page may open: "去设置" asks the browser's own permission
- * question instead, and once the user has said no there, only the browser's site settings can
- * undo it, which a toast says. The service worker is the listener: it shows every push message
- * itself (a page may be closed when one comes) and brings the app forward on a tap.
+ * The web. There is no settings page a page may open: the browser's own question stands in for it
+ * (asked only on the user's tap), and once the user has said no there, only the browser's site
+ * settings can undo it, which a toast says. The service worker is the listener: it shows every
+ * push message itself (a page may be closed when one comes) and brings the app forward on a tap.
  */
 export const webPush: PushAdapter = {
   async notificationsEnabled() {
     return hasNotifications() ? Notification.permission === 'granted' : null;
   },
   async openNotificationSettings() {
-    if (!hasNotifications()) return;
-    if (Notification.permission === 'default') await Notification.requestPermission();
-    else if (Notification.permission === 'denied') toast({ title: WEB_BLOCKED_TOAST, duration: 3000 });
+    if ((await askWebNotifications()) === 'denied') toast({ title: WEB_BLOCKED_TOAST, duration: 3000 });
   },
   // The app's service worker listens (the app registers it once the page has loaded).
   listen() {},

@@ -3,7 +3,7 @@
 // screens; and, on the web, the offers to allow notifications where a user has a reason for them
 // (the message centre's cell, and once after the first message to customer service), never at launch.
 import type { PushKeyData, PushSubscribeData, WebPushSubscription } from '@luyu/contract';
-import { WEB_BLOCKED_TOAST, askWebNotifications, getStorage, isNative, modal, pushAdapter, setStorage, toast, webNotifyState, type PushAdapter, type PushEvent } from '@/shell';
+import { askWebNotifications, getStorage, isNative, modal, pushAdapter, setStorage, webNotifyState, type PushAdapter, type PushEvent } from '@/shell';
 import { myRequest } from './api';
 import { dataOf, isRecord, textOf } from './answer';
 import { isLoggedIn } from './auth';
@@ -40,10 +40,13 @@ export async function checkNotificationPermission(push: PushAdapter = pushAdapte
   }
   if (enabled !== false) return;
   const r = await modal({ title: PERMISSION_TITLE, content: PERMISSION_TEXT, showCancel: false, confirmText: PERMISSION_CONFIRM });
-  if (!r.confirm) return;
+  if (r.confirm) await openSettings(push);
+}
+
+/** The page where notifications are allowed (the web: the browser's question). Where the answer
+ *  comes at once, a logged-in user's device is registered now rather than at the next login. */
+async function openSettings(push: PushAdapter): Promise<void> {
   await push.openNotificationSettings().catch(() => undefined);
-  // Where the answer comes at once (the web's own question), a logged-in user's device is
-  // registered now rather than at the next login.
   if (isLoggedIn() && (await push.notificationsEnabled().catch(() => false))) void getClientId(push);
 }
 
@@ -65,7 +68,7 @@ export async function offerAfterFirstMessage(push: PushAdapter = pushAdapter()):
   if (isNative() || getStorage(CHAT_OFFER_KEY) || webNotifyState() !== 'default') return;
   setStorage(CHAT_OFFER_KEY, '1');
   const r = await modal({ title: '开启通知', content: OFFER_TEXT, confirmText: '开启', cancelText: '暂不开启' });
-  if (r.confirm && (await allowNotifications(push)) === 'denied') toast({ title: WEB_BLOCKED_TOAST, duration: 3000 });
+  if (r.confirm) await openSettings(push);
 }
 
 /** "receive" becomes a local notification of the data part as it came; "click" only brought the
