@@ -3,7 +3,8 @@
 // pictures from the camera or the album, vibration and the clipboard.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveImageToAlbum, saveToast, type SaveOutcome } from './album';
-import { CAMERA_DENIED_TEXT, IMAGE_SOURCES, PHOTOS_DENIED_TEXT, PICK_FAILED_TEXT, chooseImage } from './camera';
+import { chooseImage } from './camera';
+import { CAMERA_DENIED_TEXT, IMAGE_SOURCES, PHOTOS_DENIED_TEXT, PICK_FAILED_TEXT } from './nativeCamera';
 import { vibrate } from './haptics';
 import { setClipboard } from './clipboard';
 

@@ -35,10 +35,8 @@ export { request, uploadFile, NETWORK_TIMEOUT, type HttpRequest, type HttpRespon
 export { connectSocket, type PlatformSocket } from './socket';
 export { downloadFile, type DownloadedFile } from './download';
 export { getSystemInfo, previewImage, rpxToPx, getImageInfo, type SystemInfo } from './device';
-export { chooseImage, checkPermission, type PickedImage } from './camera';
-export { saveImageToAlbum, saveToast, SAVE_TEXT, type SaveOutcome } from './album';
-export { vibrate } from './haptics';
-export { setClipboard } from './clipboard';
+// Pictures (./camera, ./album), vibration (./haptics) and the clipboard (./clipboard) are imported
+// where they are used: nothing of them is on the first screen.
 export { platform, isNative } from './platform';
 export { network, isOffline, OFFLINE_TEXT } from './network';
 export {
@@ -75,10 +73,8 @@ export {
 export {
   pushAdapter,
   setPushAdapter,
-  webNotifyState,
   askWebNotifications,
   WEB_BLOCKED_TOAST,
-  type WebNotifyState,
   type PushAdapter,
   type PushData,
   type PushDevice,

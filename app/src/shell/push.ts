@@ -49,27 +49,7 @@ const registration = () => import('./webApp').then((m) => m.activeWorker());
 
 const hasWorker = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 const hasNotifications = () => typeof Notification !== 'undefined';
-const hasPush = () => hasWorker() && hasNotifications() && typeof PushManager !== 'undefined';
-
-/** How far the web is from notifications: allowed, not asked yet, refused in the browser, only
- *  after adding the site to the home screen (an iPhone's or iPad's browser), or not at all. */
-export type WebNotifyState = NotificationPermission | 'home-screen' | 'unsupported';
-
-function appleMobile(): boolean {
-  const nav = navigator as Navigator & { standalone?: boolean };
-  return /iPhone|iPad|iPod/.test(nav.userAgent) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1);
-}
-
-function standalone(): boolean {
-  return (navigator as Navigator & { standalone?: boolean }).standalone === true || !!globalThis.matchMedia?.('(display-mode: standalone)').matches;
-}
-
-export function webNotifyState(): WebNotifyState {
-  if (hasPush()) return Notification.permission;
-  // Safari on iOS offers push only to a web app added to the home screen.
-  if (typeof navigator !== 'undefined' && appleMobile() && !standalone()) return 'home-screen';
-  return 'unsupported';
-}
+export const hasPush = () => hasWorker() && hasNotifications() && typeof PushManager !== 'undefined';
 
 /** The browser's own question; its answer (a browser that cannot ask answers "default"). */
 export async function askWebNotifications(): Promise<NotificationPermission> {

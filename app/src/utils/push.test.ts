@@ -81,6 +81,12 @@ async function fresh() {
   return import('./push');
 }
 
+/** The web's offers as a new process loads them. */
+async function freshOffers() {
+  vi.resetModules();
+  return import('./notifyOffer');
+}
+
 /** A fresh start of the app. */
 async function launch() {
   const push = await fresh();
@@ -315,8 +321,9 @@ describe('the push client id', () => {
     pushBrowser();
     webNotifications('default', answer);
     if (token) localStorage.setItem('token', token);
-    const push = await launch();
-    expect(await push.allowNotifications()).toBe(answer);
+    await launch();
+    const { allowNotifications } = await import('./notifyOffer');
+    expect(await allowNotifications()).toBe(answer);
     await settle();
     await vi.waitFor(() => expect(sent.map((r) => [r.path, r.token])).toEqual(requests));
   });
@@ -354,20 +361,20 @@ describe('the offer after the first message to customer service', () => {
 
   it('asks once, on the web, while the browser has not been asked; 开启 asks the browser', async () => {
     const n = pushCapable('default', 'granted');
-    const push = await fresh();
-    await push.offerAfterFirstMessage();
-    await push.offerAfterFirstMessage();
+    const offers = await freshOffers();
+    await offers.offerAfterFirstMessage();
+    await offers.offerAfterFirstMessage();
     expect(fake.modal).toHaveBeenCalledTimes(1);
     expect(fake.modal).toHaveBeenCalledWith({ title: '开启通知', content: '开启通知，及时收到客服回复', confirmText: '开启', cancelText: '暂不开启' });
     expect(n!.requestPermission).toHaveBeenCalledTimes(1);
     // A new start of the app: still asked once only.
-    await (await fresh()).offerAfterFirstMessage();
+    await (await freshOffers()).offerAfterFirstMessage();
     expect(fake.modal).toHaveBeenCalledTimes(1);
   });
 
   it('a refusal at the browser\'s question says where to allow it', async () => {
     pushCapable('default', 'denied');
-    await (await fresh()).offerAfterFirstMessage();
+    await (await freshOffers()).offerAfterFirstMessage();
     expect(fake.toast).toHaveBeenCalledWith({ title: '通知已被浏览器阻止，请在浏览器的网站设置中允许通知', duration: 3000 });
   });
 
@@ -378,7 +385,7 @@ describe('the offer after the first message to customer service', () => {
     ['a phone (its launch check stands)', () => (pushCapable('default'), onPlatform('android'))],
   ])('is not made with %s', async (_name, arrange) => {
     arrange();
-    await (await fresh()).offerAfterFirstMessage();
+    await (await freshOffers()).offerAfterFirstMessage();
     expect(fake.modal).not.toHaveBeenCalled();
   });
 });

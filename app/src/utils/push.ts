@@ -1,9 +1,8 @@
 // Push set-up, run once per launch by the app's launch hook: on a phone the notification-permission
-// check with its dialog, then the listener for push messages; the push client id of the login
-// screens; and, on the web, the offers to allow notifications where a user has a reason for them
-// (the message centre's cell, and once after the first message to customer service), never at launch.
+// check with its dialog, then the listener for push messages; and the push client id of the login
+// screens. The web asks nothing at launch (utils/notifyOffer: where a user has a reason).
 import type { PushKeyData, PushSubscribeData, WebPushSubscription } from '@luyu/contract';
-import { askWebNotifications, getStorage, isNative, modal, pushAdapter, setStorage, webNotifyState, type PushAdapter, type PushEvent } from '@/shell';
+import { isNative, modal, pushAdapter, type PushAdapter, type PushEvent } from '@/shell';
 import { myRequest } from './api';
 import { dataOf, isRecord, textOf } from './answer';
 import { isLoggedIn } from './auth';
@@ -45,30 +44,9 @@ export async function checkNotificationPermission(push: PushAdapter = pushAdapte
 
 /** The page where notifications are allowed (the web: the browser's question). Where the answer
  *  comes at once, a logged-in user's device is registered now rather than at the next login. */
-async function openSettings(push: PushAdapter): Promise<void> {
+export async function openSettings(push: PushAdapter = pushAdapter()): Promise<void> {
   await push.openNotificationSettings().catch(() => undefined);
   if (isLoggedIn() && (await push.notificationsEnabled().catch(() => false))) void getClientId(push);
-}
-
-/** The browser's question, asked on the user's tap; once allowed, a logged-in user's browser is
- *  registered at once rather than at the next login. */
-export async function allowNotifications(push: PushAdapter = pushAdapter()): Promise<NotificationPermission> {
-  const answer = await askWebNotifications();
-  if (answer === 'granted' && isLoggedIn()) void getClientId(push);
-  return answer;
-}
-
-export const OFFER_TEXT = '开启通知，及时收到客服回复';
-/** Stored once the offer after a first message has been made: it is made once. */
-export const CHAT_OFFER_KEY = 'notify_offer_chat';
-
-/** After the user's first message to customer service, once: the offer as a dialog, on the web
- *  while the browser has not been asked. */
-export async function offerAfterFirstMessage(push: PushAdapter = pushAdapter()): Promise<void> {
-  if (isNative() || getStorage(CHAT_OFFER_KEY) || webNotifyState() !== 'default') return;
-  setStorage(CHAT_OFFER_KEY, '1');
-  const r = await modal({ title: '开启通知', content: OFFER_TEXT, confirmText: '开启', cancelText: '暂不开启' });
-  if (r.confirm) await openSettings(push);
 }
 
 /** "receive" becomes a local notification of the data part as it came; "click" only brought the

@@ -1,5 +1,5 @@
 // Whether the message centre's cell offers notifications, and in which form.
-import type { WebNotifyState } from '@/shell';
+import type { WebNotifyState } from '@/shell/webNotify';
 
 /** Stored when the cell was closed: the time, in ms. */
 export const CLOSED_KEY = 'notify_offer_closed';
