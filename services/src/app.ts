@@ -27,6 +27,8 @@ import { payments, type PaymentSettings, type Payments } from './main/orders/set
 import { loggerOptions, masked, OneLinePerRequest, requestId, type LogSettings } from './lib/log.js';
 import { makeMetrics, metricsRoute, type Metrics } from './lib/metrics.js';
 import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
+import { NOTICE_KEEP_DAYS, notices, type Notices } from './main/notices/tell.js';
+import { userPresence } from './socket/routing.js';
 import mainService from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
@@ -113,6 +115,8 @@ export interface Ctx {
   payments: Payments;
   /** Sends push messages to a user's devices (main/push). */
   push: Pusher;
+  /** Tells a user about a step of their trade (main/notices). */
+  notices: Notices;
   dev: boolean;
   publicUrl?: string;
   quotas: Quotas;
@@ -173,8 +177,12 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   });
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
+  const told = notices({
+    repo: repos.notices, push, connected: async (userId) => (await shared.presence.members(userPresence(userId))).length > 0,
+    warn: (msg, err) => app.log.warn({ err }, msg),
+  });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, notices: told, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
     upgrade: opts.upgrade ?? {}, metrics,
     payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }),
   });
@@ -194,12 +202,14 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     app.log.warn({ err }, 'expiring unpaid orders'),
   );
   app.addHook('onClose', async () => stopExpiry());
-  // Ended logins and SMS codes expired an hour ago are of no use: cleared hourly, by one instance.
+  // Ended logins, SMS codes expired an hour ago and notices past their days are of no use: cleared
+  // hourly, by one instance.
   const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
     await repos.users.sweepTokens();
     await repos.staff.sweepTokens();
     await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
     await repos.sms.sweep(Date.now() - 3_600_000);
+    await repos.notices.sweep(now() - NOTICE_KEEP_DAYS * 86_400);
   }, (err) => app.log.warn({ err }, 'clearing ended logins'));
   app.addHook('onClose', async () => stopSweep());
   if (!opts.db) app.addHook('onClose', async () => db.close());

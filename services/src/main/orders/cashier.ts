@@ -7,6 +7,7 @@ import { toCents, yuan } from '../../lib/money.js';
 import { beijingTime, now } from '../../lib/display.js';
 import { fieldsOf } from '../../lib/input.js';
 import type { OrderRow, PayChannel } from '../../repos/orders.js';
+import { orderPaid } from '../notices/texts.js';
 import { openTicket, parseString, rsaSign, rsaValid, sealTicket, signedString, type Params } from './signing.js';
 
 export const NOTIFY_PATH = '/pay/notify';
@@ -97,13 +98,13 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     done(null, parseString(String(body))),
   );
 
-  /** The provider's notification: signature, merchant and amount checked; answered as the provider expects. */
-  /** The seller hears at once that the listing was paid for, wherever the app is. */
+  /** The seller hears that the listing was paid for, and where the trade goes on. */
   const tellSeller = async (sn: string) => {
     const o = await orders.bySn(sn);
-    if (o) app.ctx.push.notify(o.seller_id, { title: '您的商品已售出', content: `买家已支付「${o.title}」，请留意订单群消息`, payload: { kind: 'order_paid', order_id: o.id } });
+    if (o) await app.ctx.notices.tell(o.seller_id, orderPaid({ title: o.title, goodsCents: o.goods_cents, group: o.chat_group }));
   };
 
+  /** The provider's notification: signature, merchant and amount checked; answered as the provider expects. */
   app.post(NOTIFY_PATH, async (req, reply) => {
     const f = fieldsOf(req);
     const p: Params = {};
