@@ -44,6 +44,10 @@ describe('reading the settings', () => {
       { STAFF_ACCOUNTS: '[{"username":"caiwu","password":"p","roles":["cashier"]}]' },
       'STAFF_ACCOUNTS=(57 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }',
     ],
+    [
+      { ALLOWED_ORIGINS: 'https://localhost,https://m.example.cn/app' },
+      'ALLOWED_ORIGINS=https://localhost,https://m.example.cn/app: must be comma-separated origins (scheme://host[:port], no path) such as https://localhost,capacitor://localhost',
+    ],
     [{ TRUST_PROXY: '10.0.0.0/99' }, 'TRUST_PROXY=10.0.0.0/99: must be comma-separated addresses or subnets (10.0.0.0/8)'],
     [{ PUSH_SERVICE_HOSTS: 'fcm.googleapis.com,bad host' }, 'PUSH_SERVICE_HOSTS=fcm.googleapis.com,bad host: must be comma-separated host names'],
     [{ PUSH_SUBJECT: 'push@luyu.cn' }, 'PUSH_SUBJECT=push@luyu.cn: must be a mailto: or https: address'],
@@ -102,6 +106,7 @@ describe('reading the settings', () => {
         PAY_MINUTES: ' 10 ',
         SMS_RESEND_SECONDS: '3',
         TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
+        ALLOWED_ORIGINS: 'capacitor://localhost, HTTPS://M.Example.cn',
         STAFF_PASSWORD: 'a-long-password',
         LOGIN_LOCK_MINUTES: '2',
       }),
@@ -112,6 +117,7 @@ describe('reading the settings', () => {
       publicUrl: 'https://m.example.cn',
       quotas: { smsResendMs: 3000, lockMs: 120_000 },
       trustProxy: '10.0.0.0/8,192.168.1.1',
+      allowedOrigins: ['capacitor://localhost', 'https://m.example.cn'],
       staff: [{ username: 'shenhe', password: 'a-long-password', roles: ['admin'] }],
     });
     expect(serviceOptions(readSettings(PROD)).staff).toEqual([]);

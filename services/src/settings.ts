@@ -18,6 +18,7 @@ import { parseKey } from './lib/sealed.js';
 import { listenBase, publicBase } from './lib/display.js';
 import { DEVELOPMENT_PASSWORD } from './db/seed/core.js';
 import { STAFF_ROLES, type StaffRole } from '@luyu/contract';
+import { originText, parseOrigins } from './lib/cors.js';
 import type { ServiceOptions } from './app.js';
 
 export const GROUPS = { server: 'Server', data: 'Data', limits: 'Limits', payment: 'Payment', push: 'Push', staff: 'Staff' } as const;
@@ -73,6 +74,7 @@ FormatRegistry.Set('address-or-subnet', (v) => {
   if (more !== undefined || !isIP(ip)) return false;
   return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128));
 });
+FormatRegistry.Set('origin', (v) => originText(v) !== null);
 FormatRegistry.Set('secret-key', (v) => canParse(() => parseKey(v)));
 FormatRegistry.Set('private-key', (v) => canParse(() => createPrivateKey(pem(v))));
 FormatRegistry.Set('public-key', (v) => canParse(() => createPublicKey(pem(v))));
@@ -147,6 +149,17 @@ export const SETTINGS = Type.Object({
     mustBe: 'an http:// or https:// address without user, query or fragment',
     defaultText: 'development: the address the services listen on (`http://HOST:PORT`)',
   }),
+  ALLOWED_ORIGINS: Type.Optional(
+    Type.Array(Type.String({ format: 'origin' }), {
+      group: 'server',
+      list: true,
+      minItems: 1,
+      mustBe: 'comma-separated origins (scheme://host[:port], no path) such as https://localhost,capacitor://localhost',
+      description:
+        "comma-separated origins whose pages may call the services across origins: the phone apps' web views, or the app served from another host. Answers carry no credentials (the login is the `token` header); a list replaces the default, so keep the two phone origins in it",
+      defaultText: '`https://localhost` (Android), `capacitor://localhost` (iOS) and the origin of `PUBLIC_URL`',
+    }),
+  ),
   TRUST_PROXY: Type.Optional(
     Type.Array(Type.String({ format: 'address-or-subnet' }), {
       group: 'server',
@@ -598,6 +611,7 @@ export function serviceOptions(s: Settings): ServiceOptions {
     // Development reaches them where they listen (server.ts knows the port once PORT=0 is chosen).
     publicUrl: s.PUBLIC_URL ?? listenBase(s.HOST, s.PORT),
     developmentPasswords: [DEVELOPMENT_PASSWORD, s.DEMO_PASSWORD],
+    allowedOrigins: s.ALLOWED_ORIGINS && (parseOrigins(s.ALLOWED_ORIGINS.join(',')) ?? undefined),
     secretKey: s.SECRET_KEY,
     connections: {
       requestTimeoutMs: s.REQUEST_TIMEOUT_SECONDS * 1000,
