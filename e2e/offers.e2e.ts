@@ -18,6 +18,7 @@ import {
   sellerListings,
   shot,
   smsCode,
+  openFresh,
   topScreen,
   test,
 } from './helpers';
@@ -28,9 +29,8 @@ const WIDTHS = [390, 320];
 async function openAs(page: Page, token: string, url: string): Promise<void> {
   await page.goto('./');
   await page.evaluate((t) => localStorage.setItem('token', t), token);
-  await page.goto(`./#/${url}`);
-  await page.reload();
-  await expectTop(page, url.split('?')[0]);
+  // Typed in and reloaded once the app has recorded the address (a reload before would start over).
+  await openFresh(page, url);
 }
 
 /** A new user, registered by SMS code through the service; their token. */
