@@ -58,6 +58,16 @@ describe('message centre', () => {
     expect(h.calls('chats/lists')).toHaveLength(2);
   });
 
+  it('an order’s group row is marked as such and opens the group, named by its order', async () => {
+    await openCentre({ status: 200, data: [entry(12, { to_type: 'group', user: { nickname: '王者荣耀 V8 账号', avatar: 'http://img.test/cover.png' }, is_read: 0 })] });
+    expect(rows()[0].querySelector('[data-test="group-tag"]')?.textContent).toBe('订单群');
+    expect(rows()[0].querySelector('[data-test="unread"]')).not.toBeNull();
+    rows()[0].click();
+    await h.settle();
+    expect(h.top()).toBe('pages/index/service');
+    expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 12, nickname: '王者荣耀 V8 账号', type: 'group' });
+  });
+
   it('with no conversations only the system row shows, with the empty hint', async () => {
     await openCentre({ status: 200, data: [] });
     expect(rows()).toHaveLength(0);

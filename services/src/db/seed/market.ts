@@ -3,6 +3,7 @@
 // favourites, offers and the two check lists. Deterministic (seeded PRNG) and fast.
 import type { Db, Q } from '../index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './core.js';
+import { GROUP_GREETING, SERVICE_ACCOUNT } from '../../repos/orders.js';
 
 type Field =
   | { aav: string; label: string; type: 'number'; min: number; max: number; must?: boolean }
@@ -395,6 +396,7 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
         .limit(3)
         .execute()
     ).map((x) => x.id);
+  const greetings: { group: number; at: number }[] = [];
   for (const [i, p] of plan.entries()) {
     const g = await goodsRow((await sellerGoods(i % games.length))[i % 2]);
     const created = now - p.ago;
@@ -418,6 +420,18 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
     if (p.state !== 2) {
       await t.insertInto('chat_group_members').values([{ group_id: id, user_id: DEMO_BUYER.id }, { group_id: id, user_id: g.seller_id }]).onConflict((oc) => oc.doNothing()).execute();
     }
+    if (paid) greetings.push({ group: id, at: paid });
+  }
+
+  // A paid order's group opens with customer service's greeting, read long since by both sides;
+  // written oldest first, as messages are.
+  for (const { group, at } of greetings.sort((a, b) => a.at - b.at)) {
+    const greeting = await t
+      .insertInto('chat_messages')
+      .values({ user_id: null, to_id: group, to_type: 'group', from_type: 'kefu', from_id: SERVICE_ACCOUNT, msg_type: 1, content: GROUP_GREETING, is_read: 1, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.updateTable('chat_group_members').set({ last_read_id: greeting.id }).where('group_id', '=', group).execute();
   }
 
   // Favourites of the demo buyer: a handful across games.
