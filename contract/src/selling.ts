@@ -28,6 +28,8 @@ export type ShelfState = 1 | 2;
 /** One of the seller's own listings, an entry of user/myGoods. */
 export interface MyGoodsRecord {
   id: number;
+  game_name: string;
+  title: string;
   /** Absolute address of the cover picture. */
   title_img: string;
   /** District and server, display text. */
@@ -42,6 +44,8 @@ export interface MyGoodsRecord {
   is_show: ShelfState;
   /** The reason staff gave when they refused the listing at review; empty or absent otherwise. */
   refuse_reason?: string;
+  /** The group conversation of the paid order of a listing in trade or sold; 0 when there is none. */
+  chat_group: number;
 }
 
 /** The number of the seller's listings, all and in each sale state: the badges of the tabs. */
@@ -49,6 +53,8 @@ export interface MyGoodsCount {
   countAll: number;
   /** Awaiting review (0). */
   countStay: number;
+  /** Refused at review, to be edited and sent again (0 with the reviewer's reason). */
+  countRefused: number;
   /** Listed, not sold (1). */
   countNot: number;
   /** In trade (2). */
@@ -65,7 +71,7 @@ export interface MyGoodsPage {
 
 /** Fields of user/myGoods: `status` a sale state (as a number or as text), "" or absent for all. */
 export interface MyGoodsQuery {
-  status?: SaleState | '' | `${SaleState}`;
+  status?: SaleState | '' | `${SaleState}` | 'refused';
   /** From 1. */
   page: number;
 }

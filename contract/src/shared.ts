@@ -42,6 +42,19 @@ export interface OrderRecord {
   chat_group: number;
 }
 
+/** `data` of order/detail: the order's record with its amounts, its payment and its seller. */
+export interface OrderDetail extends OrderRecord {
+  goods_id: number;
+  goods_amount: string;
+  fee_amount: string;
+  /** "alipay", "wxpay", or "" while unpaid. */
+  pay_type: string;
+  /** When it was paid (Beijing time), "" while unpaid. */
+  pay_time: string;
+  /** The seller as the buyer sees them: their nickname, else their number masked. */
+  seller_name: string;
+}
+
 /** order/myOrder: the buyer's orders of one state (0 all), a page at a time; no `status` asks for all. */
 export interface MyOrderQuery {
   status?: OrderState | 0 | string;

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { get, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
 import { CARD_PX } from '../lib/pictureCopies.js';
+import { DEMO_SELLER } from '../db/seed/core.js';
+import { shownName } from './market/orders.js';
 
 let app: FastifyInstance;
 let buyer: string; // demo buyer, id 1, not real-name verified
@@ -364,6 +366,15 @@ describe('orders', () => {
     });
     expect(res.data.short_time).toBeGreaterThan(0);
     expect(res.data.short_time).toBeLessThanOrEqual(30 * 60);
+    // Unpaid: no payment yet; the seller by their nickname.
+    expect(res.data).toMatchObject({ pay_type: '', pay_time: '', seller_name: DEMO_SELLER.username });
+  });
+
+  it.each([
+    [{ username: '小屿', mobile: '13800000002' }, '小屿'],
+    [{ username: ' ', mobile: '13800000002' }, '138****0002'],
+  ])('shows the other side of a trade %j as %s', (u, shown) => {
+    expect(shownName(u)).toBe(shown);
   });
 
   it('an unpaid order past its deadline reads as cancelled', async () => {

@@ -195,15 +195,20 @@ describe('my listings', () => {
     const states = [0, 0, 1, 1, 1, 2, 3];
     for (const s of states) await rows(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state) VALUES (${u}, 1, '账号', 5000, ${s})`);
     await rows(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state, deleted) VALUES (${u}, 1, '删掉的', 5000, 1, 1)`);
-    const count = { countAll: 7, countStay: 2, countNot: 3, countPay: 1, countAlready: 1 };
-    for (const [filter, n] of [[{}, 7], [{ status: '' }, 7], [{ status: 1 }, 3], [{ status: '0' }, 2], [{ type: '2' }, 1], [{ status: 3 }, 1]] as const) {
+    // Refused at review: counted apart from those awaiting it.
+    await rows(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state, review_note) VALUES (${u}, 1, '被驳回的', 5000, 0, '截图不清晰')`);
+    const count = { countAll: 8, countStay: 2, countRefused: 1, countNot: 3, countPay: 1, countAlready: 1 };
+    const filters = [[{}, 8], [{ status: '' }, 8], [{ status: 1 }, 3], [{ status: '0' }, 2], [{ status: 'refused' }, 1], [{ type: '2' }, 1], [{ status: 3 }, 1]] as const;
+    for (const [filter, n] of filters) {
       const res = await post(app, 'user/myGoods', { ...filter, page: 1 }, t);
       expect(res.data.count).toEqual(count);
       expect(res.data.list.data.length).toBe(n);
       expect(res.data.list.total).toBe(n);
     }
+    const refused = (await post(app, 'user/myGoods', { status: 'refused' }, t)).data.list.data[0];
+    expect(refused).toMatchObject({ title: '被驳回的', state_text: '审核未通过', refuse_reason: '截图不清晰', chat_group: 0 });
     const page2 = await post(app, 'user/myGoods', { page: 2, limit: 5 }, t);
-    expect(page2.data.list.data.length).toBe(2);
+    expect(page2.data.list.data.length).toBe(3);
     expect(page2.data.count).toEqual(count);
     expect((await post(app, 'user/myGoods', { status: 7 }, t)).message).toBe('筛选条件不正确');
   });
@@ -212,7 +217,7 @@ describe('my listings', () => {
     const id = await listing('sale_state = 1, is_show = 2');
     const res = await post(app, 'user/myGoods', { status: 1 }, seller);
     const g = res.data.list.data.find((x: { id: number }) => x.id === id);
-    expect(g).toMatchObject({ id, price: '100.00', sale_state: 1, is_show: 2, state_text: '未出售', refuse_reason: '' });
+    expect(g).toMatchObject({ id, price: '100.00', sale_state: 1, is_show: 2, state_text: '未出售', refuse_reason: '', game_name: expect.any(String), chat_group: 0 });
     expect(g.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   });
 });
@@ -381,7 +386,7 @@ describe('staff review', () => {
 
     expect((await post(app, 'staff/goods/refuse', { goods_id: r, reason: '' }, staff)).message).toBe('请填写拒绝原因');
     expect((await post(app, 'staff/goods/refuse', { goods_id: r, reason: '截图含有联系方式' }, staff)).status).toBe(200);
-    const mine = (await post(app, 'user/myGoods', { status: 0 }, seller)).data.list.data.find((g: { id: number }) => g.id === r);
+    const mine = (await post(app, 'user/myGoods', { status: 'refused' }, seller)).data.list.data.find((g: { id: number }) => g.id === r);
     expect(mine).toMatchObject({ state_text: '审核未通过', refuse_reason: '截图含有联系方式', sale_state: 0 });
     expect(await listed(r)).toBe(false);
     const ids = (await waiting()).data.map((g) => g.id);

@@ -12,12 +12,16 @@ export const UNDER_REVIEW = 0;
 export const ON_SALE = 1;
 export const IN_TRADE = 2;
 export const SOLD = 3;
+/** The seller's filter for listings refused at review (under review, with the reviewer's note). */
+export const REFUSED = 'refused';
+/** A sale state, the refused ones, or null for all. */
+export type OwnFilter = number | typeof REFUSED | null;
 export const ON_SHELF = 1;
 export const OFF_SHELF = 2;
 
 /** An unpaid order still within its time to pay holds the listing (column: the listing's id). */
 const held = (goodsId: RawBuilder<unknown>, at: number) =>
-  sql<SqlBool>`EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = ${goodsId} AND o.state = 3 AND (o.pay_deadline = 0 OR o.pay_deadline >= ${at}))`;
+  sql<SqlBool>`EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = ${goodsId} AND o.state = 3 AND (o.pay_deadline = 0 OR o.pay_deadline > ${at}))`;
 
 /** A listing as published: the password already sealed. */
 export interface NewGoods {
@@ -90,32 +94,41 @@ export function listingsRepo(db: Db) {
         return id;
       }),
 
-    /** One page of the seller's listings, newest first, of one sale state or all. */
-    own: (sellerId: number, sale: number | null, size: number, offset: number) =>
+    /** One page of the seller's listings, newest first: of one sale state (under review: those
+     *  awaiting it), refused at review, or all. */
+    own: (sellerId: number, sale: OwnFilter, size: number, offset: number) =>
       q
         .selectFrom('goods as g')
         .innerJoin('games as m', 'm.id', 'g.game_id')
         .select(['g.id', 'g.title', 'g.title_img', 'g.price_cents', 'g.sale_state', 'g.is_show', 'g.review_note', 'g.created_at'])
         .select(['m.name as game_name', SERVER_TEXT.as('server'), OPEN_TO_ALL.as('open')])
+        // The group of the paid order that holds or bought it: the seller follows the trade there.
+        .select(sql<number | null>`(SELECT o.chat_group FROM orders o WHERE o.goods_id = g.id AND o.state IN (4, 1) AND o.chat_group > 0 ORDER BY o.id DESC LIMIT 1)`.as('chat_group'))
         .where('g.seller_id', '=', sellerId)
         .where('g.deleted', '=', 0)
-        .$if(sale !== null, (qb) => qb.where('g.sale_state', '=', sale!))
+        .$if(sale === REFUSED, (qb) => qb.where('g.sale_state', '=', UNDER_REVIEW).where('g.review_note', '<>', ''))
+        .$if(sale === UNDER_REVIEW, (qb) => qb.where('g.review_note', '=', ''))
+        .$if(sale !== null && sale !== REFUSED, (qb) => qb.where('g.sale_state', '=', sale as number))
         .orderBy('g.created_at', 'desc')
         .orderBy('g.id', 'desc')
         .limit(size)
         .offset(offset)
         .execute(),
 
-    /** How many listings the seller has in each sale state. */
-    async counts(sellerId: number): Promise<Map<number, number>> {
+    /** How many listings the seller has in each sale state; those refused at review count apart. */
+    async counts(sellerId: number): Promise<Map<OwnFilter & {}, number>> {
       const found = await q
         .selectFrom('goods')
-        .select(['sale_state', (eb) => eb.fn.countAll<number>().as('n')])
+        .select([
+          'sale_state',
+          sql<number>`CASE WHEN sale_state = ${UNDER_REVIEW} AND review_note <> '' THEN 1 ELSE 0 END`.as('refused'),
+          (eb) => eb.fn.countAll<number>().as('n'),
+        ])
         .where('seller_id', '=', sellerId)
         .where('deleted', '=', 0)
-        .groupBy('sale_state')
+        .groupBy(['sale_state', sql`CASE WHEN sale_state = ${UNDER_REVIEW} AND review_note <> '' THEN 1 ELSE 0 END`])
         .execute();
-      return new Map(found.map((r) => [Number(r.sale_state), Number(r.n)]));
+      return new Map(found.map((r) => [Number(r.refused) === 1 ? REFUSED : Number(r.sale_state), Number(r.n)]));
     },
 
     /** The seller's own listing with what decides its moves; undefined for anyone else's. */

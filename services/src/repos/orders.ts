@@ -82,12 +82,14 @@ function orderSn(at: number): string {
 export function ordersRepo(db: Db) {
   const { q } = db;
   return {
-    /** Unpaid orders past their deadline are cancelled and their listings go back on sale: a
-     *  conditional update, safe on every instance at once. Reads first, as most calls find none. */
+    /** Unpaid orders at or past their deadline are cancelled and their listings go back on sale:
+     *  a conditional update, safe on every instance at once. Reads first, as most calls find none.
+     *  The deadline's own second counts as past: the app's count-down reaches 00:00:00 then and
+     *  asks again, and a payment is refused from it on. */
     async expireUnpaid(): Promise<void> {
       const at = now();
       const due = (qb: Q) =>
-        qb.selectFrom('orders').select('id').where('state', '=', UNPAID).where('pay_deadline', '>', 0).where('pay_deadline', '<', at);
+        qb.selectFrom('orders').select('id').where('state', '=', UNPAID).where('pay_deadline', '>', 0).where('pay_deadline', '<=', at);
       if (!(await due(q).executeTakeFirst())) return;
       await db.tx(async (t) => {
         const gone = await t
@@ -95,7 +97,7 @@ export function ordersRepo(db: Db) {
           .set({ state: CANCELLED, updated_at: at })
           .where('state', '=', UNPAID)
           .where('pay_deadline', '>', 0)
-          .where('pay_deadline', '<', at)
+          .where('pay_deadline', '<=', at)
           .returning('goods_id')
           .execute();
         await release(t, [...new Set(gone.map((r) => r.goods_id))], at);

@@ -1,6 +1,6 @@
 // The buyer's side of an order: the preview before ordering, one order's record, deleting it.
 import type { FastifyInstance } from 'fastify';
-import type { OrderRecord, OrderState, OrderPreview } from '@luyu/contract';
+import type { OrderDetail, OrderRecord, OrderState, OrderPreview } from '@luyu/contract';
 import { BadInput, fieldsOf, id } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
@@ -49,6 +49,11 @@ export function orderRecord(o: OrderRow, origin: string, pictureKey: Buffer): Or
   };
 }
 
+/** A user as the other side of a trade sees them: the nickname, else the number with its middle hidden. */
+export function shownName(u: { username: string; mobile: string }): string {
+  return u.username.trim() || `${u.mobile.slice(0, 3)}****${u.mobile.slice(-4)}`;
+}
+
 /** The caller's own order, not deleted from their list; refuses anything else alike. */
 export async function ownOrder(orders: OrdersRepo, buyerId: number, orderId: unknown): Promise<OrderRow> {
   const oid = id(orderId, '订单编号');
@@ -75,7 +80,7 @@ export async function buyable(goods: GoodsRepo, orders: OrdersRepo, buyerId: num
 }
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const { goods, orders } = app.ctx.repos;
+  const { goods, orders, users } = app.ctx.repos;
   const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
   app.post('/order/pre', async (req) => {
     const user = req.user!;
@@ -95,7 +100,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/order/detail', async (req) => {
     const o = await ownOrder(orders, req.user!.id, fieldsOf(req).order_id);
-    return ok(orderRecord(o, originOf(app, req), pictureKey), '查询成功');
+    const seller = await users.byId(o.seller_id);
+    const data: OrderDetail = { ...orderRecord(o, originOf(app, req), pictureKey), seller_name: seller ? shownName(seller) : '' };
+    return ok(data, '查询成功');
   });
 
   app.post('/order/delete', async (req) => {

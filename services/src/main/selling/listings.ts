@@ -7,7 +7,7 @@ import { ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
 import { beijingTime, now, originOf } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
-import { IN_TRADE, OFF_SHELF, ON_SALE, ON_SHELF, SOLD, UNDER_REVIEW, type From, type GoodsChange } from '../../repos/listings.js';
+import { IN_TRADE, OFF_SHELF, ON_SALE, ON_SHELF, REFUSED, SOLD, UNDER_REVIEW, type From, type GoodsChange } from '../../repos/listings.js';
 import { SALE_STATE_TEXT } from '../market/common.js';
 import { listingCents } from './limits.js';
 
@@ -39,10 +39,12 @@ function refusal(move: ListingMove, g: { sale_state: number; is_show: number; re
   return '该商品状态已变化，请刷新后重试';
 }
 
-/** The tab's filter, sent as `status` (the first load may send the screen's `type`); null is all. */
-function filterOf(f: Fields): SaleState | null {
+/** The tab's filter, sent as `status` (the first load may send the screen's `type`): a sale state,
+ *  "refused", or null for all. */
+function filterOf(f: Fields): SaleState | typeof REFUSED | null {
   const v = f.status !== undefined && f.status !== '' ? f.status : f.type;
   if (v === undefined || v === null || v === '') return null;
+  if (v === REFUSED) return REFUSED;
   const n = optInt(v);
   if (n === null || n < UNDER_REVIEW || n > SOLD) throw new BadInput('筛选条件不正确');
   return n as SaleState;
@@ -62,7 +64,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
       const sale = filterOf(f);
       const { page, size, offset } = paging(f, 10, 50);
       const counts = await listings.counts(user.id);
-      const n = (s: number) => counts.get(s) ?? 0;
+      const n = (s: SaleState | typeof REFUSED) => counts.get(s) ?? 0;
       const all = [...counts.values()].reduce((a, b) => a + b, 0);
       const total = sale === null ? all : n(sale);
       const found = total > offset ? await listings.own(user.id, sale, size, offset) : [];
@@ -76,6 +78,8 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
           data: found.map(
             (g): MyGoodsRecord => ({
               id: g.id,
+              game_name: g.game_name,
+              title: g.title,
               title_img: listingPic(origin, g.title_img, g.open === 1 ? null : pictureKey),
               server: g.server,
               create_time: beijingTime(g.created_at, true),
@@ -84,10 +88,11 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
               sale_state: g.sale_state as SaleState,
               is_show: g.is_show as ShelfState,
               refuse_reason: g.review_note,
+              chat_group: g.sale_state === IN_TRADE || g.sale_state === SOLD ? Number(g.chat_group ?? 0) : 0,
             }),
           ),
         },
-        count: { countAll: all, countStay: n(UNDER_REVIEW), countNot: n(ON_SALE), countPay: n(IN_TRADE), countAlready: n(SOLD) },
+        count: { countAll: all, countStay: n(UNDER_REVIEW), countRefused: n(REFUSED), countNot: n(ON_SALE), countPay: n(IN_TRADE), countAlready: n(SOLD) },
       };
       return ok(data, '查询成功');
     },
