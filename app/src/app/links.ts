@@ -72,6 +72,11 @@ export function serviceUrl(target: ChatTarget, chat?: { goods_id: number | strin
   return chat ? `${url}&chat=${encodeURIComponent(JSON.stringify(chat))}` : url;
 }
 
+/** An order's group conversation, named by its order until the service names it. */
+export function groupChatUrl(group: number | string, name = ''): string {
+  return serviceUrl({ kefu_id: group, nickname: name, type: 'group' });
+}
+
 /** The order confirmation with a record as JSON text in `data`. */
 export function confirmOrderUrl(record: Record<string, unknown>): string {
   return `/${PATH.confirmOrder}?data=${encodeURIComponent(JSON.stringify(record))}`;
