@@ -26,6 +26,7 @@ export const PATH = {
   cooperation: 'pages/index/shanghuz',
   orderDetails: 'pages/index/createOrder',
   payment: 'pages/index/pay',
+  paySuccess: 'pages/index/paySuccess',
   confirmOrder: 'pages/index/conOrder',
   blacklist: 'pages/index/heihaocx',
   messages: 'pages/index/msg',
@@ -90,6 +91,11 @@ export function orderDetailsUrl(record: object): string {
 /** The payment screen with the order to pay as JSON text in `data`. */
 export function paymentUrl(order: PaymentOrder): string {
   return `/${PATH.payment}?data=${encodeURIComponent(JSON.stringify(order))}`;
+}
+
+/** The payment's outcome for one order, after paying. */
+export function paySuccessUrl(orderId: number | string): string {
+  return `/${PATH.paySuccess}?id=${encodeURIComponent(orderId)}`;
 }
 
 /** The document screen: 1 the user agreement, 2 the privacy policy. */

@@ -228,7 +228,8 @@ describe('我的买单 buttons by state', () => {
     await tapButton(cards()[0], '支付');
     expect(h.top()).toBe('pages/index/pay');
     expect(JSON.parse(h.query()!.data)).toEqual({ ...record(order(5, 3, 60)), zong: '58.50' });
-    expect(h.requests.filter((r) => r.path.startsWith('order/') && r.path !== 'order/myOrder')).toEqual([]);
+    // Only the payment screen's own look at the order's state.
+    expect(h.requests.filter((r) => r.path.startsWith('order/') && r.path !== 'order/myOrder').map((r) => r.path)).toEqual(['order/detail']);
   });
 });
 
