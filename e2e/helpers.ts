@@ -102,7 +102,7 @@ export async function demoQueries(request: APIRequestContext): Promise<Record<st
 }
 
 export const DEMO_BUYER = { mobile: '13800000001', password: 'luyu1234' };
-export const DEMO_SELLER = { mobile: '13800000002', password: 'luyu1234' };
+export const DEMO_SELLER = { mobile: '13800000002', password: 'luyu1234', username: '老白卖号' };
 
 /** A valid identity-card number of an adult (checksum included). */
 export const ID_CARD = '11010519491231002X';

@@ -93,12 +93,14 @@ describe('messages not yet confirmed', () => {
 });
 
 describe('message times', () => {
-  const now = new Date(2026, 11, 24, 15, 30);
-  const at = (month: number, day: number, h: number, min: number, sec = 0, year = 2026) => new Date(year, month, day, h, min, sec).getTime() / 1000;
+  // Beijing time is UTC+8, whatever the device's zone.
+  const at = (month: number, day: number, h: number, min: number, sec = 0, year = 2026) => Date.UTC(year, month, day, h - 8, min, sec) / 1000;
+  const now = new Date(at(11, 24, 15, 30) * 1000);
   it.each([
     ['today', at(11, 24, 9, 5), '09:05'],
     ['earlier this year', at(11, 23, 23, 59), '12-23 23:59'],
     ['in another year', at(10, 19, 8, 0, 0, 2025), '2025-11-19 08:00'],
+    ['just after midnight in Beijing (the day before in UTC)', at(11, 24, 0, 30), '00:30'],
   ])('a time %s reads %s', (_when, unix, label) => {
     expect(chatTimeLabel(unix, now)).toBe(label);
   });

@@ -135,13 +135,19 @@ export class MessageList {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** A message time as the list shows it: "HH:mm" today, "MM-DD HH:mm" this year, else with the year. */
+/** Beijing time, in which the services write every time they show (the message centre's too). */
+const BEIJING_MS = 8 * 3600 * 1000;
+const beijing = (ms: number) => new Date(ms + BEIJING_MS);
+
+/** A message time as the list shows it, in Beijing time: "HH:mm" today, "MM-DD HH:mm" this year,
+ *  else with the year. */
 export function chatTimeLabel(unix: number, now: Date = new Date()): string {
-  const d = new Date(unix * 1000);
-  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
-  const day = `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  if (d.getFullYear() !== now.getFullYear()) return `${d.getFullYear()}-${day} ${time}`;
-  if (d.getMonth() === now.getMonth() && d.getDate() === now.getDate()) return time;
+  const d = beijing(unix * 1000);
+  const today = beijing(now.getTime());
+  const time = `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  const day = `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+  if (d.getUTCFullYear() !== today.getUTCFullYear()) return `${d.getUTCFullYear()}-${day} ${time}`;
+  if (d.getUTCMonth() === today.getUTCMonth() && d.getUTCDate() === today.getUTCDate()) return time;
   return `${day} ${time}`;
 }
 

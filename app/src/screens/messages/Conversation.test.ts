@@ -232,8 +232,23 @@ describe('the socket handlers', () => {
     expect(title()).toBe('王者荣耀 V8 账号');
   });
 
+  it('reads what it showed, also when the socket was open before and the user leaves at once', async () => {
+    await openService({ kefu_id: 55, type: 'group' } as ChatTarget, { nickname: '王者荣耀 V8 账号' });
+    back();
+    await h.settle();
+    const reads = () => socket().sent.filter((f) => f.event === 'read').length;
+    const before = reads();
+    await h.open(serviceUrl({ kefu_id: 55, type: 'group' } as ChatTarget));
+    await h.settle();
+    expect(reads()).toBe(before + 1);
+    back();
+    await h.settle();
+    expect(reads()).toBe(before + 2);
+    expect(socket().sent.at(-1)).toEqual({ event: 'read', data: { id: 55, user_token: 'tok-1' } });
+  });
+
   it('shows the time above the first message of each minute', async () => {
-    const at = new Date(2026, 0, 5, 9, 5).getTime() / 1000;
+    const at = Date.UTC(2026, 0, 5, 1, 5) / 1000; // 09:05 in Beijing
     await openService(SERVICE, { history: [message(1, { create_time: at }), message(2, { create_time: at + 30 }), message(3, { create_time: at + 60 })] });
     const shown = Array.from(screenEl().querySelectorAll('[data-test="messages"] > .sv-block > *')).map((e) => e.getAttribute('data-test'));
     expect(shown).toEqual(['time', 'message', 'message', 'time', 'message']);
