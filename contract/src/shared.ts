@@ -8,6 +8,8 @@ export interface UserRecord {
   /** Balance in yuan. */
   money: number | string;
   yjnum: number;
+  /** How many listings the user keeps in the favourites. */
+  collect_num?: number;
   email: string;
   /** 1 when real-name verification has passed. */
   is_real: number;

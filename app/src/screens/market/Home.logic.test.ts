@@ -20,9 +20,12 @@ describe('slidesOf', () => {
 
 describe('badgeText', () => {
   it.each([
-    [res(0), '0'],
+    [res(0), ''],
+    [res('0'), ''],
+    [res(-1), ''],
     [res(7), '7'],
     [res('12'), '12'],
+    [res('x'), null],
     [res(null), null],
     [res({ n: 1 }), null],
     [raw('<html>'), null],

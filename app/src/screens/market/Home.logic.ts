@@ -40,14 +40,15 @@ export function slidesOf(res: Res): string[] {
 }
 
 /**
- * The unread count as badge text. Any number or text is shown as it came ("0" too); an answer
- * without one (an error page, null) leaves the badge as it was instead of showing "undefined".
+ * The unread count as badge text: "" (no badge) when nothing is unread, else the count. An answer
+ * without a count (an error page, null) gives null: the badge stays as it was instead of showing
+ * "undefined".
  */
 export function badgeText(res: Res): string | null {
   const data = dataOf(res);
-  if (typeof data === 'number' && Number.isFinite(data)) return String(data);
-  if (typeof data === 'string') return data;
-  return null;
+  const n = typeof data === 'number' ? data : typeof data === 'string' && data.trim() !== '' ? Number(data) : NaN;
+  if (!Number.isFinite(n)) return null;
+  return n > 0 ? String(Math.floor(n)) : '';
 }
 
 export interface UpgradeInfo {
