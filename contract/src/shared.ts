@@ -42,6 +42,8 @@ export interface OrderRecord {
   short_time: number;
   create_time: string;
   chat_group: number;
+  /** 1 when the listing's seller offers 找回包赔 with it. */
+  pay_for: 0 | 1;
 }
 
 /** `data` of order/detail: the order's record with its amounts, its payment and its seller. */

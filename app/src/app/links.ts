@@ -98,6 +98,11 @@ export function paySuccessUrl(orderId: number | string): string {
   return `/${PATH.paySuccess}?id=${encodeURIComponent(orderId)}`;
 }
 
+/** The answer to question q of group g of the help centre. */
+export function helpArticleUrl(g: number, q: number): string {
+  return `/${PATH.helpArticle}?g=${g}&q=${q}`;
+}
+
 /** The document screen: 1 the user agreement, 2 the privacy policy. */
 export function documentUrl(i: 1 | 2): string {
   return `${PATH.document}?i=${i}`;

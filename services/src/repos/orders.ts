@@ -8,8 +8,15 @@ import { now } from '../lib/display.js';
 import { OPEN_TO_ALL, SERVER_TEXT } from './goods.js';
 import { credit } from './wallet.js';
 
-/** An order, with whether its listing is open to everyone now (1) or not (0, or null when gone). */
-export type OrderRow = Selectable<Tables['orders']> & { goods_open: number | null };
+/** An order, with whether its listing is open to everyone now (1) or not (0, or null when gone),
+ *  and whether its seller offers 找回包赔 with it. */
+export type OrderRow = Selectable<Tables['orders']> & { goods_open: number | null; goods_pay_for: number | null };
+
+/** The columns of the order's listing an order row carries. */
+const LISTING_OF_ORDER = [
+  sql<number | null>`(SELECT ${OPEN_TO_ALL} FROM goods g WHERE g.id = orders.goods_id)`.as('goods_open'),
+  sql<number | null>`(SELECT g.pay_for FROM goods g WHERE g.id = orders.goods_id)`.as('goods_pay_for'),
+];
 
 export const UNPAID = 3;
 export const CANCELLED = 2;
@@ -179,7 +186,7 @@ export function ordersRepo(db: Db) {
       q
         .selectFrom('orders')
         .selectAll()
-        .select(sql<number | null>`(SELECT ${OPEN_TO_ALL} FROM goods g WHERE g.id = orders.goods_id)`.as('goods_open'))
+        .select(LISTING_OF_ORDER)
         .where('buyer_id', '=', buyerId)
         .where('buyer_deleted', '=', 0)
         .$if(state !== null, (qb) => qb.where('state', '=', state!))
@@ -306,7 +313,7 @@ export function ordersRepo(db: Db) {
       q
         .selectFrom('orders')
         .selectAll()
-        .select(sql<number | null>`(SELECT ${OPEN_TO_ALL} FROM goods g WHERE g.id = orders.goods_id)`.as('goods_open'))
+        .select(LISTING_OF_ORDER)
         .where('id', '=', orderId)
         .where('buyer_id', '=', buyerId)
         .where('buyer_deleted', '=', 0)

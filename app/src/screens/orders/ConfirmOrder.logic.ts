@@ -7,7 +7,7 @@ import { textOf } from '@/utils/answer';
 export const TOP_UP_PERCENT = 20n;
 
 export interface OrderAmounts {
-  /** 平台服务费 (`xujia`), yuan. */
+  /** The fee of 充值包赔 (`xujia`), yuan. */
   xujia: string;
   /** The total (`zong`), yuan: shown in the bar and the sheet and sent as `money`. */
   zong: string;

@@ -93,6 +93,16 @@ export interface OrderRow {
   short_time: number;
   /** The paid order's group conversation, or null. */
   group: number | null;
+  /** The compensation it comes with: 找回包赔 of its seller, 充值包赔 bought with it. */
+  tags: string[];
+}
+
+/** The compensation an order comes with, as its card's tags. */
+export function compensationTags(r: Record<string, unknown>): string[] {
+  const tags: string[] = [];
+  if (Number(r.pay_for) === 1) tags.push('找回包赔');
+  if (Number(r.fee_amount) > 0) tags.push('充值包赔');
+  return tags;
 }
 
 function rowOf(r: Record<string, unknown>): OrderRow {
@@ -109,6 +119,7 @@ function rowOf(r: Record<string, unknown>): OrderRow {
     order_state: state,
     short_time: state === UNPAID && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0,
     group: orderGroupOf(r),
+    tags: compensationTags(r),
   };
 }
 

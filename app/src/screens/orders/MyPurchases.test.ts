@@ -40,6 +40,8 @@ const record = (o: Order) => ({
   short_time: o.short_time ?? 0,
   create_time: '2026-12-01 10:00',
   chat_group: o.chat_group ?? 700 + o.order_id,
+  pay_for: o.order_id % 2,
+  fee_amount: o.order_id % 3 === 0 ? '1.00' : '0.00',
 });
 
 const order = (order_id: number, order_state: number | string = 4, short_time?: number): Order => ({ order_id, order_state, short_time });
@@ -146,12 +148,13 @@ describe('我的买单 opening', () => {
     }
   });
 
-  it('shows each order: cover, title, 找回包赔, the amount, server and state; the upper area opens its details with the whole record', async () => {
-    await open([order(7, 4)]);
+  it('shows each order: cover, title, its compensation, the amount, server and state; the upper area opens its details with the whole record', async () => {
+    await open([order(7, 4), order(6, 4), order(3, 4)]);
     const card = cards()[0];
     expect(card.querySelector('.gc-cover img')!.getAttribute('src')).toBe('http://img.test/7.png');
     expect(card.querySelector('.gc-title')!.textContent).toBe('王者荣耀 7 号');
-    expect(card.querySelector('.gc-tag')!.textContent).toBe('找回包赔');
+    // 找回包赔 only where the seller offers it, 充值包赔 where the buyer bought it.
+    expect(cards().map((c) => Array.from(c.querySelectorAll('.gc-tag')).map((t) => t.textContent))).toEqual([['找回包赔'], ['充值包赔'], ['找回包赔', '充值包赔']]);
     expect(card.querySelector('.gc-price')!.textContent).toBe('¥78.50');
     expect(card.querySelector('.gc-desc')!.textContent).toBe('安卓QQ/7区');
     expect(card.querySelector('.mp-state-text')!.textContent).toBe('交易中');

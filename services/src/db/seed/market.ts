@@ -271,6 +271,8 @@ export async function seedMarket(db: Db, people = true): Promise<void> {
               seller_id: seller, game_id: gameId, system_id: sys, carrier_id: c.carrier, district_id: d.district, server_id: d.servers[si],
               title, des, price_cents: price, title_img: '', images: '[]', sale_state: saleState, is_show: isShow, retail,
               browse_num: r.int(0, 3000), created_at: created, updated_at: created,
+              // Two in three sellers offer 找回包赔 (from the count, so the other values stay as seeded).
+              pay_for: n % 3 === 2 ? 0 : 1,
             })
             .returning('id')
             .executeTakeFirstOrThrow(),

@@ -46,6 +46,7 @@ export function orderRecord(o: OrderRow, origin: string, pictureKey: Buffer): Or
     fee_amount: yuan(o.fee_cents),
     pay_type: o.pay_type,
     pay_time: o.paid_at ? beijingTime(o.paid_at) : '',
+    pay_for: o.goods_pay_for === 1 ? 1 : 0,
   };
 }
 
@@ -94,6 +95,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       server: g.server,
       price: yuan(g.price_cents),
       compensation_rate: COMPENSATION_RATE,
+      pay_for: g.pay_for === 1 ? 1 : 0,
     };
     return ok(data, '查询成功');
   });
