@@ -378,7 +378,7 @@ describe('withdrawal/apply', () => {
   it.each([
     [{ alipay_number: '' }, '请输入要提现的支付宝账号'],
     [{ alipay_number: 'abc' }, '支付宝账号应为手机号或邮箱'],
-    [{ alipay_name: '' }, '请输入要提现的支付宝昵称'],
+    [{ alipay_name: '' }, '请输入要提现的支付宝姓名'],
     [{ alipay_name: '名'.repeat(31) }, '支付宝姓名格式不正确'],
   ])('refuses the payee %j with "%s"', async (extra, message) => {
     expect(await apply('10', extra)).toMatchObject({ status: 0, message });
