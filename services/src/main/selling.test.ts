@@ -286,33 +286,34 @@ describe('a new listing', () => {
 
   it('checks the fields in the form’s order, then the place, the pictures and the attributes', async () => {
     const b = await body(app);
-    const cases: [Record<string, unknown>, string][] = [
-      [{ beizhu: '  ' }, '请输入截图备注'],
-      [{ price: '' }, '请输入游戏价格'],
-      [{ price: '12.345' }, '请输入正确的价格'],
-      [{ images: [] }, '请上传游戏截图'],
-      [{ images: [{ filePath: 'https://evil.example/a.png' }] }, '图片地址不正确，请重新上传'],
-      [{ images: ['http://localhost:80/catalogue/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片地址不正确，请重新上传'],
-      [{ images: Array.from({ length: 21 }, () => b.images) }, '商品详情图最多20张'],
-      [{ account_number: '' }, '请输入游戏账号'],
-      [{ account_password: '' }, '请输入游戏登录密码'],
-      [{ QQ: '' }, '请输入联系qq'],
-      [{ QQ: 'qq123' }, '请输入正确的联系QQ'],
-      [{ WX: '' }, '请输入联系微信'],
-      [{ phone: '' }, '请输入联系手机号'],
-      [{ phone: '12345' }, '请输入正确的联系手机号'],
-      [{ isPayFor: 'yes' }, '是否包赔参数不正确'],
-      [{ carrier_id: undefined }, '请选择大区'],
-      [{ server_id: 999999 }, '服务器不正确'],
-      [{ game_id: 999999, id: 999999 }, '游戏不存在'],
-      [{ attrs: {} }, '请选择段位'],
+    const cases: [Record<string, unknown>, string, string | null][] = [
+      [{ beizhu: '  ' }, '请输入截图备注', 'beizhu'],
+      [{ price: '' }, '请输入游戏价格', 'price'],
+      [{ price: '12.345' }, '请输入正确的价格', 'price'],
+      [{ images: [] }, '请上传游戏截图', 'images'],
+      [{ images: [{ filePath: 'https://evil.example/a.png' }] }, '图片地址不正确，请重新上传', 'images'],
+      [{ images: ['http://localhost:80/catalogue/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片地址不正确，请重新上传', 'images'],
+      [{ images: Array.from({ length: 21 }, () => b.images) }, '商品详情图最多20张', 'images'],
+      [{ account_number: '' }, '请输入游戏账号', 'account_number'],
+      [{ account_password: '' }, '请输入游戏登录密码', 'account_password'],
+      [{ QQ: '' }, '请输入联系qq', 'QQ'],
+      [{ QQ: 'qq123' }, '请输入正确的联系QQ', 'QQ'],
+      [{ WX: '' }, '请输入联系微信', 'WX'],
+      [{ phone: '' }, '请输入联系手机号', 'phone'],
+      [{ phone: '12345' }, '请输入正确的联系手机号', 'phone'],
+      [{ isPayFor: 'yes' }, '是否包赔参数不正确', 'isPayFor'],
+      [{ carrier_id: undefined }, '请选择大区', 'carrier_id'],
+      [{ server_id: 999999 }, '服务器不正确', 'server_id'],
+      [{ game_id: 999999, id: 999999 }, '游戏不存在', null],
+      [{ attrs: {} }, '请选择段位', 'attrs.rank'],
       // every field empty: the first of the form's checks
-      [Object.fromEntries(['beizhu', 'price', 'images', 'account_number', 'account_password', 'QQ', 'WX', 'phone'].map((k) => [k, ''])), '请输入截图备注'],
+      [Object.fromEntries(['beizhu', 'price', 'images', 'account_number', 'account_password', 'QQ', 'WX', 'phone'].map((k) => [k, ''])), '请输入截图备注', 'beizhu'],
     ];
     const before = await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM goods`);
-    for (const [change, message] of cases) {
+    for (const [change, message, field] of cases) {
       const res = await post(app, 'goods/info/consignment', { ...b, ...change }, seller);
-      expect([JSON.stringify(change).slice(0, 60), res.message]).toEqual([JSON.stringify(change).slice(0, 60), message]);
+      // The refusal names the field it is about, so the form can point at it.
+      expect([JSON.stringify(change).slice(0, 60), res.message, res.data?.field ?? null]).toEqual([JSON.stringify(change).slice(0, 60), message, field]);
     }
     expect(await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM goods`)).toEqual(before);
   });

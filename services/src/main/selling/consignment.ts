@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsignmentData } from '@luyu/contract';
 import type { Repos } from '../../repos/index.js';
-import { BadInput, fieldsOf, optId, optText, type Fields } from '../../lib/input.js';
+import { BadInput, checkField, fieldsOf, optId, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { now, originOf, uploadedPicture } from '../../lib/display.js';
 import { PHONE_RE } from '../../lib/forms.js';
@@ -99,26 +99,33 @@ export default async function consignmentRoutes(app: FastifyInstance): Promise<v
     const gameId = await knownGame(catalogue, f.game_id ?? f.id);
 
     // The place: the carrier travels as group_id, its district as carrier_id.
-    const system = chosen(await catalogue.keys(gameId, 'system'), f.system_id, '操作系统');
-    const carrier = chosen(await catalogue.keys(gameId, 'carrier'), f.group_id, '运营商');
-    const district = chosen(carrier ? await catalogue.keys(gameId, 'district', carrier.id) : [], f.carrier_id, '大区');
-    const server = chosen(district ? await catalogue.keys(gameId, 'server', district.id) : [], f.server_id, '服务器');
+    // Each refusal names its field (the request's name), so the form can point at it.
+    const system = await checkField('system_id', async () => chosen(await catalogue.keys(gameId, 'system'), f.system_id, '操作系统'));
+    const carrier = await checkField('group_id', async () => chosen(await catalogue.keys(gameId, 'carrier'), f.group_id, '运营商'));
+    const district = await checkField('carrier_id', async () => chosen(carrier ? await catalogue.keys(gameId, 'district', carrier.id) : [], f.carrier_id, '大区'));
+    const server = await checkField('server_id', async () => chosen(district ? await catalogue.keys(gameId, 'server', district.id) : [], f.server_id, '服务器'));
 
-    const remark = required(f.beizhu, '请输入截图备注', '截图备注', REMARK_MAX);
-    const cents = listingCents(f.price, selling.maxPriceCents, '请输入游戏价格');
+    const remark = await checkField('beizhu', () => required(f.beizhu, '请输入截图备注', '截图备注', REMARK_MAX));
+    const cents = await checkField('price', () => listingCents(f.price, selling.maxPriceCents, '请输入游戏价格'));
     const origin = originOf(app, req);
-    const images = await picturesOf(repos, origin, f.images, selling.maxPictures);
+    const images = await checkField('images', () => picturesOf(repos, origin, f.images, selling.maxPictures));
     // The form picks no cover of its own: the first picture is.
-    const cover = f.title_img === undefined || f.title_img === null || f.title_img === '' ? images[0] : await pictureOf(repos, origin, f.title_img);
-    const account = required(f.account_number, '请输入游戏账号', '游戏账号', ACCOUNT_MAX);
+    const cover = f.title_img === undefined || f.title_img === null || f.title_img === '' ? images[0] : await checkField('images', () => pictureOf(repos, origin, f.title_img));
+    const account = await checkField('account_number', () => required(f.account_number, '请输入游戏账号', '游戏账号', ACCOUNT_MAX));
     // A password is kept as typed: blanks may be part of it.
-    const password = required(f.account_password, '请输入游戏登录密码', '游戏密码', ACCOUNT_MAX, false);
-    const qq = required(f.QQ, '请输入联系qq', '联系QQ', CONTACT_MAX);
-    if (!QQ_RE.test(qq)) throw new BadInput('请输入正确的联系QQ');
-    const wx = required(f.WX, '请输入联系微信', '联系微信', CONTACT_MAX);
-    const phone = required(f.phone, '请输入联系手机号', '联系电话', CONTACT_MAX);
-    if (!PHONE_RE.test(phone)) throw new BadInput('请输入正确的联系手机号');
-    const payFor = payForOf(f.isPayFor);
+    const password = await checkField('account_password', () => required(f.account_password, '请输入游戏登录密码', '游戏密码', ACCOUNT_MAX, false));
+    const qq = await checkField('QQ', () => {
+      const v = required(f.QQ, '请输入联系qq', '联系QQ', CONTACT_MAX);
+      if (!QQ_RE.test(v)) throw new BadInput('请输入正确的联系QQ');
+      return v;
+    });
+    const wx = await checkField('WX', () => required(f.WX, '请输入联系微信', '联系微信', CONTACT_MAX));
+    const phone = await checkField('phone', () => {
+      const v = required(f.phone, '请输入联系手机号', '联系电话', CONTACT_MAX);
+      if (!PHONE_RE.test(v)) throw new BadInput('请输入正确的联系手机号');
+      return v;
+    });
+    const payFor = await checkField('isPayFor', () => payForOf(f.isPayFor));
     const attrs = checkAttributes(await catalogue.template(gameId), f.attrs);
 
     // Some games first want the seller's authorisation to fetch the game information.
