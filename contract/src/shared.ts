@@ -169,6 +169,8 @@ export interface TemplateField {
   fieldName: string;
   fieldType: 'input' | 'number' | 'radio' | 'checkbox';
   childAttributes?: { id: number | string; fieldName: string }[];
+  /** 1: the listing form requires a value. */
+  must?: number;
 }
 
 /** A system, carrier, district or server key, a row of web/keylist or web/districtSuit. */

@@ -274,7 +274,7 @@ export async function type(field: string, value: string, opts: { root?: HTMLElem
   const el = root.querySelectorAll<HTMLInputElement>(`input[placeholder="${field}"], input[aria-label="${field}"], textarea[placeholder="${field}"]`)[opts.nth ?? 0];
   if (!el) throw new Error(`no field "${field}"`);
   el.value = value;
-  el.dispatchEvent(new Event('input'));
+  el.dispatchEvent(new Event('input', { bubbles: true }));
   await settle();
 }
 

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CATALOGUE,
   FAIL,
+  answerDialog,
+  dialog,
   LOAD_FAILURES,
   chip,
   openApp,
@@ -18,6 +20,7 @@ import {
 } from '@/test/harness';
 import { UPLOAD_FAILURES, holdUploads, stored, type FakeUpload } from '@/test/fakeUpload';
 import { listingFormUrl } from '@/app/links';
+import { back } from '@/shell';
 import { UPLOAD_FAILED } from './ListingForm.logic';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, counts: [] as (number | undefined)[], picks: 0 }));
@@ -53,7 +56,7 @@ const TEMPLATE = [
 const PASSWORD = 's3cret-Pw!';
 const CONSIGN = '/goods/info/consignment';
 
-async function open(consign: Handler | object = { status: 200, message: '发布成功' }, gameTemp: Handler | object = { code: 200, rows: TEMPLATE, total: 5 }) {
+async function open(consign: Handler | object = { status: 200, message: '发布成功，等待审核', data: { id: 91, sale_state: 0 } }, gameTemp: Handler | object = { code: 200, rows: TEMPLATE, total: 5 }) {
   h = await openApp(listingFormUrl(listing), { token: 'tok-7', services: { main: { [CONSIGN]: consign }, catalogue: { 'web/gameTemp': gameTemp } } });
   uploads = holdUploads();
 }
@@ -86,7 +89,7 @@ async function enter(field: string, value: string) {
   const area = screenEl().querySelector<HTMLTextAreaElement>(`textarea[aria-label="${field}"]`);
   if (!area) return type(field, value);
   area.value = value;
-  area.dispatchEvent(new Event('input'));
+  area.dispatchEvent(new Event('input', { bubbles: true }));
   await h.settle();
 }
 
@@ -199,13 +202,72 @@ describe('填写商品信息: publishing', () => {
       isPayFor: 1,
       attrs: { level: '30', levelstart: '', levelend: '', nick: '小鹭', rank: 12, skinsrander: [21, 23], note: '' },
     });
-    expect(h.toasts.at(-1)).toMatchObject({ title: '发布成功', duration: 2000 });
-    vi.advanceTimersByTime(199);
-    expect(h.top()).toBe('pages/index/addShops');
-    vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await h.settle();
+    // It waits for review, and the seller is told where to follow it.
+    expect(dialog()!.textContent).toContain('已提交，等待审核');
+    expect(dialog()!.textContent).toContain('“我的账号”的“待审核”');
+    await answerDialog(true);
+    expect(h.top()).toBe('pages/index/myorder');
+    expect(h.query()).toEqual({ type: '0' });
+    back();
+    await h.settle();
     expect(h.top()).toBe('pages/index/sell');
+  });
+
+  it.each([
+    ['waiting for review, back to 我要卖', { sale_state: 0 }, false, '已提交，等待审核', 'pages/index/sell', undefined],
+    ['on sale at once, on to 未出售', { sale_state: 1 }, true, '发布成功，已上架', 'pages/index/myorder', { type: '1' }],
+  ])('sent and %s', async (_, data, confirm, title, top, query) => {
+    await open({ status: 200, message: '发布成功', data: { id: 91, ...data } });
+    await fillText();
+    await onePicture();
+    await tapText('提交', 'button');
+    expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe(title);
+    await answerDialog(confirm);
+    expect(h.top()).toBe(top);
+    if (query) expect(h.query()).toEqual(query);
+  });
+
+  it('marks the attributes the template requires, checks them in the form’s order and points at the one missing', async () => {
+    const must = TEMPLATE.map((t) => (t.aavName === 'rank' ? { ...t, must: 1 } : t));
+    await open(undefined, { code: 200, rows: must, total: 5 });
+    const attrs = section('游戏属性');
+    expect(Array.from(attrs.querySelectorAll('.block')).map((b) => !!b.querySelector('[data-test="required"]'))).toEqual([false, false, true, false, false]);
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.dataset.field ?? '');
+    };
+    await fillText();
+    await onePicture();
+    await tapText('提交', 'button');
+    expect(h.toasts.at(-1)).toMatchObject({ title: '请选择段位' });
+    expect(sent()).toHaveLength(0);
+    const rank = attrs.querySelector<HTMLElement>('[data-field="attrs.rank"]')!;
+    expect(rank.classList.contains('field-wanted')).toBe(true);
+    expect(scrolled).toEqual(['attrs.rank']);
+    // Chosen, the mark goes and the listing is sent.
+    await chip(attrs, '王者');
+    expect(rank.classList.contains('field-wanted')).toBe(false);
+    await tapText('提交', 'button');
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('a refusal naming a field points at it: scrolled to and marked until changed', async () => {
+    await open({ status: 0, message: '请输入正确的联系QQ', data: { field: 'QQ' } });
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.dataset.field ?? '');
+    };
+    await fillText();
+    await onePicture();
+    await tapText('提交', 'button');
+    expect(h.toasts.at(-1)).toMatchObject({ title: '请输入正确的联系QQ' });
+    const qq = screenEl().querySelector<HTMLElement>('[data-field="QQ"]')!;
+    expect(scrolled).toEqual(['QQ']);
+    expect(qq.classList.contains('field-wanted')).toBe(true);
+    await enter('请输入联系QQ', '123456');
+    expect(qq.classList.contains('field-wanted')).toBe(false);
   });
 
   it('the game password goes out in the publish request alone: no other request, no storage, no address carries it', async () => {
