@@ -123,6 +123,30 @@ export interface ListingSubmission extends NewListing {
   attrs: ListingAttrs;
 }
 
+/**
+ * `data` of user/goodsEdit: the seller's own listing under review (refused or waiting) as the
+ * listing form fills itself with it to send it again (with `goods_id`). The game's password is
+ * never answered: sent empty, the one stored stays.
+ */
+export interface ListingEdit {
+  goods_id: number;
+  /** The game and the place, as the place step hands them on. */
+  listing: NewListing;
+  beizhu: string;
+  /** Yuan, two decimals. */
+  price: string;
+  images: string[];
+  account_number: string;
+  QQ: string;
+  WX: string;
+  phone: string;
+  isPayFor: 0 | 1;
+  /** By `aavName`: a number's or an input's text, the chosen option ids of a radio or checkbox. */
+  attr_values: Record<string, string | number[]>;
+  /** Why the review refused it; "" while it waits. */
+  refuse_reason: string;
+}
+
 /** `data` of /goods/info/consignment on status 200 (0 under review; 1 where new listings are approved at
  *  once). On status 999 `data` is the address of the authorisation QR picture instead, and status
  *  -111 asks for real-name verification. */

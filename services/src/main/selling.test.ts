@@ -402,6 +402,47 @@ describe('staff review', () => {
     expect((await waiting()).data.map((g) => g.id)).toContain(r);
   });
 
+  it('a refused listing is edited and sent again: its values for the form (no password), then back in the queue', async () => {
+    const b = await body(app);
+    const r = (await post(app, 'goods/info/consignment', b, seller)).data.id;
+    expect((await post(app, 'staff/goods/refuse', { goods_id: r, reason: '截图含有联系方式' }, staff)).status).toBe(200);
+    const sealed = (await one<{ p: string }>(app, sql`SELECT account_password AS p FROM goods WHERE id = ${r}`)).p;
+
+    const edit = await post(app, 'user/goodsEdit', { goods_id: r }, seller);
+    expect(edit.data).toMatchObject({
+      goods_id: r, beizhu: b.beizhu, price: '188.80', account_number: 'game_user_01', QQ: '12345678', WX: 'wx_seller', phone: '13900001111',
+      isPayFor: 0, refuse_reason: '截图含有联系方式',
+      listing: { id: 1, name: expect.any(String), system_id: b.system_id, group_id: b.group_id, carrier_id: b.carrier_id, server_id: b.server_id },
+    });
+    expect(JSON.stringify(edit.data)).not.toContain(PASSWORD);
+    expect(edit.data.images).toEqual([(b.images as { filePath: string }[])[0].filePath]);
+    const attrs = b.attrs as Record<string, unknown>;
+    for (const [k, v] of Object.entries(edit.data.attr_values as Record<string, unknown>)) {
+      expect(v).toEqual(Array.isArray(v) ? ([] as unknown[]).concat(attrs[`${k}rander`] ?? attrs[k]) : attrs[k]);
+    }
+
+    // Sent again with its own pictures, a new price and no password: the stored password stays.
+    const again = { ...b, goods_id: r, images: edit.data.images, price: '150', account_password: '' };
+    expect(await post(app, 'goods/info/consignment', again, seller)).toMatchObject({ status: 200, message: '修改成功，等待审核', data: { id: r, sale_state: 0 } });
+    const stored = await one<{ p: string; price_cents: number; review_note: string }>(app, sql`SELECT account_password AS p, price_cents, review_note FROM goods WHERE id = ${r}`);
+    expect([stored.p, Number(stored.price_cents), stored.review_note]).toEqual([sealed, 15000, '']);
+    expect((await post(app, 'user/myGoods', { status: 0, limit: 50 }, seller)).data.list.data.map((g: { id: number }) => g.id)).toContain(r);
+    const queued: number[] = [];
+    for (let page = 1; ; page++) {
+      const { data } = await post(app, 'staff/goods/waiting', { page, limit: 50 }, staff);
+      if (!data.data.length) break;
+      queued.push(...data.data.map((g: { id: number }) => g.id));
+    }
+    expect(queued).toContain(r);
+    expect(await one(app, sql`SELECT count(*) AS n FROM goods WHERE id = ${r}`)).toEqual({ n: 1 });
+
+    // Not the seller's own, or no longer under review: nothing to edit or send again.
+    expect((await post(app, 'user/goodsEdit', { goods_id: r }, await tokenFor(app, DEMO_BUYER.id))).message).toBe('该商品当前不能修改');
+    expect((await post(app, 'staff/goods/approve', { goods_id: r }, staff)).status).toBe(200);
+    expect((await post(app, 'user/goodsEdit', { goods_id: r }, seller)).message).toBe('该商品当前不能修改');
+    expect((await post(app, 'goods/info/consignment', again, seller)).message).toBe('该商品当前不能修改');
+  });
+
   it('staff log in with their own password only, a few misses lock the account, and logging out ends the login', async () => {
     const a = await testApp({ staff: STAFF, quotas: { passwordMisses: 3 } });
     try {

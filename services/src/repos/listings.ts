@@ -94,6 +94,60 @@ export function listingsRepo(db: Db) {
         return id;
       }),
 
+    /** The seller's own listing under review (refused or waiting), whole, with its attributes. */
+    async editable(sellerId: number, id: number) {
+      const g = await q
+        .selectFrom('goods as g')
+        .innerJoin('games as m', 'm.id', 'g.game_id')
+        .selectAll('g')
+        .select(['m.name as game_name', 'm.icon as game_icon', 'm.type as game_type'])
+        .where('g.id', '=', id)
+        .where('g.seller_id', '=', sellerId)
+        .where('g.deleted', '=', 0)
+        .where('g.sale_state', '=', UNDER_REVIEW)
+        .executeTakeFirst();
+      if (!g) return null;
+      const attrs = await q.selectFrom('goods_attrs').select(['field_id', 'num', 'txt']).where('goods_id', '=', id).execute();
+      return { g, attrs };
+    },
+
+    /** The seller sends their listing under review again, changed: its review note cleared and its
+     *  attributes replaced, at once; a null password keeps the stored one. False when it is no
+     *  longer theirs under review; null when the authorisation was gone (as for publish). */
+    resubmit: (
+      sellerId: number,
+      id: number,
+      goods: Omit<NewGoods, 'seller_id' | 'account_password'> & { account_password: string | null },
+      attrs: NewAttr[],
+      at: number,
+      authHash: string | null = null,
+    ): Promise<boolean | null> =>
+      db.tx(async (t) => {
+        if (authHash !== null) {
+          const r = await t
+            .updateTable('game_auths')
+            .set({ used_at: at })
+            .where('code_hash', '=', authHash)
+            .where('granted_at', 'is not', null)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(r.numUpdatedRows) === 0) return null;
+        }
+        const { account_password, ...rest } = goods;
+        const r = await t
+          .updateTable('goods')
+          .set({ ...rest, ...(account_password === null ? {} : { account_password }), review_note: '', updated_at: at })
+          .where('id', '=', id)
+          .where('seller_id', '=', sellerId)
+          .where('deleted', '=', 0)
+          .where('sale_state', '=', UNDER_REVIEW)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return false;
+        await t.deleteFrom('goods_attrs').where('goods_id', '=', id).execute();
+        if (attrs.length) await t.insertInto('goods_attrs').values(attrs.map((a) => ({ ...a, goods_id: id }))).execute();
+        return true;
+      }),
+
     /** One page of the seller's listings, newest first: of one sale state (under review: those
      *  awaiting it), refused at review, or all. */
     own: (sellerId: number, sale: OwnFilter, size: number, offset: number) =>
