@@ -138,6 +138,11 @@ export function listingFormUrl(listing: NewListing): string {
   return `/${PATH.listingForm}?i=${encodeURIComponent(JSON.stringify(listing))}`;
 }
 
+/** The listing form filled with the seller's listing under review, to send it again. */
+export function listingEditUrl(goodsId: number | string): string {
+  return `/${PATH.listingForm}?edit=${encodeURIComponent(goodsId)}`;
+}
+
 /**
  * The record a screen receives as JSON text in a query value (already percent-decoded), or null
  * when the text is missing, does not parse, or is no object: the screen then stays empty.

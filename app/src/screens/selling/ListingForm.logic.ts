@@ -92,7 +92,13 @@ function answered(row: TemplateRow): boolean {
  * removed first, so that no listing goes out without a picture the seller added. Then the
  * attributes the template marks `must`.
  */
-export function listingProblem(r: ListingFields, pictures: PictureCounts, rows: readonly TemplateRow[] = []): FieldProblem | typeof WAIT_FOR_UPLOADS | null {
+export function listingProblem(
+  r: ListingFields,
+  pictures: PictureCounts,
+  rows: readonly TemplateRow[] = [],
+  /** Sent again: an empty password keeps the stored one. */
+  keepsPassword = false,
+): FieldProblem | typeof WAIT_FOR_UPLOADS | null {
   const need = (field: string, message: string): FieldProblem => ({ field, message });
   if (!r.beizhu) return need('beizhu', '请输入截图备注');
   if (!r.price) return need('price', '请输入游戏价格');
@@ -102,7 +108,7 @@ export function listingProblem(r: ListingFields, pictures: PictureCounts, rows: 
   const missing = rows.find((row) => row.must && !answered(row));
   if (missing) return need(`attrs.${missing.aavName}`, `${missing.fieldType === 'radio' || missing.fieldType === 'checkbox' ? '请选择' : '请填写'}${missing.fieldName}`);
   if (!r.account_number) return need('account_number', '请输入游戏账号');
-  if (!r.account_password) return need('account_password', '请输入游戏登录密码');
+  if (!r.account_password && !keepsPassword) return need('account_password', '请输入游戏登录密码');
   if (!r.QQ) return need('QQ', '请输入联系qq');
   if (!r.WX) return need('WX', '请输入联系微信');
   if (!r.phone) return need('phone', '请输入联系手机号');
@@ -140,4 +146,49 @@ export function submittedOf(res: AnyResponse): Submitted {
     follow: '查看审核进度',
     tab: 0,
   };
+}
+
+/** A listing sent again: its id, why it was refused, and what the form is filled with. */
+export interface Editing {
+  goodsId: number | string;
+  refuseReason: string;
+  /** The first step's record: the game and the place. */
+  listing: Record<string, unknown>;
+  fields: Pick<ListingFields, 'beizhu' | 'price' | 'account_number' | 'QQ' | 'WX' | 'phone' | 'isPayFor'>;
+  images: UploadData[];
+  attrValues: Record<string, unknown>;
+}
+
+/** The user/goodsEdit answer as the form takes it; null when it holds no listing. */
+export function editingOf(res: AnyResponse): Editing | null {
+  const d = dataOf(res);
+  if (!isRecord(d) || !isRecord(d.listing) || textOf(d.goods_id) === '') return null;
+  return {
+    goodsId: d.goods_id as number | string,
+    refuseReason: textOf(d.refuse_reason).trim(),
+    listing: d.listing,
+    fields: {
+      beizhu: textOf(d.beizhu),
+      price: textOf(d.price),
+      account_number: textOf(d.account_number),
+      QQ: textOf(d.QQ),
+      WX: textOf(d.WX),
+      phone: textOf(d.phone),
+      isPayFor: textOf(d.isPayFor) === '1' ? 1 : 0,
+    },
+    images: (Array.isArray(d.images) ? d.images : []).map(textOf).filter((a) => a !== '').map((filePath) => ({ filePath })),
+    attrValues: isRecord(d.attr_values) ? d.attr_values : {},
+  };
+}
+
+/** Puts a listing's stored attribute values into the template's rows. */
+export function fillRows(rows: TemplateRow[], values: Record<string, unknown>): void {
+  for (const r of rows) {
+    const v = values[r.aavName];
+    if (v === undefined) continue;
+    const ids = (Array.isArray(v) ? v : [v]).map(textOf);
+    if (r.fieldType === 'radio') r.singindex = r.childAttributes.findIndex((o) => ids.includes(textOf(o.id)));
+    else if (r.fieldType === 'checkbox') for (const o of r.childAttributes) o.flag = ids.includes(textOf(o.id));
+    else r.shu = textOf(v);
+  }
 }

@@ -19,7 +19,7 @@ import {
   type Harness,
 } from '@/test/harness';
 import { UPLOAD_FAILURES, holdUploads, stored, type FakeUpload } from '@/test/fakeUpload';
-import { listingFormUrl } from '@/app/links';
+import { listingEditUrl, listingFormUrl } from '@/app/links';
 import { back } from '@/shell';
 import { UPLOAD_FAILED } from './ListingForm.logic';
 
@@ -490,5 +490,78 @@ describe('填写商品信息: pictures', () => {
     uploads[1].answer(stored('http://img.test/late.png'));
     await h.settle();
     expect(sent()).toHaveLength(0);
+  });
+});
+
+describe('填写商品信息: a refused listing sent again', () => {
+  const EDIT = {
+    goods_id: 91,
+    listing,
+    beizhu: '旧备注',
+    price: '120.00',
+    images: ['http://img.test/old.png'],
+    account_number: 'player-01',
+    QQ: '10001',
+    WX: 'wx_seller',
+    phone: '13800000002',
+    isPayFor: 1,
+    attr_values: { level: '30', nick: '小鹭', rank: [12], skins: [21, 23] },
+    refuse_reason: '截图含有联系方式',
+  };
+
+  async function openEdit(answer: unknown = { status: 200, data: EDIT }) {
+    h = await openApp(listingEditUrl(91), {
+      token: 'tok-7',
+      services: {
+        main: { 'user/goodsEdit': () => answer, [CONSIGN]: { status: 200, message: '修改成功，等待审核', data: { id: 91, sale_state: 0 } } },
+        catalogue: { 'web/gameTemp': { code: 200, rows: TEMPLATE, total: 5 } },
+      },
+    });
+    uploads = holdUploads();
+  }
+
+  it('fills the form with the listing and its reason; sent with a new remark and no password, it goes as that listing', async () => {
+    await openEdit();
+    expect(h.calls('user/goodsEdit').map((r) => r.fields)).toEqual([{ goods_id: '91' }]);
+    expect(screenEl().querySelector('[data-test="edit-note"]')!.textContent).toContain('未通过原因：截图含有联系方式');
+    expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="请输入价格"]')!.value).toBe('120.00');
+    expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="不修改请留空"]')!.value).toBe('');
+    expect(pics().map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual(['http://img.test/old.png']);
+    const attrs = section('游戏属性');
+    expect(Array.from(attrs.querySelectorAll('.chip')).map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'true', 'false', 'true']);
+    await enter('截图备注', '已去掉联系方式');
+    await tapText('提交', 'button');
+    expect(sent().map((r) => r.fields)).toEqual([
+      expect.objectContaining({
+        goods_id: 91, game_id: 7, system_id: 1, group_id: 2, carrier_id: 3, server_id: 4, beizhu: '已去掉联系方式', price: '120.00',
+        account_password: '', isPayFor: 1, images: [{ filePath: 'http://img.test/old.png' }],
+        attrs: { level: '30', levelstart: '', levelend: '', nick: '小鹭', rank: 12, skinsrander: [21, 23], note: '' },
+      }),
+    ]);
+    expect(dialog()!.textContent).toContain('已提交，等待审核');
+  });
+
+  it('a listing that cannot be had sends nothing, however 提交 is tapped', async () => {
+    await openEdit({ status: 0, message: '该商品当前不能修改' });
+    expect(showsLoadFailure()).toBe(true);
+    await tapText('提交', 'button');
+    expect(sent()).toHaveLength(0);
+  });
+
+  it('is reached from 修改 of a refused listing in 我的账号', async () => {
+    h = await openApp('pages/index/myorder?type=refused', {
+      token: 't',
+      services: {
+        main: {
+          'user/myGoods': {
+            status: 200,
+            data: { list: { data: [{ id: 91, title: '账号', sale_state: 0, is_show: 1, refuse_reason: '截图含有联系方式' }] }, count: { countAll: 1, countRefused: 1 } },
+          },
+        },
+      },
+    });
+    await tapText('修改', 'button');
+    expect(h.top()).toBe('pages/index/addShops');
+    expect(h.query()).toEqual({ edit: '91' });
   });
 });
