@@ -180,6 +180,22 @@ export async function fillAttributes(screen: Locator, template: TemplateField[])
   }
 }
 
+/** A sent listing's dialog says it waits for review; follow (查看审核进度) opens 我的账号 on 待审核,
+ *  else (返回卖号) the sell tab shows. */
+export async function listingSubmitted(page: Page, follow: boolean, shotName?: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('已提交，等待审核');
+  await expect(dialog).toContainText('“我的账号”的“待审核”');
+  if (shotName) await shot(page, shotName);
+  await dialog.locator(follow ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+  if (follow) {
+    await expectTop(page, 'pages/index/myorder');
+    await expect(topScreen(page).locator('.van-tab--active')).toContainText('待审核');
+  } else {
+    await expectTop(page, 'pages/index/sell');
+  }
+}
+
 /** Picks pictures on the listing form through the file chooser, all in one pick. */
 export async function pickPictures(page: Page, files: { name: string; buffer: Buffer }[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
