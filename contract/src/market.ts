@@ -110,8 +110,10 @@ export interface OrderPreview {
   title: string;
   game_name: string;
   server: string;
-  /** Price in yuan, two decimals. */
+  /** Price in yuan, two decimals: what this buyer pays for the goods (an agreed offer's price). */
   price: string;
+  /** The listing's own price when an agreed offer sets `price` lower; absent otherwise. */
+  list_price?: string;
   /** Top-up compensation rate offered on the confirmation screen, in percent. */
   compensation_rate: number;
   /** 1 when the seller offers 找回包赔 with the listing. */

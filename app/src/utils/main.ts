@@ -4,6 +4,8 @@ import type {
   AppVersionInfo,
   GameRecord,
   LoginData,
+  NoticePage,
+  NoticeReadData,
   OrderRecord,
   RankingData,
   ServiceContact,
@@ -89,4 +91,15 @@ export function kefusLists(type: 0 | 1, game?: Id): Answer<ServiceContact[]> {
 /** The unread count of the message tab: what 消息 shows unread, also asked without a login. */
 export function indexMsgcount(): Answer<number> {
   return myRequest({ url: 'index/msgcount', method: 'POST', data: { token: getToken() } });
+}
+
+/** One page of the user's notices (系统消息), newest first, with the unread count; `quiet` leaves a
+ *  transport failure untold (a part of a screen that keeps what it showed). */
+export function noticeList(page: number, size: number, quiet = false): Answer<NoticePage> {
+  return myRequest({ url: 'notice/list', method: 'POST', data: { page, size }, quiet });
+}
+
+/** Marks the user's notices read up to `last_id`, the newest one shown. */
+export function noticeRead(last_id: number): Answer<NoticeReadData> {
+  return myRequest({ url: 'notice/read', method: 'POST', data: { last_id } });
 }

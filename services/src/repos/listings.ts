@@ -171,18 +171,21 @@ export function listingsRepo(db: Db) {
 
     /** How many listings the seller has in each sale state; those refused at review count apart. */
     async counts(sellerId: number): Promise<Map<OwnFilter & {}, number>> {
+      // Written without parameters: PostgreSQL groups only by the very expression selected.
+      const noted = sql<number>`CASE WHEN review_note <> '' THEN 1 ELSE 0 END`;
       const found = await q
         .selectFrom('goods')
-        .select([
-          'sale_state',
-          sql<number>`CASE WHEN sale_state = ${UNDER_REVIEW} AND review_note <> '' THEN 1 ELSE 0 END`.as('refused'),
-          (eb) => eb.fn.countAll<number>().as('n'),
-        ])
+        .select(['sale_state', noted.as('noted'), (eb) => eb.fn.countAll<number>().as('n')])
         .where('seller_id', '=', sellerId)
         .where('deleted', '=', 0)
-        .groupBy(['sale_state', sql`CASE WHEN sale_state = ${UNDER_REVIEW} AND review_note <> '' THEN 1 ELSE 0 END`])
+        .groupBy(['sale_state', noted])
         .execute();
-      return new Map(found.map((r) => [Number(r.refused) === 1 ? REFUSED : Number(r.sale_state), Number(r.n)]));
+      const counts = new Map<OwnFilter & {}, number>();
+      for (const r of found) {
+        const key = Number(r.sale_state) === UNDER_REVIEW && Number(r.noted) === 1 ? REFUSED : Number(r.sale_state);
+        counts.set(key, (counts.get(key) ?? 0) + Number(r.n));
+      }
+      return counts;
     },
 
     /** The seller's own listing with what decides its moves; undefined for anyone else's. */
@@ -296,9 +299,9 @@ export function listingsRepo(db: Db) {
     accountLogin: (id: number) =>
       q.selectFrom('goods').select(['id', 'account_info', 'account_password']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst(),
 
-    /** A listing's review state, for staff's refusals. */
+    /** A listing's review state, for staff's refusals, with whom and what a notice of it names. */
     reviewState: (id: number) =>
-      q.selectFrom('goods').select(['id', 'sale_state', 'deleted', 'review_note']).where('id', '=', id).executeTakeFirst(),
+      q.selectFrom('goods').select(['id', 'sale_state', 'deleted', 'review_note', 'seller_id', 'title']).where('id', '=', id).executeTakeFirst(),
 
     /** Whether listing the game's accounts needs the seller's authorisation first. */
     async needsAuth(gameId: number): Promise<boolean> {

@@ -33,6 +33,3 @@ export function rowTarget(e: ChatListEntry): ChatTarget {
   if (e.to_type === 'group') return { kefu_id: e.kefu_id, nickname: e.user.nickname, type: 'group' };
   return { kefu_id: e.kefu_id, nickname: e.user.nickname, id: e.kefu_id, type: 'user' };
 }
-
-/** The system-message entry's link, which is no screen of the app: a tap opens nothing. */
-export const SYSTEM_MESSAGES_URL = '/pages/msg/system';
