@@ -323,3 +323,12 @@ export async function openOverHome(path: string): Promise<{ h: Harness; own: () 
 }
 
 export { $IM, nav, settle };
+
+/** Records the fields (their data-field) that the screen brings into view from now on. */
+export function recordScrolls(): string[] {
+  const scrolled: string[] = [];
+  Element.prototype.scrollIntoView = function (this: HTMLElement) {
+    scrolled.push(this.dataset?.field ?? '');
+  };
+  return scrolled;
+}

@@ -3,7 +3,7 @@
 // Every state change is one conditional update (the states it may start from in its WHERE), so two
 // changes at once cannot both pass on either engine.
 import { sql, type RawBuilder, type SqlBool, type Updateable } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db, Q } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { OPEN_TO_ALL, SERVER_TEXT } from './goods.js';
 import { likePattern } from '../lib/sql.js';
@@ -22,6 +22,18 @@ export const OFF_SHELF = 2;
 /** An unpaid order still within its time to pay holds the listing (column: the listing's id). */
 const held = (goodsId: RawBuilder<unknown>, at: number) =>
   sql<SqlBool>`EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = ${goodsId} AND o.state = 3 AND (o.pay_deadline = 0 OR o.pay_deadline > ${at}))`;
+
+/** Uses up a granted authorisation inside the caller's transaction; false when it is gone. */
+async function useAuthorisation(t: Q, authHash: string, at: number): Promise<boolean> {
+  const r = await t
+    .updateTable('game_auths')
+    .set({ used_at: at })
+    .where('code_hash', '=', authHash)
+    .where('granted_at', 'is not', null)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
 
 /** A listing as published: the password already sealed. */
 export interface NewGoods {
@@ -75,16 +87,7 @@ export function listingsRepo(db: Db) {
      *  granted and unused (and uses it). Null when the authorisation was gone. */
     publish: (goods: NewGoods, attrs: NewAttr[], at: number, authHash: string | null = null): Promise<number | null> =>
       db.tx(async (t) => {
-        if (authHash !== null) {
-          const r = await t
-            .updateTable('game_auths')
-            .set({ used_at: at })
-            .where('code_hash', '=', authHash)
-            .where('granted_at', 'is not', null)
-            .where('used_at', 'is', null)
-            .executeTakeFirst();
-          if (Number(r.numUpdatedRows) === 0) return null;
-        }
+        if (authHash !== null && !(await useAuthorisation(t, authHash, at))) return null;
         const { id } = await t
           .insertInto('goods')
           .values({ ...goods, is_show: ON_SHELF, created_at: at, updated_at: at })
@@ -123,16 +126,7 @@ export function listingsRepo(db: Db) {
       authHash: string | null = null,
     ): Promise<boolean | null> =>
       db.tx(async (t) => {
-        if (authHash !== null) {
-          const r = await t
-            .updateTable('game_auths')
-            .set({ used_at: at })
-            .where('code_hash', '=', authHash)
-            .where('granted_at', 'is not', null)
-            .where('used_at', 'is', null)
-            .executeTakeFirst();
-          if (Number(r.numUpdatedRows) === 0) return null;
-        }
+        if (authHash !== null && !(await useAuthorisation(t, authHash, at))) return null;
         const { account_password, ...rest } = goods;
         const r = await t
           .updateTable('goods')

@@ -17,6 +17,7 @@ import {
   type,
   type Handler,
   type Harness,
+  recordScrolls,
 } from '@/test/harness';
 import { UPLOAD_FAILURES, holdUploads, stored, type FakeUpload } from '@/test/fakeUpload';
 import { listingEditUrl, listingFormUrl } from '@/app/links';
@@ -234,10 +235,7 @@ describe('填写商品信息: publishing', () => {
     await open(undefined, { code: 200, rows: must, total: 5 });
     const attrs = section('游戏属性');
     expect(Array.from(attrs.querySelectorAll('.block')).map((b) => !!b.querySelector('[data-test="required"]'))).toEqual([false, false, true, false, false]);
-    const scrolled: string[] = [];
-    Element.prototype.scrollIntoView = function (this: HTMLElement) {
-      scrolled.push(this.dataset.field ?? '');
-    };
+    const scrolled = recordScrolls();
     await fillText();
     await onePicture();
     await tapText('提交', 'button');
@@ -255,10 +253,7 @@ describe('填写商品信息: publishing', () => {
 
   it('a refusal naming a field points at it: scrolled to and marked until changed', async () => {
     await open({ status: 0, message: '请输入正确的联系QQ', data: { field: 'QQ' } });
-    const scrolled: string[] = [];
-    Element.prototype.scrollIntoView = function (this: HTMLElement) {
-      scrolled.push(this.dataset.field ?? '');
-    };
+    const scrolled = recordScrolls();
     await fillText();
     await onePicture();
     await tapText('提交', 'button');

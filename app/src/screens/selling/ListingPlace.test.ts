@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { back } from '@/shell/nav';
 import { listingPlaceUrl, queryRecord } from '@/app/links';
-import { FAIL, chip, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Handler, type Harness } from '@/test/harness';
+import { FAIL, recordScrolls, chip, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Handler, type Harness } from '@/test/harness';
 
 const GAME = { id: 7, name: '王者荣耀', icon: 'http://img.test/7.png', type: 0, hot: 1 };
 const KEYS: Record<string, object[]> = {
@@ -159,10 +159,7 @@ describe('填写商品信息: 下一步 with something missing', () => {
     ['a district without a server, while servers are listed', [['system', '安卓'], ['carrier', 'QQ'], ['district', 'QQ一区']], 'server', '服务器'],
   ])('%s: 请填写完整 names the level, points at it, and the screen stays', async (_, picks, missing, name) => {
     await open();
-    const scrolled: string[] = [];
-    Element.prototype.scrollIntoView = function (this: HTMLElement) {
-      scrolled.push(this.dataset.field ?? '');
-    };
+    const scrolled = recordScrolls();
     for (const [l, label] of picks) await pick(l, label);
     expect(await next()).toBeNull();
     expect(h.top()).toBe('pages/index/addShop');
