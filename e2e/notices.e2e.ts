@@ -103,6 +103,8 @@ test.describe('a first visit with nothing granted', () => {
     const row = topScreen(page).locator('[data-test="system-messages"]');
     await expect(row.locator('.last')).toHaveText('登录后可查看交易通知');
     await expect(row.locator('[data-test="unread"]')).toHaveCount(0);
+    // Nothing unread for a visitor: no badge on 消息, not even a 0.
+    await expect(page.locator('.tab-bar .tab-badge')).toHaveCount(0);
     await shot(page, 'notices-guest-message-centre-320', { quiet: true });
     await row.click();
     await expectTop(page, 'pages/msg/system');
