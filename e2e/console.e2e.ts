@@ -24,8 +24,8 @@ const TITLE = '鹭屿代售 客服工作台';
 async function appBalance(page: Page): Promise<string> {
   await openAt(page, 'pages/index/deposit');
   const value = topScreen(page).locator('.balance-value');
-  // "--" until the balance has arrived.
-  await expect(value).toHaveText(/^\s*\d+\.\d{2}\s*$/);
+  // The balance once it came: "--" stands in while it is on its way.
+  await expect(value).toHaveText(/^\s*\d+\.\d\d\s*$/);
   return (await value.textContent())!.trim();
 }
 
