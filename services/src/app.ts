@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Db } from './db/index.js';
+import type { PoolSettings } from './db/pool.js';
 import { makeRepos, type Repos } from './repos/index.js';
 import { memoryShared } from './shared/memory.js';
 import { redisShared } from './shared/redis.js';
@@ -33,6 +34,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** SQLite file, or ":memory:" (the default, for tests). */
   dbFile?: string;
+  /** The PostgreSQL pool: its size and time-outs; defaults in db/pool.ts. */
+  databasePool?: Partial<PoolSettings>;
   /** An open database to use instead of databaseUrl or dbFile; the caller closes it. */
   db?: Db;
   /** Folder for uploaded pictures and other files. */
@@ -124,7 +127,12 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   });
   capConnections(app.server, wire.maxConnectionsPerAddress);
   jsonWithDepthLimit(app);
-  const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }));
+  const db =
+    opts.db ??
+    (await Db.open({
+      url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', pool: opts.databasePool,
+      onPoolError: (err) => app.log.warn({ err }, 'database connection lost; a new one is opened on the next request'),
+    }));
   const dataDir = resolve(opts.dataDir ?? 'data');
   mkdirSync(dataDir, { recursive: true });
   const shared = opts.redisUrl

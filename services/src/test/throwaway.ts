@@ -2,7 +2,7 @@
 // initdb in a temp folder (run as the postgres user when we are root, as CI is), settings for data
 // that need not survive a crash, and a stop that removes everything.
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,15 +38,52 @@ function pgRun(bin: string, args: string[]) {
   return asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], opts) : execFileSync(bin, args, opts);
 }
 
+export interface Throwaway {
+  /** The superuser's address (database "postgres"). */
+  url: string;
+  /** Stops the cluster and removes its folder. */
+  stop: () => void;
+  /** pg_ctl restart: "fast" ends every session, "immediate" kills the server as a crash would. */
+  restart: (mode: 'fast' | 'immediate') => void;
+  /** Stops the server and starts it again after `down` has run, so a test can act while it is down. */
+  downWhile: <T>(down: () => Promise<T>) => Promise<T>;
+  /** Freezes every process of the server (SIGSTOP), as a hung machine would; thaw undoes it. */
+  freeze: () => void;
+  thaw: () => void;
+}
+
 /** A new cluster; its superuser's address (database "postgres") and how to stop it. */
-export function startPostgres(): Promise<{ url: string; stop: () => void }> {
+export function startPostgres(): Promise<Throwaway> {
   return (async () => {
     const bin = postgresBin();
     if (!bin) throw new Error('PostgreSQL is not installed (Debian package postgresql)');
     const dir = mkdtempSync(join(tmpdir(), 'luyu-pg-'));
     chmodSync(dir, 0o777);
     const data = join(dir, 'data');
+    /** The server's processes: the postmaster and its children. */
+    const processes = (): number[] => {
+      const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = execFileSync('pgrep', ['-P', String(main)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+      return [main, ...children];
+    };
+    const signal = (sig: NodeJS.Signals) => {
+      for (const pid of processes()) {
+        try {
+          process.kill(pid, sig);
+        } catch {
+          // gone meanwhile
+        }
+      }
+    };
+    const thaw = () => {
+      try {
+        signal('SIGCONT');
+      } catch {
+        // not running
+      }
+    };
     const stop = () => {
+      thaw();
       try {
         pgRun(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } catch {
@@ -59,8 +96,23 @@ export function startPostgres(): Promise<{ url: string; stop: () => void }> {
       const port = await freePort();
       // Throwaway data: no need to survive a crash, so no waiting on the disk.
       const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-      pgRun(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start']);
-      return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+      const start = () => pgRun(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start']);
+      start();
+      return {
+        url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+        stop,
+        restart: (mode) => void pgRun(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-m', mode, '-w', 'restart']),
+        async downWhile(down) {
+          pgRun(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+          try {
+            return await down();
+          } finally {
+            start();
+          }
+        },
+        freeze: () => signal('SIGSTOP'),
+        thaw,
+      };
     } catch (err) {
       stop();
       throw err;
