@@ -76,6 +76,11 @@ const staff = [
 
 const app = await buildApp({
   databaseUrl: process.env.DATABASE_URL || undefined,
+  databasePool: {
+    size: setting('DATABASE_POOL_SIZE') || undefined,
+    statementTimeoutMs: setting('DATABASE_STATEMENT_TIMEOUT_SECONDS', 1000),
+    acquireTimeoutMs: setting('DATABASE_ACQUIRE_TIMEOUT_SECONDS', 1000),
+  },
   dbFile,
   redisUrl: process.env.REDIS_URL || undefined,
   redisPrefix: process.env.REDIS_PREFIX || undefined,

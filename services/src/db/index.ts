@@ -63,7 +63,8 @@ export class Db {
   static async open(opts: DbOptions = {}): Promise<Db> {
     let db: Db;
     if (opts.url) {
-      const settings = { ...POOL_DEFAULTS, ...(opts.poolSize ? { size: opts.poolSize } : {}), ...opts.pool };
+      const given = Object.entries({ size: opts.poolSize, ...opts.pool }).filter(([, v]) => v !== undefined);
+      const settings: PoolSettings = { ...POOL_DEFAULTS, ...Object.fromEntries(given) };
       const pool = openPool(opts.url, settings, opts.onPoolError ?? (() => undefined));
       db = new Db(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, pool);
     } else {
