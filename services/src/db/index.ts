@@ -26,6 +26,8 @@ export interface DbOptions {
   poolSize?: number;
   /** The PostgreSQL pool's time-outs (and size); defaults in pool.ts. */
   pool?: Partial<PoolSettings>;
+  /** The SQLite write log's size past which it is emptied (checkpoint.ts); for tests. */
+  walLimitBytes?: number;
   /** Hears of PostgreSQL connections that broke (a restart of the database); they are replaced by themselves. */
   onPoolError?: (err: Error) => void;
 }
@@ -74,7 +76,7 @@ export class Db {
       raw.pragma('journal_mode = WAL');
       raw.pragma('foreign_keys = ON');
       raw.pragma('busy_timeout = 5000');
-      const checkpoints = !opts.image && file !== ':memory:' ? checkpointInThread(raw, file) : null;
+      const checkpoints = !opts.image && file !== ':memory:' ? checkpointInThread(raw, file, { limitBytes: opts.walLimitBytes }) : null;
       db = new Db(new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(raw) }) }), 'sqlite', raw, null, checkpoints);
     }
     try {
