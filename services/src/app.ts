@@ -1,6 +1,7 @@
 // The reference services as one Fastify app: main at /api/, catalogue at /catalogue/, socket at
 // /ws, and the built app at / when its folder is given. Each service is a plugin of its own.
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -93,6 +94,9 @@ export interface Ctx {
   identityKey: Buffer;
   /** Seals the passwords of the game accounts listed. */
   accountKey: Buffer;
+  /** A key of its own for a purpose (picture marks, SMS code digests, cashier tickets), the same on
+   *  every instance: derived from the one secret, never made in a cache that can be emptied. */
+  keyFor(purpose: string): Buffer;
   selling: SellingLimits;
   payments: Payments;
   /** Sends push messages to a user's devices (main/push). */
@@ -139,11 +143,18 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     ? await redisShared(opts.redisUrl, opts.redisPrefix, (err) => app.log.warn({ err }, 'redis'))
     : memoryShared();
   app.addHook('onClose', async () => shared.close());
-  const secret = opts.secretKey ? parseKey(opts.secretKey) : shared.kind === 'redis' ? await shared.secret('secret-key') : await dataFolderKey(dataDir);
+  const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
+  // Every key of the services is derived from this one. Without the setting (development only),
+  // instances that share Redis keep one in their database, where an emptied Redis cannot lose it
+  // (taking over the one an earlier version kept in Redis); a single instance keeps it in its data folder.
+  const secret = opts.secretKey
+    ? parseKey(opts.secretKey)
+    : shared.kind === 'redis'
+      ? parseKey(await repos.keptKeys.keep('secret-key', async () => ((await shared.formerSecret('secret-key')) ?? randomBytes(32)).toString('hex')))
+      : await dataFolderKey(dataDir);
   const identityKey = keyFor(secret, 'identity');
   const pictures = opts.pictures ?? folderStore(join(dataDir, 'uploads'));
   const accountKey = keyFor(secret, 'game-accounts');
-  const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
   const push = pusher({
     repo: repos.push, sealKey: keyFor(secret, 'push'), dev: opts.dev ?? false, settings: opts.push,
     warn: (msg, err) => app.log.warn({ err }, msg),
@@ -151,7 +162,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, keyFor: (purpose: string) => keyFor(secret, purpose), push, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
     payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }),
   });
   app.decorateRequest('user', null);

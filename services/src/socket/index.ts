@@ -80,7 +80,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
   const { repos, shared } = app.ctx;
   const limits = socketLimits(opts.limits);
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  const pictureKey = await shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   const routing = chatRouting(repos, shared);
   /** This instance in the staff presence marks. */

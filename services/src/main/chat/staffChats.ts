@@ -24,7 +24,7 @@ export const STAFF_HISTORY_PAGE = 100;
 export default async function staffChatRoutes(app: FastifyInstance): Promise<void> {
   const { repos, shared } = app.ctx;
   const routing = chatRouting(repos, shared);
-  const pictureKey = await shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   /** The conversation the fields name; refused when there is none. */
   async function conversationOf(f: Record<string, unknown>): Promise<ChatKey> {

@@ -34,7 +34,7 @@ function filterOf(f: Fields): number | null {
 export default async function buyerOrderRoutes(app: FastifyInstance): Promise<void> {
   const { goods, orders } = app.ctx.repos;
   const { payments } = app.ctx;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   app.post('/order/create', async (req) => {
     const user = req.user!;

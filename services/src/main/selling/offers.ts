@@ -49,7 +49,7 @@ function filterOf(f: Fields): OfferState[] | null {
 
 export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   const { goods, offers } = app.ctx.repos;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   async function list(req: FastifyRequest, side: OfferSide) {
     const user = req.user!;

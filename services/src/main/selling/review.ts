@@ -86,7 +86,7 @@ export async function staffLoginRoutes(app: FastifyInstance): Promise<void> {
 /** Behind the staff login; handlers read the staff member from req.staff. */
 export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   const { goods, listings, staff } = app.ctx.repos;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   app.post('/staff/logout', async (req) => {
     await staff.revokeToken(hashToken(tokenOf(req)));
