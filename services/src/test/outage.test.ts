@@ -63,8 +63,12 @@ describe.runIf(onPostgres())('PostgreSQL going away under a running instance', (
     await cluster!.downWhile(async () => {
       const answers = await Promise.all(Array.from({ length: POOL * 2 }, profile));
       for (const a of answers) expect(a).toMatchObject(BUSY);
+      // Out of the proxy, but alive: nothing to restart.
+      expect((await app!.inject({ url: '/api/health/ready' })).statusCode).toBe(503);
+      expect((await app!.inject({ url: '/api/health/live' })).statusCode).toBe(200);
     });
     await servesAgain();
+    expect((await app!.inject({ url: '/api/health/ready' })).statusCode).toBe(200);
   });
 
   it('a frozen database: requests fail within the time-outs instead of hanging, more of them than the pool holds included', async () => {

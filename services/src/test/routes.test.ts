@@ -37,7 +37,7 @@ const PUBLIC = [
   /^\/api\/kefus\/(lists|qun)$/,
   /^\/api\/article\/details$/,
   /^\/api\/user\/tradeNotice$/,
-  /^\/api\/health$/,
+  /^\/api\/health(\/(ready|live))?$/,
   /^\/api\/(pic|avatar|download)\//,
   /^\/api\/staff\/login$/,
   /^\/api\/auth\/game\//,

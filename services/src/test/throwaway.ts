@@ -136,11 +136,22 @@ export async function startRedis(): Promise<{ url: string; stop: () => void }> {
   return { url: `redis://127.0.0.1:${port}`, stop };
 }
 
+/** Asks until the new server answers: its first attempts may come before it listens. */
 async function waitForRedis(port: number): Promise<void> {
   const { Redis } = await import('ioredis');
-  const r = new Redis(`redis://127.0.0.1:${port}`, { lazyConnect: true, retryStrategy: (n) => (n > 50 ? null : 100) });
-  await r.connect();
-  await r.ping();
-  r.disconnect();
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const r = new Redis(`redis://127.0.0.1:${port}`, { lazyConnect: true, retryStrategy: () => null, maxRetriesPerRequest: 0 });
+    r.on('error', () => undefined);
+    try {
+      await r.connect();
+      await r.ping();
+      return;
+    } catch (err) {
+      if (Date.now() > end) throw err;
+      await new Promise((ok) => setTimeout(ok, 50));
+    } finally {
+      r.disconnect();
+    }
+  }
 }
-
