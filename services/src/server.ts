@@ -113,6 +113,8 @@ const app = await buildApp({
     uploadsPerHour: setting('UPLOADS_PER_HOUR'),
     uploadBytesPerHour: setting('UPLOAD_MB_PER_HOUR', 1024 * 1024),
     uploadsAtOnce: setting('UPLOADS_AT_ONCE'),
+    uploadsWaiting: setting('UPLOADS_WAITING'),
+    uploadWaitMs: setting('UPLOAD_WAIT_SECONDS', 1000),
     complaintsPerDay: setting('COMPLAINTS_PER_DAY'),
     viewRepeatMs: setting('VIEW_REPEAT_MINUTES', 60_000),
   },

@@ -20,6 +20,9 @@ export interface Quotas {
   uploadBytesPerHour: number;
   /** Uploads this process takes at once. */
   uploadsAtOnce: number;
+  /** Uploads that may wait for a place when all are taken, and how long each waits at most. */
+  uploadsWaiting: number;
+  uploadWaitMs: number;
   /** Complaints one account may file a day. */
   complaintsPerDay: number;
   /** Views of one listing by one client (account, else address) within this time count once. */
@@ -43,6 +46,8 @@ export const QUOTA_DEFAULTS: Quotas = {
   uploadsPerHour: 100,
   uploadBytesPerHour: 250 * 1024 * 1024,
   uploadsAtOnce: 8,
+  uploadsWaiting: 32,
+  uploadWaitMs: 10_000,
   complaintsPerDay: 10,
   // An hour: a buyer going back and forth between a list and a listing is one interested look.
   viewRepeatMs: 60 * 60 * 1000,
