@@ -120,12 +120,14 @@ export function startPostgres(): Promise<Throwaway> {
   })();
 }
 
-/** A Redis without persistence; its address and how to stop it. */
-export async function startRedis(): Promise<{ url: string; stop: () => void }> {
+/** A Redis without persistence; its address, how to stop it, and how to take it away for a while
+ *  (it comes back empty on the same port, as a restarted Redis that keeps nothing). */
+export async function startRedis(): Promise<{ url: string; stop: () => void; downWhile: <T>(down: () => Promise<T>) => Promise<T> }> {
   const bin = redisBin();
   if (!bin) throw new Error('Redis is not installed (Debian package redis-server)');
   const port = await freePort();
-  const proc = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  const spawnOne = () => spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  let proc = spawnOne();
   const stop = () => void proc.kill();
   try {
     await waitForRedis(port);
@@ -133,7 +135,21 @@ export async function startRedis(): Promise<{ url: string; stop: () => void }> {
     stop();
     throw err;
   }
-  return { url: `redis://127.0.0.1:${port}`, stop };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop,
+    async downWhile(down) {
+      const gone = new Promise((ok) => proc.once('exit', ok));
+      proc.kill();
+      await gone;
+      try {
+        return await down();
+      } finally {
+        proc = spawnOne();
+        await waitForRedis(port);
+      }
+    },
+  };
 }
 
 /** Asks until the new server answers: its first attempts may come before it listens. */
