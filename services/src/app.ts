@@ -26,6 +26,7 @@ import { now } from './lib/display.js';
 import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
 import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
 import mainService from './main/index.js';
+import { ANSWERS_KEPT_S } from './main/oneAnswer.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
 import type { SocketLimits } from './socket/limits.js';
@@ -181,12 +182,14 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     app.log.warn({ err }, 'expiring unpaid orders'),
   );
   app.addHook('onClose', async () => stopExpiry());
-  // Ended logins and SMS codes expired an hour ago are of no use: cleared hourly, by one instance.
+  // Ended logins, SMS codes expired an hour ago and first answers of a day ago are of no use:
+  // cleared hourly, by one instance.
   const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
     await repos.users.sweepTokens();
     await repos.staff.sweepTokens();
     await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
     await repos.sms.sweep(Date.now() - 3_600_000);
+    await repos.writeAnswers.sweep(now() - ANSWERS_KEPT_S);
   }, (err) => app.log.warn({ err }, 'clearing ended logins'));
   app.addHook('onClose', async () => stopSweep());
   if (!opts.db) app.addHook('onClose', async () => db.close());

@@ -11,6 +11,7 @@ import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED, UNPAID, type OrderRow } from 
 import { COMPENSATION_RATE, NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder } from '../market/orders.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
 import { alipayOrderString, wxCodeUrl } from './cashier.js';
+import { ONE_ANSWER } from '../oneAnswer.js';
 
 /** The top-up compensation of a price, in cents (a fifth never ends in half a cent). */
 export const feeOf = (priceCents: number) => Math.round((priceCents * COMPENSATION_RATE) / 100);
@@ -36,7 +37,7 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
   const { payments } = app.ctx;
   const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
-  app.post('/order/create', async (req) => {
+  app.post('/order/create', ONE_ANSWER, async (req) => {
     const user = req.user!;
     const f = fieldsOf(req);
     const g = await buyable(goods, orders, user.id, f.goods_id);
@@ -55,7 +56,7 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     return ok(data, '下单成功');
   });
 
-  app.post('/order/pay', async (req) => {
+  app.post('/order/pay', ONE_ANSWER, async (req) => {
     const f = fieldsOf(req);
     const type = optInt(f.type);
     if (type !== 1 && type !== 2) throw new BadInput('请选择支付方式');
