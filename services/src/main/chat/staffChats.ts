@@ -61,6 +61,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
       unread: r.unread,
       last_msg: lastUser ? { msg_type: lastUser.msg_type, msg: lastUser.content, create_time: lastUser.created_at } : null,
       update_time: last?.created_at ?? 0,
+      last_id: r.last_id,
     };
   }
 
