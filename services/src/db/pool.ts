@@ -15,11 +15,12 @@ export interface PoolSettings {
   acquireTimeoutMs: number;
 }
 
-// Ten connections answered the chat bench's load on PostgreSQL as well as forty (bench/README.md,
-// figure 12): past that the database, not the pool, is what waits. Five seconds is far above any
-// statement of ours and short enough that a request on a frozen database fails while its user
-// still waits.
-export const POOL_DEFAULTS: PoolSettings = { size: 10, statementTimeoutMs: 5000, acquireTimeoutMs: 5000 };
+// At 1,000 chat messages a second with the database 1 ms away (bench figure 13), five connections
+// fell seconds behind, ten barely kept up, and twenty answered as fast as forty: twenty, which two
+// or three instances stay well within PostgreSQL's usual 100 connections with. Five seconds is far
+// above any statement of ours and short enough that a request on a frozen database fails while its
+// user still waits.
+export const POOL_DEFAULTS: PoolSettings = { size: 20, statementTimeoutMs: 5000, acquireTimeoutMs: 5000 };
 
 /** How much longer than the server's own time-out we wait for an answer before we give up on the
  *  connection (a server that is frozen or cut off cannot say that its statement was cancelled). */

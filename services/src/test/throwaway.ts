@@ -52,8 +52,10 @@ export interface Throwaway {
   thaw: () => void;
 }
 
-/** A new cluster; its superuser's address (database "postgres") and how to stop it. */
-export function startPostgres(): Promise<Throwaway> {
+/** A new cluster; its superuser's address (database "postgres") and how to stop it. `durable`:
+ *  commits wait for the disk, as on a real server (the bench's figures of how many connections
+ *  the services need); otherwise nothing does. */
+export function startPostgres(opts: { durable?: boolean } = {}): Promise<Throwaway> {
   return (async () => {
     const bin = postgresBin();
     if (!bin) throw new Error('PostgreSQL is not installed (Debian package postgresql)');
@@ -94,8 +96,9 @@ export function startPostgres(): Promise<Throwaway> {
     try {
       pgRun(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
       const port = await freePort();
-      // Throwaway data: no need to survive a crash, so no waiting on the disk.
-      const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+      // Throwaway data: no need to survive a crash, so no waiting on the disk unless asked for.
+      const disk = opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+      const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${disk} -c max_connections=400`;
       const start = () => pgRun(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start']);
       start();
       return {
