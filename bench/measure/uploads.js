@@ -1,9 +1,9 @@
-// 14. Picture uploads at once: 64 clients upload a 1600×1200 JPEG (about 0.6 MB, so the card
-// copies are real work) back to back for 10 s, once per setting of UPLOADS_AT_ONCE, with the
-// default wait for a place (UPLOADS_WAITING, UPLOAD_WAIT_SECONDS). The figures are the uploads
-// stored a second, their time p50 and p99, and the uploads refused: the setting that stores the
-// most with the fewest refused is the default. No reference. Services of their own per setting
-// (SQLite), with the budgets per address lifted.
+// 14. Picture uploads at once: 64 clients upload a 1600×1200 JPEG (about 1 MB, so the card
+// copies are real work) back to back for 10 s. First once per setting of UPLOADS_AT_ONCE, with
+// room for all of them to wait (so nothing is refused and the figure is what the instance gets
+// through); then, at the default, once per setting of UPLOADS_WAITING. The figures are the
+// uploads stored a second, their time p50 and p99, and the uploads refused. No reference.
+// Services of their own per setting (SQLite), with the budgets per address lifted.
 import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
 import { startServices } from '../lib/servers.js';
@@ -14,6 +14,8 @@ const sharp = createRequire(new URL('../../services/package.json', import.meta.u
 const CLIENTS = 64;
 const SECONDS = 10;
 const AT_ONCE = [2, 4, 8, 16, 32];
+const DEFAULT_AT_ONCE = 16;
+const WAITING = [0, 16, 64];
 
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -57,18 +59,25 @@ export async function measureUploads({ appDist }) {
   const jpeg = await picture();
   const rows = [];
   const notes = [`${CLIENTS} clients, a ${(jpeg.length / 1024).toFixed(0)} KB JPEG each time, ${SECONDS} s per setting; ${cpus().length} cores`];
-  for (const atOnce of AT_ONCE) {
+  const settings = [
+    ...AT_ONCE.map((atOnce) => ({ atOnce, waiting: CLIENTS })),
+    ...WAITING.map((waiting) => ({ atOnce: DEFAULT_AT_ONCE, waiting })),
+  ];
+  for (const { atOnce, waiting } of settings) {
     const services = await startServices({
       appDir: appDist, goods: 100,
-      env: { UPLOADS_AT_ONCE: String(atOnce), UPLOADS_PER_HOUR: '0', UPLOAD_MB_PER_HOUR: '0', MAX_CONNECTIONS_PER_ADDRESS: '0' },
+      env: {
+        UPLOADS_AT_ONCE: String(atOnce), UPLOADS_WAITING: String(waiting), UPLOADS_PER_HOUR: '0', UPLOAD_MB_PER_HOUR: '0', MAX_CONNECTIONS_PER_ADDRESS: '0',
+      },
     });
     try {
       await run(services.url, jpeg);
       const r = await run(services.url, jpeg);
-      rows.push([`${atOnce} at once: stored a second`, r.perSecond.toFixed(1), '', '', '', null]);
-      rows.push([`${atOnce} at once: upload p50 / p99`, `${ms(r.p50)} / ${ms(r.p99)}`, '', '', '', null]);
-      rows.push([`${atOnce} at once: refused (all places and waits taken)`, String(r.refused), '', '', '', null]);
-      if (r.failed) notes.push(`${atOnce} at once: ${r.failed} uploads failed otherwise`);
+      const name = `${atOnce} at once, ${waiting} may wait`;
+      rows.push([`${name}: stored a second`, r.perSecond.toFixed(1), '', '', '', null]);
+      rows.push([`${name}: upload p50 / p99`, `${ms(r.p50)} / ${ms(r.p99)}`, '', '', '', null]);
+      rows.push([`${name}: refused`, String(r.refused), '', '', '', null]);
+      if (r.failed) notes.push(`${name}: ${r.failed} uploads failed otherwise`);
     } finally {
       await services.stop();
     }
