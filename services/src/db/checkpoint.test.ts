@@ -41,7 +41,7 @@ describe('an SQLite file', () => {
       await db.tx((q) => q.insertInto('chat_messages').values(Array.from({ length: 40 }, (_, i) => message(t * 40 + i, text))).execute());
       largest = Math.max(largest, walSize(file));
     }
-    // The main connection's own checkpoint at four times the limit bounds it, whatever the thread manages.
+    // The main connection's own checkpoint at twice the limit bounds it, whatever the thread manages.
     expect(largest).toBeLessThan(10 * limit);
     await vi.waitFor(() => expect(walSize(file)).toBeLessThanOrEqual(limit), { timeout: 10_000, interval: 100 });
     const n = await db.q.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('content', '=', text).executeTakeFirstOrThrow();

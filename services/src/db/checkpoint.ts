@@ -4,7 +4,7 @@
 // only starts again from its beginning once everything in it was copied, and a writer keeps
 // appending meanwhile. So once the log passes its limit the thread runs a TRUNCATE checkpoint,
 // which holds writers back while it copies the rest and then empties the file; and the main
-// connection checkpoints by itself at a few times the limit, should the thread fall behind or be
+// connection checkpoints by itself at twice the limit, should the thread fall behind or be
 // gone. journal_size_limit cuts the file back whenever the log starts again.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -15,9 +15,10 @@ export const CHECKPOINT_MS = 1000;
 /** The log's size past which the thread empties it, holding writers back for that long. */
 export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 /** The main connection checkpoints by itself past this many times the limit. */
-const BACKSTOP_FACTOR = 4;
-/** How long the thread's TRUNCATE waits for a writer to finish (writers wait for it in turn). */
-const TRUNCATE_WAIT_MS = 5000;
+const BACKSTOP_FACTOR = 2;
+/** How long the thread's TRUNCATE waits for a moment between two writes. Short: while it waits it
+ *  holds the checkpoint lock, and the main connection's own checkpoint cannot run. */
+const TRUNCATE_WAIT_MS = 50;
 
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
