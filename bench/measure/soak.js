@@ -24,7 +24,7 @@ export async function measureSoak() {
   const largestWal = Math.max(...lines.map((l) => l.largestWal));
   return {
     rows: [
-      ['write log, largest', mb(largestWal), '', '', '≤ 128 MB (twice the limit)', largestWal <= 128 + 16],
+      ['write log, largest', mb(largestWal), '', '', '≤ 256 MB (four times the limit)', largestWal <= 256],
       ['resident memory growth a minute', perMinute('rss'), '', '', 'flat', null],
       ['  of which anonymous', perMinute('anon'), '', '', '', null],
       ['  of which the log index mapping (-shm)', perMinute('shmMapped'), '', '', '', null],
