@@ -140,6 +140,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
 
   app.addHook('onClose', async () => {
     if (redelivery) clearTimeout(redelivery);
+    if (undelivered.length) app.log.warn({ messages: undelivered.length }, 'stored chat messages not delivered live before closing: the apps find them in the history');
     for (const t of agentTimers.values()) clearTimeout(t);
     agentTimers.clear();
     if (loginCheck) clearInterval(loginCheck);
