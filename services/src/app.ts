@@ -2,6 +2,7 @@
 // /ws, and the built app at / when its folder is given. Each service is a plugin of its own.
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { Gauge } from 'prom-client';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -24,7 +25,11 @@ import { keepStaffAccount, type StaffAccount } from './main/selling/review.js';
 import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
 import { now } from './lib/display.js';
 import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
+import { loggerOptions, masked, OneLinePerRequest, requestId, type LogSettings } from './lib/log.js';
+import { makeMetrics, metricsRoute, type Metrics } from './lib/metrics.js';
 import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
+import { NOTICE_KEEP_DAYS, notices, type Notices } from './main/notices/tell.js';
+import { userPresence } from './socket/routing.js';
 import mainService from './main/index.js';
 import { ANSWERS_KEPT_S } from './main/oneAnswer.js';
 import catalogueService from './catalogue/index.js';
@@ -82,7 +87,19 @@ export interface ServiceOptions {
   /** Push messages: the provider (the outbox in development, Web Push otherwise), the VAPID contact,
    *  the push services subscriptions may point at, and the native apps' provider. */
   push?: Partial<PushSettings>;
-  logger?: boolean;
+  /** What the upgrade check offers beyond the seeded release (APP_LATEST_VERSION, APP_DOWNLOAD_URL). */
+  upgrade?: Upgrade;
+  /** The log (level, readable lines, where to); off when not given (tests run quiet). */
+  logger?: boolean | LogSettings;
+  /** GET /metrics answers with this bearer token; without one there is no such page. */
+  metricsToken?: string;
+  /** While the event loop lags more than this, requests get a 503 at once (0, the default: never). */
+  maxEventLoopDelayMs?: number;
+}
+
+export interface Upgrade {
+  latestVersion?: string;
+  downloadUrl?: string;
 }
 
 export interface Ctx {
@@ -102,9 +119,13 @@ export interface Ctx {
   payments: Payments;
   /** Sends push messages to a user's devices (main/push). */
   push: Pusher;
+  /** Tells a user about a step of their trade (main/notices). */
+  notices: Notices;
   dev: boolean;
   publicUrl?: string;
   quotas: Quotas;
+  upgrade: Upgrade;
+  metrics: Metrics;
 }
 
 declare module 'fastify' {
@@ -117,10 +138,10 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const wire = wireLimits(opts.connections);
   const app = Fastify({
     ...serverOptions(wire),
-    // The socket address carries the login token in its query: never log it.
-    logger: opts.logger
-      ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).replace(/token=[^&]*/g, 'token=***') }) } }
-      : false,
+    logger: opts.logger ? loggerOptions(opts.logger === true ? {} : opts.logger) : false,
+    // Our own id for every request, never one a client sends; one line per request (onResponse).
+    genReqId: requestId,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
@@ -131,19 +152,29 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     },
   });
   capConnections(app.server, wire.maxConnectionsPerAddress);
+  const metrics = makeMetrics();
+  observeRequests(app, metrics);
   jsonWithDepthLimit(app);
+
+  const dataDir = resolve(opts.dataDir ?? 'data');
+  const shared = opts.redisUrl
+    ? await redisShared(opts.redisUrl, opts.redisPrefix, dependencyLog(app, 'Redis'), (ms) => metrics.redisSeconds.observe(ms / 1000)).catch(blame('redis'))
+    : memoryShared();
+  app.addHook('onClose', async () => shared.close());
+  // The database after Redis, and the data folder after both: a start that cannot reach them has written nothing.
   const db =
     opts.db ??
     (await Db.open({
       url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', pool: opts.databasePool,
       onPoolError: (err) => app.log.warn({ err }, 'database connection lost; a new one is opened on the next request'),
-    }));
-  const dataDir = resolve(opts.dataDir ?? 'data');
+    }).catch(blame('database')));
+  const dbWatch = dependencyLog(app, 'database');
+  db.onQuery = (ms, error) => {
+    metrics.dbQuerySeconds.observe({ outcome: error ? 'error' : 'ok' }, ms / 1000);
+    if (!error) dbWatch.up();
+    else if (unreachable(error)) dbWatch.down(error);
+  };
   mkdirSync(dataDir, { recursive: true });
-  const shared = opts.redisUrl
-    ? await redisShared(opts.redisUrl, opts.redisPrefix, (err) => app.log.warn({ err }, 'redis'))
-    : memoryShared();
-  app.addHook('onClose', async () => shared.close());
   const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
   // Every key of the services is derived from this one. Without the setting (development only),
   // instances that share Redis keep one in their database, where an emptied Redis cannot lose it
@@ -162,8 +193,13 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   });
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
+  const told = notices({
+    repo: repos.notices, push, connected: async (userId) => (await shared.presence.members(userPresence(userId))).length > 0,
+    warn: (msg, err) => app.log.warn({ err }, msg),
+  });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, keyFor: (purpose: string) => keyFor(secret, purpose), push, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, keyFor: (purpose: string) => keyFor(secret, purpose), push, notices: told, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    upgrade: opts.upgrade ?? {}, metrics,
     payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }),
   });
   app.decorateRequest('user', null);
@@ -182,13 +218,14 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     app.log.warn({ err }, 'expiring unpaid orders'),
   );
   app.addHook('onClose', async () => stopExpiry());
-  // Ended logins, SMS codes expired an hour ago and first answers of a day ago are of no use:
-  // cleared hourly, by one instance.
+  // Ended logins, SMS codes expired an hour ago, notices past their days and first answers of a
+  // day ago are of no use: cleared hourly, by one instance.
   const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
     await repos.users.sweepTokens();
     await repos.staff.sweepTokens();
     await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
     await repos.sms.sweep(Date.now() - 3_600_000);
+    await repos.notices.sweep(now() - NOTICE_KEEP_DAYS * 86_400);
     await repos.writeAnswers.sweep(now() - ANSWERS_KEPT_S);
   }, (err) => app.log.warn({ err }, 'clearing ended logins'));
   app.addHook('onClose', async () => stopSweep());
@@ -202,7 +239,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = '不支持的请求格式';
     else if (err.statusCode && err.statusCode < 500) message = '请求格式不正确';
     else {
-      req.log.error(err);
+      req.log.error({ err }, 'request failed');
       message = '服务器繁忙，请稍后再试';
       return reply.code(500).send(catalogue ? catalogueFail(message) : fail(message, 500));
     }
@@ -213,7 +250,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   // The staff console's sections are history addresses under /staff/: each one is its index.html.
   const consoleDir = opts.consoleDir && existsSync(join(opts.consoleDir, 'index.html')) ? resolve(opts.consoleDir) : null;
   app.setNotFoundHandler(async (req, reply) => {
-    if (consoleDir && req.method === 'GET' && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
+    // HEAD as GET: a proxy's or monitor's check of the console gets what a browser would.
+    if (consoleDir && (req.method === 'GET' || req.method === 'HEAD') && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
       if (!req.url.startsWith('/staff/')) return reply.redirect('/staff/');
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));
     }
@@ -221,6 +259,9 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     reply.code(404).send(catalogue ? catalogueFail('接口不存在', 404) : fail('接口不存在', 404));
   });
 
+  await underPressure(app, opts.maxEventLoopDelayMs ?? 0);
+  metricsRoute(app, metrics, opts.metricsToken, () => app.memoryUsage());
+  dataMetrics(app, metrics);
   await app.register(mainService, { prefix: '/api' });
   await app.register(catalogueService, { prefix: '/catalogue' });
   await app.register(socketService, { prefix: '/ws', limits: opts.socket });
@@ -248,4 +289,86 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     }
   }
   return app;
+}
+
+/** The request id in a response header; counts and times by route; at debug level the body in
+ *  the log, its secrets masked. */
+function observeRequests(app: FastifyInstance, metrics: Metrics): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  const bodies = app.log.level === 'debug' || app.log.level === 'trace';
+  app.addHook('preHandler', async (req) => {
+    if (bodies && req.body !== undefined) req.log.debug({ body: masked(req.body) }, 'request body');
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const labels = { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) };
+    metrics.requests.inc(labels);
+    metrics.requestSeconds.observe(labels, reply.elapsedTime / 1000);
+  });
+}
+
+/** Marks a start-up error with the dependency that failed, so the start can name its setting. */
+const blame = (dependency: 'database' | 'redis') => (err: unknown): never => {
+  if (err && typeof err === 'object') Object.assign(err, { dependency });
+  throw err;
+};
+
+/** A dependency's connection going down and coming back, once each, as warnings. */
+function dependencyLog(app: FastifyInstance, name: string) {
+  let down = false;
+  return {
+    down(err: unknown) {
+      if (down) return;
+      down = true;
+      app.log.warn({ err }, `${name} unreachable`);
+    },
+    up() {
+      if (!down) return;
+      down = false;
+      app.log.warn(`${name} reachable again`);
+    },
+  };
+}
+
+// Errors that mean the database server is not there, rather than a query it refused.
+const LOST = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'EPIPE', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08006']);
+function unreachable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  return !!e && ((!!e.code && LOST.has(e.code)) || /Connection terminated|connect ECONN|timeout exceeded when trying to connect/i.test(e.message ?? ''));
+}
+
+/** Requests refused with a 503 and the envelope while the event loop is overloaded, instead of
+ *  queuing without bound. */
+async function underPressure(app: FastifyInstance, maxEventLoopDelay: number): Promise<void> {
+  const { default: pressure } = await import('@fastify/under-pressure');
+  await app.register(pressure, {
+    maxEventLoopDelay,
+    retryAfter: 10,
+    pressureHandler: (req, reply, type, value) => {
+      req.log.warn({ type, value }, 'overloaded: request refused');
+      const message = '服务器繁忙，请稍后再试';
+      void reply.code(503).header('retry-after', '10').send(req.url.startsWith('/catalogue') ? catalogueFail(message, 503) : fail(message, 503));
+    },
+  });
+}
+
+/** What the database knows, read at each scrape: orders by state, money owed back, the pool. */
+function dataMetrics(app: FastifyInstance, metrics: Metrics): void {
+  const { db } = app.ctx;
+  const gauge = (name: string, help: string, labelNames: string[], collect: (g: Gauge) => Promise<void>) =>
+    new Gauge({ name, help, labelNames, registers: [metrics.registry], async collect() { await collect(this); } });
+  gauge('orders', 'Orders by state', ['state'], async (g) => {
+    g.reset();
+    const rows = await db.q.selectFrom('orders').select(['state', db.q.fn.countAll<number>().as('n')]).groupBy('state').execute();
+    for (const r of rows) g.set({ state: String(r.state) }, Number(r.n));
+  });
+  gauge('owed_back_cents', 'Money paid for orders no longer unpaid and not yet paid back, in cents', [], async (g) => {
+    const r = await db.q.selectFrom('payments').select(db.q.fn.sum<number>('amount_cents').as('cents')).where('applied', '=', 0).executeTakeFirst();
+    g.set(Number(r?.cents ?? 0));
+  });
+  gauge('db_pool_connections', 'PostgreSQL pool connections: total, idle, and requests waiting for one', ['state'], async (g) => {
+    const p = db.poolStats();
+    if (p) for (const [state, n] of Object.entries(p)) g.set({ state }, n);
+  });
 }

@@ -54,6 +54,9 @@ const SETUP_LOCK = 740_211;
 const SETUP_LOCK_POLL_MS = 100;
 
 export class Db {
+  /** Told the time of every query, and its error when it failed (the metrics, the log). */
+  onQuery: ((ms: number, error?: unknown) => void) | null = null;
+
   private constructor(
     readonly q: Q,
     readonly dialect: Dialect,
@@ -68,7 +71,7 @@ export class Db {
       const given = Object.entries({ size: opts.poolSize, ...opts.pool }).filter(([, v]) => v !== undefined);
       const settings: PoolSettings = { ...POOL_DEFAULTS, ...Object.fromEntries(given) };
       const pool = openPool(opts.url, settings, opts.onPoolError ?? (() => undefined));
-      db = new Db(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, pool);
+      db = new Db(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: (e) => db.onQuery?.(e.queryDurationMillis, e.level === 'error' ? e.error : undefined) }), 'postgres', null, pool);
     } else {
       const file = opts.file ?? ':memory:';
       if (!opts.image && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -77,7 +80,7 @@ export class Db {
       raw.pragma('foreign_keys = ON');
       raw.pragma('busy_timeout = 5000');
       const checkpoints = !opts.image && file !== ':memory:' ? checkpointInThread(raw, file, { limitBytes: opts.walLimitBytes }) : null;
-      db = new Db(new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(raw) }) }), 'sqlite', raw, null, checkpoints);
+      db = new Db(new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(raw) }), log: (e) => db.onQuery?.(e.queryDurationMillis, e.level === 'error' ? e.error : undefined) }), 'sqlite', raw, null, checkpoints);
     }
     try {
       await db.exclusive(() => migrate(db));
@@ -106,6 +109,11 @@ export class Db {
         throw err;
       }
     });
+  }
+
+  /** The PostgreSQL pool's connections; null on SQLite. */
+  poolStats(): { total: number; idle: number; waiting: number } | null {
+    return this.pool && { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   /** Runs fn while holding the setup lock: one instance at a time migrates and seeds. */

@@ -17,6 +17,7 @@ import { trustRepo } from './trust.js';
 import { auditRepo } from './audit.js';
 import { pushRepo } from './push.js';
 import { complaintsRepo } from './complaints.js';
+import { noticesRepo } from './notices.js';
 import { keptKeysRepo } from './keptKeys.js';
 import { writeAnswersRepo } from './writeAnswers.js';
 
@@ -42,6 +43,7 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     audit: auditRepo(db),
     push: pushRepo(db),
     complaints: complaintsRepo(db),
+    notices: noticesRepo(db),
     keptKeys: keptKeysRepo(db),
     writeAnswers: writeAnswersRepo(db),
     /** Articles are one read; no area of their own. */

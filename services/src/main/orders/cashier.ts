@@ -7,6 +7,7 @@ import { toCents, yuan } from '../../lib/money.js';
 import { beijingTime, now } from '../../lib/display.js';
 import { fieldsOf } from '../../lib/input.js';
 import type { OrderRow, PayChannel } from '../../repos/orders.js';
+import { orderPaid } from '../notices/texts.js';
 import { openTicket, parseString, rsaSign, rsaValid, sealTicket, signedString, type Params } from './signing.js';
 
 export const NOTIFY_PATH = '/pay/notify';
@@ -97,29 +98,42 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     done(null, parseString(String(body))),
   );
 
-  /** The provider's notification: signature, merchant and amount checked; answered as the provider expects. */
-  /** The seller hears at once that the listing was paid for, wherever the app is. */
+  /** The seller hears that the listing was paid for, and where the trade goes on. */
   const tellSeller = async (sn: string) => {
     const o = await orders.bySn(sn);
-    if (o) app.ctx.push.notify(o.seller_id, { title: '您的商品已售出', content: `买家已支付「${o.title}」，请留意订单群消息`, payload: { kind: 'order_paid', order_id: o.id } });
+    if (o) await app.ctx.notices.tell(o.seller_id, orderPaid({ title: o.title, goodsCents: o.goods_cents, group: o.chat_group }));
   };
 
+  /** The provider's notification: signature, merchant and amount checked; answered as the provider expects. */
   app.post(NOTIFY_PATH, async (req, reply) => {
     const f = fieldsOf(req);
     const p: Params = {};
     for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
     const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
     const { notifyKey } = await payments.keys();
-    if (!rsaValid(notifyKey, p) || p.app_id !== payments.appId) return answer(false);
+    // A refused notification may be money the provider holds for us: the operator must look.
+    const refused = (why: string) => {
+      app.ctx.metrics.notifyRefused.inc();
+      req.log.warn({ why, sn: p.out_trade_no, trade: p.trade_no }, 'payment notification refused');
+      return answer(false);
+    };
+    if (!rsaValid(notifyKey, p)) return refused('signature');
+    if (p.app_id !== payments.appId) return refused('merchant');
     // Other states (waiting, closed) need nothing of us; the provider only wants to hear it arrived.
     if (!PAID_STATUSES.has(p.trade_status ?? '')) return answer(true);
     const channel = p.channel === 'wxpay' ? 'wxpay' : p.channel === undefined || p.channel === 'alipay' ? 'alipay' : null;
     const cents = toCents(p.total_amount);
     if (!channel || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no || p.trade_no.length > 64 || p.out_trade_no.length > 64) {
-      return answer(false);
+      return refused('fields');
     }
     const outcome = await orders.pay(channel, p.trade_no, p.out_trade_no, cents);
-    if (outcome === 'unapplied') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no }, 'payment for an order no longer unpaid: owed back');
+    app.ctx.metrics.payments.inc({ channel, outcome });
+    if (outcome === 'paid') app.ctx.metrics.paidCents.inc({ channel }, cents);
+    if (outcome === 'unapplied') {
+      app.ctx.metrics.owedBackCents.inc(cents);
+      req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, cents }, 'payment for an order no longer unpaid: owed back');
+    }
+    if (outcome === 'amount' || outcome === 'unknown') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, cents, outcome }, 'payment notification matches no order');
     if (outcome === 'paid') await tellSeller(p.out_trade_no);
     return answer(outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied');
   });

@@ -8,6 +8,7 @@ import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
+import { orderDelivered, orderRefunded } from '../notices/texts.js';
 
 const PAY_CHANNEL_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微信' };
 /** The audit entries the order's own closing step already tells. */
@@ -23,6 +24,7 @@ function who(v: unknown, max: number): string | null {
 
 export default async function staffOrderRoutes(app: FastifyInstance): Promise<void> {
   const { orders, audit } = app.ctx.repos;
+  const { notices } = app.ctx;
 
   app.post('/staff/order/list', async (req) => {
     const f = fieldsOf(req);
@@ -68,7 +70,10 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/staff/order/deliver', async (req) => {
     const orderId = id(fieldsOf(req).order_id, '订单编号');
-    if (!(await orders.deliver(orderId, req.staff!.id))) throw new BadInput('只能确认交易中的订单');
+    const o = await orders.deliver(orderId, req.staff!.id);
+    if (!o) throw new BadInput('只能确认交易中的订单');
+    await notices.tell(o.buyer_id, orderDelivered.buyer({ title: o.title, orderId }));
+    await notices.tell(o.seller_id, orderDelivered.seller({ title: o.title, goodsCents: o.goods_cents }));
     noteAudit(req, { action: '确认交易成功', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE }, after: { order_state: SUCCEEDED } });
     return ok(null, '已确认交易成功');
   });
@@ -79,7 +84,10 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     // relist 1: the listing goes back on the shelf for sale; 0: it is taken off the shelf.
     const relist = optInt(f.relist ?? 1);
     if (relist !== 0 && relist !== 1) throw new BadInput('请选择商品是否重新上架');
-    if (!(await orders.refund(orderId, req.staff!.id, relist === 1 ? 1 : 2))) throw new BadInput('只能退款交易中的订单');
+    const o = await orders.refund(orderId, req.staff!.id, relist === 1 ? 1 : 2);
+    if (!o) throw new BadInput('只能退款交易中的订单');
+    await notices.tell(o.buyer_id, orderRefunded.buyer({ title: o.title, orderId, amountCents: o.amount_cents }));
+    await notices.tell(o.seller_id, orderRefunded.seller({ title: o.title }, relist === 1));
     noteAudit(req, { action: '退款', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE }, after: { order_state: REFUNDED, relist } });
     return ok(null, '已退款');
   });
