@@ -13,5 +13,4 @@ createServer((client) => {
   const end = () => (client.destroy(), server.destroy());
   client.on('close', end).on('error', end);
   server.on('close', end).on('error', end);
-})
-  .listen(Number(process.env.PORT), '127.0.0.1', () => console.log('ready'));
+}).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('ready'));

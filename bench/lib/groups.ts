@@ -24,7 +24,16 @@ for (let i = 0; i < Number(usersText); i++) {
   const u = await users.registerMobile(`1360000${String(i).padStart(4, '0')}`, `群聊用户${i}`);
   const { id } = await db.q
     .insertInto('orders')
-    .values({ sn: `G${i}`, buyer_id: u.id, seller_id: seller.seller_id, goods_id: seller.id, title: '群聊订单', goods_cents: 100, amount_cents: 100, state: 4 })
+    .values({
+      sn: `G${i}`,
+      buyer_id: u.id,
+      seller_id: seller.seller_id,
+      goods_id: seller.id,
+      title: '群聊订单',
+      goods_cents: 100,
+      amount_cents: 100,
+      state: 4,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.q.updateTable('orders').set({ chat_group: id }).where('id', '=', id).execute();

@@ -34,9 +34,20 @@ const mapped = (suffix: string) => {
 const ROWS = 20_000;
 const text = (n: number) => `压测消息${n}`.padEnd(200, '字');
 for (let i = 0; i < ROWS; i += 500) {
-  await db.q.insertInto('chat_messages').values(Array.from({ length: 500 }, (_, k) => ({
-    to_id: 1, to_type: 'kefu' as const, from_type: 'user' as const, from_id: 1, msg_type: 1 as const, content: text(i + k), created_at: 0,
-  }))).execute();
+  await db.q
+    .insertInto('chat_messages')
+    .values(
+      Array.from({ length: 500 }, (_, k) => ({
+        to_id: 1,
+        to_type: 'kefu' as const,
+        from_type: 'user' as const,
+        from_id: 1,
+        msg_type: 1 as const,
+        content: text(i + k),
+        created_at: 0,
+      })),
+    )
+    .execute();
 }
 const started = Date.now();
 let round = 0;
@@ -52,10 +63,20 @@ try {
       // The event loop is let go once in a while, as a server's is between requests.
       await new Promise((r) => setImmediate(r));
       const m = process.memoryUsage();
-      console.log(JSON.stringify({
-        t: Math.round((Date.now() - started) / 1000), rounds: round, wal: size(`${file}-wal`), largestWal: largest, shm: size(`${file}-shm`), db: size(file),
-        ...status(), shmMapped: mapped('app.db-shm'), heap: m.heapUsed / MB, external: m.external / MB,
-      }));
+      console.log(
+        JSON.stringify({
+          t: Math.round((Date.now() - started) / 1000),
+          rounds: round,
+          wal: size(`${file}-wal`),
+          largestWal: largest,
+          shm: size(`${file}-shm`),
+          db: size(file),
+          ...status(),
+          shmMapped: mapped('app.db-shm'),
+          heap: m.heapUsed / MB,
+          external: m.external / MB,
+        }),
+      );
       largest = 0;
       next += 10_000;
       if (Date.now() - started > seconds * 1000 || size(`${file}-wal`) > 4096) break;

@@ -44,7 +44,9 @@ function open(url, onChat) {
 
 async function run(appDist, rate) {
   const services = await startServices({
-    appDir: appDist, goods: 100, env: { SOCKET_MAX_PER_ADDRESS: '0', MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    appDir: appDist,
+    goods: 100,
+    env: { SOCKET_MAX_PER_ADDRESS: '0', MAX_CONNECTIONS_PER_ADDRESS: '0' },
   });
   try {
     const setup = await groupsAndConsoles(services.db, USERS, CONSOLES, ORDERS);
@@ -75,10 +77,13 @@ async function run(appDist, rate) {
         sentAt.set(text, performance.now());
         ws.send(JSON.stringify({ event: 'chat', data: { msg: text, msg_type: 1, to_id: setup.users[i].group, to_type: 'group' } }));
       };
-      const first = setTimeout(() => {
-        send();
-        iv = setInterval(send, every);
-      }, (i * every) / USERS);
+      const first = setTimeout(
+        () => {
+          send();
+          iv = setInterval(send, every);
+        },
+        (i * every) / USERS,
+      );
       return () => (clearTimeout(first), clearInterval(iv));
     });
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
@@ -88,8 +93,13 @@ async function run(appDist, rate) {
     while (Date.now() < end && lags.length < expected) await new Promise((r) => setTimeout(r, 100));
     for (const ws of [...consoles, ...users]) ws.terminate();
     return {
-      p50: percentile(lags, 0.5), p99: percentile(lags, 0.99), max: Math.max(...lags), last: percentile(lastLags, 0.5),
-      echo: percentile(echoLags, 0.99), lost: expected - lags.length, sent: sentAt.size,
+      p50: percentile(lags, 0.5),
+      p99: percentile(lags, 0.99),
+      max: Math.max(...lags),
+      last: percentile(lastLags, 0.5),
+      echo: percentile(echoLags, 0.99),
+      lost: expected - lags.length,
+      sent: sentAt.size,
     };
   } finally {
     await services.stop();
@@ -98,7 +108,9 @@ async function run(appDist, rate) {
 
 export async function measureConsoles({ appDist, runs }) {
   const rows = [];
-  const notes = [`${USERS} users writing into their own order groups, ${CONSOLES} consoles online, ${SECONDS} s per run, ${ORDERS} orders; reference: the senders' own echo`];
+  const notes = [
+    `${USERS} users writing into their own order groups, ${CONSOLES} consoles online, ${SECONDS} s per run, ${ORDERS} orders; reference: the senders' own echo`,
+  ];
   for (const rate of RATES) {
     const [results] = await interleaved(Math.max(1, Math.min(runs, 3)), [() => run(appDist, rate)]);
     const p = (k) => median(results.map((x) => x[k]));
@@ -109,7 +121,9 @@ export async function measureConsoles({ appDist, runs }) {
       [`${rate}/s: largest lag`, ms(p('max')), '', '', '', null],
     );
     const lost = results.reduce((s, x) => s + x.lost, 0);
-    notes.push(`${rate}/s: ${results.map((x) => `p99 ${x.p99.toFixed(0)} ms`).join(', ')}; ${results[0].sent} messages a run${lost ? `; ${lost} arrivals missing after ${DRAIN_MS / 1000} s` : ''}`);
+    notes.push(
+      `${rate}/s: ${results.map((x) => `p99 ${x.p99.toFixed(0)} ms`).join(', ')}; ${results[0].sent} messages a run${lost ? `; ${lost} arrivals missing after ${DRAIN_MS / 1000} s` : ''}`,
+    );
   }
   return { rows, notes };
 }

@@ -12,9 +12,14 @@ const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 180);
 
 export async function measureSoak() {
   const { stdout } = await promisify(execFile)(resolve(ROOT, 'node_modules/.bin/tsx'), ['bench/lib/soak.ts', String(SECONDS)], {
-    cwd: ROOT, timeout: (SECONDS + 120) * 1000, maxBuffer: 16 << 20,
+    cwd: ROOT,
+    timeout: (SECONDS + 120) * 1000,
+    maxBuffer: 16 << 20,
   });
-  const lines = stdout.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l));
+  const lines = stdout
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l));
   const settled = lines.filter((l) => l.t >= 10);
   if (settled.length < 2) throw new Error('the soak printed too little');
   const [first, last] = [settled[0], settled.at(-1)];

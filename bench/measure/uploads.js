@@ -26,7 +26,9 @@ async function picture() {
   const { width, height } = { width: 1600, height: 1200 };
   const noise = Buffer.alloc(width * height * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-  return sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  return sharp(noise, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 async function run(url, jpeg) {
@@ -59,15 +61,17 @@ export async function measureUploads({ appDist }) {
   const jpeg = await picture();
   const rows = [];
   const notes = [`${CLIENTS} clients, a ${(jpeg.length / 1024).toFixed(0)} KB JPEG each time, ${SECONDS} s per setting; ${cpus().length} cores`];
-  const settings = [
-    ...AT_ONCE.map((atOnce) => ({ atOnce, waiting: CLIENTS })),
-    ...WAITING.map((waiting) => ({ atOnce: DEFAULT_AT_ONCE, waiting })),
-  ];
+  const settings = [...AT_ONCE.map((atOnce) => ({ atOnce, waiting: CLIENTS })), ...WAITING.map((waiting) => ({ atOnce: DEFAULT_AT_ONCE, waiting }))];
   for (const { atOnce, waiting } of settings) {
     const services = await startServices({
-      appDir: appDist, goods: 100,
+      appDir: appDist,
+      goods: 100,
       env: {
-        UPLOADS_AT_ONCE: String(atOnce), UPLOADS_WAITING: String(waiting), UPLOADS_PER_HOUR: '0', UPLOAD_MB_PER_HOUR: '0', MAX_CONNECTIONS_PER_ADDRESS: '0',
+        UPLOADS_AT_ONCE: String(atOnce),
+        UPLOADS_WAITING: String(waiting),
+        UPLOADS_PER_HOUR: '0',
+        UPLOAD_MB_PER_HOUR: '0',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
       },
     });
     try {

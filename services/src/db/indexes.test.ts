@@ -10,7 +10,7 @@ describe('the order of a group conversation', () => {
   it('is found by the index on orders.chat_group, not by a scan', async () => {
     const { db, drop } = await freshDb();
     try {
-      const seller = (await db.q.selectFrom('goods').select(['id', 'seller_id']).limit(1).executeTakeFirstOrThrow());
+      const seller = await db.q.selectFrom('goods').select(['id', 'seller_id']).limit(1).executeTakeFirstOrThrow();
       await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ORDERS})
         INSERT INTO orders (sn, buyer_id, seller_id, goods_id, title, goods_cents, amount_cents, state, chat_group, created_at, updated_at)
         SELECT 'X' || i, ${seller.seller_id}, ${seller.seller_id}, ${seller.id}, '压测订单', 100, 100, 2, 100000 + i, 0, 0 FROM n`.execute(db.q);

@@ -60,7 +60,10 @@ export class TimedClient extends pg.Client {
     }
     const out = (super.query as (...a: unknown[]) => unknown)(...args);
     if (out && typeof (out as Promise<unknown>).then === 'function') {
-      (out as Promise<unknown>).then(() => clearTimeout(timer), () => clearTimeout(timer));
+      (out as Promise<unknown>).then(
+        () => clearTimeout(timer),
+        () => clearTimeout(timer),
+      );
     } else if (out && typeof (out as { on?: unknown }).on === 'function') {
       const q = out as { on(ev: string, fn: () => void): void };
       q.on('end', () => clearTimeout(timer));

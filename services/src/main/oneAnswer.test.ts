@@ -40,22 +40,38 @@ const withdrawal = { amount: '10.00', alipay_number: '13800000001', alipay_name:
 
 /** Each write: its path, a body for a fresh user, and how many of its effects there are. */
 const WRITES: [string, string, () => Promise<{ body: object; token: string; effects: () => Promise<number> }>][] = [
-  ['a withdrawal', 'withdrawal/apply', async () => {
-    const u = await user();
-    return { body: withdrawal, token: u.token, effects: () => count(sql`SELECT count(*) AS n FROM withdrawals WHERE user_id = ${u.id}`) };
-  }],
-  ['an order', 'order/create', async () => {
-    const u = await user();
-    const g = await listing();
-    return { body: { goods_id: g.id, money: yuanOf(g.price_cents) }, token: u.token, effects: () => count(sql`SELECT count(*) AS n FROM orders WHERE buyer_id = ${u.id}`) };
-  }],
-  ['a payment start', 'order/pay', async () => {
-    const u = await user();
-    const g = await listing();
-    const made = await send('order/create', { goods_id: g.id, money: yuanOf(g.price_cents) }, u.token);
-    // Its answer carries the time it was made: a second start would differ from the first.
-    return { body: { order_id: made.body.data.order_id, type: 1 }, token: u.token, effects: async () => 1 };
-  }],
+  [
+    'a withdrawal',
+    'withdrawal/apply',
+    async () => {
+      const u = await user();
+      return { body: withdrawal, token: u.token, effects: () => count(sql`SELECT count(*) AS n FROM withdrawals WHERE user_id = ${u.id}`) };
+    },
+  ],
+  [
+    'an order',
+    'order/create',
+    async () => {
+      const u = await user();
+      const g = await listing();
+      return {
+        body: { goods_id: g.id, money: yuanOf(g.price_cents) },
+        token: u.token,
+        effects: () => count(sql`SELECT count(*) AS n FROM orders WHERE buyer_id = ${u.id}`),
+      };
+    },
+  ],
+  [
+    'a payment start',
+    'order/pay',
+    async () => {
+      const u = await user();
+      const g = await listing();
+      const made = await send('order/create', { goods_id: g.id, money: yuanOf(g.price_cents) }, u.token);
+      // Its answer carries the time it was made: a second start would differ from the first.
+      return { body: { order_id: made.body.data.order_id, type: 1 }, token: u.token, effects: async () => 1 };
+    },
+  ],
 ];
 
 describe('a write retried with the same client key', () => {
@@ -100,7 +116,10 @@ describe('a write retried with the same client key', () => {
     // Mended and sent again under the same key: this time it runs.
     const mended = { ...withdrawal, amount: '5.00' };
     expect((await send('withdrawal/apply', mended, u.token, key)).body.status).toBe(200);
-    expect((await send('withdrawal/apply', { ...withdrawal, amount: '1.00' }, u.token, key)).body).toMatchObject({ status: 0, message: '请求标识已用于其他内容，请刷新后重试' });
+    expect((await send('withdrawal/apply', { ...withdrawal, amount: '1.00' }, u.token, key)).body).toMatchObject({
+      status: 0,
+      message: '请求标识已用于其他内容，请刷新后重试',
+    });
     expect((await send('withdrawal/apply', withdrawal, u.token, 'bad key!')).body).toMatchObject({ status: 0, message: '请求标识不正确' });
     expect(await count(sql`SELECT count(*) AS n FROM withdrawals WHERE user_id = ${u.id}`)).toBe(1);
   });

@@ -31,7 +31,10 @@ const ASK_EVERY_MS = 100;
 /** How long first answers are kept (a retry comes within minutes). */
 export const ANSWERS_KEPT_S = 24 * 60 * 60;
 
-const bodyHash = (body: unknown) => createHash('sha256').update(JSON.stringify(body ?? null)).digest('hex');
+const bodyHash = (body: unknown) =>
+  createHash('sha256')
+    .update(JSON.stringify(body ?? null))
+    .digest('hex');
 
 export function oneAnswer(repo: Repos['writeAnswers']) {
   /** Sends the first answer once it is there; false when its request gave the key back meanwhile.

@@ -10,7 +10,11 @@ export function keptKeysRepo(db: Db) {
     async keep(name: string, make: () => Promise<string>): Promise<string> {
       const found = await q.selectFrom('kept_keys').select('value').where('name', '=', name).executeTakeFirst();
       if (found) return found.value;
-      await q.insertInto('kept_keys').values({ name, value: await make(), created_at: now() }).onConflict((oc) => oc.column('name').doNothing()).execute();
+      await q
+        .insertInto('kept_keys')
+        .values({ name, value: await make(), created_at: now() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
       return (await q.selectFrom('kept_keys').select('value').where('name', '=', name).executeTakeFirstOrThrow()).value;
     },
   };

@@ -27,12 +27,24 @@ export function writeAnswersRepo(db: Db) {
 
     /** Keeps the answer of the write that claimed the key. */
     async answer(c: ClientKey, answer: string): Promise<void> {
-      await q.updateTable('write_answers').set({ answer }).where('user_id', '=', c.userId).where('route', '=', c.route).where('client_key', '=', c.key).execute();
+      await q
+        .updateTable('write_answers')
+        .set({ answer })
+        .where('user_id', '=', c.userId)
+        .where('route', '=', c.route)
+        .where('client_key', '=', c.key)
+        .execute();
     },
 
     /** Gives a claim back: the write had no effect, so a retry may run it. */
     async release(c: ClientKey): Promise<void> {
-      await q.deleteFrom('write_answers').where('user_id', '=', c.userId).where('route', '=', c.route).where('client_key', '=', c.key).where('answer', 'is', null).execute();
+      await q
+        .deleteFrom('write_answers')
+        .where('user_id', '=', c.userId)
+        .where('route', '=', c.route)
+        .where('client_key', '=', c.key)
+        .where('answer', 'is', null)
+        .execute();
     },
 
     /** Forgets the answers older than the time (seconds). */

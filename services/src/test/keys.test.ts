@@ -33,7 +33,8 @@ describe.runIf(onPostgres())('an instance started after Redis was emptied', () =
     const pg = (await testDatabase())!;
     drop = pg.drop;
     const shared = testShared();
-    const instance = () => buildApp({ databaseUrl: pg.url, ...shared, dataDir: mkdtempSync(join(tmpdir(), 'luyu-k-')), dev: true, payments: { sandbox: true } });
+    const instance = () =>
+      buildApp({ databaseUrl: pg.url, ...shared, dataDir: mkdtempSync(join(tmpdir(), 'luyu-k-')), dev: true, payments: { sandbox: true } });
     before = await instance();
     await before.ready();
     empty = () => emptyRedis(shared.redisUrl!, shared.redisPrefix!);
@@ -62,7 +63,10 @@ describe.runIf(onPostgres())('an instance started after Redis was emptied', () =
   });
 
   it('loads the picture of a hidden listing by the marked address the one before handed out', async () => {
-    const g = await one<{ id: number }>(before, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state) VALUES (${DEMO_SELLER.id}, 1, '审核中的账号', 100, 0) RETURNING id`);
+    const g = await one<{ id: number }>(
+      before,
+      sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state) VALUES (${DEMO_SELLER.id}, 1, '审核中的账号', 100, 0) RETURNING id`,
+    );
     await rows(before, sql`UPDATE goods SET title_img = ${`/pic/goods/${g.id}/0.svg`} WHERE id = ${g.id}`);
     const detail = await post(before, 'goods/detail', { goods_id: g.id }, await tokenFor(before, DEMO_SELLER.id));
     const cover = new URL(detail.data.title_img);
