@@ -62,10 +62,21 @@ export function startPostgres(opts: { durable?: boolean } = {}): Promise<Throwaw
     const dir = mkdtempSync(join(tmpdir(), 'luyu-pg-'));
     chmodSync(dir, 0o777);
     const data = join(dir, 'data');
-    /** The server's processes: the postmaster and its children. */
+    /** The server's processes: the postmaster and its children (read from /proc: no tool needed). */
     const processes = (): number[] => {
       const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-      const children = execFileSync('pgrep', ['-P', String(main)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+      const children = readdirSync('/proc')
+        .filter((d) => /^\d+$/.test(d))
+        .filter((pid) => {
+          try {
+            // pid (name) state ppid …: the name may hold spaces, so read after its closing bracket.
+            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
       return [main, ...children];
     };
     const signal = (sig: NodeJS.Signals) => {

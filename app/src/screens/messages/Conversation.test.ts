@@ -346,9 +346,13 @@ describe('a drop while a message is out', () => {
     socket().open();
     await h.settle();
     await frames();
-    expect(texts()).toEqual(shown);
-    expect(h.toasts.some((t) => t.title === '网络中断，消息未发出')).toBe(!storedIt);
-    expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe(field);
+    // The history asked again after the reconnection answers when it answers: wait for what it brings.
+    await vi.waitFor(async () => {
+      await frames();
+      expect(texts()).toEqual(shown);
+      expect(h.toasts.some((t) => t.title === '网络中断，消息未发出')).toBe(!storedIt);
+      expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe(field);
+    });
   });
 });
 
@@ -361,8 +365,7 @@ describe('a message sent again', () => {
     $IM.connect();
     socket().open();
     await h.settle();
-    await frames();
-    expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe('还在吗');
+    await vi.waitFor(() => expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe('还在吗'));
     screenEl().querySelector<HTMLElement>('.sv-send')!.click();
     await h.settle();
     expect(clientIds()).toEqual([first]);
