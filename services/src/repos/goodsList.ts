@@ -5,7 +5,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { GoodsListRecord } from '@luyu/contract';
 import { BadInput, type Fields, optId, optInt, optText, paging } from '../lib/input.js';
-import { yuan } from '../lib/money.js';
+import { yuanText } from '@luyu/contract';
 import { absolutePic, beijingTime } from '../lib/display.js';
 import { cardAddress } from '../lib/pictureCopies.js';
 import { knownGame } from '../lib/games.js';
@@ -206,7 +206,7 @@ export async function listGoods(db: Db, f: Fields, origin: string): Promise<{ ro
       des: r.des,
       browse_num: r.browse_num,
       createTime: beijingTime(r.created_at, true),
-      price: yuan(r.price_cents),
+      price: yuanText(r.price_cents),
       server: r.server,
       saleState: r.sale_state,
       retail: r.retail,

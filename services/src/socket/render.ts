@@ -1,6 +1,6 @@
 // Chat messages as a viewer receives them (ChatMessage), with the goods card of a goods message.
 import type { ChatMessage, ChatGoods, StaffChatMessage, StaffMember } from '@luyu/contract';
-import { yuan } from '../lib/money.js';
+import { yuanText } from '@luyu/contract';
 import { AVATAR_PATH, absolutePic } from '../lib/display.js';
 import { listingPic } from '../lib/marks.js';
 import type { Repos } from '../repos/index.js';
@@ -31,7 +31,7 @@ export async function goodsCard(repos: Repos, goodsId: number, viewerId: number,
   const row = await repos.goods.card(goodsId, viewerId);
   if (!row) return null;
   const image = looks ? looks.picture(row.title_img, row.open === 1) : row.title_img;
-  return { id: row.id, image, name: row.title, min_price: yuan(row.price_cents) };
+  return { id: row.id, image, name: row.title, min_price: yuanText(row.price_cents) };
 }
 
 /** What a message is whoever sees it; a goods card as the viewer may see it (one gone says so). */

@@ -1,6 +1,6 @@
 // 我的账号: the tabs and their filters, the buttons each listing offers by its state, and the
 // reading of a user/myGoods answer, which is outside data.
-import type { MyGoodsCount, MyGoodsQuery, MyGoodsRecord } from '@luyu/contract';
+import { SALE_STATES, inTabOrder, type MyGoodsCount, type MyGoodsQuery, type MyGoodsRecord, type SaleState } from '@luyu/contract';
 import { dataOf, isRecord, recordsOf, textOf, type AnyResponse } from '@/utils/answer';
 import { decodeEntities } from '@/utils/entities';
 
@@ -13,17 +13,20 @@ export interface ListingTab {
   count: keyof MyGoodsCount;
 }
 
+/** The count each state's tab shows. */
+const COUNTS: Record<SaleState, keyof MyGoodsCount> = { 0: 'countStay', 1: 'countNot', 2: 'countPay', 3: 'countAlready' };
+/** "未通过" is no state: the listings refused at review, a tab of its own between 待审核 and 未出售. */
+const REFUSED_TAB = { text: '未通过', status: 'refused', count: 'countRefused', tab: 2 } as const;
+
 export const TABS: readonly ListingTab[] = [
   { text: '全部', status: '', count: 'countAll' },
-  { text: '待审核', status: 0, count: 'countStay' },
-  { text: '未通过', status: 'refused', count: 'countRefused' },
-  { text: '未出售', status: 1, count: 'countNot' },
-  { text: '交易中', status: 2, count: 'countPay' },
-  { text: '已出售', status: 3, count: 'countAlready' },
+  ...inTabOrder([...SALE_STATES.map((s) => ({ text: s.label, status: s.value, count: COUNTS[s.value], tab: s.tab })), REFUSED_TAB]).map(
+    ({ text, status, count }) => ({ text, status, count }),
+  ),
 ];
 
 /** The `type` texts that open the tabs after "全部", in their order. */
-export const TYPES = ['0', 'refused', '1', '2', '3'] as const;
+export const TYPES: readonly (`${SaleState}` | 'refused')[] = TABS.slice(1).map((t) => String(t.status) as `${SaleState}` | 'refused');
 
 export type ListingAction = 'delete' | 'price' | 'edit' | 'off' | 'on' | 'group';
 

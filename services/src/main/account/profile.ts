@@ -4,7 +4,7 @@ import type { UserRecord } from '@luyu/contract';
 import { tokenOf, userByToken } from '../../lib/auth.js';
 import type { ProfileChange, UserRow } from '../../repos/users.js';
 import { BadInput, fieldsOf } from '../../lib/input.js';
-import { yuan } from '../../lib/money.js';
+import { yuanText } from '@luyu/contract';
 import { loginExpired, ok } from '../../lib/reply.js';
 import type { Repos } from '../../repos/index.js';
 import { EMAIL_RE, hasHiddenChars } from '../../lib/forms.js';
@@ -24,7 +24,7 @@ export async function userRecord(repos: Repos, u: UserRow, identityKey: Buffer, 
     avatar: absolutePic(base, u.avatar),
     username: u.username,
     mobile: u.mobile,
-    money: yuan(u.money_cents),
+    money: yuanText(u.money_cents),
     yjnum: await repos.offers.answeredUnseen(u.id),
     collect_num: await repos.goods.favouriteCount(u.id),
     email: u.email,

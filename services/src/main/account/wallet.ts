@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BalanceDetailData, BalanceRecord, WithdrawalData } from '@luyu/contract';
 import { BadInput, fieldsOf, paging, requiredText } from '../../lib/input.js';
-import { toCents, yuan } from '../../lib/money.js';
+import { centsOf, yuanText } from '@luyu/contract';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { EMAIL_RE, PHONE_RE } from '../../lib/forms.js';
@@ -13,7 +13,7 @@ import { REFUSED } from '../../repos/wallet.js';
 export const WITHDRAWAL_STATE_TEXT: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '已退回' };
 
 export function signedYuan(cents: number): string {
-  return cents > 0 ? `+${yuan(cents)}` : yuan(cents);
+  return cents > 0 ? `+${yuanText(cents)}` : yuanText(cents);
 }
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
@@ -25,7 +25,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     const text = String(raw ?? '').trim();
     if (!text) throw new BadInput('请输入提现金额');
     if (/^\d+\.\d{3,}$/.test(text)) throw new BadInput('最多只能输入两位小数');
-    const cents = toCents(text);
+    const cents = centsOf(text);
     if (cents === null) throw new BadInput('请输入正确金额');
     if (cents <= 0) throw new BadInput('请输入大于0的金额');
     const account = typeof f.alipay_number === 'string' ? f.alipay_number.trim() : '';
@@ -38,7 +38,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     if (/[<>]/.test(name)) throw new BadInput('支付宝姓名格式不正确');
     const r = await wallet.withdraw(req.user!.id, cents, account, name);
     if (!r) throw new BadInput('提现金额不能大于当前余额');
-    const data: WithdrawalData = { id: r.id, amount: yuan(cents), money: yuan(r.balance) };
+    const data: WithdrawalData = { id: r.id, amount: yuanText(cents), money: yuanText(r.balance) };
     return ok(data, '申请成功');
   });
 

@@ -6,7 +6,7 @@ import type { ChatListEntry } from '@luyu/contract';
 import { BadInput, fieldsOf, optId, optInt } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime, now } from '../../lib/display.js';
-import { yuan } from '../../lib/money.js';
+import { yuanText } from '@luyu/contract';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey } from '../../repos/chat.js';
 import { SERVICE_ACCOUNT } from '../../repos/orders.js';
@@ -116,6 +116,6 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     // No goods (none named, gone, or not for this user's eyes): no card.
     if (!g) return ok(null, '暂无商品');
     const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
-    return ok({ id: g.id, title_img: looks.picture(g.title_img, g.open === 1), title: g.title, price: yuan(g.price_cents) }, '获取成功');
+    return ok({ id: g.id, title_img: looks.picture(g.title_img, g.open === 1), title: g.title, price: yuanText(g.price_cents) }, '获取成功');
   });
 }

@@ -4,13 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import type { PageRecord, StaffChatInfo, StaffChatUser, StaffConversation, StaffMember, StaffOnline } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optId, optInt, paging } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { yuan } from '../../lib/money.js';
+import { ORDER_STATE_TEXT, yuanText } from '@luyu/contract';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey, StaffListRow } from '../../repos/chat.js';
 import { keyOf } from '../../socket/frames.js';
 import { goodsCard, looksAt, toStaffMessage, wireKey, type Looks } from '../../socket/render.js';
 import { chatRouting } from '../../socket/routing.js';
-import { ORDER_STATE_TEXT } from '../market/common.js';
 import { GROUP_NAME, SERVICE_NAME } from './chats.js';
 import { noteAudit } from '../staff/audit.js';
 
@@ -107,7 +106,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
       users,
       goods: goodsId === null ? null : await goodsCard(repos, goodsId, viewer, looks),
       order: order
-        ? { order_id: order.id, sn: order.sn, state_text: ORDER_STATE_TEXT[order.state] ?? '', order_state: order.state, order_amount: yuan(order.amount_cents), goods_id: order.goods_id }
+        ? { order_id: order.id, sn: order.sn, state_text: ORDER_STATE_TEXT[order.state] ?? '', order_state: order.state, order_amount: yuanText(order.amount_cents), goods_id: order.goods_id }
         : null,
     };
     return ok(data, '获取成功');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { BadInput, fieldsOf, id, optId, optInt, optText } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
-import { yuan } from '../../lib/money.js';
+import { yuanText } from '@luyu/contract';
 import type { GameRecord, RankingData, AppVersionInfo, ServiceContact } from '@luyu/contract';
 import type { SlideRecord, TradeGroup } from '@luyu/contract';
 import { absolutePic, now, publicAddress } from '../../lib/display.js';
@@ -60,7 +60,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       const data: RankingData & { day: string } = {
         count: day.deals,
         day: day.day,
-        gameList: rows.map((r) => ({ id: r.id, icon: absolutePic(origin, r.icon), name: r.name, price: yuan(r.amount_cents), deals: r.deals })),
+        gameList: rows.map((r) => ({ id: r.id, icon: absolutePic(origin, r.icon), name: r.name, price: yuanText(r.amount_cents), deals: r.deals })),
       };
       return ok(data, '查询成功');
     },

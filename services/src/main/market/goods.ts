@@ -4,11 +4,11 @@ import type { FavouriteRecord, GoodsAttr, GoodsDetail, PageRecord } from '@luyu/
 import { BadInput, fieldsOf, id, optInt, paging } from '../../lib/input.js';
 import { tokenOf, userByToken } from '../../lib/auth.js';
 import { ok } from '../../lib/reply.js';
-import { toCents, yuan } from '../../lib/money.js';
+import { SALE_STATE, SALE_STATE_TEXT, centsOf, yuanText } from '@luyu/contract';
 import type { GoodsRepo } from '../../repos/goods.js';
 import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
-import { SALE_STATE_TEXT, parseList } from './common.js';
+import { parseList } from './common.js';
 import { offerReceived } from '../notices/texts.js';
 
 export type GoodsRow = NonNullable<Awaited<ReturnType<GoodsRepo['byId']>>>;
@@ -28,16 +28,16 @@ export async function goodsAttrs(goods: GoodsRepo, goodsId: number): Promise<Goo
 /** Why a listing cannot be bought now, or null when it can. */
 export function unavailable(g: GoodsRow): string | null {
   if (g.deleted) return '商品不存在';
-  if (g.sale_state === 0) return '该商品正在审核中，暂不能购买';
-  if (g.sale_state === 2) return '该商品正在交易中';
-  if (g.sale_state === 3) return '该商品已售出';
+  if (g.sale_state === SALE_STATE.UNDER_REVIEW) return '该商品正在审核中，暂不能购买';
+  if (g.sale_state === SALE_STATE.IN_TRADE) return '该商品正在交易中';
+  if (g.sale_state === SALE_STATE.SOLD) return '该商品已售出';
   if (g.is_show !== 1) return '该商品已下架';
   return null;
 }
 
 /** A buyer's offer in cents: a price in yuan, below the listing's. */
 export function offeredCents(price: unknown, listingCents: number): number {
-  const cents = toCents(price);
+  const cents = centsOf(price);
   if (cents === null || cents <= 0) throw new BadInput('请输入正确的价格');
   if (cents >= listingCents) throw new BadInput('出价需低于商品价格');
   return cents;
@@ -57,7 +57,7 @@ export async function listingBase(
     game_name: g.game_name,
     title: g.title,
     server: g.server,
-    price: yuan(g.price_cents),
+    price: yuanText(g.price_cents),
     create_time: beijingTime(g.created_at),
     title_img: pic(g.title_img),
     images: parseList(g.images).map(pic),
@@ -125,7 +125,7 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
     const cents = offeredCents(f.price, g.price_cents);
     const offerId = await offers.place(g.id, user.id, g.seller_id, cents, now());
     await app.ctx.notices.tell(g.seller_id, offerReceived(g, cents, false));
-    return ok({ id: offerId, goods_id: g.id, redu_price: yuan(cents) }, '请求成功');
+    return ok({ id: offerId, goods_id: g.id, redu_price: yuanText(cents) }, '请求成功');
   });
 
   app.post('/collect/op', async (req) => {
@@ -167,7 +167,7 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
               title_img: listingPic(origin, r.title_img, r.open === 1 ? null : pictureKey),
               title: r.title,
               des: r.des,
-              price: yuan(r.price_cents),
+              price: yuanText(r.price_cents),
               sale_state: r.sale_state,
               state_text: SALE_STATE_TEXT[r.sale_state] ?? '',
               collect_time: beijingTime(r.created_at),

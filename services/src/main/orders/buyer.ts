@@ -4,17 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import type { CreatedOrder, MyOrderPage, PayAnswer, PayState } from '@luyu/contract';
 import { BadInput, fieldsOf, optInt, paging, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
-import { toCents, yuan } from '../../lib/money.js';
+import { ORDER_STATE, ORDER_STATE_TEXT, centsOf, topUpCents, yuanText } from '@luyu/contract';
 import { now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
-import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED, UNPAID, type OrderRow } from '../../repos/orders.js';
-import { COMPENSATION_RATE, NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder, priceFor } from '../market/orders.js';
-import { ORDER_STATE_TEXT } from '../market/common.js';
+import type { OrderRow } from '../../repos/orders.js';
+import { NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder, priceFor } from '../market/orders.js';
 import { alipayOrderString, wxCodeUrl } from './cashier.js';
 import { ONE_ANSWER } from '../oneAnswer.js';
 
-/** The top-up compensation of a price, in cents (a fifth never ends in half a cent). */
-export const feeOf = (priceCents: number) => Math.round((priceCents * COMPENSATION_RATE) / 100);
+const { UNPAID, CANCELLED, IN_TRADE, SUCCEEDED, REFUNDED } = ORDER_STATE;
 
 /** Why an order that is not unpaid cannot be paid or cancelled. */
 export function notUnpaid(o: OrderRow): string {
@@ -42,10 +40,10 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     const f = fieldsOf(req);
     const g = await buyable(goods, orders, user.id, f.goods_id);
     if (user.is_real !== 1) return fail(REAL_NAME_FIRST, NEEDS_REAL_NAME);
-    const money = toCents(f.money);
+    const money = centsOf(f.money);
     if (money === null || money <= 0) throw new BadInput('订单金额不正确');
     const { cents, offerId } = await priceFor(offers, g, user.id);
-    const fee = feeOf(cents);
+    const fee = topUpCents(cents);
     if (money !== cents && money !== cents + fee) throw new BadInput('订单金额与商品价格不符，请返回重新下单');
     const made = await orders.create({
       buyerId: user.id, goodsId: g.id, listCents: g.price_cents, goodsCents: cents, offerId, feeCents: money - cents,
@@ -54,7 +52,7 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     if ('refused' in made) {
       throw new BadInput(made.refused === 'changed' ? '商品价格已变化，请返回重新下单' : '该商品已被其他买家下单，请稍后再试');
     }
-    const data: CreatedOrder = { order_id: made.id, order_sn: made.sn, zong: yuan(money), short_time: payments.payMinutes * 60 };
+    const data: CreatedOrder = { order_id: made.id, order_sn: made.sn, zong: yuanText(money), short_time: payments.payMinutes * 60 };
     return ok(data, '下单成功');
   });
 
@@ -64,7 +62,7 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     if (type !== 1 && type !== 2) throw new BadInput('请选择支付方式');
     const o = await ownOrder(orders, req.user!.id, f.order_id);
     if (o.state !== UNPAID) throw new BadInput(notUnpaid(o));
-    if (f.price !== undefined && f.price !== null && f.price !== '' && toCents(f.price) !== o.amount_cents) {
+    if (f.price !== undefined && f.price !== null && f.price !== '' && centsOf(f.price) !== o.amount_cents) {
       throw new BadInput('支付金额与订单金额不一致，请刷新后重试');
     }
     if (o.pay_deadline > 0 && o.pay_deadline - now() < 1) throw new BadInput('订单已超过支付时间');

@@ -3,7 +3,7 @@
 // acts as the provider would (it checks what it is asked to pay and then notifies us, signed).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { toCents, yuan } from '../../lib/money.js';
+import { centsOf, yuanText } from '@luyu/contract';
 import { beijingTime, now, publicAddress } from '../../lib/display.js';
 import { fieldsOf } from '../../lib/input.js';
 import type { OrderRow, PayChannel } from '../../repos/orders.js';
@@ -34,7 +34,7 @@ export async function alipayOrderString(app: FastifyInstance, o: OrderRow): Prom
   const { privateKey } = await payments.keys();
   const biz = {
     out_trade_no: o.sn,
-    total_amount: yuan(o.amount_cents),
+    total_amount: yuanText(o.amount_cents),
     subject: safeSubject(o.title),
     product_code: 'QUICK_MSECURITY_PAY',
     time_expire: beijingTime(o.pay_deadline),
@@ -137,7 +137,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     if (!PAID_STATUSES.has(p.trade_status ?? '')) return answer(true);
     // Only the sandbox cashier speaks for WeChat Pay; the provider's notifications are Alipay's.
     const channel = p.channel === undefined || p.channel === 'alipay' ? 'alipay' : p.channel === 'wxpay' && p[SANDBOX_MARK] !== undefined ? 'wxpay' : null;
-    const cents = toCents(p.total_amount);
+    const cents = centsOf(p.total_amount);
     if (!channel || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no || p.trade_no.length > 64 || p.out_trade_no.length > 64) {
       return refused('fields');
     }
@@ -191,7 +191,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     return page(
       reply,
       `${name}收银台`,
-      `<div class="card"><h1>${name}收银台（沙箱）</h1><div class="amt">¥${yuan(c.cents)}</div>
+      `<div class="card"><h1>${name}收银台（沙箱）</h1><div class="amt">¥${yuanText(c.cents)}</div>
 <div class="row"><span>商品</span><span>${escapeHtml(o.title)}</span></div><div class="row"><span>订单号</span><span>${escapeHtml(o.sn)}</span></div>
 ${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙箱环境：不会扣除真实款项。</p>`,
     );
@@ -207,7 +207,7 @@ ${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙
     // As a provider does: a signed notification from its server to the merchant's notify path.
     const n: Params = {
       notify_id: randomBytes(8).toString('hex'), notify_time: beijingTime(now()), notify_type: 'trade_status_sync', app_id: payments.appId,
-      channel, out_trade_no: c.sn, trade_no: `SB${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuan(c.cents),
+      channel, out_trade_no: c.sn, trade_no: `SB${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuanText(c.cents),
       trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', [SANDBOX_MARK]: '1',
     };
     n.sign = rsaSign((await payments.keys()).privateKey, n);

@@ -3,15 +3,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { OrderTimelineEntry, StaffOrderRecord, StaffOwedPage, StaffOwedRecord } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optInt, optText, paging } from '../../lib/input.js';
-import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED } from '../../repos/orders.js';
 import { noteAudit } from '../staff/audit.js';
 import { referenceField } from '../staff/money.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
-import { yuan } from '../../lib/money.js';
-import { ORDER_STATE_TEXT } from '../market/common.js';
+import { ORDER_STATE, ORDER_STATE_TEXT, yuanText } from '@luyu/contract';
 import { orderDelivered, orderRefunded } from '../notices/texts.js';
 
+const { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED } = ORDER_STATE;
 const PAY_CHANNEL_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微信' };
 /** The audit entries the order's own closing step already tells. */
 const CLOSING_ACTIONS = new Set(['确认交易成功', '退款']);
@@ -40,7 +39,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     const found = await orders.staffPage(filter, size, offset);
     const data: StaffOrderRecord[] = found.map((o) => ({
       order_id: o.id, sn: o.sn, goods_id: o.goods_id, title: o.title, game_name: o.game_name, server: o.server,
-      order_amount: yuan(o.amount_cents), goods_amount: yuan(o.goods_cents), fee_amount: yuan(o.fee_cents),
+      order_amount: yuanText(o.amount_cents), goods_amount: yuanText(o.goods_cents), fee_amount: yuanText(o.fee_cents),
       order_state: o.state as StaffOrderRecord['order_state'], state_text: ORDER_STATE_TEXT[o.state] ?? '', pay_type: o.pay_type,
       buyer_id: o.buyer_id, buyer_mobile: o.buyer_mobile, seller_id: o.seller_id, seller_mobile: o.seller_mobile,
       chat_group: o.chat_group, create_time: beijingTime(o.created_at), pay_time: o.paid_at ? beijingTime(o.paid_at) : '',
@@ -54,9 +53,9 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     if (!h) throw new BadInput('订单不存在');
     const steps: { at: number; text: string; by: string }[] = [{ at: h.created_at, text: '买家下单', by: '买家' }];
     for (const p of h.payments) {
-      const text = `收到${PAY_CHANNEL_TEXT[p.channel] ?? p.channel}付款 ¥${yuan(p.amount_cents)}${p.applied ? '' : '（订单已失效，待退回买家）'}`;
+      const text = `收到${PAY_CHANNEL_TEXT[p.channel] ?? p.channel}付款 ¥${yuanText(p.amount_cents)}${p.applied ? '' : '（订单已失效，待退回买家）'}`;
       steps.push({ at: p.created_at, text, by: '支付渠道' });
-      if (p.refunded_at) steps.push({ at: p.refunded_at, text: `已退回买家 ¥${yuan(p.amount_cents)}（退款单号 ${p.refund_no}）`, by: p.staff_name || '客服' });
+      if (p.refunded_at) steps.push({ at: p.refunded_at, text: `已退回买家 ¥${yuanText(p.amount_cents)}（退款单号 ${p.refund_no}）`, by: p.staff_name || '客服' });
     }
     if (h.paid_at) steps.push({ at: h.paid_at, text: '订单已支付，进入交易中，订单群聊已建立', by: '系统' });
     if (h.state === SUCCEEDED || h.state === REFUNDED) {
@@ -84,7 +83,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     const data: StaffOwedPage = {
       total,
       data: found.map((p): StaffOwedRecord => ({
-        id: p.id, order_id: p.order_id, sn: p.sn, buyer_id: p.buyer_id, buyer_mobile: p.buyer_mobile, amount: yuan(p.amount_cents), amount_cents: p.amount_cents,
+        id: p.id, order_id: p.order_id, sn: p.sn, buyer_id: p.buyer_id, buyer_mobile: p.buyer_mobile, amount: yuanText(p.amount_cents), amount_cents: p.amount_cents,
         channel: p.channel, channel_text: PAY_CHANNEL_TEXT[p.channel] ?? p.channel, trade_no: p.trade_no, create_time: beijingTime(p.created_at),
         refunded: p.refunded_at ? 1 : 0, refund_no: p.refund_no, refund_time: p.refunded_at ? beijingTime(p.refunded_at) : '',
         refunded_by: p.staff_name || p.staff_username || '',
@@ -104,7 +103,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     const p = (await orders.owedById(paymentId))!;
     noteAudit(req, {
       action: '退回多收款项', target_type: 'order', target_id: p.order_id,
-      before: { payment_id: paymentId, refunded: 0 }, after: { payment_id: paymentId, refunded: 1, refund_no: ref, amount: yuan(p.amount_cents) },
+      before: { payment_id: paymentId, refunded: 0 }, after: { payment_id: paymentId, refunded: 1, refund_no: ref, amount: yuanText(p.amount_cents) },
     });
     return ok(null, '已标记退回');
   });

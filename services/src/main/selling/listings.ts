@@ -4,12 +4,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ListingEdit, MyGoodsPage, MyGoodsRecord, SaleState, ShelfState } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { yuan } from '../../lib/money.js';
+import { SALE_STATE, SALE_STATE_TEXT, yuanText } from '@luyu/contract';
 import { absolutePic, beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
-import { IN_TRADE, OFF_SHELF, ON_SALE, ON_SHELF, REFUSED, SOLD, UNDER_REVIEW, type From, type GoodsChange } from '../../repos/listings.js';
-import { SALE_STATE_TEXT, parseList } from '../market/common.js';
+import { OFF_SHELF, ON_SHELF, REFUSED, type From, type GoodsChange } from '../../repos/listings.js';
+import { parseList } from '../market/common.js';
 import { listingCents } from './limits.js';
+
+const { UNDER_REVIEW, ON_SALE, IN_TRADE, SOLD } = SALE_STATE;
 
 export type ListingMove = 'delete' | 'reprice' | 'off' | 'on';
 
@@ -83,7 +85,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
               title_img: listingPic(origin, g.title_img, g.open === 1 ? null : pictureKey),
               server: g.server,
               create_time: beijingTime(g.created_at, true),
-              price: yuan(g.price_cents),
+              price: yuanText(g.price_cents),
               state_text: g.review_note ? REFUSED_TEXT : (SALE_STATE_TEXT[g.sale_state] ?? ''),
               sale_state: g.sale_state as SaleState,
               is_show: g.is_show as ShelfState,
@@ -136,7 +138,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
       goods_id: g.id,
       listing: { id: g.game_id, name: g.game_name, icon: absolutePic(origin, g.game_icon), type: g.game_type, ...place },
       beizhu: g.des,
-      price: yuan(g.price_cents),
+      price: yuanText(g.price_cents),
       images: parseList(g.images).map((stored) => listingPic(origin, stored, pictureKey)),
       account_number: g.account_info,
       QQ: g.contact_qq,

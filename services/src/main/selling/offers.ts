@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OfferAgainData, OfferFilter, OfferRecord, OfferState } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { toCents, yuan } from '../../lib/money.js';
+import { centsOf, yuanText } from '@luyu/contract';
 import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import type { OfferChange, OfferSide } from '../../repos/offers.js';
@@ -79,9 +79,9 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
         goods_id: r.goods_id,
         title_img: shown ? listingPic(origin, r.title_img, r.open === 1 ? null : pictureKey) : '',
         title: shown ? r.title : GONE_TITLE,
-        price: shown ? yuan(r.goods_cents) : '',
-        redu_price: yuan(r.price_cents),
-        h_price: r.counter_cents === null ? '' : yuan(r.counter_cents),
+        price: shown ? yuanText(r.goods_cents) : '',
+        redu_price: yuanText(r.price_cents),
+        h_price: r.counter_cents === null ? '' : yuanText(r.counter_cents),
         status: r.state as OfferState,
         status_desc: r.state === AGREED ? agreedText(r, side, at) : (OFFER_STATE_TEXT[r.state as OfferState] ?? ''),
       };
@@ -135,13 +135,13 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
       const price = o.counter_cents;
       await settled(o.id, 'again', await change(o.id, 'again', { state: AGREED, price_cents: price, agreed_until: agreedUntil(), buyer_seen: 1 }));
       await notices.tell(o.seller_id, counterAccepted(o, price));
-      return ok<OfferAgainData>({ id: o.id, redu_price: yuan(price), status: AGREED }, '已接受卖家还价');
+      return ok<OfferAgainData>({ id: o.id, redu_price: yuanText(price), status: AGREED }, '已接受卖家还价');
     }
     const result = await offers.again(o.id, OFFER_MOVES.again.from, { state: WAITING, price_cents: cents, counter_cents: null, buyer_seen: 1 }, now());
     if (result === 'other waiting') throw new BadInput('您对该商品已有等待卖家处理的出价');
     await settled(o.id, 'again', result === 'moved');
     await notices.tell(o.seller_id, offerReceived(o, cents, true));
-    return ok<OfferAgainData>({ id: o.id, redu_price: yuan(cents), status: WAITING }, '请求成功');
+    return ok<OfferAgainData>({ id: o.id, redu_price: yuanText(cents), status: WAITING }, '请求成功');
   });
 
   app.post('/user/AuditingRedu', async (req) => {
@@ -166,13 +166,13 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   app.post('/user/hj', async (req) => {
     const o = await movable(req, 'counter');
     const g = await onSale(o.goods_id, req.user!.id);
-    const cents = toCents(fieldsOf(req).price);
+    const cents = centsOf(fieldsOf(req).price);
     if (cents === null || cents <= 0) throw new BadInput('请输入正确的还价价格');
     // A counter at or under the buyer's offer would be an agreement, at or over the listing's price a refusal.
     if (cents <= o.price_cents) throw new BadInput('还价需高于买家出价');
     if (cents >= g.price_cents) throw new BadInput('还价需低于商品价格');
     await settled(o.id, 'counter', await change(o.id, 'counter', { state: COUNTERED, counter_cents: cents, buyer_seen: 0 }));
     await notices.tell(o.buyer_id, offerAnswered({ title: o.title, goodsId: o.goods_id }, { countered: cents, offered: o.price_cents }));
-    return ok({ id: o.id, h_price: yuan(cents) }, '还价成功');
+    return ok({ id: o.id, h_price: yuanText(cents) }, '还价成功');
   });
 }

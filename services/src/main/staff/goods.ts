@@ -1,13 +1,12 @@
 // Staff and listings beyond the review queue: the search of every listing, taking one off sale,
 // and the logged reveal of a game account's password.
 import type { FastifyInstance } from 'fastify';
-import type { GoodsPasswordData, StaffGoodsRecord } from '@luyu/contract';
+import { SALE_STATE, SALE_STATE_TEXT, type GoodsPasswordData, type StaffGoodsRecord } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optId, optInt, optText, paging } from '../../lib/input.js';
 import { ok, pageRecord } from '../../lib/reply.js';
 import { now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import { unseal } from '../../lib/sealed.js';
-import { SALE_STATE_TEXT } from '../market/common.js';
 import { REFUSED_TEXT } from '../selling/listings.js';
 import { reasonField, reviewRecord } from '../selling/review.js';
 import { noteAudit } from './audit.js';
@@ -32,7 +31,7 @@ export default async function staffGoodsRoutes(app: FastifyInstance): Promise<vo
       list.push({
         ...(await reviewRecord(goods, g, origin, pictureKey)),
         sale_state: g.sale_state, is_show: g.is_show, review_note: g.review_note,
-        state_text: g.review_note ? REFUSED_TEXT : g.is_show === 2 && g.sale_state === 1 ? '已下架' : (SALE_STATE_TEXT[g.sale_state] ?? ''),
+        state_text: g.review_note ? REFUSED_TEXT : g.is_show === 2 && g.sale_state === SALE_STATE.ON_SALE ? '已下架' : (SALE_STATE_TEXT[g.sale_state] ?? ''),
       });
     }
     return ok(pageRecord(list, total, page, size), '查询成功');
@@ -45,7 +44,7 @@ export default async function staffGoodsRoutes(app: FastifyInstance): Promise<vo
     const before = await listings.reviewState(goodsId);
     if (!before || before.deleted) throw new BadInput('商品不存在');
     if (!(await listings.takeOff(goodsId, req.staff!.id, reason, now()))) {
-      throw new BadInput(before.sale_state === 1 ? '该商品有待支付的订单，暂不能下架' : '只能下架在售的商品');
+      throw new BadInput(before.sale_state === SALE_STATE.ON_SALE ? '该商品有待支付的订单，暂不能下架' : '只能下架在售的商品');
     }
     await app.ctx.notices.tell(before.seller_id, listingTakenOff(before, reason));
     noteAudit(req, {

@@ -6,7 +6,7 @@ import type { StaffBalanceRecord, StaffWithdrawalPage, StaffWithdrawalRecord, Wi
 import { BadInput, fieldsOf, id, optId, optInt, optText, paging } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
-import { yuan } from '../../lib/money.js';
+import { yuanText } from '@luyu/contract';
 import { PAID_OUT, REFUSED, WAITING } from '../../repos/wallet.js';
 import { signedYuan } from '../account/wallet.js';
 import { noteAudit } from './audit.js';
@@ -43,10 +43,10 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
     const data: StaffWithdrawalPage = {
       total,
       data: rows.map((w): StaffWithdrawalRecord => ({
-        id: w.id, user_id: w.user_id, mobile: w.mobile, nickname: w.username, amount: yuan(w.amount_cents), amount_cents: w.amount_cents,
+        id: w.id, user_id: w.user_id, mobile: w.mobile, nickname: w.username, amount: yuanText(w.amount_cents), amount_cents: w.amount_cents,
         alipay_number: w.alipay_number, alipay_name: w.alipay_name, state: w.state as WithdrawalState,
         state_text: WITHDRAWAL_STATE_TEXT[w.state as WithdrawalState] ?? '', create_time: beijingTime(w.created_at),
-        decide_time: w.decided_at ? beijingTime(w.decided_at) : '', decided_by: w.staff_name ?? '', note: w.note, balance: yuan(w.money_cents),
+        decide_time: w.decided_at ? beijingTime(w.decided_at) : '', decided_by: w.staff_name ?? '', note: w.note, balance: yuanText(w.money_cents),
       })),
     };
     return ok(data, '查询成功');
@@ -79,9 +79,9 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
     await app.ctx.notices.tell(r.userId, withdrawalRefused(r.cents, reason));
     noteAudit(req, {
       action: '提现拒绝', target_type: 'withdrawal', target_id: withdrawalId,
-      before: { state: WAITING, balance: yuan(r.balance - r.cents) }, after: { state: REFUSED, reason, balance: yuan(r.balance) },
+      before: { state: WAITING, balance: yuanText(r.balance - r.cents) }, after: { state: REFUSED, reason, balance: yuanText(r.balance) },
     });
-    return ok({ money: yuan(r.balance) }, '已拒绝，金额已退回余额');
+    return ok({ money: yuanText(r.balance) }, '已拒绝，金额已退回余额');
   });
 
   app.post('/staff/user/records', async (req) => {
@@ -89,7 +89,7 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
     const userId = id(f.user_id, '用户编号');
     const { size, offset } = paging(f, 20, 100);
     const data: StaffBalanceRecord[] = (await wallet.staffRecords(userId, size, offset)).map((r) => ({
-      id: r.id, scene_desc: r.scene_desc, create_time: beijingTime(r.created_at), change_amount: signedYuan(r.change_cents), balance_after: yuan(r.balance_after_cents),
+      id: r.id, scene_desc: r.scene_desc, create_time: beijingTime(r.created_at), change_amount: signedYuan(r.change_cents), balance_after: yuanText(r.balance_after_cents),
     }));
     return ok(data, '查询成功');
   });
