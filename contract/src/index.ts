@@ -16,3 +16,4 @@ export * from './staffRoles';
 export * from './notices';
 export * from './states';
 export * from './money';
+export * from './requests';

@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue';
 import type { ServiceContact } from '@luyu/contract';
 import { toast } from '@/shell';
 import { isOk } from '@/utils/answer';
-import type { Answer } from '@/utils/main';
+import type { Answer } from '@/api/endpoint';
 import { merchantsOf } from '@/screens/market/MerchantList.logic';
 import { useLoad, type Load } from './useLoad';
 

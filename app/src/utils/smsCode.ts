@@ -2,7 +2,7 @@
 import type { ComputedRef, Ref } from 'vue';
 import { TOAST_DURATION, toast, type HttpResponse } from '@/shell';
 import { isOk, refuse, statusOf } from './answer';
-import { loginSend } from './main';
+import { loginSend } from '@/api/account';
 import { isPhone } from './auth';
 import { useCountdown, type Countdown } from './countdown';
 import { useBusy } from './busy';

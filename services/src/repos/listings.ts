@@ -9,7 +9,7 @@ import type { Tables } from '../db/schema.js';
 import { OPEN_TO_ALL, SERVER_TEXT } from './goods.js';
 import { likePattern } from '../lib/sql.js';
 
-const { UNDER_REVIEW, ON_SALE, IN_TRADE, SOLD } = SALE_STATE;
+const { UNDER_REVIEW, ON_SALE } = SALE_STATE;
 /** The seller's filter for listings refused at review (under review, with the reviewer's note). */
 export const REFUSED = 'refused';
 /** A sale state, the refused ones, or null for all. */

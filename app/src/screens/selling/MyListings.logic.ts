@@ -3,6 +3,8 @@
 import { SALE_STATES, inTabOrder, type MyGoodsCount, type MyGoodsQuery, type MyGoodsRecord, type SaleState } from '@luyu/contract';
 import { dataOf, isRecord, recordsOf, textOf, type AnyResponse } from '@/utils/answer';
 import { decodeEntities } from '@/utils/entities';
+import type { Answer } from '@/api/endpoint';
+import { userDelGoods, userPutGoods } from '@/api/selling';
 
 /** The filter sent as `status`: "" for all, a sale state from a tab, or the `type` text it opened with. */
 export type Filter = NonNullable<MyGoodsQuery['status']>;
@@ -64,16 +66,15 @@ export function actionsOf(item: { sale_state: unknown; is_show: unknown; refuse_
 
 export interface Confirmed {
   question: string;
-  url: 'user/delGoods' | 'user/putGoods';
-  fields: (id: MyGoodsRecord['id']) => Record<string, unknown>;
+  send: (id: MyGoodsRecord['id']) => Answer<unknown>;
   done: string;
 }
 
 /** The actions that ask first in a "提示" dialog, what they send and what they tell on success. */
 export const CONFIRMED: Record<'delete' | 'off' | 'on', Confirmed> = {
-  delete: { question: '确定要删除该游戏？', url: 'user/delGoods', fields: (goods_id) => ({ goods_id }), done: '删除成功' },
-  off: { question: '确定要取消上架该游戏？', url: 'user/putGoods', fields: (goods_id) => ({ goods_id, action: 2 }), done: '下架成功' },
-  on: { question: '确定要上架该游戏？', url: 'user/putGoods', fields: (goods_id) => ({ goods_id, action: 1 }), done: '上架成功' },
+  delete: { question: '确定要删除该游戏？', send: (goods_id) => userDelGoods({ goods_id }), done: '删除成功' },
+  off: { question: '确定要取消上架该游戏？', send: (goods_id) => userPutGoods({ goods_id, action: 2 }), done: '下架成功' },
+  on: { question: '确定要上架该游戏？', send: (goods_id) => userPutGoods({ goods_id, action: 1 }), done: '上架成功' },
 };
 
 /** What an empty tab says. */
