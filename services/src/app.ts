@@ -31,7 +31,7 @@ import { loggerOptions, masked, OneLinePerRequest, requestId, type LogSettings }
 import { makeMetrics, metricsRoute, type Metrics } from './lib/metrics.js';
 import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
 import { NOTICE_KEEP_DAYS, notices, type Notices } from './main/notices/tell.js';
-import { userPresence } from './socket/routing.js';
+import { userPresence } from './lib/chat/routing.js';
 import mainService from './main/index.js';
 import { forgetDevelopment } from './main/production.js';
 import { ANSWERS_KEPT_S } from './main/oneAnswer.js';

@@ -10,7 +10,7 @@ import { yuanText } from '@luyu/contract';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey } from '../../repos/chat.js';
 import { SERVICE_ACCOUNT } from '../../repos/orders.js';
-import { looksAt, toChatMessage } from '../../socket/render.js';
+import { looksAt, toChatMessage } from '../../lib/chat/render.js';
 
 /** The most messages one history answer holds; the app asks once and shows the newest. */
 export const HISTORY_MAX = 500;

@@ -7,9 +7,9 @@ import { ok } from '../../lib/reply.js';
 import { ORDER_STATE_TEXT, yuanText } from '@luyu/contract';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey, StaffListRow } from '../../repos/chat.js';
-import { keyOf } from '../../socket/frames.js';
-import { goodsCard, looksAt, toStaffMessage, wireKey, type Looks } from '../../socket/render.js';
-import { chatRouting } from '../../socket/routing.js';
+import { keyOf, wireKey } from '../../lib/chat/keys.js';
+import { goodsCard, looksAt, toStaffMessage, type Looks } from '../../lib/chat/render.js';
+import { chatRouting } from '../../lib/chat/routing.js';
 import { GROUP_NAME, SERVICE_NAME } from './chats.js';
 import { noteAudit } from '../staff/audit.js';
 
