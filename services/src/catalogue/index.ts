@@ -1,11 +1,33 @@
 // The catalogue service: game templates, location keys, the public goods list and the picture store.
 import type { FastifyInstance } from 'fastify';
-import type { KeyRow, TemplateField } from '@luyu/contract';
+import { yuanText, type GoodsListRecord, type KeyRow, type TemplateField } from '@luyu/contract';
 import { BadInput, fieldsOf, id } from '../lib/input.js';
 import { rows } from '../lib/reply.js';
 import { knownGame } from '../lib/games.js';
+import { absolutePic, beijingTime } from '../lib/display.js';
+import { cardAddress } from '../lib/pictureCopies.js';
+import type { GoodsListRow } from '../repos/goodsList.js';
+import { goodsFilterOf } from './goodsFilter.js';
 import { cacheKey, cachedBody } from './listCache.js';
 import uploadRoutes from './upload.js';
+
+/** A row of the goods list as the app reads it: yuan, China time, the card-sized cover. */
+export function goodsListRecord(r: GoodsListRow, origin: string): GoodsListRecord {
+  return {
+    id: r.id,
+    gameId: r.game_id,
+    titleImg: cardAddress(absolutePic(origin, r.title_img)),
+    title: r.title,
+    des: r.des,
+    browse_num: r.browse_num,
+    createTime: beijingTime(r.created_at, true),
+    price: yuanText(r.price_cents),
+    server: r.server,
+    saleState: r.sale_state,
+    retail: r.retail,
+    payFor: Number(r.pay_for) === 1 ? 1 : 0,
+  };
+}
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { catalogue, goodsList } = app.ctx.repos;
@@ -74,8 +96,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       let read = false;
       const body = await cachedBody(goodsList, cacheKey(origin, fields), async () => {
         read = true;
-        const { rows: list, total } = await goodsList.list(fields, origin);
-        return JSON.stringify(rows(list, total));
+        const { rows: list, total } = await goodsList.list(await goodsFilterOf(fields, app.ctx.repos));
+        return JSON.stringify(rows(list.map((r) => goodsListRecord(r, origin)), total));
       });
       app.ctx.metrics.goodsListCache.inc({ result: read ? 'miss' : 'hit' });
       return reply.type('application/json; charset=utf-8').send(body);
