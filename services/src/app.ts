@@ -23,6 +23,8 @@ import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
 import { now } from './lib/display.js';
 import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
 import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
+import { smsSender, type SmsSender, type SmsSettings } from './providers/sms/index.js';
+import { CODE_TTL_MS } from './main/account/sms.js';
 import mainService from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
@@ -77,6 +79,9 @@ export interface ServiceOptions {
   /** Push messages: the provider (the outbox in development, Web Push otherwise), the VAPID contact,
    *  the push services subscriptions may point at, and the native apps' provider. */
   push?: Partial<PushSettings>;
+  /** Who texts the SMS codes: a gateway's settings, or a sender (tests); development's outbox by
+   *  default. Production refuses to start without a gateway. */
+  sms?: SmsSettings | SmsSender;
   logger?: boolean;
 }
 
@@ -94,6 +99,8 @@ export interface Ctx {
   payments: Payments;
   /** Sends push messages to a user's devices (main/push). */
   push: Pusher;
+  /** Texts the SMS codes (providers/sms). */
+  sms: SmsSender;
   dev: boolean;
   publicUrl?: string;
   quotas: Quotas;
@@ -122,6 +129,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
       (reply as FastifyReply).code(400).send(req.url.startsWith('/catalogue') ? catalogueFail(message, 400) : fail(message, 400));
     },
   });
+  // Settings that cannot work fail before anything is opened.
+  const sms = smsSender({ settings: opts.sms, dev: opts.dev ?? false, ttlMs: CODE_TTL_MS, log: app.log });
   capConnections(app.server, wire.maxConnectionsPerAddress);
   jsonWithDepthLimit(app);
   const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }));
@@ -143,7 +152,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, sms, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
     payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }),
   });
   app.decorateRequest('user', null);

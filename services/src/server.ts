@@ -5,6 +5,8 @@ import { resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { STAFF_USERNAME_RE } from './main/selling/review.js';
+import { smsSettingsFrom } from './providers/sms/index.js';
+import { SettingsError } from './providers/settings.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -25,6 +27,20 @@ if (pushProvider && pushProvider !== 'webpush' && !(dev && pushProvider === 'out
   process.exit(1);
 }
 const pushHosts = process.env.PUSH_SERVICE_HOSTS?.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+/** Settings that cannot work stop the start with the reader's own words. */
+const refuse = (err: unknown): never => {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+};
+const provider = <T>(read: () => T): T => {
+  try {
+    return read();
+  } catch (err) {
+    return refuse(err);
+  }
+};
+const sms = provider(() => smsSettingsFrom(process.env));
 const secretKey = process.env.SECRET_KEY?.trim() || undefined;
 // Real names, identity-card numbers and the passwords of listed game accounts are sealed with it: a
 // key made up here would differ between instances and leave with the data folder, so production names one.
@@ -132,16 +148,18 @@ const app = await buildApp({
     subject: process.env.PUSH_SUBJECT?.trim() || undefined,
     serviceHosts: pushHosts?.length ? pushHosts : undefined,
   },
+  sms,
   trustProxy: process.env.TRUST_PROXY?.trim() || undefined,
   logger: false,
-});
+}).catch(refuse);
 // Production gets no demo accounts: their password is public.
 const seeded = await seedIfEmpty(app.ctx.db, { people: dev });
 await app.listen({ port, host });
 const addr = `http://${host}:${port}/`;
 const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}${app.ctx.shared.kind === 'redis' ? ' + Redis' : ''}`;
 console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
-if (dev) console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
+if (app.ctx.sms.name === 'outbox') console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
+else console.log(`SMS codes texted through ${app.ctx.sms.name}`);
 if (staff.length) console.log(`Staff console: ${addr}staff/ as ${staff.map((s) => s.username).join(', ')}`);
 
 const stop = async () => {

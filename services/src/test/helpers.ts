@@ -46,6 +46,10 @@ export async function sharedDatabase(): Promise<{ db: Db; target: string; drop: 
   return { db, target: file, drop: () => db.close() };
 }
 
+/** The providers production requires, as stand-ins that reach nobody: for a production-mode app
+ *  in a test that is not about them. */
+export const PRODUCTION_STAND_INS: Partial<ServiceOptions> = { sms: { name: 'nobody', sendCode: async () => undefined } };
+
 export async function testApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const { db, drop } = await freshDb();
   const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, ...testShared(), ...opts });

@@ -1,10 +1,10 @@
 // SMS login codes: six digits, valid 5 minutes, one send per number per 60 s, 5 wrong tries; and
 // budgets of sends per address and in all. The database keeps only an HMAC of each code; the send
-// interval and the budgets are shared, so they hold across instances. In development the codes go
-// to an in-memory
-// outbox the operator reads at /api/dev/sms; in production a gateway must be configured.
+// interval and the budgets are shared, so they hold across instances. The codes leave through the
+// deployment's SmsSender (providers/sms): a gateway, or development's outbox.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsRepo } from '../../repos/sms.js';
+import { SmsNotSent, type SmsRefusal, type SmsSender } from '../../providers/sms/index.js';
 import type { Limits } from '../../shared/types.js';
 import { take } from '../../shared/budgets.js';
 
@@ -13,32 +13,16 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = Math.max(1, Number(process.env.SMS_RESEND_SECONDS) || 60) * 1000;
 export const MAX_ATTEMPTS = 5;
 
-/** Delivers a code to a phone; throws when it could not. */
-export type SmsGateway = (mobile: string, code: string) => Promise<void>;
-
-export interface OutboxEntry {
-  mobile: string;
-  code: string;
-  sent_at: number;
-  expires_at: number;
-}
-
 // The HMAC key is not in the database, so a copied database file reveals nothing; every instance
 // uses the same one (Shared.secret).
 const hashCode = (key: Buffer, mobile: string, code: string) => createHmac('sha256', key).update(`${mobile}:${code}`).digest();
 
-/** Development outbox, bounded. */
-export class Outbox {
-  private entries: OutboxEntry[] = [];
-  push(e: OutboxEntry): void {
-    this.entries.push(e);
-    if (this.entries.length > 200) this.entries.shift();
-  }
-  /** The last n entries, oldest first: the newest code is the last one. */
-  latest(mobile?: string, n = 10): OutboxEntry[] {
-    return this.entries.filter((e) => !mobile || e.mobile === mobile).slice(-n);
-  }
-}
+/** What the user reads when the gateway did not send. */
+const NOT_SENT: Record<SmsRefusal, string> = {
+  throttled: '验证码发送过于频繁，请稍后再试',
+  number: '该手机号暂时无法接收短信，请确认号码后重试',
+  failed: '短信发送失败，请稍后再试',
+};
 
 export type SendResult = { ok: true } | { ok: false; message: string; wait?: number };
 
@@ -52,7 +36,7 @@ export interface SendQuota {
 /** Sends a new code unless the number had one less than the interval ago, or the address or
  *  everyone together used up their budget (on any instance). */
 export async function sendCode(
-  sms: SmsRepo, limits: Limits, key: Buffer, mobile: string, deliver: SmsGateway, quota: SendQuota,
+  sms: SmsRepo, limits: Limits, key: Buffer, mobile: string, sender: SmsSender, quota: SendQuota,
 ): Promise<SendResult> {
   const slot = `sms:send:${mobile}`;
   const left = await limits.claim(slot, RESEND_INTERVAL_MS);
@@ -72,12 +56,12 @@ export async function sendCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await sms.replace(mobile, hashCode(key, mobile, code).toString('hex'), now, now + CODE_TTL_MS);
   try {
-    await deliver(mobile, code);
-  } catch {
-    // Not delivered: forget it so the user may ask again at once.
+    await sender.sendCode(mobile, code);
+  } catch (err) {
+    // Not sent: forget it so the user may ask again at once (the sender has logged why).
     await sms.remove(id);
     await limits.release(slot);
-    return { ok: false, message: '短信发送失败，请稍后再试' };
+    return { ok: false, message: NOT_SENT[err instanceof SmsNotSent ? err.reason : 'failed'] };
   }
   return { ok: true };
 }
