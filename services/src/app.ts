@@ -147,8 +147,9 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
   const push = pusher({
     repo: repos.push, sealKey: keyFor(secret, 'push'), dev: opts.dev ?? false, settings: opts.push,
-    warn: (msg, err) => app.log.warn({ err }, msg),
+    warn: (msg, err) => app.log.warn({ err }, msg), info: (msg) => app.log.info(msg),
   });
+  app.addHook('onClose', async () => push.close());
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   app.decorate('ctx', {

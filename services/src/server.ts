@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { STAFF_USERNAME_RE } from './main/selling/review.js';
 import { smsSettingsFrom } from './providers/sms/index.js';
+import { apnsSettingsFrom, fcmSettingsFrom } from './providers/push/settings.js';
 import { SettingsError } from './providers/settings.js';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -41,6 +42,8 @@ const provider = <T>(read: () => T): T => {
   }
 };
 const sms = provider(() => smsSettingsFrom(process.env));
+const fcm = provider(() => fcmSettingsFrom(process.env));
+const apns = provider(() => apnsSettingsFrom(process.env));
 const secretKey = process.env.SECRET_KEY?.trim() || undefined;
 // Real names, identity-card numbers and the passwords of listed game accounts are sealed with it: a
 // key made up here would differ between instances and leave with the data folder, so production names one.
@@ -147,6 +150,8 @@ const app = await buildApp({
     provider: pushProvider as 'outbox' | 'webpush' | undefined,
     subject: process.env.PUSH_SUBJECT?.trim() || undefined,
     serviceHosts: pushHosts?.length ? pushHosts : undefined,
+    fcm,
+    apns,
   },
   sms,
   trustProxy: process.env.TRUST_PROXY?.trim() || undefined,
@@ -160,6 +165,7 @@ const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}$
 console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
 if (app.ctx.sms.name === 'outbox') console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
 else console.log(`SMS codes texted through ${app.ctx.sms.name}`);
+console.log(`Push messages through ${app.ctx.push.providers.join(', ')}${!dev && !fcm && !apns ? ' (no phone provider: the apps\' tokens get nothing)' : ''}`);
 if (staff.length) console.log(`Staff console: ${addr}staff/ as ${staff.map((s) => s.username).join(', ')}`);
 
 const stop = async () => {

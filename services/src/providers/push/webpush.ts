@@ -1,25 +1,7 @@
-// Where push messages go. Every way of delivering one is a PushProvider: Web Push to browsers, the
-// development outbox, and a phone provider for the native apps' tokens.
+// Web Push to browsers: the message encrypted for the browser's subscription and signed with our
+// VAPID pair, posted to the push service the subscription names (only to the known ones).
 import webpush from 'web-push';
-import type { PushOutboxEntry } from '@luyu/contract';
-import type { PushDeviceRow } from '../../repos/push.js';
-
-/** 'sent', or 'gone' when the device will never take a message again (it is then forgotten).
- *  A failure that may pass (the push service busy, no network) is thrown. */
-export type Delivery = 'sent' | 'gone';
-
-export interface PushProvider {
-  readonly name: string;
-  /** Whether this provider delivers to this device. */
-  reaches(device: PushDeviceRow): boolean;
-  /** Delivers the message text (the JSON of a PushMessage) to the device. */
-  send(device: PushDeviceRow, data: string): Promise<Delivery>;
-}
-
-// The native apps' devices (kind "native", the client id is the token Android's or iOS's push
-// registration gave) need a provider of their own: FCM, APNs or a vendor's gateway, each with its
-// own credentials. None is wired in here; one implements PushProvider, reaching kind "native", and
-// is handed to buildApp as push.native. Until then those devices get nothing outside development.
+import type { PushProvider } from './index.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -56,7 +38,8 @@ export function webPushProvider(opts: {
   return {
     name: 'webpush',
     reaches: (d) => d.kind === 'web' && !!d.endpoint,
-    async send(d, data) {
+    async send(d, message) {
+      const data = JSON.stringify(message);
       // Checked again here: a row from before the check, or a host no longer listed, gets nothing.
       if (!d.endpoint || !endpointAllowed(d.endpoint, opts.hosts)) return 'gone';
       const { publicKey, privateKey } = await opts.keys();
@@ -76,36 +59,6 @@ export function webPushProvider(opts: {
       });
       if (res.status === 404 || res.status === 410) return 'gone';
       if (!res.ok) throw new Error(`push service answered ${res.status}`);
-      return 'sent';
-    },
-  };
-}
-
-/** What was sent, newest last; development reads it instead of a push service. */
-export class PushOutbox {
-  private entries: PushOutboxEntry[] = [];
-  private next = 1;
-  constructor(private readonly keep = 200) {}
-
-  add(d: PushDeviceRow, data: string): void {
-    this.entries.push({
-      id: this.next++, user_id: d.user_id, client_id: d.client_id, kind: d.kind, endpoint: d.endpoint ?? '', data, sent_at: Date.now(),
-    });
-    if (this.entries.length > this.keep) this.entries.splice(0, this.entries.length - this.keep);
-  }
-
-  list(userId?: number): PushOutboxEntry[] {
-    return userId === undefined ? [...this.entries] : this.entries.filter((e) => e.user_id === userId);
-  }
-}
-
-/** Development: every device's messages go to the outbox, nothing leaves the machine. */
-export function outboxProvider(outbox: PushOutbox): PushProvider {
-  return {
-    name: 'outbox',
-    reaches: () => true,
-    async send(d, data) {
-      outbox.add(d, data);
       return 'sent';
     },
   };
