@@ -10,7 +10,8 @@ import { memoryShared } from './shared/memory.js';
 import { redisShared } from './shared/redis.js';
 import { every } from './shared/jobs.js';
 import type { Shared } from './shared/types.js';
-import { folderStore, type PictureStore } from './lib/storage.js';
+import { folderStore, type PictureStore } from './providers/storage/index.js';
+import { s3Store, type S3Settings } from './providers/storage/s3.js';
 import { BadInput } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
 import { capConnections, jsonWithDepthLimit, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
@@ -43,7 +44,9 @@ export interface ServiceOptions {
   redisUrl?: string;
   /** Prefix of this deployment's Redis keys and channels (several deployments on one Redis). */
   redisPrefix?: string;
-  /** Where uploaded pictures go; the data folder's uploads/ by default. */
+  /** Where uploaded pictures go: an object store's settings (STORAGE_URL), or a store (tests);
+   *  the data folder's uploads/ by default. */
+  storage?: S3Settings;
   pictures?: PictureStore;
   /** Folder of the built app to serve at "/". */
   appDir?: string;
@@ -142,7 +145,9 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   app.addHook('onClose', async () => shared.close());
   const secret = opts.secretKey ? parseKey(opts.secretKey) : shared.kind === 'redis' ? await shared.secret('secret-key') : await dataFolderKey(dataDir);
   const identityKey = keyFor(secret, 'identity');
-  const pictures = opts.pictures ?? folderStore(join(dataDir, 'uploads'));
+  const bucket = !opts.pictures && opts.storage ? s3Store(opts.storage) : null;
+  if (bucket) app.addHook('onClose', async () => bucket.close());
+  const pictures = opts.pictures ?? bucket ?? folderStore(join(dataDir, 'uploads'));
   const accountKey = keyFor(secret, 'game-accounts');
   const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
   const push = pusher({

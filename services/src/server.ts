@@ -7,6 +7,7 @@ import { seedIfEmpty } from './db/seed/index.js';
 import { STAFF_USERNAME_RE } from './main/selling/review.js';
 import { smsSettingsFrom } from './providers/sms/index.js';
 import { apnsSettingsFrom, fcmSettingsFrom } from './providers/push/settings.js';
+import { s3SettingsFrom } from './providers/storage/s3.js';
 import { SettingsError } from './providers/settings.js';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -44,6 +45,7 @@ const provider = <T>(read: () => T): T => {
 const sms = provider(() => smsSettingsFrom(process.env));
 const fcm = provider(() => fcmSettingsFrom(process.env));
 const apns = provider(() => apnsSettingsFrom(process.env));
+const storage = provider(() => s3SettingsFrom(process.env));
 const secretKey = process.env.SECRET_KEY?.trim() || undefined;
 // Real names, identity-card numbers and the passwords of listed game accounts are sealed with it: a
 // key made up here would differ between instances and leave with the data folder, so production names one.
@@ -99,6 +101,7 @@ const app = await buildApp({
   redisUrl: process.env.REDIS_URL || undefined,
   redisPrefix: process.env.REDIS_PREFIX || undefined,
   dataDir,
+  storage,
   appDir,
   consoleDir,
   dev,
@@ -165,6 +168,7 @@ const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}$
 console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
 if (app.ctx.sms.name === 'outbox') console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
 else console.log(`SMS codes texted through ${app.ctx.sms.name}`);
+console.log(storage ? `Pictures in s3://${storage.bucket}/${storage.prefix}` : `Pictures in ${resolve(dataDir, 'uploads')}${process.env.REDIS_URL ? ' (shared by the instances only if the folder is: set STORAGE_URL otherwise)' : ''}`);
 console.log(`Push messages through ${app.ctx.push.providers.join(', ')}${!dev && !fcm && !apns ? ' (no phone provider: the apps\' tokens get nothing)' : ''}`);
 if (staff.length) console.log(`Staff console: ${addr}staff/ as ${staff.map((s) => s.username).join(', ')}`);
 

@@ -88,6 +88,14 @@ export async function uploadPng(app: FastifyInstance, host = 'localhost:80'): Pr
   return res.json().data.filePath;
 }
 
+/** Uploads the bytes as the listing form does (with a login); answers the parsed envelope. */
+export async function uploadBytes(app: FastifyInstance, bytes: Buffer, token = '') {
+  const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+  const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from('\r\n--b--\r\n')]);
+  const res = await app.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { token, 'content-type': 'multipart/form-data; boundary=b' } });
+  return res.json();
+}
+
 /** The rows of a query written with the sql tag. */
 export async function rows<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
   return (await query.execute(app.ctx.db.q)).rows;
