@@ -23,6 +23,7 @@ import { keepStaffAccount, type StaffAccount } from './main/selling/review.js';
 import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
 import { now } from './lib/display.js';
 import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
+import { checkLatePayments } from './main/orders/paid.js';
 import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
 import { smsSender, type SmsSender, type SmsSettings } from './providers/sms/index.js';
 import { CODE_TTL_MS } from './main/account/sms.js';
@@ -159,7 +160,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   app.decorate('ctx', {
     db, repos, shared, pictures, dataDir, identityKey, accountKey, push, sms, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
-    payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }),
+    payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }, app.log),
   });
   app.decorateRequest('user', null);
   app.decorateRequest('staff', null);
@@ -177,6 +178,12 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     app.log.warn({ err }, 'expiring unpaid orders'),
   );
   app.addHook('onClose', async () => stopExpiry());
+  // A payment whose notification never came is found by asking its provider once the order's time
+  // is past, once a minute across all instances.
+  const stopLate = every(shared.limits, 'check-late-payments', 60_000, async () => void (await checkLatePayments(app)), (err) =>
+    app.log.warn({ err }, 'checking late payments'),
+  );
+  app.addHook('onClose', async () => stopLate());
   // Ended logins and SMS codes expired an hour ago are of no use: cleared hourly, by one instance.
   const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
     await repos.users.sweepTokens();

@@ -17,6 +17,7 @@ import { trustRepo } from './trust.js';
 import { auditRepo } from './audit.js';
 import { pushRepo } from './push.js';
 import { complaintsRepo } from './complaints.js';
+import { settlementsRepo } from './settlements.js';
 
 /** A staff login lasts this long without use unless configured. */
 export const STAFF_LOGIN_MS = 12 * 60 * 60 * 1000;
@@ -40,6 +41,7 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     audit: auditRepo(db),
     push: pushRepo(db),
     complaints: complaintsRepo(db),
+    settlements: settlementsRepo(db),
     /** Articles are one read; no area of their own. */
     article: (id: number) => db.q.selectFrom('articles').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst(),
   };

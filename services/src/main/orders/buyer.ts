@@ -10,7 +10,9 @@ import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED, UNPAID, type OrderRow } from '../../repos/orders.js';
 import { COMPENSATION_RATE, NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder } from '../market/orders.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
-import { alipayOrderString, wxCodeUrl } from './cashier.js';
+import { alipayOrderString, chargeOf, wxCodeUrl } from './cashier.js';
+import { WX_NOTIFY_PATH } from './wxnotify.js';
+import { ProviderUnavailable } from '../../providers/payment/index.js';
 
 /** The top-up compensation of a price, in cents (a fifth never ends in half a cent). */
 export const feeOf = (priceCents: number) => Math.round((priceCents * COMPENSATION_RATE) / 100);
@@ -34,6 +36,7 @@ function filterOf(f: Fields): number | null {
 export default async function buyerOrderRoutes(app: FastifyInstance): Promise<void> {
   const { goods, orders } = app.ctx.repos;
   const { payments } = app.ctx;
+  const { settlements } = app.ctx.repos;
   const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
 
   app.post('/order/create', async (req) => {
@@ -66,9 +69,22 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     }
     if (o.pay_deadline > 0 && o.pay_deadline - now() < 1) throw new BadInput('订单已超过支付时间');
     const origin = originOf(app, req);
+    const channel = type === 1 ? 'alipay' : 'wxpay';
+    const real = await payments.real(channel);
+    // Asked again once the order's time is past, should the provider's notification never come.
+    if (real) await settlements.started(o.id, channel);
     if (type === 1) {
       const data: PayAnswer = { config: await alipayOrderString(app, origin, o) };
       return ok(data, '请求成功');
+    }
+    if (real) {
+      try {
+        const data: PayAnswer = { code_url: await real.start(chargeOf(o), `${origin}/api${WX_NOTIFY_PATH}`) };
+        return ok(data, '请求成功');
+      } catch (err) {
+        if (err instanceof ProviderUnavailable) throw new BadInput('微信支付暂时无法使用，请稍后再试或使用支付宝支付');
+        throw err;
+      }
     }
     if (!payments.sandbox) throw new BadInput('微信支付暂未开通，请使用支付宝支付');
     const data: PayAnswer = { code_url: await wxCodeUrl(app, origin, o) };

@@ -7,7 +7,9 @@ import { toCents, yuan } from '../../lib/money.js';
 import { beijingTime, now } from '../../lib/display.js';
 import { fieldsOf } from '../../lib/input.js';
 import type { OrderRow, PayChannel } from '../../repos/orders.js';
-import { openTicket, parseString, rsaSign, rsaValid, sealTicket, signedString, type Params } from './signing.js';
+import { openTicket, parseString, rsaSign, rsaValid, sealTicket, type Params } from './signing.js';
+import type { Trade } from '../../providers/payment/index.js';
+import { applyPayment } from './paid.js';
 
 export const NOTIFY_PATH = '/pay/notify';
 const SANDBOX_PATH = '/pay/sandbox';
@@ -23,23 +25,15 @@ async function cashierAddress(app: FastifyInstance, origin: string, channel: Pay
   return `${origin}/api${SANDBOX_PATH}/${channel}?q=${ticket}`;
 }
 
-/** The Alipay order string of an unpaid order, signed with the services' key; in the sandbox its
- *  `cashier` names the page that pays it in a browser. */
+/** What a buyer is asked to pay for the order. */
+export const chargeOf = (o: OrderRow) => ({ sn: o.sn, cents: o.amount_cents, title: o.title, deadline: o.pay_deadline });
+
+/** The Alipay order string of an unpaid order, made and signed by Alipay's SDK with the services'
+ *  key; in the sandbox its `cashier` names the page that pays it in a browser. */
 export async function alipayOrderString(app: FastifyInstance, origin: string, o: OrderRow): Promise<string> {
   const { payments } = app.ctx;
-  const { privateKey } = await payments.keys();
-  const biz = {
-    out_trade_no: o.sn,
-    total_amount: yuan(o.amount_cents),
-    subject: o.title.slice(0, 128),
-    product_code: 'QUICK_MSECURITY_PAY',
-    time_expire: beijingTime(o.pay_deadline),
-  };
-  return signedString(privateKey, {
-    app_id: payments.appId, method: 'alipay.trade.app.pay', charset: 'utf-8', format: 'JSON', sign_type: 'RSA2', version: '1.0',
-    timestamp: beijingTime(now()), notify_url: `${origin}/api${NOTIFY_PATH}`, biz_content: JSON.stringify(biz),
-    ...(payments.sandbox ? { cashier: await cashierAddress(app, origin, 'alipay', o) } : {}),
-  });
+  const alipay = await payments.alipay(payments.sandbox ? async () => ({ cashier: await cashierAddress(app, origin, 'alipay', o) }) : undefined);
+  return alipay.start(chargeOf(o), `${origin}/api${NOTIFY_PATH}`);
 }
 
 /** The WeChat payment link of an unpaid order: the sandbox cashier's page. */
@@ -97,31 +91,32 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     done(null, parseString(String(body))),
   );
 
-  /** The provider's notification: signature, merchant and amount checked; answered as the provider expects. */
-  /** The seller hears at once that the listing was paid for, wherever the app is. */
-  const tellSeller = async (sn: string) => {
-    const o = await orders.bySn(sn);
-    if (o) app.ctx.push.notify(o.seller_id, { title: '您的商品已售出', content: `买家已支付「${o.title}」，请留意订单群消息`, payload: { kind: 'order_paid', order_id: o.id } });
+  /** The sandbox cashier's own notification (development): checked with the services' key. */
+  const sandboxTrade = async (p: Params): Promise<Trade | null> => {
+    const { publicKey } = await payments.keys();
+    if (!payments.sandbox || !rsaValid(publicKey, p) || p.app_id !== payments.appId) return null;
+    const cents = toCents(p.total_amount);
+    if (!PAID_STATUSES.has(p.trade_status ?? '') || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no) return null;
+    return { state: 'paid', sn: p.out_trade_no, tradeNo: p.trade_no, cents };
   };
 
+  /** Alipay's notification (and the sandbox cashier's): signature, merchant and amount checked;
+   *  answered as Alipay expects. */
   app.post(NOTIFY_PATH, async (req, reply) => {
     const f = fieldsOf(req);
     const p: Params = {};
     for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
     const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
-    const { notifyKey } = await payments.keys();
-    if (!rsaValid(notifyKey, p) || p.app_id !== payments.appId) return answer(false);
-    // Other states (waiting, closed) need nothing of us; the provider only wants to hear it arrived.
-    if (!PAID_STATUSES.has(p.trade_status ?? '')) return answer(true);
-    const channel = p.channel === 'wxpay' ? 'wxpay' : p.channel === undefined || p.channel === 'alipay' ? 'alipay' : null;
-    const cents = toCents(p.total_amount);
-    if (!channel || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no || p.trade_no.length > 64 || p.out_trade_no.length > 64) {
+    const alipay = await payments.real('alipay');
+    const notice = alipay ? await alipay.notification({ headers: req.headers, body: new URLSearchParams(p).toString() }) : null;
+    if (notice && !notice.trade) return answer(true);
+    const trade = notice?.trade ?? (await sandboxTrade(p));
+    if (!trade || trade.state !== 'paid') {
+      req.log.warn({ sn: p.out_trade_no }, 'payment notification refused: not signed by the provider');
       return answer(false);
     }
-    const outcome = await orders.pay(channel, p.trade_no, p.out_trade_no, cents);
-    if (outcome === 'unapplied') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no }, 'payment for an order no longer unpaid: owed back');
-    if (outcome === 'paid') await tellSeller(p.out_trade_no);
-    return answer(outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied');
+    const channel: PayChannel = !notice && p.channel === 'wxpay' ? 'wxpay' : 'alipay';
+    return answer(await applyPayment(app, channel, trade, req.log));
   });
 
   if (!payments.sandbox) return;

@@ -8,6 +8,7 @@ import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
+import { refundPayment } from './refunds.js';
 
 const PAY_CHANNEL_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微信' };
 /** The audit entries the order's own closing step already tells. */
@@ -22,7 +23,7 @@ function who(v: unknown, max: number): string | null {
 }
 
 export default async function staffOrderRoutes(app: FastifyInstance): Promise<void> {
-  const { orders, audit } = app.ctx.repos;
+  const { orders, audit, settlements } = app.ctx.repos;
 
   app.post('/staff/order/list', async (req) => {
     const f = fieldsOf(req);
@@ -58,6 +59,10 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
       steps.push({ at: h.closed_at ?? h.updated_at, text: h.state === SUCCEEDED ? '客服确认交易成功，货款已入卖家余额' : '客服退款，订单已关闭', by: h.closed_by_name ?? '客服' });
     }
     if (h.state === CANCELLED) steps.push({ at: h.updated_at, text: h.pay_deadline && h.updated_at >= h.pay_deadline ? '超时未支付，订单已取消' : '订单已取消', by: '系统' });
+    for (const r of await settlements.refundsOf(orderId)) {
+      const how = { asked: '已提交，渠道未答复', done: '已原路退回', pending: '渠道处理中', refused: `渠道拒绝：${r.message || r.code}` }[r.state];
+      steps.push({ at: r.updated_at, text: `退款 ¥${yuan(r.amount_cents)}（${PAY_CHANNEL_TEXT[r.channel] ?? r.channel}，退款号 ${r.refund_no}）${how}`, by: '支付渠道' });
+    }
     for (const a of await audit.about('order', String(orderId))) {
       if (!CLOSING_ACTIONS.has(a.action)) steps.push({ at: a.created_at, text: a.action, by: a.staff_name });
     }
@@ -66,21 +71,50 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     return ok(data, '查询成功');
   });
 
+  /** A paid order is closed by one staff action at a time (across instances): a delivery and a
+   *  refund at the same moment would credit the seller money already given back. */
+  const closing = async <T>(orderId: number, run: () => Promise<T>): Promise<T> => {
+    const key = `order:closing:${orderId}`;
+    if ((await app.ctx.shared.limits.claim(key, 60_000)) > 0) throw new BadInput('该订单正在处理中，请稍后再试');
+    try {
+      return await run();
+    } finally {
+      await app.ctx.shared.limits.release(key);
+    }
+  };
+
   app.post('/staff/order/deliver', async (req) => {
     const orderId = id(fieldsOf(req).order_id, '订单编号');
-    if (!(await orders.deliver(orderId, req.staff!.id))) throw new BadInput('只能确认交易中的订单');
+    const done = await closing(orderId, () => orders.deliver(orderId, req.staff!.id));
+    if (!done) throw new BadInput('只能确认交易中的订单');
     noteAudit(req, { action: '确认交易成功', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE }, after: { order_state: SUCCEEDED } });
     return ok(null, '已确认交易成功');
   });
 
+  // The buyer's money goes back the way it came, through the provider; the order is refunded once
+  // the provider has taken the refund, and stays in trade when it refuses.
   app.post('/staff/order/refund', async (req) => {
     const f = fieldsOf(req);
     const orderId = id(f.order_id, '订单编号');
     // relist 1: the listing goes back on the shelf for sale; 0: it is taken off the shelf.
     const relist = optInt(f.relist ?? 1);
     if (relist !== 0 && relist !== 1) throw new BadInput('请选择商品是否重新上架');
-    if (!(await orders.refund(orderId, req.staff!.id, relist === 1 ? 1 : 2))) throw new BadInput('只能退款交易中的订单');
-    noteAudit(req, { action: '退款', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE }, after: { order_state: REFUNDED, relist } });
-    return ok(null, '已退款');
+    const reason = optText(f.reason, 80)?.trim() ?? '';
+    const refund = await closing(orderId, async () => {
+      const h = await orders.history(orderId);
+      if (!h || h.state !== IN_TRADE) throw new BadInput('只能退款交易中的订单');
+      const paid = await settlements.paymentOf(orderId);
+      // Orders of the development seed were never paid through anyone: nothing to give back.
+      if (!paid && !app.ctx.payments.sandbox) throw new BadInput('未找到该订单的付款记录，无法退款');
+      const back = paid ? await refundPayment(app, paid, paid.sn, { staffId: req.staff!.id, reason }, req.log) : null;
+      if (back && !back.ok) throw new BadInput(back.message);
+      if (!(await orders.refund(orderId, req.staff!.id, relist === 1 ? 1 : 2))) throw new BadInput('只能退款交易中的订单');
+      return back;
+    });
+    noteAudit(req, {
+      action: '退款', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE },
+      after: { order_state: REFUNDED, relist, ...(refund?.ok ? { refund_no: refund.refundNo, refund_state: refund.state } : {}) },
+    });
+    return ok(null, refund?.ok && refund.state === 'pending' ? '已发起退款，款项将原路退回' : '已退款');
   });
 }

@@ -94,7 +94,7 @@ describe('the payment notification', () => {
 
   it('is answered 200 without a body when taken, and with an error to be sent again', () => {
     expect(wx.ack(true)).toMatchObject({ status: 200, body: '' });
-    expect(wx.ack(false)).toMatchObject({ status: 500, body: '{"code":"FAIL","message":"失败"}' });
+    expect(wx.ack(false)).toMatchObject({ status: 400, body: '{"code":"FAIL","message":"失败"}' });
   });
 });
 

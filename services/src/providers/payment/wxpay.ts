@@ -180,7 +180,7 @@ export function wxpayProvider(s: WxpaySettings, log: Log): PaymentProvider {
     // Taken: 200 without a body; otherwise an error status, and WeChat Pay sends it again.
     ack: (taken) => (taken
       ? { status: 200, type: 'application/json; charset=utf-8', body: '' }
-      : { status: 500, type: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }),
+      : { status: 400, type: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }),
 
     async query(sn): Promise<Trade> {
       const r = await call<Transaction>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(sn)}?mchid=${encodeURIComponent(s.mchId)}`, sn);

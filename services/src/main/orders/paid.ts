@@ -1,0 +1,46 @@
+// A provider's word that an order was paid, from its notification or from asking it: recorded once
+// per provider trade number, the order put in trade, the seller told. And the check of payments
+// whose notification never came: once an order's time is past, its provider is asked.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { PayChannel, Trade } from '../../providers/payment/index.js';
+import { ProviderUnavailable } from '../../providers/payment/index.js';
+
+/** Records a paid trade; whether it is ours (paid now, paid before, or owed back). */
+export async function applyPayment(app: FastifyInstance, channel: PayChannel, t: Extract<Trade, { state: 'paid' }>, log: FastifyBaseLogger): Promise<boolean> {
+  const { orders } = app.ctx.repos;
+  if (t.tradeNo.length > 64 || t.sn.length > 64) return false;
+  const outcome = await orders.pay(channel, t.tradeNo, t.sn, t.cents);
+  log.info({ pay: channel, sn: t.sn, trade: t.tradeNo, cents: t.cents, outcome }, 'payment recorded');
+  if (outcome === 'unapplied') log.warn({ sn: t.sn, trade: t.tradeNo }, 'payment for an order no longer unpaid: owed back');
+  if (outcome === 'amount' || outcome === 'unknown') log.error({ pay: channel, sn: t.sn, trade: t.tradeNo, cents: t.cents, outcome }, 'payment that matches no order');
+  if (outcome === 'paid') {
+    // The seller hears at once that the listing was paid for, wherever the app is.
+    const o = await orders.bySn(t.sn);
+    if (o) app.ctx.push.notify(o.seller_id, { title: '您的商品已售出', content: `买家已支付「${o.title}」，请留意订单群消息`, payload: { kind: 'order_paid', order_id: o.id } });
+  }
+  return outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied';
+}
+
+/** Asks the providers about payments started for orders whose time passed unpaid; answers how
+ *  many turned out paid. A provider that does not answer is asked again next time. */
+export async function checkLatePayments(app: FastifyInstance, limit = 50): Promise<number> {
+  const { payments, repos } = app.ctx;
+  let found = 0;
+  for (const p of await repos.settlements.unchecked(limit)) {
+    const provider = await payments.real(p.channel);
+    if (!provider) continue;
+    let t: Trade;
+    try {
+      t = await provider.query(p.sn);
+    } catch (err) {
+      if (err instanceof ProviderUnavailable) continue;
+      throw err;
+    }
+    if (t.state === 'paid') {
+      app.log.warn({ pay: p.channel, sn: p.sn, trade: t.tradeNo }, 'a payment whose notification never came, found by asking the provider');
+      if (await applyPayment(app, p.channel, t, app.log)) found++;
+    }
+    await repos.settlements.checked(p.order_id, p.channel);
+  }
+  return found;
+}
