@@ -8,6 +8,7 @@ import { STAFF_USERNAME_RE } from './main/selling/review.js';
 import { smsSettingsFrom } from './providers/sms/index.js';
 import { apnsSettingsFrom, fcmSettingsFrom } from './providers/push/settings.js';
 import { s3SettingsFrom } from './providers/storage/s3.js';
+import { wxpaySettingsFrom } from './providers/payment/wxpay.js';
 import { SettingsError } from './providers/settings.js';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -46,6 +47,14 @@ const sms = provider(() => smsSettingsFrom(process.env));
 const fcm = provider(() => fcmSettingsFrom(process.env));
 const apns = provider(() => apnsSettingsFrom(process.env));
 const storage = provider(() => s3SettingsFrom(process.env));
+const wxpay = provider(() => wxpaySettingsFrom(process.env));
+// Production takes money through Alipay: its keys are required, the same on every instance (a key
+// made in one instance's data folder would sign strings the others' could not).
+const missingPay = ['PAY_APP_ID', 'PAY_PRIVATE_KEY', 'PAY_NOTIFY_PUBLIC_KEY'].filter((k) => !process.env[k]?.trim());
+if (!dev && missingPay.length) {
+  console.error(`Production takes payments through Alipay: set ${missingPay.join(', ')} (the sandbox cashier is for development only).`);
+  process.exit(1);
+}
 const secretKey = process.env.SECRET_KEY?.trim() || undefined;
 // Real names, identity-card numbers and the passwords of listed game accounts are sealed with it: a
 // key made up here would differ between instances and leave with the data folder, so production names one.
@@ -148,6 +157,7 @@ const app = await buildApp({
     privateKey: process.env.PAY_PRIVATE_KEY?.trim() || undefined,
     notifyKey: process.env.PAY_NOTIFY_PUBLIC_KEY?.trim() || undefined,
     appId: process.env.PAY_APP_ID?.trim() || undefined,
+    wxpay,
   },
   push: {
     provider: pushProvider as 'outbox' | 'webpush' | undefined,
@@ -169,6 +179,8 @@ console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' 
 if (app.ctx.sms.name === 'outbox') console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
 else console.log(`SMS codes texted through ${app.ctx.sms.name}`);
 console.log(storage ? `Pictures in s3://${storage.bucket}/${storage.prefix}` : `Pictures in ${resolve(dataDir, 'uploads')}${process.env.REDIS_URL ? ' (shared by the instances only if the folder is: set STORAGE_URL otherwise)' : ''}`);
+const channels = [...(app.ctx.payments.notifyKey ? ['Alipay'] : []), ...(wxpay ? ['WeChat Pay'] : [])];
+console.log(`Payments through ${[...channels, ...(app.ctx.payments.sandbox ? ['the sandbox cashier (no real money)'] : [])].join(', ') || 'nobody'}`);
 console.log(`Push messages through ${app.ctx.push.providers.join(', ')}${!dev && !fcm && !apns ? ' (no phone provider: the apps\' tokens get nothing)' : ''}`);
 if (staff.length) console.log(`Staff console: ${addr}staff/ as ${staff.map((s) => s.username).join(', ')}`);
 

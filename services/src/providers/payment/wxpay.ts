@@ -4,7 +4,7 @@
 // request is signed WECHATPAY2-SHA256-RSA2048 with the merchant's key; every answer's signature is
 // checked with the platform certificate (or the platform public key) its serial names.
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
-import { SettingsError } from '../settings.js';
+import { pemSetting, SettingsError } from '../settings.js';
 import type { Log } from './alipay.js';
 import type { Charge, Incoming, Notice, PaymentProvider, Refund, Trade } from './index.js';
 import { ProviderUnavailable } from './index.js';
@@ -65,6 +65,27 @@ export function platformKeysOf(pem: string, publicKeySerial?: string): Record<st
     throw new SettingsError('WXPAY_PLATFORM_CERT must hold the platform certificate(s), or the platform public key with WXPAY_PLATFORM_SERIAL (its PUB_KEY_ID_…).');
   }
   return { [publicKeySerial]: pem };
+}
+
+const WXPAY_NEEDS = ['WXPAY_MCH_ID', 'WXPAY_APP_ID', 'WXPAY_PRIVATE_KEY', 'WXPAY_CERT_SERIAL', 'WXPAY_API_V3_KEY', 'WXPAY_PLATFORM_CERT'];
+
+/** WXPAY_* from the environment: WeChat Pay is on when they are set, all of them. */
+export function wxpaySettingsFrom(env: NodeJS.ProcessEnv): WxpaySettings | undefined {
+  const given = WXPAY_NEEDS.filter((k) => env[k]?.trim());
+  if (!given.length) return undefined;
+  if (given.length < WXPAY_NEEDS.length) throw new SettingsError(`WeChat Pay needs ${WXPAY_NEEDS.filter((k) => !given.includes(k)).join(', ')} as well.`);
+  const apiV3Key = env.WXPAY_API_V3_KEY!.trim();
+  if (Buffer.byteLength(apiV3Key) !== 32) throw new SettingsError('WXPAY_API_V3_KEY must be the 32-character APIv3 key set in the merchant platform.');
+  const privateKey = pemSetting('WXPAY_PRIVATE_KEY', env.WXPAY_PRIVATE_KEY!.trim());
+  try {
+    createPrivateKey(privateKey);
+  } catch {
+    throw new SettingsError('WXPAY_PRIVATE_KEY must be the merchant\'s API key (apiclient_key.pem), its text or its file.');
+  }
+  return {
+    mchId: env.WXPAY_MCH_ID!.trim(), appId: env.WXPAY_APP_ID!.trim(), privateKey, certSerial: env.WXPAY_CERT_SERIAL!.trim().toUpperCase(), apiV3Key,
+    platformKeys: platformKeysOf(pemSetting('WXPAY_PLATFORM_CERT', env.WXPAY_PLATFORM_CERT!.trim()), env.WXPAY_PLATFORM_SERIAL?.trim() || undefined),
+  };
 }
 
 type Header = string | string[] | undefined;

@@ -1,20 +1,9 @@
 // The phone providers' settings as the environment gives them: FCM_SERVICE_ACCOUNT for Android,
 // APNS_* for iOS. Keys may be given as their text or as the path of their file.
 import { createPrivateKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { SettingsError } from '../settings.js';
+import { pemSetting, SettingsError, textOrFile } from '../settings.js';
 import type { ApnsSettings } from './apns.js';
 import type { FcmServiceAccount } from './fcm.js';
-
-/** A setting's text, or the contents of the file it names. */
-function textOrFile(name: string, value: string, looksLikeText: (v: string) => boolean): string {
-  if (looksLikeText(value)) return value;
-  try {
-    return readFileSync(value, 'utf8');
-  } catch {
-    throw new SettingsError(`${name} is neither the key itself nor a file that can be read.`);
-  }
-}
 
 export function fcmSettingsFrom(env: NodeJS.ProcessEnv): { serviceAccount: FcmServiceAccount } | undefined {
   const v = env.FCM_SERVICE_ACCOUNT?.trim();
@@ -41,8 +30,7 @@ export function fcmSettingsFrom(env: NodeJS.ProcessEnv): { serviceAccount: FcmSe
 export function apnsSettingsFrom(env: NodeJS.ProcessEnv): ApnsSettings | undefined {
   const v = env.APNS_KEY?.trim();
   if (!v) return undefined;
-  // A PEM setting may arrive with its line breaks written as "\n".
-  const key = textOrFile('APNS_KEY', v, (t) => t.startsWith('-----BEGIN')).replace(/\\n/g, '\n');
+  const key = pemSetting('APNS_KEY', v);
   try {
     const k = createPrivateKey(key);
     if (k.asymmetricKeyType !== 'ec') throw new Error();
