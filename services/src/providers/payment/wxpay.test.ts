@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { fakeWxpay, encryptResource } from '../../test/fakes/wxpay.js';
 import { rsaPair } from '../../test/fakes/alipay.js';
-import { decryptResource, platformKeysOf, requestSignature, rfc3339, wxpayProvider } from './wxpay.js';
+import { decryptResource, platformKeysOf, requestSignature, rfc3339, wxpayProvider, wxpaySettingsFrom } from './wxpay.js';
 import { ProviderUnavailable, type PaymentProvider } from './index.js';
 
 const lines: { level: string; fields: Record<string, unknown> }[] = [];
@@ -163,5 +163,28 @@ describe('the platform keys setting', () => {
     const { publicKey } = rsaPair();
     expect(Object.keys(platformKeysOf(publicKey, 'PUB_KEY_ID_01'))).toEqual(['PUB_KEY_ID_01']);
     expect(() => platformKeysOf(publicKey)).toThrow(/WXPAY_PLATFORM_SERIAL/);
+  });
+});
+
+describe('WXPAY_* settings', () => {
+  const merchant = rsaPair();
+  const platform = rsaPair();
+  const all = {
+    WXPAY_MCH_ID: '1900000109', WXPAY_APP_ID: 'wxd678efh567hg6787', WXPAY_PRIVATE_KEY: merchant.privateKey.replace(/\n/g, '\\n'),
+    WXPAY_CERT_SERIAL: '5157f09efdc096de15ebe81a47057a7232f1b8e1', WXPAY_API_V3_KEY: 'c'.repeat(32), WXPAY_PLATFORM_CERT: platform.publicKey,
+    WXPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_01',
+  };
+
+  it('turn WeChat Pay on when all are set, and leave it off when none is', () => {
+    expect(wxpaySettingsFrom(all)).toMatchObject({ mchId: '1900000109', certSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', platformKeys: { PUB_KEY_ID_01: platform.publicKey.trim() } });
+    expect(wxpaySettingsFrom({})).toBeUndefined();
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+    ['some of them', { WXPAY_MCH_ID: '1900000109', WXPAY_API_V3_KEY: 'c'.repeat(32) }, /needs WXPAY_APP_ID, WXPAY_PRIVATE_KEY, WXPAY_CERT_SERIAL, WXPAY_PLATFORM_CERT as well/],
+    ['an APIv3 key of the wrong length', { ...all, WXPAY_API_V3_KEY: 'short' }, /32-character APIv3 key/],
+    ['a private key that is none', { ...all, WXPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----' }, /apiclient_key\.pem/],
+  ])('refuse %s, naming what to set', (_name, env, message) => {
+    expect(() => wxpaySettingsFrom(env)).toThrow(message);
   });
 });
