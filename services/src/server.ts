@@ -48,18 +48,19 @@ const fcm = provider(() => fcmSettingsFrom(process.env));
 const apns = provider(() => apnsSettingsFrom(process.env));
 const storage = provider(() => s3SettingsFrom(process.env));
 const wxpay = provider(() => wxpaySettingsFrom(process.env));
-// Production takes money through Alipay: its keys are required, the same on every instance (a key
-// made in one instance's data folder would sign strings the others' could not).
-const missingPay = ['PAY_APP_ID', 'PAY_PRIVATE_KEY', 'PAY_NOTIFY_PUBLIC_KEY'].filter((k) => !process.env[k]?.trim());
-if (!dev && missingPay.length) {
-  console.error(`Production takes payments through Alipay: set ${missingPay.join(', ')} (the sandbox cashier is for development only).`);
-  process.exit(1);
-}
 const secretKey = process.env.SECRET_KEY?.trim() || undefined;
 // Real names, identity-card numbers and the passwords of listed game accounts are sealed with it: a
 // key made up here would differ between instances and leave with the data folder, so production names one.
 if (!dev && !secretKey) {
   console.error('SECRET_KEY must be set in production: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32).');
+  process.exit(1);
+}
+
+// Production takes money through Alipay: its keys are required, the same on every instance (a key
+// made in one instance's data folder would sign strings the others' could not).
+const missingPay = ['PAY_APP_ID', 'PAY_PRIVATE_KEY', 'PAY_NOTIFY_PUBLIC_KEY'].filter((k) => !process.env[k]?.trim());
+if (!dev && missingPay.length) {
+  console.error(`Production takes payments through Alipay: set ${missingPay.join(', ')} (the sandbox cashier is for development only).`);
   process.exit(1);
 }
 
