@@ -323,6 +323,34 @@ test('a paid order is delivered in the console and the seller sees the credit in
   }
 });
 
+test('a paid order refunded in the console: the money goes back the way it came, and the timeline says so', async ({ browser, baseURL, request }) => {
+  test.setTimeout(90_000);
+  const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
+  const order = await paidOrder(request, sellerToken);
+  const desk1 = await desk(browser, baseURL!, STAFF);
+  try {
+    await section(desk1, 'orders');
+    await desk1.locator('[data-test="order-sn"]').fill(order.sn);
+    await desk1.locator('[data-test="order-sn"]').press('Enter');
+    const row = desk1.locator('.el-table__row');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('交易中');
+    await row.getByRole('button', { name: '退款' }).click();
+    await expect(desk1.locator('.el-message-box')).toContainText(`退款 ¥${yuanOf(order.cents)}？款项将原路退回买家的微信支付。退款后商品重新上架出售。`);
+    await deskShot(desk1, 'console-order-refund');
+    await confirmBox(desk1);
+    await success(desk1, '已退款');
+    await expect(row).toContainText('已退款');
+    await row.click();
+    const timeline = desk1.locator('[data-test="timeline"]');
+    await expect(timeline).toContainText(new RegExp(`退款 ¥${yuanOf(order.cents).replace('.', '\\.')}（微信，退款号 RF\\d{8}）已退回（沙箱，无实际款项）`));
+    await expect(timeline).toContainText('客服退款，订单已关闭');
+    await deskShot(desk1, 'console-order-refunded-timeline');
+  } finally {
+    await desk1.context().close();
+  }
+});
+
 test('a withdrawal refused in the console returns the amount to the balance', async ({ browser, baseURL, request }) => {
   test.setTimeout(90_000);
   const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);

@@ -55,14 +55,16 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
       steps.push({ at: p.created_at, text, by: '支付渠道' });
     }
     if (h.paid_at) steps.push({ at: h.paid_at, text: '订单已支付，进入交易中，订单群聊已建立', by: '系统' });
+    // The provider's answer comes before the order closes on it (a tie in time keeps this order).
+    for (const r of await settlements.refundsOf(orderId)) {
+      const how = r.provider_refund_id === 'sandbox' ? '已退回（沙箱，无实际款项）'
+        : { asked: '已提交，渠道未答复', done: '已原路退回', pending: '渠道处理中', refused: `渠道拒绝：${r.message || r.code}` }[r.state];
+      steps.push({ at: r.updated_at, text: `退款 ¥${yuan(r.amount_cents)}（${PAY_CHANNEL_TEXT[r.channel] ?? r.channel}，退款号 ${r.refund_no}）${how}`, by: '支付渠道' });
+    }
     if (h.state === SUCCEEDED || h.state === REFUNDED) {
       steps.push({ at: h.closed_at ?? h.updated_at, text: h.state === SUCCEEDED ? '客服确认交易成功，货款已入卖家余额' : '客服退款，订单已关闭', by: h.closed_by_name ?? '客服' });
     }
     if (h.state === CANCELLED) steps.push({ at: h.updated_at, text: h.pay_deadline && h.updated_at >= h.pay_deadline ? '超时未支付，订单已取消' : '订单已取消', by: '系统' });
-    for (const r of await settlements.refundsOf(orderId)) {
-      const how = { asked: '已提交，渠道未答复', done: '已原路退回', pending: '渠道处理中', refused: `渠道拒绝：${r.message || r.code}` }[r.state];
-      steps.push({ at: r.updated_at, text: `退款 ¥${yuan(r.amount_cents)}（${PAY_CHANNEL_TEXT[r.channel] ?? r.channel}，退款号 ${r.refund_no}）${how}`, by: '支付渠道' });
-    }
     for (const a of await audit.about('order', String(orderId))) {
       if (!CLOSING_ACTIONS.has(a.action)) steps.push({ at: a.created_at, text: a.action, by: a.staff_name });
     }
