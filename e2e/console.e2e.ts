@@ -270,6 +270,17 @@ async function paidOrder(request: APIRequestContext, sellerToken: string): Promi
   return { sn: detail.sn, cents: g.cents };
 }
 
+/** The orders section searched for one order: its row, in trade. */
+async function orderRow(desk1: Page, sn: string) {
+  await section(desk1, 'orders');
+  await desk1.locator('[data-test="order-sn"]').fill(sn);
+  await desk1.locator('[data-test="order-sn"]').press('Enter');
+  const row = desk1.locator('.el-table__row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('交易中');
+  return row;
+}
+
 test('a paid order is delivered in the console and the seller sees the credit in the app', async ({ browser, baseURL, request }) => {
   test.setTimeout(90_000);
   const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
@@ -279,12 +290,7 @@ test('a paid order is delivered in the console and the seller sees the credit in
   const seller = await phone(browser, baseURL!, sellerToken);
   try {
     expect(await appBalance(seller)).toBe(yuanOf(before));
-    await section(desk1, 'orders');
-    await desk1.locator('[data-test="order-sn"]').fill(order.sn);
-    await desk1.locator('[data-test="order-sn"]').press('Enter');
-    const row = desk1.locator('.el-table__row');
-    await expect(row).toHaveCount(1);
-    await expect(row).toContainText('交易中');
+    const row = await orderRow(desk1, order.sn);
     await deskShot(desk1, 'console-orders');
 
     await row.locator('[data-test="deliver"]').click();
@@ -329,12 +335,7 @@ test('a paid order refunded in the console: the money goes back the way it came,
   const order = await paidOrder(request, sellerToken);
   const desk1 = await desk(browser, baseURL!, STAFF);
   try {
-    await section(desk1, 'orders');
-    await desk1.locator('[data-test="order-sn"]').fill(order.sn);
-    await desk1.locator('[data-test="order-sn"]').press('Enter');
-    const row = desk1.locator('.el-table__row');
-    await expect(row).toHaveCount(1);
-    await expect(row).toContainText('交易中');
+    const row = await orderRow(desk1, order.sn);
     await row.getByRole('button', { name: '退款' }).click();
     await expect(desk1.locator('.el-message-box')).toContainText(`退款 ¥${yuanOf(order.cents)}？款项将原路退回买家的微信支付。退款后商品重新上架出售。`);
     await deskShot(desk1, 'console-order-refund');

@@ -4,8 +4,9 @@
 // (form fields signed RSA2 over the sorted fields but sign and sign_type). It also reads an app
 // order string as Alipay's app would: the signature over every field but sign, the empty ones left out.
 import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { bodyOf } from './http.js';
 
 export const rsaPair = () =>
   generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
@@ -36,13 +37,8 @@ export async function fakeAlipay(appId: string, appPublicKey: string) {
   const trades = new Map<string, FakeTrade>();
   const calls: { path: string; body: Record<string, unknown> }[] = [];
   let forge = false;
-  const read = (req: IncomingMessage) =>
-    new Promise<string>((resolve) => {
-      const parts: Buffer[] = [];
-      req.on('data', (c: Buffer) => parts.push(c)).on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    });
   const server = createServer(async (req, res) => {
-    const body = await read(req);
+    const body = (await bodyOf(req)).toString('utf8');
     const answer = (status: number, v: object) => {
       const text = JSON.stringify(v);
       const ts = String(Date.now());

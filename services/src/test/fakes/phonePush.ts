@@ -2,9 +2,10 @@
 // OAuth token endpoint and HTTP v1 messages:send (HTTP/1.1), and APNs' HTTP/2 /3/device/<token>.
 // Each checks the credentials (the JWTs' signatures and claims) and the message's shape.
 import { createPublicKey, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer } from 'node:http';
 import { createServer as createH2Server, constants } from 'node:http2';
 import type { AddressInfo } from 'node:net';
+import { bodyOf } from './http.js';
 import type { ApnsSettings } from '../../providers/push/apns.js';
 import type { FcmServiceAccount } from '../../providers/push/fcm.js';
 
@@ -31,12 +32,6 @@ function verifiedJwt(jwt: string, key: KeyObject, alg: 'RS256' | 'ES256') {
   return h.alg === alg ? { head: h, claims: JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown> } : null;
 }
 
-const bodyOf = (req: IncomingMessage) =>
-  new Promise<string>((resolve) => {
-    const parts: Buffer[] = [];
-    req.on('data', (c: Buffer) => parts.push(c)).on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-  });
-
 const nowS = () => Math.floor(Date.now() / 1000);
 
 export type FcmOutcome = 'ok' | 'unregistered' | 'invalid-token' | 'invalid-other' | 'unavailable';
@@ -48,7 +43,7 @@ export async function fakeFcm() {
   let account: FcmServiceAccount | null = null;
   let tokenRequests = 0;
   const server = createServer(async (req, res) => {
-    const body = await bodyOf(req);
+    const body = (await bodyOf(req)).toString('utf8');
     const json = (status: number, v: object) => res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(v));
     const error = (code: number, status: string, details: object[] = []) => json(code, { error: { code, message: status, status, details } });
     if (req.method === 'POST' && req.url === '/token') {

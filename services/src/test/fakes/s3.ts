@@ -3,8 +3,9 @@
 // does not. Key pair S3RVER/S3RVER, on a free loopback port.
 import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { createServer, request, type IncomingMessage } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { bodyOf } from './http.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import S3rver from 's3rver';
@@ -29,12 +30,6 @@ export function sigV4Signature(r: {
   const key = hmac(hmac(hmac(hmac(`AWS4${r.secret}`, day), r.region), r.service), 'aws4_request');
   return { signature: createHmac('sha256', key).update(['AWS4-HMAC-SHA256', r.amzDate, scope, canonicalHash].join('\n')).digest('hex'), canonicalHash };
 }
-
-const bodyOf = (req: IncomingMessage) =>
-  new Promise<Buffer>((resolve) => {
-    const parts: Buffer[] = [];
-    req.on('data', (c: Buffer) => parts.push(c)).on('end', () => resolve(Buffer.concat(parts)));
-  });
 
 const KEYS: Record<string, string> = { S3RVER: 'S3RVER' };
 

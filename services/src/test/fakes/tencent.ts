@@ -2,8 +2,9 @@
 // to "/", the action and version in X-TC-* headers, signed with TC3-HMAC-SHA256, answered with
 // { Response: … }. It checks the signature the way the documentation computes it.
 import { createHash, createHmac } from 'node:crypto';
-import { Agent, createServer, type IncomingMessage } from 'node:http';
+import { Agent, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { bodyOf } from './http.js';
 
 const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
 const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).update(text, 'utf8').digest();
@@ -37,13 +38,8 @@ export interface SentSms {
 export async function fakeTencentSms(keys: Record<string, string>) {
   const sent: SentSms[] = [];
   const outcomes = new Map<string, SmsOutcome>();
-  const read = (req: IncomingMessage) =>
-    new Promise<Buffer>((resolve) => {
-      const parts: Buffer[] = [];
-      req.on('data', (c: Buffer) => parts.push(c)).on('end', () => resolve(Buffer.concat(parts)));
-    });
   const server = createServer(async (req, res) => {
-    const payload = await read(req);
+    const payload = await bodyOf(req);
     const answer = (body: object, status = 200) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     const fault = (Code: string, Message: string) => answer({ Response: { Error: { Code, Message }, RequestId: 'fake-request' } });
     const h = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));

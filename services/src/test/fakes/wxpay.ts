@@ -4,8 +4,9 @@
 // orders, the query by our order number, refunds (once per refund number), and the payment
 // notification: the transaction encrypted AEAD_AES_256_GCM with the APIv3 key, then signed.
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { bodyOf } from './http.js';
 import { rsaPair } from './alipay.js';
 import type { WxpaySettings } from '../../providers/payment/wxpay.js';
 
@@ -60,14 +61,9 @@ export async function fakeWxpay() {
     success_time: t.transaction_id ? '2027-01-03T12:00:00+08:00' : undefined, payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
     amount: { total: t.amount.total, payer_total: t.amount.total, currency: 'CNY', payer_currency: 'CNY' },
   });
-  const read = (req: IncomingMessage) =>
-    new Promise<string>((resolve) => {
-      const parts: Buffer[] = [];
-      req.on('data', (c: Buffer) => parts.push(c)).on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    });
 
   const server = createServer(async (req, res) => {
-    const text = await read(req);
+    const text = (await bodyOf(req)).toString('utf8');
     const answer = (status: number, v?: object) => {
       const body = v ? JSON.stringify(v) : '';
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'request-id': randomBytes(8).toString('hex'), ...platformHeaders(body, forge ? rsaPair().privateKey : platform.privateKey) }).end(body);
