@@ -28,7 +28,12 @@ export async function checkLatePayments(app: FastifyInstance, limit = 50): Promi
   let found = 0;
   for (const p of await repos.settlements.unchecked(limit)) {
     const provider = await payments.real(p.channel);
-    if (!provider) continue;
+    // A channel no longer set up cannot be asked: left for staff, not asked again every minute.
+    if (!provider) {
+      app.log.warn({ pay: p.channel, sn: p.sn }, 'a payment started through a provider no longer set up: not checked');
+      await repos.settlements.checked(p.order_id, p.channel);
+      continue;
+    }
     let t: Trade;
     try {
       t = await provider.query(p.sn);
