@@ -1,6 +1,7 @@
 // The reference services as one Fastify app: main at /api/, catalogue at /catalogue/, socket at
 // /ws, and the built app at / when its folder is given. Each service is a plugin of its own.
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
+import { Gauge } from 'prom-client';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -24,6 +25,8 @@ import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
 import { now } from './lib/display.js';
 import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
 import { checkLatePayments } from './main/orders/paid.js';
+import { loggerOptions, masked, OneLinePerRequest, requestId, type LogSettings } from './lib/log.js';
+import { makeMetrics, metricsRoute, type Metrics } from './lib/metrics.js';
 import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
 import { smsSender, type SmsSender, type SmsSettings } from './providers/sms/index.js';
 import { CODE_TTL_MS } from './main/account/sms.js';
@@ -86,7 +89,19 @@ export interface ServiceOptions {
   /** Who texts the SMS codes: a gateway's settings, or a sender (tests); development's outbox by
    *  default. Production refuses to start without a gateway. */
   sms?: SmsSettings | SmsSender;
-  logger?: boolean;
+  /** What the upgrade check offers beyond the seeded release (APP_LATEST_VERSION, APP_DOWNLOAD_URL). */
+  upgrade?: Upgrade;
+  /** The log (level, readable lines, where to); off when not given (tests run quiet). */
+  logger?: boolean | LogSettings;
+  /** GET /metrics answers with this bearer token; without one there is no such page. */
+  metricsToken?: string;
+  /** While the event loop lags more than this, requests get a 503 at once (0, the default: never). */
+  maxEventLoopDelayMs?: number;
+}
+
+export interface Upgrade {
+  latestVersion?: string;
+  downloadUrl?: string;
 }
 
 export interface Ctx {
@@ -108,6 +123,8 @@ export interface Ctx {
   dev: boolean;
   publicUrl?: string;
   quotas: Quotas;
+  upgrade: Upgrade;
+  metrics: Metrics;
 }
 
 declare module 'fastify' {
@@ -120,10 +137,10 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const wire = wireLimits(opts.connections);
   const app = Fastify({
     ...serverOptions(wire),
-    // The socket address carries the login token in its query: never log it.
-    logger: opts.logger
-      ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).replace(/token=[^&]*/g, 'token=***') }) } }
-      : false,
+    logger: opts.logger ? loggerOptions(opts.logger === true ? {} : opts.logger) : false,
+    // Our own id for every request, never one a client sends; one line per request (onResponse).
+    genReqId: requestId,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
@@ -136,14 +153,24 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   // Settings that cannot work fail before anything is opened.
   const sms = smsSender({ settings: opts.sms, dev: opts.dev ?? false, ttlMs: CODE_TTL_MS, log: app.log });
   capConnections(app.server, wire.maxConnectionsPerAddress);
+  const metrics = makeMetrics();
+  observeRequests(app, metrics);
   jsonWithDepthLimit(app);
-  const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }));
+
   const dataDir = resolve(opts.dataDir ?? 'data');
-  mkdirSync(dataDir, { recursive: true });
   const shared = opts.redisUrl
-    ? await redisShared(opts.redisUrl, opts.redisPrefix, (err) => app.log.warn({ err }, 'redis'))
+    ? await redisShared(opts.redisUrl, opts.redisPrefix, dependencyLog(app, 'Redis'), (ms) => metrics.redisSeconds.observe(ms / 1000)).catch(blame('redis'))
     : memoryShared();
   app.addHook('onClose', async () => shared.close());
+  // The database after Redis, and the data folder after both: a start that cannot reach them has written nothing.
+  const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }).catch(blame('database')));
+  const dbWatch = dependencyLog(app, 'database');
+  db.onQuery = (ms, error) => {
+    metrics.dbQuerySeconds.observe({ outcome: error ? 'error' : 'ok' }, ms / 1000);
+    if (!error) dbWatch.up();
+    else if (unreachable(error)) dbWatch.down(error);
+  };
+  mkdirSync(dataDir, { recursive: true });
   const secret = opts.secretKey ? parseKey(opts.secretKey) : shared.kind === 'redis' ? await shared.secret('secret-key') : await dataFolderKey(dataDir);
   const identityKey = keyFor(secret, 'identity');
   const bucket = !opts.pictures && opts.storage ? s3Store(opts.storage) : null;
@@ -160,6 +187,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   app.decorate('ctx', {
     db, repos, shared, pictures, dataDir, identityKey, accountKey, push, sms, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    upgrade: opts.upgrade ?? {}, metrics,
     payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }, app.log),
   });
   app.decorateRequest('user', null);
@@ -202,7 +230,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = '不支持的请求格式';
     else if (err.statusCode && err.statusCode < 500) message = '请求格式不正确';
     else {
-      req.log.error(err);
+      req.log.error({ err }, 'request failed');
       message = '服务器繁忙，请稍后再试';
       return reply.code(500).send(catalogue ? catalogueFail(message) : fail(message, 500));
     }
@@ -213,7 +241,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   // The staff console's sections are history addresses under /staff/: each one is its index.html.
   const consoleDir = opts.consoleDir && existsSync(join(opts.consoleDir, 'index.html')) ? resolve(opts.consoleDir) : null;
   app.setNotFoundHandler(async (req, reply) => {
-    if (consoleDir && req.method === 'GET' && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
+    // HEAD as GET: a proxy's or monitor's check of the console gets what a browser would.
+    if (consoleDir && (req.method === 'GET' || req.method === 'HEAD') && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
       if (!req.url.startsWith('/staff/')) return reply.redirect('/staff/');
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));
     }
@@ -221,6 +250,9 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     reply.code(404).send(catalogue ? catalogueFail('接口不存在', 404) : fail('接口不存在', 404));
   });
 
+  await underPressure(app, opts.maxEventLoopDelayMs ?? 0);
+  metricsRoute(app, metrics, opts.metricsToken, () => app.memoryUsage());
+  dataMetrics(app, metrics);
   await app.register(mainService, { prefix: '/api' });
   await app.register(catalogueService, { prefix: '/catalogue' });
   await app.register(socketService, { prefix: '/ws', limits: opts.socket });
@@ -248,4 +280,86 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     }
   }
   return app;
+}
+
+/** The request id in a response header; counts and times by route; at debug level the body in
+ *  the log, its secrets masked. */
+function observeRequests(app: FastifyInstance, metrics: Metrics): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  const bodies = app.log.level === 'debug' || app.log.level === 'trace';
+  app.addHook('preHandler', async (req) => {
+    if (bodies && req.body !== undefined) req.log.debug({ body: masked(req.body) }, 'request body');
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const labels = { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) };
+    metrics.requests.inc(labels);
+    metrics.requestSeconds.observe(labels, reply.elapsedTime / 1000);
+  });
+}
+
+/** Marks a start-up error with the dependency that failed, so the start can name its setting. */
+const blame = (dependency: 'database' | 'redis') => (err: unknown): never => {
+  if (err && typeof err === 'object') Object.assign(err, { dependency });
+  throw err;
+};
+
+/** A dependency's connection going down and coming back, once each, as warnings. */
+function dependencyLog(app: FastifyInstance, name: string) {
+  let down = false;
+  return {
+    down(err: unknown) {
+      if (down) return;
+      down = true;
+      app.log.warn({ err }, `${name} unreachable`);
+    },
+    up() {
+      if (!down) return;
+      down = false;
+      app.log.warn(`${name} reachable again`);
+    },
+  };
+}
+
+// Errors that mean the database server is not there, rather than a query it refused.
+const LOST = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'EPIPE', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08006']);
+function unreachable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  return !!e && ((!!e.code && LOST.has(e.code)) || /Connection terminated|connect ECONN|timeout exceeded when trying to connect/i.test(e.message ?? ''));
+}
+
+/** Requests refused with a 503 and the envelope while the event loop is overloaded, instead of
+ *  queuing without bound. */
+async function underPressure(app: FastifyInstance, maxEventLoopDelay: number): Promise<void> {
+  const { default: pressure } = await import('@fastify/under-pressure');
+  await app.register(pressure, {
+    maxEventLoopDelay,
+    retryAfter: 10,
+    pressureHandler: (req, reply, type, value) => {
+      req.log.warn({ type, value }, 'overloaded: request refused');
+      const message = '服务器繁忙，请稍后再试';
+      void reply.code(503).header('retry-after', '10').send(req.url.startsWith('/catalogue') ? catalogueFail(message, 503) : fail(message, 503));
+    },
+  });
+}
+
+/** What the database knows, read at each scrape: orders by state, money owed back, the pool. */
+function dataMetrics(app: FastifyInstance, metrics: Metrics): void {
+  const { db } = app.ctx;
+  const gauge = (name: string, help: string, labelNames: string[], collect: (g: Gauge) => Promise<void>) =>
+    new Gauge({ name, help, labelNames, registers: [metrics.registry], async collect() { await collect(this); } });
+  gauge('orders', 'Orders by state', ['state'], async (g) => {
+    g.reset();
+    const rows = await db.q.selectFrom('orders').select(['state', db.q.fn.countAll<number>().as('n')]).groupBy('state').execute();
+    for (const r of rows) g.set({ state: String(r.state) }, Number(r.n));
+  });
+  gauge('owed_back_cents', 'Money paid for orders no longer unpaid and not yet paid back, in cents', [], async (g) => {
+    const r = await db.q.selectFrom('payments').select(db.q.fn.sum<number>('amount_cents').as('cents')).where('applied', '=', 0).executeTakeFirst();
+    g.set(Number(r?.cents ?? 0));
+  });
+  gauge('db_pool_connections', 'PostgreSQL pool connections: total, idle, and requests waiting for one', ['state'], async (g) => {
+    const p = db.poolStats();
+    if (p) for (const [state, n] of Object.entries(p)) g.set({ state }, n);
+  });
 }

@@ -72,10 +72,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async (req, reply) => {
       const fields = fieldsOf(req);
       const origin = originOf(app, req);
+      let read = false;
       const body = await cachedBody(goodsList, cacheKey(origin, fields), async () => {
+        read = true;
         const { rows: list, total } = await goodsList.list(fields, origin);
         return JSON.stringify(rows(list, total));
       });
+      app.ctx.metrics.goodsListCache.inc({ result: read ? 'miss' : 'hit' });
       return reply.type('application/json; charset=utf-8').send(body);
     },
   });

@@ -91,6 +91,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const budgets = who.flatMap((w) => [{ key: `upload:count:${w}`, windowMs: HOUR_MS, max: quotas.uploadsPerHour }, bytes(w)]);
     if ((await take(shared.limits, budgets)) >= 0) throw new BadInput('上传过于频繁，请稍后再试');
     running++;
+    app.ctx.metrics.uploadsInFlight.inc();
     let received = 0;
     let kept: { name: string; kind: Ext; size: number } | null = null;
     let things = '';
@@ -149,6 +150,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       return { code: 200, status: 200, msg: '上传成功', message: '上传成功', data };
     } finally {
       running--;
+      app.ctx.metrics.uploadsInFlight.dec();
       if (kept) await pictures.remove(kept.name).catch((err) => req.log.warn({ err }, 'refused upload not removed'));
       kept = null;
       const unused = MAX_PICTURE_BYTES - Math.min(received, MAX_PICTURE_BYTES);

@@ -53,6 +53,9 @@ function keptStatements(raw: Database.Database): Database.Database {
 const SETUP_LOCK = 740_211;
 
 export class Db {
+  /** Told the time of every query, and its error when it failed (the metrics, the log). */
+  onQuery: ((ms: number, error?: unknown) => void) | null = null;
+
   private constructor(
     readonly q: Q,
     readonly dialect: Dialect,
@@ -65,7 +68,7 @@ export class Db {
     let db: Db;
     if (opts.url) {
       const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes });
-      db = new Db(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, pool);
+      db = new Db(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: (e) => db.onQuery?.(e.queryDurationMillis, e.level === 'error' ? e.error : undefined) }), 'postgres', null, pool);
     } else {
       const file = opts.file ?? ':memory:';
       if (!opts.image && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -74,7 +77,7 @@ export class Db {
       raw.pragma('foreign_keys = ON');
       raw.pragma('busy_timeout = 5000');
       const checkpoints = !opts.image && file !== ':memory:' ? checkpointInThread(raw, file) : null;
-      db = new Db(new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(raw) }) }), 'sqlite', raw, null, checkpoints);
+      db = new Db(new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(raw) }), log: (e) => db.onQuery?.(e.queryDurationMillis, e.level === 'error' ? e.error : undefined) }), 'sqlite', raw, null, checkpoints);
     }
     try {
       await db.exclusive(() => migrate(db));
@@ -103,6 +106,11 @@ export class Db {
         throw err;
       }
     });
+  }
+
+  /** The PostgreSQL pool's connections; null on SQLite. */
+  poolStats(): { total: number; idle: number; waiting: number } | null {
+    return this.pool && { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   /** Runs fn while holding the setup lock: one instance at a time migrates and seeds. */

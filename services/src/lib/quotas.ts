@@ -10,6 +10,8 @@ export interface Quotas {
   addressMisses: number;
   /** The first lock-out; each further one within a day lasts twice as long, up to a day. */
   lockMs: number;
+  /** Least time between two codes to one number. */
+  smsResendMs: number;
   /** SMS codes one address may have sent per hour. */
   smsPerAddressPerHour: number;
   /** SMS codes sent per minute in all. */
@@ -38,6 +40,7 @@ export const QUOTA_DEFAULTS: Quotas = {
   codeMisses: 10,
   addressMisses: 30,
   lockMs: 15 * 60 * 1000,
+  smsResendMs: 60_000,
   smsPerAddressPerHour: 10,
   smsPerMinute: 60,
   uploadsPerHour: 100,

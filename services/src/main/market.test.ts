@@ -94,11 +94,11 @@ describe('home data', () => {
   it('index/appuplod gives the release, overridable by APP_LATEST_VERSION', async () => {
     const res = await post(app, 'index/appuplod');
     expect(res.data).toMatchObject({ version: '1.0.0', download: expect.stringMatching(/^http/), describe: expect.any(Array) });
-    process.env.APP_LATEST_VERSION = '1.2.0';
+    const offered = await testApp({ upgrade: { latestVersion: '1.2.0', downloadUrl: 'https://dl.example.cn/luyu-1.2.0.apk' } });
     try {
-      expect((await post(app, 'index/appuplod')).data.version).toBe('1.2.0');
+      expect((await post(offered, 'index/appuplod')).data).toMatchObject({ version: '1.2.0', download: 'https://dl.example.cn/luyu-1.2.0.apk' });
     } finally {
-      delete process.env.APP_LATEST_VERSION;
+      await offered.close();
     }
   });
 });

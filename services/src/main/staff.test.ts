@@ -272,8 +272,13 @@ describe('the console build at /staff/', () => {
       for (const url of ['/staff/', '/staff/orders', '/staff/money?state=0', '/staff/chats/deep/path']) {
         const res = await a.inject({ url });
         expect([res.statusCode, res.body], url).toEqual([200, '<!doctype html><title>客服工作台</title>']);
+        // HEAD answers like GET, without the body.
+        const head = await a.inject({ method: 'HEAD', url });
+        expect([head.statusCode, head.headers['content-type'], head.headers['content-length'], head.body], url).toEqual([200, res.headers['content-type'], res.headers['content-length'], '']);
       }
       expect((await a.inject({ url: '/staff' })).headers.location).toBe('/staff/');
+      expect((await a.inject({ method: 'HEAD', url: '/staff' })).headers.location).toBe('/staff/');
+      expect((await a.inject({ method: 'HEAD', url: '/staff/assets/a.js' })).statusCode).toBe(200);
       expect((await a.inject({ url: '/staff/assets/a.js' })).body).toBe('export {}');
       expect((await a.inject({ url: '/staff/assets/gone.js' })).statusCode).toBe(404);
       expect((await a.inject({ url: '/api/staff/nothing' })).statusCode).toBe(404);

@@ -31,6 +31,8 @@ export interface BackoffRule {
   misses: number;
   /** The first lock-out; each further one within a day lasts twice as long, up to a day. */
   lockMs: number;
+  /** Told of each lock-out that starts (the log's warning, the metrics). */
+  onLock?: (key: string, ms: number) => void;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -49,6 +51,7 @@ export function backoff(limits: Limits, name: string, rule: BackoffRule) {
     const running = await limits.claim(lock(key), ms);
     if (running > 0) return running;
     await Promise.all([limits.hit(lockouts(key), DAY_MS), limits.reset(misses(key))]);
+    rule.onLock?.(key, ms);
     return ms;
   }
 

@@ -28,12 +28,29 @@ return by`;
 
 const PING_TIMEOUT_MS = 1000;
 
-export async function redisShared(url: string, prefix = 'luyu:', onError: (err: unknown) => void = () => undefined): Promise<Shared> {
+/** Told when the connection is lost (each error while it is) and when it is back. */
+export interface Watch {
+  down(err: unknown): void;
+  up(): void;
+}
+
+export async function redisShared(url: string, prefix = 'luyu:', watch: Watch = { down: () => undefined, up: () => undefined }, roundTrip?: (ms: number) => void): Promise<Shared> {
   const options = { lazyConnect: true, maxRetriesPerRequest: 3, enableOfflineQueue: true };
   const cmd = new Redis(url, { ...options, keyPrefix: prefix });
   const sub = new Redis(url, options);
-  cmd.on('error', onError);
-  sub.on('error', onError);
+  for (const c of [cmd, sub]) {
+    c.on('error', (err) => watch.down(err));
+    c.on('ready', () => watch.up());
+  }
+  if (roundTrip) {
+    const send = cmd.sendCommand.bind(cmd);
+    cmd.sendCommand = (command, stream) => {
+      const started = performance.now();
+      const done = () => roundTrip(performance.now() - started);
+      command.promise.then(done, done);
+      return send(command, stream);
+    };
+  }
   try {
     await Promise.all([cmd.connect(), sub.connect()]);
   } catch (err) {

@@ -386,7 +386,9 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     let cut = false;
     /** Frames of this connection taken in and not yet handled. */
     let waiting = 0;
+    const kind = q.type === 'kefu' ? 'staff' : 'user';
     ws.on('message', (raw, isBinary) => {
+      app.ctx.metrics.frames.inc({ kind });
       if (cut) return;
       if (!allowed()) {
         cut = true;
@@ -418,6 +420,10 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     };
     const origin = originOf(app, req);
     const token = q.token as string;
+    const opened = (as: 'user' | 'staff') => {
+      app.ctx.metrics.sockets.inc({ kind: as });
+      ws.on('close', () => app.ctx.metrics.sockets.dec({ kind: as }));
+    };
 
     // type=kefu: a staff console, with a staff login only.
     if (q.type === 'kefu') {
@@ -432,6 +438,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
       const gone = () => void leaveStaff(member, mine).catch((err) => app.log.warn({ err }, 'staff presence not cleared'));
       if (ws.readyState !== ws.OPEN) return gone();
       ws.on('close', gone);
+      opened('staff');
       await account.subscribed;
       if (ws.readyState !== ws.OPEN) return;
       act = (text) => onStaffFrame(mine, member, text);
@@ -448,6 +455,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     const mine: Conn = { ws, looks: looksFor(origin), origin, token, stillValid, login: trustedLogin(stillValid, limits.loginRecheckMs) };
     const account = join(found.id, mine);
     ws.on('close', () => leave(found.id, account, mine));
+    opened('user');
     // Greet only once frames published for the account reach this connection.
     await account.subscribed;
     if (ws.readyState !== ws.OPEN) return;

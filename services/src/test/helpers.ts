@@ -52,7 +52,9 @@ export const PRODUCTION_STAND_INS: Partial<ServiceOptions> = { sms: { name: 'nob
 
 export async function testApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const { db, drop } = await freshDb();
-  const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, ...testShared(), ...opts });
+  // Quiet unless asked: LOG_LEVEL=debug npx vitest … shows the services' log.
+  const logger = process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false;
+  const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, logger, ...testShared(), ...opts });
   app.addHook('onClose', drop);
   return app;
 }

@@ -2,15 +2,15 @@
 import type { Db } from '../index.js';
 import { hashPassword } from '../../lib/auth.js';
 
-export const DEMO_BUYER = { id: 1, mobile: '13800000001', username: '鹭屿玩家', password: process.env.DEMO_PASSWORD ?? 'luyu1234' };
-export const DEMO_SELLER = { id: 2, mobile: '13800000002', username: '老白卖号', password: process.env.DEMO_PASSWORD ?? 'luyu1234' };
+export const DEMO_BUYER = { id: 1, mobile: '13800000001', username: '鹭屿玩家', password: 'luyu1234' };
+export const DEMO_SELLER = { id: 2, mobile: '13800000002', username: '老白卖号', password: 'luyu1234' };
 
-export async function seedCore(db: Db): Promise<void> {
+export async function seedCore(db: Db, password = DEMO_BUYER.password): Promise<void> {
   await db.q
     .insertInto('users')
     .values([
-      { ...person(DEMO_BUYER), password_hash: await hashPassword(DEMO_BUYER.password), is_real: 0, real_name: '', money_cents: 12880 },
-      { ...person(DEMO_SELLER), password_hash: await hashPassword(DEMO_SELLER.password), is_real: 1, real_name: '白某某', money_cents: 356000 },
+      { ...person(DEMO_BUYER), password_hash: await hashPassword(password), is_real: 0, real_name: '', money_cents: 12880 },
+      { ...person(DEMO_SELLER), password_hash: await hashPassword(password), is_real: 1, real_name: '白某某', money_cents: 356000 },
     ])
     .execute();
 }

@@ -9,10 +9,12 @@ export interface SeedOptions {
    * Never in production: anyone could log in as them. Without them only the catalogue, the
    * documents and the home screen's furniture are seeded. */
   people?: boolean;
+  /** The demo people's password (DEMO_PASSWORD). */
+  demoPassword?: string;
 }
 
-export async function seed(db: Db, { people = true }: SeedOptions = {}): Promise<void> {
-  if (people) await seedCore(db);
+export async function seed(db: Db, { people = true, demoPassword }: SeedOptions = {}): Promise<void> {
+  if (people) await seedCore(db, demoPassword);
   await seedAccount(db, people);
   await seedMarket(db, people);
   // The demo rows carry fixed ids; new rows must come after them.

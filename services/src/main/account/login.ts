@@ -41,7 +41,14 @@ function tooMany(ms: number): BadInput {
 }
 
 /** The misses of one client address, over every login there is (users' and staff's). */
-export const addressBackoff = (limits: Limits, quotas: Quotas) => backoff(limits, 'login:address', { misses: quotas.addressMisses, lockMs: quotas.lockMs });
+export const addressBackoff = (app: FastifyInstance) =>
+  backoff(app.ctx.shared.limits, 'login:address', { misses: app.ctx.quotas.addressMisses, lockMs: app.ctx.quotas.lockMs, onLock: lockWarning(app, 'address') });
+
+/** A lock-out is for the operator to see: someone is guessing, or a user is locked out. */
+export const lockWarning = (app: FastifyInstance, kind: string) => (key: string, ms: number) => {
+  app.ctx.metrics.lockouts.inc({ kind });
+  app.log.warn({ kind, key, minutes: Math.ceil(ms / 60_000) }, 'login locked after too many misses');
+};
 
 /** One guess at an account's password or code from an address: refused while either is locked
  *  out; a miss counts for both, and a success clears the account's. `check` answers the refusal
@@ -75,9 +82,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { repos, shared, quotas } = app.ctx;
   const { users, sms } = repos;
   // Passwords and codes are locked out apart: whoever guesses one cannot shut the owner out of both.
-  const byAddress = addressBackoff(shared.limits, quotas);
-  const passwordTries = backoff(shared.limits, 'login:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs });
-  const codeTries = backoff(shared.limits, 'login:code', { misses: quotas.codeMisses, lockMs: quotas.lockMs });
+  const byAddress = addressBackoff(app);
+  const passwordTries = backoff(shared.limits, 'login:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs, onLock: lockWarning(app, 'password') });
+  const codeTries = backoff(shared.limits, 'login:code', { misses: quotas.codeMisses, lockMs: quotas.lockMs, onLock: lockWarning(app, 'code') });
 
   const guess = guesser(byAddress);
   const codeRight = (mobile: string, code: string) => async () => {
@@ -92,9 +99,10 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const mobile = mobileOf(f);
     if (f.scene !== undefined && f.scene !== 'REG') throw new BadInput('验证码场景不正确');
     const r = await sendCode(sms, shared.limits, key, mobile, sender, {
-      address: req.ip, perAddressPerHour: quotas.smsPerAddressPerHour, perMinute: quotas.smsPerMinute,
+      address: req.ip, resendMs: quotas.smsResendMs, perAddressPerHour: quotas.smsPerAddressPerHour, perMinute: quotas.smsPerMinute,
     });
     if (!r.ok) return fail(r.message, 0, r.wait ? { wait: r.wait } : null);
+    app.ctx.metrics.smsSent.inc();
     return ok(null, '验证码已发送');
   });
 

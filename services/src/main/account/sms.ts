@@ -9,8 +9,6 @@ import type { Limits } from '../../shared/types.js';
 import { take } from '../../shared/budgets.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-// A setting so that a test deployment need not wait a minute between two sends to one number.
-export const RESEND_INTERVAL_MS = Math.max(1, Number(process.env.SMS_RESEND_SECONDS) || 60) * 1000;
 export const MAX_ATTEMPTS = 5;
 
 // The HMAC key is not in the database, so a copied database file reveals nothing; every instance
@@ -29,6 +27,8 @@ export type SendResult = { ok: true } | { ok: false; message: string; wait?: num
 /** Who asks, and how many sends an address and everyone together may have; 0 is no limit. */
 export interface SendQuota {
   address: string;
+  /** Least time between two codes to one number (a setting, so a test deployment need not wait a minute). */
+  resendMs: number;
   perAddressPerHour: number;
   perMinute: number;
 }
@@ -39,7 +39,7 @@ export async function sendCode(
   sms: SmsRepo, limits: Limits, key: Buffer, mobile: string, sender: SmsSender, quota: SendQuota,
 ): Promise<SendResult> {
   const slot = `sms:send:${mobile}`;
-  const left = await limits.claim(slot, RESEND_INTERVAL_MS);
+  const left = await limits.claim(slot, quota.resendMs);
   if (left > 0) {
     const wait = Math.ceil(left / 1000);
     return { ok: false, message: `验证码发送过于频繁，请${wait}秒后再试`, wait };

@@ -72,8 +72,9 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     handler: async (req) => {
       const row = await home.latestRelease();
       // APP_LATEST_VERSION offers a version newer than the installed one (the seeded release equals it).
-      const version = process.env.APP_LATEST_VERSION || row?.version || '1.0.0';
-      const download = process.env.APP_DOWNLOAD_URL || row?.download || `${originOf(app, req)}/api/download/luyu.apk`;
+      const { latestVersion, downloadUrl } = app.ctx.upgrade;
+      const version = latestVersion || row?.version || '1.0.0';
+      const download = downloadUrl || row?.download || `${originOf(app, req)}/api/download/luyu.apk`;
       const data: AppVersionInfo = { version, download, describe: row ? parseList(row.describe) : [] };
       return ok(data, '查询成功');
     },

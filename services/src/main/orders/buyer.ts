@@ -10,7 +10,7 @@ import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED, UNPAID, type OrderRow } from '../../repos/orders.js';
 import { COMPENSATION_RATE, NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder } from '../market/orders.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
-import { alipayOrderString, chargeOf, wxCodeUrl } from './cashier.js';
+import { alipayOrderString, chargeFor, wxCodeUrl } from './cashier.js';
 import { WX_NOTIFY_PATH } from './wxnotify.js';
 import { ProviderUnavailable } from '../../providers/payment/index.js';
 
@@ -79,7 +79,7 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     }
     if (real) {
       try {
-        const data: PayAnswer = { code_url: await real.start(chargeOf(o), `${origin}/api${WX_NOTIFY_PATH}`) };
+        const data: PayAnswer = { code_url: await real.start(chargeFor(o), `${origin}/api${WX_NOTIFY_PATH}`) };
         return ok(data, '请求成功');
       } catch (err) {
         if (err instanceof ProviderUnavailable) throw new BadInput('微信支付暂时无法使用，请稍后再试或使用支付宝支付');

@@ -26,14 +26,14 @@ async function cashierAddress(app: FastifyInstance, origin: string, channel: Pay
 }
 
 /** What a buyer is asked to pay for the order. */
-export const chargeOf = (o: OrderRow) => ({ sn: o.sn, cents: o.amount_cents, title: o.title, deadline: o.pay_deadline });
+export const chargeFor = (o: OrderRow) => ({ sn: o.sn, cents: o.amount_cents, title: o.title, deadline: o.pay_deadline });
 
 /** The Alipay order string of an unpaid order, made and signed by Alipay's SDK with the services'
  *  key; in the sandbox its `cashier` names the page that pays it in a browser. */
 export async function alipayOrderString(app: FastifyInstance, origin: string, o: OrderRow): Promise<string> {
   const { payments } = app.ctx;
   const alipay = await payments.alipay(payments.sandbox ? async () => ({ cashier: await cashierAddress(app, origin, 'alipay', o) }) : undefined);
-  return alipay.start(chargeOf(o), `${origin}/api${NOTIFY_PATH}`);
+  return alipay.start(chargeFor(o), `${origin}/api${NOTIFY_PATH}`);
 }
 
 /** The WeChat payment link of an unpaid order: the sandbox cashier's page. */
@@ -107,14 +107,18 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     const p: Params = {};
     for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
     const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
+    // A refused notification may be money the provider holds for us: the operator must look.
+    const refused = (why: string) => {
+      app.ctx.metrics.notifyRefused.inc();
+      req.log.warn({ why, sn: p.out_trade_no, trade: p.trade_no }, 'payment notification refused');
+      return answer(false);
+    };
     const alipay = await payments.real('alipay');
     const notice = alipay ? await alipay.notification({ headers: req.headers, body: new URLSearchParams(p).toString() }) : null;
+    // Other states (waiting, closed) need nothing of us; the provider only wants to hear it arrived.
     if (notice && !notice.trade) return answer(true);
     const trade = notice?.trade ?? (await sandboxTrade(p));
-    if (!trade || trade.state !== 'paid') {
-      req.log.warn({ sn: p.out_trade_no }, 'payment notification refused: not signed by the provider');
-      return answer(false);
-    }
+    if (!trade || trade.state !== 'paid') return refused('signature');
     const channel: PayChannel = !notice && p.channel === 'wxpay' ? 'wxpay' : 'alipay';
     return answer(await applyPayment(app, channel, trade, req.log));
   });

@@ -9,10 +9,16 @@ import { ProviderUnavailable } from '../../providers/payment/index.js';
 export async function applyPayment(app: FastifyInstance, channel: PayChannel, t: Extract<Trade, { state: 'paid' }>, log: FastifyBaseLogger): Promise<boolean> {
   const { orders } = app.ctx.repos;
   if (t.tradeNo.length > 64 || t.sn.length > 64) return false;
+  const { metrics } = app.ctx;
   const outcome = await orders.pay(channel, t.tradeNo, t.sn, t.cents);
+  metrics.payments.inc({ channel, outcome });
   log.info({ pay: channel, sn: t.sn, trade: t.tradeNo, cents: t.cents, outcome }, 'payment recorded');
-  if (outcome === 'unapplied') log.warn({ sn: t.sn, trade: t.tradeNo }, 'payment for an order no longer unpaid: owed back');
-  if (outcome === 'amount' || outcome === 'unknown') log.error({ pay: channel, sn: t.sn, trade: t.tradeNo, cents: t.cents, outcome }, 'payment that matches no order');
+  if (outcome === 'paid') metrics.paidCents.inc({ channel }, t.cents);
+  if (outcome === 'unapplied') {
+    metrics.owedBackCents.inc(t.cents);
+    log.warn({ sn: t.sn, trade: t.tradeNo, cents: t.cents }, 'payment for an order no longer unpaid: owed back');
+  }
+  if (outcome === 'amount' || outcome === 'unknown') log.warn({ pay: channel, sn: t.sn, trade: t.tradeNo, cents: t.cents, outcome }, 'payment notification matches no order');
   if (outcome === 'paid') {
     // The seller hears at once that the listing was paid for, wherever the app is.
     const o = await orders.bySn(t.sn);

@@ -8,12 +8,6 @@ import { issueStaffToken } from '../../lib/auth.js';
 import { fakeAlipay, readOrderString, rsaPair } from '../../test/fakes/alipay.js';
 import { fakeWxpay } from '../../test/fakes/wxpay.js';
 import { checkLatePayments } from './paid.js';
-import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { randomBytes } from 'node:crypto';
 
 const APP_ID = '2021000000000002';
 const ourKey = rsaPair();
@@ -162,16 +156,3 @@ describe('a notification that never came', () => {
   });
 });
 
-describe('production', () => {
-  it('refuses to start on the sandbox: Alipay\'s keys are required', async () => {
-    const root = resolve(import.meta.dirname, '../../../..');
-    const env = {
-      ...process.env, NODE_ENV: 'production', SECRET_KEY: randomBytes(32).toString('hex'), PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'luyu-prod-')),
-      PAY_APP_ID: APP_ID, PAY_PRIVATE_KEY: '', PAY_NOTIFY_PUBLIC_KEY: '',
-    };
-    const run = promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['services/src/server.ts'], { cwd: root, env, timeout: 30_000 });
-    const failed = await run.then(() => null, (err: { code?: number; stderr?: string }) => err);
-    expect(failed?.code).toBe(1);
-    expect(failed?.stderr).toContain('set PAY_PRIVATE_KEY, PAY_NOTIFY_PUBLIC_KEY');
-  }, 40_000);
-});

@@ -12,7 +12,7 @@ import type { StaffRepo } from '../../repos/staff.js';
 import type { ListingsRepo } from '../../repos/listings.js';
 import type { GoodsRepo } from '../../repos/goods.js';
 import { noteAudit } from '../staff/audit.js';
-import { addressBackoff, guesser } from '../account/login.js';
+import { addressBackoff, lockWarning, guesser } from '../account/login.js';
 import { listingBase } from '../market/goods.js';
 
 export const REASON_MAX = 200;
@@ -64,8 +64,8 @@ export async function reviewRecord(goods: GoodsRepo, g: StaffListingRow, origin:
 export async function staffLoginRoutes(app: FastifyInstance): Promise<void> {
   const { repos, shared, quotas } = app.ctx;
   // Misses from an address count with the users' logins; an account's on their own.
-  const guess = guesser(addressBackoff(shared.limits, quotas));
-  const tries = backoff(shared.limits, 'staff:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs });
+  const guess = guesser(addressBackoff(app));
+  const tries = backoff(shared.limits, 'staff:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs, onLock: lockWarning(app, 'staff password') });
 
   app.post('/staff/login', async (req) => {
     const f = fieldsOf(req);
