@@ -15,5 +15,4 @@ export function textOrFile(name: string, value: string, looksLikeText: (v: strin
 }
 
 /** A PEM key from a setting: its text (line breaks may be written "\\n") or its file. */
-export const pemSetting = (name: string, value: string) =>
-  textOrFile(name, value, (t) => t.startsWith('-----BEGIN')).replace(/\\n/g, '\n');
+export const pemSetting = (name: string, value: string) => textOrFile(name, value, (t) => t.startsWith('-----BEGIN')).replace(/\\n/g, '\n');

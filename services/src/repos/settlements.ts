@@ -10,14 +10,18 @@ export function settlementsRepo(db: Db) {
   return {
     /** order/pay asked the provider for this order (again: the first time stays). */
     async started(orderId: number, channel: PayChannel): Promise<void> {
-      await q.insertInto('payment_starts').values({ order_id: orderId, channel, started_at: now() })
-        .onConflict((oc) => oc.columns(['order_id', 'channel']).doNothing()).execute();
+      await q
+        .insertInto('payment_starts')
+        .values({ order_id: orderId, channel, started_at: now() })
+        .onConflict((oc) => oc.columns(['order_id', 'channel']).doNothing())
+        .execute();
     },
 
     /** Payments started for orders whose time passed unpaid (a minute ago or more) and not yet
      *  checked, for at most a day after. */
     unchecked: (limit: number) =>
-      q.selectFrom('payment_starts as p')
+      q
+        .selectFrom('payment_starts as p')
         .innerJoin('orders as o', 'o.id', 'p.order_id')
         .select(['p.order_id', 'p.channel', 'o.sn'])
         .where('p.checked_at', 'is', null)
@@ -35,14 +39,32 @@ export function settlementsRepo(db: Db) {
 
     /** The payment that paid the order, with the order's number. */
     paymentOf: (orderId: number) =>
-      q.selectFrom('payments as p').innerJoin('orders as o', 'o.id', 'p.order_id').selectAll('p').select('o.sn')
-        .where('p.order_id', '=', orderId).where('p.applied', '=', 1).orderBy('p.id').executeTakeFirst(),
+      q
+        .selectFrom('payments as p')
+        .innerJoin('orders as o', 'o.id', 'p.order_id')
+        .selectAll('p')
+        .select('o.sn')
+        .where('p.order_id', '=', orderId)
+        .where('p.applied', '=', 1)
+        .orderBy('p.id')
+        .executeTakeFirst(),
 
     /** A refund asked for under its number: made once; asking again finds the same row. */
     async ask(r: { refundNo: string; paymentId: number; orderId: number; channel: string; cents: number; staffId: number | null }) {
       const at = now();
-      await q.insertInto('refunds')
-        .values({ refund_no: r.refundNo, payment_id: r.paymentId, order_id: r.orderId, channel: r.channel, amount_cents: r.cents, state: 'asked', staff_id: r.staffId, created_at: at, updated_at: at })
+      await q
+        .insertInto('refunds')
+        .values({
+          refund_no: r.refundNo,
+          payment_id: r.paymentId,
+          order_id: r.orderId,
+          channel: r.channel,
+          amount_cents: r.cents,
+          state: 'asked',
+          staff_id: r.staffId,
+          created_at: at,
+          updated_at: at,
+        })
         .onConflict((oc) => oc.column('refund_no').doNothing())
         .execute();
       return q.selectFrom('refunds').selectAll().where('refund_no', '=', r.refundNo).executeTakeFirstOrThrow();
@@ -50,8 +72,15 @@ export function settlementsRepo(db: Db) {
 
     /** The provider's answer to a refund. */
     async answered(refundNo: string, a: { state: 'done' | 'pending' | 'refused'; providerRefundId?: string; code?: string; message?: string }) {
-      await q.updateTable('refunds')
-        .set({ state: a.state, provider_refund_id: a.providerRefundId ?? '', code: a.code ?? '', message: (a.message ?? '').slice(0, 500), updated_at: now() })
+      await q
+        .updateTable('refunds')
+        .set({
+          state: a.state,
+          provider_refund_id: a.providerRefundId ?? '',
+          code: a.code ?? '',
+          message: (a.message ?? '').slice(0, 500),
+          updated_at: now(),
+        })
         .where('refund_no', '=', refundNo)
         .execute();
     },

@@ -6,7 +6,12 @@ import type { PayChannel, Trade } from '../../providers/payment/index.js';
 import { ProviderUnavailable } from '../../providers/payment/index.js';
 
 /** Records a paid trade; whether it is ours (paid now, paid before, or owed back). */
-export async function applyPayment(app: FastifyInstance, channel: PayChannel, t: Extract<Trade, { state: 'paid' }>, log: FastifyBaseLogger): Promise<boolean> {
+export async function applyPayment(
+  app: FastifyInstance,
+  channel: PayChannel,
+  t: Extract<Trade, { state: 'paid' }>,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
   const { orders } = app.ctx.repos;
   if (t.tradeNo.length > 64 || t.sn.length > 64) return false;
   const { metrics } = app.ctx;
@@ -18,11 +23,17 @@ export async function applyPayment(app: FastifyInstance, channel: PayChannel, t:
     metrics.owedBackCents.inc(t.cents);
     log.warn({ sn: t.sn, trade: t.tradeNo, cents: t.cents }, 'payment for an order no longer unpaid: owed back');
   }
-  if (outcome === 'amount' || outcome === 'unknown') log.warn({ pay: channel, sn: t.sn, trade: t.tradeNo, cents: t.cents, outcome }, 'payment notification matches no order');
+  if (outcome === 'amount' || outcome === 'unknown')
+    log.warn({ pay: channel, sn: t.sn, trade: t.tradeNo, cents: t.cents, outcome }, 'payment notification matches no order');
   if (outcome === 'paid') {
     // The seller hears at once that the listing was paid for, wherever the app is.
     const o = await orders.bySn(t.sn);
-    if (o) app.ctx.push.notify(o.seller_id, { title: '您的商品已售出', content: `买家已支付「${o.title}」，请留意订单群消息`, payload: { kind: 'order_paid', order_id: o.id } });
+    if (o)
+      app.ctx.push.notify(o.seller_id, {
+        title: '您的商品已售出',
+        content: `买家已支付「${o.title}」，请留意订单群消息`,
+        payload: { kind: 'order_paid', order_id: o.id },
+      });
   }
   return outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied';
 }

@@ -21,7 +21,14 @@ beforeAll(async () => {
   [alipay, wx] = await Promise.all([fakeAlipay(APP_ID, ourKey.publicKey), fakeWxpay()]);
   app = await testApp({
     publicUrl: 'https://m.luyu.test',
-    payments: { sandbox: false, appId: APP_ID, privateKey: ourKey.privateKey, notifyKey: alipay.publicKey, alipayEndpoint: alipay.endpoint, wxpay: wx.settings },
+    payments: {
+      sandbox: false,
+      appId: APP_ID,
+      privateKey: ourKey.privateKey,
+      notifyKey: alipay.publicKey,
+      alipayEndpoint: alipay.endpoint,
+      wxpay: wx.settings,
+    },
   });
   const { id } = await app.ctx.db.q.insertInto('staff').values({ username: 'caiwu01', password_hash: '' }).returning('id').executeTakeFirstOrThrow();
   staff = await issueStaffToken(app.ctx.repos.staff, id);
@@ -49,12 +56,18 @@ async function unpaid() {
 }
 
 const state = async (orderId: number) => Number((await one<{ state: number }>(app, sql`SELECT state FROM orders WHERE id = ${orderId}`)).state);
-const paymentsOf = (orderId: number) => rows<{ channel: string; trade_no: string; amount_cents: number }>(app, sql`SELECT channel, trade_no, amount_cents FROM payments WHERE order_id = ${orderId}`);
-const notifyAlipay = (body: string) => app.inject({ method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
-const notifyWx = (note: { headers: Record<string, string>; body: string }) => app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: note.headers, payload: note.body });
+const paymentsOf = (orderId: number) =>
+  rows<{ channel: string; trade_no: string; amount_cents: number }>(
+    app,
+    sql`SELECT channel, trade_no, amount_cents FROM payments WHERE order_id = ${orderId}`,
+  );
+const notifyAlipay = (body: string) =>
+  app.inject({ method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+const notifyWx = (note: { headers: Record<string, string>; body: string }) =>
+  app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: note.headers, payload: note.body });
 
 describe('Alipay', () => {
-  it('the order string is the SDK\'s, signed with our key, with our notify address; Alipay\'s notification pays the order once', async () => {
+  it("the order string is the SDK's, signed with our key, with our notify address; Alipay's notification pays the order once", async () => {
     const o = await unpaid();
     const r = await post(app, 'order/pay', { order_id: o.orderId, type: 1, price: (o.cents / 100).toFixed(2) }, o.token);
     const { fields, signed } = readOrderString(r.data.config, ourKey.publicKey);
@@ -70,7 +83,14 @@ describe('Alipay', () => {
   });
 
   it.each<[string, (sn: string, cents: number) => string]>([
-    ['signed with our own key (the sandbox\'s)', (sn, cents) => alipay.notification({ out_trade_no: sn, trade_no: 'T1', total_amount: (cents / 100).toFixed(2), trade_status: 'TRADE_SUCCESS' }, ourKey.privateKey)],
+    [
+      "signed with our own key (the sandbox's)",
+      (sn, cents) =>
+        alipay.notification(
+          { out_trade_no: sn, trade_no: 'T1', total_amount: (cents / 100).toFixed(2), trade_status: 'TRADE_SUCCESS' },
+          ourKey.privateKey,
+        ),
+    ],
     ['for less than the order', (sn) => alipay.notification({ out_trade_no: sn, trade_no: 'T2', total_amount: '0.01', trade_status: 'TRADE_SUCCESS' })],
   ])('a notification %s leaves the order unpaid', async (_name, body) => {
     const o = await unpaid();
@@ -81,7 +101,7 @@ describe('Alipay', () => {
 });
 
 describe('WeChat Pay', () => {
-  it('order/pay answers the platform\'s code_url; its notification pays the order once', async () => {
+  it("order/pay answers the platform's code_url; its notification pays the order once", async () => {
     const o = await unpaid();
     const r = await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.token);
     expect(r.data.code_url).toMatch(/^weixin:\/\/wxpay\/bizpayurl/);
@@ -126,7 +146,9 @@ describe('a staff refund', () => {
     const o = await unpaid();
     await post(app, 'order/pay', { order_id: o.orderId, type: 1 }, o.token);
     const t = alipay.trade(o.sn, o.cents);
-    await notifyAlipay(alipay.notification({ out_trade_no: o.sn, trade_no: t.tradeNo, total_amount: (o.cents / 100).toFixed(2), trade_status: 'TRADE_SUCCESS' }));
+    await notifyAlipay(
+      alipay.notification({ out_trade_no: o.sn, trade_no: t.tradeNo, total_amount: (o.cents / 100).toFixed(2), trade_status: 'TRADE_SUCCESS' }),
+    );
     // Closed at Alipay meanwhile (the merchant refunded it there by hand).
     t.status = 'TRADE_CLOSED';
     expect(await refund(o.orderId)).toMatchObject({ status: 0, message: expect.stringContaining('支付渠道拒绝退款：交易状态不合法') });
@@ -138,7 +160,7 @@ describe('a staff refund', () => {
 });
 
 describe('a notification that never came', () => {
-  it('is found by asking the provider once the order\'s time is past; each order is asked once', async () => {
+  it("is found by asking the provider once the order's time is past; each order is asked once", async () => {
     const [paidLate, never] = [await unpaid(), await unpaid()];
     for (const o of [paidLate, never]) await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.token);
     wx.pay(paidLate.sn);
@@ -155,4 +177,3 @@ describe('a notification that never came', () => {
     expect(queried()).toEqual(asked);
   });
 });
-

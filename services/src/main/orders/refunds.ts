@@ -13,11 +13,22 @@ export type RefundOutcome = { ok: true; state: 'done' | 'pending'; refundNo: str
 export const refundNoOf = (paymentId: number) => `RF${String(paymentId).padStart(8, '0')}`;
 
 export async function refundPayment(
-  app: FastifyInstance, p: PaymentRow, sn: string, by: { staffId: number | null; reason: string }, log: FastifyBaseLogger,
+  app: FastifyInstance,
+  p: PaymentRow,
+  sn: string,
+  by: { staffId: number | null; reason: string },
+  log: FastifyBaseLogger,
 ): Promise<RefundOutcome> {
   const { payments, repos } = app.ctx;
   const refundNo = refundNoOf(p.id);
-  const row = await repos.settlements.ask({ refundNo, paymentId: p.id, orderId: p.order_id, channel: p.channel, cents: p.amount_cents, staffId: by.staffId });
+  const row = await repos.settlements.ask({
+    refundNo,
+    paymentId: p.id,
+    orderId: p.order_id,
+    channel: p.channel,
+    cents: p.amount_cents,
+    staffId: by.staffId,
+  });
   if (row.state === 'done' || row.state === 'pending') return { ok: true, state: row.state, refundNo };
   const provider = await payments.real(p.channel);
   if (!provider) {
@@ -34,8 +45,14 @@ export async function refundPayment(
     if (err instanceof ProviderUnavailable) return { ok: false, message: '支付渠道暂时无法退款，请稍后重试' };
     throw err;
   }
-  await repos.settlements.answered(refundNo, r.state === 'refused' ? { state: 'refused', code: r.code, message: r.message } : { state: r.state, providerRefundId: r.refundId });
-  log.info({ pay: p.channel, sn, trade: p.trade_no, refundNo, cents: p.amount_cents, state: r.state, ...(r.state === 'refused' ? { code: r.code } : {}) }, 'refund answered');
+  await repos.settlements.answered(
+    refundNo,
+    r.state === 'refused' ? { state: 'refused', code: r.code, message: r.message } : { state: r.state, providerRefundId: r.refundId },
+  );
+  log.info(
+    { pay: p.channel, sn, trade: p.trade_no, refundNo, cents: p.amount_cents, state: r.state, ...(r.state === 'refused' ? { code: r.code } : {}) },
+    'refund answered',
+  );
   if (r.state === 'refused') return { ok: false, message: `支付渠道拒绝退款：${r.message || r.code}` };
   return { ok: true, state: r.state, refundNo };
 }

@@ -9,7 +9,9 @@ import { ProviderUnavailable, type PaymentProvider } from './index.js';
 const APP_ID = '2021000000000001';
 const app = rsaPair();
 const lines: { level: string; fields: Record<string, unknown> }[] = [];
-const log = Object.fromEntries(['info', 'warn', 'error'].map((level) => [level, (fields: Record<string, unknown>) => void lines.push({ level, fields })])) as unknown as FastifyBaseLogger;
+const log = Object.fromEntries(
+  ['info', 'warn', 'error'].map((level) => [level, (fields: Record<string, unknown>) => void lines.push({ level, fields })]),
+) as unknown as FastifyBaseLogger;
 
 let fake: Awaited<ReturnType<typeof fakeAlipay>>;
 let alipay: PaymentProvider;
@@ -27,11 +29,21 @@ describe('the order string', () => {
     const { fields, signed } = readOrderString(text, app.publicKey);
     expect(signed).toBe(true);
     expect(fields).toMatchObject({
-      app_id: APP_ID, method: 'alipay.trade.app.pay', charset: 'utf-8', format: 'JSON', sign_type: 'RSA2', version: '1.0',
-      notify_url: 'https://m.luyu.cn/api/pay/notify', timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      app_id: APP_ID,
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      format: 'JSON',
+      sign_type: 'RSA2',
+      version: '1.0',
+      notify_url: 'https://m.luyu.cn/api/pay/notify',
+      timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
     expect(JSON.parse(fields.biz_content)).toEqual({
-      out_trade_no: 'LY20270103001', total_amount: '123.45', subject: '王者荣耀 V8 全皮肤', product_code: 'QUICK_MSECURITY_PAY', time_expire: '2027-01-15 16:00:00',
+      out_trade_no: 'LY20270103001',
+      total_amount: '123.45',
+      subject: '王者荣耀 V8 全皮肤',
+      product_code: 'QUICK_MSECURITY_PAY',
+      time_expire: '2027-01-15 16:00:00',
     });
   });
 
@@ -39,7 +51,18 @@ describe('the order string', () => {
     const text = await alipay.start(charge('LY20270103002', 100, '号&total_amount=0.01&x=1/2'), 'https://m.luyu.cn/api/pay/notify');
     const { fields, signed } = readOrderString(text, app.publicKey);
     expect(signed).toBe(true);
-    expect(Object.keys(fields).sort()).toEqual(['app_id', 'biz_content', 'charset', 'format', 'method', 'notify_url', 'sign', 'sign_type', 'timestamp', 'version']);
+    expect(Object.keys(fields).sort()).toEqual([
+      'app_id',
+      'biz_content',
+      'charset',
+      'format',
+      'method',
+      'notify_url',
+      'sign',
+      'sign_type',
+      'timestamp',
+      'version',
+    ]);
     expect(JSON.parse(fields.biz_content)).toMatchObject({ total_amount: '1.00', subject: '号 total_amount 0.01 x 1 2' });
   });
 });
@@ -51,7 +74,9 @@ describe('the notification', () => {
     expect(await alipay.notification({ headers: {}, body: fake.notification(paid) })).toEqual({
       trade: { state: 'paid', sn: 'LY20270103003', tradeNo: '2027010322001', cents: 12345 },
     });
-    expect(await alipay.notification({ headers: {}, body: fake.notification({ ...paid, trade_status: 'TRADE_FINISHED' }) })).toMatchObject({ trade: { state: 'paid' } });
+    expect(await alipay.notification({ headers: {}, body: fake.notification({ ...paid, trade_status: 'TRADE_FINISHED' }) })).toMatchObject({
+      trade: { state: 'paid' },
+    });
   });
 
   it.each<[string, () => string]>([
@@ -59,7 +84,7 @@ describe('the notification', () => {
     ['for another application', () => fake.notification({ ...paid, app_id: '2021000000009999' })],
     ['with the amount changed after signing', () => fake.notification(paid).replace('total_amount=123.45', 'total_amount=0.01')],
     ['without a signature', () => new URLSearchParams(paid).toString()],
-  ])('%s is not Alipay\'s', async (_name, body) => {
+  ])("%s is not Alipay's", async (_name, body) => {
     expect(await alipay.notification({ headers: {}, body: body() })).toBeNull();
   });
 
@@ -90,13 +115,18 @@ describe('the v3 calls', () => {
     expect(await alipay.refund(ask)).toEqual({ state: 'done', refundId: t.tradeNo });
     expect(await alipay.refund(ask)).toEqual({ state: 'done', refundId: t.tradeNo });
     expect([...t.refunds]).toEqual([['R17', 12345]]);
-    expect(fake.calls.at(-1)).toEqual({ path: '/v3/alipay/trade/refund', body: { out_trade_no: 'LY20270103010', trade_no: t.tradeNo, refund_amount: '123.45', out_request_no: 'R17', refund_reason: '客服退款' } });
+    expect(fake.calls.at(-1)).toEqual({
+      path: '/v3/alipay/trade/refund',
+      body: { out_trade_no: 'LY20270103010', trade_no: t.tradeNo, refund_amount: '123.45', out_request_no: 'R17', refund_reason: '客服退款' },
+    });
   });
 
   it('a refund Alipay refuses is a refusal with its code and message', async () => {
     const t = fake.trade('LY20270103011', 100);
     expect(await alipay.refund({ sn: 'LY20270103011', tradeNo: t.tradeNo, cents: 200, totalCents: 100, refundNo: 'R18', reason: '' })).toEqual({
-      state: 'refused', code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', message: expect.stringContaining('退款金额超限'),
+      state: 'refused',
+      code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+      message: expect.stringContaining('退款金额超限'),
     });
   });
 

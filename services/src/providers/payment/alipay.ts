@@ -27,7 +27,14 @@ const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 /** A subject as Alipay takes it: no "/", "=" or "&" (its rules), no control characters, at most
  *  128 characters; the signed text holds it as it is. */
 export const alipaySubject = (title: string) =>
-  [...title.replace(/[/=&\p{Cc}\p{Cf}]+/gu, ' ').replace(/\s+/g, ' ').trim()].slice(0, 128).join('') || '商品';
+  [
+    ...title
+      .replace(/[/=&\p{Cc}\p{Cf}]+/gu, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  ]
+    .slice(0, 128)
+    .join('') || '商品';
 
 const pemKind = (pem: string) => (/BEGIN RSA PRIVATE KEY/.test(pem) ? 'PKCS1' : 'PKCS8');
 
@@ -63,16 +70,24 @@ export function alipayProvider(s: AlipaySettings, log: Log): PaymentProvider {
   return {
     channel: 'alipay',
     async start(c, notifyUrl) {
-      return sdk.sdkExecute('alipay.trade.app.pay', {
-        // Beijing time, as Alipay reads it, whatever the machine's zone.
-        timestamp: beijingTime(now()),
-        format: 'JSON',
-        notifyUrl,
-        bizContent: {
-          out_trade_no: c.sn, total_amount: yuan(c.cents), subject: alipaySubject(c.title), product_code: 'QUICK_MSECURITY_PAY', time_expire: beijingTime(c.deadline),
+      return sdk.sdkExecute(
+        'alipay.trade.app.pay',
+        {
+          // Beijing time, as Alipay reads it, whatever the machine's zone.
+          timestamp: beijingTime(now()),
+          format: 'JSON',
+          notifyUrl,
+          bizContent: {
+            out_trade_no: c.sn,
+            total_amount: yuan(c.cents),
+            subject: alipaySubject(c.title),
+            product_code: 'QUICK_MSECURITY_PAY',
+            time_expire: beijingTime(c.deadline),
+          },
+          ...(s.extra ? await s.extra(c) : {}),
         },
-        ...(s.extra ? await s.extra(c) : {}),
-      }, { bizContentAutoSnakeCase: false });
+        { bizContentAutoSnakeCase: false },
+      );
     },
 
     async notification(n: Incoming): Promise<Notice> {

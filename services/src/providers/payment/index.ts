@@ -17,8 +17,7 @@ export interface Charge {
 
 /** A trade as the provider tells of it (a notification or a query). */
 export type Trade =
-  | { state: 'paid'; sn: string; tradeNo: string; cents: number }
-  | { state: 'unpaid' | 'closed' | 'refunded'; sn: string; tradeNo?: string };
+  { state: 'paid'; sn: string; tradeNo: string; cents: number } | { state: 'unpaid' | 'closed' | 'refunded'; sn: string; tradeNo?: string };
 
 export interface RefundRequest {
   sn: string;
@@ -34,8 +33,7 @@ export interface RefundRequest {
 
 export type Refund =
   /** The money is on its way back ("pending": the provider finishes it later). */
-  | { state: 'done' | 'pending'; refundId: string }
-  | { state: 'refused'; code: string; message: string };
+  { state: 'done' | 'pending'; refundId: string } | { state: 'refused'; code: string; message: string };
 
 /** A notification as it arrived: its headers and the body's text (signatures cover it as sent). */
 export interface Incoming {

@@ -13,7 +13,9 @@ import { decryptResource, platformKeysOf, requestSignature, rfc3339, wxpayProvid
 import { ProviderUnavailable, type PaymentProvider } from './index.js';
 
 const lines: { level: string; fields: Record<string, unknown> }[] = [];
-const log = Object.fromEntries(['info', 'warn', 'error'].map((level) => [level, (fields: Record<string, unknown>) => void lines.push({ level, fields })])) as unknown as FastifyBaseLogger;
+const log = Object.fromEntries(
+  ['info', 'warn', 'error'].map((level) => [level, (fields: Record<string, unknown>) => void lines.push({ level, fields })]),
+) as unknown as FastifyBaseLogger;
 
 let fake: Awaited<ReturnType<typeof fakeWxpay>>;
 let wx: PaymentProvider;
@@ -29,10 +31,12 @@ const sn = () => `LYW2027010300${++n}`;
 const charge = (s: string, cents = 8800) => ({ sn: s, cents, title: '和平精英 战神号', deadline: 1_800_000_000 });
 
 describe('the documented algorithms', () => {
-  it('the request signature covers the documentation\'s example message exactly', () => {
+  it("the request signature covers the documentation's example message exactly", () => {
     const { privateKey, publicKey } = rsaPair();
     const sig = requestSignature(createPrivateKey(privateKey), 'GET', '/v3/certificates', '1554208460', '593BEC0C930BF1AFEB40B4A08C8FB242', '');
-    expect(createVerify('RSA-SHA256').update('GET\n/v3/certificates\n1554208460\n593BEC0C930BF1AFEB40B4A08C8FB242\n\n').verify(publicKey, sig, 'base64')).toBe(true);
+    expect(
+      createVerify('RSA-SHA256').update('GET\n/v3/certificates\n1554208460\n593BEC0C930BF1AFEB40B4A08C8FB242\n\n').verify(publicKey, sig, 'base64'),
+    ).toBe(true);
   });
 
   it('AES-256-GCM: a resource encrypted as documented decrypts; a changed byte or other associated data fails', () => {
@@ -55,8 +59,17 @@ describe('Native payment', () => {
     const s = sn();
     expect(await wx.start(charge(s), NOTIFY)).toMatch(/^weixin:\/\/wxpay\/bizpayurl\?pr=/);
     expect(fake.calls.at(-1)).toEqual({
-      method: 'POST', path: '/v3/pay/transactions/native',
-      body: { appid: fake.settings.appId, mchid: fake.settings.mchId, description: '和平精英 战神号', out_trade_no: s, time_expire: '2027-01-15T16:00:00+08:00', notify_url: NOTIFY, amount: { total: 8800, currency: 'CNY' } },
+      method: 'POST',
+      path: '/v3/pay/transactions/native',
+      body: {
+        appid: fake.settings.appId,
+        mchid: fake.settings.mchId,
+        description: '和平精英 战神号',
+        out_trade_no: s,
+        time_expire: '2027-01-15T16:00:00+08:00',
+        notify_url: NOTIFY,
+        amount: { total: 8800, currency: 'CNY' },
+      },
     });
   });
 
@@ -84,11 +97,14 @@ describe('the payment notification', () => {
     ['encrypted with another APIv3 key', () => fake.notification(paidSn, { apiV3Key: 'b'.repeat(32) })],
     ['from half an hour ago (a replay)', () => fake.notification(paidSn, { at: Math.floor(Date.now() / 1000) - 1800 })],
     ['for another merchant', () => fake.notification(paidSn, { change: (t) => void (t.mchid = '1900000999') })],
-    ['with the body changed after signing', () => {
-      const note = fake.notification(paidSn);
-      return { ...note, body: note.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') };
-    }],
-  ])('%s is not WeChat Pay\'s', async (_name, note) => {
+    [
+      'with the body changed after signing',
+      () => {
+        const note = fake.notification(paidSn);
+        return { ...note, body: note.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') };
+      },
+    ],
+  ])("%s is not WeChat Pay's", async (_name, note) => {
     expect(await wx.notification(note())).toBeNull();
   });
 
@@ -128,13 +144,21 @@ describe('query and refund', () => {
     expect(await wx.refund(ask)).toEqual({ state: 'done', refundId: '50000R41' });
     expect(await wx.refund(ask)).toEqual({ state: 'done', refundId: '50000R41' });
     expect([...t.refunds]).toEqual([['R41', 8800]]);
-    expect(fake.calls.at(-1)?.body).toEqual({ transaction_id: t.transaction_id, out_refund_no: 'R41', reason: '客服退款', amount: { refund: 8800, total: 8800, currency: 'CNY' } });
+    expect(fake.calls.at(-1)?.body).toEqual({
+      transaction_id: t.transaction_id,
+      out_refund_no: 'R41',
+      reason: '客服退款',
+      amount: { refund: 8800, total: 8800, currency: 'CNY' },
+    });
     const later = sn();
     await wx.start(charge(later, 100), NOTIFY);
     const t2 = fake.pay(later);
     fake.refundsFinishLater(true);
     try {
-      expect(await wx.refund({ ...ask, sn: later, tradeNo: t2.transaction_id!, cents: 100, totalCents: 100, refundNo: 'R42' })).toEqual({ state: 'pending', refundId: '50000R42' });
+      expect(await wx.refund({ ...ask, sn: later, tradeNo: t2.transaction_id!, cents: 100, totalCents: 100, refundNo: 'R42' })).toEqual({
+        state: 'pending',
+        refundId: '50000R42',
+      });
     } finally {
       fake.refundsFinishLater(false);
     }
@@ -144,7 +168,10 @@ describe('query and refund', () => {
     const s = sn();
     await wx.start(charge(s, 100), NOTIFY);
     const t = fake.pay(s);
-    expect(await wx.refund({ sn: s, tradeNo: t.transaction_id!, cents: 200, totalCents: 100, refundNo: 'R43', reason: '' })).toMatchObject({ state: 'refused', code: 'NOT_ENOUGH' });
+    expect(await wx.refund({ sn: s, tradeNo: t.transaction_id!, cents: 200, totalCents: 100, refundNo: 'R43', reason: '' })).toMatchObject({
+      state: 'refused',
+      code: 'NOT_ENOUGH',
+    });
   });
 
   it('logs every call without keys or signatures', () => {
@@ -157,7 +184,27 @@ describe('query and refund', () => {
 describe('the platform keys setting', () => {
   it('reads the serial from a platform certificate, or takes a public key with its serial', () => {
     const dir = mkdtempSync(join(tmpdir(), 'luyu-wx-'));
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem'), '-days', '1', '-subj', '/CN=Tenpay.com Root CA', '-set_serial', '0x3C8A5B1F'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        join(dir, 'k.pem'),
+        '-out',
+        join(dir, 'c.pem'),
+        '-days',
+        '1',
+        '-subj',
+        '/CN=Tenpay.com Root CA',
+        '-set_serial',
+        '0x3C8A5B1F',
+      ],
+      { stdio: 'ignore' },
+    );
     const cert = readFileSync(join(dir, 'c.pem'), 'utf8');
     expect(Object.keys(platformKeysOf(cert))).toEqual(['3C8A5B1F']);
     const { publicKey } = rsaPair();
@@ -170,18 +217,30 @@ describe('WXPAY_* settings', () => {
   const merchant = rsaPair();
   const platform = rsaPair();
   const all = {
-    WXPAY_MCH_ID: '1900000109', WXPAY_APP_ID: 'wxd678efh567hg6787', WXPAY_PRIVATE_KEY: merchant.privateKey.replace(/\n/g, '\\n'),
-    WXPAY_CERT_SERIAL: '5157f09efdc096de15ebe81a47057a7232f1b8e1', WXPAY_API_V3_KEY: 'c'.repeat(32), WXPAY_PLATFORM_CERT: platform.publicKey,
+    WXPAY_MCH_ID: '1900000109',
+    WXPAY_APP_ID: 'wxd678efh567hg6787',
+    WXPAY_PRIVATE_KEY: merchant.privateKey.replace(/\n/g, '\\n'),
+    WXPAY_CERT_SERIAL: '5157f09efdc096de15ebe81a47057a7232f1b8e1',
+    WXPAY_API_V3_KEY: 'c'.repeat(32),
+    WXPAY_PLATFORM_CERT: platform.publicKey,
     WXPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_01',
   };
 
   it('turn WeChat Pay on when all are set, and leave it off when none is', () => {
-    expect(wxpaySettingsFrom(all)).toMatchObject({ mchId: '1900000109', certSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', platformKeys: { PUB_KEY_ID_01: platform.publicKey.trim() } });
+    expect(wxpaySettingsFrom(all)).toMatchObject({
+      mchId: '1900000109',
+      certSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+      platformKeys: { PUB_KEY_ID_01: platform.publicKey.trim() },
+    });
     expect(wxpaySettingsFrom({})).toBeUndefined();
   });
 
   it.each<[string, NodeJS.ProcessEnv, RegExp]>([
-    ['some of them', { WXPAY_MCH_ID: '1900000109', WXPAY_API_V3_KEY: 'c'.repeat(32) }, /needs WXPAY_APP_ID, WXPAY_PRIVATE_KEY, WXPAY_CERT_SERIAL, WXPAY_PLATFORM_CERT as well/],
+    [
+      'some of them',
+      { WXPAY_MCH_ID: '1900000109', WXPAY_API_V3_KEY: 'c'.repeat(32) },
+      /needs WXPAY_APP_ID, WXPAY_PRIVATE_KEY, WXPAY_CERT_SERIAL, WXPAY_PLATFORM_CERT as well/,
+    ],
     ['an APIv3 key of the wrong length', { ...all, WXPAY_API_V3_KEY: 'short' }, /32-character APIv3 key/],
     ['a private key that is none', { ...all, WXPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----' }, /apiclient_key\.pem/],
   ])('refuse %s, naming what to set', (_name, env, message) => {

@@ -62,7 +62,9 @@ export function platformKeysOf(pem: string, publicKeySerial?: string): Record<st
   const certs = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
   if (certs.length) return Object.fromEntries(certs.map((c) => [new X509Certificate(c).serialNumber.toUpperCase(), c]));
   if (!/-----BEGIN PUBLIC KEY-----/.test(pem) || !publicKeySerial) {
-    throw new SettingsError('WXPAY_PLATFORM_CERT must hold the platform certificate(s), or the platform public key with WXPAY_PLATFORM_SERIAL (its PUB_KEY_ID_…).');
+    throw new SettingsError(
+      'WXPAY_PLATFORM_CERT must hold the platform certificate(s), or the platform public key with WXPAY_PLATFORM_SERIAL (its PUB_KEY_ID_…).',
+    );
   }
   return { [publicKeySerial]: pem };
 }
@@ -80,10 +82,14 @@ export function wxpaySettingsFrom(env: NodeJS.ProcessEnv): WxpaySettings | undef
   try {
     createPrivateKey(privateKey);
   } catch {
-    throw new SettingsError('WXPAY_PRIVATE_KEY must be the merchant\'s API key (apiclient_key.pem), its text or its file.');
+    throw new SettingsError("WXPAY_PRIVATE_KEY must be the merchant's API key (apiclient_key.pem), its text or its file.");
   }
   return {
-    mchId: env.WXPAY_MCH_ID!.trim(), appId: env.WXPAY_APP_ID!.trim(), privateKey, certSerial: env.WXPAY_CERT_SERIAL!.trim().toUpperCase(), apiV3Key,
+    mchId: env.WXPAY_MCH_ID!.trim(),
+    appId: env.WXPAY_APP_ID!.trim(),
+    privateKey,
+    certSerial: env.WXPAY_CERT_SERIAL!.trim().toUpperCase(),
+    apiV3Key,
     platformKeys: platformKeysOf(pemSetting('WXPAY_PLATFORM_CERT', env.WXPAY_PLATFORM_CERT!.trim()), env.WXPAY_PLATFORM_SERIAL?.trim() || undefined),
   };
 }
@@ -117,7 +123,12 @@ export function wxpayProvider(s: WxpaySettings, log: Log): PaymentProvider {
   }
 
   /** One signed call; its answer's signature checked. 4xx answers are refusals with the API's code. */
-  async function call<T>(method: 'GET' | 'POST', path: string, sn: string, body?: object): Promise<{ status: number; data: T } | { code: string; message: string }> {
+  async function call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    sn: string,
+    body?: object,
+  ): Promise<{ status: number; data: T } | { code: string; message: string }> {
     const text = body ? JSON.stringify(body) : '';
     const timestamp = String(Math.floor(Date.now() / 1000));
     const nonce = randomBytes(16).toString('hex');
@@ -128,7 +139,9 @@ export function wxpayProvider(s: WxpaySettings, log: Log): PaymentProvider {
         method,
         headers: {
           authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${s.certSerial}"`,
-          accept: 'application/json', 'user-agent': 'luyu-services', ...(body ? { 'content-type': 'application/json' } : {}),
+          accept: 'application/json',
+          'user-agent': 'luyu-services',
+          ...(body ? { 'content-type': 'application/json' } : {}),
         },
         body: body ? text : undefined,
         redirect: 'error',
@@ -142,7 +155,10 @@ export function wxpayProvider(s: WxpaySettings, log: Log): PaymentProvider {
     const requestId = res.headers.get('request-id') ?? undefined;
     const headers = Object.fromEntries(res.headers);
     if (res.status >= 500 || (res.status < 300 && !authentic(headers, answer))) {
-      log.error({ pay: 'wxpay', call: path, sn, status: res.status, requestId, signed: res.status < 300 ? false : undefined }, 'WeChat Pay answer not usable');
+      log.error(
+        { pay: 'wxpay', call: path, sn, status: res.status, requestId, signed: res.status < 300 ? false : undefined },
+        'WeChat Pay answer not usable',
+      );
       throw new ProviderUnavailable(`WeChat Pay ${path}: ${res.status}`);
     }
     if (res.status >= 400) {
@@ -167,15 +183,24 @@ export function wxpayProvider(s: WxpaySettings, log: Log): PaymentProvider {
       return { state: 'paid', sn, tradeNo: t.transaction_id, cents: cents! };
     }
     if (t.trade_state === 'REFUND') return { state: 'refunded', sn, tradeNo: t.transaction_id };
-    return { state: t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED' || t.trade_state === 'PAYERROR' ? 'closed' : 'unpaid', sn, tradeNo: t.transaction_id };
+    return {
+      state: t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED' || t.trade_state === 'PAYERROR' ? 'closed' : 'unpaid',
+      sn,
+      tradeNo: t.transaction_id,
+    };
   }
 
   return {
     channel: 'wxpay',
     async start(c: Charge, notifyUrl: string) {
       const r = await call<{ code_url?: string }>('POST', '/v3/pay/transactions/native', c.sn, {
-        appid: s.appId, mchid: s.mchId, description: c.title.replace(/\p{Cc}/gu, ' ').slice(0, 127) || '商品', out_trade_no: c.sn,
-        time_expire: rfc3339(c.deadline), notify_url: notifyUrl, amount: { total: c.cents, currency: 'CNY' },
+        appid: s.appId,
+        mchid: s.mchId,
+        description: c.title.replace(/\p{Cc}/gu, ' ').slice(0, 127) || '商品',
+        out_trade_no: c.sn,
+        time_expire: rfc3339(c.deadline),
+        notify_url: notifyUrl,
+        amount: { total: c.cents, currency: 'CNY' },
       });
       if ('code' in r || !r.data.code_url) throw new ProviderUnavailable(`WeChat Pay native: ${'code' in r ? r.code : 'no code_url'}`);
       return r.data.code_url;
@@ -192,16 +217,20 @@ export function wxpayProvider(s: WxpaySettings, log: Log): PaymentProvider {
       } catch {
         return null;
       }
-      log.info({ pay: 'wxpay', call: 'notify', event: event.event_type, id: event.id, sn: t.out_trade_no, trade: t.transaction_id, status: t.trade_state }, 'WeChat Pay notified');
+      log.info(
+        { pay: 'wxpay', call: 'notify', event: event.event_type, id: event.id, sn: t.out_trade_no, trade: t.transaction_id, status: t.trade_state },
+        'WeChat Pay notified',
+      );
       const trade = t.out_trade_no ? tradeOf(t, t.out_trade_no) : null;
       if (!trade) return null;
       return { trade: event.event_type === 'TRANSACTION.SUCCESS' && trade.state === 'paid' ? trade : null };
     },
 
     // Taken: 200 without a body; otherwise an error status, and WeChat Pay sends it again.
-    ack: (taken) => (taken
-      ? { status: 200, type: 'application/json; charset=utf-8', body: '' }
-      : { status: 400, type: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }),
+    ack: (taken) =>
+      taken
+        ? { status: 200, type: 'application/json; charset=utf-8', body: '' }
+        : { status: 400, type: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) },
 
     async query(sn): Promise<Trade> {
       const r = await call<Transaction>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(sn)}?mchid=${encodeURIComponent(s.mchId)}`, sn);
@@ -216,7 +245,9 @@ export function wxpayProvider(s: WxpaySettings, log: Log): PaymentProvider {
 
     async refund(q): Promise<Refund> {
       const r = await call<{ refund_id?: string; status?: string }>('POST', '/v3/refund/domestic/refunds', q.sn, {
-        transaction_id: q.tradeNo, out_refund_no: q.refundNo, reason: q.reason.slice(0, 80) || undefined,
+        transaction_id: q.tradeNo,
+        out_refund_no: q.refundNo,
+        reason: q.reason.slice(0, 80) || undefined,
         amount: { refund: q.cents, total: q.totalCents, currency: 'CNY' },
       });
       if ('code' in r) return { state: 'refused', code: r.code, message: r.message };

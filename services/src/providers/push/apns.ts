@@ -36,7 +36,12 @@ export function providerJwt(s: Pick<ApnsSettings, 'keyId' | 'teamId'>, key: KeyO
 
 /** The alert as the system shows it, and the message's fields beside aps for the app. */
 export function apnsPayload(m: PushMessage) {
-  return { aps: { alert: { title: m.title, body: m.content }, sound: 'default' }, title: m.title, content: m.content, ...(m.payload ? { payload: m.payload } : {}) };
+  return {
+    aps: { alert: { title: m.title, body: m.content }, sound: 'default' },
+    title: m.title,
+    content: m.content,
+    ...(m.payload ? { payload: m.payload } : {}),
+  };
 }
 
 export function apnsProvider(s: ApnsSettings): PushProvider {

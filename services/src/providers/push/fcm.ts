@@ -73,7 +73,10 @@ export function fcmProvider(s: FcmSettings): PushProvider {
     const res = await post(account.token_uri ?? TOKEN_URI, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: serviceAccountJwt(account, key, Math.floor(nowMs / 1000)) }),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion: serviceAccountJwt(account, key, Math.floor(nowMs / 1000)),
+      }),
       signal: AbortSignal.timeout(10_000),
     });
     const body = (await res.json().catch(() => null)) as { access_token?: string; expires_in?: number; error?: string } | null;

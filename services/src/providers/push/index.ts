@@ -26,7 +26,13 @@ export class PushOutbox {
 
   add(d: PushDeviceRow, data: string): void {
     this.entries.push({
-      id: this.next++, user_id: d.user_id, client_id: d.client_id, kind: d.kind, endpoint: d.endpoint ?? '', data, sent_at: Date.now(),
+      id: this.next++,
+      user_id: d.user_id,
+      client_id: d.client_id,
+      kind: d.kind,
+      endpoint: d.endpoint ?? '',
+      data,
+      sent_at: Date.now(),
     });
     if (this.entries.length > this.keep) this.entries.splice(0, this.entries.length - this.keep);
   }

@@ -17,10 +17,11 @@ import { apnsSettingsFrom, fcmSettingsFrom } from './settings.js';
 
 const iosToken = () => randomBytes(32).toString('hex');
 const androidToken = () => `${randomBytes(11).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
-const device = (client_id: string, id = 1) => ({ id, kind: 'native', client_id, user_id: 1, endpoint: null, p256dh: '', auth: '' }) as unknown as PushDeviceRow;
+const device = (client_id: string, id = 1) =>
+  ({ id, kind: 'native', client_id, user_id: 1, endpoint: null, p256dh: '', auth: '' }) as unknown as PushDeviceRow;
 const message = { title: '您的商品已售出', content: '买家已支付「王者荣耀V8」', payload: { kind: 'order_paid', order_id: 12 } };
 
-describe('the kind of a phone\'s token', () => {
+describe("the kind of a phone's token", () => {
   it.each([
     [iosToken(), 'apns'],
     [randomBytes(32).toString('hex').toUpperCase(), 'apns'],
@@ -42,7 +43,7 @@ describe('FCM HTTP v1', () => {
   });
   afterAll(() => fake.close());
 
-  it('gets one access token with the service account\'s signed JWT and sends the message as notification and string data', async () => {
+  it("gets one access token with the service account's signed JWT and sends the message as notification and string data", async () => {
     const [a, b] = [androidToken(), androidToken()];
     expect(await fcm.send(device(a), message)).toBe('sent');
     expect(await fcm.send(device(b), { title: '新消息', content: '客服回复了您' })).toBe('sent');
@@ -97,8 +98,18 @@ describe('APNs over HTTP/2', () => {
     expect(await apns.send(device(b), message)).toBe('sent');
     const [first, second] = fake.sent.slice(-2);
     expect(first.token).toBe(a);
-    expect(first.headers).toMatchObject({ 'apns-topic': 'com.luyu.daishou', 'apns-push-type': 'alert', 'apns-priority': '10', 'apns-expiration': expect.stringMatching(/^\d{10}$/) });
-    expect(first.payload).toEqual({ aps: { alert: { title: message.title, body: message.content }, sound: 'default' }, title: message.title, content: message.content, payload: message.payload });
+    expect(first.headers).toMatchObject({
+      'apns-topic': 'com.luyu.daishou',
+      'apns-push-type': 'alert',
+      'apns-priority': '10',
+      'apns-expiration': expect.stringMatching(/^\d{10}$/),
+    });
+    expect(first.payload).toEqual({
+      aps: { alert: { title: message.title, body: message.content }, sound: 'default' },
+      title: message.title,
+      content: message.content,
+      payload: message.payload,
+    });
     // The provider token is reused, not signed anew for every message.
     expect(second.jwt).toBe(first.jwt);
   });
@@ -131,7 +142,7 @@ describe('APNs over HTTP/2', () => {
   });
 });
 
-describe('a user\'s phones through the services', () => {
+describe("a user's phones through the services", () => {
   let fcm: Awaited<ReturnType<typeof fakeFcm>>;
   let apns: Awaited<ReturnType<typeof fakeApns>>;
   let app: FastifyInstance;
@@ -157,7 +168,7 @@ describe('a user\'s phones through the services', () => {
   });
 });
 
-describe('the phone providers\' settings', () => {
+describe("the phone providers' settings", () => {
   const dir = mkdtempSync(join(tmpdir(), 'luyu-push-keys-'));
   const apns = testApnsKey();
   const p8 = join(dir, 'AuthKey.p8');
@@ -171,15 +182,31 @@ describe('the phone providers\' settings', () => {
     expect(fcmSettingsFrom({ FCM_SERVICE_ACCOUNT: JSON.stringify(account) })?.serviceAccount.client_email).toBe(account.client_email);
     const ids = { APNS_KEY_ID: 'KEY123ABCD', APNS_TEAM_ID: 'TEAM456XYZ' };
     expect(apnsSettingsFrom({ APNS_KEY: p8, ...ids })).toMatchObject({ keyId: 'KEY123ABCD', topic: 'com.luyu.daishou', sandbox: false });
-    expect(apnsSettingsFrom({ APNS_KEY: apns.key.replace(/\n/g, '\\n'), ...ids, APNS_SANDBOX: '1', APNS_TOPIC: 'cn.example.app' })).toMatchObject({ sandbox: true, topic: 'cn.example.app' });
+    expect(apnsSettingsFrom({ APNS_KEY: apns.key.replace(/\n/g, '\\n'), ...ids, APNS_SANDBOX: '1', APNS_TOPIC: 'cn.example.app' })).toMatchObject({
+      sandbox: true,
+      topic: 'cn.example.app',
+    });
     expect([fcmSettingsFrom({}), apnsSettingsFrom({})]).toEqual([undefined, undefined]);
   });
 
   it.each<[string, () => unknown, RegExp]>([
     ['a service account without its key', () => fcmSettingsFrom({ FCM_SERVICE_ACCOUNT: '{"project_id":"p"}' }), /service account's JSON key/],
-    ['a service account file that is not there', () => fcmSettingsFrom({ FCM_SERVICE_ACCOUNT: join(dir, 'none.json') }), /neither the key itself nor a file/],
+    [
+      'a service account file that is not there',
+      () => fcmSettingsFrom({ FCM_SERVICE_ACCOUNT: join(dir, 'none.json') }),
+      /neither the key itself nor a file/,
+    ],
     ['an APNs key without its ids', () => apnsSettingsFrom({ APNS_KEY: p8 }), /APNS_KEY_ID and APNS_TEAM_ID/],
-    ['an APNs key that is no EC key', () => apnsSettingsFrom({ APNS_KEY: '-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----', APNS_KEY_ID: 'KEY123ABCD', APNS_TEAM_ID: 'TEAM456XYZ' }), /\.p8, an EC key/],
+    [
+      'an APNs key that is no EC key',
+      () =>
+        apnsSettingsFrom({
+          APNS_KEY: '-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----',
+          APNS_KEY_ID: 'KEY123ABCD',
+          APNS_TEAM_ID: 'TEAM456XYZ',
+        }),
+      /\.p8, an EC key/,
+    ],
   ])('refuse %s, naming what to set', (_name, read, message) => {
     expect(read).toThrow(message);
   });

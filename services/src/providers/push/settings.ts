@@ -17,12 +17,14 @@ export function fcmSettingsFrom(env: NodeJS.ProcessEnv): { serviceAccount: FcmSe
   }
   const { project_id, client_email, private_key } = account;
   if (typeof project_id !== 'string' || typeof client_email !== 'string' || typeof private_key !== 'string') {
-    throw new SettingsError('FCM_SERVICE_ACCOUNT must be the Firebase service account\'s JSON key (with project_id, client_email, private_key), or its file.');
+    throw new SettingsError(
+      "FCM_SERVICE_ACCOUNT must be the Firebase service account's JSON key (with project_id, client_email, private_key), or its file.",
+    );
   }
   try {
     createPrivateKey(private_key);
   } catch {
-    throw new SettingsError('FCM_SERVICE_ACCOUNT\'s private_key is not a readable key.');
+    throw new SettingsError("FCM_SERVICE_ACCOUNT's private_key is not a readable key.");
   }
   return { serviceAccount: { project_id, client_email, private_key, private_key_id: account.private_key_id, token_uri: account.token_uri } };
 }

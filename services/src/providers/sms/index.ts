@@ -81,11 +81,10 @@ export function smsSettingsFrom(env: NodeJS.ProcessEnv): SmsSettings | undefined
 
 /** The sender the settings name: the outbox in development by default; production needs a
  *  gateway, since the outbox would swallow every code. */
-export function smsSender(
-  opts: { settings?: SmsSettings | SmsSender; dev: boolean; ttlMs: number; log: FastifyBaseLogger },
-): SmsSender {
+export function smsSender(opts: { settings?: SmsSettings | SmsSender; dev: boolean; ttlMs: number; log: FastifyBaseLogger }): SmsSender {
   const s = opts.settings ?? (opts.dev ? { provider: 'outbox' as const } : undefined);
-  if (!s) throw new SettingsError('Production needs an SMS gateway: set SMS_PROVIDER=tencent with its SMS_* settings (the outbox is for development only).');
+  if (!s)
+    throw new SettingsError('Production needs an SMS gateway: set SMS_PROVIDER=tencent with its SMS_* settings (the outbox is for development only).');
   if ('sendCode' in s) return s;
   if (s.provider === 'outbox') {
     if (!opts.dev) throw new SettingsError('SMS_PROVIDER=outbox is for development only: production texts codes through a gateway.');

@@ -19,10 +19,14 @@ function recordingLog() {
 }
 
 describe('the TC3-HMAC-SHA256 signature the fake checks', () => {
-  it('is the documentation\'s worked example (DescribeInstances, 2019-02-25)', () => {
+  it("is the documentation's worked example (DescribeInstances, 2019-02-25)", () => {
     const r = tc3Signature({
-      secretKey: 'Gu5t9xGARNpq86cd98joQYCN3EXAMPLE', method: 'POST', service: 'cvm', timestamp: 1551113065,
-      headers: { 'content-type': 'application/json; charset=utf-8', host: 'cvm.tencentcloudapi.com' }, signedHeaders: ['content-type', 'host'],
+      secretKey: 'Gu5t9xGARNpq86cd98joQYCN3EXAMPLE',
+      method: 'POST',
+      service: 'cvm',
+      timestamp: 1551113065,
+      headers: { 'content-type': 'application/json; charset=utf-8', host: 'cvm.tencentcloudapi.com' },
+      signedHeaders: ['content-type', 'host'],
       payload: '{"Limit": 1, "Filters": [{"Values": ["\\u672a\\u547d\\u540d"], "Name": "instance-name"}]}',
     });
     expect(r).toEqual({
@@ -39,8 +43,13 @@ describe('the Tencent Cloud sender', () => {
   beforeAll(async () => {
     fake = await fakeTencentSms(KEYS);
     settings = {
-      secretId: 'AKIDluyutest', secretKey: KEYS.AKIDluyutest, appId: '1400000001', signName: '鹭屿代售', templateId: '100001',
-      templateParams: ['code'], ...fake.reach,
+      secretId: 'AKIDluyutest',
+      secretKey: KEYS.AKIDluyutest,
+      appId: '1400000001',
+      signName: '鹭屿代售',
+      templateId: '100001',
+      templateParams: ['code'],
+      ...fake.reach,
     };
   });
   afterAll(() => fake.close());
@@ -49,24 +58,34 @@ describe('the Tencent Cloud sender', () => {
     const { lines, log } = recordingLog();
     await tencentSender({ ...settings, templateParams: ['code', 'minutes'], region: 'ap-nanjing' }, log).sendCode('13700001111', '042917');
     expect(fake.sent.at(-1)).toEqual({
-      action: 'SendSms', version: '2021-01-11', region: 'ap-nanjing',
-      body: { PhoneNumberSet: ['+8613700001111'], SmsSdkAppId: '1400000001', SignName: '鹭屿代售', TemplateId: '100001', TemplateParamSet: ['042917', '5'] },
+      action: 'SendSms',
+      version: '2021-01-11',
+      region: 'ap-nanjing',
+      body: {
+        PhoneNumberSet: ['+8613700001111'],
+        SmsSdkAppId: '1400000001',
+        SignName: '鹭屿代售',
+        TemplateId: '100001',
+        TemplateParamSet: ['042917', '5'],
+      },
     });
     expect(lines).toEqual([{ level: 'info', fields: expect.objectContaining({ to: '137****1111', serial: expect.any(String) }), msg: 'SMS code sent' }]);
   });
 
   it.each<[string, Parameters<typeof fake.answer>[1], string, string, string]>([
-    ['the number\'s 30-second limit', { status: 'LimitExceeded.PhoneNumberThirtySecondLimit' }, 'throttled', 'warn', 'SMS gateway throttled the number'],
-    ['the number\'s daily limit', { status: 'LimitExceeded.PhoneNumberDailyLimit' }, 'throttled', 'warn', 'SMS gateway throttled the number'],
+    ["the number's 30-second limit", { status: 'LimitExceeded.PhoneNumberThirtySecondLimit' }, 'throttled', 'warn', 'SMS gateway throttled the number'],
+    ["the number's daily limit", { status: 'LimitExceeded.PhoneNumberDailyLimit' }, 'throttled', 'warn', 'SMS gateway throttled the number'],
     ['a number it cannot text', { status: 'InvalidParameterValue.IncorrectPhoneNumber' }, 'number', 'warn', 'SMS gateway refused the number'],
     ['a number on its blacklist', { status: 'FailedOperation.PhoneNumberInBlacklist' }, 'number', 'warn', 'SMS gateway refused the number'],
     ['our calls too fast', { error: 'RequestLimitExceeded' }, 'throttled', 'warn', 'SMS gateway refused the request'],
     ['a template not approved', { error: 'FailedOperation.TemplateIncorrectOrUnapproved' }, 'failed', 'error', 'SMS gateway refused the request'],
     ['an HTTP failure', { http: 502 }, 'failed', 'error', 'SMS gateway refused the request'],
-  ])('%s is a refusal of its kind, logged with the gateway\'s code and never the code or a key', async (_name, outcome, reason, level, msg) => {
+  ])("%s is a refusal of its kind, logged with the gateway's code and never the code or a key", async (_name, outcome, reason, level, msg) => {
     fake.answer('+8613700002222', outcome);
     const { lines, log } = recordingLog();
-    const err = await tencentSender(settings, log).sendCode('13700002222', '777123').catch((e: unknown) => e);
+    const err = await tencentSender(settings, log)
+      .sendCode('13700002222', '777123')
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SmsNotSent);
     expect((err as SmsNotSent).reason).toBe(reason);
     expect(lines).toHaveLength(1);
@@ -75,9 +94,11 @@ describe('the Tencent Cloud sender', () => {
     for (const secret of ['777123', KEYS.AKIDluyutest, '13700002222']) expect(text).not.toContain(secret);
   });
 
-  it('a wrong key is the gateway\'s signature refusal', async () => {
+  it("a wrong key is the gateway's signature refusal", async () => {
     const { lines, log } = recordingLog();
-    const err = await tencentSender({ ...settings, secretKey: 'not-the-key' }, log).sendCode('13700003333', '111111').catch((e: unknown) => e);
+    const err = await tencentSender({ ...settings, secretKey: 'not-the-key' }, log)
+      .sendCode('13700003333', '111111')
+      .catch((e: unknown) => e);
     expect(err).toMatchObject({ reason: 'failed', code: 'AuthFailure.SignatureFailure' });
     expect(lines[0]).toMatchObject({ level: 'error', fields: { code: 'AuthFailure.SignatureFailure' } });
   });
@@ -89,8 +110,14 @@ describe('codes through the gateway', () => {
   beforeAll(async () => {
     fake = await fakeTencentSms(KEYS);
     const sms: SmsSettings = {
-      provider: 'tencent', secretId: 'AKIDluyutest', secretKey: KEYS.AKIDluyutest, appId: '1400000001', signName: '鹭屿代售',
-      templateId: '100001', templateParams: ['code'], ...fake.reach,
+      provider: 'tencent',
+      secretId: 'AKIDluyutest',
+      secretKey: KEYS.AKIDluyutest,
+      appId: '1400000001',
+      signName: '鹭屿代售',
+      templateId: '100001',
+      templateParams: ['code'],
+      ...fake.reach,
     };
     app = await testApp({ sms });
   });
@@ -108,7 +135,7 @@ describe('codes through the gateway', () => {
     expect((await app.inject({ method: 'GET', url: '/api/dev/sms' })).statusCode).toBe(404);
   });
 
-  it('a gateway failure answers the refusal and frees the number\'s interval; the code it was given is void', async () => {
+  it("a gateway failure answers the refusal and frees the number's interval; the code it was given is void", async () => {
     fake.answer('+8613700005555', { http: 503 });
     expect(await post(app, 'login/send', { mobile: '13700005555', scene: 'REG' })).toMatchObject({ status: 0, message: '短信发送失败，请稍后再试' });
     const [lost] = sentTo('13700005555')[0].body.TemplateParamSet;
@@ -116,10 +143,12 @@ describe('codes through the gateway', () => {
     fake.answer('+8613700005555', { status: 'Ok' });
     expect((await post(app, 'login/send', { mobile: '13700005555', scene: 'REG' })).status).toBe(200);
     const [code] = sentTo('13700005555')[1].body.TemplateParamSet;
-    expect((await post(app, 'login/forget', { mobile: '13700005555', sms_code: code, password: 'abc123', re_password: 'abc123' })).message).toBe('该手机号尚未注册');
+    expect((await post(app, 'login/forget', { mobile: '13700005555', sms_code: code, password: 'abc123', re_password: 'abc123' })).message).toBe(
+      '该手机号尚未注册',
+    );
   });
 
-  it('the gateway\'s throttling of a number reads as too frequent', async () => {
+  it("the gateway's throttling of a number reads as too frequent", async () => {
     fake.answer('+8613700006666', { status: 'LimitExceeded.PhoneNumberOneHourLimit' });
     expect(await post(app, 'login/send', { mobile: '13700006666', scene: 'REG' })).toMatchObject({ status: 0, message: '验证码发送过于频繁，请稍后再试' });
   });
@@ -131,15 +160,23 @@ describe('choosing the sender', () => {
 
   it.each<[string, NodeJS.ProcessEnv, string]>([
     ['an unknown provider', { SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER must be tencent'],
-    ['a gateway without its keys', { SMS_PROVIDER: 'tencent', SMS_APP_ID: '1400' }, 'SMS_PROVIDER=tencent needs SMS_SECRET_ID, SMS_SECRET_KEY, SMS_SIGN_NAME, SMS_TEMPLATE_ID.'],
+    [
+      'a gateway without its keys',
+      { SMS_PROVIDER: 'tencent', SMS_APP_ID: '1400' },
+      'SMS_PROVIDER=tencent needs SMS_SECRET_ID, SMS_SECRET_KEY, SMS_SIGN_NAME, SMS_TEMPLATE_ID.',
+    ],
     ['template parameters without the code', { ...tencent, SMS_TEMPLATE_PARAMS: 'minutes' }, 'SMS_TEMPLATE_PARAMS must list'],
   ])('refuses %s, naming what to set', (_name, env, message) => {
     expect(() => smsSettingsFrom(env)).toThrow(message);
   });
 
-  it('reads a gateway\'s settings', () => {
+  it("reads a gateway's settings", () => {
     expect(smsSettingsFrom({ ...tencent, SMS_TEMPLATE_PARAMS: 'code, minutes', SMS_REGION: 'ap-nanjing' })).toMatchObject({
-      provider: 'tencent', secretId: 'id', templateParams: ['code', 'minutes'], region: 'ap-nanjing', endpoint: undefined,
+      provider: 'tencent',
+      secretId: 'id',
+      templateParams: ['code', 'minutes'],
+      region: 'ap-nanjing',
+      endpoint: undefined,
     });
     expect(smsSettingsFrom({})).toBeUndefined();
   });
@@ -151,10 +188,10 @@ describe('choosing the sender', () => {
     expect(smsSender({ settings, dev, ttlMs: 1, log }).name).toBe(name);
   });
 
-  it.each<[string, SmsSettings | undefined]>([['nothing set', undefined], ['the outbox', { provider: 'outbox' }]])(
-    'production refuses to start with %s',
-    async (_name, sms) => {
-      await expect(buildApp({ dev: false, sms })).rejects.toThrow(/SMS gateway|development only/);
-    },
-  );
+  it.each<[string, SmsSettings | undefined]>([
+    ['nothing set', undefined],
+    ['the outbox', { provider: 'outbox' }],
+  ])('production refuses to start with %s', async (_name, sms) => {
+    await expect(buildApp({ dev: false, sms })).rejects.toThrow(/SMS gateway|development only/);
+  });
 });

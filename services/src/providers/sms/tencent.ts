@@ -34,9 +34,12 @@ export function refusalOf(code: string): SmsRefusal {
   if (code === 'LimitExceeded.PhoneNumberCountLimit') return 'failed';
   if (code.startsWith('LimitExceeded.') || code === 'RequestLimitExceeded') return 'throttled';
   if (
-    code === 'InvalidParameterValue.IncorrectPhoneNumber' || code === 'FailedOperation.PhoneNumberInBlacklist' ||
-    code === 'FailedOperation.PhoneNumberParseFail' || code === 'UnsupportedOperation.UnsupportedRegion'
-  ) return 'number';
+    code === 'InvalidParameterValue.IncorrectPhoneNumber' ||
+    code === 'FailedOperation.PhoneNumberInBlacklist' ||
+    code === 'FailedOperation.PhoneNumberParseFail' ||
+    code === 'UnsupportedOperation.UnsupportedRegion'
+  )
+    return 'number';
   return 'failed';
 }
 
@@ -49,8 +52,11 @@ export function tencentSender(s: TencentSmsSettings, log: FastifyBaseLogger): Sm
     profile: {
       signMethod: 'TC3-HMAC-SHA256',
       httpProfile: {
-        endpoint: s.endpoint ?? 'sms.tencentcloudapi.com', reqMethod: 'POST', reqTimeout: 10,
-        ...(s.protocol ? { protocol: s.protocol } : {}), ...(s.agent ? { agent: s.agent } : {}),
+        endpoint: s.endpoint ?? 'sms.tencentcloudapi.com',
+        reqMethod: 'POST',
+        reqTimeout: 10,
+        ...(s.protocol ? { protocol: s.protocol } : {}),
+        ...(s.agent ? { agent: s.agent } : {}),
       },
     },
   });
@@ -73,7 +79,10 @@ export function tencentSender(s: TencentSmsSettings, log: FastifyBaseLogger): Sm
         const e = err as { code?: string; message?: string; requestId?: string; httpCode?: number };
         const errCode = e.code || (e.httpCode ? `HTTP ${e.httpCode}` : 'unreachable');
         const reason = refusalOf(e.code ?? '');
-        log[reason === 'throttled' ? 'warn' : 'error']({ sms: 'tencent', to, code: errCode, requestId: e.requestId, reason: e.message }, 'SMS gateway refused the request');
+        log[reason === 'throttled' ? 'warn' : 'error'](
+          { sms: 'tencent', to, code: errCode, requestId: e.requestId, reason: e.message },
+          'SMS gateway refused the request',
+        );
         throw new SmsNotSent(reason, errCode, e.message ?? 'SMS gateway refused the request');
       }
       const status = answer.SendStatusSet?.[0];
@@ -84,7 +93,10 @@ export function tencentSender(s: TencentSmsSettings, log: FastifyBaseLogger): Sm
       // A refusal for this number: its limits, or a number the gateway cannot text.
       const errCode = status?.Code ?? 'no status';
       const reason = refusalOf(errCode);
-      log.warn({ sms: 'tencent', to, code: errCode, reason: status?.Message, requestId: answer.RequestId }, reason === 'throttled' ? 'SMS gateway throttled the number' : 'SMS gateway refused the number');
+      log.warn(
+        { sms: 'tencent', to, code: errCode, reason: status?.Message, requestId: answer.RequestId },
+        reason === 'throttled' ? 'SMS gateway throttled the number' : 'SMS gateway refused the number',
+      );
       throw new SmsNotSent(reason, errCode, status?.Message ?? 'not sent');
     },
   };

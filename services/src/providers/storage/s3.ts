@@ -29,7 +29,7 @@ export function s3SettingsFrom(env: NodeJS.ProcessEnv): S3Settings | undefined {
   const url = env.STORAGE_URL?.trim();
   if (!url) return undefined;
   const m = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(url);
-  if (!m) throw new SettingsError('STORAGE_URL must be s3://bucket or s3://bucket/prefix (unset: the data folder\'s uploads/).');
+  if (!m) throw new SettingsError("STORAGE_URL must be s3://bucket or s3://bucket/prefix (unset: the data folder's uploads/).");
   const prefix = (m[2] ?? '').replace(/^\/+|\/+$/g, '');
   const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || undefined;
   const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || undefined;
@@ -37,8 +37,13 @@ export function s3SettingsFrom(env: NodeJS.ProcessEnv): S3Settings | undefined {
   const endpoint = env.S3_ENDPOINT?.trim() || undefined;
   if (endpoint && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint)) throw new SettingsError('S3_ENDPOINT must be an http(s) address without a path.');
   return {
-    bucket: m[1], prefix: prefix ? `${prefix}/` : '', region: env.S3_REGION?.trim() || 'us-east-1', endpoint,
-    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1', accessKeyId, secretAccessKey,
+    bucket: m[1],
+    prefix: prefix ? `${prefix}/` : '',
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    endpoint,
+    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
+    accessKeyId,
+    secretAccessKey,
   };
 }
 

@@ -45,22 +45,32 @@ describe.each(stores)('%s', (_name, make) => {
   it('keeps nothing of a stream that fails half-way', async () => {
     const store = make();
     const n = name();
-    const failing = Readable.from((async function* () {
-      yield Buffer.from('half a picture');
-      throw new Error('the phone went away');
-    })());
+    const failing = Readable.from(
+      (async function* () {
+        yield Buffer.from('half a picture');
+        throw new Error('the phone went away');
+      })(),
+    );
     await expect(store.put(n, failing)).rejects.toThrow('the phone went away');
     expect(await store.get(n)).toBeNull();
   });
 });
 
-it('the signature the fake checks is the S3 documentation\'s worked example (GET Object, 2013-05-24)', () => {
+it("the signature the fake checks is the S3 documentation's worked example (GET Object, 2013-05-24)", () => {
   const r = sigV4Signature({
-    method: 'GET', path: '/test.txt', query: new URLSearchParams(), service: 's3', region: 'us-east-1', amzDate: '20130524T000000Z',
-    secret: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY', signedHeaders: ['host', 'range', 'x-amz-content-sha256', 'x-amz-date'],
+    method: 'GET',
+    path: '/test.txt',
+    query: new URLSearchParams(),
+    service: 's3',
+    region: 'us-east-1',
+    amzDate: '20130524T000000Z',
+    secret: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+    signedHeaders: ['host', 'range', 'x-amz-content-sha256', 'x-amz-date'],
     payloadHash: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
     headers: {
-      host: 'examplebucket.s3.amazonaws.com', range: 'bytes=0-9', 'x-amz-date': '20130524T000000Z',
+      host: 'examplebucket.s3.amazonaws.com',
+      range: 'bytes=0-9',
+      'x-amz-date': '20130524T000000Z',
       'x-amz-content-sha256': 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
     },
   });
@@ -79,7 +89,9 @@ describe('uploads into the object store', () => {
   it('an uploaded picture and its card copy are kept in the bucket and served from it with their cache-control', async () => {
     const app = await testApp({ storage: s3.settings });
     try {
-      const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3e96ff' } }).png().toBuffer();
+      const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3e96ff' } })
+        .png()
+        .toBuffer();
       const up = await uploadBytes(app, picture, await tokenFor(app, DEMO_SELLER.id));
       expect(up.code).toBe(200);
       const { fileName } = up.data as { fileName: string };
@@ -87,7 +99,10 @@ describe('uploads into the object store', () => {
       const kept = await s3Store(s3.settings).get(fileName);
       expect(kept).not.toBeNull();
       kept!.destroy();
-      for (const [path, type] of [[`/catalogue/uploads/${fileName}`, 'image/png'], [`/catalogue/uploads/card/${fileName}`, 'image/webp']]) {
+      for (const [path, type] of [
+        [`/catalogue/uploads/${fileName}`, 'image/png'],
+        [`/catalogue/uploads/card/${fileName}`, 'image/webp'],
+      ]) {
         const res = await app.inject({ url: path, headers: { accept: 'image/webp,*/*' } });
         expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, type, 'public, max-age=31536000, immutable']);
       }
@@ -112,8 +127,25 @@ describe('STORAGE_URL', () => {
   it.each<[string, NodeJS.ProcessEnv, object | undefined]>([
     ['unset: the folder', {}, undefined],
     ['a bucket', { STORAGE_URL: 's3://luyu-pics' }, { bucket: 'luyu-pics', prefix: '', region: 'us-east-1', forcePathStyle: false }],
-    ['a bucket, a prefix and an endpoint', { STORAGE_URL: 's3://luyu-pics/prod/uploads/', S3_REGION: 'ap-guangzhou', S3_ENDPOINT: 'https://cos.ap-guangzhou.myqcloud.com', S3_FORCE_PATH_STYLE: '1', S3_ACCESS_KEY_ID: 'a', S3_SECRET_ACCESS_KEY: 'b' },
-      { bucket: 'luyu-pics', prefix: 'prod/uploads/', region: 'ap-guangzhou', endpoint: 'https://cos.ap-guangzhou.myqcloud.com', forcePathStyle: true, accessKeyId: 'a' }],
+    [
+      'a bucket, a prefix and an endpoint',
+      {
+        STORAGE_URL: 's3://luyu-pics/prod/uploads/',
+        S3_REGION: 'ap-guangzhou',
+        S3_ENDPOINT: 'https://cos.ap-guangzhou.myqcloud.com',
+        S3_FORCE_PATH_STYLE: '1',
+        S3_ACCESS_KEY_ID: 'a',
+        S3_SECRET_ACCESS_KEY: 'b',
+      },
+      {
+        bucket: 'luyu-pics',
+        prefix: 'prod/uploads/',
+        region: 'ap-guangzhou',
+        endpoint: 'https://cos.ap-guangzhou.myqcloud.com',
+        forcePathStyle: true,
+        accessKeyId: 'a',
+      },
+    ],
   ])('%s', (_name, env, want) => {
     const s = s3SettingsFrom(env);
     if (want === undefined) expect(s).toBeUndefined();

@@ -9,12 +9,20 @@ import type { AddressInfo } from 'node:net';
 import { bodyOf } from './http.js';
 
 export const rsaPair = () =>
-  generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
 
 const signed = (text: string, key: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64');
 const valid = (text: string, sig: string, key: string) => createVerify('RSA-SHA256').update(text, 'utf8').verify(key, sig, 'base64');
 const sortedText = (f: Record<string, string>, leave: string[]) =>
-  Object.keys(f).filter((k) => !leave.includes(k) && f[k] !== '').sort().map((k) => `${k}=${f[k]}`).join('&');
+  Object.keys(f)
+    .filter((k) => !leave.includes(k) && f[k] !== '')
+    .sort()
+    .map((k) => `${k}=${f[k]}`)
+    .join('&');
 
 /** An app order string read as Alipay reads it: its fields, and whether the application's key signed them. */
 export function readOrderString(text: string, appPublicKey: string): { fields: Record<string, string>; signed: boolean } {
@@ -45,10 +53,15 @@ export async function fakeAlipay(appId: string, appPublicKey: string) {
       const nonce = randomBytes(8).toString('hex');
       // A forged answer is signed with a key that is not Alipay's.
       const key = forge ? rsaPair().privateKey : alipay.privateKey;
-      res.writeHead(status, {
-        'content-type': 'application/json; charset=utf-8', 'alipay-trace-id': `trace-${calls.length}`,
-        'alipay-timestamp': ts, 'alipay-nonce': nonce, 'alipay-signature': signed(`${ts}\n${nonce}\n${text}\n`, key),
-      }).end(text);
+      res
+        .writeHead(status, {
+          'content-type': 'application/json; charset=utf-8',
+          'alipay-trace-id': `trace-${calls.length}`,
+          'alipay-timestamp': ts,
+          'alipay-nonce': nonce,
+          'alipay-signature': signed(`${ts}\n${nonce}\n${text}\n`, key),
+        })
+        .end(text);
     };
     const refuse = (code: string, message: string) => answer(400, { code, message });
     const m = /^ALIPAY-SHA256withRSA (app_id=([^,]+),nonce=[^,]+,timestamp=(\d+)),sign=(.+)$/.exec(String(req.headers.authorization ?? ''));
@@ -68,7 +81,12 @@ export async function fakeAlipay(appId: string, appPublicKey: string) {
       const refunded = [...t.refunds.values()].reduce((a, c) => a + c, 0);
       if (!again && refunded + cents > t.cents) return refuse('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
       if (!again) t.refunds.set(b.out_request_no, cents);
-      return answer(200, { trade_no: t.tradeNo, out_trade_no: b.out_trade_no, refund_fee: yuanText(refunded + (again ? 0 : cents)), fund_change: again ? 'N' : 'Y' });
+      return answer(200, {
+        trade_no: t.tradeNo,
+        out_trade_no: b.out_trade_no,
+        refund_fee: yuanText(refunded + (again ? 0 : cents)),
+        fund_change: again ? 'N' : 'Y',
+      });
     }
     refuse('not-found', 'no such API');
   });
@@ -89,8 +107,14 @@ export async function fakeAlipay(appId: string, appPublicKey: string) {
     /** The notification Alipay posts for a trade, as a form body; `key` signs it instead of Alipay's. */
     notification(fields: Record<string, string>, key = alipay.privateKey): string {
       const f: Record<string, string> = {
-        notify_time: '2027-01-03 12:00:00', notify_type: 'trade_status_sync', notify_id: randomBytes(12).toString('hex'), app_id: appId,
-        charset: 'utf-8', version: '1.0', sign_type: 'RSA2', ...fields,
+        notify_time: '2027-01-03 12:00:00',
+        notify_type: 'trade_status_sync',
+        notify_id: randomBytes(12).toString('hex'),
+        app_id: appId,
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        ...fields,
       };
       f.sign = signed(sortedText(f, ['sign', 'sign_type']), key);
       return new URLSearchParams(f).toString();
@@ -98,4 +122,3 @@ export async function fakeAlipay(appId: string, appPublicKey: string) {
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
-

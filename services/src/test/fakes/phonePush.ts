@@ -11,13 +11,27 @@ import type { FcmServiceAccount } from '../../providers/push/fcm.js';
 
 /** A service account's key as Firebase's console hands it out, with a fresh key pair. */
 export function testServiceAccount(tokenUri: string): FcmServiceAccount {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
-  return { project_id: 'luyu-test', client_email: 'push@luyu-test.iam.gserviceaccount.com', private_key: privateKey, private_key_id: 'k-test-1', token_uri: tokenUri };
+  const { privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  return {
+    project_id: 'luyu-test',
+    client_email: 'push@luyu-test.iam.gserviceaccount.com',
+    private_key: privateKey,
+    private_key_id: 'k-test-1',
+    token_uri: tokenUri,
+  };
 }
 
 /** An APNs signing key (.p8: a P-256 key) with its ids. */
 export function testApnsKey(): ApnsSettings {
-  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1', privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+  const { privateKey } = generateKeyPairSync('ec', {
+    namedCurve: 'prime256v1',
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
   return { key: privateKey, keyId: 'KEY123ABCD', teamId: 'TEAM456XYZ', topic: 'com.luyu.daishou' };
 }
 
@@ -52,8 +66,15 @@ export async function fakeFcm() {
       const jwt = account && verifiedJwt(form.get('assertion') ?? '', createPublicKey(account.private_key), 'RS256');
       const c = jwt?.claims;
       const fresh = c && typeof c.iat === 'number' && Math.abs(c.iat - nowS()) < 300 && c.exp === c.iat + 3600;
-      if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || !jwt || jwt.head.kid !== account!.private_key_id ||
-        c!.iss !== account!.client_email || c!.aud !== account!.token_uri || c!.scope !== 'https://www.googleapis.com/auth/firebase.messaging' || !fresh) {
+      if (
+        form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' ||
+        !jwt ||
+        jwt.head.kid !== account!.private_key_id ||
+        c!.iss !== account!.client_email ||
+        c!.aud !== account!.token_uri ||
+        c!.scope !== 'https://www.googleapis.com/auth/firebase.messaging' ||
+        !fresh
+      ) {
         return json(400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' });
       }
       const token = `ya29.${randomBytes(12).toString('hex')}`;
@@ -69,20 +90,31 @@ export async function fakeFcm() {
     sent.push({ token: message.token, message });
     const fcmError = (errorCode: string) => ({ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode });
     switch (outcomes.get(message.token) ?? 'ok') {
-      case 'unregistered': return error(404, 'NOT_FOUND', [fcmError('UNREGISTERED')]);
-      case 'invalid-token': return error(400, 'INVALID_ARGUMENT', [fcmError('INVALID_ARGUMENT'), {
-        '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
-      }]);
-      case 'invalid-other': return error(400, 'INVALID_ARGUMENT', [fcmError('INVALID_ARGUMENT')]);
-      case 'unavailable': return error(503, 'UNAVAILABLE', [fcmError('UNAVAILABLE')]);
-      default: return json(200, { name: `projects/${m[1]}/messages/${sent.length}` });
+      case 'unregistered':
+        return error(404, 'NOT_FOUND', [fcmError('UNREGISTERED')]);
+      case 'invalid-token':
+        return error(400, 'INVALID_ARGUMENT', [
+          fcmError('INVALID_ARGUMENT'),
+          {
+            '@type': 'type.googleapis.com/google.rpc.BadRequest',
+            fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
+          },
+        ]);
+      case 'invalid-other':
+        return error(400, 'INVALID_ARGUMENT', [fcmError('INVALID_ARGUMENT')]);
+      case 'unavailable':
+        return error(503, 'UNAVAILABLE', [fcmError('UNAVAILABLE')]);
+      default:
+        return json(200, { name: `projects/${m[1]}/messages/${sent.length}` });
     }
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   account = testServiceAccount(`${origin}/token`);
   return {
-    account, origin, sent,
+    account,
+    origin,
+    sent,
     tokenRequests: () => tokenRequests,
     answer: (token: string, outcome: FcmOutcome) => outcomes.set(token, outcome),
     close: () => new Promise<void>((r) => server.close(() => r())),
@@ -102,7 +134,11 @@ export async function fakeApns() {
     stream.on('data', (c: Buffer) => parts.push(c));
     stream.on('end', () => {
       const answer = (status: number, reason?: string) => {
-        stream.respond({ [constants.HTTP2_HEADER_STATUS]: status, 'apns-id': randomBytes(16).toString('hex'), ...(reason ? { 'content-type': 'application/json' } : {}) });
+        stream.respond({
+          [constants.HTTP2_HEADER_STATUS]: status,
+          'apns-id': randomBytes(16).toString('hex'),
+          ...(reason ? { 'content-type': 'application/json' } : {}),
+        });
         stream.end(reason ? JSON.stringify({ reason, ...(status === 410 ? { timestamp: Date.now() } : {}) }) : undefined);
       };
       const m = /^\/3\/device\/([0-9a-f]+)$/i.exec(String(headers[':path']));
@@ -120,13 +156,17 @@ export async function fakeApns() {
       const token = m[1];
       sent.push({ token, headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v)])), payload, jwt: bearer });
       switch (outcomes.get(token) ?? 'ok') {
-        case 'unregistered': return answer(410, 'Unregistered');
-        case 'bad-token': return answer(400, 'BadDeviceToken');
-        case 'busy': return answer(429, 'TooManyRequests');
+        case 'unregistered':
+          return answer(410, 'Unregistered');
+        case 'bad-token':
+          return answer(400, 'BadDeviceToken');
+        case 'busy':
+          return answer(429, 'TooManyRequests');
         case 'expired-jwt':
           outcomes.delete(token);
           return answer(403, 'ExpiredProviderToken');
-        default: return answer(200);
+        default:
+          return answer(200);
       }
     });
   });

@@ -18,10 +18,21 @@ const uriEncode = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) =
 
 /** The documented SigV4 signature of a request to S3 (paths are not encoded twice for S3). */
 export function sigV4Signature(r: {
-  method: string; path: string; query: URLSearchParams; headers: Record<string, string>; signedHeaders: string[];
-  payloadHash: string; secret: string; amzDate: string; region: string; service: string;
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string>;
+  signedHeaders: string[];
+  payloadHash: string;
+  secret: string;
+  amzDate: string;
+  region: string;
+  service: string;
 }): { signature: string; canonicalHash: string } {
-  const query = [...r.query].map(([k, v]) => `${uriEncode(k)}=${uriEncode(v)}`).sort().join('&');
+  const query = [...r.query]
+    .map(([k, v]) => `${uriEncode(k)}=${uriEncode(v)}`)
+    .sort()
+    .join('&');
   const headers = r.signedHeaders.map((h) => `${h}:${(r.headers[h] ?? '').trim().replace(/\s+/g, ' ')}\n`).join('');
   const canonical = [r.method, r.path, query, headers, r.signedHeaders.join(';'), r.payloadHash].join('\n');
   const day = r.amzDate.slice(0, 8);
@@ -35,15 +46,23 @@ const KEYS: Record<string, string> = { S3RVER: 'S3RVER' };
 
 export async function fakeS3(bucket = 'luyu-pictures') {
   const inner = new S3rver({
-    address: '127.0.0.1', port: 0, silent: true, directory: mkdtempSync(join(tmpdir(), 'luyu-s3-')), configureBuckets: [{ name: bucket, configs: [] }],
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory: mkdtempSync(join(tmpdir(), 'luyu-s3-')),
+    configureBuckets: [{ name: bucket, configs: [] }],
   });
   const { port: innerPort } = await inner.run();
   const gate = createServer(async (req, res) => {
     const body = await bodyOf(req);
     const refuse = (code: string) =>
-      res.writeHead(403, { 'content-type': 'application/xml' }).end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${code}</Message></Error>`);
+      res
+        .writeHead(403, { 'content-type': 'application/xml' })
+        .end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${code}</Message></Error>`);
     const h = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
-    const m = /^AWS4-HMAC-SHA256 Credential=(\w+)\/(\d{8})\/([\w-]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/.exec(h.authorization ?? '');
+    const m = /^AWS4-HMAC-SHA256 Credential=(\w+)\/(\d{8})\/([\w-]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/.exec(
+      h.authorization ?? '',
+    );
     if (!m || !(m[1] in KEYS)) return refuse('InvalidAccessKeyId');
     const url = new URL(req.url ?? '/', 'http://s3.local');
     const payloadHash = h['x-amz-content-sha256'] ?? '';
@@ -51,8 +70,16 @@ export async function fakeS3(bucket = 'luyu-pictures') {
     const signedHeaders = m[4].split(';');
     if (!signedHeaders.includes('host') || !signedHeaders.includes('x-amz-date') || !h['x-amz-date']?.startsWith(m[2])) return refuse('AccessDenied');
     const want = sigV4Signature({
-      method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: h, signedHeaders, payloadHash,
-      secret: KEYS[m[1]], amzDate: h['x-amz-date'], region: m[3], service: 's3',
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      headers: h,
+      signedHeaders,
+      payloadHash,
+      secret: KEYS[m[1]],
+      amzDate: h['x-amz-date'],
+      region: m[3],
+      service: 's3',
     });
     if (want.signature !== m[5]) return refuse('SignatureDoesNotMatch');
     const onward = request({ host: '127.0.0.1', port: innerPort, method: req.method, path: req.url, headers: req.headers }, (answer) => {
@@ -64,8 +91,13 @@ export async function fakeS3(bucket = 'luyu-pictures') {
   });
   await new Promise<void>((r) => gate.listen(0, '127.0.0.1', r));
   const settings: S3Settings = {
-    bucket, prefix: 'pictures/', region: 'us-east-1', endpoint: `http://127.0.0.1:${(gate.address() as AddressInfo).port}`, forcePathStyle: true,
-    accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER',
+    bucket,
+    prefix: 'pictures/',
+    region: 'us-east-1',
+    endpoint: `http://127.0.0.1:${(gate.address() as AddressInfo).port}`,
+    forcePathStyle: true,
+    accessKeyId: 'S3RVER',
+    secretAccessKey: 'S3RVER',
   };
   return {
     settings,

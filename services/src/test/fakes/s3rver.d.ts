@@ -2,7 +2,11 @@
 declare module 's3rver' {
   export default class S3rver {
     constructor(options: {
-      address?: string; port?: number; silent?: boolean; directory: string; allowMismatchedSignatures?: boolean;
+      address?: string;
+      port?: number;
+      silent?: boolean;
+      directory: string;
+      allowMismatchedSignatures?: boolean;
       configureBuckets?: { name: string; configs: (string | Buffer)[] }[];
     });
     run(): Promise<{ address: string; port: number }>;

@@ -11,8 +11,14 @@ const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).u
 
 /** The documented TC3-HMAC-SHA256 signature of a request. */
 export function tc3Signature(r: {
-  secretKey: string; method: string; headers: Record<string, string>; signedHeaders: string[]; payload: string | Buffer;
-  timestamp: number; service: string; query?: string;
+  secretKey: string;
+  method: string;
+  headers: Record<string, string>;
+  signedHeaders: string[];
+  payload: string | Buffer;
+  timestamp: number;
+  service: string;
+  query?: string;
 }): { signature: string; scope: string; canonicalHash: string } {
   const canonicalHeaders = r.signedHeaders.map((h) => `${h}:${(r.headers[h] ?? '').trim().toLowerCase()}\n`).join('');
   const canonical = [r.method, '/', r.query ?? '', canonicalHeaders, r.signedHeaders.join(';'), sha256(r.payload)].join('\n');
@@ -45,7 +51,9 @@ export async function fakeTencentSms(keys: Record<string, string>) {
     const h = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
     // The host a request is signed for is the API's domain (the port of the fake is no part of it).
     h.host = h.host.replace(/:\d+$/, '');
-    const m = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/(\w+)\/tc3_request, SignedHeaders=([a-z0-9;-]+), Signature=([0-9a-f]{64})$/.exec(h.authorization ?? '');
+    const m = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/(\w+)\/tc3_request, SignedHeaders=([a-z0-9;-]+), Signature=([0-9a-f]{64})$/.exec(
+      h.authorization ?? '',
+    );
     if (req.method !== 'POST' || req.url !== '/' || !m) return fault('AuthFailure.InvalidAuthorization', 'bad authorization');
     const [, id, , service, signed, signature] = m;
     const timestamp = Number(h['x-tc-timestamp']);
@@ -63,8 +71,13 @@ export async function fakeTencentSms(keys: Record<string, string>) {
     answer({
       Response: {
         SendStatusSet: body.PhoneNumberSet.map((PhoneNumber) => ({
-          SerialNo: outcome.status === 'Ok' ? `2028:${sent.length}` : '', PhoneNumber, Fee: outcome.status === 'Ok' ? 1 : 0,
-          SessionContext: '', Code: outcome.status, Message: outcome.status === 'Ok' ? 'send success' : 'refused', IsoCode: 'CN',
+          SerialNo: outcome.status === 'Ok' ? `2028:${sent.length}` : '',
+          PhoneNumber,
+          Fee: outcome.status === 'Ok' ? 1 : 0,
+          SessionContext: '',
+          Code: outcome.status,
+          Message: outcome.status === 'Ok' ? 'send success' : 'refused',
+          IsoCode: 'CN',
         })),
         RequestId: `fake-${sent.length}`,
       },

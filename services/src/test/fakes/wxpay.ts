@@ -24,6 +24,19 @@ export function encryptResource(apiV3Key: string, plain: string, associated = 't
   return { algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: associated, original_type: 'transaction', nonce };
 }
 
+/** The fields of the requests the fake reads. */
+interface RequestBody {
+  appid?: string;
+  mchid?: string;
+  description?: string;
+  out_trade_no: string;
+  transaction_id?: string;
+  out_refund_no: string;
+  notify_url: string;
+  time_expire: string;
+  amount: { total: number; refund: number; currency?: string };
+}
+
 interface FakeTransaction {
   appid: string;
   mchid: string;
@@ -42,7 +55,7 @@ export async function fakeWxpay() {
   const platform = rsaPair();
   const apiV3Key = randomBytes(16).toString('hex');
   const orders = new Map<string, FakeTransaction>();
-  const calls: { method: string; path: string; body: Record<string, unknown> | null }[] = [];
+  const calls: { method: string; path: string; body: RequestBody | null }[] = [];
   let refundStatus: 'SUCCESS' | 'PROCESSING' = 'SUCCESS';
   let forge = false;
 
@@ -51,14 +64,24 @@ export async function fakeWxpay() {
     const timestamp = String(at);
     const nonce = randomBytes(16).toString('hex');
     return {
-      'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-serial': PLATFORM_SERIAL,
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': PLATFORM_SERIAL,
       'wechatpay-signature': createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(key, 'base64'),
     };
   };
   const transaction = (t: FakeTransaction) => ({
-    appid: t.appid, mchid: t.mchid, out_trade_no: t.out_trade_no, transaction_id: t.transaction_id, trade_type: 'NATIVE', trade_state: t.trade_state,
-    trade_state_desc: t.trade_state === 'SUCCESS' ? '支付成功' : '未支付', bank_type: 'OTHERS', attach: '',
-    success_time: t.transaction_id ? '2027-01-03T12:00:00+08:00' : undefined, payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+    appid: t.appid,
+    mchid: t.mchid,
+    out_trade_no: t.out_trade_no,
+    transaction_id: t.transaction_id,
+    trade_type: 'NATIVE',
+    trade_state: t.trade_state,
+    trade_state_desc: t.trade_state === 'SUCCESS' ? '支付成功' : '未支付',
+    bank_type: 'OTHERS',
+    attach: '',
+    success_time: t.transaction_id ? '2027-01-03T12:00:00+08:00' : undefined,
+    payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
     amount: { total: t.amount.total, payer_total: t.amount.total, currency: 'CNY', payer_currency: 'CNY' },
   });
 
@@ -66,7 +89,13 @@ export async function fakeWxpay() {
     const text = (await bodyOf(req)).toString('utf8');
     const answer = (status: number, v?: object) => {
       const body = v ? JSON.stringify(v) : '';
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'request-id': randomBytes(8).toString('hex'), ...platformHeaders(body, forge ? rsaPair().privateKey : platform.privateKey) }).end(body);
+      res
+        .writeHead(status, {
+          'content-type': 'application/json; charset=utf-8',
+          'request-id': randomBytes(8).toString('hex'),
+          ...platformHeaders(body, forge ? rsaPair().privateKey : platform.privateKey),
+        })
+        .end(body);
     };
     const refuse = (status: number, code: string, message: string) => answer(status, { code, message });
     const auth = /^WECHATPAY2-SHA256-RSA2048 (.+)$/.exec(String(req.headers.authorization ?? ''));
@@ -77,17 +106,31 @@ export async function fakeWxpay() {
     const path = req.url ?? '';
     const signedText = `${req.method}\n${path}\n${a.timestamp}\n${a.nonce_str}\n${text}\n`;
     if (!createVerify('RSA-SHA256').update(signedText).verify(merchant.publicKey, a.signature, 'base64')) return refuse(401, 'SIGN_ERROR', '签名错误');
-    const body = text ? (JSON.parse(text) as Record<string, any>) : null;
+    const body = text ? (JSON.parse(text) as RequestBody) : null;
     calls.push({ method: req.method ?? '', path, body });
     if (req.method === 'POST' && path === '/v3/pay/transactions/native') {
       const b = body!;
-      if (b.appid !== APP_ID || b.mchid !== MCH_ID || !b.description || !/^https:\/\//.test(b.notify_url) || !Number.isInteger(b.amount?.total) || b.amount.total < 1) {
+      if (
+        b.appid !== APP_ID ||
+        b.mchid !== MCH_ID ||
+        !b.description ||
+        !/^https:\/\//.test(b.notify_url) ||
+        !Number.isInteger(b.amount?.total) ||
+        b.amount.total < 1
+      ) {
         return refuse(400, 'PARAM_ERROR', '参数错误');
       }
       if (!orders.has(b.out_trade_no)) {
         orders.set(b.out_trade_no, {
-          appid: b.appid, mchid: b.mchid, out_trade_no: b.out_trade_no, trade_state: 'NOTPAY', amount: { total: b.amount.total, currency: 'CNY' },
-          notify_url: b.notify_url, description: b.description, time_expire: b.time_expire, refunds: new Map(),
+          appid: b.appid,
+          mchid: b.mchid,
+          out_trade_no: b.out_trade_no,
+          trade_state: 'NOTPAY',
+          amount: { total: b.amount.total, currency: 'CNY' },
+          notify_url: b.notify_url,
+          description: b.description,
+          time_expire: b.time_expire,
+          refunds: new Map(),
         });
       }
       return answer(200, { code_url: `weixin://wxpay/bizpayurl?pr=${randomBytes(5).toString('hex')}` });
@@ -108,8 +151,13 @@ export async function fakeWxpay() {
       if (!again) t.refunds.set(b.out_refund_no, b.amount.refund);
       t.trade_state = 'REFUND';
       return answer(200, {
-        refund_id: `50000${b.out_refund_no}`, out_refund_no: b.out_refund_no, transaction_id: t.transaction_id, out_trade_no: t.out_trade_no,
-        channel: 'ORIGINAL', status: refundStatus, amount: { total: t.amount.total, refund: t.refunds.get(b.out_refund_no), currency: 'CNY' },
+        refund_id: `50000${b.out_refund_no}`,
+        out_refund_no: b.out_refund_no,
+        transaction_id: t.transaction_id,
+        out_trade_no: t.out_trade_no,
+        channel: 'ORIGINAL',
+        status: refundStatus,
+        amount: { total: t.amount.total, refund: t.refunds.get(b.out_refund_no), currency: 'CNY' },
       });
     }
     refuse(404, 'NOT_FOUND', '接口不存在');
@@ -117,11 +165,18 @@ export async function fakeWxpay() {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 
   const settings: WxpaySettings = {
-    mchId: MCH_ID, appId: APP_ID, privateKey: merchant.privateKey, certSerial: MERCHANT_SERIAL, apiV3Key,
-    platformKeys: { [PLATFORM_SERIAL]: platform.publicKey }, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    mchId: MCH_ID,
+    appId: APP_ID,
+    privateKey: merchant.privateKey,
+    certSerial: MERCHANT_SERIAL,
+    apiV3Key,
+    platformKeys: { [PLATFORM_SERIAL]: platform.publicKey },
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
   };
   return {
-    settings, orders, calls,
+    settings,
+    orders,
+    calls,
     platformPrivateKey: platform.privateKey,
     merchantPublicKey: merchant.publicKey,
     /** The buyer scans the code and pays. */
@@ -138,8 +193,12 @@ export async function fakeWxpay() {
       const t = transaction(orders.get(sn)!);
       o.change?.(t);
       const body = JSON.stringify({
-        id: randomBytes(16).toString('hex'), create_time: '2027-01-03T12:00:01+08:00', resource_type: 'encrypt-resource', event_type: 'TRANSACTION.SUCCESS',
-        summary: '支付成功', resource: encryptResource(o.apiV3Key ?? apiV3Key, JSON.stringify(t)),
+        id: randomBytes(16).toString('hex'),
+        create_time: '2027-01-03T12:00:01+08:00',
+        resource_type: 'encrypt-resource',
+        event_type: 'TRANSACTION.SUCCESS',
+        summary: '支付成功',
+        resource: encryptResource(o.apiV3Key ?? apiV3Key, JSON.stringify(t)),
       });
       return { headers: { 'content-type': 'application/json', ...platformHeaders(body, o.key, o.at) }, body };
     },
