@@ -5,22 +5,8 @@
 // Screenshots of every console screen.
 import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import {
-  DEMO_BUYER,
-  DEMO_SELLER,
-  ID_CARD,
-  STAFF,
-  apiLogin,
-  demoQueries,
-  expectTop,
-  newMobile,
-  openAt,
-  registerBySms,
-  sellerListings,
-  shot,
-  smsCode,
-  topScreen,
-  withToken,
-  yuanOf,
+  DEMO_BUYER, DEMO_SELLER, ID_CARD, STAFF, apiLogin, demoQueries, expectTop, newMobile, openAt, registerBySms, sellerListings, shot, smsCode,
+  topScreen, withToken, yuanOf,
 } from './helpers';
 
 /** The colleague the development services keep beside the reviewing staff account. */
@@ -29,14 +15,7 @@ const TITLE = '鹭屿代售 客服工作台';
 
 /** A desktop browser window of its own, logged in to the console through its login page. */
 async function desk(browser: Browser, baseURL: string, who: { username: string; password: string }, shotName?: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN' });
   // Counts the chimes, so that a test can tell one was played.
   await context.addInitScript(() => {
     const w = window as unknown as { chimes: number; AudioContext: typeof AudioContext };
@@ -70,14 +49,7 @@ async function deskShot(page: Page, name: string): Promise<void> {
 
 /** A phone beside the desk, logged in as the user of the token. */
 async function phone(browser: Browser, baseURL: string, token?: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
   if (token) await withToken(page, token);
   return page;
@@ -101,11 +73,7 @@ async function moneyOf(request: APIRequestContext, token: string): Promise<numbe
   return Math.round(Number(d.money) * 100);
 }
 
-test('a user asks about a listing; staff answer in the console and hand the conversation to a colleague, who answers', async ({
-  browser,
-  baseURL,
-  request,
-}) => {
+test('a user asks about a listing; staff answer in the console and hand the conversation to a colleague, who answers', async ({ browser, baseURL, request }) => {
   test.setTimeout(150_000);
   const first = await desk(browser, baseURL!, STAFF, 'console-login');
   const second = await desk(browser, baseURL!, COLLEAGUE);
@@ -376,9 +344,7 @@ test('a paid order refunded in the console: the money goes back the way it came,
     await expect(row).toContainText('已退款');
     await row.click();
     const timeline = desk1.locator('[data-test="timeline"]');
-    await expect(timeline).toContainText(
-      new RegExp(`退款 ¥${yuanOf(order.cents).replace('.', '\\.')}（微信，退款号 RF\\d{8}）已退回（沙箱，无实际款项）`),
-    );
+    await expect(timeline).toContainText(new RegExp(`退款 ¥${yuanOf(order.cents).replace('.', '\\.')}（微信，退款号 RF\\d{8}）已退回（沙箱，无实际款项）`));
     await expect(timeline).toContainText('客服退款，订单已关闭');
     await deskShot(desk1, 'console-order-refunded-timeline');
   } finally {
@@ -391,12 +357,7 @@ test('a withdrawal refused in the console returns the amount to the balance', as
   const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
   const before = await moneyOf(request, sellerToken);
   expect(before).toBeGreaterThan(1234);
-  const applied = await (
-    await request.post('api/withdrawal/apply', {
-      data: { amount: '12.34', alipay_number: '13800000002', alipay_name: '李卖家' },
-      headers: { token: sellerToken },
-    })
-  ).json();
+  const applied = await (await request.post('api/withdrawal/apply', { data: { amount: '12.34', alipay_number: '13800000002', alipay_name: '李卖家' }, headers: { token: sellerToken } })).json();
   expect(applied).toMatchObject({ status: 200 });
   const desk1 = await desk(browser, baseURL!, STAFF);
   const seller = await phone(browser, baseURL!, sellerToken);
@@ -449,18 +410,14 @@ test('complaints are handled with a reply, and the blacklist edited here answers
   try {
     // A complaint with a picture as evidence, uploaded as the complaint screen does.
     await openAt(user, 'pages/index/index');
-    const upload = await (
-      await request.post('catalogue/upload/image', {
-        multipart: { file: { name: 'evidence.png', mimeType: 'image/png', buffer: await user.screenshot() }, things: 'avatar' },
-        headers: { token: buyerToken },
-      })
-    ).json();
-    const filed = await (
-      await request.post('api/complaint/add', {
-        data: { type: '诈骗信息', content: '有人冒充客服加我微信要求私下交易', phone: '13800000001', qq: '12345678', images: [upload.data.filePath] },
-        headers: { token: buyerToken },
-      })
-    ).json();
+    const upload = await (await request.post('catalogue/upload/image', {
+      multipart: { file: { name: 'evidence.png', mimeType: 'image/png', buffer: await user.screenshot() }, things: 'avatar' },
+      headers: { token: buyerToken },
+    })).json();
+    const filed = await (await request.post('api/complaint/add', {
+      data: { type: '诈骗信息', content: '有人冒充客服加我微信要求私下交易', phone: '13800000001', qq: '12345678', images: [upload.data.filePath] },
+      headers: { token: buyerToken },
+    })).json();
     expect(filed).toMatchObject({ status: 200 });
 
     await section(desk1, 'trust');

@@ -159,9 +159,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
 
   const dataDir = resolve(opts.dataDir ?? 'data');
   const shared = opts.redisUrl
-    ? await redisShared(opts.redisUrl, opts.redisPrefix, dependencyLog(app, 'Redis'), (ms) => metrics.redisSeconds.observe(ms / 1000)).catch(
-        blame('redis'),
-      )
+    ? await redisShared(opts.redisUrl, opts.redisPrefix, dependencyLog(app, 'Redis'), (ms) => metrics.redisSeconds.observe(ms / 1000)).catch(blame('redis'))
     : memoryShared();
   app.addHook('onClose', async () => shared.close());
   // The database after Redis, and the data folder after both: a start that cannot reach them has written nothing.
@@ -181,32 +179,15 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const accountKey = keyFor(secret, 'game-accounts');
   const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
   const push = pusher({
-    repo: repos.push,
-    sealKey: keyFor(secret, 'push'),
-    dev: opts.dev ?? false,
-    settings: opts.push,
-    warn: (msg, err) => app.log.warn({ err }, msg),
-    info: (msg) => app.log.info(msg),
+    repo: repos.push, sealKey: keyFor(secret, 'push'), dev: opts.dev ?? false, settings: opts.push,
+    warn: (msg, err) => app.log.warn({ err }, msg), info: (msg) => app.log.info(msg),
   });
   app.addHook('onClose', async () => push.close());
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   app.decorate('ctx', {
-    db,
-    repos,
-    shared,
-    pictures,
-    dataDir,
-    identityKey,
-    accountKey,
-    push,
-    sms,
-    dev: opts.dev ?? false,
-    publicUrl: opts.publicUrl,
-    quotas: quotas(opts.quotas),
-    selling,
-    upgrade: opts.upgrade ?? {},
-    metrics,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, sms, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    upgrade: opts.upgrade ?? {}, metrics,
     payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }, app.log),
   });
   app.decorateRequest('user', null);
@@ -221,37 +202,23 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   app.addHook('onReady', async () => void (await sealStoredIdentities(app.ctx.repos.users, identityKey)));
   // Unpaid orders past their deadline are also cancelled on reading; this catches the rest, once a
   // minute across all instances.
-  const stopExpiry = every(
-    shared.limits,
-    'expire-unpaid-orders',
-    60_000,
-    () => app.ctx.repos.orders.expireUnpaid(),
-    (err) => app.log.warn({ err }, 'expiring unpaid orders'),
+  const stopExpiry = every(shared.limits, 'expire-unpaid-orders', 60_000, () => app.ctx.repos.orders.expireUnpaid(), (err) =>
+    app.log.warn({ err }, 'expiring unpaid orders'),
   );
   app.addHook('onClose', async () => stopExpiry());
   // A payment whose notification never came is found by asking its provider once the order's time
   // is past, once a minute across all instances.
-  const stopLate = every(
-    shared.limits,
-    'check-late-payments',
-    60_000,
-    async () => void (await checkLatePayments(app)),
-    (err) => app.log.warn({ err }, 'checking late payments'),
+  const stopLate = every(shared.limits, 'check-late-payments', 60_000, async () => void (await checkLatePayments(app)), (err) =>
+    app.log.warn({ err }, 'checking late payments'),
   );
   app.addHook('onClose', async () => stopLate());
   // Ended logins and SMS codes expired an hour ago are of no use: cleared hourly, by one instance.
-  const stopSweep = every(
-    shared.limits,
-    'sweep-logins',
-    3_600_000,
-    async () => {
-      await repos.users.sweepTokens();
-      await repos.staff.sweepTokens();
-      await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
-      await repos.sms.sweep(Date.now() - 3_600_000);
-    },
-    (err) => app.log.warn({ err }, 'clearing ended logins'),
-  );
+  const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
+    await repos.users.sweepTokens();
+    await repos.staff.sweepTokens();
+    await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
+    await repos.sms.sweep(Date.now() - 3_600_000);
+  }, (err) => app.log.warn({ err }, 'clearing ended logins'));
   app.addHook('onClose', async () => stopSweep());
   if (!opts.db) app.addHook('onClose', async () => db.close());
 
@@ -277,11 +244,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     // HEAD as GET: a proxy's or monitor's check of the console gets what a browser would.
     if (consoleDir && (req.method === 'GET' || req.method === 'HEAD') && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
       if (!req.url.startsWith('/staff/')) return reply.redirect('/staff/');
-      return reply
-        .code(200)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(await readFile(join(consoleDir, 'index.html')));
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));
     }
     const catalogue = req.url.startsWith('/catalogue');
     reply.code(404).send(catalogue ? catalogueFail('接口不存在', 404) : fail('接口不存在', 404));
@@ -337,12 +300,10 @@ function observeRequests(app: FastifyInstance, metrics: Metrics): void {
 }
 
 /** Marks a start-up error with the dependency that failed, so the start can name its setting. */
-const blame =
-  (dependency: 'database' | 'redis') =>
-  (err: unknown): never => {
-    if (err && typeof err === 'object') Object.assign(err, { dependency });
-    throw err;
-  };
+const blame = (dependency: 'database' | 'redis') => (err: unknown): never => {
+  if (err && typeof err === 'object') Object.assign(err, { dependency });
+  throw err;
+};
 
 /** A dependency's connection going down and coming back, once each, as warnings. */
 function dependencyLog(app: FastifyInstance, name: string) {
@@ -362,21 +323,7 @@ function dependencyLog(app: FastifyInstance, name: string) {
 }
 
 // Errors that mean the database server is not there, rather than a query it refused.
-const LOST = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'ENOTFOUND',
-  'EHOSTUNREACH',
-  'EPIPE',
-  '57P01',
-  '57P02',
-  '57P03',
-  '08000',
-  '08001',
-  '08003',
-  '08006',
-]);
+const LOST = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'EPIPE', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08006']);
 function unreachable(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null;
   return !!e && ((!!e.code && LOST.has(e.code)) || /Connection terminated|connect ECONN|timeout exceeded when trying to connect/i.test(e.message ?? ''));
@@ -392,10 +339,7 @@ async function underPressure(app: FastifyInstance, maxEventLoopDelay: number): P
     pressureHandler: (req, reply, type, value) => {
       req.log.warn({ type, value }, 'overloaded: request refused');
       const message = '服务器繁忙，请稍后再试';
-      void reply
-        .code(503)
-        .header('retry-after', '10')
-        .send(req.url.startsWith('/catalogue') ? catalogueFail(message, 503) : fail(message, 503));
+      void reply.code(503).header('retry-after', '10').send(req.url.startsWith('/catalogue') ? catalogueFail(message, 503) : fail(message, 503));
     },
   });
 }
@@ -404,22 +348,10 @@ async function underPressure(app: FastifyInstance, maxEventLoopDelay: number): P
 function dataMetrics(app: FastifyInstance, metrics: Metrics): void {
   const { db } = app.ctx;
   const gauge = (name: string, help: string, labelNames: string[], collect: (g: Gauge) => Promise<void>) =>
-    new Gauge({
-      name,
-      help,
-      labelNames,
-      registers: [metrics.registry],
-      async collect() {
-        await collect(this);
-      },
-    });
+    new Gauge({ name, help, labelNames, registers: [metrics.registry], async collect() { await collect(this); } });
   gauge('orders', 'Orders by state', ['state'], async (g) => {
     g.reset();
-    const rows = await db.q
-      .selectFrom('orders')
-      .select(['state', db.q.fn.countAll<number>().as('n')])
-      .groupBy('state')
-      .execute();
+    const rows = await db.q.selectFrom('orders').select(['state', db.q.fn.countAll<number>().as('n')]).groupBy('state').execute();
     for (const r of rows) g.set({ state: String(r.state) }, Number(r.n));
   });
   gauge('owed_back_cents', 'Money paid for orders no longer unpaid and not yet paid back, in cents', [], async (g) => {

@@ -26,15 +26,8 @@ const { privateKey: PAY_KEY, publicKey: ALIPAY_KEY } = generateKeyPairSync('rsa'
   publicKeyEncoding: { type: 'spki', format: 'pem' },
 });
 const GATEWAYS = {
-  SMS_PROVIDER: 'tencent',
-  SMS_SECRET_ID: 'AKIDluyu',
-  SMS_SECRET_KEY: 'sms-key',
-  SMS_APP_ID: '1400000001',
-  SMS_SIGN_NAME: '鹭屿代售',
-  SMS_TEMPLATE_ID: '100001',
-  PAY_APP_ID: '2021000000000001',
-  PAY_PRIVATE_KEY: PAY_KEY,
-  PAY_NOTIFY_PUBLIC_KEY: ALIPAY_KEY,
+  SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'AKIDluyu', SMS_SECRET_KEY: 'sms-key', SMS_APP_ID: '1400000001', SMS_SIGN_NAME: '鹭屿代售', SMS_TEMPLATE_ID: '100001',
+  PAY_APP_ID: '2021000000000001', PAY_PRIVATE_KEY: PAY_KEY, PAY_NOTIFY_PUBLIC_KEY: ALIPAY_KEY,
 };
 const PROD = { NODE_ENV: 'production', SECRET_KEY: 'ab'.repeat(32), ...GATEWAYS };
 
@@ -79,10 +72,7 @@ describe('reading the settings', () => {
     [{ ...PROD, SMS_PROVIDER: 'outbox' }, 'SMS_PROVIDER=outbox: must be tencent in production (the outbox is for development)'],
     // A provider named needs the settings that go with it.
     [{ SMS_PROVIDER: 'tencent', SMS_APP_ID: '1400' }, 'SMS_PROVIDER=tencent needs SMS_SECRET_ID, SMS_SECRET_KEY, SMS_SIGN_NAME, SMS_TEMPLATE_ID.'],
-    [
-      { WXPAY_MCH_ID: '1900000109' },
-      'WeChat Pay needs WXPAY_APP_ID, WXPAY_PRIVATE_KEY, WXPAY_CERT_SERIAL, WXPAY_API_V3_KEY, WXPAY_PLATFORM_CERT as well.',
-    ],
+    [{ WXPAY_MCH_ID: '1900000109' }, 'WeChat Pay needs WXPAY_APP_ID, WXPAY_PRIVATE_KEY, WXPAY_CERT_SERIAL, WXPAY_API_V3_KEY, WXPAY_PLATFORM_CERT as well.'],
     [{ STORAGE_URL: 's3://Luyu_Pics' }, 'STORAGE_URL=s3://Luyu_Pics: must be s3://bucket or s3://bucket/prefix'],
     [{ APNS_KEY_ID: 'abc' }, 'APNS_KEY_ID=abc: must be 10 capital letters and digits'],
     [{ ...PROD, PUSH_PROVIDER: 'outbox' }, 'PUSH_PROVIDER=outbox: must be webpush in production (the outbox is for development)'],

@@ -130,7 +130,7 @@ export const SETTINGS = Type.Object({
     {
       group: 'server',
       description:
-        "`production`: no SMS outbox, no payment sandbox (an SMS gateway and Alipay's keys are required); a fresh database gets no demo accounts, balances, listings, orders or chats, only the games, documents and home-screen content",
+        '`production`: no SMS outbox, no payment sandbox (an SMS gateway and Alipay\'s keys are required); a fresh database gets no demo accounts, balances, listings, orders or chats, only the games, documents and home-screen content',
     },
     ['development', 'production', 'test'],
     'development',
@@ -255,12 +255,7 @@ export const SETTINGS = Type.Object({
     description: 'object addresses as `host/bucket/key` (MinIO and most self-hosted stores) instead of `bucket.host/key`',
     defaultText: 'off',
   }),
-  S3_ACCESS_KEY_ID: text({
-    group: 'data',
-    description: "the object store's key id (allowed to put, get and delete under the prefix)",
-    minLength: 1,
-    defaultText: "the SDK's own chain (`AWS_*` settings, the machine's role)",
-  }),
+  S3_ACCESS_KEY_ID: text({ group: 'data', description: "the object store's key id (allowed to put, get and delete under the prefix)", minLength: 1, defaultText: "the SDK's own chain (`AWS_*` settings, the machine's role)" }),
   S3_SECRET_ACCESS_KEY: text({ group: 'data', description: 'its secret', minLength: 1, secret: true, defaultText: 'with `S3_ACCESS_KEY_ID`' }),
   SECRET_KEY: text({
     group: 'data',
@@ -374,20 +369,10 @@ export const SETTINGS = Type.Object({
     },
     ['tencent', 'outbox'],
   ),
-  SMS_SECRET_ID: text({
-    group: 'sms',
-    description: 'the Tencent Cloud API key id (a sub-account allowed only `sms:SendSms` is enough)',
-    minLength: 1,
-    defaultText: 'required with `tencent`',
-  }),
+  SMS_SECRET_ID: text({ group: 'sms', description: 'the Tencent Cloud API key id (a sub-account allowed only `sms:SendSms` is enough)', minLength: 1, defaultText: 'required with `tencent`' }),
   SMS_SECRET_KEY: text({ group: 'sms', description: 'its secret key', minLength: 1, secret: true, defaultText: 'required with `tencent`' }),
   SMS_APP_ID: text({ group: 'sms', description: "the SMS application's SdkAppId", minLength: 1, defaultText: 'required with `tencent`' }),
-  SMS_SIGN_NAME: text({
-    group: 'sms',
-    description: "the approved signature's text (e.g. `鹭屿代售`)",
-    minLength: 1,
-    defaultText: 'required with `tencent`',
-  }),
+  SMS_SIGN_NAME: text({ group: 'sms', description: "the approved signature's text (e.g. `鹭屿代售`)", minLength: 1, defaultText: 'required with `tencent`' }),
   SMS_TEMPLATE_ID: text({ group: 'sms', description: "the approved code template's id", minLength: 1, defaultText: 'required with `tencent`' }),
   SMS_TEMPLATE_PARAMS: text(
     {
@@ -447,7 +432,7 @@ export const SETTINGS = Type.Object({
   WXPAY_MCH_ID: text({
     group: 'payment',
     description:
-      "WeChat Pay (API v3, Native payment: the QR code's link) is on when every `WXPAY_*` but `WXPAY_PLATFORM_SERIAL` is set; this is the merchant id. Notifications arrive at `/api/pay/wxnotify`",
+      'WeChat Pay (API v3, Native payment: the QR code\'s link) is on when every `WXPAY_*` but `WXPAY_PLATFORM_SERIAL` is set; this is the merchant id. Notifications arrive at `/api/pay/wxnotify`',
     minLength: 1,
     defaultText: 'off (development: the sandbox cashier)',
   }),
@@ -459,12 +444,7 @@ export const SETTINGS = Type.Object({
     secret: true,
     defaultText: 'required with WeChat Pay',
   }),
-  WXPAY_CERT_SERIAL: text({
-    group: 'payment',
-    description: "the merchant API certificate's serial number",
-    minLength: 1,
-    defaultText: 'required with WeChat Pay',
-  }),
+  WXPAY_CERT_SERIAL: text({ group: 'payment', description: "the merchant API certificate's serial number", minLength: 1, defaultText: 'required with WeChat Pay' }),
   WXPAY_API_V3_KEY: text({
     group: 'payment',
     description: 'the 32-character APIv3 key set in the merchant platform (notifications are decrypted with it)',
@@ -479,12 +459,7 @@ export const SETTINGS = Type.Object({
     minLength: 1,
     defaultText: 'required with WeChat Pay',
   }),
-  WXPAY_PLATFORM_SERIAL: text({
-    group: 'payment',
-    description: "the platform public key's serial (`PUB_KEY_ID_…`), with a public key",
-    minLength: 1,
-    defaultText: 'none',
-  }),
+  WXPAY_PLATFORM_SERIAL: text({ group: 'payment', description: "the platform public key's serial (`PUB_KEY_ID_…`), with a public key", minLength: 1, defaultText: 'none' }),
   // push
   PUSH_PROVIDER: oneOf(
     {
@@ -529,26 +504,10 @@ export const SETTINGS = Type.Object({
     secret: true,
     defaultText: 'none: iPhone tokens get nothing outside development',
   }),
-  APNS_KEY_ID: text({
-    group: 'push',
-    description: "the signing key's id (10 letters and digits)",
-    pattern: '^[A-Z0-9]{10}$',
-    mustBe: '10 capital letters and digits',
-    defaultText: 'required with `APNS_KEY`',
-  }),
-  APNS_TEAM_ID: text({
-    group: 'push',
-    description: 'the Apple developer team id',
-    pattern: '^[A-Z0-9]{10}$',
-    mustBe: '10 capital letters and digits',
-    defaultText: 'required with `APNS_KEY`',
-  }),
+  APNS_KEY_ID: text({ group: 'push', description: "the signing key's id (10 letters and digits)", pattern: '^[A-Z0-9]{10}$', mustBe: '10 capital letters and digits', defaultText: 'required with `APNS_KEY`' }),
+  APNS_TEAM_ID: text({ group: 'push', description: 'the Apple developer team id', pattern: '^[A-Z0-9]{10}$', mustBe: '10 capital letters and digits', defaultText: 'required with `APNS_KEY`' }),
   APNS_TOPIC: text({ group: 'push', description: "the iOS app's bundle id", minLength: 1 }, 'com.luyu.daishou'),
-  APNS_SANDBOX: flag({
-    group: 'push',
-    description: "APNs' development environment (for builds run from Xcode) instead of production's",
-    defaultText: 'off',
-  }),
+  APNS_SANDBOX: flag({ group: 'push', description: "APNs' development environment (for builds run from Xcode) instead of production's", defaultText: 'off' }),
   // staff
   STAFF_USERNAME: text(
     {

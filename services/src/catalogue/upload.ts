@@ -112,20 +112,15 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
             }
             const name = `${randomBytes(16).toString('hex')}.${kind}`;
             let size = 0;
-            await pictures.put(
-              name,
-              Readable.from(
-                (async function* () {
-                  for await (const chunk of all()) {
-                    size += chunk.length;
-                    received += chunk.length;
-                    yield chunk;
-                  }
-                  // The parser ends a file at the size limit; what was kept of it must go.
-                  if ((file as Readable & { truncated?: boolean }).truncated) throw new BadInput('图片不能超过5MB');
-                })(),
-              ),
-            );
+            await pictures.put(name, Readable.from((async function* () {
+              for await (const chunk of all()) {
+                size += chunk.length;
+                received += chunk.length;
+                yield chunk;
+              }
+              // The parser ends a file at the size limit; what was kept of it must go.
+              if ((file as Readable & { truncated?: boolean }).truncated) throw new BadInput('图片不能超过5MB');
+            })()));
             kept = { name, kind, size };
           } else if (part.fieldname === 'things') {
             things = String(part.value ?? '');

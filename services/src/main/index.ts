@@ -34,11 +34,7 @@ import { complaintRoutes, staffComplaintRoutes } from './trust/complaints.js';
 export const OPEN_ROUTES: FastifyPluginAsync[] = [
   loginRoutes, // login/send, login/index, login/forget, dev/sms
   unreadRoutes, // index/msgcount: 0 for a visitor
-  articleRoutes,
-  avatarRoutes,
-  pictureRoutes,
-  browseRoutes,
-  goodsDetailRoutes,
+  articleRoutes, avatarRoutes, pictureRoutes, browseRoutes, goodsDetailRoutes,
   healthRoutes, // health: whether the database and Redis answer
   authoriseRoutes, // pic/auth, auth/game: a game's authorisation, scanned on another phone
   staffLoginRoutes, // staff/login
@@ -49,31 +45,14 @@ export const OPEN_ROUTES: FastifyPluginAsync[] = [
 
 /** The routes behind the login; handlers read the caller from req.user. */
 export const USER_ROUTES: FastifyPluginAsync[] = [
-  profileRoutes,
-  walletRoutes,
-  goodsUserRoutes,
-  orderRoutes,
-  buyerOrderRoutes,
-  offerRoutes,
-  consignmentRoutes,
-  listingRoutes,
+  profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes, buyerOrderRoutes, offerRoutes, consignmentRoutes, listingRoutes,
   pushUserRoutes,
   complaintRoutes, // complaint/add
   chatRoutes, // chats/lists, chats/info, /chats/goods, user/chatInfo
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
-export const STAFF_ROUTES: FastifyPluginAsync[] = [
-  reviewRoutes,
-  staffGoodsRoutes,
-  staffMoneyRoutes,
-  auditRoutes,
-  staffOrderRoutes,
-  checkListRoutes,
-  pushStaffRoutes,
-  staffComplaintRoutes,
-  staffChatRoutes,
-];
+export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes, staffChatRoutes];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   app.decorateRequest('audit', null);

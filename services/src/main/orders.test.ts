@@ -66,9 +66,7 @@ async function cashier(address: string, action: 'pay' | 'cancel') {
   const url = new URL(address);
   const page = await app.inject({ method: 'GET', url: url.pathname + url.search });
   const res = await app.inject({
-    method: 'POST',
-    url: url.pathname,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    method: 'POST', url: url.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ q: url.searchParams.get('q') ?? '', action }).toString(),
   });
   return { page: page.body, result: res.body };
@@ -86,10 +84,7 @@ async function notify(fields: Params, key?: Parameters<typeof rsaSign>[0]) {
   const p: Params = { app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', channel: 'alipay', sign_type: 'RSA2', ...fields };
   p.sign = rsaSign(key ?? (await app.ctx.payments.keys()).privateKey, p);
   const res = await app.inject({
-    method: 'POST',
-    url: '/api/pay/notify',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(p).toString(),
+    method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString(),
   });
   return res.body;
 }
@@ -234,10 +229,7 @@ describe('payment', () => {
     const o = await unpaid(true);
     const r = await post(app, 'order/pay', { order_id: o.orderId, type: 1, price: yuanOf(o.cents) }, o.buyer.token);
     expect(r.status).toBe(200);
-    const { fields: p, signed } = readOrderString(
-      r.data.config,
-      String((await app.ctx.payments.keys()).publicKey.export({ type: 'spki', format: 'pem' })),
-    );
+    const { fields: p, signed } = readOrderString(r.data.config, String((await app.ctx.payments.keys()).publicKey.export({ type: 'spki', format: 'pem' })));
     expect(signed).toBe(true);
     expect(JSON.parse(p.biz_content)).toMatchObject({ out_trade_no: (await orderRow(o.orderId)).sn, total_amount: yuanOf(o.cents) });
     const cancelled = await cashier(p.cashier, 'cancel');
@@ -279,9 +271,7 @@ describe('payment', () => {
     const o = await unpaid();
     const { code_url } = (await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.buyer.token)).data;
     const res = await app.inject({
-      method: 'POST',
-      url: '/api/pay/sandbox/wxpay',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST', url: '/api/pay/sandbox/wxpay', headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ q: new URL(code_url).searchParams.get('q')!, action: 'cancel', return_url: back }).toString(),
     });
     if (link) expect(res.body).toContain(`href="${link}"`);
@@ -348,26 +338,11 @@ describe('the payment notification', () => {
         const p: Params = { app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', out_trade_no: sn, trade_no: 'W6', total_amount: yuanOf(cents) };
         p.sign = rsaSign((await app.ctx.payments.keys()).privateKey, p);
         p.total_amount = yuanOf(cents * 2);
-        const res = await app.inject({
-          method: 'POST',
-          url: '/api/pay/notify',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams(p).toString(),
-        });
+        const res = await app.inject({ method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString() });
         return res.body;
       },
     ],
-    [
-      'no signature at all',
-      async (sn: string, cents: number) =>
-        (
-          await app.inject({
-            method: 'POST',
-            url: '/api/pay/notify',
-            payload: { out_trade_no: sn, trade_no: 'W7', total_amount: yuanOf(cents), trade_status: 'TRADE_SUCCESS' },
-          })
-        ).body,
-    ],
+    ['no signature at all', async (sn: string, cents: number) => (await app.inject({ method: 'POST', url: '/api/pay/notify', payload: { out_trade_no: sn, trade_no: 'W7', total_amount: yuanOf(cents), trade_status: 'TRADE_SUCCESS' } })).body],
   ])('answers fail to %s and leaves the order unpaid', async (_name, send) => {
     const o = await unpaid();
     expect(await send((await orderRow(o.orderId)).sn, o.cents)).toBe('fail');
@@ -388,10 +363,7 @@ describe('the deadline to pay', () => {
     c.pass(2 * 60 * 1000);
     // The minute's job is this call; a read of the buyer's list does the same.
     await app.ctx.repos.orders.expireUnpaid();
-    expect((await post(app, 'order/myOrder', { status: 0, page: 1 }, second.buyer.token)).data.data[0]).toMatchObject({
-      order_state: 2,
-      state_text: '已取消',
-    });
+    expect((await post(app, 'order/myOrder', { status: 0, page: 1 }, second.buyer.token)).data.data[0]).toMatchObject({ order_state: 2, state_text: '已取消' });
     for (const o of [first, second]) {
       expect((await orderRow(o.orderId)).state).toBe(2);
       expect((await goodsState(o.goodsId)).sale_state).toBe(1);
@@ -465,12 +437,7 @@ describe('staff', () => {
   it('list orders by state, with both sides', async () => {
     const o = await unpaid();
     await payByCode(o);
-    const list = (await post(app, 'staff/order/list', { state: 4 }, staff)).data as {
-      order_id: number;
-      order_state: number;
-      buyer_id: number;
-      seller_id: number;
-    }[];
+    const list = (await post(app, 'staff/order/list', { state: 4 }, staff)).data as { order_id: number; order_state: number; buyer_id: number; seller_id: number }[];
     expect(list.every((x) => x.order_state === 4)).toBe(true);
     expect(list.find((x) => x.order_id === o.orderId)).toMatchObject({ buyer_id: o.buyer.id, seller_id: 2 });
     expect((await post(app, 'staff/order/list', {}, o.buyer.token)).status).toBe(101);
@@ -483,7 +450,9 @@ describe('payment settings', () => {
     const configured = await testApp({ payments: { privateKey: pem.replace(/\n/g, '\\n') } });
     try {
       const { publicKey } = await configured.ctx.payments.keys();
-      expect(publicKey.export({ type: 'spki', format: 'pem' })).toBe(createPublicKey(pem).export({ type: 'spki', format: 'pem' }));
+      expect(publicKey.export({ type: 'spki', format: 'pem' })).toBe(
+        createPublicKey(pem).export({ type: 'spki', format: 'pem' }),
+      );
     } finally {
       await configured.close();
     }

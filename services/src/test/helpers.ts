@@ -86,12 +86,7 @@ export function tokenFor(app: FastifyInstance, userId: number): Promise<string> 
 export async function uploadPng(app: FastifyInstance, host = 'localhost:80'): Promise<string> {
   const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
   const payload = Buffer.concat([Buffer.from(head), Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(16), Buffer.from('\r\n--b--\r\n')]);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/catalogue/upload/image',
-    payload,
-    headers: { host, 'content-type': 'multipart/form-data; boundary=b' },
-  });
+  const res = await app.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { host, 'content-type': 'multipart/form-data; boundary=b' } });
   return res.json().data.filePath;
 }
 
@@ -99,12 +94,7 @@ export async function uploadPng(app: FastifyInstance, host = 'localhost:80'): Pr
 export async function uploadBytes(app: FastifyInstance, bytes: Buffer, token = '') {
   const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
   const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from('\r\n--b--\r\n')]);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/catalogue/upload/image',
-    payload,
-    headers: { token, 'content-type': 'multipart/form-data; boundary=b' },
-  });
+  const res = await app.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { token, 'content-type': 'multipart/form-data; boundary=b' } });
   return res.json();
 }
 

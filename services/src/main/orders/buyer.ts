@@ -49,11 +49,7 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     const fee = feeOf(g.price_cents);
     if (money !== g.price_cents && money !== g.price_cents + fee) throw new BadInput('订单金额与商品价格不符，请返回重新下单');
     const made = await orders.create({
-      buyerId: user.id,
-      goodsId: g.id,
-      goodsCents: g.price_cents,
-      feeCents: money - g.price_cents,
-      deadline: now() + payments.payMinutes * 60,
+      buyerId: user.id, goodsId: g.id, goodsCents: g.price_cents, feeCents: money - g.price_cents, deadline: now() + payments.payMinutes * 60,
     });
     if ('refused' in made) {
       throw new BadInput(made.refused === 'changed' ? '商品价格已变化，请返回重新下单' : '该商品已被其他买家下单，请稍后再试');

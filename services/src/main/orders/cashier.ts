@@ -80,11 +80,7 @@ function outcome(reply: FastifyReply, channel: string, result: 'success' | 'canc
   const script = `<script>try{var w=window.parent!==window?window.parent:window.opener;w&&w.postMessage(${message},'*')}catch(e){}${
     to ? `setTimeout(function(){location.replace(${scriptValue(to)})},800)` : ''
   }</script>`;
-  return page(
-    reply,
-    text,
-    `<div class="card"><h1>${text}</h1>${to ? `<p><a href="${escapeHtml(to)}">返回应用</a></p>` : '<p>请返回应用查看订单</p>'}</div>${script}`,
-  );
+  return page(reply, text, `<div class="card"><h1>${text}</h1>${to ? `<p><a href="${escapeHtml(to)}">返回应用</a></p>` : '<p>请返回应用查看订单</p>'}</div>${script}`);
 }
 
 export async function cashierRoutes(app: FastifyInstance): Promise<void> {
@@ -110,11 +106,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     const f = fieldsOf(req);
     const p: Params = {};
     for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
-    const answer = (ok: boolean) =>
-      reply
-        .code(200)
-        .type('text/plain; charset=utf-8')
-        .send(ok ? 'success' : 'fail');
+    const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
     // A refused notification may be money the provider holds for us: the operator must look.
     const refused = (why: string) => {
       app.ctx.metrics.notifyRefused.inc();
@@ -183,22 +175,13 @@ ${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙
     if (f.action !== 'pay' || !c || (await refusalOf(c))) return outcome(reply, channel, 'fail', back);
     // As a provider does: a signed notification from its server to the merchant's notify path.
     const n: Params = {
-      notify_id: randomBytes(8).toString('hex'),
-      notify_time: beijingTime(now()),
-      notify_type: 'trade_status_sync',
-      app_id: payments.appId,
-      channel,
-      out_trade_no: c.sn,
-      trade_no: `SB${Date.now()}${randomBytes(4).toString('hex')}`,
-      total_amount: yuan(c.cents),
-      trade_status: 'TRADE_SUCCESS',
-      sign_type: 'RSA2',
+      notify_id: randomBytes(8).toString('hex'), notify_time: beijingTime(now()), notify_type: 'trade_status_sync', app_id: payments.appId,
+      channel, out_trade_no: c.sn, trade_no: `SB${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuan(c.cents),
+      trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2',
     };
     n.sign = rsaSign((await payments.keys()).privateKey, n);
     const res = await app.inject({
-      method: 'POST',
-      url: `${app.prefix}${NOTIFY_PATH}`,
-      payload: new URLSearchParams(n).toString(),
+      method: 'POST', url: `${app.prefix}${NOTIFY_PATH}`, payload: new URLSearchParams(n).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     return outcome(reply, channel, res.body === 'success' ? 'success' : 'fail', back);

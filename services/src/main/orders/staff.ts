@@ -36,25 +36,11 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     await orders.expireUnpaid();
     const found = await orders.staffPage(filter, size, offset);
     const data: StaffOrderRecord[] = found.map((o) => ({
-      order_id: o.id,
-      sn: o.sn,
-      goods_id: o.goods_id,
-      title: o.title,
-      game_name: o.game_name,
-      server: o.server,
-      order_amount: yuan(o.amount_cents),
-      goods_amount: yuan(o.goods_cents),
-      fee_amount: yuan(o.fee_cents),
-      order_state: o.state as StaffOrderRecord['order_state'],
-      state_text: ORDER_STATE_TEXT[o.state] ?? '',
-      pay_type: o.pay_type,
-      buyer_id: o.buyer_id,
-      buyer_mobile: o.buyer_mobile,
-      seller_id: o.seller_id,
-      seller_mobile: o.seller_mobile,
-      chat_group: o.chat_group,
-      create_time: beijingTime(o.created_at),
-      pay_time: o.paid_at ? beijingTime(o.paid_at) : '',
+      order_id: o.id, sn: o.sn, goods_id: o.goods_id, title: o.title, game_name: o.game_name, server: o.server,
+      order_amount: yuan(o.amount_cents), goods_amount: yuan(o.goods_cents), fee_amount: yuan(o.fee_cents),
+      order_state: o.state as StaffOrderRecord['order_state'], state_text: ORDER_STATE_TEXT[o.state] ?? '', pay_type: o.pay_type,
+      buyer_id: o.buyer_id, buyer_mobile: o.buyer_mobile, seller_id: o.seller_id, seller_mobile: o.seller_mobile,
+      chat_group: o.chat_group, create_time: beijingTime(o.created_at), pay_time: o.paid_at ? beijingTime(o.paid_at) : '',
     }));
     return ok(data, '查询成功');
   });
@@ -71,25 +57,14 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     if (h.paid_at) steps.push({ at: h.paid_at, text: '订单已支付，进入交易中，订单群聊已建立', by: '系统' });
     // The provider's answer comes before the order closes on it (a tie in time keeps this order).
     for (const r of await settlements.refundsOf(orderId)) {
-      const how =
-        r.provider_refund_id === 'sandbox'
-          ? '已退回（沙箱，无实际款项）'
-          : { asked: '已提交，渠道未答复', done: '已原路退回', pending: '渠道处理中', refused: `渠道拒绝：${r.message || r.code}` }[r.state];
-      steps.push({
-        at: r.updated_at,
-        text: `退款 ¥${yuan(r.amount_cents)}（${PAY_CHANNEL_TEXT[r.channel] ?? r.channel}，退款号 ${r.refund_no}）${how}`,
-        by: '支付渠道',
-      });
+      const how = r.provider_refund_id === 'sandbox' ? '已退回（沙箱，无实际款项）'
+        : { asked: '已提交，渠道未答复', done: '已原路退回', pending: '渠道处理中', refused: `渠道拒绝：${r.message || r.code}` }[r.state];
+      steps.push({ at: r.updated_at, text: `退款 ¥${yuan(r.amount_cents)}（${PAY_CHANNEL_TEXT[r.channel] ?? r.channel}，退款号 ${r.refund_no}）${how}`, by: '支付渠道' });
     }
     if (h.state === SUCCEEDED || h.state === REFUNDED) {
-      steps.push({
-        at: h.closed_at ?? h.updated_at,
-        text: h.state === SUCCEEDED ? '客服确认交易成功，货款已入卖家余额' : '客服退款，订单已关闭',
-        by: h.closed_by_name ?? '客服',
-      });
+      steps.push({ at: h.closed_at ?? h.updated_at, text: h.state === SUCCEEDED ? '客服确认交易成功，货款已入卖家余额' : '客服退款，订单已关闭', by: h.closed_by_name ?? '客服' });
     }
-    if (h.state === CANCELLED)
-      steps.push({ at: h.updated_at, text: h.pay_deadline && h.updated_at >= h.pay_deadline ? '超时未支付，订单已取消' : '订单已取消', by: '系统' });
+    if (h.state === CANCELLED) steps.push({ at: h.updated_at, text: h.pay_deadline && h.updated_at >= h.pay_deadline ? '超时未支付，订单已取消' : '订单已取消', by: '系统' });
     for (const a of await audit.about('order', String(orderId))) {
       if (!CLOSING_ACTIONS.has(a.action)) steps.push({ at: a.created_at, text: a.action, by: a.staff_name });
     }
@@ -114,13 +89,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     const orderId = id(fieldsOf(req).order_id, '订单编号');
     const done = await closing(orderId, () => orders.deliver(orderId, req.staff!.id));
     if (!done) throw new BadInput('只能确认交易中的订单');
-    noteAudit(req, {
-      action: '确认交易成功',
-      target_type: 'order',
-      target_id: orderId,
-      before: { order_state: IN_TRADE },
-      after: { order_state: SUCCEEDED },
-    });
+    noteAudit(req, { action: '确认交易成功', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE }, after: { order_state: SUCCEEDED } });
     return ok(null, '已确认交易成功');
   });
 
@@ -145,10 +114,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
       return back;
     });
     noteAudit(req, {
-      action: '退款',
-      target_type: 'order',
-      target_id: orderId,
-      before: { order_state: IN_TRADE },
+      action: '退款', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE },
       after: { order_state: REFUNDED, relist, ...(refund?.ok ? { refund_no: refund.refundNo, refund_state: refund.state } : {}) },
     });
     return ok(null, refund?.ok && refund.state === 'pending' ? '已发起退款，款项将原路退回' : '已退款');

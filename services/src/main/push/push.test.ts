@@ -67,8 +67,7 @@ describe('subscriptions, logins and sending', () => {
   afterAll(() => app.close());
 
   const send = (fields: Record<string, unknown>, token = staff) => post(app, 'staff/push/send', fields, token);
-  const outbox = async (userId: number) =>
-    (await get(app, 'dev/push', { user_id: String(userId) })).data as { data: string; kind: string; client_id: string }[];
+  const outbox = async (userId: number) => (await get(app, 'dev/push', { user_id: String(userId) })).data as { data: string; kind: string; client_id: string }[];
   const userOf = async (mobile: string) => (await one<{ id: number }>(app, sql`SELECT id FROM users WHERE mobile = ${mobile}`)).id;
 
   it('a browser subscribed before the login is reached once the login names its client id; a later login on it takes it over', async () => {
@@ -87,7 +86,7 @@ describe('subscriptions, logins and sending', () => {
     expect(await send({ mobile: '13700009002', ...message })).toMatchObject({ status: 200, data: { sent: 1 } });
   });
 
-  it("a subscription sent with a valid login is that user's at once; a phone's push token at login is a native device", async () => {
+  it('a subscription sent with a valid login is that user\'s at once; a phone\'s push token at login is a native device', async () => {
     const token = await tokenFor(app, 1);
     expect((await post(app, 'push/subscribe', subscription(), token)).status).toBe(200);
     await login(app, '13700009003', 'fcm-token-abc');
@@ -101,10 +100,7 @@ describe('subscriptions, logins and sending', () => {
     const s = subscription();
     await post(app, 'push/subscribe', s, await tokenFor(app, 1));
     expect(await post(app, 'push/unsubscribe', { endpoint: s.endpoint })).toMatchObject({ status: 101 });
-    expect(await post(app, 'push/unsubscribe', { endpoint: s.endpoint }, await tokenFor(app, 2))).toMatchObject({
-      status: 0,
-      message: '未找到该设备的推送订阅',
-    });
+    expect(await post(app, 'push/unsubscribe', { endpoint: s.endpoint }, await tokenFor(app, 2))).toMatchObject({ status: 0, message: '未找到该设备的推送订阅' });
     expect(await post(app, 'push/unsubscribe', { endpoint: s.endpoint }, await tokenFor(app, 1))).toMatchObject({ status: 200 });
   });
 
@@ -135,22 +131,8 @@ describe('subscriptions, logins and sending', () => {
     ['another port', { ...subscription('https://fcm.googleapis.com:8443/x') }, '不支持该推送服务'],
     ['no keys', { endpoint: 'https://fcm.googleapis.com/fcm/send/x' }, '推送订阅不正确'],
     ['a short auth secret', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: point, auth: 'AAAA' } }, '推送订阅不正确'],
-    [
-      'a key that is no point',
-      {
-        endpoint: 'https://fcm.googleapis.com/fcm/send/x',
-        keys: { p256dh: Buffer.alloc(65, 1).toString('base64url'), auth: randomBytes(16).toString('base64url') },
-      },
-      '推送订阅不正确',
-    ],
-    [
-      'a key off the curve',
-      {
-        endpoint: 'https://fcm.googleapis.com/fcm/send/x',
-        keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: randomBytes(16).toString('base64url') },
-      },
-      '推送订阅不正确',
-    ],
+    ['a key that is no point', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: Buffer.alloc(65, 1).toString('base64url'), auth: randomBytes(16).toString('base64url') } }, '推送订阅不正确'],
+    ['a key off the curve', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: randomBytes(16).toString('base64url') } }, '推送订阅不正确'],
   ])('push/subscribe refuses %s', async (_name, body, message) => {
     expect(await post(app, 'push/subscribe', body)).toMatchObject({ status: 0, message });
   });
@@ -167,12 +149,11 @@ describe('subscriptions, logins and sending', () => {
     expect(await send(body)).toMatchObject({ status: 0, message });
   });
 
-  it("in production a phone's token is no device to send to until a provider for phones is given", async () => {
+  it('in production a phone\'s token is no device to send to until a provider for phones is given', async () => {
     const prod = await testApp({ dev: false, ...PRODUCTION_STAND_INS, secretKey: randomBytes(32).toString('hex') });
     await prod.ctx.repos.push.claim('fcm-token-prod', 1);
     expect(await post(prod, 'staff/push/send', { user_id: 1, title: 't', content: 'c' }, await staffTokenFor(prod, 'push02'))).toMatchObject({
-      status: 0,
-      message: '该用户没有可接收推送的设备',
+      status: 0, message: '该用户没有可接收推送的设备',
     });
     await prod.close();
   });
@@ -238,12 +219,7 @@ describe('Web Push', () => {
   it('posts the message encrypted and signed with our key to the endpoint', async () => {
     const k = await keys();
     const fetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response(null, { status: 201 }));
-    const provider = webPushProvider({
-      keys: async () => k,
-      subject: 'mailto:ops@luyu.test',
-      hosts: PUSH_SERVICE_HOSTS,
-      fetch: fetch as typeof globalThis.fetch,
-    });
+    const provider = webPushProvider({ keys: async () => k, subject: 'mailto:ops@luyu.test', hosts: PUSH_SERVICE_HOSTS, fetch: fetch as typeof globalThis.fetch });
     expect(await provider.send(device(), { title: 't', content: 'c' })).toBe('sent');
     const [url, init] = fetch.mock.calls[0];
     const headers = init!.headers as Record<string, string>;
@@ -261,12 +237,7 @@ describe('Web Push', () => {
   ])('a push service answering %i: %s', async (status, delivery) => {
     const k = await keys();
     const fetch = vi.fn(async () => new Response(null, { status }));
-    const provider = webPushProvider({
-      keys: async () => k,
-      subject: 'mailto:ops@luyu.test',
-      hosts: PUSH_SERVICE_HOSTS,
-      fetch: fetch as typeof globalThis.fetch,
-    });
+    const provider = webPushProvider({ keys: async () => k, subject: 'mailto:ops@luyu.test', hosts: PUSH_SERVICE_HOSTS, fetch: fetch as typeof globalThis.fetch });
     expect(await provider.send(device(), { title: 't', content: 'c' })).toBe(delivery);
   });
 
