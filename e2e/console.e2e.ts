@@ -1,13 +1,15 @@
 // The staff console at a desk (1280×800) beside the app on a phone: a user asks about a listing and
 // two staff members answer in turn, the first handing the conversation to the second; a listing is
 // approved and buyers see it; a paid order is delivered and the seller's balance shows the price; a
-// withdrawal is refused and the balance comes back; complaints, the check lists and the audit log.
+// bargain binds from the offer to the seller's credit, each step told in 系统消息; a withdrawal is
+// refused and the balance comes back; complaints, the check lists and the audit log.
 // Screenshots of every console screen.
 import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import {
-  DEMO_BUYER, DEMO_SELLER, ID_CARD, STAFF, apiLogin, demoQueries, expectTop, newMobile, openAt, registerBySms, sellerListings, shot, smsCode,
-  topScreen, withToken, yuanOf,
+  DEMO_BUYER, DEMO_SELLER, ID_CARD, STAFF, apiLogin, chooseTopUp, counterOffer, demoQueries, expectToast, expectTop, newMobile, offerOnDetail,
+  openAlipayCashier, openAt, registerBySms, sellerListings, shot, smsCode, submitOrder, topScreen, withToken, yuanOf,
 } from './helpers';
+import { moneyCents, shortestYuan } from '../app/src/utils/amount';
 
 /** The colleague the development services keep beside the reviewing staff account. */
 const COLLEAGUE = { username: 'kefu', password: process.env.STAFF_PASSWORD ?? 'luyu1234', name: '客服小鹭' };
@@ -349,6 +351,128 @@ test('a paid order refunded in the console: the money goes back the way it came,
     await deskShot(desk1, 'console-order-refunded-timeline');
   } finally {
     await desk1.context().close();
+  }
+});
+
+/** A notice of the user's 系统消息 list naming `about`, with this title. */
+const noticeCard = (page: Page, title: string, about: string) =>
+  topScreen(page).locator('[data-test="notice"]').filter({ has: page.locator('.title', { hasText: title }) }).filter({ hasText: about });
+
+/** The 系统消息 row of the message centre, opened afresh. */
+async function noticeRow(page: Page) {
+  await openAt(page, 'pages/index/msg');
+  return topScreen(page).locator('[data-test="system-messages"]');
+}
+
+test('an agreed price binds from the bargain to the seller\'s credit, and every step is told to whom it concerns', async ({ browser, baseURL, request }) => {
+  test.setTimeout(240_000);
+  const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
+  // A game no other journey orders from.
+  const [listing] = await sellerListings(request, sellerToken, 3);
+  const round = (share: number) => Math.round((listing.cents * share) / 100) * 100;
+  const [offered, countered, othersPrice] = [round(0.8), round(0.9), round(0.95)];
+  const [buyerToken, otherToken] = [await newBuyer(request), await newBuyer(request)];
+  const buyer = await phone(browser, baseURL!, buyerToken);
+  const seller = await phone(browser, baseURL!, sellerToken);
+  const errors: string[] = [];
+  for (const [who, p] of [['buyer', buyer], ['seller', seller]] as const) p.on('pageerror', (e) => errors.push(`${who}: ${e.message}`));
+  let desk1: Page | null = null;
+  try {
+    // The buyer asks for a lower price; the seller is told, and the notice opens 收到的议价.
+    await openAt(buyer, `pages/index/detail?id=${listing.id}`);
+    await offerOnDetail(buyer, yuanOf(offered).slice(0, -3));
+    const row = await noticeRow(seller);
+    await expect(row.locator('[data-test="unread"]')).toBeVisible();
+    await row.click();
+    await expectTop(seller, 'pages/msg/system');
+    const received = noticeCard(seller, '收到新的议价', listing.title);
+    await expect(received.first()).toContainText(`出价¥${yuanOf(offered)}`);
+    await shot(seller, 'bargain-seller-notices-390');
+    await received.first().click();
+    await expectTop(seller, 'pages/index/syj');
+    const theirs = topScreen(seller).locator('.offer-card').filter({ hasText: `他的出价：¥${yuanOf(offered)}` }).filter({ hasText: listing.title });
+    await counterOffer(seller, theirs, yuanOf(countered).slice(0, -3));
+
+    // The buyer is told of the counter in the 系统消息 row, and takes it: 接受还价.
+    const buyerRow = await noticeRow(buyer);
+    await expect(buyerRow.locator('.last')).toHaveText(`卖家还价：卖家对「${listing.title}」还价¥${yuanOf(countered)}（您的出价¥${yuanOf(offered)}），可接受还价或重新出价。`);
+    await expect(buyerRow.locator('[data-test="unread"]')).toBeVisible();
+    await shot(buyer, 'bargain-buyer-message-centre-390');
+    await buyerRow.click();
+    await noticeCard(buyer, '卖家还价', listing.title).click();
+    await expectTop(buyer, 'pages/index/myyj');
+    const mine = topScreen(buyer).locator('.offer-card').filter({ hasText: listing.title });
+    await expect(mine.locator('.oc-actions button')).toHaveText(['咨询客服', '接受还价', '重新出价']);
+    await shot(buyer, 'bargain-counter-390');
+    await mine.getByRole('button', { name: '接受还价' }).click();
+    await expectToast(buyer, '已接受还价');
+    await expect(mine.locator('.oc-state')).toHaveText(/^已同意，\d\d-\d\d \d\d:\d\d前可按此价下单$/);
+    await expect(mine.locator('.oc-actions button')).toHaveText(['咨询客服']);
+    await shot(buyer, 'bargain-accepted-390', { quiet: true });
+
+    // A second buyer's agreement at another price holds for them alone.
+    const made = await (await request.post('api/goods/reduction', { data: { goods_id: listing.id, price: yuanOf(othersPrice) }, headers: { token: otherToken } })).json();
+    expect((await (await request.post('api/user/AuditingRedu', { data: { id: made.data.id, status: 1 }, headers: { token: sellerToken } })).json()).status).toBe(200);
+    const preview = async (token: string) => (await (await request.post('api/order/pre', { data: { goods_id: listing.id }, headers: { token } })).json()).data;
+    expect(await preview(otherToken)).toMatchObject({ price: yuanOf(othersPrice), list_price: yuanOf(listing.cents) });
+
+    // 立即购买: 确认订单 shows the agreed price beside the listing's own, and the top-up is computed on it.
+    await openAt(buyer, `pages/index/detail?id=${listing.id}`);
+    await topScreen(buyer).locator('[data-test="buy"]').click();
+    await expectTop(buyer, 'pages/index/conOrder');
+    await expect(topScreen(buyer).locator('[data-test="deal"]')).toContainText(`原价¥${yuanOf(listing.cents)}`);
+    await expect(topScreen(buyer).locator('[data-test="bar-total"]')).toHaveText(`¥${yuanOf(countered)}`);
+    await shot(buyer, 'bargain-confirm-390');
+    const total = await chooseTopUp(buyer, countered, 'bargain-confirm-sheet-390');
+    const { sent, answer } = await submitOrder(buyer, total);
+    // Shown with two decimals, sent as the shortest exact decimal of its cents.
+    expect(sent.money).toBe(shortestYuan(moneyCents(total)!));
+    const sn = String((answer.data as { order_sn: string }).order_sn);
+
+    // Paid by Alipay at the agreed total; the seller is told it sold.
+    const cashier = await openAlipayCashier(buyer);
+    await expect(cashier.locator('.amt')).toHaveText(`¥${total}`);
+    await cashier.getByRole('button', { name: '支付', exact: true }).click();
+    await expect(buyer.locator('[data-test="pay-cashier"]')).toHaveCount(0);
+    await (await noticeRow(seller)).click();
+    await expect(noticeCard(seller, '您的商品已售出', listing.title).first()).toContainText(`成交价¥${yuanOf(countered)}`);
+
+    // Staff deliver in the console: the seller is credited the agreed price, not the listing's.
+    const before = await moneyOf(request, sellerToken);
+    desk1 = await desk(browser, baseURL!, STAFF);
+    await section(desk1, 'orders');
+    await desk1.locator('[data-test="order-sn"]').fill(sn);
+    await desk1.locator('[data-test="order-sn"]').press('Enter');
+    const orderRow = desk1.locator('.el-table__row');
+    await expect(orderRow).toHaveCount(1);
+    await orderRow.locator('[data-test="deliver"]').click();
+    await expect(desk1.locator('.el-message-box')).toContainText(`¥${yuanOf(countered)}`);
+    await confirmBox(desk1);
+    await success(desk1, '已确认交易成功');
+    expect(await appBalance(seller)).toBe(yuanOf(before + countered));
+    await (await noticeRow(seller)).click();
+    const credited = noticeCard(seller, '货款已到账', listing.title).first();
+    await expect(credited).toContainText(`货款¥${yuanOf(countered)}已存入您的余额`);
+    await shot(seller, 'bargain-seller-credited-390');
+    await credited.click();
+    await expectTop(seller, 'pages/index/credit_details');
+
+    // The buyer is told the trade is done; the notice opens the order.
+    const doneRow = await noticeRow(buyer);
+    await expect(doneRow.locator('.last')).toContainText('交易成功：');
+    await doneRow.click();
+    await noticeCard(buyer, '交易成功', listing.title).click();
+    await expectTop(buyer, 'pages/index/createOrder');
+    await expect(topScreen(buyer)).toContainText(`订单号${sn}`);
+    await expect(topScreen(buyer)).toContainText(listing.title);
+
+    // The listing kept its public price; the other buyer's agreement ended with the sale.
+    const detail = (await (await request.post('api/goods/detail', { data: { goods_id: listing.id } })).json()).data;
+    expect([detail.price, Number(detail.sale_state)]).toEqual([yuanOf(listing.cents), 3]);
+    expect((await (await request.post('api/order/pre', { data: { goods_id: listing.id }, headers: { token: otherToken } })).json()).message).toBe('该商品已售出');
+    expect(errors).toEqual([]);
+  } finally {
+    await Promise.all([buyer.context().close(), seller.context().close(), desk1?.context().close()]);
   }
 });
 

@@ -27,6 +27,7 @@ import {
   yuanOf,
   type SellerListing,
 } from './helpers';
+import { moneyCents, shortestYuan } from '../app/src/utils/amount';
 
 // The first game's listings are left to the other journeys.
 const FIRST_GAME = 1;
@@ -100,7 +101,8 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
   await shot(page, 'orders-journey-confirm-390', { quiet: true });
   const total = await chooseTopUp(page, paid.cents, 'orders-journey-confirm-sheet-390');
   const { sent, answer } = await submitOrder(page, total);
-  expect(sent).toMatchObject({ money: total });
+  // Shown with two decimals, sent as the shortest exact decimal of its cents.
+  expect(sent).toMatchObject({ money: shortestYuan(moneyCents(total)!) });
   expect(String(sent.goods_id)).toBe(String(paid.id));
   expect(answer).toMatchObject({ status: 200, data: { zong: total } });
   const sn = String((answer.data as { order_sn: string }).order_sn);

@@ -12,3 +12,4 @@ export * from './staffChat';
 export * from './emoji';
 export * from './chatList';
 export * from './push';
+export * from './notices';

@@ -106,8 +106,10 @@ export interface OrderPreview {
   title: string;
   game_name: string;
   server: string;
-  /** Price in yuan, two decimals. */
+  /** Price in yuan, two decimals: what this buyer pays for the goods (an agreed offer's price). */
   price: string;
+  /** The listing's own price when an agreed offer sets `price` lower; absent otherwise. */
+  list_price?: string;
   /** Top-up compensation rate offered on the confirmation screen, in percent. */
   compensation_rate: number;
 }

@@ -21,5 +21,15 @@ export interface OfferRecord {
   /** The seller's counter price in yuan, two decimals; empty while the seller has not countered. */
   h_price: string;
   status: OfferState;
+  /** The state as the service words it; an agreed offer says until when its price holds, or that
+   *  an order at it was paid ("已成交") or that its time ran out. */
   status_desc: string;
+}
+
+/** `data` of user/reTalk: the offer's price now and its state (1 when the offer met the seller's
+ *  counter price, which agrees it at once; 0 when it waits for the seller again). */
+export interface OfferAgainData {
+  id: number;
+  redu_price: string;
+  status: 0 | 1;
 }

@@ -30,6 +30,8 @@ import { makeMetrics, metricsRoute, type Metrics } from './lib/metrics.js';
 import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
 import { smsSender, type SmsSender, type SmsSettings } from './providers/sms/index.js';
 import { CODE_TTL_MS } from './main/account/sms.js';
+import { NOTICE_KEEP_DAYS, notices, type Notices } from './main/notices/tell.js';
+import { userPresence } from './socket/routing.js';
 import mainService from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
@@ -120,6 +122,8 @@ export interface Ctx {
   push: Pusher;
   /** Texts the SMS codes (providers/sms). */
   sms: SmsSender;
+  /** Tells a user about a step of their trade (main/notices). */
+  notices: Notices;
   dev: boolean;
   publicUrl?: string;
   quotas: Quotas;
@@ -185,8 +189,12 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   app.addHook('onClose', async () => push.close());
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
+  const told = notices({
+    repo: repos.notices, push, connected: async (userId) => (await shared.presence.members(userPresence(userId))).length > 0,
+    warn: (msg, err) => app.log.warn({ err }, msg),
+  });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, sms, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, sms, notices: told, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
     upgrade: opts.upgrade ?? {}, metrics,
     payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }, app.log),
   });
@@ -212,12 +220,14 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     app.log.warn({ err }, 'checking late payments'),
   );
   app.addHook('onClose', async () => stopLate());
-  // Ended logins and SMS codes expired an hour ago are of no use: cleared hourly, by one instance.
+  // Ended logins, SMS codes expired an hour ago and notices past their days are of no use: cleared
+  // hourly, by one instance.
   const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
     await repos.users.sweepTokens();
     await repos.staff.sweepTokens();
     await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
     await repos.sms.sweep(Date.now() - 3_600_000);
+    await repos.notices.sweep(now() - NOTICE_KEEP_DAYS * 86_400);
   }, (err) => app.log.warn({ err }, 'clearing ended logins'));
   app.addHook('onClose', async () => stopSweep());
   if (!opts.db) app.addHook('onClose', async () => db.close());

@@ -274,6 +274,15 @@ export const SETTINGS = Type.Object({
   // limits
   LISTING_MAX_YUAN: whole({ group: 'limits', description: 'the highest price of a listing (`0`: no limit)' }, SELLING_DEFAULTS.maxPriceCents / 100),
   LISTING_MAX_PICTURES: whole({ group: 'limits', description: 'the pictures one listing may hold (`0`: no limit)' }, SELLING_DEFAULTS.maxPictures),
+  AGREED_OFFER_HOURS: whole(
+    {
+      group: 'limits',
+      description:
+        'hours a price the seller agreed to (an offer agreed, or a counter-offer the buyer accepted) holds for that buyer and listing: their 确认订单 shows it, the order and its 充值包赔 are computed on it and the seller is credited it, while the listing is on sale, until an order at it is paid or this time has passed; the listing\'s public price stays',
+      min: 1,
+    },
+    SELLING_DEFAULTS.agreedOfferHours,
+  ),
   SMS_RESEND_SECONDS: whole({ group: 'limits', description: 'least time between two codes to one number', min: 1 }, seconds(QUOTA_DEFAULTS.smsResendMs)),
   PASSWORD_TRIES: whole(
     { group: 'limits', description: 'wrong passwords for one number before its password login is locked (its SMS-code login stays open); `0`: no limit' },
@@ -734,7 +743,7 @@ export function serviceOptions(s: Settings): ServiceOptions {
     tokenLifetimeMs: s.TOKEN_LIFETIME_DAYS * 24 * 60 * min,
     staff: staffAccounts(s),
     staffLoginMs: s.STAFF_LOGIN_HOURS * 60 * min,
-    selling: { autoApprove: !!s.AUTO_APPROVE, maxPriceCents: s.LISTING_MAX_YUAN * 100, maxPictures: s.LISTING_MAX_PICTURES },
+    selling: { autoApprove: !!s.AUTO_APPROVE, maxPriceCents: s.LISTING_MAX_YUAN * 100, maxPictures: s.LISTING_MAX_PICTURES, agreedOfferHours: s.AGREED_OFFER_HOURS },
     payments: {
       payMinutes: s.PAY_MINUTES,
       // The sandbox cashier pays without money: on in development, elsewhere only when asked for.

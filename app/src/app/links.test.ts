@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { NOTICE_LINKS } from '@luyu/contract';
+import { splitUrl } from '@/shell/nav';
 import { PATH, detailUrl, goodsListUrl, listingFormUrl, listingPlaceUrl, queryRecord, serviceUrl } from './links';
 import { SCREENS } from './screens';
 
@@ -14,6 +16,16 @@ describe('screen links', () => {
     expect(serviceUrl({ kefu_id: 1, nickname: '客&服', type: 'user' })).toBe(
       '/pages/index/service?obj=' + encodeURIComponent('{"kefu_id":1,"nickname":"客&服","type":"user"}'),
     );
+  });
+
+  it('take the services\' notices to screens of the table, with the records those screens read', () => {
+    const links = [
+      NOTICE_LINKS.listings(1), NOTICE_LINKS.receivedOffers(), NOTICE_LINKS.myOffers(), NOTICE_LINKS.goods(3),
+      NOTICE_LINKS.order(41), NOTICE_LINKS.group(9), NOTICE_LINKS.balance(),
+    ];
+    const opened = links.map((l) => splitUrl(l));
+    for (const { path } of opened) expect(SCREENS.find((s) => s.path === path && s.load && s.tab === undefined), path).toBeTruthy();
+    expect(opened.map((o) => o.query)).toEqual([{ type: '1' }, {}, {}, { id: '3' }, { data: '{"order_id":41}' }, { obj: '{"kefu_id":9,"type":"group"}' }, {}]);
   });
 
   it('every built screen loads a component', async () => {

@@ -49,6 +49,8 @@ export const PATH = {
   recycle: 'pages/index/recycle',
   saleGames: 'pages/index/saleGameList',
   guaranteeNotice: 'pages/index/noticeDetail',
+  /** 系统消息, the notices the message centre's fixed row opens. */
+  notices: 'pages/msg/system',
 } as const;
 
 export type ScreenPath = (typeof PATH)[keyof typeof PATH];

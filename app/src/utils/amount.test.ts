@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountError, centsOf, centsText, leadingDecimal, moneyCents } from './amount';
+import { amountError, centsOf, centsText, leadingDecimal, moneyCents, shortestYuan, shownAmount } from './amount';
 
 describe('amountError', () => {
   it.each([
@@ -66,5 +66,34 @@ describe('centsText', () => {
     [-350n, '-3.50'],
   ])('%s cents read %s', (cents, text) => {
     expect(centsText(cents)).toBe(text);
+  });
+});
+
+describe('shortestYuan', () => {
+  it.each([
+    [12000n, '120'],
+    [2399n, '23.99'],
+    [128850n, '1288.5'],
+    [5n, '0.05'],
+    [50n, '0.5'],
+    [0n, '0'],
+    [9007199254740993n, '90071992547409.93'],
+  ])('%s cents go as %s', (cents, text) => {
+    expect(shortestYuan(cents)).toBe(text);
+  });
+});
+
+describe('shownAmount', () => {
+  it.each([
+    ['120', '120.00'],
+    ['120.00', '120.00'],
+    [1288.5, '1288.50'],
+    ['0.1', '0.10'],
+    ['待定', '待定'],
+    [-1, '-1'],
+    [null, ''],
+    [{}, ''],
+  ])('%j shows %j', (value, text) => {
+    expect(shownAmount(value)).toBe(text);
   });
 });

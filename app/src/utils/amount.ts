@@ -1,5 +1,8 @@
-// Amounts of money typed by the user (a withdrawal, a new price). Compared as integer cents
-// (BigInt), never as floats, so that 100.01 against 100 or 0.1 + 0.2 style sums cannot slip through.
+// Amounts of money: typed by the user (a withdrawal, a new price), received from the services, and
+// computed here. Compared and computed as integer cents (BigInt), never as floats, so that 100.01
+// against 100 or 0.1 + 0.2 style sums cannot slip through. Screens show two decimals (centsText);
+// on the wire an amount received goes back as received, and one computed here as the shortest
+// exact decimal of its cents (shortestYuan).
 
 /** Sign, digits, optional fraction: the decimal number a text may begin with. */
 const LEADING_NUMBER = /^\s*([+-]?)(\d+\.?\d*|\.\d+)/;
@@ -72,4 +75,20 @@ export function centsText(cents: bigint): string {
   const sign = cents < 0n ? '-' : '';
   const c = cents < 0n ? -cents : cents;
   return `${sign}${c / 100n}.${String(c % 100n).padStart(2, '0')}`;
+}
+
+/** Cents as the shortest exact decimal of yuan, for an amount computed here that goes on the wire:
+ *  12000n -> "120", 2399n -> "23.99", 128850n -> "1288.5", 5n -> "0.05". */
+export function shortestYuan(cents: bigint): string {
+  const [int, frac] = centsText(cents).split('.');
+  const kept = frac.replace(/0+$/, '');
+  return kept ? `${int}.${kept}` : int;
+}
+
+/** An amount received from outside as a screen shows it, two decimals; a value that is no amount
+ *  is shown as it came, never as "NaN". */
+export function shownAmount(value: unknown): string {
+  const cents = moneyCents(value);
+  if (cents !== null) return centsText(cents);
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }

@@ -4,6 +4,8 @@ import type {
   AppVersionInfo,
   GameRecord,
   LoginData,
+  NoticePage,
+  NoticeReadData,
   OrderRecord,
   RankingData,
   ServiceContact,
@@ -83,4 +85,15 @@ export function orderDelete(order_id: Id): Answer<unknown> {
 /** type 0: official service and merchants; 1: intermediaries. `game` only from the merchant list. */
 export function kefusLists(type: 0 | 1, game?: Id): Answer<ServiceContact[]> {
   return myRequest({ url: 'kefus/lists', method: 'POST', data: game === undefined ? { type } : { type, game } });
+}
+
+/** One page of the user's notices (系统消息), newest first, with the unread count; `quiet` leaves a
+ *  transport failure untold (a part of a screen that keeps what it showed). */
+export function noticeList(page: number, size: number, quiet = false): Answer<NoticePage> {
+  return myRequest({ url: 'notice/list', method: 'POST', data: { page, size }, quiet });
+}
+
+/** Marks the user's notices read up to `last_id`, the newest one shown. */
+export function noticeRead(last_id: number): Answer<NoticeReadData> {
+  return myRequest({ url: 'notice/read', method: 'POST', data: { last_id } });
 }

@@ -16,6 +16,7 @@ export interface Tables {
   offers: {
     id: Id; goods_id: number; buyer_id: number; seller_id: number; price_cents: number; state: Def<number>;
     counter_cents: number | null; remark: Def<string>; buyer_seen: Def<number>; created_at: Def<number>; updated_at: Def<number>;
+    agreed_until: Def<number>; order_id: Def<number | null>;
   };
   sms_codes: {
     id: Id; mobile: string; code_hash: string; created_at: number; expires_at: number; attempts: Def<number>; void: Def<number>;
@@ -63,6 +64,7 @@ export interface Tables {
     game_name: Def<string>; server: Def<string>; goods_cents: number; fee_cents: Def<number>; amount_cents: number;
     state: Def<number>; pay_type: Def<string>; chat_group: Def<number>; pay_deadline: Def<number>; paid_at: number | null;
     buyer_deleted: Def<number>; created_at: Def<number>; updated_at: Def<number>; closed_by: number | null; closed_at: number | null;
+    offer_id: Def<number | null>;
   };
   payments: {
     id: Id; order_id: number; channel: 'alipay' | 'wxpay'; trade_no: string; amount_cents: number; applied: number; created_at: Def<number>;
@@ -101,5 +103,8 @@ export interface Tables {
   complaints: {
     id: Id; user_id: number; kind: string; content: string; phone: string; qq: string; images: Def<string>; created_at: number;
     handled: Def<number>; reply: Def<string>; handled_by: number | null; handled_at: number | null;
+  };
+  notices: {
+    id: Id; user_id: number; kind: string; title: string; content: Def<string>; link: Def<string>; is_read: Def<number>; created_at: Def<number>;
   };
 }

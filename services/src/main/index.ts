@@ -28,6 +28,7 @@ import staffMoneyRoutes from './staff/money.js';
 import auditRoutes, { auditStaffActions } from './staff/audit.js';
 import { pushOpenRoutes, pushStaffRoutes, pushUserRoutes } from './push/routes.js';
 import { complaintRoutes, staffComplaintRoutes } from './trust/complaints.js';
+import noticeRoutes from './notices/routes.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
  *  login scope below, whose one hook answers status 101 without a valid token. */
@@ -49,6 +50,7 @@ export const USER_ROUTES: FastifyPluginAsync[] = [
   pushUserRoutes,
   complaintRoutes, // complaint/add
   chatRoutes, // chats/lists, chats/info, /chats/goods, user/chatInfo
+  noticeRoutes, // notice/list, notice/read
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */

@@ -13,6 +13,7 @@ import { parseString, rsaSign, type Params } from './orders/signing.js';
 import { readOrderString } from '../test/fakes/alipay.js';
 import { feeOf } from './orders/buyer.js';
 import { payments as paymentSettings } from './orders/settings.js';
+import { NOTICE_LINKS } from '@luyu/contract';
 
 let app: FastifyInstance;
 let staff: string;
@@ -315,7 +316,8 @@ describe('the payment notification', () => {
     await Promise.all([notifyPaid(o.orderId, 'T-p'), notifyPaid(o.orderId, 'T-p')]);
     await vi.waitFor(() => expect(app.ctx.push.outbox!.list(2).length).toBe(before + 1));
     const [sent] = app.ctx.push.outbox!.list(2).slice(-1);
-    expect(JSON.parse(sent.data)).toMatchObject({ title: '您的商品已售出', payload: { kind: 'order_paid', order_id: o.orderId } });
+    const group = (await orderRow(o.orderId)).chat_group;
+    expect(JSON.parse(sent.data)).toMatchObject({ title: '您的商品已售出', payload: { kind: 'notice', link: NOTICE_LINKS.group(group) } });
   });
 
   it('records a second trade for a paid order as owed back, not as a second payment', async () => {

@@ -18,6 +18,7 @@ import { auditRepo } from './audit.js';
 import { pushRepo } from './push.js';
 import { complaintsRepo } from './complaints.js';
 import { settlementsRepo } from './settlements.js';
+import { noticesRepo } from './notices.js';
 
 /** A staff login lasts this long without use unless configured. */
 export const STAFF_LOGIN_MS = 12 * 60 * 60 * 1000;
@@ -42,6 +43,7 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     push: pushRepo(db),
     complaints: complaintsRepo(db),
     settlements: settlementsRepo(db),
+    notices: noticesRepo(db),
     /** Articles are one read; no area of their own. */
     article: (id: number) => db.q.selectFrom('articles').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst(),
   };

@@ -229,9 +229,9 @@ export function listingsRepo(db: Db) {
     accountLogin: (id: number) =>
       q.selectFrom('goods').select(['id', 'account_info', 'account_password']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst(),
 
-    /** A listing's review state, for staff's refusals. */
+    /** A listing's review state, for staff's refusals, with whom and what a notice of it names. */
     reviewState: (id: number) =>
-      q.selectFrom('goods').select(['id', 'sale_state', 'deleted', 'review_note']).where('id', '=', id).executeTakeFirst(),
+      q.selectFrom('goods').select(['id', 'sale_state', 'deleted', 'review_note', 'seller_id', 'title']).where('id', '=', id).executeTakeFirst(),
 
     /** Whether listing the game's accounts needs the seller's authorisation first. */
     async needsAuth(gameId: number): Promise<boolean> {

@@ -12,6 +12,8 @@ export interface OfferChange {
   price_cents?: number;
   counter_cents?: number | null;
   buyer_seen?: number;
+  /** Set with an agreement: until when its price holds. */
+  agreed_until?: number;
 }
 
 /** Moves the offer on only while it is still in one of the states `from`, so that two changes at
@@ -66,7 +68,7 @@ export function offersRepo(db: Db) {
       q
         .selectFrom('offers as o')
         .innerJoin('goods as g', 'g.id', 'o.goods_id')
-        .select(['o.id', 'o.goods_id', 'o.price_cents', 'o.counter_cents', 'o.state', 'o.buyer_seen'])
+        .select(['o.id', 'o.goods_id', 'o.price_cents', 'o.counter_cents', 'o.state', 'o.buyer_seen', 'o.agreed_until', 'o.order_id'])
         .select(['g.title', 'g.title_img', 'g.price_cents as goods_cents', OPEN_TO_ALL.as('open')])
         .select(sql<number>`CASE WHEN g.deleted = 0 AND ${visibleTo(userId)} THEN 1 ELSE 0 END`.as('visible'))
         // The listing's seller, not a copy kept on the offer, decides whose offers these are.
@@ -83,8 +85,24 @@ export function offersRepo(db: Db) {
       q
         .selectFrom('offers as o')
         .innerJoin('goods as g', 'g.id', 'o.goods_id')
-        .select(['o.id', 'o.goods_id', 'o.buyer_id', 'g.seller_id', 'o.price_cents', 'o.state'])
+        .select(['o.id', 'o.goods_id', 'o.buyer_id', 'g.seller_id', 'o.price_cents', 'o.counter_cents', 'o.state', 'g.title'])
         .where('o.id', '=', id)
+        .executeTakeFirst(),
+
+    /** The buyer's agreement on the listing that holds at `at`: the lowest agreed price whose
+     *  time has not run out and that no paid order has used. */
+    deal: (goodsId: number, buyerId: number, at: number) =>
+      q
+        .selectFrom('offers')
+        .select(['id', 'price_cents', 'agreed_until'])
+        .where('goods_id', '=', goodsId)
+        .where('buyer_id', '=', buyerId)
+        .where('state', '=', 1)
+        .where('agreed_until', '>', at)
+        .where('order_id', 'is', null)
+        .orderBy('price_cents')
+        .orderBy('id')
+        .limit(1)
         .executeTakeFirst(),
 
     move: (id: number, from: number[], change: OfferChange, at: number) => moveFrom(q, id, from, change, at),

@@ -31,7 +31,11 @@ export interface NewOrder {
   buyerId: number;
   goodsId: number;
   /** The listing's price as the buyer saw it; the order is refused when it changed since. */
+  listCents: number;
+  /** The price of the goods in the order: the listing's, or a lower one the seller agreed to. */
   goodsCents: number;
+  /** The agreed offer goodsCents comes from; null for the listing's own price. */
+  offerId: number | null;
   feeCents: number;
   deadline: number;
 }
@@ -70,8 +74,11 @@ const closePaid = (t: Q, orderId: number, staffId: number, state: typeof SUCCEED
     .set({ state, closed_by: staffId, closed_at: at, updated_at: at })
     .where('id', '=', orderId)
     .where('state', '=', IN_TRADE)
-    .returning(['seller_id', 'goods_id', 'goods_cents', 'title'])
+    .returning(['buyer_id', 'seller_id', 'goods_id', 'goods_cents', 'amount_cents', 'title'])
     .executeTakeFirst();
+
+/** Who an ended order concerns and what its notices tell. */
+export type ClosedOrder = NonNullable<Awaited<ReturnType<typeof closePaid>>>;
 
 /** An order number: the day and ten random digits. */
 function orderSn(at: number): string {
@@ -102,9 +109,9 @@ export function ordersRepo(db: Db) {
       });
     },
 
-    /** Holds the listing for the buyer and makes the unpaid order, at the price the buyer saw. The
-     *  buyer's own earlier unpaid order of it gives way (the listing stays held); anyone else's
-     *  hold refuses. */
+    /** Holds the listing for the buyer and makes the unpaid order, at the price the buyer saw (the
+     *  listing's, or one agreed with its seller). The buyer's own earlier unpaid order of it gives
+     *  way (the listing stays held); anyone else's hold refuses. */
     create: (o: NewOrder): Promise<Created> =>
       db.tx(async (t): Promise<Created> => {
         const at = now();
@@ -125,11 +132,11 @@ export function ordersRepo(db: Db) {
             .where('is_show', '=', 1)
             .where('deleted', '=', 0)
             .where('seller_id', '<>', o.buyerId)
-            .where('price_cents', '=', o.goodsCents)
+            .where('price_cents', '=', o.listCents)
             .executeTakeFirst();
           if (Number(held.numUpdatedRows) === 0) {
             const g = await t.selectFrom('goods').select('price_cents').where('id', '=', o.goodsId).executeTakeFirst();
-            return { refused: g && g.price_cents !== o.goodsCents ? 'changed' : 'taken' };
+            return { refused: g && g.price_cents !== o.listCents ? 'changed' : 'taken' };
           }
         }
         const g = await t
@@ -139,14 +146,14 @@ export function ordersRepo(db: Db) {
           .where('g.id', '=', o.goodsId)
           .executeTakeFirstOrThrow();
         // The seller may not change the price of a held listing; this catches one changed before.
-        if (g.price_cents !== o.goodsCents) throw new PriceChanged();
+        if (g.price_cents !== o.listCents) throw new PriceChanged();
         const sn = orderSn(at);
         const { id } = await t
           .insertInto('orders')
           .values({
             sn, buyer_id: o.buyerId, seller_id: g.seller_id, goods_id: o.goodsId, title: g.title, title_img: g.title_img,
             game_name: g.game_name, server: g.server, goods_cents: o.goodsCents, fee_cents: o.feeCents,
-            amount_cents: o.goodsCents + o.feeCents, state: UNPAID, pay_deadline: o.deadline, created_at: at, updated_at: at,
+            amount_cents: o.goodsCents + o.feeCents, state: UNPAID, pay_deadline: o.deadline, offer_id: o.offerId, created_at: at, updated_at: at,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -207,7 +214,7 @@ export function ordersRepo(db: Db) {
      */
     pay: (channel: PayChannel, tradeNo: string, sn: string, cents: number): Promise<Paid> =>
       db.tx(async (t) => {
-        const o = await t.selectFrom('orders').select(['id', 'amount_cents', 'buyer_id', 'seller_id']).where('sn', '=', sn).executeTakeFirst();
+        const o = await t.selectFrom('orders').select(['id', 'amount_cents', 'buyer_id', 'seller_id', 'offer_id']).where('sn', '=', sn).executeTakeFirst();
         if (!o) return 'unknown';
         if (o.amount_cents !== cents) return 'amount';
         const at = now();
@@ -226,6 +233,8 @@ export function ordersRepo(db: Db) {
           .executeTakeFirst();
         if (Number(paid.numUpdatedRows) === 0) return 'unapplied';
         await t.updateTable('payments').set({ applied: 1 }).where('id', '=', recorded.id).execute();
+        // The agreed price is used once the order at it is paid.
+        if (o.offer_id !== null) await t.updateTable('offers').set({ order_id: o.id }).where('id', '=', o.offer_id).where('order_id', 'is', null).execute();
         await t
           .insertInto('chat_group_members')
           .values([{ group_id: o.id, user_id: o.buyer_id }, { group_id: o.id, user_id: o.seller_id }])
@@ -273,30 +282,30 @@ export function ordersRepo(db: Db) {
     },
 
     /** Staff: the paid order was delivered. Sells the listing and credits the seller the goods'
-     *  price with one balance record, all at once; false when the order was not in trade. */
-    deliver: (orderId: number, staffId: number): Promise<boolean> =>
+     *  price with one balance record, all at once; null when the order was not in trade. */
+    deliver: (orderId: number, staffId: number): Promise<ClosedOrder | null> =>
       db.tx(async (t) => {
         const at = now();
         const o = await closePaid(t, orderId, staffId, SUCCEEDED, at);
-        if (!o) return false;
+        if (!o) return null;
         await t.updateTable('goods').set({ sale_state: SOLD, updated_at: at }).where('id', '=', o.goods_id).execute();
         await credit(t, o.seller_id, o.goods_cents, 'sale', `出售商品：${o.title}`, orderId, at);
-        return true;
+        return o;
       }),
 
     /** Staff: the paid order is refunded; its listing goes back on sale, on the shelf or off it. */
-    refund: (orderId: number, staffId: number, shelf: 1 | 2): Promise<boolean> =>
+    refund: (orderId: number, staffId: number, shelf: 1 | 2): Promise<ClosedOrder | null> =>
       db.tx(async (t) => {
         const at = now();
         const o = await closePaid(t, orderId, staffId, REFUNDED, at);
-        if (!o) return false;
+        if (!o) return null;
         await t
           .updateTable('goods')
           .set({ sale_state: ON_SALE, is_show: shelf, updated_at: at })
           .where('id', '=', o.goods_id)
           .where('sale_state', '=', HELD)
           .execute();
-        return true;
+        return o;
       }),
 
     /** The buyer's own order, unless they removed it from their list. */

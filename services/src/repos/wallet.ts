@@ -82,14 +82,15 @@ export function walletRepo(db: Db) {
 
     /** Staff paid the waiting withdrawal out: the money left with the request, so only its state
      *  moves. False when it was no longer waiting (decided by a colleague a moment before). */
-    async paidOut(id: number, staffId: number, note: string): Promise<boolean> {
-      const r = await q
+    async paidOut(id: number, staffId: number, note: string): Promise<{ userId: number; cents: number } | null> {
+      const w = await q
         .updateTable('withdrawals')
         .set({ state: PAID_OUT, decided_by: staffId, decided_at: now(), note })
         .where('id', '=', id)
         .where('state', '=', WAITING)
+        .returning(['user_id', 'amount_cents'])
         .executeTakeFirst();
-      return Number(r.numUpdatedRows) > 0;
+      return w ? { userId: w.user_id, cents: w.amount_cents } : null;
     },
 
     /** Staff refused the waiting withdrawal: its state, the amount back to the balance and the

@@ -70,7 +70,7 @@ describe('chat with service staff', () => {
 
     const reply = await c.next(ev('chat'));
     expect(reply.data).toMatchObject({ from_type: 'kefu', from_id: 1, to_id: 1, msg_type: 1 });
-    expect(reply.data.msg).toMatch(/议价/);
+    expect(reply.data.msg).toMatch(/点击“求降价”向卖家出价/);
     expect(reply.data.id).toBeGreaterThan(echo.data.id);
     expect((await post(app, 'index/msgcount', { token }, token)).data).toBe(3);
 

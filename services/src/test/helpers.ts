@@ -11,6 +11,7 @@ import { Db } from '../db/index.js';
 import { seed } from '../db/seed/index.js';
 import { issueStaffToken, issueToken } from '../lib/auth.js';
 import { testDatabase, testShared } from './engines.js';
+import { rsaSign, type Params } from '../main/orders/signing.js';
 
 let image: Promise<Buffer> | null = null;
 
@@ -114,6 +115,21 @@ export function clock() {
   let t = Date.now();
   vi.spyOn(Date, 'now').mockImplementation(() => t);
   return { pass: (ms: number) => void (t += ms), seconds: () => Math.floor(t / 1000) };
+}
+
+/** The provider's signed notification that the order was paid its whole amount; the services' answer. */
+export async function notifyPaid(app: FastifyInstance, orderId: number): Promise<string> {
+  const o = await app.ctx.db.q.selectFrom('orders').select(['sn', 'amount_cents']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  const cents = Number(o.amount_cents);
+  const p: Params = {
+    app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', channel: 'alipay', sign_type: 'RSA2', out_trade_no: o.sn,
+    trade_no: `T${orderId}`, total_amount: `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`,
+  };
+  p.sign = rsaSign((await app.ctx.payments.keys()).privateKey, p);
+  const res = await app.inject({
+    method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString(),
+  });
+  return res.body;
 }
 
 export { sql } from 'kysely';

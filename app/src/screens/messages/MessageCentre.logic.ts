@@ -31,6 +31,3 @@ export function lastMessageText(e: Pick<ChatListEntry, 'msg_type' | 'msg'>): str
 export function rowTarget(e: ChatListEntry): ChatTarget {
   return { kefu_id: e.kefu_id, nickname: e.user.nickname, id: e.kefu_id, type: 'user' };
 }
-
-/** The system-message entry's link, which is no screen of the app: a tap opens nothing. */
-export const SYSTEM_MESSAGES_URL = '/pages/msg/system';

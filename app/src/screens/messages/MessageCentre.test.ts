@@ -16,9 +16,17 @@ const entry = (kefu_id: number | string, over: Record<string, unknown> = {}) => 
 let h: Harness;
 afterEach(() => h?.unmount());
 
-async function openCentre(lists: object | (() => unknown)) {
-  h = await openApp('pages/index/msg', { token: 't', services: { main: { 'chats/lists': lists } } });
+/** A notice/list answer of one notice, as the 系统消息 row asks for it. */
+const noticePage = (unread: number, latest: Record<string, unknown> | null) => ({
+  status: 200,
+  data: { total: latest ? 3 : 0, unread, per_page: 1, current_page: 1, last_page: 3, data: latest ? [latest] : [] },
+});
+const NOTICE = { id: 7, kind: 'offer_answered', title: '卖家同意了您的议价', content: '「满级号」可按议价¥1150.00下单', link: 'pages/index/detail?id=3', is_read: 0, create_time: '14:05' };
+
+async function openCentre(lists: object | (() => unknown), notices: object | (() => unknown) = noticePage(0, null)) {
+  h = await openApp('pages/index/msg', { token: 't', services: { main: { 'chats/lists': lists, 'notice/list': notices } } });
 }
+const systemRow = () => screenEl().querySelector<HTMLElement>('[data-test="system-messages"]')!;
 
 const rows = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-test="conversation"]'));
 
@@ -26,10 +34,7 @@ describe('message centre', () => {
   it('asks chats/lists with type 0 and shows the system row, then each conversation in order', async () => {
     await openCentre({ status: 200, data: [entry(1, { is_read: 0 }), entry(8)] });
     expect(h.calls('chats/lists').map((r) => [r.method, r.fields])).toEqual([['POST', { type: 0 }]]);
-    const system = screenEl().querySelector('[data-test="system-messages"]')!.textContent;
-    expect(system).toContain('系统消息');
-    expect(system).toContain('APP1.0已经正式发布，请更新');
-    expect(system).toContain('2天前');
+    expect(systemRow().textContent?.replace(/\s+/g, '')).toBe('系统消息暂无系统消息');
     expect(rows().map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(['客服112-2010:00最后一条1', '客服812-2010:00最后一条8']);
     expect(rows().map((r) => !!r.querySelector('[data-test="unread"]'))).toEqual([true, false]);
     expect(rows()[0].querySelector('img')!.getAttribute('src')).toBe('http://img.test/1.png');
@@ -99,18 +104,34 @@ describe('message centre', () => {
   it('a visitor is asked nothing, sees the system row and a way to log in', async () => {
     h = await openApp('pages/index/msg', { services: { main: { 'chats/lists': { status: 101, message: '请先登录' } } } });
     expect(h.calls('chats/lists')).toHaveLength(0);
+    expect(h.calls('notice/list')).toHaveLength(0);
     expect(h.top()).toBe('pages/index/msg');
-    expect(screenEl().querySelector('[data-test="system-messages"]')).not.toBeNull();
+    expect(systemRow().textContent).toContain('登录后可查看交易通知');
     expect(screenEl().querySelector('[data-test="guest"]')?.textContent).toContain('登录后可查看与客服的会话');
     screenEl().querySelector<HTMLElement>('.guest-login')!.click();
     await h.settle();
     expect(h.top()).toBe('pages/index/phoneLogin');
   });
 
-  it('the system row links to a path that is no screen: nothing opens', async () => {
-    await openCentre({ status: 200, data: [] });
-    screenEl().querySelector<HTMLElement>('[data-test="system-messages"]')!.click();
+  it('the system row shows the newest notice with its time, a dot while any is unread, and opens 系统消息', async () => {
+    const answers = [noticePage(2, NOTICE), noticePage(0, { ...NOTICE, is_read: 1 })];
+    // The row asks for one notice; the list it opens for a page.
+    await openCentre({ status: 200, data: [] }, (f: Record<string, unknown>) => (f.size === 1 ? (answers.shift() ?? FAIL) : noticePage(0, NOTICE)));
+    expect(h.calls('notice/list').map((r) => r.fields)).toEqual([{ page: 1, size: 1 }]);
+    expect(systemRow().querySelector('.last')!.textContent).toBe('卖家同意了您的议价：「满级号」可按议价¥1150.00下单');
+    expect(systemRow().querySelector('.time')!.textContent).toBe('14:05');
+    expect(systemRow().querySelector('[data-test="unread"]')).not.toBeNull();
+    systemRow().click();
     await h.settle();
-    expect(h.top()).toBe('pages/index/msg');
+    expect(h.top()).toBe('pages/msg/system');
+    back();
+    await h.settle();
+    // Read since: the dot has gone; a later failed ask keeps the row as it was, without a toast.
+    expect(systemRow().querySelector('[data-test="unread"]')).toBeNull();
+    expect(systemRow().querySelector('.last')!.textContent).toContain('卖家同意了您的议价');
+    await h.open('pages/index/index');
+    await h.open('pages/index/msg');
+    expect(systemRow().querySelector('.last')!.textContent).toContain('卖家同意了您的议价');
+    expect(h.toasts).toEqual([]);
   });
 });

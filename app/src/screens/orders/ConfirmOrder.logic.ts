@@ -1,16 +1,19 @@
 // The confirmation's amounts. The price is read to cents exactly and the top-up compensation is a
 // whole percentage of it, rounded half up to the cent, so no float tail is ever shown or sent.
-import { centsText, moneyCents } from '@/utils/amount';
+import { centsText, moneyCents, shortestYuan } from '@/utils/amount';
 import { textOf } from '@/utils/answer';
 
 /** "充值包赔": percent of the price added to the order. */
 export const TOP_UP_PERCENT = 20n;
 
 export interface OrderAmounts {
-  /** 平台服务费 (`xujia`), yuan. */
+  /** 平台服务费 (`xujia`), yuan, two decimals. */
   xujia: string;
-  /** The total (`zong`), yuan: shown in the bar and the sheet and sent as `money`. */
+  /** The total (`zong`) as sent as `money` and handed to the payment screen: the price as received,
+   *  or the computed total as the shortest exact decimal of its cents. */
   zong: string;
+  /** The total as the bar and the sheet show it, two decimals. */
+  total: string;
 }
 
 /** The fee of the top-up compensation on a price of `cents`. */
@@ -24,7 +27,8 @@ export function topUpCents(cents: bigint): bigint {
  */
 export function orderAmounts(price: unknown, xuanze: boolean): OrderAmounts {
   const cents = moneyCents(price);
-  if (cents === null) return { xujia: '0.00', zong: textOf(price) };
-  const fee = xuanze ? topUpCents(cents) : 0n;
-  return { xujia: centsText(fee), zong: centsText(cents + fee) };
+  if (cents === null) return { xujia: '0.00', zong: textOf(price), total: textOf(price) };
+  if (!xuanze) return { xujia: '0.00', zong: textOf(price), total: centsText(cents) };
+  const fee = topUpCents(cents);
+  return { xujia: centsText(fee), zong: shortestYuan(cents + fee), total: centsText(cents + fee) };
 }

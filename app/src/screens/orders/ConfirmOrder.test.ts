@@ -46,9 +46,12 @@ describe('确认订单', () => {
   });
 
   it.each([
-    ['100', '¥120.00', '￥20.00', '120.00'],
+    // Shown with two decimals; the computed total goes as the shortest exact decimal of its cents.
+    ['100', '¥120.00', '￥20.00', '120'],
+    ['100.00', '¥120.00', '￥20.00', '120'],
     ['19.99', '¥23.99', '￥4.00', '23.99'],
     ['0.1', '¥0.12', '￥0.02', '0.12'],
+    ['1073.75', '¥1288.50', '￥214.75', '1288.5'],
   ])('充值包赔 on a price of %s shows %s with a fee of %s and orders %s', async (price, bar, fee, money) => {
     await open(price);
     await tap('[data-test="service-top-up"]');
@@ -79,7 +82,29 @@ describe('确认订单', () => {
     await tap('[data-test="service-top-up"]');
     await tapText('提交订单', 'button');
     expect(h.top()).toBe('pages/index/pay');
-    expect(JSON.parse(h.query()!.data)).toEqual({ ...preview('100'), order_id: '31', order_sn: 'SN0031', zong: '120.00' });
+    expect(JSON.parse(h.query()!.data)).toEqual({ ...preview('100'), order_id: '31', order_sn: 'SN0031', zong: '120' });
+  });
+
+  it('without 充值包赔 orders at the price text as received, whatever its decimals', async () => {
+    for (const price of ['100', '100.5', '100.50']) {
+      await open(price);
+      await tapText('提交订单', 'button');
+      expect(h.calls('order/create')[0].fields).toEqual({ goods_id: 7, money: price });
+      expect(JSON.parse(h.query()!.data).zong).toBe(price);
+      h.unmount();
+    }
+  });
+
+  it('shows a price its seller agreed with the buyer beside the listing\'s own, and computes the top-up on the agreed one', async () => {
+    h = await openApp(confirmOrderUrl({ ...preview('1150.00'), list_price: '1288.00' }), { token: 't', services: { main: { 'order/create': () => created } } });
+    expect(text('[data-test="deal"]')).toBe('议价成交卖家已同意按此价格出售，原价¥1288.00');
+    expect(text('[data-test="bar-total"]')).toBe('¥1150.00');
+    await tap('[data-test="service-top-up"]');
+    expect(text('[data-test="bar-total"]')).toBe('¥1380.00');
+    await tapText('明细', 'button');
+    expect(sheet()!.textContent).toContain('商品原价￥1288.00');
+    await tapText('提交订单', 'button');
+    expect(h.calls('order/create')[0].fields).toEqual({ goods_id: 7, money: '1380' });
   });
 
   it.each([

@@ -35,6 +35,14 @@ describe('订单详情', () => {
     }
   });
 
+  it('opened with the order id alone (a notice), fills the goods block from order/detail', async () => {
+    h = await openApp(orderDetailsUrl({ order_id: 41 }), {
+      token: 't',
+      services: { main: { 'order/detail': detail(1, { game_name: '和平精英', title: '精英号 &amp; 皮肤', server: '安卓QQ/一区' }) } },
+    });
+    for (const part of ['和平精英', '精英号 & 皮肤', '安卓QQ/一区', '￥88.00']) expect(screenText()).toContain(part);
+  });
+
   it.each([
     [3, ['支付订单']],
     ['3', ['支付订单']],

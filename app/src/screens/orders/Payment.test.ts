@@ -46,7 +46,7 @@ const ORDER = { order_id: 31, order_sn: 'SN0031', zong: '120.00', title: '满级
 const payAnswer = (fields: { type: number }) =>
   fields.type === 1 ? { status: 200, data: { config: 'app_id=1&cashier=http%3A%2F%2F127.0.0.1%2Fc&sign=s' } } : { status: 200, data: { code_url: 'http://127.0.0.1/wx/31' } };
 
-async function open(main: Record<string, unknown> = {}) {
+async function open(main: Record<string, unknown> = {}, order: Record<string, unknown> = ORDER) {
   sdk = { sent: [], outcome: 'success' };
   setPaymentAdapter({
     alipay: async (info) => {
@@ -54,7 +54,7 @@ async function open(main: Record<string, unknown> = {}) {
       return sdk.outcome;
     },
   });
-  h = await openApp(paymentUrl(ORDER), {
+  h = await openApp(paymentUrl(order as typeof ORDER), {
     token: 't',
     services: { main: { 'order/pay': payAnswer, 'order/detail': { status: 200, data: { order_id: 31, chat_group: 9 } }, 'order/myOrder': EMPTY_PAGE, ...main } as never },
   });
@@ -86,6 +86,17 @@ describe('订单支付', () => {
     await tap('[data-test="type-alipay"]');
     expect(marks()).toEqual(['true', 'false']);
     expect(h.requests.filter((r) => r.path.startsWith('order/'))).toHaveLength(0);
+  });
+
+  it.each([
+    ['120', '120.00'],
+    ['120.00', '120.00'],
+    ['1288.5', '1288.50'],
+  ])('an amount to pay of %j shows as %s and goes to order/pay as it came', async (zong, shown) => {
+    await open({}, { ...ORDER, zong });
+    expect(screenEl().querySelector('[data-test="amount"]')!.textContent).toBe(shown);
+    await tapText('确认支付', 'button');
+    expect(h.calls('order/pay')[0].fields).toEqual({ order_id: 31, type: 1, price: zong });
   });
 });
 

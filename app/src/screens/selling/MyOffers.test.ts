@@ -19,12 +19,14 @@ describe('我的议价: the cards', () => {
     [0, ['咨询客服']],
     [1, ['咨询客服']],
     [2, ['咨询客服', '重新出价']],
-    [3, ['咨询客服', '重新出价']],
+    [3, ['咨询客服', '接受还价', '重新出价']],
     ['2', ['咨询客服', '重新出价']],
+    ['3', ['咨询客服', '接受还价', '重新出价']],
     [7, ['咨询客服']],
     [null, ['咨询客服']],
   ])('an offer in state %j offers %j', async (status, expected) => {
-    await open([{ ...offer(1, 0), status: status as never }]);
+    // A counter price on every one: the state alone decides.
+    await open([{ ...offer(1, 0), h_price: '90.00', status: status as never }]);
     expect(buttons(cards()[0])).toEqual(expected);
   });
 
@@ -58,6 +60,37 @@ describe('我的议价: the cards', () => {
     cards()[0].querySelector<HTMLElement>('.oc-main')!.click();
     await settle();
     expect(h.query()).toEqual({ id: '101' });
+  });
+});
+
+describe('我的议价: 接受还价', () => {
+  it('sends the counter price as it came, tells 已接受还价 and shows the offer agreed', async () => {
+    const rows = [offer(1, 3, { h_price: '1150.5' })];
+    await open(rows, (f) => {
+      rows[0] = offer(1, 1, { redu_price: String(f.price), status_desc: '已同意，06-03 14:05前可按此价下单' });
+      return { status: 200, message: '已接受卖家还价', data: { id: 1, redu_price: '1150.50', status: 1 } };
+    });
+    await tapCard(0, 'accept');
+    expect(h.calls('user/reTalk').map((r) => r.fields)).toEqual([{ id: 1, price: '1150.5' }]);
+    expect(h.toasts.at(-1)).toEqual({ title: '已接受还价', icon: 'none', duration: 2000 });
+    expect(buttons(cards()[0])).toEqual(['咨询客服']);
+    expect(cards()[0].querySelector('.oc-state')!.textContent).toBe('已同意，06-03 14:05前可按此价下单');
+  });
+
+  it('a countered offer without a counter price offers no 接受还价', async () => {
+    await open([offer(1, 3, { h_price: '' })]);
+    expect(buttons(cards()[0])).toEqual(['咨询客服', '重新出价']);
+  });
+
+  it('a refusal shows the service\'s message and leaves the card as it was; two taps send one request', async () => {
+    await open([offer(1, 3)], { status: 0, message: '商品不存在或已下架' });
+    const accept = cards()[0].querySelector<HTMLElement>('[data-test="accept"]')!;
+    accept.click();
+    accept.click();
+    await settle();
+    expect(h.calls('user/reTalk')).toHaveLength(1);
+    expect(h.lastToast()).toBe('商品不存在或已下架');
+    expect(buttons(cards()[0])).toEqual(['咨询客服', '接受还价', '重新出价']);
   });
 });
 

@@ -3,6 +3,7 @@
 // favourites, offers and the two check lists. Deterministic (seeded PRNG) and fast.
 import type { Db, Q } from '../index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './core.js';
+import { offerAnswered, offerReceived } from '../../main/notices/texts.js';
 
 type Field =
   | { aav: string; label: string; type: 'number'; min: number; max: number; must?: boolean }
@@ -434,7 +435,27 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
     const counter = state === 3 ? Math.round((g.price_cents * 0.9) / 100) * 100 || 100 : null;
     await t
       .insertInto('offers')
-      .values({ goods_id: g.id, buyer_id: DEMO_BUYER.id, seller_id: g.seller_id, price_cents: offer, state, counter_cents: counter, created_at: now - (state + 1) * 7200, updated_at: now - state * 3600 })
+      .values({
+        goods_id: g.id, buyer_id: DEMO_BUYER.id, seller_id: g.seller_id, price_cents: offer, state, counter_cents: counter,
+        created_at: now - (state + 1) * 7200, updated_at: now - state * 3600,
+        // The agreed one holds its price for the demo buyer the usual three days.
+        agreed_until: state === 1 ? now - state * 3600 + 72 * 3600 : 0,
+      })
+      .execute();
+    // What each side was told of it, read already: the demo's message centre shows it, its badge stays.
+    const told =
+      state === 0
+        ? { userId: g.seller_id, ...offerReceived(g, offer, false) }
+        : {
+            userId: DEMO_BUYER.id,
+            ...offerAnswered(
+              { title: g.title, goodsId: g.id },
+              state === 1 ? { agreed: offer, until: now - state * 3600 + 72 * 3600 } : state === 2 ? { refused: offer } : { countered: counter!, offered: offer },
+            ),
+          };
+    await t
+      .insertInto('notices')
+      .values({ user_id: told.userId, kind: told.kind, title: told.title, content: told.content, link: told.link ?? '', is_read: 1, created_at: now - state * 3600 })
       .execute();
   }
 }

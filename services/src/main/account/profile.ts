@@ -99,7 +99,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
 /** Open to visitors. */
 export async function unreadRoutes(app: FastifyInstance): Promise<void> {
-  const { users, chat } = app.ctx.repos;
+  const { users, chat, notices } = app.ctx.repos;
 
   // The home screen polls this with or without a login; without a token there is simply
   // nothing unread (a 101 here would throw a browsing visitor onto the login screen).
@@ -112,7 +112,10 @@ export async function unreadRoutes(app: FastifyInstance): Promise<void> {
       if (!token) return ok(0);
       const user = await userByToken(users, token);
       if (!user) return loginExpired();
-      return ok(await chat.unreadCount(user.id));
+      const conversations = await chat.unreadCount(user.id);
+      // The message centre's 系统消息 row: each unread notice counts as one.
+      const unreadNotices = await notices.count(user.id, true);
+      return ok(conversations + unreadNotices);
     },
   });
 }

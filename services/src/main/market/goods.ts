@@ -9,6 +9,7 @@ import type { GoodsRepo } from '../../repos/goods.js';
 import { beijingTime, now, originOf } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { SALE_STATE_TEXT, parseList } from './common.js';
+import { offerReceived } from '../notices/texts.js';
 
 export type GoodsRow = NonNullable<Awaited<ReturnType<GoodsRepo['byId']>>>;
 
@@ -122,6 +123,7 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
     if (why) throw new BadInput(why);
     const cents = offeredCents(f.price, g.price_cents);
     const offerId = await offers.place(g.id, user.id, g.seller_id, cents, now());
+    await app.ctx.notices.tell(g.seller_id, offerReceived(g, cents, false));
     return ok({ id: offerId, goods_id: g.id, redu_price: yuan(cents) }, '请求成功');
   });
 

@@ -10,6 +10,7 @@ import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { ORDER_STATE_TEXT } from './common.js';
 import { unavailable, type GoodsRow } from './goods.js';
 import type { GoodsRepo } from '../../repos/goods.js';
+import type { OffersRepo } from '../../repos/offers.js';
 
 /** Asked for when a buyer without real-name verification starts a purchase. */
 export const NEEDS_REAL_NAME = -111;
@@ -74,20 +75,29 @@ export async function buyable(goods: GoodsRepo, orders: OrdersRepo, buyerId: num
   return g;
 }
 
+/** What this buyer pays for the listing's goods: the listing's price, or the lower price its seller
+ *  agreed with them (an agreed offer still holding), with that offer's id. */
+export async function priceFor(offers: OffersRepo, g: GoodsRow, buyerId: number): Promise<{ cents: number; offerId: number | null }> {
+  const deal = await offers.deal(g.id, buyerId, now());
+  return deal && deal.price_cents < g.price_cents ? { cents: deal.price_cents, offerId: deal.id } : { cents: g.price_cents, offerId: null };
+}
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const { goods, orders } = app.ctx.repos;
+  const { goods, orders, offers } = app.ctx.repos;
   const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
   app.post('/order/pre', async (req) => {
     const user = req.user!;
     const g = await buyable(goods, orders, user.id, fieldsOf(req).goods_id);
     if (user.is_real !== 1) return fail(REAL_NAME_FIRST, NEEDS_REAL_NAME);
+    const { cents, offerId } = await priceFor(offers, g, user.id);
     const data: OrderPreview = {
       goods_id: g.id,
       title_img: listingPic(originOf(app, req), g.title_img, g.open === 1 ? null : pictureKey),
       title: g.title,
       game_name: g.game_name,
       server: g.server,
-      price: yuan(g.price_cents),
+      price: yuan(cents),
+      ...(offerId !== null ? { list_price: yuan(g.price_cents) } : {}),
       compensation_rate: COMPENSATION_RATE,
     };
     return ok(data, '查询成功');

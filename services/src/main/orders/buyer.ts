@@ -8,7 +8,7 @@ import { toCents, yuan } from '../../lib/money.js';
 import { now, originOf } from '../../lib/display.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED, UNPAID, type OrderRow } from '../../repos/orders.js';
-import { COMPENSATION_RATE, NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder } from '../market/orders.js';
+import { COMPENSATION_RATE, NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder, priceFor } from '../market/orders.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
 import { alipayOrderString, chargeFor, wxCodeUrl } from './cashier.js';
 import { WX_NOTIFY_PATH } from './wxnotify.js';
@@ -34,7 +34,7 @@ function filterOf(f: Fields): number | null {
 }
 
 export default async function buyerOrderRoutes(app: FastifyInstance): Promise<void> {
-  const { goods, orders } = app.ctx.repos;
+  const { goods, orders, offers } = app.ctx.repos;
   const { payments } = app.ctx;
   const { settlements } = app.ctx.repos;
   const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
@@ -46,10 +46,12 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     if (user.is_real !== 1) return fail(REAL_NAME_FIRST, NEEDS_REAL_NAME);
     const money = toCents(f.money);
     if (money === null || money <= 0) throw new BadInput('订单金额不正确');
-    const fee = feeOf(g.price_cents);
-    if (money !== g.price_cents && money !== g.price_cents + fee) throw new BadInput('订单金额与商品价格不符，请返回重新下单');
+    const { cents, offerId } = await priceFor(offers, g, user.id);
+    const fee = feeOf(cents);
+    if (money !== cents && money !== cents + fee) throw new BadInput('订单金额与商品价格不符，请返回重新下单');
     const made = await orders.create({
-      buyerId: user.id, goodsId: g.id, goodsCents: g.price_cents, feeCents: money - g.price_cents, deadline: now() + payments.payMinutes * 60,
+      buyerId: user.id, goodsId: g.id, listCents: g.price_cents, goodsCents: cents, offerId, feeCents: money - cents,
+      deadline: now() + payments.payMinutes * 60,
     });
     if ('refused' in made) {
       throw new BadInput(made.refused === 'changed' ? '商品价格已变化，请返回重新下单' : '该商品已被其他买家下单，请稍后再试');

@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { PayChannel, Trade } from '../../providers/payment/index.js';
 import { ProviderUnavailable } from '../../providers/payment/index.js';
+import { orderPaid } from '../notices/texts.js';
 
 /** Records a paid trade; whether it is ours (paid now, paid before, or owed back). */
 export async function applyPayment(
@@ -26,14 +27,9 @@ export async function applyPayment(
   if (outcome === 'amount' || outcome === 'unknown')
     log.warn({ pay: channel, sn: t.sn, trade: t.tradeNo, cents: t.cents, outcome }, 'payment notification matches no order');
   if (outcome === 'paid') {
-    // The seller hears at once that the listing was paid for, wherever the app is.
+    // The seller hears that the listing was paid for, and where the trade goes on.
     const o = await orders.bySn(t.sn);
-    if (o)
-      app.ctx.push.notify(o.seller_id, {
-        title: '您的商品已售出',
-        content: `买家已支付「${o.title}」，请留意订单群消息`,
-        payload: { kind: 'order_paid', order_id: o.id },
-      });
+    if (o) await app.ctx.notices.tell(o.seller_id, orderPaid({ title: o.title, goodsCents: o.goods_cents, group: o.chat_group }));
   }
   return outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied';
 }

@@ -9,6 +9,7 @@ import { beijingTime } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
 import { refundPayment } from './refunds.js';
+import { orderDelivered, orderRefunded } from '../notices/texts.js';
 
 const PAY_CHANNEL_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微信' };
 /** The audit entries the order's own closing step already tells. */
@@ -24,6 +25,7 @@ function who(v: unknown, max: number): string | null {
 
 export default async function staffOrderRoutes(app: FastifyInstance): Promise<void> {
   const { orders, audit, settlements } = app.ctx.repos;
+  const { notices } = app.ctx;
 
   app.post('/staff/order/list', async (req) => {
     const f = fieldsOf(req);
@@ -87,8 +89,10 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/staff/order/deliver', async (req) => {
     const orderId = id(fieldsOf(req).order_id, '订单编号');
-    const done = await closing(orderId, () => orders.deliver(orderId, req.staff!.id));
-    if (!done) throw new BadInput('只能确认交易中的订单');
+    const o = await closing(orderId, () => orders.deliver(orderId, req.staff!.id));
+    if (!o) throw new BadInput('只能确认交易中的订单');
+    await notices.tell(o.buyer_id, orderDelivered.buyer({ title: o.title, orderId }));
+    await notices.tell(o.seller_id, orderDelivered.seller({ title: o.title, goodsCents: o.goods_cents }));
     noteAudit(req, { action: '确认交易成功', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE }, after: { order_state: SUCCEEDED } });
     return ok(null, '已确认交易成功');
   });
@@ -102,7 +106,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     const relist = optInt(f.relist ?? 1);
     if (relist !== 0 && relist !== 1) throw new BadInput('请选择商品是否重新上架');
     const reason = optText(f.reason, 80)?.trim() ?? '';
-    const refund = await closing(orderId, async () => {
+    const { o, refund } = await closing(orderId, async () => {
       const h = await orders.history(orderId);
       if (!h || h.state !== IN_TRADE) throw new BadInput('只能退款交易中的订单');
       const paid = await settlements.paymentOf(orderId);
@@ -110,9 +114,12 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
       if (!paid && !app.ctx.payments.sandbox) throw new BadInput('未找到该订单的付款记录，无法退款');
       const back = paid ? await refundPayment(app, paid, paid.sn, { staffId: req.staff!.id, reason }, req.log) : null;
       if (back && !back.ok) throw new BadInput(back.message);
-      if (!(await orders.refund(orderId, req.staff!.id, relist === 1 ? 1 : 2))) throw new BadInput('只能退款交易中的订单');
-      return back;
+      const closed = await orders.refund(orderId, req.staff!.id, relist === 1 ? 1 : 2);
+      if (!closed) throw new BadInput('只能退款交易中的订单');
+      return { o: closed, refund: back };
     });
+    await notices.tell(o.buyer_id, orderRefunded.buyer({ title: o.title, orderId, amountCents: o.amount_cents }));
+    await notices.tell(o.seller_id, orderRefunded.seller({ title: o.title }, relist === 1));
     noteAudit(req, {
       action: '退款', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE },
       after: { order_state: REFUNDED, relist, ...(refund?.ok ? { refund_no: refund.refundNo, refund_state: refund.state } : {}) },

@@ -9,15 +9,19 @@ export interface SellingLimits {
   maxPriceCents: number;
   /** Pictures one listing may show; 0 is no limit. */
   maxPictures: number;
+  /** Hours an agreed offer's price holds for its buyer (until an order at it is paid). */
+  agreedOfferHours: number;
 }
 
 // A million yuan is far above any account sold here and catches a price typed with extra zeros;
 // twenty pictures are five picks of the form's four, more than a detail screen shows comfortably.
-export const SELLING_DEFAULTS: SellingLimits = { autoApprove: false, maxPriceCents: 1_000_000 * 100, maxPictures: 20 };
+// Three days to order at an agreed price cover a weekend without tying the listing up for long.
+export const SELLING_DEFAULTS: SellingLimits = { autoApprove: false, maxPriceCents: 1_000_000 * 100, maxPictures: 20, agreedOfferHours: 72 };
 
 export function sellingLimits(given: Partial<SellingLimits> = {}): SellingLimits {
   const out = { ...SELLING_DEFAULTS };
   for (const k of Object.keys(out) as (keyof SellingLimits)[]) if (given[k] !== undefined) (out[k] as unknown) = given[k];
+  if (!(out.agreedOfferHours >= 1)) out.agreedOfferHours = SELLING_DEFAULTS.agreedOfferHours;
   return out;
 }
 

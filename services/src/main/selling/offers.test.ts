@@ -86,12 +86,13 @@ describe('who may see and move an offer', () => {
 });
 
 describe('the moves by state', () => {
-  type Move = 'agree' | 'refuse' | 'counter' | 'again';
+  type Move = 'agree' | 'refuse' | 'counter' | 'again' | 'again at the counter';
   const REQUEST: Record<Move, [Actor, string, Record<string, unknown>]> = {
     agree: ['seller', 'user/AuditingRedu', { status: 1 }],
     refuse: ['seller', 'user/AuditingRedu', { status: 2 }],
     counter: ['seller', 'user/hj', { price: '88.5' }],
     again: ['buyer', 'user/reTalk', { price: '86' }],
+    'again at the counter': ['buyer', 'user/reTalk', { price: '90' }],
   };
   /** The move, the state it starts from, and the stored offer after it or the refusal. */
   const MOVES: [Move, number, { state: number; price_cents: number; counter_cents: number | null; buyer_seen: number } | string][] = [
@@ -112,6 +113,9 @@ describe('the moves by state', () => {
     // Offering again waits for the seller once more; the old counter-offer no longer stands.
     ['again', 2, { state: 0, price_cents: 8600, counter_cents: null, buyer_seen: 1 }],
     ['again', 3, { state: 0, price_cents: 8600, counter_cents: null, buyer_seen: 1 }],
+    // The counter price is one the seller agreed to already (接受还价); without a counter it is a new offer.
+    ['again at the counter', 3, { state: 1, price_cents: 9000, counter_cents: 9000, buyer_seen: 1 }],
+    ['again at the counter', 2, { state: 0, price_cents: 9000, counter_cents: null, buyer_seen: 1 }],
   ];
 
   it.each(MOVES)('%s from state %i', async (move, from, after) => {

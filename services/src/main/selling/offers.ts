@@ -1,13 +1,14 @@
 // Price offers after they are made: the buyer's list and new offer, the seller's list and answers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { OfferFilter, OfferRecord, OfferState } from '@luyu/contract';
+import type { OfferAgainData, OfferFilter, OfferRecord, OfferState } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { toCents, yuan } from '../../lib/money.js';
-import { now, originOf } from '../../lib/display.js';
+import { beijingTime, now, originOf } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import type { OfferChange, OfferSide } from '../../repos/offers.js';
 import { offeredCents, unavailable, type GoodsRow } from '../market/goods.js';
+import { counterAccepted, offerAnswered, offerReceived } from '../notices/texts.js';
 
 export const WAITING = 0;
 export const AGREED = 1;
@@ -22,8 +23,9 @@ export const OFFER_FILTERS: Record<OfferFilter, OfferState[] | null> = { all: nu
 export type OfferMove = 'agree' | 'refuse' | 'counter' | 'again';
 
 /** Who may move an offer, from which states. The seller answers a waiting offer once; the buyer
- *  may offer again after a refusal or a counter-offer, which makes it wait for the seller again.
- *  An agreed offer is final. */
+ *  may offer again after a refusal or a counter-offer, which makes it wait for the seller again
+ *  (or, at the counter price, agrees it at once). An agreed offer is final: its price holds for the
+ *  buyer until an order at it is paid or its time runs out. */
 export const OFFER_MOVES: Record<OfferMove, { by: OfferSide; from: OfferState[] }> = {
   agree: { by: 'seller', from: [WAITING] },
   refuse: { by: 'seller', from: [WAITING] },
@@ -41,6 +43,14 @@ const NO_OFFER = '议价记录不存在';
 /** What an offer shows once its listing is hidden from the caller. */
 const GONE_TITLE = '商品已下架';
 
+/** An agreed offer's state as each side reads it: ordered at its price, run out, or until when the
+ *  buyer may still order at it. */
+function agreedText(o: { agreed_until: number; order_id: number | null }, side: OfferSide, at: number): string {
+  if (o.order_id !== null) return '已成交';
+  if (o.agreed_until <= at) return '已同意（已过期）';
+  return side === 'buyer' ? `已同意，${beijingTime(o.agreed_until, true).slice(5)}前可按此价下单` : OFFER_STATE_TEXT[AGREED];
+}
+
 function filterOf(f: Fields): OfferState[] | null {
   const code = f.status ?? 'all';
   if (typeof code !== 'string' || !Object.hasOwn(OFFER_FILTERS, code)) throw new BadInput('筛选条件不正确');
@@ -49,6 +59,9 @@ function filterOf(f: Fields): OfferState[] | null {
 
 export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   const { goods, offers } = app.ctx.repos;
+  const { notices, selling } = app.ctx;
+  /** An agreement made now holds this long. */
+  const agreedUntil = () => now() + selling.agreedOfferHours * 3600;
   const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
 
   async function list(req: FastifyRequest, side: OfferSide) {
@@ -58,6 +71,7 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
     const { size, offset } = paging(f, 10, 50);
     const found = await offers.list(side, user.id, states, size, offset);
     const origin = originOf(app, req);
+    const at = now();
     const data: OfferRecord[] = found.map((r) => {
       const shown = r.visible === 1;
       return {
@@ -69,7 +83,7 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
         redu_price: yuan(r.price_cents),
         h_price: r.counter_cents === null ? '' : yuan(r.counter_cents),
         status: r.state as OfferState,
-        status_desc: OFFER_STATE_TEXT[r.state as OfferState] ?? '',
+        status_desc: r.state === AGREED ? agreedText(r, side, at) : (OFFER_STATE_TEXT[r.state as OfferState] ?? ''),
       };
     });
     return { data, found };
@@ -116,10 +130,18 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
     const o = await movable(req, 'again');
     const g = await onSale(o.goods_id, req.user!.id);
     const cents = offeredCents(fieldsOf(req).price, g.price_cents);
+    // An offer at the seller's counter price (接受还价) needs no answer: the counter agreed to it.
+    if (o.state === COUNTERED && o.counter_cents !== null && cents >= o.counter_cents) {
+      const price = o.counter_cents;
+      await settled(o.id, 'again', await change(o.id, 'again', { state: AGREED, price_cents: price, agreed_until: agreedUntil(), buyer_seen: 1 }));
+      await notices.tell(o.seller_id, counterAccepted(o, price));
+      return ok<OfferAgainData>({ id: o.id, redu_price: yuan(price), status: AGREED }, '已接受卖家还价');
+    }
     const result = await offers.again(o.id, OFFER_MOVES.again.from, { state: WAITING, price_cents: cents, counter_cents: null, buyer_seen: 1 }, now());
     if (result === 'other waiting') throw new BadInput('您对该商品已有等待卖家处理的出价');
     await settled(o.id, 'again', result === 'moved');
-    return ok({ id: o.id, redu_price: yuan(cents) }, '请求成功');
+    await notices.tell(o.seller_id, offerReceived(o, cents, true));
+    return ok<OfferAgainData>({ id: o.id, redu_price: yuan(cents), status: WAITING }, '请求成功');
   });
 
   app.post('/user/AuditingRedu', async (req) => {
@@ -127,10 +149,18 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
     if (status !== AGREED && status !== REFUSED) throw new BadInput('操作类型不正确');
     const move = status === AGREED ? 'agree' : 'refuse';
     const o = await movable(req, move);
-    // A refusal needs nothing of the listing; an agreement needs it still for sale.
-    if (move === 'agree') await onSale(o.goods_id, req.user!.id);
-    await settled(o.id, move, await change(o.id, move, { state: status, buyer_seen: 0 }));
-    return ok(null, move === 'agree' ? '已同意' : '已拒绝');
+    const about = { title: o.title, goodsId: o.goods_id };
+    if (move === 'refuse') {
+      await settled(o.id, move, await change(o.id, move, { state: REFUSED, buyer_seen: 0 }));
+      await notices.tell(o.buyer_id, offerAnswered(about, { refused: o.price_cents }));
+      return ok(null, '已拒绝');
+    }
+    // An agreement needs the listing still for sale; its price then holds for the buyer a while.
+    await onSale(o.goods_id, req.user!.id);
+    const until = agreedUntil();
+    await settled(o.id, move, await change(o.id, move, { state: AGREED, buyer_seen: 0, agreed_until: until }));
+    await notices.tell(o.buyer_id, offerAnswered(about, { agreed: o.price_cents, until }));
+    return ok(null, '已同意');
   });
 
   app.post('/user/hj', async (req) => {
@@ -142,6 +172,7 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
     if (cents <= o.price_cents) throw new BadInput('还价需高于买家出价');
     if (cents >= g.price_cents) throw new BadInput('还价需低于商品价格');
     await settled(o.id, 'counter', await change(o.id, 'counter', { state: COUNTERED, counter_cents: cents, buyer_seen: 0 }));
+    await notices.tell(o.buyer_id, offerAnswered({ title: o.title, goodsId: o.goods_id }, { countered: cents, offered: o.price_cents }));
     return ok({ id: o.id, h_price: yuan(cents) }, '还价成功');
   });
 }

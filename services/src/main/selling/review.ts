@@ -14,6 +14,7 @@ import type { GoodsRepo } from '../../repos/goods.js';
 import { noteAudit } from '../staff/audit.js';
 import { addressBackoff, lockWarning, guesser } from '../account/login.js';
 import { listingBase } from '../market/goods.js';
+import { listingRefused, listingApproved } from '../notices/texts.js';
 
 export const REASON_MAX = 200;
 
@@ -107,10 +108,14 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  /** Decides on a waiting listing; refused when it is gone or was decided on already. */
+  /** Decides on a waiting listing, and tells its seller; refused when it is gone or was decided on already. */
   async function decide(goodsId: number, staffId: number, note: string | null): Promise<void> {
-    if (await listings.review(goodsId, staffId, note, now())) return;
+    const decided = await listings.review(goodsId, staffId, note, now());
     const g = await listings.reviewState(goodsId);
+    if (decided && g) {
+      await app.ctx.notices.tell(g.seller_id, note === null ? listingApproved(g) : listingRefused(g, note));
+      return;
+    }
     if (!g || g.deleted) throw new BadInput('商品不存在');
     throw new BadInput(g.review_note ? '该商品已被拒绝，等待卖家修改' : '该商品已审核通过');
   }

@@ -11,6 +11,7 @@ import { SALE_STATE_TEXT } from '../market/common.js';
 import { REFUSED_TEXT } from '../selling/listings.js';
 import { reasonField, reviewRecord } from '../selling/review.js';
 import { noteAudit } from './audit.js';
+import { listingTakenOff } from '../notices/texts.js';
 
 export default async function staffGoodsRoutes(app: FastifyInstance): Promise<void> {
   const { goods, listings } = app.ctx.repos;
@@ -46,6 +47,7 @@ export default async function staffGoodsRoutes(app: FastifyInstance): Promise<vo
     if (!(await listings.takeOff(goodsId, req.staff!.id, reason, now()))) {
       throw new BadInput(before.sale_state === 1 ? '该商品有待支付的订单，暂不能下架' : '只能下架在售的商品');
     }
+    await app.ctx.notices.tell(before.seller_id, listingTakenOff(before, reason));
     noteAudit(req, {
       action: '商品下架', target_type: 'goods', target_id: goodsId,
       before: { sale_state: before.sale_state, review_note: before.review_note }, after: { sale_state: 0, review_note: reason },

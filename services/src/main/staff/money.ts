@@ -11,6 +11,7 @@ import { PAID_OUT, REFUSED, WAITING } from '../../repos/wallet.js';
 import { signedYuan } from '../account/wallet.js';
 import { noteAudit } from './audit.js';
 import { reasonField } from '../selling/review.js';
+import { withdrawalPaid, withdrawalRefused } from '../notices/texts.js';
 
 export const WITHDRAWAL_STATE_TEXT: Record<WithdrawalState, string> = { 0: '待处理', 1: '已打款', 2: '已拒绝' };
 /** The payout's reference (the Alipay transfer's number) and a refusal's reason. */
@@ -55,7 +56,9 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
     const ref = (optText(f.payout_no, 200) ?? '').trim();
     if (!ref) throw new BadInput('请填写支付宝转账单号');
     if (!PAYOUT_REF_RE.test(ref)) throw new BadInput('转账单号应为6到64位字母或数字');
-    if (!(await wallet.paidOut(withdrawalId, req.staff!.id, ref))) return refusal(withdrawalId);
+    const paid = await wallet.paidOut(withdrawalId, req.staff!.id, ref);
+    if (!paid) return refusal(withdrawalId);
+    await app.ctx.notices.tell(paid.userId, withdrawalPaid(paid.cents));
     noteAudit(req, { action: '提现打款', target_type: 'withdrawal', target_id: withdrawalId, before: { state: WAITING }, after: { state: PAID_OUT, payout_no: ref } });
     return ok(null, '已标记打款');
   });
@@ -66,6 +69,7 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
     const reason = reasonField(f.reason, '拒绝原因');
     const r = await wallet.refuse(withdrawalId, req.staff!.id, reason);
     if (!r) return refusal(withdrawalId);
+    await app.ctx.notices.tell(r.userId, withdrawalRefused(r.cents, reason));
     noteAudit(req, {
       action: '提现拒绝', target_type: 'withdrawal', target_id: withdrawalId,
       before: { state: WAITING, balance: yuan(r.balance - r.cents) }, after: { state: REFUSED, reason, balance: yuan(r.balance) },

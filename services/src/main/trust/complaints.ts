@@ -11,6 +11,7 @@ import { beijingTime, originOf, uploadedPicture } from '../../lib/display.js';
 import { take } from '../../shared/budgets.js';
 import { parseList } from '../market/common.js';
 import type { ComplaintRow } from '../../repos/complaints.js';
+import { complaintAnswered } from '../notices/texts.js';
 
 /** Longest phone or QQ kept: room for an extension or a note, not for an essay. */
 export const CONTACT_MAX = 30;
@@ -103,6 +104,8 @@ export async function staffComplaintRoutes(app: FastifyInstance): Promise<void> 
     if (!(await complaints.handle(complaintId, req.staff!.id, reply))) {
       throw new BadInput((await complaints.byId(complaintId)) ? '该投诉已处理' : '投诉不存在');
     }
-    return ok(recordOf((await complaints.byId(complaintId))!), '已处理');
+    const handled = (await complaints.byId(complaintId))!;
+    await app.ctx.notices.tell(handled.user_id, complaintAnswered(handled.kind, reply));
+    return ok(recordOf(handled), '已处理');
   });
 }
