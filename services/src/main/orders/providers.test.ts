@@ -176,4 +176,16 @@ describe('a notification that never came', () => {
     expect(await checkLatePayments(app)).toBe(0);
     expect(queried()).toEqual(asked);
   });
+
+  it('found for an order cancelled at its deadline meanwhile, is money owed back: the order stays cancelled', async () => {
+    const o = await unpaid();
+    await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.token);
+    wx.pay(o.sn);
+    clock().pass(32 * 60 * 1000);
+    await app.ctx.repos.orders.expireUnpaid();
+    expect(await state(o.orderId)).toBe(2);
+    await checkLatePayments(app);
+    expect(await state(o.orderId)).toBe(2);
+    expect(await rows(app, sql`SELECT applied, amount_cents FROM payments WHERE order_id = ${o.orderId}`)).toEqual([{ applied: 0, amount_cents: o.cents }]);
+  });
 });
