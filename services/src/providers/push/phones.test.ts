@@ -110,8 +110,9 @@ describe('APNs over HTTP/2', () => {
       content: message.content,
       payload: message.payload,
     });
-    // The provider token is reused, not signed anew for every message.
+    // The provider token is reused, not signed anew for every message, and so is the connection.
     expect(second.jwt).toBe(first.jwt);
+    expect(fake.connections()).toBe(1);
   });
 
   it.each<[ApnsOutcome, 'gone' | string]>([

@@ -129,6 +129,8 @@ export async function fakeApns() {
   const sent: { token: string; headers: Record<string, string>; payload: Record<string, unknown>; jwt: string }[] = [];
   const outcomes = new Map<string, ApnsOutcome>();
   const server = createH2Server();
+  let connections = 0;
+  server.on('session', () => void connections++);
   server.on('stream', (stream, headers) => {
     const parts: Buffer[] = [];
     stream.on('data', (c: Buffer) => parts.push(c));
@@ -174,6 +176,7 @@ export async function fakeApns() {
   return {
     settings: { ...settings, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` } as ApnsSettings,
     sent,
+    connections: () => connections,
     answer: (token: string, outcome: ApnsOutcome) => outcomes.set(token, outcome),
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
