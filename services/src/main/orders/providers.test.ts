@@ -186,6 +186,8 @@ describe('a notification that never came', () => {
     expect(await state(o.orderId)).toBe(2);
     await checkLatePayments(app);
     expect(await state(o.orderId)).toBe(2);
-    expect(await rows(app, sql`SELECT applied, amount_cents FROM payments WHERE order_id = ${o.orderId}`)).toEqual([{ applied: 0, amount_cents: o.cents }]);
+    expect(await rows(app, sql`SELECT applied, amount_cents FROM payments WHERE order_id = ${o.orderId}`)).toEqual([
+      { applied: 0, amount_cents: o.cents },
+    ]);
   });
 });
