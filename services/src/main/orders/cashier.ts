@@ -15,6 +15,9 @@ export const NOTIFY_PATH = '/pay/notify';
 const SANDBOX_PATH = '/pay/sandbox';
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
+/** The sandbox cashier's trade numbers start so; a provider's are digits. */
+export const SANDBOX_TRADE_PREFIX = 'SB';
+
 /** Name of the shared key (Shared.secret) that marks what the sandbox cashier is asked to pay. */
 const TICKET_KEY = 'pay-sandbox';
 
@@ -176,7 +179,7 @@ ${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙
     // As a provider does: a signed notification from its server to the merchant's notify path.
     const n: Params = {
       notify_id: randomBytes(8).toString('hex'), notify_time: beijingTime(now()), notify_type: 'trade_status_sync', app_id: payments.appId,
-      channel, out_trade_no: c.sn, trade_no: `SB${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuan(c.cents),
+      channel, out_trade_no: c.sn, trade_no: `${SANDBOX_TRADE_PREFIX}${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuan(c.cents),
       trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2',
     };
     n.sign = rsaSign((await payments.keys()).privateKey, n);

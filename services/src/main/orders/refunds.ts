@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Tables } from '../../db/schema.js';
 import { ProviderUnavailable, type Refund } from '../../providers/payment/index.js';
+import { SANDBOX_TRADE_PREFIX } from './cashier.js';
 
 type PaymentRow = Selectable<Tables['payments']>;
 
@@ -30,13 +31,14 @@ export async function refundPayment(
     staffId: by.staffId,
   });
   if (row.state === 'done' || row.state === 'pending') return { ok: true, state: row.state, refundNo };
-  const provider = await payments.real(p.channel);
-  if (!provider) {
-    if (!payments.sandbox) return { ok: false, message: '该支付渠道未开通，无法原路退款' };
-    // The sandbox cashier took no money: there is none to give back.
+  // The sandbox cashier took no money: there is none to give back.
+  if (p.trade_no.startsWith(SANDBOX_TRADE_PREFIX)) {
+    if (!payments.sandbox) return { ok: false, message: '沙箱支付的订单无法原路退款' };
     await repos.settlements.answered(refundNo, { state: 'done', providerRefundId: 'sandbox' });
     return { ok: true, state: 'done', refundNo };
   }
+  const provider = await payments.real(p.channel);
+  if (!provider) return { ok: false, message: '该支付渠道未开通，无法原路退款' };
   let r: Refund;
   try {
     r = await provider.refund({ sn, tradeNo: p.trade_no, cents: p.amount_cents, totalCents: p.amount_cents, refundNo, reason: by.reason || '订单退款' });
