@@ -31,14 +31,14 @@ export async function refundPayment(
     staffId: by.staffId,
   });
   if (row.state === 'done' || row.state === 'pending') return { ok: true, state: row.state, refundNo };
-  // The sandbox cashier took no money: there is none to give back.
-  if (p.trade_no.startsWith(SANDBOX_TRADE_PREFIX)) {
-    if (!payments.sandbox) return { ok: false, message: '沙箱支付的订单无法原路退款' };
+  // The sandbox cashier's payments, and in the sandbox those of a channel with no provider set up,
+  // took no money: there is none to give back.
+  const provider = p.trade_no.startsWith(SANDBOX_TRADE_PREFIX) ? null : await payments.real(p.channel);
+  if (!provider) {
+    if (!payments.sandbox) return { ok: false, message: '该支付渠道未开通，无法原路退款' };
     await repos.settlements.answered(refundNo, { state: 'done', providerRefundId: 'sandbox' });
     return { ok: true, state: 'done', refundNo };
   }
-  const provider = await payments.real(p.channel);
-  if (!provider) return { ok: false, message: '该支付渠道未开通，无法原路退款' };
   let r: Refund;
   try {
     r = await provider.refund({ sn, tradeNo: p.trade_no, cents: p.amount_cents, totalCents: p.amount_cents, refundNo, reason: by.reason || '订单退款' });
