@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ReviewRecord } from '@luyu/contract';
-import { get, one, post, PRODUCTION_STAND_INS, rows, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
+import { get, one, post, rows, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { unseal } from '../lib/sealed.js';
 import { checkAttributes, type TemplateRow } from './selling/attributes.js';
@@ -433,7 +433,7 @@ describe('staff review', () => {
     ['development with AUTO_APPROVE', true, 1],
     ['production with AUTO_APPROVE', false, 0],
   ])('%s: a new listing is on sale at once (%s) or waits', async (_name, dev, state) => {
-    const a = await testApp({ dev, ...PRODUCTION_STAND_INS, selling: { autoApprove: true } });
+    const a = await testApp({ dev, selling: { autoApprove: true } });
     try {
       const res = await post(a, 'goods/info/consignment', await body(a), await tokenFor(a, DEMO_SELLER.id));
       expect(res.status).toBe(200);

@@ -47,10 +47,6 @@ export async function sharedDatabase(): Promise<{ db: Db; target: string; drop: 
   return { db, target: file, drop: () => db.close() };
 }
 
-/** The providers production requires, as stand-ins that reach nobody: for a production-mode app
- *  in a test that is not about them. */
-export const PRODUCTION_STAND_INS: Partial<ServiceOptions> = { sms: { name: 'nobody', sendCode: async () => undefined } };
-
 export async function testApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const { db, drop } = await freshDb();
   // Quiet unless asked: LOG_LEVEL=debug npx vitest … shows the services' log.

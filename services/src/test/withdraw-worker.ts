@@ -4,11 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app.js';
-import { PRODUCTION_STAND_INS } from './helpers.js';
 
 const [database, token, count, startAt] = process.argv.slice(2);
 const where = database.startsWith('postgres') ? { databaseUrl: database } : { dbFile: database };
-const app = await buildApp({ ...where, ...PRODUCTION_STAND_INS, dataDir: mkdtempSync(join(tmpdir(), 'luyu-w-')) });
+const app = await buildApp({ ...where, dataDir: mkdtempSync(join(tmpdir(), 'luyu-w-')) });
 await new Promise((r) => setTimeout(r, Math.max(0, Number(startAt) - Date.now())));
 let ok = 0;
 for (let i = 0; i < Number(count); i++) {

@@ -3,7 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freshDb, PRODUCTION_STAND_INS } from '../../test/helpers.js';
+import { freshDb } from '../../test/helpers.js';
 import { buildApp } from '../../app.js';
 import type { Db } from '../index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './core.js';
@@ -96,7 +96,7 @@ describe('the production seed (no demo people)', () => {
 
   it('lets nobody log in with the demo password, and a new number registers as usual', async () => {
     const { db, drop } = await emptyDb();
-    const app = await buildApp({ db, ...PRODUCTION_STAND_INS, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')) });
+    const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')) });
     try {
       await seedIfEmpty(db, { people: false });
       for (const demo of [DEMO_BUYER, DEMO_SELLER]) {

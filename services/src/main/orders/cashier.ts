@@ -118,6 +118,8 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     };
     const alipay = await payments.real('alipay');
     const notice = alipay ? await alipay.notification({ headers: req.headers, body: new URLSearchParams(p).toString() }) : null;
+    // Alipay's notifications are Alipay's own: one that says it is of another channel is not.
+    if (notice && p.channel !== undefined && p.channel !== 'alipay') return refused('fields');
     // Other states (waiting, closed) need nothing of us; the provider only wants to hear it arrived.
     if (notice && !notice.trade) return answer(true);
     const trade = notice?.trade ?? (await sandboxTrade(p));

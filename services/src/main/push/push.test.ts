@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../app.js';
-import { get, one, post, PRODUCTION_STAND_INS, sharedDatabase, sql, staffTokenFor, testApp, tokenFor } from '../../test/helpers.js';
+import { get, one, post, sharedDatabase, sql, staffTokenFor, testApp, tokenFor } from '../../test/helpers.js';
 import { testShared } from '../../test/engines.js';
 import type { PushDeviceRow } from '../../repos/push.js';
 import { endpointAllowed, PUSH_SERVICE_HOSTS, webPushProvider } from '../../providers/push/webpush.js';
@@ -150,7 +150,7 @@ describe('subscriptions, logins and sending', () => {
   });
 
   it('in production a phone\'s token is no device to send to until a provider for phones is given', async () => {
-    const prod = await testApp({ dev: false, ...PRODUCTION_STAND_INS, secretKey: randomBytes(32).toString('hex') });
+    const prod = await testApp({ dev: false, secretKey: randomBytes(32).toString('hex') });
     await prod.ctx.repos.push.claim('fcm-token-prod', 1);
     expect(await post(prod, 'staff/push/send', { user_id: 1, title: 't', content: 'c' }, await staffTokenFor(prod, 'push02'))).toMatchObject({
       status: 0, message: '该用户没有可接收推送的设备',
@@ -165,7 +165,7 @@ describe('subscriptions, logins and sending', () => {
 
 describe('the development outbox', () => {
   it('is absent in production', async () => {
-    const app = await testApp({ dev: false, ...PRODUCTION_STAND_INS, secretKey: randomBytes(32).toString('hex') });
+    const app = await testApp({ dev: false, secretKey: randomBytes(32).toString('hex') });
     const res = await app.inject({ method: 'GET', url: '/api/dev/push' });
     expect([res.statusCode, res.json().message]).toEqual([404, '接口不存在']);
     expect(app.ctx.push.outbox).toBeNull();

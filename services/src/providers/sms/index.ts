@@ -79,16 +79,27 @@ export function smsSettingsFrom(env: NodeJS.ProcessEnv): SmsSettings | undefined
   };
 }
 
-/** The sender the settings name: the outbox in development by default; production needs a
- *  gateway, since the outbox would swallow every code. */
+/** The sender the settings name: the outbox in development by default. Production's settings
+ *  require a gateway (settings.ts refuses to start without one); an app built for production
+ *  without one (a test) sends nothing and says so. */
 export function smsSender(opts: { settings?: SmsSettings | SmsSender; dev: boolean; ttlMs: number; log: FastifyBaseLogger }): SmsSender {
   const s = opts.settings ?? (opts.dev ? { provider: 'outbox' as const } : undefined);
-  if (!s)
-    throw new SettingsError('Production needs an SMS gateway: set SMS_PROVIDER=tencent with its SMS_* settings (the outbox is for development only).');
+  if (!s) return unavailable(opts.log);
   if ('sendCode' in s) return s;
   if (s.provider === 'outbox') {
     if (!opts.dev) throw new SettingsError('SMS_PROVIDER=outbox is for development only: production texts codes through a gateway.');
     return new SmsOutbox(opts.ttlMs);
   }
   return tencentSender(s, opts.log);
+}
+
+/** No gateway: every code is refused, and the log says why. */
+function unavailable(log: FastifyBaseLogger): SmsSender {
+  return {
+    name: 'none',
+    async sendCode() {
+      log.error('SMS code not sent: no SMS gateway is set up (SMS_PROVIDER)');
+      throw new SmsNotSent('failed', 'no gateway', 'no SMS gateway');
+    },
+  };
 }

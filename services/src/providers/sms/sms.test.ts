@@ -188,10 +188,13 @@ describe('choosing the sender', () => {
     expect(smsSender({ settings, dev, ttlMs: 1, log }).name).toBe(name);
   });
 
-  it.each<[string, SmsSettings | undefined]>([
-    ['nothing set', undefined],
-    ['the outbox', { provider: 'outbox' }],
-  ])('production refuses to start with %s', async (_name, sms) => {
-    await expect(buildApp({ dev: false, sms })).rejects.toThrow(/SMS gateway|development only/);
+  it('production refuses the outbox; built without a gateway (settings.ts refuses to start so), it sends nothing and says so', async () => {
+    await expect(buildApp({ dev: false, sms: { provider: 'outbox' } })).rejects.toThrow(/development only/);
+    const app = await buildApp({ dev: false });
+    try {
+      expect(await post(app, 'login/send', { mobile: '13700007777', scene: 'REG' })).toMatchObject({ status: 0, message: '短信发送失败，请稍后再试' });
+    } finally {
+      await app.close();
+    }
   });
 });
