@@ -66,7 +66,8 @@ const success = (page: Page, text: string) => expect(page.locator('.el-message--
 async function appBalance(page: Page): Promise<string> {
   await openAt(page, 'pages/index/deposit');
   const value = topScreen(page).locator('.balance-value');
-  await expect(value).not.toHaveText(/^\s*$/);
+  // The balance once it came: "--" stands in while it is on its way.
+  await expect(value).toHaveText(/^\s*\d+\.\d\d\s*$/);
   return (await value.textContent())!.trim();
 }
 
