@@ -1,17 +1,14 @@
 // Alipay through its SDK, against a local fake that checks and signs as Alipay documents: the order
 // string the app hands to Alipay's SDK, the notification's signature, and the v3 query and refund.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyBaseLogger } from 'fastify';
 import { fakeAlipay, readOrderString, rsaPair } from '../../test/fakes/alipay.js';
+import { recordingLog } from '../../test/fakes/http.js';
 import { alipayProvider } from './alipay.js';
 import { ProviderUnavailable, type PaymentProvider } from './index.js';
 
 const APP_ID = '2021000000000001';
 const app = rsaPair();
-const lines: { level: string; fields: Record<string, unknown> }[] = [];
-const log = Object.fromEntries(
-  ['info', 'warn', 'error'].map((level) => [level, (fields: Record<string, unknown>) => void lines.push({ level, fields })]),
-) as unknown as FastifyBaseLogger;
+const { lines, log } = recordingLog();
 
 let fake: Awaited<ReturnType<typeof fakeAlipay>>;
 let alipay: PaymentProvider;

@@ -6,16 +6,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyBaseLogger } from 'fastify';
 import { fakeWxpay, encryptResource } from '../../test/fakes/wxpay.js';
 import { rsaPair } from '../../test/fakes/alipay.js';
+import { recordingLog } from '../../test/fakes/http.js';
 import { decryptResource, platformKeysOf, requestSignature, rfc3339, wxpayProvider, wxpaySettingsFrom } from './wxpay.js';
 import { ProviderUnavailable, type PaymentProvider } from './index.js';
 
-const lines: { level: string; fields: Record<string, unknown> }[] = [];
-const log = Object.fromEntries(
-  ['info', 'warn', 'error'].map((level) => [level, (fields: Record<string, unknown>) => void lines.push({ level, fields })]),
-) as unknown as FastifyBaseLogger;
+const { lines, log } = recordingLog();
 
 let fake: Awaited<ReturnType<typeof fakeWxpay>>;
 let wx: PaymentProvider;

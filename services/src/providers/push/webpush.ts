@@ -9,9 +9,7 @@ export interface VapidKeys {
 }
 
 /** Hosts of the browsers' push services (and their subdomains). */
-export const PUSH_SERVICE_HOSTS = [
-  'fcm.googleapis.com', 'android.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com',
-];
+export const PUSH_SERVICE_HOSTS = ['fcm.googleapis.com', 'android.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com'];
 
 /** Whether a subscription's endpoint is an https address of one of the push services: the services
  *  post to it, so an address of anyone's choosing would have them post anywhere. */
@@ -28,12 +26,7 @@ export function endpointAllowed(endpoint: string, hosts: readonly string[]): boo
 }
 
 /** Web Push: the message encrypted for the subscription and signed with our VAPID pair. */
-export function webPushProvider(opts: {
-  keys: () => Promise<VapidKeys>;
-  subject: string;
-  hosts: readonly string[];
-  fetch?: typeof fetch;
-}): PushProvider {
+export function webPushProvider(opts: { keys: () => Promise<VapidKeys>; subject: string; hosts: readonly string[]; fetch?: typeof fetch }): PushProvider {
   const post = opts.fetch ?? fetch;
   return {
     name: 'webpush',

@@ -2,8 +2,9 @@
 // and its TC3-HMAC-SHA256 signature; the refusals as the user reads them and as the log keeps them;
 // and the settings that choose a sender.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fakeTencentSms, tc3Signature } from '../../test/fakes/tencent.js';
+import { recordingLog } from '../../test/fakes/http.js';
 import { buildApp } from '../../app.js';
 import { post, testApp } from '../../test/helpers.js';
 import { smsSender, smsSettingsFrom, SmsNotSent, type SmsSettings } from './index.js';
@@ -11,12 +12,16 @@ import { tencentSender, type TencentSmsSettings } from './tencent.js';
 
 const KEYS = { AKIDluyutest: 'luyu-secret-key-0123456789' };
 
-/** A logger that keeps its lines. */
-function recordingLog() {
-  const lines: { level: string; fields: Record<string, unknown>; msg: string }[] = [];
-  const at = (level: string) => (fields: Record<string, unknown>, msg: string) => void lines.push({ level, fields, msg });
-  return { lines, log: { info: at('info'), warn: at('warn'), error: at('error') } as unknown as FastifyBaseLogger };
-}
+/** Our account at the fake gateway. */
+const gateway = (fake: Awaited<ReturnType<typeof fakeTencentSms>>): TencentSmsSettings => ({
+  secretId: 'AKIDluyutest',
+  secretKey: KEYS.AKIDluyutest,
+  appId: '1400000001',
+  signName: '鹭屿代售',
+  templateId: '100001',
+  templateParams: ['code'],
+  ...fake.reach,
+});
 
 describe('the TC3-HMAC-SHA256 signature the fake checks', () => {
   it("is the documentation's worked example (DescribeInstances, 2019-02-25)", () => {
@@ -42,15 +47,7 @@ describe('the Tencent Cloud sender', () => {
   let settings: TencentSmsSettings;
   beforeAll(async () => {
     fake = await fakeTencentSms(KEYS);
-    settings = {
-      secretId: 'AKIDluyutest',
-      secretKey: KEYS.AKIDluyutest,
-      appId: '1400000001',
-      signName: '鹭屿代售',
-      templateId: '100001',
-      templateParams: ['code'],
-      ...fake.reach,
-    };
+    settings = gateway(fake);
   });
   afterAll(() => fake.close());
 
@@ -109,17 +106,7 @@ describe('codes through the gateway', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     fake = await fakeTencentSms(KEYS);
-    const sms: SmsSettings = {
-      provider: 'tencent',
-      secretId: 'AKIDluyutest',
-      secretKey: KEYS.AKIDluyutest,
-      appId: '1400000001',
-      signName: '鹭屿代售',
-      templateId: '100001',
-      templateParams: ['code'],
-      ...fake.reach,
-    };
-    app = await testApp({ sms });
+    app = await testApp({ sms: { provider: 'tencent', ...gateway(fake) } });
   });
   afterAll(async () => {
     await app.close();
