@@ -29,7 +29,7 @@ const GATEWAYS = {
   SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'AKIDluyu', SMS_SECRET_KEY: 'sms-key', SMS_APP_ID: '1400000001', SMS_SIGN_NAME: '鹭屿代售', SMS_TEMPLATE_ID: '100001',
   PAY_APP_ID: '2021000000000001', PAY_PRIVATE_KEY: PAY_KEY, PAY_NOTIFY_PUBLIC_KEY: ALIPAY_KEY,
 };
-const PROD = { NODE_ENV: 'production', SECRET_KEY: 'ab'.repeat(32), ...GATEWAYS };
+const PROD = { NODE_ENV: 'production', SECRET_KEY: 'ab'.repeat(32), PUBLIC_URL: 'https://m.example.cn', ...GATEWAYS };
 
 describe('reading the settings', () => {
   it.each([
@@ -45,7 +45,13 @@ describe('reading the settings', () => {
     [{ DATABASE_URL: 'mysql://luyu@db/luyu' }, 'DATABASE_URL=mysql://luyu@db/luyu: must be a postgres:// or postgresql:// address'],
     [{ DATABASE_URL: 'mysql://luyu:hunter2@db/luyu' }, 'DATABASE_URL=mysql://luyu:***@db/luyu: must be a postgres:// or postgresql:// address'],
     [{ REDIS_URL: 'http://cache:6379' }, 'REDIS_URL=http://cache:6379: must be a redis:// or rediss:// address'],
-    [{ PUBLIC_URL: 'm.example.cn' }, 'PUBLIC_URL=m.example.cn: must be an http:// or https:// address'],
+    [{ PUBLIC_URL: 'm.example.cn' }, 'PUBLIC_URL=m.example.cn: must be an http:// or https:// address without user, query or fragment'],
+    [{ PUBLIC_URL: 'https://m.example.cn/?from=app' }, 'PUBLIC_URL=https://m.example.cn/?from=app: must be an http:// or https:// address without user, query or fragment'],
+    [{ STAFF_ROLES: 'admin,boss' }, 'STAFF_ROLES=admin,boss: must be comma-separated roles: service, review, finance, admin'],
+    [
+      { STAFF_ACCOUNTS: '[{"username":"caiwu","password":"p","roles":["cashier"]}]' },
+      'STAFF_ACCOUNTS=(57 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }',
+    ],
     [
       { ALLOWED_ORIGINS: 'https://localhost,https://m.example.cn/app' },
       'ALLOWED_ORIGINS=https://localhost,https://m.example.cn/app: must be comma-separated origins (scheme://host[:port], no path) such as https://localhost,capacitor://localhost',
@@ -59,20 +65,22 @@ describe('reading the settings', () => {
     // Secrets are never echoed, only their length.
     [{ SECRET_KEY: 'abc123' }, 'SECRET_KEY=(6 characters, not shown): must be 32 bytes as 64 hex digits or base64 (openssl rand -hex 32)'],
     [{ PAY_PRIVATE_KEY: 'not a key' }, 'PAY_PRIVATE_KEY=(9 characters, not shown): must be a private key in PEM'],
-    [{ STAFF_ACCOUNTS: '{"username":"a"' }, 'STAFF_ACCOUNTS=(15 characters, not shown): must be a JSON list of { "username", "password", "name" }'],
-    [{ STAFF_ACCOUNTS: '[{"username":"kefu2"}]' }, 'STAFF_ACCOUNTS=(22 characters, not shown): must be a JSON list of { "username", "password", "name" }'],
+    [{ STAFF_ACCOUNTS: '{"username":"a"' }, 'STAFF_ACCOUNTS=(15 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }'],
+    [{ STAFF_ACCOUNTS: '[{"username":"kefu2"}]' }, 'STAFF_ACCOUNTS=(22 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }'],
     // What production asks beyond the type.
-    [{ NODE_ENV: 'production', ...GATEWAYS }, 'SECRET_KEY must be set in production: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32)'],
     // Production refuses the stand-ins: an SMS gateway and Alipay's keys are required.
     [
-      { NODE_ENV: 'production', SECRET_KEY: 'ab'.repeat(32) },
+      { NODE_ENV: 'production' },
       [
+        'PUBLIC_URL must be set in production: an http:// or https:// address without user, query or fragment',
+        'SECRET_KEY must be set in production: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32)',
         'SMS_PROVIDER must be set in production: one of tencent, outbox',
         'PAY_PRIVATE_KEY must be set in production: a private key in PEM',
         'PAY_NOTIFY_PUBLIC_KEY must be set in production: a public key in PEM',
         "PAY_APP_ID: must be the Alipay application's id in production",
       ].join('\n'),
     ],
+    [{ ...PROD, PAY_SANDBOX: '1' }, 'PAY_SANDBOX=1: must be off in production (the sandbox cashier pays without money)'],
     [{ ...PROD, SMS_PROVIDER: 'outbox' }, 'SMS_PROVIDER=outbox: must be tencent in production (the outbox is for development)'],
     // A provider named needs the settings that go with it.
     [{ SMS_PROVIDER: 'tencent', SMS_APP_ID: '1400' }, 'SMS_PROVIDER=tencent needs SMS_SECRET_ID, SMS_SECRET_KEY, SMS_SIGN_NAME, SMS_TEMPLATE_ID.'],
@@ -103,9 +111,11 @@ describe('reading the settings', () => {
       dbFile: '/srv/luyu/app.db',
       payments: { payMinutes: 30, sandbox: true },
       quotas: { smsResendMs: 60_000 },
+      // Development is reached where it listens.
+      publicUrl: 'http://127.0.0.1:8080',
       staff: [
-        { username: 'shenhe', password: 'luyu1234' },
-        { username: 'kefu', name: '客服小鹭' },
+        { username: 'shenhe', password: 'luyu1234', roles: ['admin'] },
+        { username: 'kefu', name: '客服小鹭', roles: ['service'] },
       ],
     });
     const prod = serviceOptions(
@@ -113,7 +123,6 @@ describe('reading the settings', () => {
         ...PROD,
         PAY_MINUTES: ' 10 ',
         SMS_RESEND_SECONDS: '3',
-        PAY_SANDBOX: '1',
         TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
         ALLOWED_ORIGINS: 'capacitor://localhost, HTTPS://M.Example.cn',
         STAFF_PASSWORD: 'a-long-password',
@@ -122,11 +131,12 @@ describe('reading the settings', () => {
     );
     expect(prod).toMatchObject({
       dev: false,
-      payments: { payMinutes: 10, sandbox: true },
+      payments: { payMinutes: 10, sandbox: false },
+      publicUrl: 'https://m.example.cn',
       quotas: { smsResendMs: 3000, lockMs: 120_000 },
       trustProxy: '10.0.0.0/8,192.168.1.1',
       allowedOrigins: ['capacitor://localhost', 'https://m.example.cn'],
-      staff: [{ username: 'shenhe', password: 'a-long-password' }],
+      staff: [{ username: 'shenhe', password: 'a-long-password', roles: ['admin'] }],
     });
     expect(serviceOptions(readSettings(PROD)).staff).toEqual([]);
     // The providers production requires, from their settings.

@@ -32,6 +32,7 @@ describe('npm run start:prod', () => {
         DATA_DIR: dataDir,
         NODE_ENV: 'production',
         SECRET_KEY: 'cd'.repeat(32),
+        PUBLIC_URL: 'https://luyu.example',
         ...GATEWAYS,
         LOG_LEVEL: 'warn',
       },

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { toCents, yuan } from '../../lib/money.js';
-import { beijingTime, now } from '../../lib/display.js';
+import { beijingTime, now, publicAddress } from '../../lib/display.js';
 import { fieldsOf } from '../../lib/input.js';
 import type { OrderRow, PayChannel } from '../../repos/orders.js';
 import { openTicket, parseString, rsaSign, rsaValid, sealTicket, type Params } from './signing.js';
@@ -20,12 +20,15 @@ export const SANDBOX_TRADE_PREFIX = 'SB';
 
 /** Name of the shared key (Shared.secret) that marks what the sandbox cashier is asked to pay. */
 const TICKET_KEY = 'pay-sandbox';
+/** The field that marks the sandbox cashier's own notifications: checked with our key, in
+ *  development only; production takes none. */
+export const SANDBOX_MARK = 'luyu_sandbox';
 
 /** The sandbox cashier's page for one unpaid order, with a ticket only the services can make. */
-async function cashierAddress(app: FastifyInstance, origin: string, channel: PayChannel, o: OrderRow): Promise<string> {
+async function cashierAddress(app: FastifyInstance, channel: PayChannel, o: OrderRow): Promise<string> {
   const key = await app.ctx.shared.secret(TICKET_KEY);
   const ticket = sealTicket(key, { sn: o.sn, amount: String(o.amount_cents), until: String(o.pay_deadline) });
-  return `${origin}/api${SANDBOX_PATH}/${channel}?q=${ticket}`;
+  return publicAddress(app.ctx.publicUrl, `/api${SANDBOX_PATH}/${channel}?q=${ticket}`);
 }
 
 /** What a buyer is asked to pay for the order. */
@@ -33,14 +36,14 @@ export const chargeFor = (o: OrderRow) => ({ sn: o.sn, cents: o.amount_cents, ti
 
 /** The Alipay order string of an unpaid order, made and signed by Alipay's SDK with the services'
  *  key; in the sandbox its `cashier` names the page that pays it in a browser. */
-export async function alipayOrderString(app: FastifyInstance, origin: string, o: OrderRow): Promise<string> {
+export async function alipayOrderString(app: FastifyInstance, o: OrderRow): Promise<string> {
   const { payments } = app.ctx;
-  const alipay = await payments.alipay(payments.sandbox ? async () => ({ cashier: await cashierAddress(app, origin, 'alipay', o) }) : undefined);
-  return alipay.start(chargeFor(o), `${origin}/api${NOTIFY_PATH}`);
+  const alipay = await payments.alipay(payments.sandbox ? async () => ({ cashier: await cashierAddress(app, 'alipay', o) }) : undefined);
+  return alipay.start(chargeFor(o), publicAddress(app.ctx.publicUrl, `/api${NOTIFY_PATH}`));
 }
 
 /** The WeChat payment link of an unpaid order: the sandbox cashier's page. */
-export const wxCodeUrl = (app: FastifyInstance, origin: string, o: OrderRow) => cashierAddress(app, origin, 'wxpay', o);
+export const wxCodeUrl = (app: FastifyInstance, o: OrderRow) => cashierAddress(app, 'wxpay', o);
 
 /** What the cashier is asked to pay. */
 interface Charge {
@@ -64,7 +67,9 @@ function page(reply: FastifyReply, title: string, body: string): FastifyReply {
     .code(200)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'")
+    // The app shows it in a frame of its own origin; nothing else may.
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'")
+    .header('x-frame-options', 'SAMEORIGIN')
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333}main{max-width:420px;margin:0 auto;padding:24px 16px}
@@ -94,10 +99,11 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     done(null, parseString(String(body))),
   );
 
-  /** The sandbox cashier's own notification (development): checked with the services' key. */
+  /** The sandbox cashier's own notification, marked as such: checked with the services' key, in
+   *  the development sandbox only; production takes none. */
   const sandboxTrade = async (p: Params): Promise<Trade | null> => {
     const { publicKey } = await payments.keys();
-    if (!payments.sandbox || !rsaValid(publicKey, p) || p.app_id !== payments.appId) return null;
+    if (p[SANDBOX_MARK] === undefined || !payments.sandbox || !app.ctx.dev || !rsaValid(publicKey, p) || p.app_id !== payments.appId) return null;
     const cents = toCents(p.total_amount);
     if (!PAID_STATUSES.has(p.trade_status ?? '') || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no) return null;
     return { state: 'paid', sn: p.out_trade_no, tradeNo: p.trade_no, cents };
@@ -113,7 +119,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     // A refused notification may be money the provider holds for us: the operator must look.
     const refused = (why: string) => {
       app.ctx.metrics.notifyRefused.inc();
-      req.log.warn({ why, sn: p.out_trade_no, trade: p.trade_no }, 'payment notification refused');
+      req.log.warn({ why, sn: p.out_trade_no, trade: p.trade_no, sandbox: p[SANDBOX_MARK] !== undefined }, 'payment notification refused');
       return answer(false);
     };
     const alipay = await payments.real('alipay');
@@ -123,7 +129,11 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     // Other states (waiting, closed) need nothing of us; the provider only wants to hear it arrived.
     if (notice && !notice.trade) return answer(true);
     const trade = notice?.trade ?? (await sandboxTrade(p));
-    if (!trade || trade.state !== 'paid') return refused('signature');
+    if (!trade || trade.state !== 'paid') {
+      const marked = p[SANDBOX_MARK] !== undefined;
+      return refused(marked && !(payments.sandbox && app.ctx.dev) ? 'sandbox mark outside the development sandbox' : !alipay && !marked ? 'no provider key configured' : 'signature');
+    }
+    // Only the sandbox cashier speaks for WeChat Pay here; WeChat Pay itself notifies at pay/wxnotify.
     const channel: PayChannel = !notice && p.channel === 'wxpay' ? 'wxpay' : 'alipay';
     return answer(await applyPayment(app, channel, trade, req.log));
   });
@@ -182,7 +192,7 @@ ${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙
     const n: Params = {
       notify_id: randomBytes(8).toString('hex'), notify_time: beijingTime(now()), notify_type: 'trade_status_sync', app_id: payments.appId,
       channel, out_trade_no: c.sn, trade_no: `${SANDBOX_TRADE_PREFIX}${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuan(c.cents),
-      trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2',
+      trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', [SANDBOX_MARK]: '1',
     };
     n.sign = rsaSign((await payments.keys()).privateKey, n);
     const res = await app.inject({

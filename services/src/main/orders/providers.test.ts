@@ -3,8 +3,7 @@
 // through the provider, and a payment whose notification never came, found by asking.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { clock, one, post, rows, sql, testApp, tokenFor } from '../../test/helpers.js';
-import { issueStaffToken } from '../../lib/auth.js';
+import { clock, one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../../test/helpers.js';
 import { fakeAlipay, readOrderString, rsaPair } from '../../test/fakes/alipay.js';
 import { fakeWxpay } from '../../test/fakes/wxpay.js';
 import { checkLatePayments } from './paid.js';
@@ -30,8 +29,7 @@ beforeAll(async () => {
       wxpay: wx.settings,
     },
   });
-  const { id } = await app.ctx.db.q.insertInto('staff').values({ username: 'caiwu01', password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-  staff = await issueStaffToken(app.ctx.repos.staff, id);
+  staff = await staffTokenFor(app, 'caiwu01', ['finance']);
 });
 afterAll(async () => {
   await app.close();

@@ -3,7 +3,7 @@
 // alipay-* headers) for a trade's state and a refund, and the asynchronous notification it posts
 // (form fields signed RSA2 over the sorted fields but sign and sign_type). It also reads an app
 // order string as Alipay's app would: the signature over every field but sign, the empty ones left out.
-import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bodyOf } from './http.js';
@@ -15,7 +15,7 @@ export const rsaPair = () =>
     publicKeyEncoding: { type: 'spki', format: 'pem' },
   });
 
-const signed = (text: string, key: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64');
+const signed = (text: string, key: string | KeyObject) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64');
 const valid = (text: string, sig: string, key: string) => createVerify('RSA-SHA256').update(text, 'utf8').verify(key, sig, 'base64');
 const sortedText = (f: Record<string, string>, leave: string[]) =>
   Object.keys(f)
@@ -40,8 +40,9 @@ interface FakeTrade {
 
 const yuanText = (cents: number) => (cents / 100).toFixed(2);
 
-export async function fakeAlipay(appId: string, appPublicKey: string) {
-  const alipay = rsaPair();
+/** `appPublicKey` null: any application is taken, unchecked, and a refund of a trade it never saw
+ *  is done (a stand-in for tests that are not about Alipay). `alipay`: the key pair Alipay signs with. */
+export async function fakeAlipay(appId: string, appPublicKey: string | null, alipay: { privateKey: KeyObject | string; publicKey: string } = rsaPair()) {
   const trades = new Map<string, FakeTrade>();
   const calls: { path: string; body: Record<string, unknown> }[] = [];
   let forge = false;
@@ -65,10 +66,13 @@ export async function fakeAlipay(appId: string, appPublicKey: string) {
     };
     const refuse = (code: string, message: string) => answer(400, { code, message });
     const m = /^ALIPAY-SHA256withRSA (app_id=([^,]+),nonce=[^,]+,timestamp=(\d+)),sign=(.+)$/.exec(String(req.headers.authorization ?? ''));
-    if (!m || m[2] !== appId || Math.abs(Date.now() - Number(m[3])) > 300_000) return refuse('invalid-auth', 'bad authorization');
-    if (!valid(`${m[1]}\n${req.method}\n${req.url}\n${body}\n`, m[4], appPublicKey)) return refuse('invalid-signature', '验签出错');
+    if (!m || (appPublicKey && m[2] !== appId) || Math.abs(Date.now() - Number(m[3])) > 300_000) return refuse('invalid-auth', 'bad authorization');
+    if (appPublicKey && !valid(`${m[1]}\n${req.method}\n${req.url}\n${body}\n`, m[4], appPublicKey)) return refuse('invalid-signature', '验签出错');
     const b = JSON.parse(body) as Record<string, string>;
     calls.push({ path: req.url ?? '', body: b });
+    if (!appPublicKey && req.url === '/v3/alipay/trade/refund' && !trades.has(b.out_trade_no)) {
+      trades.set(b.out_trade_no, { tradeNo: b.trade_no, cents: Math.round(Number(b.refund_amount) * 100), status: 'TRADE_SUCCESS', refunds: new Map() });
+    }
     const t = trades.get(b.out_trade_no);
     if (req.url === '/v3/alipay/trade/query') {
       if (!t) return refuse('ACQ.TRADE_NOT_EXIST', '交易不存在');
@@ -91,6 +95,8 @@ export async function fakeAlipay(appId: string, appPublicKey: string) {
     refuse('not-found', 'no such API');
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  // A stand-in of a whole test run keeps nobody waiting at its end.
+  if (!appPublicKey) server.unref();
   return {
     endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     publicKey: alipay.publicKey,
