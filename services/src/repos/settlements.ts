@@ -37,6 +37,19 @@ export function settlementsRepo(db: Db) {
       await q.updateTable('payment_starts').set({ checked_at: now() }).where('order_id', '=', orderId).where('channel', '=', channel).execute();
     },
 
+    /** Money owed back (a payment for an order no longer unpaid) not yet paid back, with the
+     *  order's number. */
+    owed: (paymentId: number) =>
+      q
+        .selectFrom('payments as p')
+        .innerJoin('orders as o', 'o.id', 'p.order_id')
+        .selectAll('p')
+        .select('o.sn')
+        .where('p.id', '=', paymentId)
+        .where('p.applied', '=', 0)
+        .where('p.refunded_at', 'is', null)
+        .executeTakeFirst(),
+
     /** The payment that paid the order, with the order's number. */
     paymentOf: (orderId: number) =>
       q

@@ -157,6 +157,25 @@ describe('a staff refund', () => {
   });
 });
 
+describe('money owed back', () => {
+  it('is paid back through the provider from the console: once, with the provider\'s refund as the reference', async () => {
+    const o = await unpaid();
+    await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.token);
+    const t = wx.pay(o.sn);
+    await post(app, 'order/cancel', { order_id: o.orderId }, o.token);
+    // The money arrives for the order cancelled meanwhile.
+    expect((await notifyWx(wx.notification(o.sn))).statusCode).toBe(200);
+    const [owed] = await rows<{ id: number; applied: number }>(app, sql`SELECT id, applied FROM payments WHERE order_id = ${o.orderId}`);
+    expect(Number(owed.applied)).toBe(0);
+    expect(await post(app, 'staff/owed/return', { id: owed.id }, staff)).toMatchObject({ status: 200, message: '已原路退回' });
+    expect([...t.refunds.values()]).toEqual([o.cents]);
+    const listed = (await post(app, 'staff/owed/list', { state: 1 }, staff)).data.data.find((p: { id: number }) => p.id === owed.id);
+    expect(listed).toMatchObject({ refunded: 1, refund_no: expect.stringMatching(/^RF\d{8}$/) });
+    expect((await post(app, 'staff/owed/return', { id: owed.id }, staff)).message).toBe('该款项已退回');
+    expect(t.refunds.size).toBe(1);
+  });
+});
+
 describe('a notification that never came', () => {
   it("is found by asking the provider once the order's time is past; each order is asked once", async () => {
     const [paidLate, never] = [await unpaid(), await unpaid()];

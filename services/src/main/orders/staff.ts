@@ -128,6 +128,25 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     return ok(null, '已标记退回');
   });
 
+  // Money owed back paid back the way it came, through the provider: the provider's refund is the
+  // reference. Asked again, the provider refunds once (one refund number per payment).
+  app.post('/staff/owed/return', async (req) => {
+    const paymentId = id(fieldsOf(req).id, '款项编号');
+    const p = await settlements.owed(paymentId);
+    if (!p) {
+      const known = await orders.owedById(paymentId);
+      throw new BadInput(!known || known.applied ? '待退款项不存在' : '该款项已退回');
+    }
+    const back = await refundPayment(app, p, p.sn, { staffId: req.staff!.id, reason: '订单已取消，原路退回' }, req.log);
+    if (!back.ok) throw new BadInput(back.message);
+    if (!(await orders.markRefunded(paymentId, req.staff!.id, back.refundNo))) throw new BadInput('该款项已退回');
+    noteAudit(req, {
+      action: '原路退回多收款项', target_type: 'order', target_id: p.order_id,
+      before: { payment_id: paymentId, refunded: 0 }, after: { payment_id: paymentId, refunded: 1, refund_no: back.refundNo, refund_state: back.state, amount: yuan(p.amount_cents) },
+    });
+    return ok(null, back.state === 'pending' ? '已发起退款，款项将原路退回' : '已原路退回');
+  });
+
   app.post('/staff/order/deliver', async (req) => {
     const orderId = id(fieldsOf(req).order_id, '订单编号');
     const o = await closing(orderId, () => orders.deliver(orderId, req.staff!.id));
