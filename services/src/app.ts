@@ -1,11 +1,13 @@
 // The reference services as one Fastify app: main at /api/, catalogue at /catalogue/, socket at
 // /ws, and the built app at / when its folder is given. Each service is a plugin of its own.
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { Gauge } from 'prom-client';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Db } from './db/index.js';
+import type { PoolSettings } from './db/pool.js';
 import { makeRepos, type Repos } from './repos/index.js';
 import { memoryShared } from './shared/memory.js';
 import { redisShared } from './shared/redis.js';
@@ -36,6 +38,7 @@ import { NOTICE_KEEP_DAYS, notices, type Notices } from './main/notices/tell.js'
 import { userPresence } from './socket/routing.js';
 import mainService from './main/index.js';
 import { forgetDevelopment } from './main/production.js';
+import { ANSWERS_KEPT_S } from './main/oneAnswer.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
 import type { SocketLimits } from './socket/limits.js';
@@ -45,6 +48,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** SQLite file, or ":memory:" (the default, for tests). */
   dbFile?: string;
+  /** The PostgreSQL pool: its size and time-outs; defaults in db/pool.ts. */
+  databasePool?: Partial<PoolSettings>;
   /** An open database to use instead of databaseUrl or dbFile; the caller closes it. */
   db?: Db;
   /** Folder for uploaded pictures and other files. */
@@ -128,6 +133,9 @@ export interface Ctx {
   identityKey: Buffer;
   /** Seals the passwords of the game accounts listed. */
   accountKey: Buffer;
+  /** A key of its own for a purpose (picture marks, SMS code digests, cashier tickets), the same on
+   *  every instance: derived from the one secret, never made in a cache that can be emptied. */
+  keyFor(purpose: string): Buffer;
   selling: SellingLimits;
   payments: Payments;
   /** Sends push messages to a user's devices (main/push). */
@@ -167,8 +175,6 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
       (reply as FastifyReply).code(400).send(req.url.startsWith('/catalogue') ? catalogueFail(message, 400) : fail(message, 400));
     },
   });
-  // Settings that cannot work fail before anything is opened.
-  const sms = smsSender({ settings: opts.sms, dev: opts.dev ?? false, ttlMs: CODE_TTL_MS, log: app.log });
   capConnections(app.server, wire.maxConnectionsPerAddress);
   const publicUrl = publicBase(opts.publicUrl ?? 'http://localhost');
   // Before anything that may answer early: every answer carries the headers.
@@ -183,8 +189,14 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     ? await redisShared(opts.redisUrl, opts.redisPrefix, dependencyLog(app, 'Redis'), (ms) => metrics.redisSeconds.observe(ms / 1000)).catch(blame('redis'))
     : memoryShared();
   app.addHook('onClose', async () => shared.close());
+  const sms = smsSender({ settings: opts.sms, dev: opts.dev ?? false, ttlMs: CODE_TTL_MS, lists: shared.lists, log: app.log });
   // The database after Redis, and the data folder after both: a start that cannot reach them has written nothing.
-  const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }).catch(blame('database')));
+  const db =
+    opts.db ??
+    (await Db.open({
+      url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', pool: opts.databasePool,
+      onPoolError: (err) => app.log.warn({ err }, 'database connection lost; a new one is opened on the next request'),
+    }).catch(blame('database')));
   const dbWatch = dependencyLog(app, 'database');
   db.onQuery = (ms, error) => {
     metrics.dbQuerySeconds.observe({ outcome: error ? 'error' : 'ok' }, ms / 1000);
@@ -192,13 +204,20 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     else if (unreachable(error)) dbWatch.down(error);
   };
   mkdirSync(dataDir, { recursive: true });
-  const secret = opts.secretKey ? parseKey(opts.secretKey) : shared.kind === 'redis' ? await shared.secret('secret-key') : await dataFolderKey(dataDir);
+  const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
+  // Every key of the services is derived from this one. Without the setting (development only),
+  // instances that share Redis keep one in their database, where an emptied Redis cannot lose it
+  // (taking over the one an earlier version kept in Redis); a single instance keeps it in its data folder.
+  const secret = opts.secretKey
+    ? parseKey(opts.secretKey)
+    : shared.kind === 'redis'
+      ? parseKey(await repos.keptKeys.keep('secret-key', async () => ((await shared.formerSecret('secret-key')) ?? randomBytes(32)).toString('hex')))
+      : await dataFolderKey(dataDir);
   const identityKey = keyFor(secret, 'identity');
   const bucket = !opts.pictures && opts.storage ? s3Store(opts.storage) : null;
   if (bucket) app.addHook('onClose', async () => bucket.close());
   const pictures = opts.pictures ?? bucket ?? folderStore(join(dataDir, 'uploads'));
   const accountKey = keyFor(secret, 'game-accounts');
-  const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
   const push = pusher({
     repo: repos.push, sealKey: keyFor(secret, 'push'), dev: opts.dev ?? false, settings: opts.push,
     warn: (msg, err) => app.log.warn({ err }, msg), info: (msg) => app.log.info(msg),
@@ -211,7 +230,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     warn: (msg, err) => app.log.warn({ err }, msg),
   });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, sms, notices: told, dev: opts.dev ?? false, publicUrl, quotas: quotas(opts.quotas), selling,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, keyFor: (purpose: string) => keyFor(secret, purpose), push, sms, notices: told, dev: opts.dev ?? false, publicUrl, quotas: quotas(opts.quotas), selling,
     upgrade: opts.upgrade ?? {}, metrics,
     // The sandbox cashier pays without money: development only, whatever is asked.
     payments: payments(dataDir, { ...opts.payments, sandbox: !!opts.dev && (opts.payments?.sandbox ?? true) }, app.log),
@@ -239,14 +258,15 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     app.log.warn({ err }, 'checking late payments'),
   );
   app.addHook('onClose', async () => stopLate());
-  // Ended logins, SMS codes expired an hour ago and notices past their days are of no use: cleared
-  // hourly, by one instance.
+  // Ended logins, SMS codes expired an hour ago, notices past their days and first answers of a
+  // day ago are of no use: cleared hourly, by one instance.
   const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
     await repos.users.sweepTokens();
     await repos.staff.sweepTokens();
     await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
     await repos.sms.sweep(Date.now() - 3_600_000);
     await repos.notices.sweep(now() - NOTICE_KEEP_DAYS * 86_400);
+    await repos.writeAnswers.sweep(now() - ANSWERS_KEPT_S);
   }, (err) => app.log.warn({ err }, 'clearing ended logins'));
   app.addHook('onClose', async () => stopSweep());
   if (!opts.db) app.addHook('onClose', async () => db.close());

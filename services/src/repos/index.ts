@@ -19,6 +19,8 @@ import { pushRepo } from './push.js';
 import { complaintsRepo } from './complaints.js';
 import { settlementsRepo } from './settlements.js';
 import { noticesRepo } from './notices.js';
+import { keptKeysRepo } from './keptKeys.js';
+import { writeAnswersRepo } from './writeAnswers.js';
 
 /** A staff login lasts this long without use unless configured. */
 export const STAFF_LOGIN_MS = 12 * 60 * 60 * 1000;
@@ -44,6 +46,8 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     complaints: complaintsRepo(db),
     settlements: settlementsRepo(db),
     notices: noticesRepo(db),
+    keptKeys: keptKeysRepo(db),
+    writeAnswers: writeAnswersRepo(db),
     /** Articles are one read; no area of their own. */
     article: (id: number) => db.q.selectFrom('articles').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst(),
   };

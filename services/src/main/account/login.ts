@@ -91,7 +91,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const r = await checkCode(sms, key, mobile, code);
     return r.ok || r.message;
   };
-  const key = await shared.secret('sms-code-key');
+  const key = app.ctx.keyFor('sms-code-key');
   const sender = app.ctx.sms;
 
   app.post('/login/send', async (req) => {
@@ -163,7 +163,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     app.get('/dev/sms', async (req) => {
       const f = fieldsOf(req);
       const mobile = typeof f.mobile === 'string' && f.mobile ? f.mobile.trim() : undefined;
-      return ok(outbox.latest(mobile));
+      return ok(await outbox.latest(mobile));
     });
   }
 }

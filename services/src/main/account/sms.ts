@@ -12,7 +12,7 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_ATTEMPTS = 5;
 
 // The HMAC key is not in the database, so a copied database file reveals nothing; every instance
-// uses the same one (Shared.secret).
+// derives the same one from the secret setting (Ctx.keyFor).
 const hashCode = (key: Buffer, mobile: string, code: string) => createHmac('sha256', key).update(`${mobile}:${code}`).digest();
 
 /** What the user reads when the gateway did not send. */

@@ -13,6 +13,7 @@ import { ORDER_STATE_TEXT } from '../market/common.js';
 import { alipayOrderString, chargeFor, wxCodeUrl } from './cashier.js';
 import { WX_NOTIFY_PATH } from './wxnotify.js';
 import { ProviderUnavailable } from '../../providers/payment/index.js';
+import { ONE_ANSWER } from '../oneAnswer.js';
 
 /** The top-up compensation of a price, in cents (a fifth never ends in half a cent). */
 export const feeOf = (priceCents: number) => Math.round((priceCents * COMPENSATION_RATE) / 100);
@@ -37,9 +38,9 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
   const { goods, orders, offers } = app.ctx.repos;
   const { payments } = app.ctx;
   const { settlements } = app.ctx.repos;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
-  app.post('/order/create', async (req) => {
+  app.post('/order/create', ONE_ANSWER, async (req) => {
     const user = req.user!;
     const f = fieldsOf(req);
     const g = await buyable(goods, orders, user.id, f.goods_id);
@@ -60,7 +61,7 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     return ok(data, '下单成功');
   });
 
-  app.post('/order/pay', async (req) => {
+  app.post('/order/pay', ONE_ANSWER, async (req) => {
     const f = fieldsOf(req);
     const type = optInt(f.type);
     if (type !== 1 && type !== 2) throw new BadInput('请选择支付方式');

@@ -1,6 +1,7 @@
 // Who texts the SMS codes: the development outbox, which only lists them, or a gateway. Every
 // code the app sends (login, registration, password recovery) goes through one SmsSender.
 import type { FastifyBaseLogger } from 'fastify';
+import type { Lists } from '../../shared/types.js';
 import { SettingsError } from '../settings.js';
 import { tencentSender, type TencentSmsSettings } from './tencent.js';
 
@@ -32,21 +33,27 @@ export interface OutboxEntry {
   expires_at: number;
 }
 
-/** Development: the codes that would have gone out, bounded, read at /api/dev/sms. */
+/** Development: the codes that would have gone out, bounded, read at /api/dev/sms. Kept in the
+ *  shared layer, so a code sent through one instance is listed by every other. */
 export class SmsOutbox implements SmsSender {
   readonly name = 'outbox';
-  private entries: OutboxEntry[] = [];
-  constructor(private readonly ttlMs: number) {}
+  constructor(
+    private readonly lists: Lists,
+    private readonly ttlMs: number,
+  ) {}
   async sendCode(mobile: string, code: string): Promise<void> {
     const at = Date.now();
-    this.entries.push({ mobile, code, sent_at: at, expires_at: at + this.ttlMs });
-    if (this.entries.length > 200) this.entries.shift();
+    const entry: OutboxEntry = { mobile, code, sent_at: at, expires_at: at + this.ttlMs };
+    await this.lists.push(LIST, JSON.stringify(entry), 200, this.ttlMs);
   }
   /** The last n entries, oldest first: the newest code is the last one. */
-  latest(mobile?: string, n = 10): OutboxEntry[] {
-    return this.entries.filter((e) => !mobile || e.mobile === mobile).slice(-n);
+  async latest(mobile?: string, n = 10): Promise<OutboxEntry[]> {
+    const all = (await this.lists.all(LIST)).map((text) => JSON.parse(text) as OutboxEntry);
+    return all.filter((e) => !mobile || e.mobile === mobile).slice(-n);
   }
 }
+
+const LIST = 'sms-outbox';
 
 /** A number as a log may show it: enough to find the complaint, not the whole number. */
 export const maskedMobile = (mobile: string) => (mobile.length > 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****');
@@ -82,13 +89,13 @@ export function smsSettingsFrom(env: NodeJS.ProcessEnv): SmsSettings | undefined
 /** The sender the settings name: the outbox in development by default. Production's settings
  *  require a gateway (settings.ts refuses to start without one); an app built for production
  *  without one (a test) sends nothing and says so. */
-export function smsSender(opts: { settings?: SmsSettings | SmsSender; dev: boolean; ttlMs: number; log: FastifyBaseLogger }): SmsSender {
+export function smsSender(opts: { settings?: SmsSettings | SmsSender; dev: boolean; ttlMs: number; lists: Lists; log: FastifyBaseLogger }): SmsSender {
   const s = opts.settings ?? (opts.dev ? { provider: 'outbox' as const } : undefined);
   if (!s) return unavailable(opts.log);
   if ('sendCode' in s) return s;
   if (s.provider === 'outbox') {
     if (!opts.dev) throw new SettingsError('SMS_PROVIDER=outbox is for development only: production texts codes through a gateway.');
-    return new SmsOutbox(opts.ttlMs);
+    return new SmsOutbox(opts.lists, opts.ttlMs);
   }
   return tencentSender(s, opts.log);
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { fakeTencentSms, tc3Signature } from '../../test/fakes/tencent.js';
 import { recordingLog } from '../../test/fakes/http.js';
+import { memoryShared } from '../../shared/memory.js';
 import { buildApp } from '../../app.js';
 import { post, testApp } from '../../test/helpers.js';
 import { smsSender, smsSettingsFrom, SmsNotSent, type SmsSettings } from './index.js';
@@ -172,7 +173,7 @@ describe('choosing the sender', () => {
     ['nothing set in development', undefined, true, 'outbox'],
     ['a gateway in production', smsSettingsFrom(tencent), false, 'tencent'],
   ])('%s gives the %s', (_name, settings, dev, name) => {
-    expect(smsSender({ settings, dev, ttlMs: 1, log }).name).toBe(name);
+    expect(smsSender({ settings, dev, ttlMs: 1, lists: memoryShared().lists, log }).name).toBe(name);
   });
 
   it('production refuses the outbox; built without a gateway (settings.ts refuses to start so), it sends nothing and says so', async () => {
