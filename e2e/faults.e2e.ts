@@ -1,8 +1,8 @@
 // Writes whose answer is lost on the way: the user taps again, and the services do the write once.
 // The app sends one client key per write the user means and the same key on the retry; the
 // services answer the retry with the first answer.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, expectToast, openAt, shot, staffHeaders, topScreen, withToken } from './helpers';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_BUYER, apiLogin, expectToast, openAt, shot, staffHeaders, test, topScreen, withToken } from './helpers';
 
 /** The name this journey's withdrawals go to: other journeys' withdrawals of the same user are not counted. */
 const NAME = '重试测试';
