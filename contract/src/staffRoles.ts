@@ -49,6 +49,7 @@ export const STAFF_ROUTE_ROLES: Record<string, readonly StaffRole[] | 'all'> = {
   'staff/user/records': FINANCE,
   'staff/owed/list': FINANCE,
   'staff/owed/refund': FINANCE,
+  'staff/owed/return': FINANCE,
   // The administrator's own: the audit log, the staff, pushes sent by hand.
   'staff/audit/list': ADMIN,
   'staff/staff/list': ADMIN,

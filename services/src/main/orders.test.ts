@@ -8,7 +8,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROVIDER, clock, one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
+import { issueStaffToken } from '../lib/auth.js';
 import { jsonValue, parseString, rsaSign, rsaValid, safeSubject, signedText, type Params } from './orders/signing.js';
+import { readOrderString } from '../test/fakes/alipay.js';
 import { payments as paymentSettings } from './orders/settings.js';
 import { NOTICE_LINKS, topUpCents } from '@luyu/contract';
 
@@ -232,8 +234,8 @@ describe('payment', () => {
     const o = await unpaid(true);
     const r = await post(app, 'order/pay', { order_id: o.orderId, type: 1, price: yuanOf(o.cents) }, o.buyer.token);
     expect(r.status).toBe(200);
-    const p = parseString(r.data.config);
-    expect(rsaValid((await app.ctx.payments.keys()).publicKey, p)).toBe(true);
+    const { fields: p, signed } = readOrderString(r.data.config, String((await app.ctx.payments.keys()).publicKey.export({ type: 'spki', format: 'pem' })));
+    expect(signed).toBe(true);
     expect(JSON.parse(p.biz_content)).toMatchObject({ out_trade_no: (await orderRow(o.orderId)).sn, total_amount: yuanOf(o.cents) });
     const cancelled = await cashier(p.cashier, 'cancel');
     expect(cancelled.page).toContain('支付');

@@ -8,7 +8,7 @@ import { BadInput, fieldsOf, optId, optText, type Fields } from '../../lib/input
 import { fail, ok } from '../../lib/reply.js';
 import { WEB_CLIENT_PREFIX } from '../../repos/push.js';
 import { PHONE_RE } from '../../lib/forms.js';
-import { endpointAllowed } from './providers.js';
+import { endpointAllowed } from '../../providers/push/webpush.js';
 
 const ENDPOINT_MAX = 1000;
 const TITLE_MAX = 40;
@@ -107,7 +107,7 @@ export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
     const message = messageOf(f);
     const user = id !== null ? await repos.users.byId(id) : await repos.users.byMobile(mobile);
     if (!user) return fail('用户不存在');
-    // A phone's token is no device here until a provider for phones is wired in.
+    // A phone's token is no device here while no provider for its kind is set up.
     if ((await push.reachable(user.id)) === 0) return fail('该用户没有可接收推送的设备');
     const sent = await push.send(user.id, message);
     if (sent === 0) return fail('推送发送失败，请稍后再试');
