@@ -8,7 +8,7 @@ import { ORDER_STATE, ORDER_STATE_TEXT, centsOf, topUpCents, yuanText } from '@l
 import { now, publicAddress } from '../../lib/display.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { OrderRow } from '../../repos/orders.js';
-import { NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder, priceFor } from '../market/orders.js';
+import { NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder, priceFor } from './details.js';
 import { alipayOrderString, chargeFor, wxCodeUrl } from './cashier.js';
 import { WX_NOTIFY_PATH } from './wxnotify.js';
 import { ProviderUnavailable } from '../../providers/payment/index.js';

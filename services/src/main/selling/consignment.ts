@@ -11,7 +11,7 @@ import { parseList } from '../market/common.js';
 import { PHONE_RE } from '../../lib/forms.js';
 import { knownGame } from '../../lib/games.js';
 import { seal } from '../../lib/sealed.js';
-import { NEEDS_REAL_NAME } from '../market/orders.js';
+import { NEEDS_REAL_NAME } from '../orders/details.js';
 import { checkAttributes, type CheckedAttr } from './attributes.js';
 import { listingCents } from './limits.js';
 import { AUTH_LIFETIME_S, askAuthorisation } from './authorise.js';

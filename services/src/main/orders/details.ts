@@ -1,4 +1,6 @@
-// The buyer's side of an order: the preview before ordering, one order's record, deleting it.
+// The buyer's side of an order before and after the trade (create, pay, status, list and cancel
+// are in buyer.ts): the preview before ordering, one order's record, deleting it; and what both
+// read an order and a listing with.
 import type { FastifyInstance } from 'fastify';
 import type { OrderDetail, OrderRecord, OrderState, OrderPreview } from '@luyu/contract';
 import { BadInput, fieldsOf, id } from '../../lib/input.js';
@@ -7,7 +9,7 @@ import { DELETABLE_ORDER_STATES, ORDER_STATE, ORDER_STATE_TEXT, SALE_STATE, TOP_
 import type { OrderRow, OrdersRepo } from '../../repos/orders.js';
 import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
-import { unavailable, type GoodsRow } from './goods.js';
+import { unavailable, type GoodsRow } from '../market/goods.js';
 import type { GoodsRepo } from '../../repos/goods.js';
 import type { OffersRepo } from '../../repos/offers.js';
 
