@@ -2,8 +2,8 @@
 // are in buyer.ts): the preview before ordering, one order's record, deleting it; and what both
 // read an order and a listing with.
 import type { FastifyInstance } from 'fastify';
-import type { OrderDetail, OrderRecord, OrderState, OrderPreview } from '@luyu/contract';
-import { BadInput, fieldsOf, id } from '../../lib/input.js';
+import type { GoodsIdFields, OrderDetail, OrderIdFields, OrderRecord, OrderState, OrderPreview } from '@luyu/contract';
+import { BadInput, id, readFields, type FieldsReader } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { DELETABLE_ORDER_STATES, ORDER_STATE, ORDER_STATE_TEXT, SALE_STATE, TOP_UP_PERCENT, yuanText } from '@luyu/contract';
 import type { OrderRow, OrdersRepo } from '../../repos/orders.js';
@@ -53,6 +53,12 @@ export function shownName(u: { username: string; mobile: string }): string {
   return u.username.trim() || `${u.mobile.slice(0, 3)}****${u.mobile.slice(-4)}`;
 }
 
+/** order/detail, order/delete, order/cancel, order/wxstatus. */
+export const orderIdFields: FieldsReader<OrderIdFields & { order_id: number }> = (f) => ({ order_id: id(f.order_id, '订单编号') });
+
+/** order/pre. */
+const goodsIdFields: FieldsReader<GoodsIdFields & { goods_id: number }> = (f) => ({ goods_id: id(f.goods_id, '商品编号') });
+
 /** The caller's own order, not deleted from their list; refuses anything else alike. */
 export async function ownOrder(orders: OrdersRepo, buyerId: number, orderId: unknown): Promise<OrderRow> {
   const oid = id(orderId, '订单编号');
@@ -90,7 +96,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
   app.post('/order/pre', async (req) => {
     const user = req.user!;
-    const g = await buyable(goods, orders, user.id, fieldsOf(req).goods_id);
+    const g = await buyable(goods, orders, user.id, readFields(req, goodsIdFields).goods_id);
     if (user.is_real !== 1) return fail(REAL_NAME_FIRST, NEEDS_REAL_NAME);
     const { cents, offerId } = await priceFor(offers, g, user.id);
     const data: OrderPreview = {
@@ -108,14 +114,14 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/order/detail', async (req) => {
-    const o = await ownOrder(orders, req.user!.id, fieldsOf(req).order_id);
+    const o = await ownOrder(orders, req.user!.id, readFields(req, orderIdFields).order_id);
     const seller = await users.byId(o.seller_id);
     const data: OrderDetail = { ...orderRecord(o, app.ctx.publicUrl, pictureKey), seller_name: seller ? shownName(seller) : '' };
     return ok(data, '查询成功');
   });
 
   app.post('/order/delete', async (req) => {
-    const o = await ownOrder(orders, req.user!.id, fieldsOf(req).order_id);
+    const o = await ownOrder(orders, req.user!.id, readFields(req, orderIdFields).order_id);
     if (!DELETABLE_ORDER_STATES.includes(o.state as OrderState)) throw new BadInput('只能删除已取消或已退款的订单');
     // The order stays for the seller and the books; it only leaves the buyer's list.
     await orders.hideFromBuyer(o.id);
