@@ -8,7 +8,7 @@
 //   <VanTabs :active="list.active.value" @click-tab="list.selectTab">  <LoadState :pager="list.pager">
 import { ref, type Ref } from 'vue';
 import { onLoad, onReachBottom } from '@/shell';
-import { usePaginator, type PageResult, type Paginator } from '@/utils/paginate';
+import { usePaginator, type PageResult, type Paginator } from '@/composables/usePaginator';
 import { usePullRefresh } from '@/composables/useLoad';
 
 /**

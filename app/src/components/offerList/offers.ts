@@ -3,7 +3,7 @@
 // outside data: every field is checked before it is shown.
 import type { OfferFilter, OfferRecord, OfferState } from '@luyu/contract';
 import { dataOf, isOk, isRecord, textOf as text, type AnyResponse } from '@/utils/answer';
-import type { PageResult } from '@/utils/paginate';
+import type { PageResult } from '@/composables/usePaginator';
 
 /** The tabs of both offer lists, in order; the code is sent as `status`. */
 export const OFFER_TABS: readonly { name: string; code: OfferFilter }[] = [

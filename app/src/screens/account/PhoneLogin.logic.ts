@@ -10,7 +10,7 @@ import { type LoginFields } from '@luyu/contract';
 import type { HttpResponse } from '@/shell';
 import { getToken } from '@/utils/auth';
 import { isOk, refuse } from '@/utils/answer';
-import { pause } from '@/utils/busy';
+import { pause } from '@/composables/useBusy';
 
 /** A space and a tab stand between the two titles. */
 export const AGREEMENT_TOAST = '请同意，《用户协议》 \t《隐私政策》';

@@ -15,7 +15,7 @@ import {
   type Harness,
 } from '@/test/harness';
 import { back, reachBottom, topScreen } from '@/shell/nav';
-import { COUNTDOWN_TICK_MS } from '@/utils/countdown';
+import { COUNTDOWN_TICK_MS } from '@/composables/useCountdown';
 import { orderCancel, orderDelete, orderMyOrder } from '@/api/orders';
 
 const PAGE = 10;

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { usePaginator, type PageResult } from './paginate';
+import { usePaginator, type PageResult } from './usePaginator';
 import { toastLog } from '@/shell/ui';
 
 type Row = { id: number };
