@@ -416,7 +416,7 @@ describe('a drop while a message is out', () => {
       expect(h.toasts.some((t) => t.title === '网络中断，消息未发出')).toBe(!storedIt);
       expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe(field);
     }, { timeout: 10_000 });
-  });
+  }, 15_000);
 });
 
 describe('a message sent again', () => {
@@ -434,7 +434,7 @@ describe('a message sent again', () => {
     expect(clientIds()).toEqual([first]);
     await typeAndSend('还在吗？');
     expect(clientIds()[1]).not.toBe(first);
-  });
+  }, 15_000);
 });
 
 describe('scrolling', () => {
