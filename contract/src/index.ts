@@ -13,3 +13,5 @@ export * from './emoji';
 export * from './chatList';
 export * from './push';
 export * from './notices';
+export * from './claims';
+export * from './overview';
