@@ -133,7 +133,7 @@ export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
     if (id === null && !PHONE_RE.test(mobile)) throw new BadInput('请输入用户编号或手机号');
     const user = id !== null ? await repos.users.byId(id) : await repos.users.byMobile(mobile);
     if (!user) throw new BadInput('用户不存在');
-    return { users: [user.id], audience: `用户 ${user.username}（${user.mobile}）`, target: { type: 'user', id: user.id } };
+    return { users: [user.id], audience: user.username ? `用户 ${user.username}（${user.mobile}）` : `用户 ${user.mobile}`, target: { type: 'user', id: user.id } };
   }
 
   const reached = async (users: number[]) => (await inTurns(users, PUSH_PARALLEL, (u) => push.reachable(u))).reduce((a, b) => a + b, 0);
