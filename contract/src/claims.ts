@@ -11,6 +11,9 @@ export const CLAIM_PICTURES_MAX = 6;
 /** 充值包赔 pays the price and the top-ups, at most this many times the price. */
 export const TOP_UP_COVER_TIMES = 2;
 
+/** The article (article/details) that states the guarantees and how a claim goes. */
+export const GUARANTEE_ARTICLE = 4;
+
 /** 0 waiting for staff, 1 approved and paid into the balance, 2 refused. */
 export type ClaimState = 0 | 1 | 2;
 
