@@ -5,11 +5,14 @@ import { session } from './session';
 import { whenExpired } from './api';
 
 export const SECTIONS = [
+  { path: '/overview', title: '概览', component: () => import('./views/Overview.vue') },
   { path: '/chats', title: '会话', component: () => import('./views/Chats.vue') },
   { path: '/listings', title: '商品', component: () => import('./views/Listings.vue') },
   { path: '/orders', title: '订单', component: () => import('./views/Orders.vue') },
   { path: '/money', title: '提现', component: () => import('./views/Money.vue') },
+  { path: '/claims', title: '理赔', component: () => import('./views/Claims.vue') },
   { path: '/trust', title: '投诉与名单', component: () => import('./views/Trust.vue') },
+  { path: '/push', title: '推送', component: () => import('./views/Push.vue') },
   { path: '/audit', title: '操作日志', component: () => import('./views/Audit.vue') },
 ];
 

@@ -6,7 +6,7 @@ import { ElMessage } from 'element-plus';
 import type { PageRecord, StaffChatInfo, StaffChatMessage, StaffConversation, StaffOnline, StaffServerFrame } from '@luyu/contract';
 import { act, load, post } from '../api';
 import { session } from '../session';
-import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, sameKey, titleWith, unreadOf, type Key } from './conversations';
+import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, sameKey, titleWith, unreadOf, waitingAfter, type Key } from './conversations';
 
 export const BASE_TITLE = '鹭屿代售 客服工作台';
 const PING_MS = 20_000;
@@ -126,6 +126,10 @@ export async function transferOpen(staffId: number): Promise<{ ok: boolean; mess
 async function onMessage(m: StaffChatMessage): Promise<void> {
   const open = !!chat.openKey && sameKey(chat.openKey, m.key);
   if (open) chat.messages = addMessages(chat.messages, [m]);
+  if (open && chat.info) {
+    const c = chat.info.conversation;
+    chat.info = { ...chat.info, conversation: { ...c, waiting_since: waitingAfter(c.waiting_since, m) } };
+  }
   const merged = mergeMessage(chat.list, m, chat.openKey, inView());
   chat.list = merged.list;
   if (m.from_type === 'user') {

@@ -1,6 +1,6 @@
 // Which address a navigation ends at: every section needs the staff login, the login page does not.
 export const LOGIN = '/login';
-export const HOME = '/chats';
+export const HOME = '/overview';
 
 /** A return address of our own (a path, never another site: "//host" or "/\\host" leave it). */
 export function safeReturn(v: unknown): string | null {
