@@ -4,63 +4,17 @@
 // bargain binds from the offer to the seller's credit, each step told in 系统消息; a withdrawal is
 // refused and the balance comes back; complaints, the check lists and the audit log.
 // Screenshots of every console screen.
-import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_BUYER, DEMO_SELLER, ID_CARD, STAFF, apiLogin, chooseTopUp, counterOffer, demoQueries, expectToast, expectTop, newMobile, offerOnDetail,
   openAlipayCashier, openAt, registerBySms, sellerListings, shot, smsCode, submitOrder, topScreen, withToken, yuanOf,
+  confirmBox, desk, deskShot, phone, section, success,
 } from './helpers';
 import { moneyCents, shortestYuan } from '../app/src/utils/amount';
 
 /** The colleague the development services keep beside the reviewing staff account. */
 const COLLEAGUE = { username: 'kefu', password: process.env.STAFF_PASSWORD ?? 'luyu1234', name: '客服小鹭' };
 const TITLE = '鹭屿代售 客服工作台';
-
-/** A desktop browser window of its own, logged in to the console through its login page. */
-async function desk(browser: Browser, baseURL: string, who: { username: string; password: string }, shotName?: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN' });
-  // Counts the chimes, so that a test can tell one was played.
-  await context.addInitScript(() => {
-    const w = window as unknown as { chimes: number; AudioContext: typeof AudioContext };
-    w.chimes = 0;
-    const Real = w.AudioContext;
-    w.AudioContext = class extends Real {
-      override createOscillator() {
-        w.chimes++;
-        return super.createOscillator();
-      }
-    };
-  });
-  const page = await context.newPage();
-  await page.goto('staff/orders');
-  await expect(page).toHaveURL(/\/staff\/login\?redirect=/);
-  await page.getByPlaceholder('请输入客服账号').fill(who.username);
-  await page.getByPlaceholder('请输入密码').fill(who.password);
-  if (shotName) await shot(page, shotName);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  // Back where the login was asked for.
-  await expect(page).toHaveURL(/\/staff\/orders$/);
-  await expect(page.locator('[data-test="staff-name"]')).not.toBeEmpty();
-  return page;
-}
-
-/** A console screenshot once its messages have gone. */
-async function deskShot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 6000 });
-  await shot(page, name);
-}
-
-/** A phone beside the desk, logged in as the user of the token. */
-async function phone(browser: Browser, baseURL: string, token?: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  const page = await context.newPage();
-  if (token) await withToken(page, token);
-  return page;
-}
-
-const section = (page: Page, name: string) => page.locator(`[data-section="${name}"]`).click();
-/** Element Plus's confirmation box: its 确定. */
-const confirmBox = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
-const success = (page: Page, text: string) => expect(page.locator('.el-message--success').filter({ hasText: text }).first()).toBeVisible();
 
 /** The app's balance on 提现. */
 async function appBalance(page: Page): Promise<string> {

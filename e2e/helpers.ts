@@ -1,5 +1,5 @@
 // Shared steps of the browser journeys.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -345,3 +345,53 @@ export async function confirmOrderAction(page: Page, where: Locator, button: str
   await dialog.getByRole('button', { name: '确定', exact: true }).click();
   await expectToast(page, done);
 }
+
+// The staff console at a desk, and a phone beside it.
+
+/** A desktop browser window of its own, logged in to the console through its login page. */
+/** `at`: the section asked for before the login. */
+export async function desk(browser: Browser, baseURL: string, who: { username: string; password: string }, shotName?: string, at = 'orders'): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN' });
+  // Counts the chimes, so that a test can tell one was played.
+  await context.addInitScript(() => {
+    const w = window as unknown as { chimes: number; AudioContext: typeof AudioContext };
+    w.chimes = 0;
+    const Real = w.AudioContext;
+    w.AudioContext = class extends Real {
+      override createOscillator() {
+        w.chimes++;
+        return super.createOscillator();
+      }
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(`staff/${at}`);
+  await expect(page).toHaveURL(/\/staff\/login\?redirect=/);
+  await page.getByPlaceholder('请输入客服账号').fill(who.username);
+  await page.getByPlaceholder('请输入密码').fill(who.password);
+  if (shotName) await shot(page, shotName);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // Back where the login was asked for.
+  await expect(page).toHaveURL(new RegExp(`/staff/${at}$`));
+  await expect(page.locator('[data-test="staff-name"]')).not.toBeEmpty();
+  return page;
+}
+
+/** A console screenshot once its messages have gone. */
+export async function deskShot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 6000 });
+  await shot(page, name);
+}
+
+/** A phone beside the desk, logged in as the user of the token. */
+export async function phone(browser: Browser, baseURL: string, token?: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  if (token) await withToken(page, token);
+  return page;
+}
+
+export const section = (page: Page, name: string) => page.locator(`[data-section="${name}"]`).click();
+/** Element Plus's confirmation box: its 确定. */
+export const confirmBox = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+export const success = (page: Page, text: string) => expect(page.locator('.el-message--success').filter({ hasText: text }).first()).toBeVisible();
