@@ -92,6 +92,8 @@ test('the overview: charts of the marketplace, the backlog, and a date range', a
   // The seeded orders of the last days show in the chart's totals.
   await expect(overview.locator('[data-test="chart-orders"] h3')).toContainText(/新建 [1-9]\d* /);
   await deskShot(staff, 'console-overview');
+  await overview.locator('[data-test="chart-staff"]').scrollIntoViewIfNeeded();
+  await deskShot(staff, 'console-overview-lower');
 
   const asked = staff.waitForRequest((r) => r.url().endsWith('/api/staff/overview/orders'));
   await staff.getByRole('button', { name: '近30天' }).click();
@@ -148,7 +150,7 @@ test('a buyer claims from the order details; staff pay it within the cover; the 
   await staff.locator('[data-test="push-title"]').fill('理赔已到账');
   await staff.locator('[data-test="push-content"]').fill('您的理赔款已存入余额，可在余额明细中查看。');
   await staff.locator('[data-test="push-preview"]').click();
-  await expect(staff.locator('[data-test="push-reach"]')).toContainText(`发送给 用户 鹭屿用户${o.mobile.slice(-4)}（${o.mobile}）：1 位用户，1 台可接收推送的设备`);
+  await expect(staff.locator('[data-test="push-reach"]')).toHaveText(`发送给 用户 鹭屿用户${o.mobile.slice(-4)}（${o.mobile}）共 1 位用户，1 台可接收推送的设备`);
   await deskShot(staff, 'console-push');
   await staff.locator('[data-test="push-send"]').click();
   await expect(staff.locator('.el-message-box')).toContainText('共 1 位用户、1 台设备');
@@ -195,7 +197,7 @@ test('at 320 px: a claim refused with a reason, seen by the buyer with the way t
   await staff.locator('.el-radio-button', { hasText: '全部会话' }).click();
   const row = staff.locator('[data-test="conversations"] .conv').filter({ hasText: '理赔被拒了，想再问问' });
   await row.click();
-  await expect(staff.locator('[data-test="waiting"]')).toHaveText(/^等待 \d+ 分钟$/);
+  await expect(staff.locator('[data-test="waiting"]')).toHaveText(/^等待(不足 1| \d+) 分钟$/);
   await deskShot(staff, 'console-chat-waiting');
   await staff.locator('[data-test="reply"]').fill('您好，请把申诉记录截图发给我们');
   await staff.locator('[data-test="send"]').click();

@@ -57,6 +57,7 @@ export function waitingAfter(since: number, m: StaffChatMessage): number {
 export function waitingText(since: number, now: number): string {
   if (!since) return '';
   const minutes = Math.max(0, Math.floor((now - since) / 60));
+  if (minutes < 1) return '等待不足 1 分钟';
   if (minutes < 60) return `等待 ${minutes} 分钟`;
   const hours = Math.floor(minutes / 60);
   return hours < 24 ? `等待 ${hours} 小时 ${minutes % 60} 分钟` : `等待 ${Math.floor(hours / 24)} 天`;

@@ -27,7 +27,9 @@ export function lastDays(n: number, today = new Date()): [string, string] {
   return [day(today.getTime() - (n - 1) * 86400_000), day(today.getTime())];
 }
 
+// No animation: a manager reads the figures at once, and a screenshot shows them whole.
 const base = (days: string[]) => ({
+  animation: false,
   color: COLORS,
   grid: { left: 48, right: 48, top: 40, bottom: 28 },
   tooltip: { trigger: 'axis' as const },
@@ -101,6 +103,7 @@ export function serviceDaysOption(days: ServiceDay[]) {
 /** First-answer times per staff member over the range, in minutes. */
 export function serviceStaffOption(staff: ServiceStaff[]) {
   return {
+    animation: false,
     color: COLORS,
     grid: { left: 88, right: 32, top: 40, bottom: 28 },
     tooltip: { trigger: 'axis' as const },
