@@ -13,6 +13,7 @@ export const SECTIONS = [
   { path: '/claims', title: '理赔', component: () => import('./views/Claims.vue') },
   { path: '/trust', title: '投诉与名单', component: () => import('./views/Trust.vue') },
   { path: '/push', title: '推送', component: () => import('./views/Push.vue') },
+  { path: '/accounts', title: '客服账号', component: () => import('./views/Staff.vue') },
   { path: '/audit', title: '操作日志', component: () => import('./views/Audit.vue') },
 ];
 

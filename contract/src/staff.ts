@@ -98,3 +98,32 @@ export interface StaffListEntry {
   username: string;
   name: string;
 }
+
+/** One staff account of staff/accounts/list. `configured`: made by the deployment's staff settings,
+ *  which bring it back to their password and name at every start (so the console leaves it be). */
+export interface StaffAccountRecord {
+  id: number;
+  username: string;
+  name: string;
+  disabled: 0 | 1;
+  configured: 0 | 1;
+  create_time: string;
+  /** The caller's own account. */
+  me: 0 | 1;
+}
+
+/** Fields of staff/accounts/create (`username`, `name`), staff/accounts/disable (`id`, `disabled`
+ *  1 or 0) and staff/accounts/reset (`id`). */
+export interface StaffAccountFields {
+  id?: number;
+  username?: string;
+  name?: string;
+  disabled?: 0 | 1;
+}
+
+/** `data` of staff/accounts/create and staff/accounts/reset: the password, shown this once. */
+export interface StaffPasswordData {
+  id: number;
+  username: string;
+  password: string;
+}

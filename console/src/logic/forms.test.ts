@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceAfterRefusal, centsOf, claimAmountError, payoutRefError, pushFields, pushFormError, reasonError, yuanOf, type PushForm } from './forms';
+import { balanceAfterRefusal, centsOf, claimAmountError, payoutRefError, pushFields, pushFormError, reasonError, staffAccountError, yuanOf, type PushForm } from './forms';
 
 describe('money form', () => {
   it.each([
@@ -74,5 +74,18 @@ describe('push form', () => {
   ])('%o: %s', (more, error, fields) => {
     expect(pushFormError(form(more))).toBe(error);
     if (fields) expect(pushFields(form(more))).toEqual(fields);
+  });
+});
+
+describe('staff account form', () => {
+  it.each([
+    ['xiaolu', '客服小鹿', null],
+    [' a.b-c_1 ', '名', null],
+    ['x', '名', '账号应为2到32位字母、数字或 _ . -'],
+    ['中文', '名', '账号应为2到32位字母、数字或 _ . -'],
+    ['xiaolu', '  ', '请填写显示名称'],
+    ['xiaolu', '名'.repeat(21), '显示名称不能超过20个字'],
+  ])('%j %j: %s', (username, name, want) => {
+    expect(staffAccountError(username, name)).toBe(want);
   });
 });

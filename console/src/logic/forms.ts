@@ -74,3 +74,12 @@ export function pushFields(f: PushForm): Record<string, unknown> {
   const to = f.to === 'game' ? { game_id: f.gameId } : PHONE_RE.test(user) ? { mobile: user } : { user_id: Number(user) };
   return { ...to, title: f.title.trim(), content: f.content.trim() };
 }
+
+/** A new staff account: its login name and the name users see. */
+export function staffAccountError(username: string, name: string): string | null {
+  if (!/^[A-Za-z0-9_.-]{2,32}$/.test(username.trim())) return '账号应为2到32位字母、数字或 _ . -';
+  const n = name.trim();
+  if (!n) return '请填写显示名称';
+  if ([...n].length > 20) return '显示名称不能超过20个字';
+  return null;
+}

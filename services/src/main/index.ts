@@ -30,6 +30,7 @@ import { complaintRoutes, staffComplaintRoutes } from './trust/complaints.js';
 import noticeRoutes from './notices/routes.js';
 import { claimRoutes, staffClaimRoutes } from './orders/claims.js';
 import overviewRoutes from './staff/overview.js';
+import staffAccountRoutes from './staff/accounts.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
  *  login scope below, whose one hook answers status 101 without a valid token. */
@@ -57,7 +58,7 @@ export const USER_ROUTES: FastifyPluginAsync[] = [
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
 export const STAFF_ROUTES: FastifyPluginAsync[] = [
   reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes, staffChatRoutes,
-  staffClaimRoutes, overviewRoutes,
+  staffClaimRoutes, overviewRoutes, staffAccountRoutes,
 ];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {

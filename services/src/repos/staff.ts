@@ -27,6 +27,22 @@ export function staffRepo(db: Db, lifetimeMs: number) {
       await q.insertInto('staff').values({ username, name, password_hash: passwordHash }).onConflict((oc) => oc.column('username').doNothing()).execute();
     },
 
+    /** Makes a new account; null when the username is taken. */
+    async add(username: string, name: string, passwordHash: string): Promise<number | null> {
+      const r = await q
+        .insertInto('staff')
+        .values({ username, name, password_hash: passwordHash, created_at: now() })
+        .onConflict((oc) => oc.column('username').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return r ? Number(r.id) : null;
+    },
+
+    /** Every account, disabled ones too, oldest first. */
+    all: () => q.selectFrom('staff').select(['id', 'username', 'name', 'disabled', 'created_at']).orderBy('id').execute(),
+
+    byId: (id: number): Promise<StaffRow | undefined> => q.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst(),
+
     async update(id: number, change: Partial<Pick<StaffRow, 'name' | 'password_hash' | 'disabled'>>): Promise<void> {
       await q.updateTable('staff').set(change).where('id', '=', id).execute();
     },

@@ -57,9 +57,10 @@ describe('the claim card of 订单详情', () => {
 });
 
 describe('申请理赔', () => {
-  let add: ReturnType<typeof vi.fn>;
+  type Answered = { status: number; message: string; data?: unknown };
+  let add: ReturnType<typeof vi.fn<(f: Record<string, unknown>) => Answered>>;
   beforeEach(() => {
-    add = vi.fn(() => ({ status: 200, message: '理赔申请已提交', data: { id: 5 } }));
+    add = vi.fn<(f: Record<string, unknown>) => Answered>(() => ({ status: 200, message: '理赔申请已提交', data: { id: 5 } }));
   });
   async function open(first: ClaimInfo, after: ClaimInfo = first) {
     let filed = false;
