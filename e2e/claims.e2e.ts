@@ -5,8 +5,28 @@
 // conversation that waits says so in its header. Screenshots of each screen.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEMO_SELLER, ID_CARD, STAFF, TINY_PNG, apiLogin, confirmBox, desk, deskShot, expectToast, expectTop, newMobile, openAt, phone, pickPictures, section,
-  sellerListings, shot, smsCode, staffHeaders, success, topScreen, yuanOf,
+  DEMO_SELLER,
+  ID_CARD,
+  STAFF,
+  TINY_PNG,
+  apiLogin,
+  confirmBox,
+  desk,
+  deskShot,
+  expectToast,
+  expectTop,
+  newMobile,
+  openAt,
+  phone,
+  pickPictures,
+  section,
+  sellerListings,
+  shot,
+  smsCode,
+  staffHeaders,
+  success,
+  topScreen,
+  yuanOf,
 } from './helpers';
 
 interface Delivered {
@@ -27,7 +47,9 @@ async function deliveredOrder(request: APIRequestContext, game: number, topUp: b
   await request.post('api/login/send', { data: { mobile } });
   let code = '';
   await expect.poll(async () => (code = await smsCode(request, mobile).catch(() => ''))).not.toBe('');
-  const login = await (await request.post('api/login/index', { data: { mobile, type: 1, sms_code: code, password: '', client_id: `e2e-phone-${mobile}` } })).json();
+  const login = await (
+    await request.post('api/login/index', { data: { mobile, type: 1, sms_code: code, password: '', client_id: `e2e-phone-${mobile}` } })
+  ).json();
   const token = login.data.token as string;
   const headers = { token };
   expect((await (await request.post('api/user/real', { data: { name: '王小明', card: ID_CARD }, headers })).json()).status).toBe(200);
@@ -46,7 +68,8 @@ async function deliveredOrder(request: APIRequestContext, game: number, topUp: b
   return { token, userId, mobile, orderId, title: listing.title, goodsCents: listing.cents, coverCents: listing.cents * (topUp ? 2 : 1) };
 }
 
-const moneyOf = async (request: APIRequestContext, token: string) => Math.round(Number((await (await request.post('api/user/index', { headers: { token } })).json()).data.money) * 100);
+const moneyOf = async (request: APIRequestContext, token: string) =>
+  Math.round(Number((await (await request.post('api/user/index', { headers: { token } })).json()).data.money) * 100);
 
 /** On 订单详情 of the order: the claim card, then 申请理赔 with what happened and a picture. */
 async function fileClaim(page: Page, o: Delivered, width: number): Promise<void> {
@@ -104,7 +127,11 @@ test('the overview: charts of the marketplace, the backlog, and a date range', a
   await staff.context().close();
 });
 
-test('a buyer claims from the order details; staff pay it within the cover; the buyer is told and credited; a push reaches the buyer', async ({ browser, baseURL, request }) => {
+test('a buyer claims from the order details; staff pay it within the cover; the buyer is told and credited; a push reaches the buyer', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   test.setTimeout(120_000);
   const o = await deliveredOrder(request, 7, true);
   const buyer = await phone(browser, baseURL!, o.token);
@@ -150,7 +177,9 @@ test('a buyer claims from the order details; staff pay it within the cover; the 
   await staff.locator('[data-test="push-title"]').fill('理赔已到账');
   await staff.locator('[data-test="push-content"]').fill('您的理赔款已存入余额，可在余额明细中查看。');
   await staff.locator('[data-test="push-preview"]').click();
-  await expect(staff.locator('[data-test="push-reach"]')).toHaveText(`发送给 用户 鹭屿用户${o.mobile.slice(-4)}（${o.mobile}）共 1 位用户，1 台可接收推送的设备`);
+  await expect(staff.locator('[data-test="push-reach"]')).toHaveText(
+    `发送给 用户 鹭屿用户${o.mobile.slice(-4)}（${o.mobile}）共 1 位用户，1 台可接收推送的设备`,
+  );
   await deskShot(staff, 'console-push');
   await staff.locator('[data-test="push-send"]').click();
   await expect(staff.locator('.el-message-box')).toContainText('共 1 位用户、1 台设备');
@@ -162,7 +191,11 @@ test('a buyer claims from the order details; staff pay it within the cover; the 
   await buyer.context().close();
 });
 
-test('at 320 px: a claim refused with a reason, seen by the buyer with the way to claim again; a waiting conversation says how long', async ({ browser, baseURL, request }) => {
+test('at 320 px: a claim refused with a reason, seen by the buyer with the way to claim again; a waiting conversation says how long', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   test.setTimeout(120_000);
   const o = await deliveredOrder(request, 8, false);
   const buyer = await phone(browser, baseURL!, o.token);
@@ -186,13 +219,18 @@ test('at 320 px: a claim refused with a reason, seen by the buyer with the way t
   await shot(buyer, 'claim-refused-320');
 
   // The buyer writes to customer service; the conversation's header in the console says it waits.
-  await buyer.evaluate((token) => new Promise<void>((done) => {
-    const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws?token=${token}&type=user&terminal=1`);
-    ws.onmessage = (e) => {
-      if (String(e.data).includes('"login"')) ws.send(JSON.stringify({ event: 'chat', data: { msg: '理赔被拒了，想再问问', msg_type: 1, to_id: 1, to_type: 'kefu' } }));
-      if (String(e.data).includes('理赔被拒了')) done();
-    };
-  }), o.token);
+  await buyer.evaluate(
+    (token) =>
+      new Promise<void>((done) => {
+        const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws?token=${token}&type=user&terminal=1`);
+        ws.onmessage = (e) => {
+          if (String(e.data).includes('"login"'))
+            ws.send(JSON.stringify({ event: 'chat', data: { msg: '理赔被拒了，想再问问', msg_type: 1, to_id: 1, to_type: 'kefu' } }));
+          if (String(e.data).includes('理赔被拒了')) done();
+        };
+      }),
+    o.token,
+  );
   await section(staff, 'chats');
   await staff.locator('.el-radio-button', { hasText: '全部会话' }).click();
   const row = staff.locator('[data-test="conversations"] .conv').filter({ hasText: '理赔被拒了，想再问问' });

@@ -7,7 +7,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_BUYER, DEMO_SELLER, ID_CARD, STAFF, apiLogin, chooseTopUp, counterOffer, demoQueries, expectToast, expectTop, newMobile, offerOnDetail,
-  openAlipayCashier, openAt, registerBySms, sellerListings, shot, smsCode, submitOrder, topScreen, withToken, yuanOf,
+  openAlipayCashier, openAt, registerBySms, sellerListings, shot, smsCode, submitOrder, topScreen, yuanOf,
   confirmBox, desk, deskShot, phone, section, success,
 } from './helpers';
 import { moneyCents, shortestYuan } from '../app/src/utils/amount';

@@ -38,11 +38,25 @@ async function order(seller: Person, buyer: Person, o: { topUp?: boolean; delive
 
 const info = async (who: Person, orderId: number): Promise<ClaimInfo> => (await post(app, 'claim/info', { order_id: orderId }, who.token)).data;
 const file = (who: Person, orderId: number, more: Record<string, unknown> = {}) =>
-  post(app, 'claim/add', { order_id: orderId, content: '交易成功第三天账号被原号主通过申诉找回，已联系卖家无回应。', images: pictures, ...more }, who.token);
-const staffList = async (state?: number): Promise<StaffClaimPage> => (await post(app, 'staff/claims/list', state === undefined ? {} : { state }, staff)).data;
+  post(
+    app,
+    'claim/add',
+    { order_id: orderId, content: '交易成功第三天账号被原号主通过申诉找回，已联系卖家无回应。', images: pictures, ...more },
+    who.token,
+  );
+const staffList = async (state?: number): Promise<StaffClaimPage> =>
+  (await post(app, 'staff/claims/list', state === undefined ? {} : { state }, staff)).data;
 const balance = async (who: Person) => Number((await one<{ m: number }>(app, sql`SELECT money_cents AS m FROM users WHERE id = ${who.id}`)).m);
-const claimRecords = async (who: Person) => rows<{ change_cents: number; scene: string; scene_desc: string }>(app, sql`SELECT change_cents, scene, scene_desc FROM balance_records WHERE user_id = ${who.id} AND scene = 'claim'`);
-const told = async (who: Person) => rows<{ kind: string; title: string; content: string; link: string }>(app, sql`SELECT kind, title, content, link FROM notices WHERE user_id = ${who.id} AND kind LIKE 'claim_%' ORDER BY id`);
+const claimRecords = async (who: Person) =>
+  rows<{ change_cents: number; scene: string; scene_desc: string }>(
+    app,
+    sql`SELECT change_cents, scene, scene_desc FROM balance_records WHERE user_id = ${who.id} AND scene = 'claim'`,
+  );
+const told = async (who: Person) =>
+  rows<{ kind: string; title: string; content: string; link: string }>(
+    app,
+    sql`SELECT kind, title, content, link FROM notices WHERE user_id = ${who.id} AND kind LIKE 'claim_%' ORDER BY id`,
+  );
 
 beforeAll(async () => {
   app = await testApp();
@@ -60,11 +74,20 @@ describe('a claim through to the credit', () => {
 
     const filed = await file(buyer, orderId);
     expect(filed).toMatchObject({ status: 200, message: '理赔申请已提交' });
-    expect((await info(buyer, orderId)).claim).toMatchObject({ id: filed.data.id, state: 0, state_text: '审核中', images: pictures, cover: '500.00', amount: '' });
+    expect((await info(buyer, orderId)).claim).toMatchObject({
+      id: filed.data.id,
+      state: 0,
+      state_text: '审核中',
+      images: pictures,
+      cover: '500.00',
+      amount: '',
+    });
 
     const listed = (await staffList(0)).list.find((c) => c.id === filed.data.id)!;
     expect(listed).toMatchObject({
-      user: { id: buyer.id }, cover_cents: 50000, state: 0,
+      user: { id: buyer.id },
+      cover_cents: 50000,
+      state: 0,
       order: { title: '理赔测试账号', goods_amount: '500.00', fee_amount: '0.00', seller_pay_for: 1, seller_id: seller.id },
     });
 
@@ -82,13 +105,25 @@ describe('a claim through to the credit', () => {
     expect(await post(app, 'staff/claims/refuse', { id: filed.data.id, reason: '重复' }, staff)).toMatchObject({ message: '该理赔已赔付' });
     expect(await file(buyer, orderId)).toMatchObject({ message: '该订单已赔付' });
     expect(await balance(buyer)).toBe(before + 48050);
-    expect(await info(buyer, orderId)).toMatchObject({ can_claim: 0, why_not: '该订单已赔付', claim: { state: 1, state_text: '已赔付', amount: '480.50' } });
+    expect(await info(buyer, orderId)).toMatchObject({
+      can_claim: 0,
+      why_not: '该订单已赔付',
+      claim: { state: 1, state_text: '已赔付', amount: '480.50' },
+    });
 
     expect(await told(buyer)).toEqual([
       { kind: 'claim_filed', title: '理赔申请已提交', content: expect.stringContaining('「理赔测试账号」'), link: NOTICE_LINKS.claim(orderId) },
-      { kind: 'claim_approved', title: '理赔已赔付', content: '您对「理赔测试账号」的理赔申请已通过，赔付¥480.50已存入您的余额。', link: NOTICE_LINKS.claim(orderId) },
+      {
+        kind: 'claim_approved',
+        title: '理赔已赔付',
+        content: '您对「理赔测试账号」的理赔申请已通过，赔付¥480.50已存入您的余额。',
+        link: NOTICE_LINKS.claim(orderId),
+      },
     ]);
-    const audit = await one<{ action: string; after_json: string }>(app, sql`SELECT action, after_json FROM staff_audit WHERE target_type = 'claim' AND target_id = ${String(filed.data.id)}`);
+    const audit = await one<{ action: string; after_json: string }>(
+      app,
+      sql`SELECT action, after_json FROM staff_audit WHERE target_type = 'claim' AND target_id = ${String(filed.data.id)}`,
+    );
     expect(audit.action).toBe('理赔赔付');
     expect(JSON.parse(audit.after_json)).toMatchObject({ state: 1, order_id: orderId, amount: '480.50' });
   });
@@ -98,7 +133,9 @@ describe('a claim through to the credit', () => {
     const orderId = await order(seller, buyer, { topUp: true });
     expect(await info(buyer, orderId)).toMatchObject({ can_claim: 1, cover: '1000.00', top_up: 1 });
     const filed = await file(buyer, orderId);
-    expect(await post(app, 'staff/claims/approve', { id: filed.data.id, amount: '1000.01' }, staff)).toMatchObject({ message: '赔付金额应在0.01到1000.00元之间' });
+    expect(await post(app, 'staff/claims/approve', { id: filed.data.id, amount: '1000.01' }, staff)).toMatchObject({
+      message: '赔付金额应在0.01到1000.00元之间',
+    });
     expect((await post(app, 'staff/claims/approve', { id: filed.data.id, amount: '1000' }, staff)).status).toBe(200);
   });
 
@@ -109,7 +146,10 @@ describe('a claim through to the credit', () => {
     expect(await post(app, 'staff/claims/refuse', { id: first.data.id, reason: '' }, staff)).toMatchObject({ message: '请填写拒绝原因' });
     expect(await post(app, 'staff/claims/refuse', { id: first.data.id, reason: '截图无法证明账号被找回。' }, staff)).toMatchObject({ status: 200 });
     expect((await told(buyer)).at(-1)).toEqual({
-      kind: 'claim_refused', title: '理赔申请未通过', content: '您对「理赔测试账号」的理赔申请未通过，原因：截图无法证明账号被找回。如有疑问请联系客服。', link: NOTICE_LINKS.claim(orderId),
+      kind: 'claim_refused',
+      title: '理赔申请未通过',
+      content: '您对「理赔测试账号」的理赔申请未通过，原因：截图无法证明账号被找回。如有疑问请联系客服。',
+      link: NOTICE_LINKS.claim(orderId),
     });
     expect(await info(buyer, orderId)).toMatchObject({ can_claim: 1, claim: { state: 2, state_text: '未通过', reason: '截图无法证明账号被找回。' } });
     expect((await file(buyer, orderId)).status).toBe(200);

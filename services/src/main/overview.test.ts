@@ -83,7 +83,9 @@ afterAll(() => app.close());
 describe('orders and money per day', () => {
   it('counts and sums each kind of event on the Beijing day it happened; a day without any is zeros', async () => {
     const { days } = await chart<OrdersOverview>('orders');
-    expect(days.map((d) => [d.day, d.created, d.created_amount, d.paid, d.paid_amount, d.delivered, d.delivered_amount, d.refunded, d.refunded_amount])).toEqual([
+    expect(
+      days.map((d) => [d.day, d.created, d.created_amount, d.paid, d.paid_amount, d.delivered, d.delivered_amount, d.refunded, d.refunded_amount]),
+    ).toEqual([
       ['2031-03-01', 2, '620.50', 1, '120.50', 0, '0.00', 0, '0.00'],
       ['2031-03-02', 0, '0.00', 1, '500.00', 0, '0.00', 0, '0.00'],
       ['2031-03-03', 1, '99.00', 0, '0.00', 1, '500.00', 1, '120.50'],
@@ -140,13 +142,27 @@ describe('customer service', () => {
 describe('the backlog', () => {
   it('withdrawals waiting and their amount, complaints open, claims waiting and what they cover', async () => {
     const before = await chart<BacklogOverview>('backlog', {});
-    for (const [cents, state] of [[10000, 0], [5050, 0], [8000, 1]]) {
-      await rows(app, sql`INSERT INTO withdrawals (user_id, amount_cents, alipay_number, alipay_name, state) VALUES (1, ${cents}, '13800000001', '王小明', ${state})`);
+    for (const [cents, state] of [
+      [10000, 0],
+      [5050, 0],
+      [8000, 1],
+    ]) {
+      await rows(
+        app,
+        sql`INSERT INTO withdrawals (user_id, amount_cents, alipay_number, alipay_name, state) VALUES (1, ${cents}, '13800000001', '王小明', ${state})`,
+      );
     }
-    for (const handled of [0, 1]) await rows(app, sql`INSERT INTO complaints (user_id, kind, content, phone, qq, created_at, handled) VALUES (1, '诈骗信息', '测试', '1', '1', ${now()}, ${handled})`);
+    for (const handled of [0, 1])
+      await rows(
+        app,
+        sql`INSERT INTO complaints (user_id, kind, content, phone, qq, created_at, handled) VALUES (1, '诈骗信息', '测试', '1', '1', ${now()}, ${handled})`,
+      );
     const { id: orderId } = await one<{ id: number }>(app, sql`SELECT id FROM orders WHERE sn = 'OV0'`);
     for (const state of [0, 2]) {
-      await rows(app, sql`INSERT INTO claims (order_id, user_id, content, cover_cents, state, created_at) VALUES (${orderId}, 1, '被找回', 50000, ${state}, ${now()})`);
+      await rows(
+        app,
+        sql`INSERT INTO claims (order_id, user_id, content, cover_cents, state, created_at) VALUES (${orderId}, 1, '被找回', 50000, ${state}, ${now()})`,
+      );
     }
     const after = await chart<BacklogOverview>('backlog', {});
     expect(after.withdrawals.count - before.withdrawals.count).toBe(2);
@@ -171,7 +187,8 @@ describe('the range', () => {
     [{ from: '2031-03-01', to: '3/4/2031' }, '结束日期格式不正确'],
     [{ from: ['2031-03-01'] }, '开始日期格式不正确'],
   ])('%o is refused: %s', async (fields, message) => {
-    for (const name of ['orders', 'listings', 'service']) expect(await post(app, `staff/overview/${name}`, fields, staff)).toMatchObject({ status: 0, message });
+    for (const name of ['orders', 'listings', 'service'])
+      expect(await post(app, `staff/overview/${name}`, fields, staff)).toMatchObject({ status: 0, message });
   });
 
   it('reading the charts writes nothing to the audit log', async () => {

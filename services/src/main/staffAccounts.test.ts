@@ -16,7 +16,12 @@ const login = (username: string, password: string) => post(app, 'staff/login', {
 const list = async (): Promise<StaffAccountRecord[]> => (await post(app, 'staff/accounts/list', {}, admin)).data;
 
 beforeAll(async () => {
-  app = await testApp({ staff: [{ username: 'boss', password: PASSWORD, name: '店长' }, { username: 'cfg2', password: 'colleague-pass', name: '同事' }] });
+  app = await testApp({
+    staff: [
+      { username: 'boss', password: PASSWORD, name: '店长' },
+      { username: 'cfg2', password: 'colleague-pass', name: '同事' },
+    ],
+  });
   await app.ready();
   admin = (await login('boss', PASSWORD)).data.token;
   colleague = (await login('cfg2', 'colleague-pass')).data.token;
@@ -26,7 +31,10 @@ afterAll(() => app.close());
 describe('staff accounts', () => {
   it('are for the administrator only', async () => {
     for (const route of ['list', 'create', 'disable', 'reset']) {
-      expect(await post(app, `staff/accounts/${route}`, { id: 1, username: 'x_y', name: 'x' }, colleague)).toMatchObject({ status: 403, message: '只有管理员可以管理客服账号' });
+      expect(await post(app, `staff/accounts/${route}`, { id: 1, username: 'x_y', name: 'x' }, colleague)).toMatchObject({
+        status: 403,
+        message: '只有管理员可以管理客服账号',
+      });
     }
     expect(await post(app, 'staff/accounts/list', {})).toMatchObject({ status: 101 });
   });
@@ -47,7 +55,10 @@ describe('staff accounts', () => {
     ] as const) {
       expect(await post(app, 'staff/accounts/create', fields, admin)).toMatchObject({ status: 0, message });
     }
-    const audit = await rows<{ action: string; after_json: string }>(app, sql`SELECT action, after_json FROM staff_audit WHERE target_type = 'staff' ORDER BY id`);
+    const audit = await rows<{ action: string; after_json: string }>(
+      app,
+      sql`SELECT action, after_json FROM staff_audit WHERE target_type = 'staff' ORDER BY id`,
+    );
     expect(audit.map((a) => a.action)).toContain('新建客服账号');
     expect(audit.map((a) => a.after_json).join('')).not.toContain(made.data.password);
   });
@@ -68,7 +79,10 @@ describe('staff accounts', () => {
     expect((await list()).find((a) => a.id === made.id)).toMatchObject({ disabled: 1 });
     expect(await post(app, 'staff/accounts/disable', { id: made.id, disabled: 0 }, admin)).toMatchObject({ status: 200, message: '账号已启用' });
     expect((await login('xiaobai', reset.data.password)).status).toBe(200);
-    const audit = await rows<{ action: string; after_json: string }>(app, sql`SELECT action, after_json FROM staff_audit WHERE target_type = 'staff' AND target_id = ${String(made.id)} ORDER BY id`);
+    const audit = await rows<{ action: string; after_json: string }>(
+      app,
+      sql`SELECT action, after_json FROM staff_audit WHERE target_type = 'staff' AND target_id = ${String(made.id)} ORDER BY id`,
+    );
     expect(audit.map((a) => a.action)).toEqual(['新建客服账号', '重置客服密码', '停用客服账号', '启用客服账号']);
     expect(audit.map((a) => a.after_json).join('')).not.toContain(reset.data.password);
   });
@@ -77,7 +91,10 @@ describe('staff accounts', () => {
     const accounts = await list();
     const cfg = accounts.find((a) => a.username === 'cfg2')!;
     const boss = accounts.find((a) => a.username === 'boss')!;
-    for (const [route, what] of [['reset', '重置密码'], ['disable', '停用或启用']]) {
+    for (const [route, what] of [
+      ['reset', '重置密码'],
+      ['disable', '停用或启用'],
+    ]) {
       expect(await post(app, `staff/accounts/${route}`, { id: cfg.id, disabled: 1 }, admin)).toMatchObject({
         message: `该账号由服务配置（STAFF_USERNAME / STAFF_ACCOUNTS）管理，不能在此${what}`,
       });

@@ -32,8 +32,19 @@ export function claimsRepo(db: Db) {
       .leftJoin('staff as s', 's.id', 'c.decided_by')
       .selectAll('c')
       .select([
-        'u.username', 'u.mobile', 'o.sn', 'o.title', 'o.game_name', 'o.goods_cents', 'o.fee_cents', 'o.closed_at', 'o.updated_at as order_updated_at',
-        'o.seller_id', 'g.pay_for', 's.name as staff_name', 's.username as staff_username',
+        'u.username',
+        'u.mobile',
+        'o.sn',
+        'o.title',
+        'o.game_name',
+        'o.goods_cents',
+        'o.fee_cents',
+        'o.closed_at',
+        'o.updated_at as order_updated_at',
+        'o.seller_id',
+        'g.pay_for',
+        's.name as staff_name',
+        's.username as staff_username',
       ]);
 
   return {
@@ -41,7 +52,14 @@ export function claimsRepo(db: Db) {
     async add(c: NewClaim): Promise<number | null> {
       const row = await q
         .insertInto('claims')
-        .values({ order_id: c.orderId, user_id: c.userId, content: c.content, images: JSON.stringify(c.images), cover_cents: c.coverCents, created_at: now() })
+        .values({
+          order_id: c.orderId,
+          user_id: c.userId,
+          content: c.content,
+          images: JSON.stringify(c.images),
+          cover_cents: c.coverCents,
+          created_at: now(),
+        })
         .onConflict((oc) => oc.column('order_id').where(OPEN).doNothing())
         .returning('id')
         .executeTakeFirst();

@@ -73,7 +73,9 @@ export function overviewRepo(db: Db) {
     sql`SELECT ${grp} AS grp, answered_at - since AS secs FROM chat_waits WHERE answered_at IS NOT NULL AND since >= ${s.from} AND since < ${s.to}`;
 
   const readTimes = (r: { answered: number; median: number | null; p90: number | null }): Times => ({
-    answered: num(r.answered), median: num(r.median), p90: num(r.p90),
+    answered: num(r.answered),
+    median: num(r.median),
+    p90: num(r.p90),
   });
 
   return {
@@ -115,9 +117,13 @@ export function overviewRepo(db: Db) {
         percentiles(answeredRows(sql.ref('staff_id'), s)).execute(q),
       ]);
       const names = new Map(
-        (await q.selectFrom('staff').select(['id', 'name', 'username']).where('id', 'in', [0, ...staff.rows.map((r) => num(r.grp))]).execute()).map((m) => [
-          m.id, m.name || m.username,
-        ]),
+        (
+          await q
+            .selectFrom('staff')
+            .select(['id', 'name', 'username'])
+            .where('id', 'in', [0, ...staff.rows.map((r) => num(r.grp))])
+            .execute()
+        ).map((m) => [m.id, m.name || m.username]),
       );
       return {
         days: days.rows.map((r) => ({ day: num(r.grp), ...readTimes(r) })),
@@ -141,9 +147,21 @@ export function overviewRepo(db: Db) {
     /** What waits for staff's money and trust decisions now. */
     async backlog() {
       const [w, c, k] = await Promise.all([
-        q.selectFrom('withdrawals').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')]).where('state', '=', WAITING).executeTakeFirstOrThrow(),
-        q.selectFrom('complaints').select((eb) => eb.fn.countAll<number>().as('n')).where('handled', '=', 0).executeTakeFirstOrThrow(),
-        q.selectFrom('claims').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('cover_cents').as('cents')]).where('state', '=', 0).executeTakeFirstOrThrow(),
+        q
+          .selectFrom('withdrawals')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
+          .where('state', '=', WAITING)
+          .executeTakeFirstOrThrow(),
+        q
+          .selectFrom('complaints')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('handled', '=', 0)
+          .executeTakeFirstOrThrow(),
+        q
+          .selectFrom('claims')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('cover_cents').as('cents')])
+          .where('state', '=', 0)
+          .executeTakeFirstOrThrow(),
       ]);
       return {
         withdrawals: { n: num(w.n), cents: num(w.cents) },

@@ -14,9 +14,17 @@ function claimOf(v: unknown): ClaimRecord | null {
   const state = Number(v.state);
   if (state !== 0 && state !== 1 && state !== 2) return null;
   return {
-    id: Number(v.id) || 0, order_id: Number(v.order_id) || 0, state: state as ClaimState, state_text: textOf(v.state_text), content: textOf(v.content),
+    id: Number(v.id) || 0,
+    order_id: Number(v.order_id) || 0,
+    state: state as ClaimState,
+    state_text: textOf(v.state_text),
+    content: textOf(v.content),
     images: Array.isArray(v.images) ? v.images.filter((p): p is string => typeof p === 'string') : [],
-    create_time: textOf(v.create_time), cover: textOf(v.cover), amount: textOf(v.amount), reason: textOf(v.reason), decide_time: textOf(v.decide_time),
+    create_time: textOf(v.create_time),
+    cover: textOf(v.cover),
+    amount: textOf(v.amount),
+    reason: textOf(v.reason),
+    decide_time: textOf(v.decide_time),
   };
 }
 
@@ -24,8 +32,12 @@ function claimOf(v: unknown): ClaimRecord | null {
 export function claimInfoOf(data: unknown): ClaimInfo | null {
   if (!isRecord(data) || !('can_claim' in data)) return null;
   return {
-    can_claim: Number(data.can_claim) === 1 ? 1 : 0, why_not: textOf(data.why_not), cover: textOf(data.cover), top_up: Number(data.top_up) === 1 ? 1 : 0,
-    deadline: textOf(data.deadline), claim: claimOf(data.claim),
+    can_claim: Number(data.can_claim) === 1 ? 1 : 0,
+    why_not: textOf(data.why_not),
+    cover: textOf(data.cover),
+    top_up: Number(data.top_up) === 1 ? 1 : 0,
+    deadline: textOf(data.deadline),
+    claim: claimOf(data.claim),
   };
 }
 

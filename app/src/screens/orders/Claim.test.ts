@@ -22,14 +22,35 @@ afterEach(() => {
 });
 
 const claim = (state: 0 | 1 | 2, more: Partial<ClaimRecord> = {}): ClaimRecord => ({
-  id: 5, order_id: 41, state, state_text: ['审核中', '已赔付', '未通过'][state], content: '账号被找回', images: ['http://main.test/catalogue/uploads/a.png'],
-  create_time: '2026-12-30 10:00:00', cover: '500.00', amount: state === 1 ? '480.50' : '', reason: state === 2 ? '截图不清晰' : '', decide_time: '', ...more,
+  id: 5,
+  order_id: 41,
+  state,
+  state_text: ['审核中', '已赔付', '未通过'][state],
+  content: '账号被找回',
+  images: ['http://main.test/catalogue/uploads/a.png'],
+  create_time: '2026-12-30 10:00:00',
+  cover: '500.00',
+  amount: state === 1 ? '480.50' : '',
+  reason: state === 2 ? '截图不清晰' : '',
+  decide_time: '',
+  ...more,
 });
-const info = (more: Partial<ClaimInfo> = {}): ClaimInfo => ({ can_claim: 1, why_not: '', cover: '500.00', top_up: 0, deadline: '2027-03-20 10:00:00', claim: null, ...more });
+const info = (more: Partial<ClaimInfo> = {}): ClaimInfo => ({
+  can_claim: 1,
+  why_not: '',
+  cover: '500.00',
+  top_up: 0,
+  deadline: '2027-03-20 10:00:00',
+  claim: null,
+  ...more,
+});
 const answer = (data: ClaimInfo) => ({ status: 200, data });
 
 describe('the claim card of 订单详情', () => {
-  const detail = (order_state: number) => ({ status: 200, data: { order_id: 41, sn: 'LY1', order_amount: '500.00', state_text: '交易成功', order_state } });
+  const detail = (order_state: number) => ({
+    status: 200,
+    data: { order_id: 41, sn: 'LY1', order_amount: '500.00', state_text: '交易成功', order_state },
+  });
 
   it.each([
     [info(), '账号被找回可申请理赔，最高赔付¥500.00，2027-03-20前可申请', '申请理赔'],
@@ -70,7 +91,10 @@ describe('申请理赔', () => {
         main: {
           'claim/info': () => answer(filed ? after : first),
           'claim/add': (f) => ((filed = true), add(f)),
-          'article/details': { status: 200, data: { id: 4, title: '包赔规则', content: '<h4>二、申请期限</h4><p>请在订单交易成功之日起90天内申请理赔</p>', create_time: '' } },
+          'article/details': {
+            status: 200,
+            data: { id: 4, title: '包赔规则', content: '<h4>二、申请期限</h4><p>请在订单交易成功之日起90天内申请理赔</p>', create_time: '' },
+          },
         },
       },
     });

@@ -4,8 +4,17 @@
 // within the cover, paid into the balance once, or refuse with a reason; the buyer is told each step.
 import type { FastifyInstance } from 'fastify';
 import {
-  CLAIM_DAYS, CLAIM_PICTURES_MAX, CLAIM_STATE_TEXT, CLAIM_TEXT_MAX, TOP_UP_COVER_TIMES,
-  type ClaimAddData, type ClaimInfo, type ClaimRecord, type ClaimState, type StaffClaimPage, type StaffClaimRecord,
+  CLAIM_DAYS,
+  CLAIM_PICTURES_MAX,
+  CLAIM_STATE_TEXT,
+  CLAIM_TEXT_MAX,
+  TOP_UP_COVER_TIMES,
+  type ClaimAddData,
+  type ClaimInfo,
+  type ClaimRecord,
+  type ClaimState,
+  type StaffClaimPage,
+  type StaffClaimRecord,
 } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optInt, optText, paging } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
@@ -40,9 +49,16 @@ export function whyNot(o: Pick<OrderRow, 'state' | 'closed_at' | 'updated_at'>, 
 function claimRecord(c: ClaimRow, origin: string): ClaimRecord {
   const state = c.state as ClaimState;
   return {
-    id: c.id, order_id: c.order_id, state, state_text: CLAIM_STATE_TEXT[state] ?? '', content: c.content,
-    images: parseList(c.images).map((p) => absolutePic(origin, p)), create_time: beijingTime(c.created_at), cover: yuan(c.cover_cents),
-    amount: state === CLAIM_PAID ? yuan(c.amount_cents) : '', reason: state === CLAIM_REFUSED ? c.reason : '',
+    id: c.id,
+    order_id: c.order_id,
+    state,
+    state_text: CLAIM_STATE_TEXT[state] ?? '',
+    content: c.content,
+    images: parseList(c.images).map((p) => absolutePic(origin, p)),
+    create_time: beijingTime(c.created_at),
+    cover: yuan(c.cover_cents),
+    amount: state === CLAIM_PAID ? yuan(c.amount_cents) : '',
+    reason: state === CLAIM_REFUSED ? c.reason : '',
     decide_time: c.decided_at ? beijingTime(c.decided_at) : '',
   };
 }
@@ -63,7 +79,10 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
     const latest = await repos.claims.latest(o.id);
     const why = whyNot(o, latest, now());
     const data: ClaimInfo = {
-      can_claim: why === null ? 1 : 0, why_not: why ?? '', cover: yuan(coverOf(o)), top_up: o.fee_cents > 0 ? 1 : 0,
+      can_claim: why === null ? 1 : 0,
+      why_not: why ?? '',
+      cover: yuan(coverOf(o)),
+      top_up: o.fee_cents > 0 ? 1 : 0,
       deadline: o.state === SUCCEEDED ? beijingTime(deliveredAt(o) + CLAIM_DAYS * DAY) : '',
       claim: latest ? claimRecord(latest, originOf(app, req)) : null,
     };
@@ -97,8 +116,14 @@ export async function staffClaimRoutes(app: FastifyInstance): Promise<void> {
     ...claimRecord(c, origin),
     user: { id: c.user_id, username: c.username, mobile: c.mobile },
     order: {
-      sn: c.sn, title: c.title, game_name: c.game_name, goods_amount: yuan(c.goods_cents), fee_amount: yuan(c.fee_cents),
-      deliver_time: beijingTime(c.closed_at ?? c.order_updated_at), seller_pay_for: c.pay_for === 1 ? 1 : 0, seller_id: c.seller_id,
+      sn: c.sn,
+      title: c.title,
+      game_name: c.game_name,
+      goods_amount: yuan(c.goods_cents),
+      fee_amount: yuan(c.fee_cents),
+      deliver_time: beijingTime(c.closed_at ?? c.order_updated_at),
+      seller_pay_for: c.pay_for === 1 ? 1 : 0,
+      seller_id: c.seller_id,
     },
     cover_cents: c.cover_cents,
     decided_by: c.staff_name || c.staff_username || '',
@@ -133,8 +158,11 @@ export async function staffClaimRoutes(app: FastifyInstance): Promise<void> {
     req.log.info({ claim: claimId, order: c.order_id, cents }, 'claim paid');
     await notices.tell(paid.userId, claimNotice.approved({ title: c.title, orderId: paid.orderId }, cents));
     noteAudit(req, {
-      action: '理赔赔付', target_type: 'claim', target_id: claimId,
-      before: { state: CLAIM_WAITING, balance: yuan(paid.balance - cents) }, after: { state: CLAIM_PAID, order_id: c.order_id, amount: yuan(cents), balance: yuan(paid.balance) },
+      action: '理赔赔付',
+      target_type: 'claim',
+      target_id: claimId,
+      before: { state: CLAIM_WAITING, balance: yuan(paid.balance - cents) },
+      after: { state: CLAIM_PAID, order_id: c.order_id, amount: yuan(cents), balance: yuan(paid.balance) },
     });
     return ok({ money: yuan(paid.balance) }, `已赔付¥${yuan(cents)}，已存入买家余额`);
   });
@@ -147,7 +175,13 @@ export async function staffClaimRoutes(app: FastifyInstance): Promise<void> {
     if (!r) return decided(claimId);
     const c = (await claims.byId(claimId))!;
     await notices.tell(r.userId, claimNotice.refused({ title: c.title, orderId: r.orderId }, reason));
-    noteAudit(req, { action: '理赔拒绝', target_type: 'claim', target_id: claimId, before: { state: CLAIM_WAITING }, after: { state: CLAIM_REFUSED, order_id: r.orderId, reason } });
+    noteAudit(req, {
+      action: '理赔拒绝',
+      target_type: 'claim',
+      target_id: claimId,
+      before: { state: CLAIM_WAITING },
+      after: { state: CLAIM_REFUSED, order_id: r.orderId, reason },
+    });
     return ok(null, '已拒绝');
   });
 }

@@ -43,8 +43,13 @@ export default async function staffAccountRoutes(app: FastifyInstance): Promise<
   app.post('/staff/accounts/list', async (req) => {
     administrator(req);
     const data: StaffAccountRecord[] = (await staff.all()).map((s) => ({
-      id: s.id, username: s.username, name: s.name, disabled: s.disabled === 1 ? 1 : 0, configured: configured.has(s.username) ? 1 : 0,
-      create_time: beijingTime(s.created_at), me: s.id === req.staff!.id ? 1 : 0,
+      id: s.id,
+      username: s.username,
+      name: s.name,
+      disabled: s.disabled === 1 ? 1 : 0,
+      configured: configured.has(s.username) ? 1 : 0,
+      create_time: beijingTime(s.created_at),
+      me: s.id === req.staff!.id ? 1 : 0,
     }));
     return ok(data, '查询成功');
   });
@@ -74,7 +79,13 @@ export default async function staffAccountRoutes(app: FastifyInstance): Promise<
     await staff.update(member.id, { disabled });
     // A disabled account's logins end at once, its consoles included (the socket checks each frame).
     if (disabled) await staff.revokeAll(member.id);
-    noteAudit(req, { action: disabled ? '停用客服账号' : '启用客服账号', target_type: 'staff', target_id: member.id, before: { disabled: member.disabled }, after: { disabled } });
+    noteAudit(req, {
+      action: disabled ? '停用客服账号' : '启用客服账号',
+      target_type: 'staff',
+      target_id: member.id,
+      before: { disabled: member.disabled },
+      after: { disabled },
+    });
     return ok(null, disabled ? '账号已停用' : '账号已启用');
   });
 

@@ -2,8 +2,13 @@
 // range present (a day without events is zeros, not a gap in the chart).
 import type { FastifyInstance } from 'fastify';
 import {
-  OVERVIEW_DEFAULT_DAYS, OVERVIEW_MAX_DAYS,
-  type BacklogOverview, type ListingsOverview, type OrdersDay, type OrdersOverview, type ServiceOverview,
+  OVERVIEW_DEFAULT_DAYS,
+  OVERVIEW_MAX_DAYS,
+  type BacklogOverview,
+  type ListingsOverview,
+  type OrdersDay,
+  type OrdersOverview,
+  type ServiceOverview,
 } from '@luyu/contract';
 import { BadInput, fieldsOf, optText, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
@@ -59,9 +64,18 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
       days: everyDay(first, last, (d): Omit<OrdersDay, 'day'> => {
         const [c, p, dl, r] = [at(maps.created, d), at(maps.paid, d), at(maps.delivered, d), at(maps.refunded, d)];
         return {
-          created: c.n, paid: p.n, delivered: dl.n, refunded: r.n,
-          created_cents: c.cents, paid_cents: p.cents, delivered_cents: dl.cents, refunded_cents: r.cents,
-          created_amount: yuan(c.cents), paid_amount: yuan(p.cents), delivered_amount: yuan(dl.cents), refunded_amount: yuan(r.cents),
+          created: c.n,
+          paid: p.n,
+          delivered: dl.n,
+          refunded: r.n,
+          created_cents: c.cents,
+          paid_cents: p.cents,
+          delivered_cents: dl.cents,
+          refunded_cents: r.cents,
+          created_amount: yuan(c.cents),
+          paid_amount: yuan(p.cents),
+          delivered_amount: yuan(dl.cents),
+          refunded_amount: yuan(r.cents),
         };
       }),
     };
@@ -75,12 +89,19 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
     const at = now();
     const data: ListingsOverview = {
       days: everyDay(first, last, (d) => ({
-        created: maps.created.get(d)?.n ?? 0, approved: maps.approved.get(d)?.n ?? 0, refused: maps.refused.get(d)?.n ?? 0,
+        created: maps.created.get(d)?.n ?? 0,
+        approved: maps.approved.get(d)?.n ?? 0,
+        refused: maps.refused.get(d)?.n ?? 0,
       })),
       queue: {
         size: queue.size,
         oldest: queue.oldest
-          ? { id: queue.oldest.id, title: queue.oldest.title, create_time: beijingTime(queue.oldest.created_at), waiting_minutes: minutesSince(queue.oldest.created_at, at) }
+          ? {
+              id: queue.oldest.id,
+              title: queue.oldest.title,
+              create_time: beijingTime(queue.oldest.created_at),
+              waiting_minutes: minutesSince(queue.oldest.created_at, at),
+            }
           : null,
       },
     };
@@ -92,7 +113,9 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
     const [times, waiting] = await Promise.all([overview.answerTimes(span), overview.waitingNow()]);
     const days = byDay(times.days);
     const secs = (t: { answered: number; median: number; p90: number } | undefined) => ({
-      answered: t?.answered ?? 0, median_seconds: t?.median ?? 0, p90_seconds: t?.p90 ?? 0,
+      answered: t?.answered ?? 0,
+      median_seconds: t?.median ?? 0,
+      p90_seconds: t?.p90 ?? 0,
     });
     const data: ServiceOverview = {
       days: everyDay(first, last, (d) => secs(days.get(d))),
