@@ -5,22 +5,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { CLAIM_DAYS, NOTICE_LINKS, type ClaimInfo, type StaffClaimPage } from '@luyu/contract';
-import { clock, notifyPaid, one, post, rows, sql, staffTokenFor, testApp, tokenFor, uploadPng } from '../test/helpers.js';
+import { clock, notifyPaid, one, post, rows, sql, staffTokenFor, testApp, tokenFor, uploadPng, verifiedUser } from '../test/helpers.js';
 
 let app: FastifyInstance;
 let staff: string;
 let pictures: string[];
 let mobiles = 13700008000;
 
-interface Person {
-  id: number;
-  token: string;
-}
-
-async function person(): Promise<Person> {
-  const { id } = await one<{ id: number }>(app, sql`INSERT INTO users (mobile, is_real) VALUES (${String(mobiles++)}, 1) RETURNING id`);
-  return { id: Number(id), token: await tokenFor(app, Number(id)) };
-}
+type Person = Awaited<ReturnType<typeof verifiedUser>>;
+const person = (): Promise<Person> => verifiedUser(app, String(mobiles++));
 
 /** An order of the buyer on a new listing of the seller at ¥500, paid (with 充值包赔 when asked) and,
  *  unless kept in trade, delivered by staff. */
