@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { screenFiles } from './screenFiles.js';
 import { emojiPictures } from './emojiPictures';
@@ -68,9 +69,62 @@ function preloadEntryScreen(entry = '/' + screenFiles()[0].file): Plugin {
   };
 }
 
+/** The brand blue (styles/tokens.css) behind the launch screen, as on the phones; white bars. */
+const BRAND_BLUE = '#3e96ff';
+const BAR_WHITE = '#ffffff';
+
+/**
+ * The installable web app: its manifest, and the service worker of src/sw/sw.ts with the list of
+ * what it keeps for a start without network (the page, every script and style, the first screens'
+ * pictures; not the chat's thousands of emoji, which it keeps as they are shown). The app
+ * registers the worker itself once the page has loaded (shell/webApp.ts).
+ */
+function installable(): Plugin[] {
+  // Only for the app itself: the bench builds its reference pages with this file too.
+  const appRoot = fileURLToPath(new URL('.', import.meta.url));
+  const forApp = (root: string | undefined) => resolve(root ?? process.cwd()) === resolve(appRoot);
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    // The icons are in globPatterns already.
+    includeManifestIcons: false,
+    injectManifest: {
+      rollupFormat: 'iife',
+      globPatterns: ['index.html', 'config.json', 'favicon.*', 'icons/*.png', 'assets/**/*.{js,css}', 'static/*.png', 'static/{tab,home,buy,sell,ranking,trust,upgrade}/**/*.{png,svg,jpg,webp}'],
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    },
+    manifest: {
+      id: './',
+      name: '鹭屿代售',
+      short_name: '鹭屿代售',
+      description: '游戏账号寄售交易平台：买号、卖号、议价与担保交易',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BAR_WHITE,
+      background_color: BRAND_BLUE,
+      categories: ['shopping', 'games'],
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+  }).map((p) => ({
+    ...p,
+    apply: (config, env) => forApp(config.root) && (typeof p.apply === 'function' ? p.apply(config, env) : !p.apply || p.apply === env.command),
+  }));
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadEntryScreen(), emojiPictures(), precompress()],
+  plugins: [vue(), preloadEntryScreen(), emojiPictures(), installable(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true },
   server: { host: '127.0.0.1' },

@@ -111,8 +111,9 @@ test('a buyer browses a game, filters, pages, keeps a favourite, bargains and me
 
   // A listing: favourite, a lower offer, then the purchase meets the real-name dialog.
   const card = list.locator('.goods-card').nth(21);
-  const title = (await card.locator('.gc-title').innerText()).trim();
-  const price = Number((await card.locator('.gc-price').innerText()).replace(/[^\d.]/g, ''));
+  // Its text, not what is drawn: a card off the screen is not drawn (content-visibility).
+  const title = (await card.locator('.gc-title').textContent())!.trim();
+  const price = Number((await card.locator('.gc-price').textContent())!.replace(/[^\d.]/g, ''));
   await card.click();
   await expectTop(page, 'pages/index/detail');
   const detail = topScreen(page);

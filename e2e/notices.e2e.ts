@@ -95,13 +95,10 @@ test.describe('a first visit with nothing granted', () => {
   test('the message centre\'s 系统消息 row and its list ask a visitor to log in', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 700 });
     await openAt(page, 'pages/index/msg');
-    // The launch asks for notifications first.
-    const dialog = page.locator('.van-dialog:visible');
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: '去设置' }).click();
-    await expect(dialog).toBeHidden();
     const row = topScreen(page).locator('[data-test="system-messages"]');
     await expect(row.locator('.last')).toHaveText('登录后可查看交易通知');
+    // A browser is asked nothing at launch (first-visit.e2e.ts follows that through).
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
     await expect(row.locator('[data-test="unread"]')).toHaveCount(0);
     await shot(page, 'notices-guest-message-centre-320', { quiet: true });
     await row.click();

@@ -1,38 +1,9 @@
-// Push messages in the browser: the permission dialog of a launch without notifications, and a
-// user who allowed them logging in and receiving a message staff sent from the services.
+// Push messages in the browser: a user who allowed notifications logs in and receives a message
+// staff sent from the services. (A first visit without them, which asks nothing at launch, is in
+// first-visit.e2e.ts.)
 import { expect, test, type Page } from '@playwright/test';
 import { createECDH, randomBytes } from 'node:crypto';
-import { expectTop, openAt, registerBySms, shot, staffHeaders } from './helpers';
-
-test.describe('without notifications allowed', () => {
-  test.use({ permissions: [] });
-
-  for (const width of [390, 320]) {
-    test(`each launch asks once with the permission dialog (${width} px)`, async ({ page }) => {
-      await page.setViewportSize({ width, height: 844 });
-      await openAt(page, 'pages/index/index');
-      const dialog = page.locator('.van-dialog:visible');
-      await expect(dialog).toBeVisible();
-      await expect(dialog.locator('.van-dialog__header')).toHaveText('通知权限开启提醒');
-      await expect(dialog.locator('.van-dialog__message')).toHaveText('您还没有开启通知权限，无法接受到消息通知，请前往设置！');
-      await expect(dialog.getByRole('button')).toHaveText(['去设置']);
-      await shot(page, `push-permission-${width}`);
-      await dialog.getByRole('button', { name: '去设置' }).click();
-      await expect(dialog).toBeHidden();
-      // Within the launch it does not come back, whatever the user does next.
-      await topTab(page, '我的');
-      await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
-      // A new launch asks again.
-      await page.reload();
-      await expect(page.locator('.van-dialog:visible')).toHaveCount(1);
-    });
-  }
-});
-
-async function topTab(page: Page, name: string): Promise<void> {
-  await page.locator('.tab-bar').getByText(name, { exact: true }).click();
-  await expectTop(page, 'pages/index/my');
-}
+import { registerBySms, staffHeaders } from './helpers';
 
 /**
  * This machine reaches no browser push service, so the browser's subscribe() cannot succeed here:
@@ -71,12 +42,25 @@ test('a user who allowed notifications logs in and receives a message staff sent
   });
   await cdp.send('ServiceWorker.enable');
 
-  const subscribed = page.waitForResponse((r) => r.url().endsWith('/api/push/subscribe'));
+  // The browser's subscriptions as the services answered them, and whether each went with a login.
+  const subscriptions: { clientId: string; withLogin: boolean }[] = [];
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/api/push/subscribe')) return;
+    const clientId = (await r.json()).data?.client_id as string;
+    subscriptions.push({ clientId, withLogin: !!r.request().headers().token });
+  });
   const loginSent = page.waitForRequest((r) => r.url().endsWith('/api/login/index'));
   const mobile = await registerBySms(page, request);
-  const clientId = (await (await subscribed).json()).data.client_id as string;
+  await expect.poll(() => subscriptions.length).toBeGreaterThan(0);
+  const clientId = subscriptions[0].clientId;
   expect(clientId).toMatch(/^web:/);
-  expect((await loginSent).postDataJSON().client_id).toBe(clientId);
+  // The login carries it; or, when the subscription came after the tap (a first visit, whose
+  // worker was still keeping the app), the browser is registered with the new login right after.
+  const sentId = (await loginSent).postDataJSON().client_id;
+  if (sentId !== clientId) {
+    expect(sentId).toBe('');
+    await expect.poll(() => subscriptions.some((s) => s.withLogin && s.clientId === clientId)).toBe(true);
+  }
   // The subscription was made with the services' public key.
   const key = (await (await request.get('api/push/key')).json()).data.public_key as string;
   expect(await page.evaluate(() => (window as unknown as { subscribedWith?: number[] }).subscribedWith)).toEqual([...Buffer.from(key, 'base64url')]);

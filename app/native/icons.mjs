@@ -1,7 +1,9 @@
-// Launcher icons, the notification icon and the launch screens of both native projects, drawn
-// from the brand mark of public/static/home/slogan.svg. Run after changing the mark:
+// Launcher icons, the notification icon and the launch screens of both native projects, and the
+// web app's icons and favicon (public/), drawn from the brand mark of public/static/home/slogan.svg.
+// Run after changing the mark:
 //   node app/native/icons.mjs
-// The pictures are committed; native/check.mjs verifies their sizes.
+// The pictures are committed; native/projects.test.mjs verifies the native sizes, the browser
+// tests the web app's.
 import sharp from 'sharp';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,6 +13,7 @@ import { ANDROID_DENSITIES, BRAND_BLUE, IOS_SPLASH_FILES, IOS_SPLASH_SIZE } from
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const res = join(app, 'android/app/src/main/res');
 const xcassets = join(app, 'ios/App/App/Assets.xcassets');
+const web = join(app, 'public');
 
 const slogan = readFileSync(join(app, 'public/static/home/slogan.svg'), 'utf8');
 // The mark is the first group: a white rounded square (0,2)–(28,30) holding the heron.
@@ -76,3 +79,25 @@ writeFileSync(
 await write(join(xcassets, 'AppIcon.appiconset/AppIcon-512@2x.png'), heronSvg(1024, 0.56, white, blueSquare(1024)), true);
 const splash = await png(splashSvg(IOS_SPLASH_SIZE, IOS_SPLASH_SIZE, 0.3)).toBuffer();
 for (const f of IOS_SPLASH_FILES) writeFileSync(join(xcassets, 'Splash.imageset', f), splash);
+
+// The web app: icons of the manifest (a maskable one keeps the heron inside the middle 80 %, which
+// every mask leaves), the home-screen icon of iOS (opaque: the system rounds it) and the favicon.
+const roundedSquare = (size) => `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${BRAND_BLUE}"/>`;
+await write(join(web, 'icons/icon-192.png'), heronSvg(192, 0.56, white, roundedSquare(192)));
+await write(join(web, 'icons/icon-512.png'), heronSvg(512, 0.56, white, roundedSquare(512)));
+await write(join(web, 'icons/maskable-512.png'), heronSvg(512, 0.44, white, blueSquare(512)), true);
+await write(join(web, 'icons/apple-touch-icon.png'), heronSvg(180, 0.56, white, blueSquare(180)), true);
+writeFileSync(join(web, 'favicon.svg'), heronSvg(64, 0.6, white, roundedSquare(64)).toString() + '\n');
+// favicon.ico: one 48 px PNG in an icon directory, which every browser reads.
+const ico48 = await png(heronSvg(48, 0.62, white, roundedSquare(48))).toBuffer();
+const header = Buffer.alloc(22);
+header.writeUInt16LE(0, 0);
+header.writeUInt16LE(1, 2);
+header.writeUInt16LE(1, 4);
+header.writeUInt8(48, 6);
+header.writeUInt8(48, 7);
+header.writeUInt16LE(1, 10);
+header.writeUInt16LE(32, 12);
+header.writeUInt32LE(ico48.length, 14);
+header.writeUInt32LE(22, 18);
+writeFileSync(join(web, 'favicon.ico'), Buffer.concat([header, ico48]));

@@ -62,6 +62,9 @@ describe('capacitor.config.ts', () => {
     assert.match(config.appId, /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
     assert.equal(config.appName, '鹭屿代售');
     assert.equal(config.webDir, 'dist');
+    // Capacitor's default: the web views open to a debugger in debug builds only.
+    assert.equal(config.android?.webContentsDebuggingEnabled, undefined);
+    assert.equal(config.ios?.webContentsDebuggingEnabled, undefined);
   });
 });
 
@@ -164,6 +167,24 @@ describe('iOS project', () => {
     }
   });
 
+  it('declares the required-reason APIs of the plugins in a privacy manifest it bundles', () => {
+    const manifest = read(join(IOS_APP, 'App/PrivacyInfo.xcprivacy'));
+    const resources = pbxproj.match(/\/\* Begin PBXResourcesBuildPhase section \*\/([\s\S]*?)\/\* End/)[1];
+    assert.match(resources, /PrivacyInfo\.xcprivacy in Resources/);
+    const deps = JSON.parse(read(join(APP, 'package.json'))).dependencies;
+    // The reasons the plugins' own documentation gives.
+    const reasons = { '@capacitor/preferences': ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'], '@capacitor/filesystem': ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'] };
+    for (const [plugin, [category, reason]] of Object.entries(reasons)) {
+      if (!deps[plugin]) continue;
+      assert.match(manifest, new RegExp(`<string>${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason.replace('.', '\\.')}</string>`), plugin);
+    }
+    assert.match(manifest, /<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+  });
+
+  it('pins the payment SDK to one version', () => {
+    assert.match(podfile, /^\s*pod 'AlipaySDK-iOS', '\d+(\.\d+)+'$/m);
+  });
+
   it('has an opaque store icon and the launch image', () => {
     const icon = pngInfo(join(IOS_APP, 'App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'));
     assert.deepEqual(icon, { width: 1024, height: 1024, colourType: 2 });
@@ -179,6 +200,19 @@ function capacitorIosMinimum() {
   const spec = read(join(ROOT, 'node_modules/@capacitor/ios/Capacitor.podspec'));
   return spec.match(/ios\.deployment_target\s*=\s*'([^']+)'/)[1];
 }
+
+describe('the installed plugins', () => {
+  it('are each used by the shell', () => {
+    const deps = Object.keys(JSON.parse(read(join(APP, 'package.json'))).dependencies);
+    const platforms = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios']);
+    const plugins = deps.filter((d) => !platforms.has(d) && /capacitor/.test(d));
+    const shell = filesUnder(join(APP, 'src/shell'), '.ts')
+      .filter((f) => !f.endsWith('.test.ts'))
+      .map(read)
+      .join('\n');
+    assert.deepEqual(plugins.filter((p) => !shell.includes(`'${p}'`)), []);
+  });
+});
 
 describe('the app’s own plugins', () => {
   const shell = filesUnder(join(APP, 'src/shell'), '.ts')

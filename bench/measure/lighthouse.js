@@ -2,8 +2,15 @@
 // list, against the hello page: performance and accessibility scores, LCP, TBT and CLS, median of
 // 3 interleaved runs. Lighthouse drives the system Chromium through chrome-launcher; nothing is
 // downloaded.
+//
+// Lighthouse 12 has no PWA category any more: the same Chromium answers its checks instead, over
+// the DevTools protocol (pwaChecks below): installable (Page.getInstallabilityErrors), the
+// manifest's fields and icons, the service worker controlling the page and opening it without
+// network, and a theme colour for the address bar. Lighthouse clears the site's storage before each
+// audit, so its figures stay those of a first visit, with the worker registered after load.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from 'playwright-core';
 import { NotMeasured, interleaved, median, ms, ratio, times } from '../lib/stats.js';
 
 const RUNS = 3;
@@ -29,6 +36,52 @@ async function audit(port, url) {
 }
 
 const score = (v) => (Number.isFinite(v) ? v.toFixed(2) : '–');
+
+/** The checks of the former PWA category, asked of Chromium itself; each [name, passed, detail]. */
+async function pwaChecks(port, url) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    const controlled = await page
+      .waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 })
+      .then(() => true, () => false);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    const { url: manifestUrl, errors, data } = await cdp.send('Page.getAppManifest');
+    let manifest = {};
+    try {
+      manifest = JSON.parse(data ?? '{}');
+    } catch {
+      manifest = {};
+    }
+    const icons = Array.isArray(manifest.icons) ? manifest.icons : [];
+    const sized = (px, purpose = 'any') => icons.some((i) => String(i.purpose ?? 'any').split(/\s+/).includes(purpose) && String(i.sizes).split(/\s+/).some((s) => Number(s.split('x')[0]) >= px));
+    const theme = await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '');
+    // A start without network: the worker answers the app's address.
+    await context.setOffline(true);
+    const offline = await page
+      .reload({ waitUntil: 'load', timeout: 20_000 })
+      .then(() => page.waitForSelector('.tab-bar', { timeout: 20_000 }))
+      .then(() => true, () => false);
+    await context.setOffline(false);
+    return [
+      ['installable', installabilityErrors.length === 0, installabilityErrors.map((e) => e.errorId).join(', ') || 'no errors'],
+      ['manifest read without errors', !!manifestUrl && errors.length === 0, errors.map((e) => e.message).join('; ') || manifestUrl],
+      ['manifest: name, short_name, start_url', !!(manifest.name && manifest.short_name && manifest.start_url), `${manifest.name ?? '–'} / ${manifest.short_name ?? '–'} / ${manifest.start_url ?? '–'}`],
+      ['manifest: display standalone', ['standalone', 'fullscreen', 'minimal-ui'].includes(manifest.display), manifest.display ?? '–'],
+      ['manifest: icons 192 and 512 px, and maskable', sized(192) && sized(512) && sized(192, 'maskable'), icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).join(', ')],
+      ['manifest: theme and background colours', !!(manifest.theme_color && manifest.background_color), `${manifest.theme_color ?? '–'} / ${manifest.background_color ?? '–'}`],
+      ['service worker controls the page', controlled, controlled ? 'yes' : 'no controller within 20 s'],
+      ['opens without network', offline, offline ? 'the tab bar drawn offline' : 'not drawn offline'],
+      ['themed address bar (theme-color)', !!theme, theme || 'no meta theme-color'],
+    ];
+  } finally {
+    await page.close().catch(() => undefined);
+    await browser.close().catch(() => undefined);
+  }
+}
 
 export async function measureLighthouse({ services, helloUrl }) {
   const chrome = await chromeLauncher.launch({
@@ -61,6 +114,15 @@ export async function measureLighthouse({ services, helloUrl }) {
       const failed = [...new Set(list.flatMap((x) => x.failed))];
       if (failed.length) notes.push(`${what}: accessibility audits failed: ${failed.join(', ')}`);
       notes.push(`${what} runs (performance / LCP ms / CLS): ${list.map((x) => `${score(x.performance)} / ${x.lcp.toFixed(0)} / ${x.cls.toFixed(3)}`).join(', ')}`);
+    }
+    try {
+      for (const [name, passed, detail] of await pwaChecks(chrome.port, `${services.url}/`)) {
+        rows.push([`PWA: ${name}`, passed ? 'pass' : 'fail', '', '', 'pass', passed]);
+        if (!passed) notes.push(`PWA ${name}: ${detail}`);
+      }
+      notes.push('PWA rows: the checks of the PWA category Lighthouse 12 no longer has, asked of the same Chromium over the DevTools protocol');
+    } catch (e) {
+      notes.push(`PWA checks not measured: ${String(e?.message ?? e).split('\n')[0]}`);
     }
     return { rows, notes };
   } finally {

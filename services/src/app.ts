@@ -14,6 +14,7 @@ import type { Shared } from './shared/types.js';
 import { folderStore, type PictureStore } from './lib/storage.js';
 import { BadInput } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
+import { allowOrigins, defaultOrigins } from './lib/cors.js';
 import { capConnections, jsonWithDepthLimit, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
 import { dataFolderKey, keyFor, parseKey } from './lib/sealed.js';
 import { sealStoredIdentities } from './main/account/identity.js';
@@ -56,6 +57,9 @@ export interface ServiceOptions {
   dev?: boolean;
   /** Public base address, used to make absolute picture addresses. Defaults to the request's host. */
   publicUrl?: string;
+  /** Origins whose pages may call the services across origins (the phone apps' web views); by
+   *  default the two phone apps and the origin of publicUrl. */
+  allowedOrigins?: string[];
   /** The secret setting (SECRET_KEY, 32 bytes as hex or base64): real names and identity-card
    *  numbers are encrypted with a key derived from it. Without it (never in production: server.ts
    *  refuses to start) a key the instances share through Redis, or one kept in the data folder. */
@@ -240,6 +244,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     reply.code(404).send(catalogue ? catalogueFail('接口不存在', 404) : fail('接口不存在', 404));
   });
 
+  // Before every route: a preflight is answered ahead of the login checks.
+  await allowOrigins(app, opts.allowedOrigins ?? defaultOrigins(opts.publicUrl));
   await underPressure(app, opts.maxEventLoopDelayMs ?? 0);
   metricsRoute(app, metrics, opts.metricsToken, () => app.memoryUsage());
   dataMetrics(app, metrics);

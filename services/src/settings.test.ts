@@ -36,6 +36,10 @@ describe('reading the settings', () => {
     [{ DATABASE_URL: 'mysql://luyu:hunter2@db/luyu' }, 'DATABASE_URL=mysql://luyu:***@db/luyu: must be a postgres:// or postgresql:// address'],
     [{ REDIS_URL: 'http://cache:6379' }, 'REDIS_URL=http://cache:6379: must be a redis:// or rediss:// address'],
     [{ PUBLIC_URL: 'm.example.cn' }, 'PUBLIC_URL=m.example.cn: must be an http:// or https:// address'],
+    [
+      { ALLOWED_ORIGINS: 'https://localhost,https://m.example.cn/app' },
+      'ALLOWED_ORIGINS=https://localhost,https://m.example.cn/app: must be comma-separated origins (scheme://host[:port], no path) such as https://localhost,capacitor://localhost',
+    ],
     [{ TRUST_PROXY: '10.0.0.0/99' }, 'TRUST_PROXY=10.0.0.0/99: must be comma-separated addresses or subnets (10.0.0.0/8)'],
     [{ PUSH_SERVICE_HOSTS: 'fcm.googleapis.com,bad host' }, 'PUSH_SERVICE_HOSTS=fcm.googleapis.com,bad host: must be comma-separated host names'],
     [{ PUSH_SUBJECT: 'push@luyu.cn' }, 'PUSH_SUBJECT=push@luyu.cn: must be a mailto: or https: address'],
@@ -85,6 +89,7 @@ describe('reading the settings', () => {
         SMS_RESEND_SECONDS: '3',
         PAY_SANDBOX: '1',
         TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
+        ALLOWED_ORIGINS: 'capacitor://localhost, HTTPS://M.Example.cn',
         STAFF_PASSWORD: 'a-long-password',
         LOGIN_LOCK_MINUTES: '2',
       }),
@@ -94,6 +99,7 @@ describe('reading the settings', () => {
       payments: { payMinutes: 10, sandbox: true },
       quotas: { smsResendMs: 3000, lockMs: 120_000 },
       trustProxy: '10.0.0.0/8,192.168.1.1',
+      allowedOrigins: ['capacitor://localhost', 'https://m.example.cn'],
       staff: [{ username: 'shenhe', password: 'a-long-password' }],
     });
     expect(serviceOptions(readSettings(PROD)).staff).toEqual([]);

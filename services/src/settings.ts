@@ -15,6 +15,7 @@ import { PAYMENT_DEFAULTS } from './main/orders/settings.js';
 import { PUSH_DEFAULTS } from './main/push/sender.js';
 import { STAFF_USERNAME_RE } from './main/selling/review.js';
 import { parseKey } from './lib/sealed.js';
+import { originText, parseOrigins } from './lib/cors.js';
 import type { ServiceOptions } from './app.js';
 
 export const GROUPS = { server: 'Server', data: 'Data', limits: 'Limits', payment: 'Payment', push: 'Push', staff: 'Staff' } as const;
@@ -69,6 +70,7 @@ FormatRegistry.Set('address-or-subnet', (v) => {
   if (more !== undefined || !isIP(ip)) return false;
   return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128));
 });
+FormatRegistry.Set('origin', (v) => originText(v) !== null);
 FormatRegistry.Set('secret-key', (v) => canParse(() => parseKey(v)));
 FormatRegistry.Set('private-key', (v) => canParse(() => createPrivateKey(pem(v))));
 FormatRegistry.Set('public-key', (v) => canParse(() => createPublicKey(pem(v))));
@@ -139,6 +141,17 @@ export const SETTINGS = Type.Object({
     mustBe: 'an http:// or https:// address',
     defaultText: "the request's host",
   }),
+  ALLOWED_ORIGINS: Type.Optional(
+    Type.Array(Type.String({ format: 'origin' }), {
+      group: 'server',
+      list: true,
+      minItems: 1,
+      mustBe: 'comma-separated origins (scheme://host[:port], no path) such as https://localhost,capacitor://localhost',
+      description:
+        "comma-separated origins whose pages may call the services across origins: the phone apps' web views, or the app served from another host. Answers carry no credentials (the login is the `token` header); a list replaces the default, so keep the two phone origins in it",
+      defaultText: '`https://localhost` (Android), `capacitor://localhost` (iOS) and the origin of `PUBLIC_URL`',
+    }),
+  ),
   TRUST_PROXY: Type.Optional(
     Type.Array(Type.String({ format: 'address-or-subnet' }), {
       group: 'server',
@@ -575,6 +588,7 @@ export function serviceOptions(s: Settings): ServiceOptions {
     consoleDir: s.CONSOLE_DIR,
     dev,
     publicUrl: s.PUBLIC_URL,
+    allowedOrigins: s.ALLOWED_ORIGINS && (parseOrigins(s.ALLOWED_ORIGINS.join(',')) ?? undefined),
     secretKey: s.SECRET_KEY,
     connections: {
       requestTimeoutMs: s.REQUEST_TIMEOUT_SECONDS * 1000,

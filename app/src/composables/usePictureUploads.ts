@@ -3,7 +3,8 @@
 // fails stays as failed until it is tried again or removed. A submit waits with `settled()` for
 // the uploads still running, so that it never sends the form without them.
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
-import { toast, type PickedImage } from '@/shell';
+import { toast } from '@/shell';
+import { type PickedImage } from '@/shell/camera';
 import { uploadImage, type UploadData } from '@/utils/catalogue';
 
 export interface PendingPicture {

@@ -19,3 +19,6 @@ export const CHAT: Record<string, LineIconData> = {
   /** Choose a photo. */
   photo: 'M3 5h18v14H3zM3 16l5-5 4 4 3-3 6 6M15.5 9.5h.01',
 };
+
+/** The bell of notifications. */
+export const BELL: LineIconData = 'M6 16.5V11a6 6 0 1 1 12 0v5.5l1.5 1.5h-15zM10 20.5a2 2 0 0 0 4 0';

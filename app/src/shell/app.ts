@@ -11,11 +11,25 @@ export interface AppHooks {
 let hooks: AppHooks = {};
 let visible = true;
 
+// The web app's worker (the start without network, new versions, push) registers once the page has
+// loaded: nothing of it is on the first screen's path. Coming back to the foreground asks for a
+// newer version, as a phone's browser may keep the app open for days.
+let worker: Promise<typeof import('./webApp')> | null = null;
+function startWorker() {
+  const start = () => {
+    worker = import('./webApp');
+    void worker.then((m) => m.registerWorker()).catch(() => undefined);
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
 function doShow() {
   if (visible) return;
   visible = true;
   hooks.show?.();
   appShown();
+  void worker?.then((m) => m.checkForUpdate()).catch(() => undefined);
 }
 
 function doHide() {
@@ -37,6 +51,7 @@ export function startApp(appHooks: AppHooks): void {
     });
   } else if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? doHide() : doShow()));
+    startWorker();
   }
 }
 

@@ -1,4 +1,4 @@
-// System information, clipboard, vibration, permissions and pictures.
+// System information, screen lengths, picture sizes and the picture viewer.
 import { platform, type Platform } from './platform';
 
 export interface SystemInfo {
@@ -34,67 +34,6 @@ export function rpxToPx(rpx: number): number {
   return (rpx * window.innerWidth) / 750;
 }
 
-export async function setClipboard(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    // Older web views: a hidden text area and the copy command.
-    const ta = document.createElement('textarea');
-    ta.value = text;
-    ta.setAttribute('readonly', '');
-    ta.style.position = 'fixed';
-    ta.style.opacity = '0';
-    document.body.appendChild(ta);
-    ta.select();
-    let ok = false;
-    try {
-      ok = document.execCommand('copy');
-    } catch {
-      ok = false;
-    }
-    ta.remove();
-    return ok;
-  }
-}
-
-export function vibrate(ms = 15): void {
-  navigator.vibrate?.(ms);
-}
-
-/** 1 when granted, 0 when refused. The web grants through the file chooser itself. */
-export async function checkPermission(_name: 'CAMERA_EXTERNAL_STORAGE'): Promise<0 | 1> {
-  return 1;
-}
-
-export interface PickedImage {
-  file: File;
-  /** An object URL for showing the picture before it is uploaded. */
-  path: string;
-}
-
-/** Opens the image picker; resolves with the chosen pictures, [] when cancelled. */
-export function chooseImage(opts: { count?: number } = {}): Promise<PickedImage[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = (opts.count ?? 1) > 1;
-    input.style.display = 'none';
-    let done = false;
-    const finish = (files: File[]) => {
-      if (done) return;
-      done = true;
-      input.remove();
-      resolve(files.slice(0, opts.count ?? 1).map((file) => ({ file, path: URL.createObjectURL(file) })));
-    };
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
-    input.addEventListener('cancel', () => finish([]));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
 /** Width and height of a picture in px; rejects when it does not load. */
 export function getImageInfo(src: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
@@ -121,19 +60,4 @@ export async function previewImage(urls: string[], current = 0, opts: { indicato
     className: 'ui-preview',
     overlayStyle: { background: '#000' },
   });
-}
-
-/** Saves a picture: on the web the browser downloads it. */
-export async function saveImageToAlbum(url: string, fileName = 'image.png'): Promise<boolean> {
-  try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = fileName;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    return true;
-  } catch {
-    return false;
-  }
 }

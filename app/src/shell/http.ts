@@ -84,7 +84,7 @@ export function request<T = unknown>(opts: HttpRequest): Promise<HttpResponse<T>
 
 export interface UploadRequest {
   url: string;
-  /** The picked file (see device.chooseImage). */
+  /** The picked file (see camera.chooseImage). */
   file: Blob;
   fileName?: string;
   /** Name of the multipart part that holds the file. */

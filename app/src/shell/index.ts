@@ -34,20 +34,11 @@ export { getStorage, setStorage, removeStorage } from './storage';
 export { request, uploadFile, NETWORK_TIMEOUT, type HttpRequest, type HttpResponse, type HttpFailure } from './http';
 export { connectSocket, type PlatformSocket } from './socket';
 export { downloadFile, type DownloadedFile } from './download';
-export {
-  getSystemInfo,
-  setClipboard,
-  vibrate,
-  checkPermission,
-  chooseImage,
-  previewImage,
-  saveImageToAlbum,
-  rpxToPx,
-  getImageInfo,
-  type PickedImage,
-  type SystemInfo,
-} from './device';
+export { getSystemInfo, previewImage, rpxToPx, getImageInfo, type SystemInfo } from './device';
+// Pictures (./camera, ./album), vibration (./haptics) and the clipboard (./clipboard) are imported
+// where they are used: nothing of them is on the first screen.
 export { platform, isNative } from './platform';
+export { network, isOffline, OFFLINE_TEXT } from './network';
 export {
   getRecorderManager,
   recorderAdapter,
@@ -82,6 +73,8 @@ export {
 export {
   pushAdapter,
   setPushAdapter,
+  askWebNotifications,
+  WEB_BLOCKED_TOAST,
   type PushAdapter,
   type PushData,
   type PushDevice,

@@ -1,7 +1,7 @@
 // Push messages and notifications: whether the system lets the app show notifications, its
 // settings page, the listener for push messages, local notifications, and this device's push
 // registration. Phones use the Capacitor push, local-notification and settings plugins; the web
-// uses the Notification and Push APIs with the service worker sw.js of the build.
+// uses the Notification and Push APIs with the app's service worker (src/sw/sw.ts).
 import type { WebPushSubscription } from '@luyu/contract';
 import { platform as currentPlatform } from './platform';
 import { toast } from './ui';
@@ -44,22 +44,22 @@ export function notificationText(data: PushData): { title: string; body: string 
 /** Where the browser's settings are the only way, after it was told no. */
 export const WEB_BLOCKED_TOAST = '通知已被浏览器阻止，请在浏览器的网站设置中允许通知';
 
-/** sw.js beside index.html; its scope is the app. */
-let worker: Promise<ServiceWorkerRegistration> | null = null;
-function registration(): Promise<ServiceWorkerRegistration> {
-  worker ??= navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { scope: './' }).then(
-    () => navigator.serviceWorker.ready,
-    (err) => {
-      worker = null;
-      throw err;
-    },
-  );
-  return worker;
-}
+/** The app's service worker (shell/webApp.ts), which also shows the pushes. */
+const registration = () => import('./webApp').then((m) => m.activeWorker());
 
 const hasWorker = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 const hasNotifications = () => typeof Notification !== 'undefined';
-const hasPush = () => hasWorker() && hasNotifications() && typeof PushManager !== 'undefined';
+export const hasPush = () => hasWorker() && hasNotifications() && typeof PushManager !== 'undefined';
+
+/** The browser's own question; its answer (a browser that cannot ask answers "default"). */
+export async function askWebNotifications(): Promise<NotificationPermission> {
+  if (!hasNotifications()) return 'default';
+  try {
+    return await Notification.requestPermission();
+  } catch {
+    return Notification.permission;
+  }
+}
 
 /** The key a subscription was made with, as base64url. */
 function keyText(key: ArrayBuffer | null | undefined): string {
@@ -74,27 +74,20 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * The web. There is no settings page a page may open: "去设置" asks the browser's own permission
- * question instead, and once the user has said no there, only the browser's site settings can
- * undo it, which a toast says. The service worker is the listener: it shows every push message
- * itself (a page may be closed when one comes) and brings the app forward on a tap.
+ * The web. There is no settings page a page may open: the browser's own question stands in for it
+ * (asked only on the user's tap), and once the user has said no there, only the browser's site
+ * settings can undo it, which a toast says. The service worker is the listener: it shows every
+ * push message itself (a page may be closed when one comes) and brings the app forward on a tap.
  */
 export const webPush: PushAdapter = {
   async notificationsEnabled() {
     return hasNotifications() ? Notification.permission === 'granted' : null;
   },
   async openNotificationSettings() {
-    if (!hasNotifications()) return;
-    if (Notification.permission === 'default') await Notification.requestPermission();
-    else if (Notification.permission === 'denied') toast({ title: WEB_BLOCKED_TOAST, duration: 3000 });
+    if ((await askWebNotifications()) === 'denied') toast({ title: WEB_BLOCKED_TOAST, duration: 3000 });
   },
-  listen() {
-    if (!hasPush()) return;
-    // The worker's script waits until the page has loaded: it is no part of the first screen.
-    const start = () => void registration().catch(() => undefined);
-    if (document.readyState === 'complete') start();
-    else window.addEventListener('load', start, { once: true });
-  },
+  // The app's service worker listens (the app registers it once the page has loaded).
+  listen() {},
   async localNotification(data) {
     if (!hasWorker() || !hasNotifications() || Notification.permission !== 'granted') return;
     const { title, body } = notificationText(data);

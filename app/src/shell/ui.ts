@@ -115,6 +115,8 @@ export const uiState = reactive({
     resolve: (r: ModalResult) => void;
   }),
   sheet: null as null | { items: string[]; resolve: (index: number) => void },
+  /** A new version of the web app waits (shell/webApp.ts); the bar offers it. */
+  update: false,
 });
 
 export function modal(opts: ModalOptions): Promise<ModalResult> {

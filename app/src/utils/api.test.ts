@@ -92,13 +92,17 @@ describe('answers', () => {
     expect(toastLog).toEqual([]);
   });
 
-  it('reports a transport failure with an error toast and rejects with the failure record', async () => {
+  it.each([
+    ['the services', true, '请求接口失败'],
+    ['a device without network', false, '网络不可用，请检查网络后重试'],
+  ])('reports a transport failure of %s with an error toast and rejects with the failure record', async (_name, online, text) => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     await expect(myRequest({ url: 'user/index', method: 'POST' })).rejects.toMatchObject({
       errMsg: expect.stringContaining('request:fail'),
     });
     expect(toastLog).toHaveLength(1);
-    expect(toastLog[0].title).toBe('请求接口失败');
+    expect(toastLog[0].title).toBe(text);
     expect(toastLog[0].icon).not.toBe('success');
     expect(toastLog[0].icon).not.toBe('none');
   });

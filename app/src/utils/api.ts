@@ -2,7 +2,7 @@
 // myRequests. It adds the login token, applies the login-expiry rule and reports transport failures.
 import type { ApiResponse, ListResponse } from '@luyu/contract';
 import { config } from '@/config';
-import { relaunch, request, toast, type HttpFailure, type HttpResponse } from '@/shell';
+import { OFFLINE_TEXT, isOffline, relaunch, request, toast, type HttpFailure, type HttpResponse } from '@/shell';
 import { LOGIN_PATH, getToken } from './auth';
 import { statusOf } from './answer';
 import type { Method } from '@/shell/http';
@@ -45,8 +45,8 @@ async function send<T>(base: string, opts: RequestOptions): Promise<HttpResponse
       header: { token },
     });
   } catch (e) {
-    // An error icon: a failed request must never look like a success.
-    if (!opts.quiet) toast({ title: '请求接口失败', icon: 'error' });
+    // An error icon: a failed request must never look like a success. Without a network, it says so.
+    if (!opts.quiet) toast({ title: isOffline() ? OFFLINE_TEXT : '请求接口失败', icon: 'error' });
     throw e as HttpFailure;
   }
   const status = statusOf(res);

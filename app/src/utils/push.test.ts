@@ -1,6 +1,7 @@
 // The push set-up on each platform, through the real adapters over faked plugins and browser APIs:
-// the permission dialog once per launch and only with notifications off, the settings page it
-// opens, "receive" turned into a local notification, and the push client id of the login screens.
+// on a phone the permission dialog once per launch and only with notifications off, and the
+// settings page it opens; on the web no dialog at launch, only the offers made on a user's reason;
+// "receive" turned into a local notification, and the push client id of the login screens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { dialog, answerDialog, settle } from '@/test/harness';
@@ -65,7 +66,7 @@ function onPlatform(p: Platform): void {
 }
 
 function webNotifications(state: WebState, afterAsking: NotificationPermission = state === 'default' ? 'granted' : 'denied') {
-  if (state === 'no Notification API') return vi.stubGlobal('Notification', undefined);
+  if (state === 'no Notification API') return void vi.stubGlobal('Notification', undefined);
   const n = {
     permission: state,
     requestPermission: vi.fn(async () => (n.permission = afterAsking)),
@@ -78,6 +79,12 @@ function webNotifications(state: WebState, afterAsking: NotificationPermission =
 async function fresh() {
   vi.resetModules();
   return import('./push');
+}
+
+/** The web's offers as a new process loads them. */
+async function freshOffers() {
+  vi.resetModules();
+  return import('./notifyOffer');
 }
 
 /** A fresh start of the app. */
@@ -114,9 +121,10 @@ describe('the notification-permission check', () => {
     ['android', 'notifications off', false, 1],
     ['ios', 'notifications on', true, 0],
     ['ios', 'notifications off', false, 1],
+    // A browser asks the user itself: nothing is tested and nothing shows at launch.
     ['web', 'granted', 'granted', 0],
-    ['web', 'not asked yet', 'default', 1],
-    ['web', 'refused', 'denied', 1],
+    ['web', 'not asked yet', 'default', 0],
+    ['web', 'refused', 'denied', 0],
     ['web', 'no Notification API', 'no Notification API', 0],
   ])('%s, %s: the dialog %s/%i time(s) in each of three launches, never again within one', async (platform, _name, state, perLaunch) => {
     onPlatform(platform);
@@ -154,18 +162,18 @@ describe('the notification-permission check', () => {
     await vi.waitFor(() => expect(fake.settings).toHaveBeenCalledTimes(1));
   });
 
-  it.each<[Platform, WebState | null, () => void]>([
-    ['android', null, () => expect(fake.settings).toHaveBeenCalledTimes(1)],
-    ['ios', null, () => expect(fake.settings).toHaveBeenCalledTimes(1)],
-    ['web', 'default', () => expect((Notification as unknown as { requestPermission: () => void }).requestPermission).toHaveBeenCalledTimes(1)],
-    ['web', 'denied', () => expect(fake.toast).toHaveBeenCalledWith({ title: '通知已被浏览器阻止，请在浏览器的网站设置中允许通知', duration: 3000 })],
-  ])('%s (%s): 去设置 opens the page where notifications are allowed', async (platform, state, opened) => {
+  it.each<Platform>(['android', 'ios'])('%s: 去设置 opens the page where notifications are allowed', async (platform) => {
     onPlatform(platform);
-    if (state) webNotifications(state);
-    else fake.enabled = false;
+    fake.enabled = false;
     await launch();
-    await vi.waitFor(opened);
-    if (platform === 'web') expect(fake.settings).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(fake.settings).toHaveBeenCalledTimes(1));
+  });
+
+  it('web, not asked yet: the browser\'s question is not asked at launch either', async () => {
+    const n = webNotifications('default');
+    await launch();
+    expect(n!.requestPermission).not.toHaveBeenCalled();
+    expect(fake.modal).not.toHaveBeenCalled();
   });
 
   it('waits for the page to have loaded before asking, while the listener is there at once', async () => {
@@ -252,8 +260,9 @@ describe('the push client id', () => {
       unsubscribe,
       toJSON: () => ({ ...subscriptionJson, endpoint: 'https://fcm.googleapis.com/fcm/send/old' }),
     };
-    const reg = { pushManager: { getSubscription: async () => held, subscribe } };
-    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { register: vi.fn(async () => reg), ready: Promise.resolve(reg) } });
+    const reg = { pushManager: { getSubscription: async () => held, subscribe }, addEventListener: () => undefined };
+    const serviceWorker = { register: vi.fn(async () => reg), ready: Promise.resolve(reg), controller: null, addEventListener: () => undefined };
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker });
     vi.stubGlobal('PushManager', function PushManager() {});
     webNotifications('granted');
     return { subscribe, unsubscribe };
@@ -307,13 +316,14 @@ describe('the push client id', () => {
     ['logged in, allowing', 'tok-1', 'granted', [['push/key', 'tok-1'], ['push/subscribe', 'tok-1']]],
     ['logged in, refusing', 'tok-1', 'denied', []],
     ['logged out, allowing', '', 'granted', []],
-  ] as const)('on the web, %s at the browser\'s question after 去设置: the subscription registered at once only for a login', async (_name, token, answer, requests) => {
+  ] as const)('on the web, %s at the browser\'s question after 开启: the subscription registered at once only for a login', async (_name, token, answer, requests) => {
     services({ 'push/key': { status: 200, data: { public_key: KEY } }, 'push/subscribe': { status: 200, data: { client_id: 'web:y' } } });
     pushBrowser();
     webNotifications('default', answer);
     if (token) localStorage.setItem('token', token);
     await launch();
-    await vi.waitFor(() => expect(Notification.permission).toBe(answer));
+    const { allowNotifications } = await import('./notifyOffer');
+    expect(await allowNotifications()).toBe(answer);
     await settle();
     await vi.waitFor(() => expect(sent.map((r) => [r.path, r.token])).toEqual(requests));
   });
@@ -338,5 +348,44 @@ describe('the push client id', () => {
     const id = getClientId();
     await vi.advanceTimersByTimeAsync(CLIENT_ID_WAIT);
     expect(await id).toBe('');
+  });
+});
+
+describe('the offer after the first message to customer service', () => {
+  /** A browser with a service worker and the Push API, its notifications in this state. */
+  function pushCapable(state: NotificationPermission, afterAsking?: NotificationPermission) {
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: {} });
+    vi.stubGlobal('PushManager', function PushManager() {});
+    return webNotifications(state, afterAsking);
+  }
+
+  it('asks once, on the web, while the browser has not been asked; 开启 asks the browser', async () => {
+    const n = pushCapable('default', 'granted');
+    const offers = await freshOffers();
+    await offers.offerAfterFirstMessage();
+    await offers.offerAfterFirstMessage();
+    expect(fake.modal).toHaveBeenCalledTimes(1);
+    expect(fake.modal).toHaveBeenCalledWith({ title: '开启通知', content: '开启通知，及时收到客服回复', confirmText: '开启', cancelText: '暂不开启' });
+    expect(n!.requestPermission).toHaveBeenCalledTimes(1);
+    // A new start of the app: still asked once only.
+    await (await freshOffers()).offerAfterFirstMessage();
+    expect(fake.modal).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refusal at the browser\'s question says where to allow it', async () => {
+    pushCapable('default', 'denied');
+    await (await freshOffers()).offerAfterFirstMessage();
+    expect(fake.toast).toHaveBeenCalledWith({ title: '通知已被浏览器阻止，请在浏览器的网站设置中允许通知', duration: 3000 });
+  });
+
+  it.each<[string, () => void]>([
+    ['notifications allowed', () => pushCapable('granted')],
+    ['notifications refused', () => pushCapable('denied')],
+    ['a browser without push', () => webNotifications('default')],
+    ['a phone (its launch check stands)', () => (pushCapable('default'), onPlatform('android'))],
+  ])('is not made with %s', async (_name, arrange) => {
+    arrange();
+    await (await freshOffers()).offerAfterFirstMessage();
+    expect(fake.modal).not.toHaveBeenCalled();
   });
 });

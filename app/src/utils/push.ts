@@ -1,7 +1,8 @@
-// Push set-up, run once per launch by the app's launch hook: the notification-permission check
-// with its dialog, then the listener for push messages; and the push client id of the login screens.
+// Push set-up, run once per launch by the app's launch hook: on a phone the notification-permission
+// check with its dialog, then the listener for push messages; and the push client id of the login
+// screens. The web asks nothing at launch (utils/notifyOffer: where a user has a reason).
 import type { PushKeyData, PushSubscribeData, WebPushSubscription } from '@luyu/contract';
-import { modal, pushAdapter, type PushAdapter, type PushEvent } from '@/shell';
+import { isNative, modal, pushAdapter, type PushAdapter, type PushEvent } from '@/shell';
 import { myRequest } from './api';
 import { dataOf, isRecord, textOf } from './answer';
 import { isLoggedIn } from './auth';
@@ -25,9 +26,10 @@ export function setupPush(): void {
   else addEventListener('load', check, { once: true });
 }
 
-/** The dialog when notifications are off, at most once per launch; "去设置" opens the settings. */
+/** The dialog when notifications are off, at most once per launch; "去设置" opens the settings.
+ *  Android and iOS only: a browser asks the user itself, and penalises a page that asks at load. */
 export async function checkNotificationPermission(push: PushAdapter = pushAdapter()): Promise<void> {
-  if (checked) return;
+  if (checked || !isNative()) return;
   checked = true;
   let enabled: boolean | null;
   try {
@@ -37,10 +39,13 @@ export async function checkNotificationPermission(push: PushAdapter = pushAdapte
   }
   if (enabled !== false) return;
   const r = await modal({ title: PERMISSION_TITLE, content: PERMISSION_TEXT, showCancel: false, confirmText: PERMISSION_CONFIRM });
-  if (!r.confirm) return;
+  if (r.confirm) await openSettings(push);
+}
+
+/** The page where notifications are allowed (the web: the browser's question). Where the answer
+ *  comes at once, a logged-in user's device is registered now rather than at the next login. */
+export async function openSettings(push: PushAdapter = pushAdapter()): Promise<void> {
   await push.openNotificationSettings().catch(() => undefined);
-  // Where the answer comes at once (the web's own question), a logged-in user's device is
-  // registered now rather than at the next login.
   if (isLoggedIn() && (await push.notificationsEnabled().catch(() => false))) void getClientId(push);
 }
 

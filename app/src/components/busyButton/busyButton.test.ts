@@ -6,8 +6,8 @@ import { openApp, screenEl, tap, tapText, type, type Handler, type Harness } fro
 import { uiState } from '@/shell/ui';
 import { LOCK_MS } from '@/shell/guard';
 
-vi.mock('@/shell/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/shell/device')>()),
+vi.mock('@/shell/camera', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/camera')>()),
   checkPermission: vi.fn(async () => 1),
   chooseImage: vi.fn(async () => [{ file: new File(['png'], 'me.png', { type: 'image/png' }), path: 'blob:me' }]),
 }));

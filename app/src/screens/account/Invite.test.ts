@@ -2,13 +2,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, screenText, tapText, type Harness } from '@/test/harness';
 
-const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, saved: [] as string[], saveOk: true }));
-vi.mock('@/shell/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/shell/device')>()),
+const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, saved: [] as string[], outcome: 'saved' as string }));
+vi.mock('@/shell/camera', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/camera')>()),
   checkPermission: vi.fn(async () => device.permission),
+}));
+vi.mock('@/shell/album', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/album')>()),
   saveImageToAlbum: vi.fn(async (url: string) => {
     device.saved.push(url);
-    return device.saveOk;
+    return device.outcome;
   }),
 }));
 
@@ -18,7 +21,7 @@ afterEach(() => {
   vi.useRealTimers();
   device.permission = 1;
   device.saved = [];
-  device.saveOk = true;
+  device.outcome = 'saved';
 });
 
 describe('邀请', () => {
@@ -32,11 +35,15 @@ describe('邀请', () => {
     expect(h.lastToast()).toBe('图片保存成功');
   });
 
-  it('tells "图片保存失败" when the album refuses', async () => {
-    device.saveOk = false;
+  it.each([
+    ['downloaded', '图片已开始下载'],
+    ['denied', '没有相册权限，请在系统设置中允许“鹭屿代售”访问照片'],
+    ['failed', '图片保存失败'],
+  ])('tells what happened when the save was %s: "%s"', async (outcome, text) => {
+    device.outcome = outcome;
     h = await openApp('pages/index/yaoqing', { token: 't' });
     await tapText('保存二维码', 'button');
-    expect(h.lastToast()).toBe('图片保存失败');
+    expect(h.lastToast()).toBe(text);
   });
 
   it.each([

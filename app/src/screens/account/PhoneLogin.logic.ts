@@ -87,6 +87,9 @@ export async function login(fields: LoginFields, kind: 'sms' | 'password'): Prom
     keepToken(res);
     toast({ title: '登录成功', duration: 2000 });
   }
+  // A push registration still on its way at the tap (a browser's first visit, its worker still
+  // keeping the app) is registered with the new login once it comes.
+  if (!fields.client_id) void getClientId();
   await pause(kind === 'sms' ? SMS_LOGIN_DELAY : PASSWORD_LOGIN_DELAY);
   switchTab(HOME_TAB);
   return true;

@@ -6,8 +6,8 @@ import { setUpgradeAdapter, webUpgrade } from '@/shell/upgrade';
 import { getStorage } from '@/shell';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, picked: [] as { file: File; path: string }[] }));
-vi.mock('@/shell/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/shell/device')>()),
+vi.mock('@/shell/camera', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/camera')>()),
   checkPermission: vi.fn(async () => device.permission),
   chooseImage: vi.fn(async () => device.picked),
 }));

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAIL, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Harness, tap, type } from '@/test/harness';
 import * as device from '@/shell/device';
+import * as clipboard from '@/shell/clipboard';
 
 const listing = {
   id: 42,
@@ -77,7 +78,7 @@ describe('goods detail', () => {
   });
 
   it('shows the notice sanitised and copies a trade group', async () => {
-    const copy = vi.spyOn(device, 'setClipboard').mockResolvedValue(true);
+    const copy = vi.spyOn(clipboard, 'setClipboard').mockResolvedValue(true);
     await open();
     await tapText('交易须知');
     expect(el('.dt-notice').innerHTML).toContain('须知');

@@ -9,10 +9,13 @@ import { nav } from '@/shell/nav';
 import { back } from '@/shell';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, picked: [] as { file: File; path: string }[], vibrations: [] as number[] }));
-vi.mock('@/shell/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/shell/device')>()),
+vi.mock('@/shell/camera', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/camera')>()),
   checkPermission: vi.fn(async () => device.permission),
   chooseImage: vi.fn(async () => device.picked),
+}));
+vi.mock('@/shell/haptics', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/haptics')>()),
   vibrate: vi.fn((ms: number) => device.vibrations.push(ms)),
 }));
 

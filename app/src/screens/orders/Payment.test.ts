@@ -6,12 +6,12 @@ import { back } from '@/shell/nav';
 import { setPaymentAdapter, type PayOutcome } from '@/shell/payment';
 import { stopStatusPoll } from './Payment.logic';
 
-const device = vi.hoisted(() => ({ saved: [] as string[], saveOk: true }));
-vi.mock('@/shell/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/shell/device')>()),
+const device = vi.hoisted(() => ({ saved: [] as string[], outcome: 'saved' as string }));
+vi.mock('@/shell/album', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/album')>()),
   saveImageToAlbum: vi.fn(async (url: string) => {
     device.saved.push(url);
-    return device.saveOk;
+    return device.outcome;
   }),
 }));
 // The test window has no canvas: the saved picture is drawn by a stand-in, the shown one by the package.
@@ -37,7 +37,7 @@ afterEach(() => {
   setPaymentAdapter(null);
   vi.useRealTimers();
   device.saved = [];
-  device.saveOk = true;
+  device.outcome = 'saved';
   qr.drawn = [];
 });
 
@@ -275,10 +275,10 @@ describe('微信支付', () => {
   });
 
   it.each([
-    [true, '图片保存成功'],
-    [false, '图片保存失败'],
-  ])('保存二维码 saves the code as a picture (album answers %s) and tells "%s"', async (ok, text) => {
-    device.saveOk = ok;
+    ['saved', '图片保存成功'],
+    ['failed', '图片保存失败'],
+  ])('保存二维码 saves the code as a picture (the save %s) and tells "%s"', async (outcome, text) => {
+    device.outcome = outcome;
     await open();
     await chooseWechatAndConfirm();
     document.querySelector<HTMLElement>('.save')!.click();

@@ -21,8 +21,8 @@ import { listingFormUrl } from '@/app/links';
 import { UPLOAD_FAILED } from './ListingForm.logic';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, counts: [] as (number | undefined)[], picks: 0 }));
-vi.mock('@/shell/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/shell/device')>()),
+vi.mock('@/shell/camera', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/camera')>()),
   checkPermission: vi.fn(async () => device.permission),
   chooseImage: vi.fn(async (opts: { count?: number } = {}) => {
     device.counts.push(opts.count);

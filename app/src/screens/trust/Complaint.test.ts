@@ -9,13 +9,16 @@ import { topScreen } from '@/shell/nav';
 import { UPLOAD_FAILED } from '@/composables/usePictureUploads';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, counts: [] as (number | undefined)[], picks: 1, previews: [] as [string[], number][] }));
-vi.mock('@/shell/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/shell/device')>()),
+vi.mock('@/shell/camera', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/camera')>()),
   checkPermission: vi.fn(async () => device.permission),
   chooseImage: vi.fn(async (opts: { count?: number } = {}) => {
     device.counts.push(opts.count);
     return Array.from({ length: device.picks }, (_, i) => ({ file: new File([`p${i}`], `p${i}.png`, { type: 'image/png' }), path: `blob:p${i}` }));
   }),
+}));
+vi.mock('@/shell/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/device')>()),
   previewImage: vi.fn(async (urls: string[], current = 0) => void device.previews.push([urls, current])),
 }));
 

@@ -1,6 +1,6 @@
 // The trading rules and the intermediaries, the two information screens that load from the service.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as device from '@/shell/device';
+import * as clipboard from '@/shell/clipboard';
 import { FAIL, IMG, openApp, screenEl, showsLoadFailure, type Harness } from '@/test/harness';
 import { topScreen } from '@/shell/nav';
 
@@ -76,7 +76,7 @@ describe('intermediaries', () => {
     ['QQ', 0, '800100300'],
     ['微信', 1, 'luyu_zj02'],
   ])('the %s icon copies that contact and says 复制成功', async (_, way, value) => {
-    const copy = vi.spyOn(device, 'setClipboard').mockResolvedValue(true);
+    const copy = vi.spyOn(clipboard, 'setClipboard').mockResolvedValue(true);
     h = await openApp('pages/index/noticeDetail', { services: { main: { 'kefus/lists': { status: 200, data: agents } } } });
     screenEl().querySelectorAll('.agent')[1].querySelectorAll<HTMLElement>('.way')[way].click();
     await h.settle();
@@ -85,7 +85,7 @@ describe('intermediaries', () => {
   });
 
   it('a failed copy says nothing', async () => {
-    vi.spyOn(device, 'setClipboard').mockResolvedValue(false);
+    vi.spyOn(clipboard, 'setClipboard').mockResolvedValue(false);
     h = await openApp('pages/index/noticeDetail', { services: { main: { 'kefus/lists': { status: 200, data: agents } } } });
     screenEl().querySelector<HTMLElement>('.way')!.click();
     await h.settle();
