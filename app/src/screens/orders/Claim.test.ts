@@ -9,8 +9,8 @@ import { topScreen } from '@/shell/nav';
 import { claimUrl, orderDetailsUrl } from '@/app/links';
 import { entryOf } from './Claim.logic';
 
-vi.mock('@/shell/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/shell/device')>()),
+vi.mock('@/shell/camera', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/camera')>()),
   checkPermission: vi.fn(async () => 1),
   chooseImage: vi.fn(async () => [{ file: new File(['p'], 'p.png', { type: 'image/png' }), path: 'blob:p' }]),
 }));
