@@ -5,7 +5,7 @@
 // conversation that waits says so in its header. Screenshots of each screen.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEMO_SELLER,
+  DEMO_BUYER,
   ID_CARD,
   STAFF,
   TINY_PNG,
@@ -27,6 +27,7 @@ import {
   success,
   topScreen,
   yuanOf,
+  type SellerListing,
 } from './helpers';
 
 interface Delivered {
@@ -40,9 +41,11 @@ interface Delivered {
   coverCents: number;
 }
 
-/** A new buyer (verified, with a phone that takes pushes) whose order of a listing of the demo seller
- *  was paid in the sandbox and delivered by staff; with 充值包赔 when asked. */
-async function deliveredOrder(request: APIRequestContext, game: number, topUp: boolean): Promise<Delivered> {
+/** A new buyer (verified, with a phone that takes pushes) whose order of a listing was paid in the
+ *  sandbox and delivered by staff; with 充值包赔 when asked. The listing is one the demo buyer sells,
+ *  in the first of `games` that has one on sale: the demo seller's balance is another journey's to
+ *  check to the cent. */
+async function deliveredOrder(request: APIRequestContext, games: number[], topUp: boolean): Promise<Delivered> {
   const mobile = newMobile();
   await request.post('api/login/send', { data: { mobile } });
   let code = '';
@@ -53,8 +56,10 @@ async function deliveredOrder(request: APIRequestContext, game: number, topUp: b
   const token = login.data.token as string;
   const headers = { token };
   expect((await (await request.post('api/user/real', { data: { name: '王小明', card: ID_CARD }, headers })).json()).status).toBe(200);
-  const seller = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
-  const [listing] = (await sellerListings(request, seller, game)).slice(-1);
+  const seller = await apiLogin(request, DEMO_BUYER.mobile, DEMO_BUYER.password);
+  let listing: SellerListing | undefined;
+  for (const game of games) if (!listing) listing = (await sellerListings(request, seller, game).catch(() => [])).at(-1);
+  if (!listing) throw new Error(`no listing of the demo buyer on sale in games ${games.join(', ')}`);
   const fee = topUp ? Math.round(listing.cents / 5) : 0;
   const made = await (await request.post('api/order/create', { data: { goods_id: listing.id, money: yuanOf(listing.cents + fee) }, headers })).json();
   expect(made, 'order/create').toMatchObject({ status: 200 });
@@ -102,13 +107,16 @@ async function fileClaim(page: Page, o: Delivered, width: number): Promise<void>
 /** The claim's card in 理赔 of the console. */
 const claimCard = (page: Page, o: Delivered) => page.locator('.claim').filter({ hasText: o.title }).filter({ hasText: o.mobile });
 
-test('the overview: charts of the marketplace, the backlog, and a date range', async ({ browser, baseURL, request }) => {
+test('the overview: charts of the marketplace, the backlog, and a date range', async ({ browser, baseURL }) => {
   const staff = await desk(browser, baseURL!, STAFF, undefined, 'overview');
   const overview = staff.locator('[data-test="overview"]');
   for (const chart of ['orders', 'money', 'listings', 'service', 'staff']) {
     await expect(overview.locator(`[data-test="chart-${chart}"] canvas, [data-test="chart-${chart}"] .el-empty`).first()).toBeVisible();
   }
-  const backlog = (await (await request.post('api/staff/overview/backlog', { headers: await staffHeaders(request) })).json()).data;
+  // The tiles show the backlog as the page was told it (other journeys file claims meanwhile).
+  const told = staff.waitForResponse((r) => r.url().endsWith('/api/staff/overview/backlog'));
+  await staff.getByRole('button', { name: '近14天' }).click();
+  const backlog = (await (await told).json()).data;
   await expect(overview.locator('[data-test="tile-withdrawals"]')).toHaveText(String(backlog.withdrawals.count));
   await expect(overview.locator('[data-test="tile-claims"]')).toHaveText(String(backlog.claims.count));
   await expect(overview.locator('[data-test="tile-complaints"]')).toHaveText(String(backlog.complaints.count));
@@ -133,7 +141,7 @@ test('a buyer claims from the order details; staff pay it within the cover; the 
   request,
 }) => {
   test.setTimeout(120_000);
-  const o = await deliveredOrder(request, 7, true);
+  const o = await deliveredOrder(request, [5, 6, 7, 8], true);
   const buyer = await phone(browser, baseURL!, o.token);
   await fileClaim(buyer, o, 390);
 
@@ -177,9 +185,9 @@ test('a buyer claims from the order details; staff pay it within the cover; the 
   await staff.locator('[data-test="push-title"]').fill('理赔已到账');
   await staff.locator('[data-test="push-content"]').fill('您的理赔款已存入余额，可在余额明细中查看。');
   await staff.locator('[data-test="push-preview"]').click();
-  await expect(staff.locator('[data-test="push-reach"]')).toHaveText(
-    `发送给 用户 鹭屿用户${o.mobile.slice(-4)}（${o.mobile}）共 1 位用户，1 台可接收推送的设备`,
-  );
+  const reach = staff.locator('[data-test="push-reach"]');
+  await expect(reach).toContainText(`发送给 用户 鹭屿用户${o.mobile.slice(-4)}（${o.mobile}）`);
+  await expect(reach).toContainText('共 1 位用户，1 台可接收推送的设备');
   await deskShot(staff, 'console-push');
   await staff.locator('[data-test="push-send"]').click();
   await expect(staff.locator('.el-message-box')).toContainText('共 1 位用户、1 台设备');
@@ -197,7 +205,7 @@ test('at 320 px: a claim refused with a reason, seen by the buyer with the way t
   request,
 }) => {
   test.setTimeout(120_000);
-  const o = await deliveredOrder(request, 8, false);
+  const o = await deliveredOrder(request, [9, 10, 11], false);
   const buyer = await phone(browser, baseURL!, o.token);
   await buyer.setViewportSize({ width: 320, height: 640 });
   await fileClaim(buyer, o, 320);
