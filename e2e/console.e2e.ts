@@ -20,7 +20,8 @@ const TITLE = '鹭屿代售 客服工作台';
 async function appBalance(page: Page): Promise<string> {
   await openAt(page, 'pages/index/deposit');
   const value = topScreen(page).locator('.balance-value');
-  await expect(value).not.toHaveText(/^\s*$/);
+  // The balance once it came: "--" stands in while it is on its way.
+  await expect(value).toHaveText(/^\s*\d+\.\d\d\s*$/);
   return (await value.textContent())!.trim();
 }
 

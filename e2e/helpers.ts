@@ -102,7 +102,7 @@ export async function demoQueries(request: APIRequestContext): Promise<Record<st
 }
 
 export const DEMO_BUYER = { mobile: '13800000001', password: 'luyu1234' };
-export const DEMO_SELLER = { mobile: '13800000002', password: 'luyu1234' };
+export const DEMO_SELLER = { mobile: '13800000002', password: 'luyu1234', username: '老白卖号' };
 
 /** A valid identity-card number of an adult (checksum included). */
 export const ID_CARD = '11010519491231002X';
@@ -177,6 +177,22 @@ export async function fillAttributes(screen: Locator, template: TemplateField[])
       await block.locator('.chip').nth(0).click();
       await block.locator('.chip').nth(1).click();
     }
+  }
+}
+
+/** A sent listing's dialog says it waits for review; follow (查看审核进度) opens 我的账号 on 待审核,
+ *  else (返回卖号) the sell tab shows. */
+export async function listingSubmitted(page: Page, follow: boolean, shotName?: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('已提交，等待审核');
+  await expect(dialog).toContainText('“我的账号”的“待审核”');
+  if (shotName) await shot(page, shotName);
+  await dialog.locator(follow ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+  if (follow) {
+    await expectTop(page, 'pages/index/myorder');
+    await expect(topScreen(page).locator('.van-tab--active')).toContainText('待审核');
+  } else {
+    await expectTop(page, 'pages/index/sell');
   }
 }
 

@@ -100,6 +100,8 @@ test.describe('a first visit with nothing granted', () => {
     // A browser is asked nothing at launch (first-visit.e2e.ts follows that through).
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
     await expect(row.locator('[data-test="unread"]')).toHaveCount(0);
+    // Nothing unread for a visitor: no badge on 消息, not even a 0.
+    await expect(page.locator('.tab-bar .tab-badge')).toHaveCount(0);
     await shot(page, 'notices-guest-message-centre-320', { quiet: true });
     await row.click();
     await expectTop(page, 'pages/msg/system');

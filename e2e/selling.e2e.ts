@@ -23,6 +23,7 @@ import {
   staffHeaders,
   topScreen,
   verifyRealName,
+  listingSubmitted,
 } from './helpers';
 
 const PRICE = 300;
@@ -118,8 +119,8 @@ test('a new seller lists an account, staff approve it, and a new buyer bargains 
   await form.locator('[data-test="submit"]').click();
   const answer = await (await published).json();
   expect(answer).toMatchObject({ status: 200, data: { sale_state: 0 } });
-  await expectToast(page, '发布成功');
-  await expectTop(page, 'pages/index/sell');
+  // It waits for review; the seller is told so and where to follow it.
+  await listingSubmitted(page, false, 'selling-submitted-390');
 
   // My listings: the new one waits under 待审核, its first picture as the cover.
   await fromCentre(page, '待审核', 'pages/index/myorder');

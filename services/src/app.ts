@@ -12,7 +12,7 @@ import { redisShared } from './shared/redis.js';
 import { every } from './shared/jobs.js';
 import type { Shared } from './shared/types.js';
 import { folderStore, type PictureStore } from './lib/storage.js';
-import { BadInput } from './lib/input.js';
+import { BadInput, FieldRefused } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
 import { allowOrigins, defaultOrigins } from './lib/cors.js';
 import { capConnections, jsonWithDepthLimit, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
@@ -229,7 +229,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
       return reply.code(500).send(catalogue ? catalogueFail(message) : fail(message, 500));
     }
     const status = err instanceof BadInput ? err.status : 0;
-    return reply.code(200).send(catalogue ? catalogueFail(message, 400) : fail(message, status));
+    const data = err instanceof FieldRefused ? { field: err.field } : null;
+    return reply.code(200).send(catalogue ? catalogueFail(message, 400) : fail(message, status, data));
   });
 
   // The staff console's sections are history addresses under /staff/: each one is its index.html.

@@ -36,6 +36,23 @@ export class BadInput extends Error {
   }
 }
 
+/** A refusal of one field of a form, named in the answer's `data.field` so the form can point at it. */
+export class FieldRefused extends BadInput {
+  constructor(message: string, public field: string, status = 0) {
+    super(message, status);
+  }
+}
+
+/** Runs the check of one field; its refusal names the field. */
+export async function checkField<T>(field: string, check: () => T | Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (e) {
+    if (e instanceof BadInput && !(e instanceof FieldRefused)) throw new FieldRefused(e.message, field, e.status);
+    throw e;
+  }
+}
+
 /** A positive integer id, from a number or a numeric text. */
 export function optId(v: unknown): number | null {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;

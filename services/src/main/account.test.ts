@@ -83,7 +83,7 @@ describe('login/index', () => {
     expect(r.status).toBe(200);
     expect(typeof r.data.token).toBe('string');
     const me = await post(app, 'user/index', {}, r.data.token);
-    expect(me.data).toMatchObject({ mobile: NEW_PHONE, money: '0.00', is_real: 0, email: '', yjnum: 0 });
+    expect(me.data).toMatchObject({ mobile: NEW_PHONE, money: '0.00', is_real: 0, email: '', yjnum: 0, collect_num: 0 });
     expect(me.data.username).toBe('鹭屿用户5678');
     expect(await one(app, sql`SELECT client_id FROM users WHERE mobile = ${NEW_PHONE}`)).toEqual({ client_id: 'cid-1' });
   });
@@ -92,7 +92,7 @@ describe('login/index', () => {
     await post(app, 'login/send', { mobile: DEMO_BUYER.mobile, scene: 'REG' });
     const code = await latestCode(DEMO_BUYER.mobile);
     const r = await post(app, 'login/index', { mobile: DEMO_BUYER.mobile, sms_code: code, type: 1, client_id: '' });
-    expect((await post(app, 'user/index', {}, r.data.token)).data.money).toBe('128.80');
+    expect((await post(app, 'user/index', {}, r.data.token)).data).toMatchObject({ money: '128.80', collect_num: 5 });
     const reuse = await post(app, 'login/index', { mobile: DEMO_BUYER.mobile, sms_code: code, type: 1, client_id: '' });
     expect(reuse.status).toBe(0);
     expect(reuse.message).toMatch(/失效/);
@@ -378,7 +378,7 @@ describe('withdrawal/apply', () => {
   it.each([
     [{ alipay_number: '' }, '请输入要提现的支付宝账号'],
     [{ alipay_number: 'abc' }, '支付宝账号应为手机号或邮箱'],
-    [{ alipay_name: '' }, '请输入要提现的支付宝昵称'],
+    [{ alipay_name: '' }, '请输入要提现的支付宝姓名'],
     [{ alipay_name: '名'.repeat(31) }, '支付宝姓名格式不正确'],
   ])('refuses the payee %j with "%s"', async (extra, message) => {
     expect(await apply('10', extra)).toMatchObject({ status: 0, message });

@@ -246,10 +246,13 @@ describe('payment', () => {
     const o = await unpaid();
     await payByCode(o);
     const detail = await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token);
-    expect(detail.data.chat_group).toBe(o.orderId);
+    expect(detail.data).toMatchObject({ chat_group: o.orderId, pay_type: 'wxpay', pay_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d/) });
     const members = await rows<{ user_id: number }>(app, sql`SELECT user_id FROM chat_group_members WHERE group_id = ${o.orderId} ORDER BY user_id`);
     expect(members.map((m) => Number(m.user_id)).sort((a, b) => a - b)).toEqual([2, o.buyer.id].sort((a, b) => a - b));
     expect(await greetings(o.orderId)).toHaveLength(1);
+    // The seller reaches the same group from the listing in their "交易中".
+    const mine = (await post(app, 'user/myGoods', { status: 2, limit: 50 }, seller)).data.list.data.find((g: { id: number }) => g.id === o.goodsId);
+    expect(mine).toMatchObject({ sale_state: 2, chat_group: o.orderId });
   });
 
   it.each([
@@ -377,6 +380,19 @@ describe('the deadline to pay', () => {
     // Another buyer may order the listing now.
     const other = await user();
     expect((await post(app, 'order/create', { goods_id: first.goodsId, money: yuanOf(first.cents) }, other.token)).status).toBe(200);
+  });
+});
+
+describe('the deadline to pay, at its own second', () => {
+  it('reads cancelled once no time is left, so a count-down at 00:00:00 that asks again sees it', async () => {
+    const c = clock();
+    const o = await unpaid();
+    const left = (await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token)).data.short_time as number;
+    c.pass((left - 1) * 1000);
+    expect((await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token)).data).toMatchObject({ order_state: 3, short_time: 1 });
+    c.pass(1000);
+    expect((await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token)).data).toMatchObject({ order_state: 2, short_time: 0, state_text: '已取消' });
+    expect((await goodsState(o.goodsId)).sale_state).toBe(1);
   });
 });
 

@@ -562,7 +562,7 @@ describe('staff', () => {
 
     const first = await route('transfer', { ...buyerKey, staff_id: wang.id }, lin.token);
     expect(first).toMatchObject({ status: 200, data: { id: wang.id, name: '客服小王' } });
-    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, nickname: '客服小王' } });
+    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, to_type: 'kefu', nickname: '客服小王' } });
     expect((await wangConsole.next((f) => ev('assigned')(f) && f.data.by === 'transfer')).data).toMatchObject({
       staff: { id: wang.id }, from: { id: lin.id }, key: buyerKey,
     });
@@ -581,7 +581,7 @@ describe('staff', () => {
     expect(linConsole.frames.filter(text('转给谁了'))).toEqual([]);
 
     expect((await route('transfer', { ...buyerKey, staff_id: lin.id }, wang.token)).status).toBe(200);
-    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, nickname: '客服小林' } });
+    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, to_type: 'kefu', nickname: '客服小林' } });
     phone.ws.send(say('又回来了'));
     await linConsole.next(text('又回来了'));
     wangConsole.ws.send(staffSay('我不能再说了'));

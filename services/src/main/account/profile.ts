@@ -26,6 +26,7 @@ export async function userRecord(repos: Repos, u: UserRow, identityKey: Buffer):
     mobile: u.mobile,
     money: yuan(u.money_cents),
     yjnum: await repos.offers.answeredUnseen(u.id),
+    collect_num: await repos.goods.favouriteCount(u.id),
     email: u.email,
     is_real: u.is_real === 1 ? 1 : 0,
     // Only masked: the full number never leaves the service.

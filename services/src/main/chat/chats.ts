@@ -9,6 +9,7 @@ import { beijingTime, now, originOf } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey } from '../../repos/chat.js';
+import { SERVICE_ACCOUNT } from '../../repos/orders.js';
 import { looksAt, toChatMessage } from '../../socket/render.js';
 
 /** The most messages one history answer holds; the app asks once and shows the newest. */
@@ -41,21 +42,43 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     return peer === null ? null : { toType: 'kefu', toId: peer, userId };
   }
 
+  // The one-to-one conversations and the order groups the user is in.
   app.post('/chats/lists', async (req) => {
     const user = req.user!;
     const looks = looksAt(repos, originOf(app, req), pictureKey);
-    const list: ChatListEntry[] = [];
+    // Newest first by the last message's time (its id breaks ties).
+    const list: { at: number; id: number; entry: ChatListEntry }[] = [];
     for (const { row, unread } of await repos.chat.conversations(user.id)) {
       list.push({
-        kefu_id: row.to_id,
-        user: { nickname: (await repos.chat.peerName(row.to_id)) ?? SERVICE_NAME, avatar: looks.kefuAvatar(row.to_id) },
-        is_read: unread > 0 ? 0 : 1,
-        msg_type: row.msg_type,
-        msg: row.msg_type === 1 ? row.content : '',
-        update_time: chatTime(row.created_at),
+        at: row.created_at,
+        id: row.id,
+        entry: {
+          kefu_id: row.to_id,
+          to_type: 'kefu',
+          user: { nickname: (await repos.chat.peerName(row.to_id)) ?? SERVICE_NAME, avatar: looks.kefuAvatar(row.to_id) },
+          is_read: unread > 0 ? 0 : 1,
+          msg_type: row.msg_type,
+          msg: row.msg_type === 1 ? row.content : '',
+          update_time: chatTime(row.created_at),
+        },
       });
     }
-    return ok(list, '获取成功');
+    for (const g of await repos.chat.groups(user.id)) {
+      list.push({
+        at: g.last.created_at,
+        id: g.last.id,
+        entry: {
+          kefu_id: g.groupId,
+          to_type: 'group',
+          user: { nickname: g.title || GROUP_NAME, avatar: g.titleImg ? looks.picture(g.titleImg, g.open) : looks.kefuAvatar(SERVICE_ACCOUNT) },
+          is_read: g.unread > 0 ? 0 : 1,
+          msg_type: g.last.msg_type,
+          msg: g.last.msg_type === 1 ? g.last.content : '',
+          update_time: chatTime(g.last.created_at),
+        },
+      });
+    }
+    return ok(list.sort((a, b) => b.at - a.at || b.id - a.id).map((e) => e.entry), '获取成功');
   });
 
   app.post('/chats/info', async (req) => {
@@ -77,7 +100,11 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const k = await conversationOf(f, req.user!.id);
     if (!k) throw new BadInput('客服不存在');
     const looks = looksAt(repos, originOf(app, req), pictureKey);
-    if (k.toType === 'group') return ok({ id: k.toId, nickname: GROUP_NAME, avatar: looks.kefuAvatar(k.toId) }, '获取成功');
+    if (k.toType === 'group') {
+      // The group is named by its order, as the message centre lists it.
+      const order = await repos.chat.groupOrder(k.toId);
+      return ok({ id: k.toId, nickname: order?.title || GROUP_NAME, avatar: looks.kefuAvatar(k.toId) }, '获取成功');
+    }
     const name = (await repos.chat.peerName(k.toId)) ?? (k.toId === 1 ? SERVICE_NAME : null);
     if (name === null) throw new BadInput('客服不存在');
     return ok({ id: k.toId, nickname: name, avatar: looks.kefuAvatar(k.toId) }, '获取成功');

@@ -101,6 +101,7 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
         state_text: SALE_STATE_TEXT[g.sale_state] ?? '',
         is_show: g.is_show,
         is_mine: mine ? 1 : 0,
+        pay_for: g.pay_for === 1 ? 1 : 0,
       };
       return ok(data, '查询成功');
     },
