@@ -57,8 +57,13 @@ async function deliveredOrder(request: APIRequestContext, games: number[], topUp
   const headers = { token };
   expect((await (await request.post('api/user/real', { data: { name: '王小明', card: ID_CARD }, headers })).json()).status).toBe(200);
   const seller = await apiLogin(request, DEMO_BUYER.mobile, DEMO_BUYER.password);
+  // Without 充值包赔 the listing must come with 找回包赔 (its seller's 是否包赔).
+  const covered = async (l: SellerListing) =>
+    topUp || (await (await request.post('api/goods/detail', { data: { goods_id: l.id }, headers: { token: seller } })).json()).data?.pay_for === 1;
   let listing: SellerListing | undefined;
-  for (const game of games) if (!listing) listing = (await sellerListings(request, seller, game).catch(() => [])).at(-1);
+  for (const game of games) {
+    for (const l of (await sellerListings(request, seller, game).catch(() => [])).reverse()) if (!listing && (await covered(l))) listing = l;
+  }
   if (!listing) throw new Error(`no listing of the demo buyer on sale in games ${games.join(', ')}`);
   const fee = topUp ? Math.round(listing.cents / 5) : 0;
   const made = await (await request.post('api/order/create', { data: { goods_id: listing.id, money: yuanOf(listing.cents + fee) }, headers })).json();

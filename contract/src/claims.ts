@@ -1,6 +1,6 @@
 // Compensation claims: a buyer whose delivered account was taken back claims the compensation the
-// order carries (找回包赔 on every order, more with 充值包赔) from the order's details; staff decide in
-// the console, and an approved claim is paid into the buyer's balance.
+// order carries (找回包赔 where its seller offered it, 充值包赔 where the buyer bought it) from the
+// order's details; staff decide in the console, and an approved claim is paid into the buyer's balance.
 
 /** Days after the delivery (交易成功) within which a claim may be filed. */
 export const CLAIM_DAYS = 90;
@@ -52,9 +52,10 @@ export interface ClaimInfo {
   can_claim: 0 | 1;
   /** Why not, as the screen says it; "" when it may. */
   why_not: string;
-  /** What the order's compensation covers, yuan; and which options it holds. */
+  /** What the order's compensation covers, yuan ("0.00" for none); and which options it holds. */
   cover: string;
   top_up: 0 | 1;
+  recovery: 0 | 1;
   /** The last day a claim may be filed (Beijing time, "YYYY-MM-DD HH:mm:ss"); "" before the delivery. */
   deadline: string;
   /** The newest claim of the order, or null. */

@@ -17,10 +17,10 @@ const person = (): Promise<Person> => verifiedUser(app, String(mobiles++));
 
 /** An order of the buyer on a new listing of the seller at ¥500, paid (with 充值包赔 when asked) and,
  *  unless kept in trade, delivered by staff. */
-async function order(seller: Person, buyer: Person, o: { topUp?: boolean; deliver?: boolean } = {}): Promise<number> {
+async function order(seller: Person, buyer: Person, o: { topUp?: boolean; deliver?: boolean; payFor?: boolean } = {}): Promise<number> {
   const { id: goodsId } = await one<{ id: number }>(
     app,
-    sql`INSERT INTO goods (seller_id, game_id, title, price_cents, title_img, sale_state, is_show, pay_for) VALUES (${seller.id}, 1, '理赔测试账号', 50000, '', 1, 1, 1) RETURNING id`,
+    sql`INSERT INTO goods (seller_id, game_id, title, price_cents, title_img, sale_state, is_show, pay_for) VALUES (${seller.id}, 1, '理赔测试账号', 50000, '', 1, 1, ${o.payFor === false ? 0 : 1}) RETURNING id`,
   );
   const made = await post(app, 'order/create', { goods_id: goodsId, money: o.topUp ? '600' : '500' }, buyer.token);
   expect(made.status).toBe(200);
@@ -63,7 +63,7 @@ describe('a claim through to the credit', () => {
   it('is filed from a delivered order, reaches staff, is paid once within the cover, and the buyer is told each step', async () => {
     const [seller, buyer] = [await person(), await person()];
     const orderId = await order(seller, buyer);
-    expect(await info(buyer, orderId)).toMatchObject({ can_claim: 1, why_not: '', cover: '500.00', top_up: 0, claim: null });
+    expect(await info(buyer, orderId)).toMatchObject({ can_claim: 1, why_not: '', cover: '500.00', top_up: 0, recovery: 1, claim: null });
 
     const filed = await file(buyer, orderId);
     expect(filed).toMatchObject({ status: 200, message: '理赔申请已提交' });
@@ -121,10 +121,10 @@ describe('a claim through to the credit', () => {
     expect(JSON.parse(audit.after_json)).toMatchObject({ state: 1, order_id: orderId, amount: '480.50' });
   });
 
-  it('with 充值包赔 paid covers up to twice the price', async () => {
+  it('with 充值包赔 paid covers up to twice the price, whether the seller offered 找回包赔 or not', async () => {
     const [seller, buyer] = [await person(), await person()];
-    const orderId = await order(seller, buyer, { topUp: true });
-    expect(await info(buyer, orderId)).toMatchObject({ can_claim: 1, cover: '1000.00', top_up: 1 });
+    const orderId = await order(seller, buyer, { topUp: true, payFor: false });
+    expect(await info(buyer, orderId)).toMatchObject({ can_claim: 1, cover: '1000.00', top_up: 1, recovery: 0 });
     const filed = await file(buyer, orderId);
     expect(await post(app, 'staff/claims/approve', { id: filed.data.id, amount: '1000.01' }, staff)).toMatchObject({
       message: '赔付金额应在0.01到1000.00元之间',
@@ -208,6 +208,14 @@ describe('filing refused', () => {
     const [seller, buyer] = [await person(), await person()];
     const orderId = await order(seller, buyer);
     expect(await file(buyer, orderId, more)).toMatchObject({ status: 0, message });
+  });
+
+  it('of an order without 找回包赔 or 充值包赔', async () => {
+    const [seller, buyer] = [await person(), await person()];
+    const orderId = await order(seller, buyer, { payFor: false });
+    const why = '该订单没有找回包赔或充值包赔，不能申请理赔';
+    expect(await info(buyer, orderId)).toMatchObject({ can_claim: 0, why_not: why, cover: '0.00', top_up: 0, recovery: 0 });
+    expect(await file(buyer, orderId)).toMatchObject({ status: 0, message: why });
   });
 
   it("of an order still in trade, and of another buyer's order", async () => {

@@ -36,6 +36,7 @@ export function claimInfoOf(data: unknown): ClaimInfo | null {
     why_not: textOf(data.why_not),
     cover: textOf(data.cover),
     top_up: Number(data.top_up) === 1 ? 1 : 0,
+    recovery: Number(data.recovery) === 1 ? 1 : 0,
     deadline: textOf(data.deadline),
     claim: claimOf(data.claim),
   };
@@ -57,6 +58,11 @@ export function entryOf(info: ClaimInfo): ClaimEntry {
   }
   if (c?.state === 2) return { note: '理赔申请未通过', button: '查看理赔' };
   return { note: info.why_not, button: null };
+}
+
+/** The compensation the order holds, as the claim screen names it ("找回包赔 + 充值包赔"). */
+export function coverNames(info: ClaimInfo): string {
+  return [info.recovery ? '找回包赔' : '', info.top_up ? '充值包赔' : ''].filter(Boolean).join(' + ');
 }
 
 /** The first failing check's toast, null when the claim may go; running uploads are waited for. */

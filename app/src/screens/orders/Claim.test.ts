@@ -7,7 +7,7 @@ import { openApp, screenEl, screenText, tap, tapText, type Harness } from '@/tes
 import { holdUploads, stored } from '@/test/fakeUpload';
 import { topScreen } from '@/shell/nav';
 import { claimUrl, orderDetailsUrl } from '@/app/links';
-import { entryOf } from './Claim.logic';
+import { coverNames, entryOf } from './Claim.logic';
 
 vi.mock('@/shell/camera', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/shell/camera')>()),
@@ -40,6 +40,7 @@ const info = (more: Partial<ClaimInfo> = {}): ClaimInfo => ({
   why_not: '',
   cover: '500.00',
   top_up: 0,
+  recovery: 1,
   deadline: '2027-03-20 10:00:00',
   claim: null,
   ...more,
@@ -61,6 +62,14 @@ describe('the claim card of 订单详情', () => {
     [info({ can_claim: 0, why_not: '已超过理赔期限（交易成功后90天内）' }), '已超过理赔期限（交易成功后90天内）', null],
   ])('says what it may do: %#', (i, note, button) => {
     expect(entryOf(i)).toEqual({ note, button });
+  });
+
+  it.each([
+    [{ recovery: 1, top_up: 0 }, '找回包赔'],
+    [{ recovery: 0, top_up: 1 }, '充值包赔'],
+    [{ recovery: 1, top_up: 1 }, '找回包赔 + 充值包赔'],
+  ] as const)('names the compensation the order holds: %o', (more, names) => {
+    expect(coverNames(info(more))).toBe(names);
   });
 
   it('shows on a delivered order and opens the claim screen; an order in trade has none and asks nothing', async () => {
@@ -108,6 +117,7 @@ describe('申请理赔', () => {
 
   it('files what happened with the pictures, then shows the claim waiting', async () => {
     await open(info({ top_up: 1, cover: '1000.00' }), info({ can_claim: 0, claim: claim(0), why_not: '理赔申请审核中，请耐心等待' }));
+    // With 充值包赔 bought on a listing whose seller offered 找回包赔: both.
     expect(topScreen()!.title).toBe('申请理赔');
     expect(screenText()).toContain('找回包赔 + 充值包赔，最高赔付 ¥1000.00');
     expect(screenText()).toContain('请在 2027-03-20 10:00:00 前申请');

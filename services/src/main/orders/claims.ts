@@ -1,7 +1,8 @@
-// Compensation claims. Every delivered order carries 找回包赔 (the app shows it on every listing and
-// order): it covers the price paid for the account; with 充值包赔 paid, the price and the top-ups up
-// to twice the price. The buyer files within CLAIM_DAYS of the delivery; staff approve an amount
-// within the cover, paid into the balance once, or refuse with a reason; the buyer is told each step.
+// Compensation claims. A delivered order is covered by 找回包赔 when its listing's seller offered it
+// ("是否包赔"): the price paid for the account; with 充值包赔 paid, by the price and the top-ups up to
+// twice the price. An order with neither is not covered. The buyer files within CLAIM_DAYS of the
+// delivery; staff approve an amount within the cover, paid into the balance once, or refuse with a
+// reason; the buyer is told each step.
 import type { FastifyInstance } from 'fastify';
 import {
   CLAIM_DAYS,
@@ -34,11 +35,14 @@ const DAY = 86400;
 /** When the order was delivered: its closing (orders closed before that was kept: its last change). */
 export const deliveredAt = (o: Pick<OrderRow, 'closed_at' | 'updated_at'>) => o.closed_at ?? o.updated_at;
 
-/** What the order's compensation covers, in cents. */
-export const coverOf = (o: Pick<OrderRow, 'goods_cents' | 'fee_cents'>) => o.goods_cents * (o.fee_cents > 0 ? TOP_UP_COVER_TIMES : 1);
+type Covered = Pick<OrderRow, 'goods_cents' | 'fee_cents' | 'goods_pay_for'>;
+
+/** What the order's compensation covers, in cents: 0 without 找回包赔 or 充值包赔. */
+export const coverOf = (o: Covered) => (o.fee_cents > 0 ? o.goods_cents * TOP_UP_COVER_TIMES : o.goods_pay_for === 1 ? o.goods_cents : 0);
 
 /** Why the order cannot be claimed at `at`, or null when it can. */
-export function whyNot(o: Pick<OrderRow, 'state' | 'closed_at' | 'updated_at'>, latest: { state: number } | undefined, at: number): string | null {
+export function whyNot(o: Covered & Pick<OrderRow, 'state' | 'closed_at' | 'updated_at'>, latest: { state: number } | undefined, at: number): string | null {
+  if (coverOf(o) === 0) return '该订单没有找回包赔或充值包赔，不能申请理赔';
   if (o.state !== SUCCEEDED) return '交易成功后才能申请理赔';
   if (latest?.state === CLAIM_WAITING) return '理赔申请审核中，请耐心等待';
   if (latest?.state === CLAIM_PAID) return '该订单已赔付';
@@ -83,6 +87,7 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
       why_not: why ?? '',
       cover: yuan(coverOf(o)),
       top_up: o.fee_cents > 0 ? 1 : 0,
+      recovery: o.goods_pay_for === 1 ? 1 : 0,
       deadline: o.state === SUCCEEDED ? beijingTime(deliveredAt(o) + CLAIM_DAYS * DAY) : '',
       claim: latest ? claimRecord(latest, originOf(app, req)) : null,
     };
