@@ -2,8 +2,8 @@
 // agent's copy, and a voice message held, slid up and let go; service verification of an
 // official and an unknown account; the official contacts from the personal centre into a
 // conversation.
-import { test, expect, type Page } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, expectToast, expectTop, openAt, shot, topScreen, withToken } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_BUYER, apiLogin, expectToast, expectTop, openAt, shot, topScreen, withToken, test } from './helpers';
 
 const tap = (page: Page, text: string) => topScreen(page).getByText(text, { exact: true }).first().click();
 

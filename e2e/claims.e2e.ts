@@ -3,7 +3,7 @@
 // details on a phone (390 and 320 px wide), staff pay it (or refuse it) in 理赔, and the buyer finds
 // the decision in 系统消息 and the balance; a push to the buyer previewed, confirmed and sent; the
 // conversation that waits says so in its header. Screenshots of each screen.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_BUYER,
   ID_CARD,
@@ -28,6 +28,7 @@ import {
   topScreen,
   yuanOf,
   type SellerListing,
+  test,
 } from './helpers';
 
 interface Delivered {

@@ -2,8 +2,8 @@
 // 交易保障 and its case from a listing's 保障 row, 交易规则 and 商务合作 from the personal centre,
 // the help centre from the personal centre's tools and from 交易保障, its answers and its way to
 // customer service, and the intermediaries, whose WeChat is copied.
-import { test, expect, type Page } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, demoQueries, expectToast, expectTop, openAt, shot, topScreen, withToken } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_BUYER, apiLogin, demoQueries, expectToast, expectTop, openAt, shot, topScreen, withToken, test } from './helpers';
 
 const tap = (page: Page, text: string) => topScreen(page).getByText(text, { exact: true }).first().click();
 

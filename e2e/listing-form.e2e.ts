@@ -1,7 +1,7 @@
 // The listing form at phone size: a game's template of every kind of field, a picture whose upload
 // fails and is tried again on a slow network (its progress showing), "提交" waiting for it, the
 // authorisation popup, then "已提交，等待审核" and the sell tab. Screenshots of each state to look at.
-import { test, expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext } from '@playwright/test';
 import {
   DEMO_SELLER,
   apiLogin,
@@ -17,6 +17,7 @@ import {
   withToken,
   type TemplateField,
   listingSubmitted,
+  test,
 } from './helpers';
 
 const WIDTHS = [390, 320];

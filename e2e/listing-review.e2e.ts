@@ -4,7 +4,7 @@
 // it counted under 未通过 with the reason, taps 修改, meets a check that points at the field it
 // names, and sends it again; it waits under 待审核 once more and staff see it in their queue.
 // Screenshots at 390 and 320 px.
-import { test, expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext } from '@playwright/test';
 import {
   choosePlace,
   drawnPicture,
@@ -20,6 +20,7 @@ import {
   staffHeaders,
   topScreen,
   verifyRealName,
+  test,
 } from './helpers';
 
 const REASON = '截图中含有联系方式，请遮挡后重新提交';

@@ -4,9 +4,9 @@
 // conversation to the second, who answers too, and the user's next message reaches the second. The
 // user leaves, the second writes once more, and 消息 marks the conversation unread until it is
 // opened. Screenshots of the message centre and the conversation at 390 and 320 px.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { STAFF, demoQueries, drawnPicture, expectTop, openAt, registerBySms, shot, topScreen } from './helpers';
+import { STAFF, demoQueries, drawnPicture, expectTop, openAt, registerBySms, shot, topScreen, test } from './helpers';
 
 /** The colleague the development services add beside the reviewing staff account. */
 const COLLEAGUE = { username: 'kefu', password: process.env.STAFF_PASSWORD ?? 'luyu1234' };

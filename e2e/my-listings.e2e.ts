@@ -2,8 +2,8 @@
 // counts, the cards, the price popup and the 提示 dialog, left without a change so that the shared
 // data stays as the other journeys expect it. The changes themselves, a refused listing with its
 // reason and every set of buttons are answered by a small fixture.
-import { test, expect, type Page } from '@playwright/test';
-import { DEMO_SELLER, apiLogin, expectToast, openAt, shot, topScreen, withToken } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_SELLER, apiLogin, expectToast, openAt, shot, topScreen, withToken, test } from './helpers';
 
 const WIDTHS = [390, 320];
 

@@ -1,8 +1,8 @@
 // 我的买单 at phone sizes. The demo buyer's own orders from the services when they serve
 // order/myOrder; the orders of every state, the time left to pay, the 提示 dialogs and the
 // actions are answered by a small fixture, so the shared data stays as the other journeys expect.
-import { test, expect, type Page } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, confirmOrderAction, openAt, shot, topScreen, withToken } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_BUYER, apiLogin, confirmOrderAction, openAt, shot, topScreen, withToken, test } from './helpers';
 
 const WIDTHS = [390, 320];
 

@@ -7,7 +7,7 @@
 // find again in 消息 and from the order. Staff mark the first order delivered through their own
 // routes, and the seller finds the price in the balance, on 提现 and in 余额明细. Screenshots of
 // every buying screen at 390 px, a few at 320 px.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_SELLER,
   apiLogin,
@@ -27,6 +27,9 @@ import {
   verifyRealName,
   withToken,
   yuanOf,
+  exclusive,
+  test,
+  watchContext,
   type SellerListing,
 } from './helpers';
 import { moneyCents, shortestYuan } from '../app/src/utils/amount';
@@ -135,6 +138,7 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
   expect(link).toMatch(/\/api\/pay\/sandbox\/wxpay\?q=/);
   await shot(page, 'orders-journey-pay-wechat-390');
   const phone = await browser.newContext();
+  await watchContext(phone);
   try {
     const second = await phone.newPage();
     second.on('pageerror', (e) => errors.push(`second phone: ${e.message}`));
@@ -217,6 +221,7 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
 
   // A second buyer pays by Alipay on the sandbox cashier over the app.
   const other = await browser.newContext();
+  await watchContext(other);
   try {
     const buyer2 = await other.newPage();
     buyer2.on('pageerror', (e) => errors.push(`second buyer: ${e.message}`));
@@ -241,68 +246,72 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
     await other.close();
   }
 
-  // Staff mark the first order delivered, once; the seller is credited the price.
-  const before = await balanceOf(request, seller);
-  const staff = await staffHeaders(request);
-  const trading = await (await request.post('api/staff/order/list', { headers: staff, data: { state: 4, size: 100 } })).json();
-  const order = (trading.data as { sn: string; order_id: number }[]).find((o) => o.sn === sn);
-  expect(order, 'the paid order is in trade').toMatchObject({
-    order_amount: total,
-    goods_amount: yuanOf(paid.cents),
-    fee_amount: yuanOf(Math.floor((paid.cents * 20 + 50) / 100)),
-  });
-  const delivered = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
-  expect(delivered).toMatchObject({ status: 200, message: '已确认交易成功' });
-  const twice = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
-  expect(twice).toMatchObject({ message: '只能确认交易中的订单' });
-  expect(await balanceOf(request, seller)).toBe(before + paid.cents);
+  // The demo seller's balance to the cent: no other journey credits it meanwhile.
+  await exclusive('demo-seller-balance', async () => {
+    // Staff mark the first order delivered, once; the seller is credited the price.
+    const before = await balanceOf(request, seller);
+    const staff = await staffHeaders(request);
+    const trading = await (await request.post('api/staff/order/list', { headers: staff, data: { state: 4, size: 100 } })).json();
+    const order = (trading.data as { sn: string; order_id: number }[]).find((o) => o.sn === sn);
+    expect(order, 'the paid order is in trade').toMatchObject({
+      order_amount: total,
+      goods_amount: yuanOf(paid.cents),
+      fee_amount: yuanOf(Math.floor((paid.cents * 20 + 50) / 100)),
+    });
+    const delivered = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
+    expect(delivered).toMatchObject({ status: 200, message: '已确认交易成功' });
+    const twice = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
+    expect(twice).toMatchObject({ message: '只能确认交易中的订单' });
+    expect(await balanceOf(request, seller)).toBe(before + paid.cents);
 
-  // The buyer finds it under 交易成功.
-  await purchasesFromCentre(page, '交易成功');
-  await expect(orderCard(page, paid)).toContainText('交易成功');
-  await shot(page, 'orders-journey-purchases-succeeded-390', { quiet: true });
+    // The buyer finds it under 交易成功.
+    await purchasesFromCentre(page, '交易成功');
+    await expect(orderCard(page, paid)).toContainText('交易成功');
+    await shot(page, 'orders-journey-purchases-succeeded-390', { quiet: true });
 
-  // The seller: the balance in the personal centre and on 提现, the credit in 余额明细.
-  const sellerSide = await browser.newContext();
-  try {
-    const sellerPage = await sellerSide.newPage();
-    sellerPage.on('pageerror', (e) => errors.push(`seller: ${e.message}`));
-    await withToken(sellerPage, seller);
-    const balance = yuanOf(before + paid.cents);
-    await openAt(sellerPage, 'pages/index/my');
-    await expect(topScreen(sellerPage).locator('[data-test="balance"] .counter-num')).toHaveText(balance);
-    await shot(sellerPage, 'orders-journey-seller-centre-390');
-    await topScreen(sellerPage).locator('[data-test="balance"]').click();
-    await expectTop(sellerPage, 'pages/index/deposit');
-    await expect(topScreen(sellerPage).locator('.balance-value')).toHaveText(balance);
-    await shot(sellerPage, 'orders-journey-seller-withdrawal-390');
-    await topScreen(sellerPage).getByRole('button', { name: '余额明细', exact: true }).click();
-    await expectTop(sellerPage, 'pages/index/credit_details');
-    const credit = topScreen(sellerPage).locator('.row').first();
-    await expect(credit.locator('.scene')).toHaveText(`出售商品：${paid.title}`);
-    await expect(credit.locator('.amount')).toContainText(yuanOf(paid.cents));
-    await expect(credit.locator('.amount')).not.toHaveClass(/minus/);
-    await shot(sellerPage, 'orders-journey-seller-balance-details-390');
-    // The seller finds the order's group in 消息 and from the sold listing.
-    await groupFromMessages(sellerPage, paid, 'orders-journey-seller-messages-390');
-    await openAt(sellerPage, 'pages/index/myorder?type=3');
-    const sold = topScreen(sellerPage).locator('[data-test="listing"]').filter({ hasText: paid.title });
-    // Listed long ago, it is further down the seller's sold listings: page on until it shows.
-    const footer = topScreen(sellerPage).locator('[data-test="list-footer"]');
-    await expect(topScreen(sellerPage).locator('[data-test="listing"]').first()).toBeVisible();
-    while (!(await sold.count()) && !(await footer.filter({ hasText: '没有更多了' }).count())) {
-      const shown = await topScreen(sellerPage).locator('[data-test="listing"]').count();
-      await topScreen(sellerPage).locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(async () => (await sold.count()) + (await topScreen(sellerPage).locator('[data-test="listing"]').count()) - shown + (await footer.filter({ hasText: '没有更多了' }).count())).toBeGreaterThan(0);
+    // The seller: the balance in the personal centre and on 提现, the credit in 余额明细.
+    const sellerSide = await browser.newContext();
+    await watchContext(sellerSide);
+    try {
+      const sellerPage = await sellerSide.newPage();
+      sellerPage.on('pageerror', (e) => errors.push(`seller: ${e.message}`));
+      await withToken(sellerPage, seller);
+      const balance = yuanOf(before + paid.cents);
+      await openAt(sellerPage, 'pages/index/my');
+      await expect(topScreen(sellerPage).locator('[data-test="balance"] .counter-num')).toHaveText(balance);
+      await shot(sellerPage, 'orders-journey-seller-centre-390');
+      await topScreen(sellerPage).locator('[data-test="balance"]').click();
+      await expectTop(sellerPage, 'pages/index/deposit');
+      await expect(topScreen(sellerPage).locator('.balance-value')).toHaveText(balance);
+      await shot(sellerPage, 'orders-journey-seller-withdrawal-390');
+      await topScreen(sellerPage).getByRole('button', { name: '余额明细', exact: true }).click();
+      await expectTop(sellerPage, 'pages/index/credit_details');
+      const credit = topScreen(sellerPage).locator('.row').first();
+      await expect(credit.locator('.scene')).toHaveText(`出售商品：${paid.title}`);
+      await expect(credit.locator('.amount')).toContainText(yuanOf(paid.cents));
+      await expect(credit.locator('.amount')).not.toHaveClass(/minus/);
+      await shot(sellerPage, 'orders-journey-seller-balance-details-390');
+      // The seller finds the order's group in 消息 and from the sold listing.
+      await groupFromMessages(sellerPage, paid, 'orders-journey-seller-messages-390');
+      await openAt(sellerPage, 'pages/index/myorder?type=3');
+      const sold = topScreen(sellerPage).locator('[data-test="listing"]').filter({ hasText: paid.title });
+      // Listed long ago, it is further down the seller's sold listings: page on until it shows.
+      const footer = topScreen(sellerPage).locator('[data-test="list-footer"]');
+      await expect(topScreen(sellerPage).locator('[data-test="listing"]').first()).toBeVisible();
+      while (!(await sold.count()) && !(await footer.filter({ hasText: '没有更多了' }).count())) {
+        const shown = await topScreen(sellerPage).locator('[data-test="listing"]').count();
+        await topScreen(sellerPage).locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await expect.poll(async () => (await sold.count()) + (await topScreen(sellerPage).locator('[data-test="listing"]').count()) - shown + (await footer.filter({ hasText: '没有更多了' }).count())).toBeGreaterThan(0);
+      }
+      await sold.scrollIntoViewIfNeeded();
+      await expect(sold).toContainText('已出售');
+      await shot(sellerPage, 'orders-journey-seller-sold-390');
+      await sold.getByRole('button', { name: '订单群聊' }).click();
+      await inGroup(sellerPage, paid);
+    } finally {
+      await sellerSide.close();
     }
-    await sold.scrollIntoViewIfNeeded();
-    await expect(sold).toContainText('已出售');
-    await shot(sellerPage, 'orders-journey-seller-sold-390');
-    await sold.getByRole('button', { name: '订单群聊' }).click();
-    await inGroup(sellerPage, paid);
-  } finally {
-    await sellerSide.close();
-  }
+  });
 
   // The states only this journey reaches, at 320 px.
   await page.setViewportSize({ width: 320, height: 720 });

@@ -4,7 +4,7 @@
 // own routes (there is no staff console); a buyer in a second browser finds it by its remark in the
 // game's goods list and offers less; the seller counters, the buyer offers again, the seller agrees.
 // Screenshots of every selling screen at 390 px, and of the states only this journey reaches at 320 px.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   choosePlace,
   counterOffer,
@@ -24,6 +24,8 @@ import {
   topScreen,
   verifyRealName,
   listingSubmitted,
+  test,
+  watchContext,
 } from './helpers';
 
 const PRICE = 300;
@@ -148,6 +150,7 @@ test('a new seller lists an account, staff approve it, and a new buyer bargains 
 
   // A new buyer in a second browser finds it in the game's goods list and offers less.
   const ctx = await browser.newContext();
+  await watchContext(ctx);
   const buyer = await ctx.newPage();
   const buyerCard = (price: string) => offerCard(buyer, '您的出价', price);
   buyer.on('pageerror', (e) => errors.push(`buyer: ${e.message}`));

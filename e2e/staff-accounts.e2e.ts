@@ -1,7 +1,7 @@
 // 客服账号 at a desk: the administrator makes an account, whose password shows once and logs in at
 // another desk; a new password ends that login; a disabled account cannot log in.
-import { test, expect } from '@playwright/test';
-import { STAFF, confirmBox, desk, deskShot, section, success } from './helpers';
+import { expect } from '@playwright/test';
+import { STAFF, confirmBox, desk, deskShot, section, success, test } from './helpers';
 
 test('the administrator makes a staff account, gives it a new password and disables it', async ({ browser, baseURL }) => {
   const admin = await desk(browser, baseURL!, STAFF, undefined, 'accounts');

@@ -3,7 +3,7 @@
 // and offers neither 立即购买 nor 求降价; staff deliver it, and the detail says it is sold and the
 // favourite is marked so. The buyer's payment outcome and order details; the personal centre's real
 // counters and its tools; and a user's withdrawals in 余额明细, each where it stands.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_BUYER,
   DEMO_SELLER,
@@ -20,6 +20,8 @@ import {
   topScreen,
   withToken,
   yuanOf,
+  watchContext,
+  test,
 } from './helpers';
 
 // The other journeys take the listings of the first five games.
@@ -76,7 +78,9 @@ for (const [i, width] of [390, 320].entries()) {
     await shot(page, `trade-detail-in-trade-${width}`, { quiet: true });
 
     // The buyer's payment outcome and order details.
-    const buyerPage = await (await browser.newContext({ viewport: { width, height: 844 } })).newPage();
+    const buyerSide = await browser.newContext({ viewport: { width, height: 844 } });
+    await watchContext(buyerSide);
+    const buyerPage = await buyerSide.newPage();
     try {
       await withToken(buyerPage, buyer);
       await openAt(buyerPage, `pages/index/paySuccess?id=${orderId}`);

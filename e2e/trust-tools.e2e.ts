@@ -2,8 +2,8 @@
 // with two pictures from the personal centre (one upload dropped and tried again, one held on its
 // way), which staff then find in their list, and follows the find-an-account dialogue to a game's
 // goods list.
-import { test, expect, type Page } from '@playwright/test';
-import { drawnPicture, expectToast, expectTop, openAt, pickPictures, registerBySms, shot, staffHeaders, topScreen } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { drawnPicture, expectToast, expectTop, openAt, pickPictures, registerBySms, shot, staffHeaders, topScreen, test } from './helpers';
 
 const tap = (page: Page, text: string) => topScreen(page).getByText(text, { exact: true }).first().click();
 

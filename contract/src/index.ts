@@ -12,6 +12,7 @@ export * from './staffChat';
 export * from './emoji';
 export * from './chatList';
 export * from './push';
+export * from './staffRoles';
 export * from './notices';
 export * from './claims';
 export * from './overview';

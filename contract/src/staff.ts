@@ -1,5 +1,6 @@
 // Answers and fields of the staff console's routes (/api/staff/…) beyond the review of listings.
 import type { ReviewRecord } from './review';
+import type { StaffRole } from './staffRoles';
 
 /** One listing of staff/goods/search: what the review shows, and where it stands. */
 export interface StaffGoodsRecord extends ReviewRecord {
@@ -107,18 +108,21 @@ export interface StaffAccountRecord {
   name: string;
   disabled: 0 | 1;
   configured: 0 | 1;
+  /** Its roles (STAFF_ROLES); the settings' accounts get theirs from the settings at every start. */
+  roles: StaffRole[];
   create_time: string;
   /** The caller's own account. */
   me: 0 | 1;
 }
 
-/** Fields of staff/accounts/create (`username`, `name`), staff/accounts/disable (`id`, `disabled`
- *  1 or 0) and staff/accounts/reset (`id`). */
+/** Fields of staff/accounts/create (`username`, `name`, `roles`), staff/accounts/disable (`id`,
+ *  `disabled` 1 or 0), staff/accounts/reset (`id`) and staff/accounts/roles (`id`, `roles`). */
 export interface StaffAccountFields {
   id?: number;
   username?: string;
   name?: string;
   disabled?: 0 | 1;
+  roles?: StaffRole[];
 }
 
 /** `data` of staff/accounts/create and staff/accounts/reset: the password, shown this once. */
@@ -126,4 +130,35 @@ export interface StaffPasswordData {
   id: number;
   username: string;
   password: string;
+}
+
+/** One entry of staff/owed/list: money that came for an order no longer unpaid (cancelled at the
+ *  same moment, or past its deadline), owed back to the buyer; newest first. */
+export interface StaffOwedRecord {
+  /** The payment's id: what staff/owed/refund names. */
+  id: number;
+  order_id: number;
+  sn: string;
+  buyer_id: number;
+  buyer_mobile: string;
+  /** Yuan, two decimals; `amount_cents` the same in cents. */
+  amount: string;
+  amount_cents: number;
+  channel: string;
+  channel_text: string;
+  /** The provider's trade number. */
+  trade_no: string;
+  create_time: string;
+  /** 1 once paid back. */
+  refunded: 0 | 1;
+  /** The provider's refund reference, the time and the staff member; "" while waiting. */
+  refund_no: string;
+  refund_time: string;
+  refunded_by: string;
+}
+
+/** `data` of staff/owed/list. */
+export interface StaffOwedPage {
+  total: number;
+  data: StaffOwedRecord[];
 }

@@ -250,13 +250,15 @@ describe('user/setInfo', () => {
     expect(await me(t)).toMatchObject({ username: DEMO_BUYER.username, email: '', avatar: '' });
   });
 
-  // The upload hands out http://<host>/catalogue/uploads/<name>; inject's host is localhost:80.
-  const ours = 'http://localhost:80';
+  // The upload hands out PUBLIC_URL/catalogue/uploads/<name>, whatever the request's Host: the
+  // tests' PUBLIC_URL is http://localhost, inject's Host localhost:80.
+  const ours = 'http://localhost';
   it.each([
     ['the address the upload handed out', (a: string) => a, true],
     ['its path alone', (a: string) => a.slice(ours.length), true],
     ['a picture on an outside host', () => 'https://tracker.example/pixel.png', false],
     ['the uploaded name on an outside host', (a: string) => a.replace(ours, 'https://tracker.example'), false],
+    ['the uploaded name on the host a request named', (a: string) => a.replace(ours, 'http://localhost:80'), false],
     ['the uploaded name on another scheme of our host', (a: string) => a.replace('http:', 'https:'), false],
     ['a name the upload never handed out', (a: string) => a.replace(/[0-9a-f]{32}/, '0'.repeat(32)), false],
     ['the address with a query', (a: string) => `${a}?t=1`, false],
@@ -379,7 +381,12 @@ describe('withdrawal/apply', () => {
     [{ alipay_number: '' }, '请输入要提现的支付宝账号'],
     [{ alipay_number: 'abc' }, '支付宝账号应为手机号或邮箱'],
     [{ alipay_name: '' }, '请输入要提现的支付宝姓名'],
-    [{ alipay_name: '名'.repeat(31) }, '支付宝姓名格式不正确'],
+    [{ alipay_name: '名'.repeat(31) }, '支付宝姓名不能超过30个字'],
+    [{ alipay_name: '<b>张三</b>' }, '支付宝姓名格式不正确'],
+    // Staff would read it reordered, or not see all of it.
+    [{ alipay_name: '张\u202e三李' }, '支付宝姓名不能包含不可见字符或文字方向控制符'],
+    [{ alipay_name: '\u2067张三\u2069' }, '支付宝姓名不能包含不可见字符或文字方向控制符'],
+    [{ alipay_name: '张\u200b三' }, '支付宝姓名不能包含不可见字符或文字方向控制符'],
   ])('refuses the payee %j with "%s"', async (extra, message) => {
     expect(await apply('10', extra)).toMatchObject({ status: 0, message });
     expect(await balance()).toBe(12880);

@@ -174,7 +174,7 @@ describe('staff chat routes', () => {
 
 describe('staff accounts', () => {
   it('keeps every configured account at start, each logging in with its own name', async () => {
-    const two = await testApp({ staff: [{ username: 'shenhe', password: 'luyu1234' }, { username: 'kefu', password: 'luyu1234', name: '客服小鹭' }] });
+    const two = await testApp({ staff: [{ username: 'shenhe', password: 'luyu1234', roles: ['admin'] }, { username: 'kefu', password: 'luyu1234', name: '客服小鹭', roles: ['service'] }] });
     try {
       for (const [username, name] of [['shenhe', '审核员'], ['kefu', '客服小鹭']]) {
         expect(await post(two, 'staff/login', { username, password: 'luyu1234' })).toMatchObject({ status: 200, data: { name } });

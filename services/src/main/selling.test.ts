@@ -8,7 +8,7 @@ import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { unseal } from '../lib/sealed.js';
 import { checkAttributes, type TemplateRow } from './selling/attributes.js';
 
-const STAFF = { username: 'shenhe', password: 'staff-pass-1' };
+const STAFF = { username: 'shenhe', password: 'staff-pass-1', roles: ['review' as const] };
 const PASSWORD = 'Gm-密码 9x!';
 
 let app: FastifyInstance;
@@ -275,7 +275,8 @@ describe('a new listing', () => {
       // the district travels as carrier_id, the carrier as group_id
       carrier_id: b.group_id, district_id: b.carrier_id, server_id: b.server_id, system_id: b.system_id,
     });
-    const picture = (b.images as { filePath: string }[])[0].filePath;
+    // Stored by its path: the address is made from PUBLIC_URL when it is shown.
+    const picture = new URL((b.images as { filePath: string }[])[0].filePath).pathname;
     expect(g.title_img).toBe(picture);
     expect(JSON.parse(String(g.images))).toEqual([picture]);
     const attrs = await rows<{ n: number }>(app, sql`SELECT count(*) AS n FROM goods_attrs WHERE goods_id = ${res.data.id}`);
@@ -292,13 +293,15 @@ describe('a new listing', () => {
       [{ price: '12.345' }, '请输入正确的价格', 'price'],
       [{ images: [] }, '请上传游戏截图', 'images'],
       [{ images: [{ filePath: 'https://evil.example/a.png' }] }, '图片地址不正确，请重新上传', 'images'],
-      [{ images: ['http://localhost:80/catalogue/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片地址不正确，请重新上传', 'images'],
+      [{ images: ['http://localhost/catalogue/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片地址不正确，请重新上传', 'images'],
       [{ images: Array.from({ length: 21 }, () => b.images) }, '商品详情图最多20张', 'images'],
       [{ account_number: '' }, '请输入游戏账号', 'account_number'],
       [{ account_password: '' }, '请输入游戏登录密码', 'account_password'],
       [{ QQ: '' }, '请输入联系qq', 'QQ'],
       [{ QQ: 'qq123' }, '请输入正确的联系QQ', 'QQ'],
       [{ WX: '' }, '请输入联系微信', 'WX'],
+      [{ WX: 'wx\u202eabc' }, '联系微信不能包含不可见字符或文字方向控制符', 'WX'],
+      [{ account_number: 'game\u2068_01' }, '游戏账号不能包含不可见字符或文字方向控制符', 'account_number'],
       [{ phone: '' }, '请输入联系手机号', 'phone'],
       [{ phone: '12345' }, '请输入正确的联系手机号', 'phone'],
       [{ isPayFor: 'yes' }, '是否包赔参数不正确', 'isPayFor'],

@@ -6,7 +6,6 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
-import { issueStaffToken } from '../lib/auth.js';
 import { seal } from '../lib/sealed.js';
 import { plainNote } from './staff/audit.js';
 import { ev, openSocket, staffMember, staffQuery } from '../test/socket.js';
@@ -20,10 +19,7 @@ let n = 0;
 
 beforeAll(async () => {
   app = await testApp();
-  const made = async (username: string, name: string) => {
-    const { id } = await app.ctx.db.q.insertInto('staff').values({ username, name, password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-    return { id, token: await issueStaffToken(app.ctx.repos.staff, id) };
-  };
+  const made = (username: string, name: string) => staffMember(app, username, name);
   const a = await made('kefu_a', '小鹭');
   staff = a.token;
   staffId = a.id;
@@ -127,10 +123,11 @@ describe('listings', () => {
   it('the game password is shown only by the reveal, which is logged without the password', async () => {
     const g = await freeListing();
     await sql`UPDATE goods SET account_info = 'acc_01', account_password = ${seal(app.ctx.accountKey, 'pw-秘密-1')} WHERE id = ${g.id}`.execute(app.ctx.db.q);
-    const r = await post(app, 'staff/goods/password', { goods_id: g.id }, staff);
+    expect(await post(app, 'staff/goods/password', { goods_id: g.id }, staff)).toMatchObject({ status: 0, message: '请填写查看原因' });
+    const r = await post(app, 'staff/goods/password', { goods_id: g.id, reason: '买家反馈无法登录，核对密码' }, staff);
     expect(r.data).toEqual({ account_number: 'acc_01', account_password: 'pw-秘密-1' });
     const [entry] = await logOf('goods', g.id);
-    expect(entry).toMatchObject({ action: '查看游戏密码', staff_name: '小鹭', after: { account_number: 'acc_01' } });
+    expect(entry).toMatchObject({ action: '查看游戏密码', staff_name: '小鹭', after: { account_number: 'acc_01', reason: '买家反馈无法登录，核对密码' } });
     expect(JSON.stringify(await logOf('goods', g.id))).not.toContain('pw-秘密-1');
     expect((await post(app, 'staff/goods/password', { goods_id: g.id }, user)).status).toBe(101);
   });

@@ -286,7 +286,13 @@ export function ordersRepo(db: Db) {
         .where('o.id', '=', orderId)
         .executeTakeFirst();
       if (!o) return null;
-      const payments = await q.selectFrom('payments').select(['channel', 'amount_cents', 'applied', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
+      const payments = await q
+        .selectFrom('payments as p')
+        .leftJoin('staff as s', 's.id', 'p.refunded_by')
+        .select(['p.channel', 'p.amount_cents', 'p.applied', 'p.created_at', 'p.refunded_at', 'p.refund_no', 's.name as staff_name'])
+        .where('p.order_id', '=', orderId)
+        .orderBy('p.id')
+        .execute();
       return { ...o, payments };
     },
 
@@ -316,6 +322,47 @@ export function ordersRepo(db: Db) {
           .execute();
         return o;
       }),
+
+    /** Staff: money owed back, with its order and buyer; waiting (false), refunded (true) or all
+     *  (null), newest first. */
+    owedPage: (refunded: boolean | null, size: number, offset: number) =>
+      q
+        .selectFrom('payments as p')
+        .innerJoin('orders as o', 'o.id', 'p.order_id')
+        .innerJoin('users as b', 'b.id', 'o.buyer_id')
+        .leftJoin('staff as s', 's.id', 'p.refunded_by')
+        .select(['p.id', 'p.order_id', 'o.sn', 'o.buyer_id', 'b.mobile as buyer_mobile', 'p.amount_cents', 'p.channel', 'p.trade_no', 'p.created_at',
+          'p.refunded_at', 'p.refund_no', 's.name as staff_name', 's.username as staff_username'])
+        .where('p.applied', '=', 0)
+        .$if(refunded !== null, (qb) => qb.where('p.refunded_at', refunded ? 'is not' : 'is', null))
+        .orderBy('p.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
+
+    async owedCount(refunded: boolean | null): Promise<number> {
+      const r = await q
+        .selectFrom('payments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('applied', '=', 0)
+        .$if(refunded !== null, (qb) => qb.where('refunded_at', refunded ? 'is not' : 'is', null))
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
+    owedById: (id: number) => q.selectFrom('payments').select(['id', 'order_id', 'applied', 'refunded_at', 'refund_no', 'amount_cents']).where('id', '=', id).executeTakeFirst(),
+
+    /** Staff paid the money back at the provider: recorded once, from waiting. */
+    async markRefunded(id: number, staffId: number, refundNo: string): Promise<boolean> {
+      const r = await q
+        .updateTable('payments')
+        .set({ refunded_by: staffId, refunded_at: now(), refund_no: refundNo })
+        .where('id', '=', id)
+        .where('applied', '=', 0)
+        .where('refunded_at', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
 
     /** The buyer's own order, unless they removed it from their list. */
     ofBuyer: (buyerId: number, orderId: number): Promise<OrderRow | undefined> =>

@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { now } from '../lib/display.js';
+import { rolesOf, type StaffRole } from '@luyu/contract';
 
 export type StaffRow = Selectable<Tables['staff']>;
 
@@ -31,7 +32,7 @@ export function staffRepo(db: Db, lifetimeMs: number) {
     async add(username: string, name: string, passwordHash: string): Promise<number | null> {
       const r = await q
         .insertInto('staff')
-        .values({ username, name, password_hash: passwordHash, created_at: now() })
+        .values({ username, name, password_hash: passwordHash, created_at: now(), made_in_console: 1 })
         .onConflict((oc) => oc.column('username').doNothing())
         .returning('id')
         .executeTakeFirst();
@@ -41,11 +42,50 @@ export function staffRepo(db: Db, lifetimeMs: number) {
     /** Every account, disabled ones too, oldest first. */
     all: () => q.selectFrom('staff').select(['id', 'username', 'name', 'disabled', 'created_at']).orderBy('id').execute(),
 
+    /** The roles of every account, by account. */
+    async allRoles(): Promise<Map<number, StaffRole[]>> {
+      const rows = await q.selectFrom('staff_roles').select(['staff_id', 'role']).execute();
+      const by = new Map<number, string[]>();
+      for (const r of rows) by.set(r.staff_id, [...(by.get(r.staff_id) ?? []), r.role]);
+      return new Map([...by].map(([id, roles]) => [id, rolesOf(roles)]));
+    },
+
     byId: (id: number): Promise<StaffRow | undefined> => q.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst(),
 
     async update(id: number, change: Partial<Pick<StaffRow, 'name' | 'password_hash' | 'disabled'>>): Promise<void> {
       await q.updateTable('staff').set(change).where('id', '=', id).execute();
     },
+
+    /** The staff member's roles, in the order of STAFF_ROLES. */
+    async roles(staffId: number): Promise<StaffRole[]> {
+      return rolesOf((await q.selectFrom('staff_roles').select('role').where('staff_id', '=', staffId).execute()).map((r) => r.role));
+    },
+
+    /** Gives the staff member exactly these roles. */
+    setRoles: (staffId: number, roles: readonly StaffRole[]): Promise<void> =>
+      db.tx(async (t) => {
+        await t.deleteFrom('staff_roles').where('staff_id', '=', staffId).execute();
+        if (roles.length) await t.insertInto('staff_roles').values(roles.map((role) => ({ staff_id: staffId, role }))).execute();
+      }),
+
+    /** Disables every staff account whose username is not among these (the ones made in the
+     *  console excepted), ending its logins; the usernames of those it disabled now. */
+    disableAllBut: (usernames: string[]): Promise<string[]> =>
+      db.tx(async (t) => {
+        const gone = await t
+          .updateTable('staff')
+          .set({ disabled: 1 })
+          .where('disabled', '=', 0)
+          .where('made_in_console', '=', 0)
+          .$if(usernames.length > 0, (qb) => qb.where('username', 'not in', usernames))
+          .returning(['id', 'username'])
+          .execute();
+        if (gone.length) await t.updateTable('staff_tokens').set({ revoked: 1 }).where('staff_id', 'in', gone.map((g) => g.id)).execute();
+        return gone.map((g) => g.username);
+      }),
+
+    /** Every staff account that can log in. */
+    enabled: (): Promise<StaffRow[]> => q.selectFrom('staff').selectAll().where('disabled', '=', 0).orderBy('id').execute(),
 
     /** Ends every login of the staff member (a new password). */
     async revokeAll(staffId: number): Promise<void> {

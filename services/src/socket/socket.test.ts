@@ -62,7 +62,8 @@ describe('chat with service staff', () => {
     c.ws.send(JSON.stringify({ event: 'chat', data: { msg: '请问<b>怎么</b>议价？', msg_type: 1, to_id: 1, to_type: 'kefu' } }));
     const echo = await c.next(ev('chat'));
     expect(echo.data).toMatchObject({ from_type: 'user', msg_type: 1, msg: '请问<b>怎么</b>议价？', to_id: 1, to_type: 'kefu' });
-    expect(echo.data.from_avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/avatar\/user\.svg$/);
+    // Under PUBLIC_URL (the tests' http://localhost), not the address the socket was opened at.
+    expect(echo.data.from_avatar).toBe('http://localhost/api/avatar/user.svg');
     expect(typeof echo.data.id).toBe('number');
     expect(typeof echo.data.create_time).toBe('number');
     const stored = await one(app, sql`SELECT * FROM chat_messages WHERE id = ${echo.data.id}`);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ChatListEntry } from '@luyu/contract';
 import { BadInput, fieldsOf, optId, optInt } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey } from '../../repos/chat.js';
@@ -45,7 +45,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   // The one-to-one conversations and the order groups the user is in.
   app.post('/chats/lists', async (req) => {
     const user = req.user!;
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     // Newest first by the last message's time (its id breaks ties).
     const list: { at: number; id: number; entry: ChatListEntry }[] = [];
     for (const { row, unread } of await repos.chat.conversations(user.id)) {
@@ -88,7 +88,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     // No peer (0 or none): an empty conversation, so the screen can say the service is offline.
     if (!k) return ok([], '获取成功');
     const size = Math.max(1, Math.min(optInt(f.size) ?? HISTORY_MAX, HISTORY_MAX));
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     const rows = await repos.chat.history(k, size, optId(f.last_id));
     const list = [];
     for (const row of rows) list.push(await toChatMessage(repos, row, looks, user.id));
@@ -99,7 +99,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const f = fieldsOf(req);
     const k = await conversationOf(f, req.user!.id);
     if (!k) throw new BadInput('客服不存在');
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     if (k.toType === 'group') {
       // The group is named by its order, as the message centre lists it.
       const order = await repos.chat.groupOrder(k.toId);
@@ -115,7 +115,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const g = goodsId === null ? undefined : await repos.goods.card(goodsId, req.user!.id);
     // No goods (none named, gone, or not for this user's eyes): no card.
     if (!g) return ok(null, '暂无商品');
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     return ok({ id: g.id, title_img: looks.picture(g.title_img, g.open === 1), title: g.title, price: yuan(g.price_cents) }, '获取成功');
   });
 }

@@ -5,7 +5,7 @@ import { BadInput, fieldsOf, id } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
 import type { OrderRow, OrdersRepo } from '../../repos/orders.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { ORDER_STATE_TEXT } from './common.js';
 import { unavailable, type GoodsRow } from './goods.js';
@@ -98,7 +98,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const { cents, offerId } = await priceFor(offers, g, user.id);
     const data: OrderPreview = {
       goods_id: g.id,
-      title_img: listingPic(originOf(app, req), g.title_img, g.open === 1 ? null : pictureKey),
+      title_img: listingPic(app.ctx.publicUrl, g.title_img, g.open === 1 ? null : pictureKey),
       title: g.title,
       game_name: g.game_name,
       server: g.server,
@@ -113,7 +113,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.post('/order/detail', async (req) => {
     const o = await ownOrder(orders, req.user!.id, fieldsOf(req).order_id);
     const seller = await users.byId(o.seller_id);
-    const data: OrderDetail = { ...orderRecord(o, originOf(app, req), pictureKey), seller_name: seller ? shownName(seller) : '' };
+    const data: OrderDetail = { ...orderRecord(o, app.ctx.publicUrl, pictureKey), seller_name: seller ? shownName(seller) : '' };
     return ok(data, '查询成功');
   });
 

@@ -17,15 +17,15 @@ import {
   type StaffClaimPage,
   type StaffClaimRecord,
 } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, optText, paging } from '../../lib/input.js';
+import { BadInput, fieldsOf, id, optInt, optText, paging, requiredText } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { absolutePic, beijingTime, now, originOf } from '../../lib/display.js';
+import { absolutePic, beijingTime, now } from '../../lib/display.js';
 import { toCents, yuan } from '../../lib/money.js';
 import { SUCCEEDED, type OrderRow } from '../../repos/orders.js';
 import { CLAIM_PAID, CLAIM_REFUSED, CLAIM_WAITING, type ClaimRow } from '../../repos/claims.js';
 import { parseList } from '../market/common.js';
 import { ownOrder } from '../market/orders.js';
-import { evidencePictures, required } from '../trust/complaints.js';
+import { evidencePictures } from '../trust/complaints.js';
 import { reasonField } from '../selling/review.js';
 import { noteAudit } from '../staff/audit.js';
 import { claimNotice } from '../notices/texts.js';
@@ -50,7 +50,7 @@ export function whyNot(o: Covered & Pick<OrderRow, 'state' | 'closed_at' | 'upda
   return null;
 }
 
-function claimRecord(c: ClaimRow, origin: string): ClaimRecord {
+function claimRecord(c: ClaimRow, base: string): ClaimRecord {
   const state = c.state as ClaimState;
   return {
     id: c.id,
@@ -58,7 +58,7 @@ function claimRecord(c: ClaimRow, origin: string): ClaimRecord {
     state,
     state_text: CLAIM_STATE_TEXT[state] ?? '',
     content: c.content,
-    images: parseList(c.images).map((p) => absolutePic(origin, p)),
+    images: parseList(c.images).map((p) => absolutePic(base, p)),
     create_time: beijingTime(c.created_at),
     cover: yuan(c.cover_cents),
     amount: state === CLAIM_PAID ? yuan(c.amount_cents) : '',
@@ -89,7 +89,7 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
       top_up: o.fee_cents > 0 ? 1 : 0,
       recovery: o.goods_pay_for === 1 ? 1 : 0,
       deadline: o.state === SUCCEEDED ? beijingTime(deliveredAt(o) + CLAIM_DAYS * DAY) : '',
-      claim: latest ? claimRecord(latest, originOf(app, req)) : null,
+      claim: latest ? claimRecord(latest, app.ctx.publicUrl) : null,
     };
     return ok(data, '查询成功');
   });
@@ -100,8 +100,8 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
     const o = await ownOrder(repos.orders, user.id, f.order_id);
     const why = whyNot(o, await repos.claims.latest(o.id), now());
     if (why) throw new BadInput(why);
-    const content = required(f.content, '请描述账号被找回的经过', '经过描述', CLAIM_TEXT_MAX);
-    const images = await evidencePictures(repos.uploads, originOf(app, req), f.images, CLAIM_PICTURES_MAX);
+    const content = requiredText(f.content, { empty: '请描述账号被找回的经过', what: '经过描述', max: CLAIM_TEXT_MAX });
+    const images = await evidencePictures(repos.uploads, app.ctx.publicUrl, f.images, CLAIM_PICTURES_MAX);
     if (!images.length) throw new BadInput('请上传至少一张图片证据');
     const claimId = await repos.claims.add({ orderId: o.id, userId: user.id, content, images, coverCents: coverOf(o) });
     // Another filing of the same order got there first.
@@ -117,8 +117,8 @@ export async function staffClaimRoutes(app: FastifyInstance): Promise<void> {
   const { claims } = app.ctx.repos;
   const { notices } = app.ctx;
 
-  const staffRecord = (c: ClaimRow, origin: string): StaffClaimRecord => ({
-    ...claimRecord(c, origin),
+  const staffRecord = (c: ClaimRow, base: string): StaffClaimRecord => ({
+    ...claimRecord(c, base),
     user: { id: c.user_id, username: c.username, mobile: c.mobile },
     order: {
       sn: c.sn,
@@ -146,8 +146,7 @@ export async function staffClaimRoutes(app: FastifyInstance): Promise<void> {
     const state = stateOf(f.state);
     const { size, offset } = paging(f, 20, 100);
     const [found, total] = await Promise.all([claims.list(state, size, offset), claims.count(state)]);
-    const origin = originOf(app, req);
-    const data: StaffClaimPage = { list: found.map((c) => staffRecord(c, origin)), total };
+    const data: StaffClaimPage = { list: found.map((c) => staffRecord(c, app.ctx.publicUrl)), total };
     return ok(data, '查询成功');
   });
 

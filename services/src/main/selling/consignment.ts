@@ -4,9 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsignmentData } from '@luyu/contract';
 import type { Repos } from '../../repos/index.js';
-import { BadInput, checkField, fieldsOf, id as idOf, optId, optText, type Fields } from '../../lib/input.js';
+import { BadInput, checkField, fieldsOf, id as idOf, optId, requiredText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
-import { absolutePic, now, originOf, uploadedPicture } from '../../lib/display.js';
+import { absolutePic, now, uploadedPicture } from '../../lib/display.js';
 import { parseList } from '../market/common.js';
 import { PHONE_RE } from '../../lib/forms.js';
 import { knownGame } from '../../lib/games.js';
@@ -40,16 +40,6 @@ function chosen(list: Key[], v: unknown, label: string): Key | null {
   const key = list.find((k) => k.id === optId(v));
   if (!key) throw new BadInput(`${label}不正确`);
   return key;
-}
-
-/** A required text: absent or blank is `empty`; too long or not a text is refused. */
-function required(v: unknown, empty: string, what: string, max: number, trim = true): string {
-  const t = optText(v, 100_000);
-  if (t === null) throw new BadInput(`${what}格式不正确`);
-  const value = trim ? t.trim() : t;
-  if (value.trim() === '') throw new BadInput(empty);
-  if ([...value].length > max) throw new BadInput(`${what}不能超过${max}个字`);
-  return value;
 }
 
 /** The stored pictures of a listing sent again, by the addresses its edit answered (marks aside). */
@@ -118,25 +108,25 @@ export default async function consignmentRoutes(app: FastifyInstance): Promise<v
     const district = await checkField('carrier_id', async () => chosen(carrier ? await catalogue.keys(gameId, 'district', carrier.id) : [], f.carrier_id, '大区'));
     const server = await checkField('server_id', async () => chosen(district ? await catalogue.keys(gameId, 'server', district.id) : [], f.server_id, '服务器'));
 
-    const remark = await checkField('beizhu', () => required(f.beizhu, '请输入截图备注', '截图备注', REMARK_MAX));
+    const remark = await checkField('beizhu', () => requiredText(f.beizhu, { empty: '请输入截图备注', what: '截图备注', max: REMARK_MAX }));
     const cents = await checkField('price', () => listingCents(f.price, selling.maxPriceCents, '请输入游戏价格'));
-    const origin = originOf(app, req);
+    const origin = app.ctx.publicUrl;
     const kept: Kept = new Map(before ? parseList(before.g.images).map((stored) => [absolutePic(origin, stored), stored]) : []);
     const images = await checkField('images', () => picturesOf(repos, origin, f.images, selling.maxPictures, kept));
     // The form picks no cover of its own: the first picture is.
     const cover = f.title_img === undefined || f.title_img === null || f.title_img === '' ? images[0] : await checkField('images', () => pictureOf(repos, origin, f.title_img));
-    const account = await checkField('account_number', () => required(f.account_number, '请输入游戏账号', '游戏账号', ACCOUNT_MAX));
+    const account = await checkField('account_number', () => requiredText(f.account_number, { empty: '请输入游戏账号', what: '游戏账号', max: ACCOUNT_MAX, plain: true }));
     // A password is kept as typed: blanks may be part of it. Sent again without one, the stored one stays.
     const keepPassword = editing !== null && (f.account_password === undefined || f.account_password === null || f.account_password === '');
-    const password = keepPassword ? null : await checkField('account_password', () => required(f.account_password, '请输入游戏登录密码', '游戏密码', ACCOUNT_MAX, false));
+    const password = keepPassword ? null : await checkField('account_password', () => requiredText(f.account_password, { empty: '请输入游戏登录密码', what: '游戏密码', max: ACCOUNT_MAX, raw: true }));
     const qq = await checkField('QQ', () => {
-      const v = required(f.QQ, '请输入联系qq', '联系QQ', CONTACT_MAX);
+      const v = requiredText(f.QQ, { empty: '请输入联系qq', what: '联系QQ', max: CONTACT_MAX, plain: true });
       if (!QQ_RE.test(v)) throw new BadInput('请输入正确的联系QQ');
       return v;
     });
-    const wx = await checkField('WX', () => required(f.WX, '请输入联系微信', '联系微信', CONTACT_MAX));
+    const wx = await checkField('WX', () => requiredText(f.WX, { empty: '请输入联系微信', what: '联系微信', max: CONTACT_MAX, plain: true }));
     const phone = await checkField('phone', () => {
-      const v = required(f.phone, '请输入联系手机号', '联系电话', CONTACT_MAX);
+      const v = requiredText(f.phone, { empty: '请输入联系手机号', what: '联系电话', max: CONTACT_MAX, plain: true });
       if (!PHONE_RE.test(v)) throw new BadInput('请输入正确的联系手机号');
       return v;
     });

@@ -5,7 +5,7 @@ import type { ListingEdit, MyGoodsPage, MyGoodsRecord, SaleState, ShelfState } f
 import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
-import { absolutePic, beijingTime, now, originOf } from '../../lib/display.js';
+import { absolutePic, beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { IN_TRADE, OFF_SHELF, ON_SALE, ON_SHELF, REFUSED, SOLD, UNDER_REVIEW, type From, type GoodsChange } from '../../repos/listings.js';
 import { SALE_STATE_TEXT, parseList } from '../market/common.js';
@@ -68,7 +68,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
       const all = [...counts.values()].reduce((a, b) => a + b, 0);
       const total = sale === null ? all : n(sale);
       const found = total > offset ? await listings.own(user.id, sale, size, offset) : [];
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       const data: MyGoodsPage = {
         list: {
           total,
@@ -118,7 +118,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
     if (!found) throw new BadInput('该商品当前不能修改');
     const { g, attrs } = found;
     const template = await app.ctx.repos.catalogue.template(g.game_id);
-    const origin = originOf(app, req);
+    const origin = app.ctx.publicUrl;
     const attr_values: ListingEdit['attr_values'] = {};
     for (const t of template) {
       const mine = attrs.filter((a) => a.field_id === t.id);

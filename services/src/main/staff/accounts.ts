@@ -1,11 +1,12 @@
-// Staff accounts, kept by the administrator in the console: listed, made (with a password shown
-// once), disabled and enabled again, given a new password (shown once, the old logins ended).
-// Accounts the deployment's staff settings keep are theirs: each start brings them back to the
-// configured password and name, so the console leaves them be. Every change is audited; no
-// password reaches the audit log or the log.
+// Staff accounts, kept by the administrator in the console (the route table lets no one else):
+// listed, made with their roles (and a password shown once), disabled and enabled again, given other
+// roles or a new password (shown once, the old logins ended). Accounts the deployment's staff
+// settings keep are theirs: each start brings them back to the configured password, name and roles,
+// so the console leaves them be. Every change is audited; no password reaches the audit log or the log.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { StaffAccountRecord, StaffPasswordData } from '@luyu/contract';
+import type { Fields } from '../../lib/input.js';
+import { STAFF_ROLES, rolesOf, type StaffAccountRecord, type StaffPasswordData, type StaffRole } from '@luyu/contract';
 import { hashPassword } from '../../lib/auth.js';
 import { BadInput, fieldsOf, id, optInt, optText } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
@@ -27,27 +28,33 @@ export default async function staffAccountRoutes(app: FastifyInstance): Promise<
   const { staff } = app.ctx.repos;
   const configured = new Set(app.ctx.configuredStaff);
 
-  /** Only the administrator keeps the staff: the deployment's own account (STAFF_USERNAME). */
-  function administrator(req: FastifyRequest): void {
-    if (req.staff!.username !== app.ctx.configuredStaff[0]) throw new BadInput('只有管理员可以管理客服账号', 403);
+  /** The roles asked for: a list of known roles, at least one. */
+  function rolesField(f: Fields): StaffRole[] {
+    const given = f.roles;
+    if (!Array.isArray(given) || given.some((r) => !STAFF_ROLES.includes(r as StaffRole))) throw new BadInput('角色不正确');
+    const roles = rolesOf(given);
+    if (!roles.length) throw new BadInput('请至少选择一个角色');
+    return roles;
   }
 
-  /** An account the console may change: not the settings', and for disabling not the caller's own. */
-  async function changeable(req: FastifyRequest, what: string) {
+  /** An account the console may change: not the settings', and but for a new password not the caller's own. */
+  async function changeable(req: FastifyRequest, what: string, notOwn?: string) {
     const member = await staff.byId(id(fieldsOf(req).id, '账号编号'));
     if (!member) throw new BadInput('账号不存在');
     if (configured.has(member.username)) throw new BadInput(`该账号由服务配置（STAFF_USERNAME / STAFF_ACCOUNTS）管理，不能在此${what}`);
+    if (notOwn && member.id === req.staff!.id) throw new BadInput(notOwn);
     return member;
   }
 
   app.post('/staff/accounts/list', async (req) => {
-    administrator(req);
+    const roles = await staff.allRoles();
     const data: StaffAccountRecord[] = (await staff.all()).map((s) => ({
       id: s.id,
       username: s.username,
       name: s.name,
       disabled: s.disabled === 1 ? 1 : 0,
       configured: configured.has(s.username) ? 1 : 0,
+      roles: roles.get(s.id) ?? [],
       create_time: beijingTime(s.created_at),
       me: s.id === req.staff!.id ? 1 : 0,
     }));
@@ -55,27 +62,26 @@ export default async function staffAccountRoutes(app: FastifyInstance): Promise<
   });
 
   app.post('/staff/accounts/create', async (req) => {
-    administrator(req);
     const f = fieldsOf(req);
     const username = (optText(f.username, 64) ?? '').trim();
     if (!STAFF_USERNAME_RE.test(username)) throw new BadInput('账号应为2到32位字母、数字或 _ . -');
     const name = (optText(f.name, 200) ?? '').trim();
     if (!name) throw new BadInput('请填写显示名称');
     if ([...name].length > STAFF_NAME_MAX) throw new BadInput(`显示名称不能超过${STAFF_NAME_MAX}个字`);
+    const roles = rolesField(f);
     const password = newPassword();
     const staffId = await staff.add(username, name, await hashPassword(password));
     if (staffId === null) throw new BadInput('该账号已存在');
-    noteAudit(req, { action: '新建客服账号', target_type: 'staff', target_id: staffId, after: { username, name } });
+    await staff.setRoles(staffId, roles);
+    noteAudit(req, { action: '新建客服账号', target_type: 'staff', target_id: staffId, after: { username, name, roles } });
     const data: StaffPasswordData = { id: staffId, username, password };
     return ok(data, '账号已创建');
   });
 
   app.post('/staff/accounts/disable', async (req) => {
-    administrator(req);
-    const member = await changeable(req, '停用或启用');
+    const member = await changeable(req, '停用或启用', '不能停用自己的账号');
     const disabled = optInt(fieldsOf(req).disabled);
     if (disabled !== 0 && disabled !== 1) throw new BadInput('请选择停用或启用');
-    if (member.id === req.staff!.id) throw new BadInput('不能停用自己的账号');
     await staff.update(member.id, { disabled });
     // A disabled account's logins end at once, its consoles included (the socket checks each frame).
     if (disabled) await staff.revokeAll(member.id);
@@ -89,8 +95,16 @@ export default async function staffAccountRoutes(app: FastifyInstance): Promise<
     return ok(null, disabled ? '账号已停用' : '账号已启用');
   });
 
+  app.post('/staff/accounts/roles', async (req) => {
+    const member = await changeable(req, '修改角色', '不能修改自己的角色');
+    const roles = rolesField(fieldsOf(req));
+    const before = await staff.roles(member.id);
+    await staff.setRoles(member.id, roles);
+    noteAudit(req, { action: '修改客服角色', target_type: 'staff', target_id: member.id, before: { roles: before }, after: { roles } });
+    return ok({ roles }, '角色已更新');
+  });
+
   app.post('/staff/accounts/reset', async (req) => {
-    administrator(req);
     const member = await changeable(req, '重置密码');
     const password = newPassword();
     await staff.update(member.id, { password_hash: await hashPassword(password) });
