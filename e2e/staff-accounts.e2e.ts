@@ -18,11 +18,23 @@ test('the administrator makes a staff account, gives it a new password and disab
   await admin.locator('[data-test="staff-password-done"]').click();
   const row = admin.locator('[data-test="staff-accounts"] .el-table__row').filter({ hasText: username });
   await expect(row).toContainText('控制台创建');
+  await expect(row.locator('[data-test="staff-roles-cell"]')).toHaveText('客服');
   await deskShot(admin, 'console-staff');
 
-  // The new account logs in at its own desk.
-  const other = await desk(browser, baseURL!, { username, password });
+  // The new account logs in at its own desk, with the sections of customer service.
+  const other = await desk(browser, baseURL!, { username, password }, undefined, 'chats');
   await expect(other.locator('[data-test="staff-name"]')).toHaveText('客服小屿');
+  await expect(other.locator('nav [data-section="money"]')).toHaveCount(0);
+
+  // Finance as well: its desk shows 资金 once it has reloaded its roles.
+  await row.locator('[data-test="staff-edit-roles"]').click();
+  await admin.locator('[data-test="staff-roles-edit"]').getByText('财务').click();
+  await deskShot(admin, 'console-staff-roles');
+  await admin.locator('[data-test="staff-roles-save"]').click();
+  await success(admin, '角色已更新');
+  await expect(row.locator('[data-test="staff-roles-cell"]')).toHaveText('客服、财务');
+  await other.reload();
+  await expect(other.locator('nav [data-section="money"]')).toHaveCount(1);
 
   // A new password: the other desk's login ends, and only the new password logs in.
   await row.locator('[data-test="staff-reset"]').click();
