@@ -65,7 +65,7 @@ export function ordersMoneyOption(days: OrdersDay[]) {
         ['成交金额', 'delivered_cents'],
         ['退款金额', 'refunded_cents'],
       ] as const
-    ).map(([name, k]) => ({ name, type: 'line' as const, smooth: true, data: days.map((d) => d[k] / 100) })),
+    ).map(([name, k]) => ({ name, type: 'line' as const, data: days.map((d) => d[k] / 100) })),
   };
 }
 
