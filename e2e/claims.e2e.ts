@@ -233,21 +233,21 @@ test('at 320 px: a claim refused with a reason, seen by the buyer with the way t
   await shot(buyer, 'claim-refused-320');
 
   // The buyer writes to customer service; the conversation's header in the console says it waits.
+  const ask = `理赔被拒了，想再问问（${o.mobile.slice(-4)}）`;
   await buyer.evaluate(
-    (token) =>
+    ({ token, ask }) =>
       new Promise<void>((done) => {
         const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws?token=${token}&type=user&terminal=1`);
         ws.onmessage = (e) => {
-          if (String(e.data).includes('"login"'))
-            ws.send(JSON.stringify({ event: 'chat', data: { msg: '理赔被拒了，想再问问', msg_type: 1, to_id: 1, to_type: 'kefu' } }));
-          if (String(e.data).includes('理赔被拒了')) done();
+          if (String(e.data).includes('"login"')) ws.send(JSON.stringify({ event: 'chat', data: { msg: ask, msg_type: 1, to_id: 1, to_type: 'kefu' } }));
+          if (String(e.data).includes(ask)) done();
         };
       }),
-    o.token,
+    { token: o.token, ask },
   );
   await section(staff, 'chats');
   await staff.locator('.el-radio-button', { hasText: '全部会话' }).click();
-  const row = staff.locator('[data-test="conversations"] .conv').filter({ hasText: '理赔被拒了，想再问问' });
+  const row = staff.locator('[data-test="conversations"] .conv').filter({ hasText: ask });
   await row.click();
   await expect(staff.locator('[data-test="waiting"]')).toHaveText(/^等待(不足 1| \d+) 分钟$/);
   await deskShot(staff, 'console-chat-waiting');
