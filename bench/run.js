@@ -12,7 +12,10 @@ import { measureColdStart } from './measure/coldstart.js';
 import { measureScroll } from './measure/scroll.js';
 import { measureLoad, measureLoadPg, measureTwoInstances } from './measure/load.js';
 import { measureChat } from './measure/chat.js';
-import { measureSocket } from './measure/socket.js';
+import { measureSocket, measureSocketPg } from './measure/socket.js';
+import { measureConsoles } from './measure/consoles.js';
+import { measureUploads } from './measure/uploads.js';
+import { measureSoak } from './measure/soak.js';
 import { measureLighthouse } from './measure/lighthouse.js';
 import { measureMemory, measureTap } from './measure/screens.js';
 
@@ -32,6 +35,10 @@ const MEASUREMENTS = [
   { key: 'memory', title: '9. Memory after 50 pushes and backs through the built screens', needs: ['app', 'services', 'browser'], fn: measureMemory },
   { key: 'chat', title: '10. 1000 chat frames into an open conversation', needs: ['app', 'services', 'browser'], fn: measureChat },
   { key: 'socket', title: '11. WebSocket echo round trip through the socket service, 200 clients', needs: ['app'], fn: measureSocket },
+  { key: 'consoles', title: '12. Staff consoles behind 100 and 500 order-group messages a second', needs: ['app'], fn: measureConsoles },
+  { key: 'socket-pg', title: '13. Chat echo at 1,000 messages a second on PostgreSQL, by pool size', needs: ['app'], fn: measureSocketPg },
+  { key: 'uploads', title: '14. Picture uploads by the number taken at once', needs: ['app'], fn: measureUploads },
+  { key: 'soak', title: '15. Memory and write log under a write storm on SQLite', needs: [], fn: measureSoak },
 ].filter((m) => !only || only.includes(m.key));
 
 /** The gist of an error: its first two lines (a build failure names the file on the second). */

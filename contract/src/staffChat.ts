@@ -60,6 +60,8 @@ export interface StaffConversation {
   update_time: number;
   /** Unix seconds since which a user's message waits for a staff answer; 0 when none waits. */
   waiting_since: number;
+  /** The id of that message (0 for none): a live message up to it is in the list already. */
+  last_id: number;
 }
 
 /** Fields of staff/chats/lists: `scope` "mine" (default: held by the caller or by nobody) or "all". */

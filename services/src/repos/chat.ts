@@ -20,6 +20,8 @@ export interface NewMessage {
   goodsId?: number | null;
   /** The staff member who wrote it. */
   staffId?: number | null;
+  /** The sender's own id of it: one sent again under the same id is not stored twice. */
+  clientMsgId?: string | null;
 }
 
 /** A conversation: a user's with a service peer (userId the user), or an order group's (userId 0). */
@@ -53,22 +55,34 @@ const inConversation = (k: ChatKey) => (eb: ExpressionBuilder<Tables, 'chat_mess
 export function chatRepo(db: Db) {
   const { q } = db;
   return {
-    /** Stores a message. A user's message starts the conversation's wait unless one is open; a
-     *  staff member's ends the open one (the built-in agent's answer does not). */
-    save: (m: NewMessage): Promise<ChatRow> =>
+    /** Stores a message; one its sender sent before under the same client id is not stored again
+     *  (fresh: false, and the row stored then). A new user's message starts the conversation's wait
+     *  unless one is open; a staff member's ends the open one (the built-in agent's answer does not). */
+    keep: (m: NewMessage): Promise<{ row: ChatRow; fresh: boolean }> =>
       db.tx(async (t) => {
         const at = now();
         const row = await t
           .insertInto('chat_messages')
           .values({
             user_id: m.userId, to_id: m.toId, to_type: m.toType, from_type: m.fromType, from_id: m.fromId, msg_type: m.msgType,
-            content: m.content, goods_id: m.goodsId ?? null, staff_id: m.staffId ?? null,
+            content: m.content, goods_id: m.goodsId ?? null, staff_id: m.staffId ?? null, client_msg_id: m.clientMsgId ?? null,
             // A staff message in a one-to-one conversation waits to be read; everything else is read.
             is_read: m.fromType === 'kefu' && m.toType === 'kefu' ? 0 : 1,
             created_at: at,
           })
+          .onConflict((oc) => oc.columns(['from_type', 'from_id', 'client_msg_id']).doNothing())
           .returningAll()
-          .executeTakeFirstOrThrow();
+          .executeTakeFirst();
+        if (!row) {
+          const before = await t
+            .selectFrom('chat_messages')
+            .selectAll()
+            .where('from_type', '=', m.fromType)
+            .where('from_id', '=', m.fromId)
+            .where('client_msg_id', '=', m.clientMsgId ?? '')
+            .executeTakeFirstOrThrow();
+          return { row: before, fresh: false };
+        }
         const key = { to_type: m.toType, to_id: m.toId, user_id: m.toType === 'group' ? 0 : (m.userId ?? 0) };
         if (m.fromType === 'user') {
           await t
@@ -86,8 +100,12 @@ export function chatRepo(db: Db) {
             .where('answered_at', 'is', null)
             .execute();
         }
-        return row;
+        return { row, fresh: true };
       }),
+
+    async save(m: NewMessage): Promise<ChatRow> {
+      return (await this.keep({ ...m, clientMsgId: null })).row;
+    },
 
     /** Since when the conversation waits for a staff answer (unix seconds); 0 when it does not. */
     async waitingSince(k: ChatKey): Promise<number> {

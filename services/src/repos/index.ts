@@ -20,6 +20,8 @@ import { complaintsRepo } from './complaints.js';
 import { noticesRepo } from './notices.js';
 import { claimsRepo } from './claims.js';
 import { overviewRepo } from './overview.js';
+import { keptKeysRepo } from './keptKeys.js';
+import { writeAnswersRepo } from './writeAnswers.js';
 
 /** A staff login lasts this long without use unless configured. */
 export const STAFF_LOGIN_MS = 12 * 60 * 60 * 1000;
@@ -46,6 +48,8 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     notices: noticesRepo(db),
     claims: claimsRepo(db),
     overview: overviewRepo(db),
+    keptKeys: keptKeysRepo(db),
+    writeAnswers: writeAnswersRepo(db),
     /** Articles are one read; no area of their own. */
     article: (id: number) => db.q.selectFrom('articles').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst(),
   };
