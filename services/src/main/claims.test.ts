@@ -174,6 +174,22 @@ describe('decisions at once', () => {
     expect(await claimRecords(buyer)).toHaveLength(1);
   });
 
+  it('a filing sent again with its client key gets the first answer', async () => {
+    const [seller, buyer] = [await person(), await person()];
+    const orderId = await order(seller, buyer);
+    const send = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/claim/add',
+        headers: { token: buyer.token, 'idempotency-key': 'claim-key-0001' },
+        payload: { order_id: orderId, content: '账号被找回', images: pictures },
+      });
+    const [first, again] = [(await send()).json(), (await send()).json()];
+    expect(again).toEqual(first);
+    expect(first).toMatchObject({ status: 200 });
+    expect(Number((await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM claims WHERE order_id = ${orderId}`)).n)).toBe(1);
+  });
+
   it('two filings of one order at once make one claim', async () => {
     const [seller, buyer] = [await person(), await person()];
     const orderId = await order(seller, buyer);

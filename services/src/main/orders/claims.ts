@@ -29,6 +29,7 @@ import { evidencePictures } from '../trust/complaints.js';
 import { reasonField } from '../selling/review.js';
 import { noteAudit } from '../staff/audit.js';
 import { claimNotice } from '../notices/texts.js';
+import { ONE_ANSWER } from '../oneAnswer.js';
 
 const DAY = 86400;
 
@@ -41,7 +42,11 @@ type Covered = Pick<OrderRow, 'goods_cents' | 'fee_cents' | 'goods_pay_for'>;
 export const coverOf = (o: Covered) => (o.fee_cents > 0 ? o.goods_cents * TOP_UP_COVER_TIMES : o.goods_pay_for === 1 ? o.goods_cents : 0);
 
 /** Why the order cannot be claimed at `at`, or null when it can. */
-export function whyNot(o: Covered & Pick<OrderRow, 'state' | 'closed_at' | 'updated_at'>, latest: { state: number } | undefined, at: number): string | null {
+export function whyNot(
+  o: Covered & Pick<OrderRow, 'state' | 'closed_at' | 'updated_at'>,
+  latest: { state: number } | undefined,
+  at: number,
+): string | null {
   if (coverOf(o) === 0) return '该订单没有找回包赔或充值包赔，不能申请理赔';
   if (o.state !== SUCCEEDED) return '交易成功后才能申请理赔';
   if (latest?.state === CLAIM_WAITING) return '理赔申请审核中，请耐心等待';
@@ -94,7 +99,8 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
     return ok(data, '查询成功');
   });
 
-  app.post('/claim/add', async (req) => {
+  // A filing whose answer was lost, sent again with its client key, gets the first answer.
+  app.post('/claim/add', ONE_ANSWER, async (req) => {
     const user = req.user!;
     const f = fieldsOf(req);
     const o = await ownOrder(repos.orders, user.id, f.order_id);
