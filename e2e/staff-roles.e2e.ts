@@ -106,6 +106,8 @@ test('money that came for a cancelled order is paid back by finance with a refer
     const row = finance.locator('[data-test="owed"] .el-table__row').filter({ hasText: sn });
     await expect(row).toContainText(`¥ ${yuanOf(g.cents)}`);
     await expect(row).toContainText('待退回');
+    // Paid back through the provider (原路退款), or marked with the reference of a refund made by hand.
+    await expect(row.locator('[data-test="give-back"]')).toHaveText('原路退款');
     await deskShot(finance, 'console-money-owed');
     await row.locator('[data-test="mark-refunded"]').click();
     await finance.locator('[data-test="confirm-refunded"]').click();

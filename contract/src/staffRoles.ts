@@ -49,6 +49,7 @@ export const STAFF_ROUTE_ROLES: Record<string, readonly StaffRole[] | 'all'> = {
   'staff/user/records': FINANCE,
   'staff/owed/list': FINANCE,
   'staff/owed/refund': FINANCE,
+  'staff/owed/return': FINANCE,
   // Compensation claims: customer service reads them, finance decides.
   'staff/claims/list': ['service', 'finance'],
   'staff/claims/approve': FINANCE,

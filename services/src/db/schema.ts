@@ -73,6 +73,12 @@ export interface Tables {
     id: Id; order_id: number; channel: 'alipay' | 'wxpay'; trade_no: string; amount_cents: number; applied: number; created_at: Def<number>;
     refunded_by: number | null; refunded_at: number | null; refund_no: Def<string>;
   };
+  payment_starts: { order_id: number; channel: 'alipay' | 'wxpay'; started_at: number; checked_at: number | null };
+  refunds: {
+    id: Id; refund_no: string; payment_id: number; order_id: number; channel: string; amount_cents: number;
+    state: 'asked' | 'done' | 'pending' | 'refused'; provider_refund_id: Def<string>; code: Def<string>; message: Def<string>;
+    staff_id: number | null; created_at: number; updated_at: number;
+  };
   slides: { id: Id; img: string; link: Def<string>; sort: Def<number>; enabled: Def<number> };
   contacts: {
     id: number; type: number; game_id: number | null; admin_id: number; name: string; ewm: Def<string>; qq: Def<string>;

@@ -12,6 +12,7 @@ import { goodsDetailRoutes, goodsUserRoutes } from './market/goods.js';
 import orderRoutes from './market/orders.js';
 import buyerOrderRoutes from './orders/buyer.js';
 import { cashierRoutes } from './orders/cashier.js';
+import wxpayNotifyRoutes from './orders/wxnotify.js';
 import staffOrderRoutes from './orders/staff.js';
 import offerRoutes from './selling/offers.js';
 import consignmentRoutes from './selling/consignment.js';
@@ -44,6 +45,7 @@ export const OPEN_ROUTES: FastifyPluginAsync[] = [
   authoriseRoutes, // pic/auth, auth/game: a game's authorisation, scanned on another phone
   staffLoginRoutes, // staff/login
   cashierRoutes, // pay/notify (checked by its signature), the sandbox cashier (opened by a ticket)
+  wxpayNotifyRoutes, // pay/wxnotify (checked by the platform's signature)
   pushOpenRoutes, // push/key, push/subscribe (asked before the login), dev/push
 ];
 

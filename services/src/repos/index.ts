@@ -17,6 +17,7 @@ import { trustRepo } from './trust.js';
 import { auditRepo } from './audit.js';
 import { pushRepo } from './push.js';
 import { complaintsRepo } from './complaints.js';
+import { settlementsRepo } from './settlements.js';
 import { noticesRepo } from './notices.js';
 import { claimsRepo } from './claims.js';
 import { overviewRepo } from './overview.js';
@@ -45,6 +46,7 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     audit: auditRepo(db),
     push: pushRepo(db),
     complaints: complaintsRepo(db),
+    settlements: settlementsRepo(db),
     notices: noticesRepo(db),
     claims: claimsRepo(db),
     overview: overviewRepo(db),

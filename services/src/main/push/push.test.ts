@@ -10,7 +10,8 @@ import { buildApp } from '../../app.js';
 import { get, one, post, sharedDatabase, sql, staffTokenFor, testApp, tokenFor } from '../../test/helpers.js';
 import { testShared } from '../../test/engines.js';
 import type { PushDeviceRow } from '../../repos/push.js';
-import { endpointAllowed, PUSH_SERVICE_HOSTS, webPushProvider } from './providers.js';
+import { endpointAllowed, PUSH_SERVICE_HOSTS, webPushProvider } from '../../providers/push/webpush.js';
+import { testApnsKey, testServiceAccount } from '../../test/fakes/phonePush.js';
 import { pusher } from './sender.js';
 
 /** A subscription as a browser's PushSubscription.toJSON() gives it, at a push service's address. */
@@ -209,13 +210,13 @@ describe('the development outbox', () => {
 describe('the provider', () => {
   const repo = { devicesOf: vi.fn(), drop: vi.fn() } as unknown as Parameters<typeof pusher>[0]['repo'];
   const make = (dev: boolean, settings = {}) => pusher({ repo, sealKey: randomBytes(32), dev, settings, warn: () => undefined });
-  const native = { name: 'phones', reaches: (d: PushDeviceRow) => d.kind === 'native', send: async () => 'sent' as const };
+  const phones = { fcm: { serviceAccount: testServiceAccount('http://127.0.0.1:9/token') }, apns: testApnsKey() };
 
   it.each([
     ['development', true, {}, ['outbox']],
     ['development asking for Web Push', true, { provider: 'webpush' }, ['webpush']],
     ['production', false, {}, ['webpush']],
-    ['production with a phone provider', false, { native }, ['webpush', 'phones']],
+    ['production with the phone providers', false, phones, ['webpush', 'fcm', 'apns']],
   ])('%s uses %j', (_name, dev, settings, names) => {
     expect(make(dev, settings).providers).toEqual(names);
   });
@@ -253,7 +254,7 @@ describe('Web Push', () => {
     const k = await keys();
     const fetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response(null, { status: 201 }));
     const provider = webPushProvider({ keys: async () => k, subject: 'mailto:ops@luyu.test', hosts: PUSH_SERVICE_HOSTS, fetch: fetch as typeof globalThis.fetch });
-    expect(await provider.send(device(), '{"title":"t","content":"c"}')).toBe('sent');
+    expect(await provider.send(device(), { title: 't', content: 'c' })).toBe('sent');
     const [url, init] = fetch.mock.calls[0];
     const headers = init!.headers as Record<string, string>;
     expect(url).toBe('https://fcm.googleapis.com/fcm/send/dev1');
@@ -271,7 +272,7 @@ describe('Web Push', () => {
     const k = await keys();
     const fetch = vi.fn(async () => new Response(null, { status }));
     const provider = webPushProvider({ keys: async () => k, subject: 'mailto:ops@luyu.test', hosts: PUSH_SERVICE_HOSTS, fetch: fetch as typeof globalThis.fetch });
-    expect(await provider.send(device(), '{}')).toBe(delivery);
+    expect(await provider.send(device(), { title: 't', content: 'c' })).toBe(delivery);
   });
 
   it('a device that is gone is forgotten; one that failed for now is kept and not counted', async () => {
@@ -293,7 +294,7 @@ describe('Web Push', () => {
   it('never posts to an address outside the push services, whatever is stored', async () => {
     const fetch = vi.fn();
     const provider = webPushProvider({ keys: keys, subject: 'mailto:ops@luyu.test', hosts: PUSH_SERVICE_HOSTS, fetch: fetch as typeof globalThis.fetch });
-    expect(await provider.send(device('https://169.254.169.254/latest'), '{}')).toBe('gone');
+    expect(await provider.send(device('https://169.254.169.254/latest'), { title: 't', content: 'c' })).toBe('gone');
     expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,7 @@ import { BadInput, fieldsOf, optId, optText, type Fields } from '../../lib/input
 import { fail, ok } from '../../lib/reply.js';
 import { WEB_CLIENT_PREFIX } from '../../repos/push.js';
 import { PHONE_RE } from '../../lib/forms.js';
-import { endpointAllowed } from './providers.js';
+import { endpointAllowed } from '../../providers/push/webpush.js';
 import { noteAudit } from '../staff/audit.js';
 
 const ENDPOINT_MAX = 1000;
@@ -150,7 +150,7 @@ export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
     const f = fieldsOf(req);
     const message = messageOf(f);
     const a = await audienceOf(f);
-    // A phone's token is no device here until a provider for phones is wired in.
+    // A phone's token is no device here while no provider for its kind is set up.
     if ((await reached(a.users)) === 0) return fail(a.target.type === 'user' ? '该用户没有可接收推送的设备' : '这些用户没有可接收推送的设备');
     const sent = (await inTurns(a.users, PUSH_PARALLEL, (u) => push.send(u, message))).reduce((x, y) => x + y, 0);
     if (sent === 0) return fail('推送发送失败，请稍后再试');

@@ -38,6 +38,7 @@ const TABLE: [string, string][] = [
   ['staff/user/records', 'FA'],
   ['staff/owed/list', 'FA'],
   ['staff/owed/refund', 'FA'],
+  ['staff/owed/return', 'FA'],
   ['staff/audit/list', 'A'],
   ['staff/staff/list', 'A'],
   ['staff/push/send', 'A'],
