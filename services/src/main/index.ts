@@ -31,6 +31,9 @@ import { requireRole } from './staff/roles.js';
 import { pushOpenRoutes, pushStaffRoutes, pushUserRoutes } from './push/routes.js';
 import { complaintRoutes, staffComplaintRoutes } from './trust/complaints.js';
 import noticeRoutes from './notices/routes.js';
+import { claimRoutes, staffClaimRoutes } from './orders/claims.js';
+import overviewRoutes from './staff/overview.js';
+import staffAccountRoutes from './staff/accounts.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
  *  login scope below, whose one hook answers status 101 without a valid token. */
@@ -53,10 +56,14 @@ export const USER_ROUTES: FastifyPluginAsync[] = [
   complaintRoutes, // complaint/add
   chatRoutes, // chats/lists, chats/info, /chats/goods, user/chatInfo
   noticeRoutes, // notice/list, notice/read
+  claimRoutes, // claim/info, claim/add
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
-export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes, staffChatRoutes];
+export const STAFF_ROUTES: FastifyPluginAsync[] = [
+  reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes, staffChatRoutes,
+  staffClaimRoutes, overviewRoutes, staffAccountRoutes,
+];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   app.decorateRequest('audit', null);
