@@ -17,3 +17,5 @@ export * from './notices';
 export * from './states';
 export * from './money';
 export * from './requests';
+export * from './claims';
+export * from './overview';

@@ -143,6 +143,8 @@ export interface Ctx {
   quotas: Quotas;
   upgrade: Upgrade;
   metrics: Metrics;
+  /** Usernames of the staff accounts the settings keep (the first: the deployment's STAFF_USERNAME). */
+  configuredStaff: readonly string[];
 }
 
 declare module 'fastify' {
@@ -222,9 +224,10 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     repo: repos.notices, push, connected: async (userId) => (await shared.presence.members(userPresence(userId))).length > 0,
     warn: (msg, err) => app.log.warn({ err }, msg),
   });
+  const staffAccounts = [opts.staff ?? []].flat();
   app.decorate('ctx', {
     db, repos, shared, pictures, dataDir, identityKey, accountKey, keyFor: (purpose: string) => keyFor(secret, purpose), push, sms, notices: told, dev: opts.dev ?? false, publicUrl, quotas: quotas(opts.quotas), selling,
-    upgrade: opts.upgrade ?? {}, metrics,
+    upgrade: opts.upgrade ?? {}, metrics, configuredStaff: staffAccounts.map((a) => a.username),
     // The sandbox cashier pays without money: development only, whatever is asked.
     payments: payments(dataDir, { ...opts.payments, sandbox: !!opts.dev && (opts.payments?.sandbox ?? true) }, app.log),
   });
@@ -232,7 +235,6 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   app.decorateRequest('staff', null);
   // The VAPID pair is made on the first start, not at the first browser's asking.
   app.addHook('onReady', async () => void (await push.publicKey()));
-  const staffAccounts = [opts.staff ?? []].flat();
   app.addHook('onReady', async () => {
     for (const account of staffAccounts) await keepStaffAccount(repos.staff, account);
     if (!opts.dev) await forgetDevelopment(repos, staffAccounts.map((a) => a.username), app.log, opts.developmentPasswords);

@@ -1,6 +1,9 @@
 // The buyer's orders: the preview and the order, the payment and its status, the list, the details,
 // cancelling and deleting. order/create and order/pay carry a client key (utils/api).
 import type {
+  ClaimAddData,
+  ClaimFields,
+  ClaimInfo,
   CreateOrderFields,
   CreatedOrder,
   GoodsIdFields,
@@ -30,3 +33,8 @@ export const orderDetail = main<OrderRecord, [order_id: Id]>('order/detail', (or
 export const orderCancel = main<unknown, [order_id: Id]>('order/cancel', (order_id) => ({ method: 'POST', data: { order_id } satisfies OrderIdFields }));
 
 export const orderDelete = main<unknown, [order_id: Id]>('order/delete', (order_id) => ({ method: 'POST', data: { order_id } satisfies OrderIdFields }));
+
+/** Whether the buyer's order may be claimed now, and its latest claim. */
+export const claimInfo = main<ClaimInfo, [order_id: Id]>('claim/info', (order_id) => ({ method: 'POST', data: { order_id } satisfies OrderIdFields }));
+
+export const claimAdd = main<ClaimAddData, [fields: ClaimFields]>('claim/add', (fields) => ({ method: 'POST', data: { ...fields } }));

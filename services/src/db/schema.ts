@@ -38,6 +38,9 @@ export interface Tables {
   chat_holds: {
     to_type: 'kefu' | 'group'; to_id: number; user_id: number; staff_id: number | null; staff_read_id: Def<number>; updated_at: Def<number>;
   };
+  chat_waits: {
+    id: Id; to_type: 'kefu' | 'group'; to_id: number; user_id: number; since: number; answered_at: Def<number | null>; staff_id: Def<number | null>;
+  };
   chat_group_members: { group_id: number; user_id: number; last_read_id: Def<number> };
   games: { id: Id; name: string; icon: Def<string>; type: Def<number>; sort: Def<number>; notice: Def<string>; needs_auth: Def<number> };
   template_fields: {
@@ -89,7 +92,7 @@ export interface Tables {
   uploads: { name: string; user_id: number | null; mime: string; size: number; created_at: Def<number> };
   data_versions: { name: string; n: number };
   goods_views: { goods_id: number; n: Def<number> };
-  staff: { id: Id; username: string; name: Def<string>; password_hash: string; disabled: Def<number>; created_at: Def<number> };
+  staff: { id: Id; username: string; name: Def<string>; password_hash: string; disabled: Def<number>; created_at: Def<number>; made_in_console: Def<number> };
   staff_roles: { staff_id: number; role: string };
   staff_tokens: { token_hash: string; staff_id: number; created_at: number; used_at: number; revoked: Def<number> };
   staff_audit: {
@@ -107,6 +110,10 @@ export interface Tables {
   complaints: {
     id: Id; user_id: number; kind: string; content: string; phone: string; qq: string; images: Def<string>; created_at: number;
     handled: Def<number>; reply: Def<string>; handled_by: number | null; handled_at: number | null;
+  };
+  claims: {
+    id: Id; order_id: number; user_id: number; content: string; images: Def<string>; cover_cents: number; state: Def<number>;
+    amount_cents: Def<number>; reason: Def<string>; decided_by: Def<number | null>; decided_at: Def<number | null>; created_at: number;
   };
   notices: {
     id: Id; user_id: number; kind: string; title: string; content: Def<string>; link: Def<string>; is_read: Def<number>; created_at: Def<number>;

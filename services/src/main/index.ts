@@ -31,6 +31,9 @@ import { requireRole } from './staff/roles.js';
 import { pushOpenRoutes, pushStaffRoutes, pushUserRoutes } from './push/routes.js';
 import { complaintRoutes, staffComplaintRoutes } from './trust/complaints.js';
 import noticeRoutes from './notices/routes.js';
+import { claimRoutes, staffClaimRoutes } from './orders/claims.js';
+import overviewRoutes from './staff/overview.js';
+import staffAccountRoutes from './staff/accounts.js';
 
 // What the app that assembles the services takes from the main service besides its routes: the
 // parts it keeps in app.ctx (payments, push, notices, the selling limits), the work done once it
@@ -69,10 +72,14 @@ export const USER_ROUTES: FastifyPluginAsync[] = [
   complaintRoutes, // complaint/add
   chatRoutes, // chats/lists, chats/info, /chats/goods, user/chatInfo
   noticeRoutes, // notice/list, notice/read
+  claimRoutes, // claim/info, claim/add
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
-export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes, staffChatRoutes];
+export const STAFF_ROUTES: FastifyPluginAsync[] = [
+  reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes, staffChatRoutes,
+  staffClaimRoutes, overviewRoutes, staffAccountRoutes,
+];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   app.decorateRequest('audit', null);

@@ -19,6 +19,8 @@ import { pushRepo } from './push.js';
 import { complaintsRepo } from './complaints.js';
 import { settlementsRepo } from './settlements.js';
 import { noticesRepo } from './notices.js';
+import { claimsRepo } from './claims.js';
+import { overviewRepo } from './overview.js';
 import { keptKeysRepo } from './keptKeys.js';
 import { writeAnswersRepo } from './writeAnswers.js';
 
@@ -46,6 +48,8 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     complaints: complaintsRepo(db),
     settlements: settlementsRepo(db),
     notices: noticesRepo(db),
+    claims: claimsRepo(db),
+    overview: overviewRepo(db),
     keptKeys: keptKeysRepo(db),
     writeAnswers: writeAnswersRepo(db),
     /** Articles are one read; no area of their own. */

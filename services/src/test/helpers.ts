@@ -118,6 +118,12 @@ export function tokenFor(app: FastifyInstance, userId: number): Promise<string> 
   return issueToken(app.ctx.repos.users, userId);
 }
 
+/** A new verified user with that mobile, and a login of it. */
+export async function verifiedUser(app: FastifyInstance, mobile: string): Promise<{ id: number; token: string }> {
+  const { id } = await app.ctx.db.q.insertInto('users').values({ mobile, is_real: 1 }).returning('id').executeTakeFirstOrThrow();
+  return { id: Number(id), token: await tokenFor(app, Number(id)) };
+}
+
 /** Uploads a small PNG as the conversation screen does (no login) through the given host; answers
  *  the address the upload hands out. */
 export async function uploadPng(app: FastifyInstance, host = 'localhost:80'): Promise<string> {
