@@ -1,12 +1,12 @@
 // The compensation claim of an order: claim/info's answer read safely, what the order details'
 // entry says, and the form's checks in the order of its fields.
-import { CLAIM_PICTURES_MAX, CLAIM_TEXT_MAX, type ClaimInfo, type ClaimRecord, type ClaimState } from '@luyu/contract';
+import { CLAIM_PICTURES_MAX, CLAIM_TEXT_MAX, ORDER_STATE, type ClaimInfo, type ClaimRecord, type ClaimState } from '@luyu/contract';
 import { UPLOAD_FAILED, WAIT_FOR_UPLOADS, type PictureCounts } from '@/composables/usePictureUploads';
 import { isRecord, textOf } from '@/utils/answer';
 
 export const TEXT_MAX = CLAIM_TEXT_MAX;
 /** order_state of a delivered order (交易成功), the one a claim may be filed for. */
-export const DELIVERED = '1';
+export const DELIVERED = String(ORDER_STATE.SUCCEEDED);
 export const PICTURES_MAX = CLAIM_PICTURES_MAX;
 
 function claimOf(v: unknown): ClaimRecord | null {
