@@ -7,7 +7,8 @@ import { openApp, screenEl, screenText, tap, tapText, type Harness } from '@/tes
 import { holdUploads, stored } from '@/test/fakeUpload';
 import { topScreen } from '@/shell/nav';
 import { claimUrl, orderDetailsUrl } from '@/app/links';
-import { coverNames, entryOf } from './Claim.logic';
+import { entryOf } from '@/components/claimEntry/claimInfo';
+import { coverNames } from './Claim.logic';
 
 vi.mock('@/shell/camera', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/shell/camera')>()),
