@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { ORDER_STATE, centsOf, yuanText } from '@luyu/contract';
 import { beijingTime, now, publicAddress } from '../../lib/display.js';
-import { fieldsOf } from '../../lib/input.js';
+import { readFields, type FieldsReader } from '../../lib/input.js';
 import type { OrderRow, PayChannel } from '../../repos/orders.js';
 import { openTicket, parseString, rsaSign, rsaValid, sealTicket, type Params } from './signing.js';
 import type { Trade } from '../../providers/payment/index.js';
@@ -62,6 +62,16 @@ function returnPath(v: unknown): string | null {
   return typeof v === 'string' && v.length <= 500 && /^\/(?![/\\])[\x21-\x7e]*$/.test(v) ? v : null;
 }
 
+/** A provider's notification: its text fields, as signed (anything else is no field of theirs). */
+const notifyFields: FieldsReader<Params> = (f) => {
+  const p: Params = {};
+  for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
+  return p;
+};
+
+/** The sandbox cashier: its ticket (judged by chargeOf), the button pressed and the way back. */
+const cashierFields: FieldsReader<{ q: unknown; action: unknown; return_url: string | null }> = (f) => ({ q: f.q, action: f.action, return_url: returnPath(f.return_url) });
+
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
   return reply
     .code(200)
@@ -112,9 +122,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
   /** Alipay's notification (and the sandbox cashier's): signature, merchant and amount checked;
    *  answered as Alipay expects. */
   app.post(NOTIFY_PATH, async (req, reply) => {
-    const f = fieldsOf(req);
-    const p: Params = {};
-    for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
+    const p = readFields(req, notifyFields);
     const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
     // A refused notification may be money the provider holds for us: the operator must look.
     const refused = (why: string) => {
@@ -159,7 +167,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get(`${SANDBOX_PATH}/:channel`, async (req: FastifyRequest<{ Params: { channel: string } }>, reply) => {
-    const f = fieldsOf(req);
+    const f = readFields(req, cashierFields);
     const channel = req.params.channel;
     const c = await chargeOf(channel, f.q);
     const why = await refusalOf(c);
@@ -167,7 +175,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     if (why || !c) return page(reply, '支付沙箱', `<div class="card"><h1>${name}（沙箱）</h1><p>${escapeHtml(why ?? '支付信息无效')}</p></div>`);
     const o = (await orders.bySn(c.sn))!;
     const hidden = (k: string, v: string) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`;
-    const back = returnPath(f.return_url);
+    const back = f.return_url;
     const form = (action: string, cls: string, text: string) =>
       `<form method="post" action="${escapeHtml(`/api${SANDBOX_PATH}/${channel}`)}">${hidden('q', String(f.q))}${hidden('action', action)}${
         back ? hidden('return_url', back) : ''
@@ -182,9 +190,9 @@ ${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙
   });
 
   app.post(`${SANDBOX_PATH}/:channel`, async (req: FastifyRequest<{ Params: { channel: string } }>, reply) => {
-    const f = fieldsOf(req);
+    const f = readFields(req, cashierFields);
     const channel = req.params.channel;
-    const back = returnPath(f.return_url);
+    const back = f.return_url;
     if (f.action === 'cancel') return outcome(reply, channel, 'cancel', back);
     const c = await chargeOf(channel, f.q);
     if (f.action !== 'pay' || !c || (await refusalOf(c))) return outcome(reply, channel, 'fail', back);

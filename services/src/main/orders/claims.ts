@@ -14,19 +14,20 @@ import {
   centsOf,
   yuanText,
   type ClaimAddData,
+  type ClaimFields,
   type ClaimInfo,
   type ClaimRecord,
   type ClaimState,
   type StaffClaimPage,
   type StaffClaimRecord,
 } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, optText, paging, requiredText } from '../../lib/input.js';
+import { BadInput, id, optInt, optText, paging, readFields, requiredText, type FieldsReader } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { absolutePic, beijingTime, now } from '../../lib/display.js';
 import type { OrderRow } from '../../repos/orders.js';
 import { CLAIM_PAID, CLAIM_REFUSED, CLAIM_WAITING, type ClaimRow } from '../../repos/claims.js';
 import { parseList } from '../market/common.js';
-import { ownOrder } from './details.js';
+import { orderIdFields, ownOrder } from './details.js';
 import { evidencePictures } from '../trust/complaints.js';
 import { reasonField } from '../selling/review.js';
 import { noteAudit } from '../staff/audit.js';
@@ -83,11 +84,27 @@ function stateOf(v: unknown): number | null {
   return n;
 }
 
+/** claim/add: the order; what it tells and shows is judged once the order may be claimed. */
+const addFields: FieldsReader<Pick<ClaimFields, 'order_id'> & { content: unknown; images: unknown }> = (f) => ({
+  order_id: id(f.order_id, '订单编号'),
+  content: f.content,
+  images: f.images,
+});
+
+/** staff/claims/list: the state (null for all) and the page. */
+const listFields: FieldsReader<{ state: number | null } & ReturnType<typeof paging>> = (f) => ({ state: stateOf(f.state), ...paging(f, 20, 100) });
+
+/** staff/claims/approve: the claim; the amount in cents (null: no amount), judged against its cover. */
+const approveFields: FieldsReader<{ id: number; cents: number | null }> = (f) => ({ id: id(f.id, '理赔编号'), cents: centsOf(optText(f.amount, 20)) });
+
+/** staff/claims/refuse: the claim and the reason. */
+const refuseFields: FieldsReader<{ id: number; reason: string }> = (f) => ({ id: id(f.id, '理赔编号'), reason: reasonField(f.reason, '拒绝原因') });
+
 export async function claimRoutes(app: FastifyInstance): Promise<void> {
   const { repos, notices } = app.ctx;
 
   app.post('/claim/info', async (req) => {
-    const o = await ownOrder(repos.orders, req.user!.id, fieldsOf(req).order_id);
+    const o = await ownOrder(repos.orders, req.user!.id, readFields(req, orderIdFields).order_id);
     const latest = await repos.claims.latest(o.id);
     const why = whyNot(o, latest, now());
     const data: ClaimInfo = {
@@ -105,7 +122,7 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
   // A filing whose answer was lost, sent again with its client key, gets the first answer.
   app.post('/claim/add', ONE_ANSWER, async (req) => {
     const user = req.user!;
-    const f = fieldsOf(req);
+    const f = readFields(req, addFields);
     const o = await ownOrder(repos.orders, user.id, f.order_id);
     const why = whyNot(o, await repos.claims.latest(o.id), now());
     if (why) throw new BadInput(why);
@@ -151,20 +168,16 @@ export async function staffClaimRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post('/staff/claims/list', async (req) => {
-    const f = fieldsOf(req);
-    const state = stateOf(f.state);
-    const { size, offset } = paging(f, 20, 100);
+    const { state, size, offset } = readFields(req, listFields);
     const [found, total] = await Promise.all([claims.list(state, size, offset), claims.count(state)]);
     const data: StaffClaimPage = { list: found.map((c) => staffRecord(c, app.ctx.publicUrl)), total };
     return ok(data, '查询成功');
   });
 
   app.post('/staff/claims/approve', async (req) => {
-    const f = fieldsOf(req);
-    const claimId = id(f.id, '理赔编号');
+    const { id: claimId, cents } = readFields(req, approveFields);
     const c = await claims.byId(claimId);
     if (!c) throw new BadInput('理赔申请不存在');
-    const cents = centsOf(optText(f.amount, 20));
     if (cents === null || cents <= 0 || cents > c.cover_cents) throw new BadInput(`赔付金额应在0.01到${yuanText(c.cover_cents)}元之间`);
     const paid = await claims.approve(claimId, req.staff!.id, cents, `理赔赔付：${c.title}`);
     if (!paid) return decided(claimId);
@@ -181,9 +194,7 @@ export async function staffClaimRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/staff/claims/refuse', async (req) => {
-    const f = fieldsOf(req);
-    const claimId = id(f.id, '理赔编号');
-    const reason = reasonField(f.reason, '拒绝原因');
+    const { id: claimId, reason } = readFields(req, refuseFields);
     const r = await claims.refuse(claimId, req.staff!.id, reason);
     if (!r) return decided(claimId);
     const c = (await claims.byId(claimId))!;

@@ -1,14 +1,16 @@
 // Staff and paid orders: the orders by state, delivered (the seller credited), or refunded; and
 // money owed back (paid for an order no longer unpaid), paid back at the provider by hand.
 import type { FastifyInstance } from 'fastify';
+import type { StaffOrderFilter } from '../../repos/orders.js';
 import type { OrderTimelineEntry, StaffOrderRecord, StaffOwedPage, StaffOwedRecord } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, optText, paging } from '../../lib/input.js';
+import { BadInput, id, optInt, optText, paging, readFields, type FieldsReader } from '../../lib/input.js';
 import { noteAudit } from '../staff/audit.js';
 import { referenceField } from '../staff/money.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { ORDER_STATE, ORDER_STATE_TEXT, yuanText } from '@luyu/contract';
 import { refundPayment } from './refunds.js';
+import { orderIdFields } from './details.js';
 import { orderDelivered, orderRefunded } from '../notices/texts.js';
 
 const { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED } = ORDER_STATE;
@@ -24,18 +26,45 @@ function who(v: unknown, max: number): string | null {
   return t.trim() || null;
 }
 
+/** staff/order/list: the state (0 or none for all), the search texts and the page. */
+const listFields: FieldsReader<StaffOrderFilter & { size: number; offset: number }> = (f) => {
+  const s = f.state ?? f.status;
+  const state = s === undefined || s === null || s === '' ? null : optInt(s);
+  if (state !== null && (state < 0 || state > 5)) throw new BadInput('筛选条件不正确');
+  if (s !== undefined && s !== null && s !== '' && state === null) throw new BadInput('筛选条件不正确');
+  const { size, offset } = paging(f, 20, 100);
+  return { state: state || null, sn: who(f.sn, 40), buyer: who(f.buyer, 20), seller: who(f.seller, 20), size, offset };
+};
+
+/** staff/owed/list: 0 waiting to be paid back, 1 paid back, none for all (null); the page. */
+const owedListFields: FieldsReader<{ refunded: boolean | null; size: number; offset: number }> = (f) => {
+  const s = f.state;
+  const state = s === undefined || s === null || s === '' ? null : optInt(s);
+  if ((state === null && s !== undefined && s !== null && s !== '') || (state !== null && state !== 0 && state !== 1)) throw new BadInput('筛选条件不正确');
+  const { size, offset } = paging(f, 20, 100);
+  return { refunded: state === null ? null : state === 1, size, offset };
+};
+
+/** staff/owed/return: the payment owed back. */
+const paymentFields: FieldsReader<{ id: number }> = (f) => ({ id: id(f.id, '款项编号') });
+
+/** staff/owed/refund: the payment and the reference of the refund made by hand. */
+const owedRefundFields: FieldsReader<{ id: number; refund_no: string }> = (f) => ({ id: id(f.id, '款项编号'), refund_no: referenceField(f.refund_no, '退款单号', '退款单号') });
+
+/** staff/order/refund: the order; relist 1 puts the listing back on sale, 0 takes it off; the reason. */
+const refundFields: FieldsReader<{ order_id: number; relist: 0 | 1; reason: string }> = (f) => {
+  const order_id = id(f.order_id, '订单编号');
+  const relist = optInt(f.relist ?? 1);
+  if (relist !== 0 && relist !== 1) throw new BadInput('请选择商品是否重新上架');
+  return { order_id, relist, reason: optText(f.reason, 80)?.trim() ?? '' };
+};
+
 export default async function staffOrderRoutes(app: FastifyInstance): Promise<void> {
   const { orders, audit, settlements } = app.ctx.repos;
   const { notices } = app.ctx;
 
   app.post('/staff/order/list', async (req) => {
-    const f = fieldsOf(req);
-    const s = f.state ?? f.status;
-    const state = s === undefined || s === null || s === '' ? null : optInt(s);
-    if (state !== null && (state < 0 || state > 5)) throw new BadInput('筛选条件不正确');
-    if (s !== undefined && s !== null && s !== '' && state === null) throw new BadInput('筛选条件不正确');
-    const { size, offset } = paging(f, 20, 100);
-    const filter = { state: state || null, sn: who(f.sn, 40), buyer: who(f.buyer, 20), seller: who(f.seller, 20) };
+    const { size, offset, ...filter } = readFields(req, listFields);
     await orders.expireUnpaid();
     const found = await orders.staffPage(filter, size, offset);
     const data: StaffOrderRecord[] = found.map((o) => ({
@@ -49,7 +78,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
   });
 
   app.post('/staff/order/timeline', async (req) => {
-    const orderId = id(fieldsOf(req).order_id, '订单编号');
+    const orderId = readFields(req, orderIdFields).order_id;
     const h = await orders.history(orderId);
     if (!h) throw new BadInput('订单不存在');
     const steps: { at: number; text: string; by: string }[] = [{ at: h.created_at, text: '买家下单', by: '买家' }];
@@ -90,13 +119,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
   };
 
   app.post('/staff/owed/list', async (req) => {
-    const f = fieldsOf(req);
-    // state 0: waiting to be paid back, 1: paid back, none: all.
-    const s = f.state;
-    const state = s === undefined || s === null || s === '' ? null : optInt(s);
-    if ((state === null && s !== undefined && s !== null && s !== '') || (state !== null && state !== 0 && state !== 1)) throw new BadInput('筛选条件不正确');
-    const refunded = state === null ? null : state === 1;
-    const { size, offset } = paging(f, 20, 100);
+    const { refunded, size, offset } = readFields(req, owedListFields);
     const total = await orders.owedCount(refunded);
     const found = total > offset ? await orders.owedPage(refunded, size, offset) : [];
     const data: StaffOwedPage = {
@@ -112,9 +135,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
   });
 
   app.post('/staff/owed/refund', async (req) => {
-    const f = fieldsOf(req);
-    const paymentId = id(f.id, '款项编号');
-    const ref = referenceField(f.refund_no, '退款单号', '退款单号');
+    const { id: paymentId, refund_no: ref } = readFields(req, owedRefundFields);
     if (!(await orders.markRefunded(paymentId, req.staff!.id, ref))) {
       const p = await orders.owedById(paymentId);
       throw new BadInput(!p || p.applied ? '待退款项不存在' : '该款项已退回');
@@ -130,7 +151,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
   // Money owed back paid back the way it came, through the provider: the provider's refund is the
   // reference. Asked again, the provider refunds once (one refund number per payment).
   app.post('/staff/owed/return', async (req) => {
-    const paymentId = id(fieldsOf(req).id, '款项编号');
+    const paymentId = readFields(req, paymentFields).id;
     const p = await settlements.owed(paymentId);
     if (!p) {
       const known = await orders.owedById(paymentId);
@@ -147,7 +168,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
   });
 
   app.post('/staff/order/deliver', async (req) => {
-    const orderId = id(fieldsOf(req).order_id, '订单编号');
+    const orderId = readFields(req, orderIdFields).order_id;
     const o = await closing(orderId, () => orders.deliver(orderId, req.staff!.id));
     if (!o) throw new BadInput('只能确认交易中的订单');
     await notices.tell(o.buyer_id, orderDelivered.buyer({ title: o.title, orderId }));
@@ -159,12 +180,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
   // The buyer's money goes back the way it came, through the provider; the order is refunded once
   // the provider has taken the refund, and stays in trade when it refuses.
   app.post('/staff/order/refund', async (req) => {
-    const f = fieldsOf(req);
-    const orderId = id(f.order_id, '订单编号');
-    // relist 1: the listing goes back on the shelf for sale; 0: it is taken off the shelf.
-    const relist = optInt(f.relist ?? 1);
-    if (relist !== 0 && relist !== 1) throw new BadInput('请选择商品是否重新上架');
-    const reason = optText(f.reason, 80)?.trim() ?? '';
+    const { order_id: orderId, relist, reason } = readFields(req, refundFields);
     const { o, refund } = await closing(orderId, async () => {
       const h = await orders.history(orderId);
       if (!h || h.state !== IN_TRADE) throw new BadInput('只能退款交易中的订单');
