@@ -1,7 +1,7 @@
 // One listing: its detail, the buyer's price offer, and the favourites.
 import type { FastifyInstance } from 'fastify';
-import type { FavouriteRecord, GoodsAttr, GoodsDetail, PageRecord } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, paging } from '../../lib/input.js';
+import type { CollectFields, FavouriteRecord, GoodsAttr, GoodsDetail, PageRecord } from '@luyu/contract';
+import { BadInput, id, optInt, paging, readFields, type FieldsReader } from '../../lib/input.js';
 import { tokenOf, userByToken } from '../../lib/auth.js';
 import { ok } from '../../lib/reply.js';
 import { SALE_STATE, SALE_STATE_TEXT, centsOf, yuanText } from '@luyu/contract';
@@ -70,6 +70,20 @@ export async function listingBase(
 const GONE_TITLE = '商品已下架';
 
 /** Open to visitors: the detail, with is_collect and is_mine for a caller who is logged in. */
+/** goods/detail: the listing, as goods_id or id. */
+const detailFields: FieldsReader<{ goods_id: number }> = (f) => ({ goods_id: id(f.goods_id ?? f.id, '商品编号') });
+
+/** goods/reduction: the listing; the price as typed, judged against the listing's once it is known. */
+const offerFields: FieldsReader<{ goods_id: number; price: unknown }> = (f) => ({ goods_id: id(f.goods_id, '商品编号'), price: f.price });
+
+/** collect/op: the listing; 1 keeps it as a favourite, 0 lets it go. */
+const collectFields: FieldsReader<Omit<CollectFields, 'goods_id'> & { goods_id: number }> = (f) => {
+  const goods_id = id(f.goods_id, '商品编号');
+  const action = optInt(f.action);
+  if (action !== 0 && action !== 1) throw new BadInput('操作类型不正确');
+  return { goods_id, action };
+};
+
 export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
   const { users, goods } = app.ctx.repos;
   const { quotas, shared: { limits } } = app.ctx;
@@ -79,8 +93,7 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/goods/detail',
     handler: async (req) => {
-      const f = fieldsOf(req);
-      const goodsId = id(f.goods_id ?? f.id, '商品编号');
+      const goodsId = readFields(req, detailFields).goods_id;
       const user = await userByToken(users, tokenOf(req));
       const g = await goods.byId(goodsId, user?.id ?? null);
       if (!g || g.deleted) throw new BadInput('商品不存在或已下架');
@@ -115,8 +128,8 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/goods/reduction', async (req) => {
     const user = req.user!;
-    const f = fieldsOf(req);
-    const goodsId = id(f.goods_id, '商品编号');
+    const f = readFields(req, offerFields);
+    const goodsId = f.goods_id;
     const g = await goods.byId(goodsId, user.id);
     if (!g || g.deleted) throw new BadInput('商品不存在');
     if (g.seller_id === user.id) throw new BadInput('不能对自己发布的商品议价');
@@ -130,10 +143,7 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/collect/op', async (req) => {
     const user = req.user!;
-    const f = fieldsOf(req);
-    const goodsId = id(f.goods_id, '商品编号');
-    const action = optInt(f.action);
-    if (action !== 0 && action !== 1) throw new BadInput('操作类型不正确');
+    const { goods_id: goodsId, action } = readFields(req, collectFields);
     // A listing the caller may not see is refused like an unknown one; a favourite of one that
     // left the shelf since can still be removed.
     const g = await goods.state(goodsId, user.id);
@@ -149,7 +159,7 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/collect/lists', async (req) => {
     const user = req.user!;
-    const { page, size, offset } = paging(fieldsOf(req), 50, 50);
+    const { page, size, offset } = readFields(req, (f) => paging(f, 50, 50));
     const total = await goods.favouriteCount(user.id);
     const rows = await goods.favourites(user.id, size, offset);
     const origin = app.ctx.publicUrl;
