@@ -94,6 +94,8 @@ export default async function consignmentRoutes(app: FastifyInstance): Promise<v
 
   app.post('/goods/info/consignment', async (req) => {
     const user = req.user!;
+    // Read field by field in the form's order: each place, picture and attribute is judged against
+    // the catalogue or the uploads as it comes, and a refusal names its field.
     const f = fieldsOf(req);
     if (user.is_real !== 1) return fail('请先完成实名认证', NEEDS_REAL_NAME);
     // With goods_id: the seller's own listing under review, sent again changed.

@@ -11,7 +11,7 @@ import {
   type ServiceOverview,
   yuanText,
 } from '@luyu/contract';
-import { BadInput, fieldsOf, optText, type Fields } from '../../lib/input.js';
+import { BadInput, optText, readFields, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime, now } from '../../lib/display.js';
 import { BEIJING_OFFSET, type DayCount, type Span } from '../../repos/overview.js';
@@ -56,7 +56,7 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
   const { overview } = app.ctx.repos;
 
   app.post('/staff/overview/orders', async (req) => {
-    const { first, last, span } = rangeOf(fieldsOf(req));
+    const { first, last, span } = readFields(req, (f) => rangeOf(f));
     const sums = await overview.orders(span);
     const maps = { created: byDay(sums.created), paid: byDay(sums.paid), delivered: byDay(sums.delivered), refunded: byDay(sums.refunded) };
     const at = (m: Map<number, DayCount>, d: number) => m.get(d) ?? { n: 0, cents: 0 };
@@ -83,7 +83,7 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
   });
 
   app.post('/staff/overview/listings', async (req) => {
-    const { first, last, span } = rangeOf(fieldsOf(req));
+    const { first, last, span } = readFields(req, (f) => rangeOf(f));
     const [sums, queue] = await Promise.all([overview.listings(span), overview.reviewQueue()]);
     const maps = { created: byDay(sums.created), approved: byDay(sums.approved), refused: byDay(sums.refused) };
     const at = now();
@@ -109,7 +109,7 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
   });
 
   app.post('/staff/overview/service', async (req) => {
-    const { first, last, span } = rangeOf(fieldsOf(req));
+    const { first, last, span } = readFields(req, (f) => rangeOf(f));
     const [times, waiting] = await Promise.all([overview.answerTimes(span), overview.waitingNow()]);
     const days = byDay(times.days);
     const secs = (t: { answered: number; median: number; p90: number } | undefined) => ({
