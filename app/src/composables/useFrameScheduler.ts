@@ -8,8 +8,8 @@
 import { nextTick, type Ref } from 'vue';
 
 export interface FrameSchedulerOptions<T> {
-  listEl: Ref<HTMLElement | null>;
-  bottomEl: Ref<HTMLElement | null>;
+  listEl: Readonly<Ref<HTMLElement | null>>;
+  bottomEl: Readonly<Ref<HTMLElement | null>>;
   /** Items drawn at most per frame. */
   perFrame: number;
   /** The list follows a new item only while the bottom marker is this close to the window's top. */

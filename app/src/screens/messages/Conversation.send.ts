@@ -11,6 +11,10 @@ import type { Id, Unconfirmed } from './Conversation.logic';
 
 export type Content = string | { goods_id: Id; type: string };
 
+/** The goods of an offer go 200 ms after opening, or as soon after as the peer and the socket are there. */
+const GOODS_WAIT = 200;
+const GOODS_TRIES = 50;
+
 export interface SendingOptions {
   im: () => socket;
   /** The text being typed. */
@@ -86,5 +90,17 @@ export function useSending(o: SendingOptions) {
     sendMessage(stored.filePath, 2);
   }
 
-  return { sendMessage, tellLost, sendText, onEnter, sendPicture };
+  /** An offer's goods, sent as a card by themselves once `ready` (the peer known, the socket open);
+   *  after some seconds it is tried anyway, and a socket still down is then told. */
+  function sendGoodsOnceReady(goods: Id, ready: () => boolean, closed: () => boolean) {
+    let tries = 0;
+    const wait = () => {
+      if (closed()) return;
+      if (!ready() && ++tries < GOODS_TRIES) return void setTimeout(wait, GOODS_WAIT);
+      sendMessage({ goods_id: goods, type: o.target().to_type }, 3);
+    };
+    setTimeout(wait, GOODS_WAIT);
+  }
+
+  return { sendMessage, tellLost, sendText, onEnter, sendPicture, sendGoodsOnceReady };
 }
