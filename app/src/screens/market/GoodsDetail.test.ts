@@ -4,6 +4,7 @@ import * as device from '@/shell/device';
 import * as clipboard from '@/shell/clipboard';
 import { collectOp, goodsDetail, kefusQun } from '@/api/market';
 import { orderPre } from '@/api/orders';
+import { userIndex } from '@/api/account';
 import { goodsReduction } from '@/api/selling';
 
 const listing = {
@@ -50,7 +51,7 @@ describe('goods detail', () => {
     const preview = vi.spyOn(device, 'previewImage').mockResolvedValue();
     await open();
     expect(h.calls(goodsDetail).map((r) => r.fields)).toEqual([{ goods_id: '42' }]);
-    expect(h.calls('user/index')).toHaveLength(1);
+    expect(h.calls(userIndex)).toHaveLength(1);
     expect(h.calls(kefusQun).map((r) => r.fields)).toEqual([{ gameId: 7 }]);
     const all = ['http://img.test/cover.png', ...listing.images];
     expect(Array.from(screenEl().querySelectorAll<HTMLImageElement>('.dt-swipe-img')).map((i) => i.src)).toEqual(all);
@@ -102,13 +103,13 @@ describe('goods detail', () => {
 
   it('a guest sees the listing: no user/index is sent, so no 101 sends the guest to the login screen', async () => {
     // Like the main service: without a token the user record is refused with 101.
-    const userIndex = (_f: unknown, req: { headers: Record<string, string> }) =>
+    const userIndexAnswer = (_f: unknown, req: { headers: Record<string, string> }) =>
       req.headers.token ? { status: 200, data: {} } : { status: 101, message: '请先登录' };
     h = await openApp('pages/index/detail?id=42', {
-      services: { main: { [goodsDetail.path]: { status: 200, data: listing }, 'user/index': userIndex } as never },
+      services: { main: { [goodsDetail.path]: { status: 200, data: listing }, [userIndex.path]: userIndexAnswer } as never },
     });
     expect(h.calls(goodsDetail)).toHaveLength(1);
-    expect(h.calls('user/index')).toEqual([]);
+    expect(h.calls(userIndex)).toEqual([]);
     expect(h.toasts).toEqual([]);
     expect(h.top()).toBe('pages/index/detail');
     expect(screenText()).toContain('¥388.00');
