@@ -77,7 +77,11 @@ export async function startServices({ appDir, goods, engines = null, game = null
   const dataDir = mkdtempSync(join(tmpdir(), 'luyu-bench-'));
   game ??= await seedBench(engines ? engines.pg : join(dataDir, 'app.db'), goods);
   const port = await freePort();
+  const metricsToken = randomBytes(16).toString('hex');
   const child = start(TSX, ['services/src/server.ts'], {
+    // BENCH_CPU_PROF=<folder>: each services process writes a V8 CPU profile there when it stops.
+    ...(process.env.BENCH_CPU_PROF ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}` } : {}),
+    METRICS_TOKEN: metricsToken,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -95,6 +99,9 @@ export async function startServices({ appDir, goods, engines = null, game = null
     game,
     /** The database: the SQLite file in the data folder, or the PostgreSQL address. */
     db: engines ? engines.pg : join(dataDir, 'app.db'),
+    /** The process's own figures from /metrics: resident memory and heap (bytes), and the
+     *  event-loop delay (ms) since the previous call, which starts a new window. */
+    metrics: () => readMetrics(url, metricsToken),
     /** Why the services are gone, or '' while they run. */
     gone: () => (child.exitCode === null && child.signalCode === null ? '' : `services exited (${child.exitCode ?? child.signalCode}): ${child.errText.trim().split('\n').slice(-3).join(' / ')}`),
     stop: async () => {
@@ -104,9 +111,24 @@ export async function startServices({ appDir, goods, engines = null, game = null
   };
 }
 
+const SAMPLE_MS = 10;
+
+async function readMetrics(url, token) {
+  const text = await fetch(`${url}/metrics`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.text());
+  const value = (name) => Number(text.match(new RegExp(`^${name} ([0-9.e+-]+)`, 'm'))?.[1] ?? NaN);
+  return {
+    rss: value('process_resident_memory_bytes'),
+    heap: value('nodejs_heap_size_used_bytes'),
+    // prom-client samples every 10 ms and counts the interval in: the delay is what lies beyond it.
+    delayP99: Math.max(0, value('nodejs_eventloop_lag_p99_seconds') * 1000 - SAMPLE_MS),
+    delayMax: Math.max(0, value('nodejs_eventloop_lag_max_seconds') * 1000 - SAMPLE_MS),
+  };
+}
+
 /** Users with a login each on a bench database: their tokens. */
-export async function chatUsers(where, n) {
-  const { stdout } = await promisify(execFile)(TSX, ['bench/lib/chatUsers.ts', where, String(n)], { cwd: ROOT });
+export async function chatUsers(where, n, { prefix = '1370000', real = false } = {}) {
+  const args = ['bench/lib/chatUsers.ts', where, String(n), prefix, real ? 'real' : ''];
+  const { stdout } = await promisify(execFile)(TSX, args, { cwd: ROOT });
   return JSON.parse(stdout.trim().split('\n').pop());
 }
 
