@@ -15,7 +15,7 @@ import { measureChat } from './measure/chat.js';
 import { measureSocket } from './measure/socket.js';
 import { measureLighthouse } from './measure/lighthouse.js';
 import { measureMemory, measureTap } from './measure/screens.js';
-import { measureMix, measureMixPg, measureSoak } from './measure/mix.js';
+import { measureMix, measureMixPg, measureMixSoak } from './measure/mix.js';
 
 const OUT = resolve(import.meta.dirname, 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -33,9 +33,9 @@ const MEASUREMENTS = [
   { key: 'memory', title: '9. Memory after 50 pushes and backs through the built screens', needs: ['app', 'services', 'browser'], fn: measureMemory },
   { key: 'chat', title: '10. 1000 chat frames into an open conversation', needs: ['app', 'services', 'browser'], fn: measureChat },
   { key: 'socket', title: '11. WebSocket echo round trip through the socket service, 200 clients', needs: ['app'], fn: measureSocket },
-  { key: 'mix', title: '12. The services under a real mix at 100 and 400 connections (SQLite)', needs: ['app'], fn: measureMix },
-  { key: 'mix-pg', title: '13. The services under a real mix at 100 and 400 connections (PostgreSQL + Redis)', needs: ['pg-services'], fn: measureMixPg },
-  { key: 'soak', title: '14. Five minutes of the mix at a moderate rate (SQLite): memory and event-loop delay', needs: ['app'], fn: measureSoak },
+  { key: 'mix', title: '16. The services under a real mix at 100 and 400 connections (SQLite)', needs: ['app'], fn: measureMix },
+  { key: 'mix-pg', title: '17. The services under a real mix at 100 and 400 connections (PostgreSQL + Redis)', needs: ['pg-services'], fn: measureMixPg },
+  { key: 'mix-soak', title: '18. Five minutes of the mix at a moderate rate (SQLite): memory and event-loop delay', needs: ['app'], fn: measureMixSoak },
 ].filter((m) => !only || only.includes(m.key));
 
 /** The gist of an error: its first two lines (a build failure names the file on the second). */

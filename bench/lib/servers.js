@@ -78,9 +78,12 @@ export async function startServices({ appDir, goods, engines = null, game = null
   game ??= await seedBench(engines ? engines.pg : join(dataDir, 'app.db'), goods);
   const port = await freePort();
   const metricsToken = randomBytes(16).toString('hex');
-  const child = start(TSX, ['services/src/server.ts'], {
-    // BENCH_CPU_PROF=<folder>: each services process writes a V8 CPU profile there when it stops.
-    ...(process.env.BENCH_CPU_PROF ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}` } : {}),
+  // BENCH_CPU_PROF=<folder>: each services process writes a V8 CPU profile there when it stops.
+  const prof = process.env.BENCH_CPU_PROF;
+  const [cmd, args] = prof
+    ? [process.execPath, ['--cpu-prof', `--cpu-prof-dir=${resolve(prof)}`, '--import', 'tsx', 'services/src/server.ts']]
+    : [TSX, ['services/src/server.ts']];
+  const child = start(cmd, args, {
     METRICS_TOKEN: metricsToken,
     PORT: String(port),
     HOST: '127.0.0.1',

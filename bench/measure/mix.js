@@ -1,9 +1,9 @@
-// 12-13. The services under a real mix (lib/mix.js: the home's requests and its unread poll, goods
+// 16-17. The services under a real mix (lib/mix.js: the home's requests and its unread poll, goods
 // pages with filters, details, favourites, order pre-checks, 1 % picture uploads, and chat sockets
 // writing beside them) at 100 and 400 connections, against the constant route answering the goods
 // list's bytes at the same connections in the same run; on SQLite and on PostgreSQL + Redis. Beside
 // requests per second and latency: failed answers, the services' event-loop delay and resident
-// memory. 14. A soak: the same mix at a fixed moderate rate for five minutes (BENCH_SOAK_SECONDS),
+// memory. 18. A soak: the same mix at a fixed moderate rate for five minutes (BENCH_MIX_SOAK_SECONDS),
 // resident memory, heap and event-loop delay sampled from /metrics.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,7 +23,7 @@ const USERS = 100;
 /** One chat socket for every this many HTTP connections, each writing every CHAT_EVERY_MS. */
 const CHAT_PER = 10;
 const CHAT_EVERY_MS = 1000;
-const SOAK = { seconds: Number(process.env.BENCH_SOAK_SECONDS ?? 300), connections: 50, rate: 1000, sampleMs: 15_000 };
+const SOAK = { seconds: Number(process.env.BENCH_MIX_SOAK_SECONDS ?? 300), connections: 50, rate: 1000, sampleMs: 15_000 };
 const GOAL = { rate: 0.3, p99: { 100: 50, 400: 120 }, delay: 20 };
 
 const mb = (b) => (Number.isFinite(b) ? `${(b / 1024 / 1024).toFixed(0)} MB` : '–');
@@ -167,7 +167,7 @@ function slope(xs, ys) {
   return den ? num / den : NaN;
 }
 
-export const measureSoak = (ctx) =>
+export const measureMixSoak = (ctx) =>
   withServices(ctx, null, async (services) => {
     const plan = await planFor(services);
     await runMix({ ...plan, url: services.url, connections: SOAK.connections, seconds: 5 });
@@ -203,7 +203,7 @@ export const measureSoak = (ctx) =>
         ['requests per second (fixed rate), p99, failed', `${fixed(r.rate)}, ${ms(r.p99)}, ${r.failed}`, '', '', '', null],
       ],
       notes: [
-        `SQLite; the mix of figure 12 at ${SOAK.rate} requests per second over ${SOAK.connections} connections and ${SOAK.connections / CHAT_PER} chat sockets for ${SOAK.seconds} s; /metrics every ${SOAK.sampleMs / 1000} s`,
+        `SQLite; the mix of figure 16 at ${SOAK.rate} requests per second over ${SOAK.connections} connections and ${SOAK.connections / CHAT_PER} chat sockets for ${SOAK.seconds} s; /metrics every ${SOAK.sampleMs / 1000} s`,
         `samples (min: RSS MB / heap MB / delay p99 ms): ${samples.map((s) => `${s.t.toFixed(1)}: ${(s.rss / 1048576).toFixed(0)}/${(s.heap / 1048576).toFixed(0)}/${s.delayP99.toFixed(0)}`).join(', ')}`,
       ],
     };
