@@ -126,6 +126,11 @@ export default defineConfig({
   base: './',
   plugins: [vue(), preloadEntryScreen(), emojiPictures(), installable(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    cssCodeSplit: true,
+    rolldownOptions: { treeshake: { moduleSideEffects: [{ test: /\/src\/shell\/(recorder|payment|upgrade|download|push)\.ts$/, sideEffects: false }] } },
+  },
   server: { host: '127.0.0.1' },
 });

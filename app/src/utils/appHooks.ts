@@ -2,7 +2,6 @@
 // coming to the foreground (with a stored token) and going to the background.
 import { getSystemInfo, setStorage, type AppHooks, type SystemInfo } from '@/shell';
 import { $IM } from '@/globals';
-import { setupPush } from './push';
 import { getToken } from './auth';
 
 /** Height of the own title area above the status bar's. */
@@ -15,7 +14,8 @@ function launch(): void {
     setStorage('statusBar', 0);
     setStorage('customBar', info.statusBarHeight + CUSTOM_BAR_EXTRA);
   }, () => undefined);
-  setupPush();
+  // Its own chunk: nothing of it is drawn, and the listener it adds is told of what came before.
+  void import('./push').then((m) => m.setupPush());
 }
 
 function show(): void {
