@@ -12,7 +12,7 @@ import { screenFiles } from '../../app/screenFiles.js';
 const TABLE = screenFiles();
 const HOME = TABLE[0].file;
 const SCREEN_NAME = new Map(TABLE.filter((s) => s.file).map((s) => [s.file, s.path.slice(s.path.lastIndexOf('/') + 1)]));
-const GOAL = { jsRatio: 3.5, cssBytes: 40 * 1024, chunkBytes: 25 * 1024 };
+const GOAL = { jsRatio: 2.0, cssBytes: 40 * 1024, chunkBytes: 25 * 1024 };
 
 function readManifest(dir) {
   const file = resolve(dir, '.vite/manifest.json');
