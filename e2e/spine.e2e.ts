@@ -20,7 +20,7 @@ test.describe('app shell', () => {
       await tabs.nth(index).click();
       await expectTop(page, path);
       await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
-      await expect(tabs.nth(index)).toHaveCSS('color', 'rgb(62, 150, 255)');
+      await expect(tabs.nth(index)).toHaveCSS('color', 'rgb(45, 109, 186)');
       const want = titles[path];
       if (want) await expect(page.locator(`.screen[data-path="${path}"] .title-text`)).toHaveText(want);
       expect(page.url()).toContain(`#/${path}`);

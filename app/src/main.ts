@@ -12,6 +12,7 @@ import { loadScreen } from './app/pages';
 import { ENTRY_PATH } from './app/screens';
 import { PATH } from './app/links';
 import { splitUrl } from './shell/nav';
+import { whenSettled } from './shell/settled';
 import 'vant/es/style/base.css';
 import './styles/tokens.css';
 
@@ -35,17 +36,13 @@ async function main() {
   startApp(appHooks);
   installHistory();
   openFromAddress();
-  // Fetch the toast once the page has loaded and the thread is idle: after the first screen's
-  // requests and pictures, yet before a first message needs it.
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  // The goods list too: the screen the home's grid opens, so the first tap waits for no chunk.
-  const prefetch = () =>
-    (idle ?? ((cb: () => void) => setTimeout(cb, 1500)))(() => {
-      void toastApi();
-      void loadScreen(PATH.goodsList).catch(() => undefined);
-    });
-  if (document.readyState === 'complete') prefetch();
-  else addEventListener('load', prefetch, { once: true });
+  // Fetch the toast once the first screen has settled: after its requests and pictures, yet
+  // before a first message needs it. The goods list too: the screen the home's grid opens, so the
+  // first tap waits for no chunk.
+  whenSettled(() => {
+    void toastApi();
+    void loadScreen(PATH.goodsList).catch(() => undefined);
+  });
 }
 
 void main();
