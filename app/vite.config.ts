@@ -32,6 +32,23 @@ function precompress(): Plugin {
 }
 
 /**
+ * The UI kit's icon font is inlined, with a fallback on a font host of its own: the app loads
+ * nothing from other hosts (its content security policy refuses them), so the fallback goes.
+ */
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'no-remote-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
+        asset.source = asset.source.replace(/,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["'][^"')]*["']\)/g, '');
+      }
+    },
+  };
+}
+
+/**
  * The entry screen is a lazy chunk like every screen, but it is always the first one shown:
  * announce it (and what it imports) in index.html so it loads beside the main bundle instead of
  * after it.
@@ -169,7 +186,7 @@ function installable(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadEntryScreen(), emojiPictures(), homeSprite(), installable(), precompress()],
+  plugins: [vue(), preloadEntryScreen(), emojiPictures(), noRemoteFonts(), homeSprite(), installable(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

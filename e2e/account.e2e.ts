@@ -2,8 +2,8 @@
 // nickname and picture, logout, password recovery, password login and a login revoked on the
 // server. The withdrawal runs on the seeded demo buyer, since a new account has no balance and
 // the services offer no way to credit one.
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
-import { DEMO_BUYER, TINY_PNG as PNG, apiLogin, expectToast, expectTop, newMobile, openAt, shot, smsCode, topScreen, verifyRealName, withToken } from './helpers';
+import { expect, type Page, type APIRequestContext } from '@playwright/test';
+import { DEMO_BUYER, TINY_PNG as PNG, apiLogin, expectToast, expectTop, newMobile, openAt, shot, smsCode, topScreen, verifyRealName, withToken, test, watchContext } from './helpers';
 
 // The run's services allow a new code every SMS_RESEND_SECONDS (see playwright.config.ts).
 const RESEND_MS = (Number(process.env.SMS_RESEND_SECONDS ?? 3) + 1) * 1000;
@@ -143,6 +143,7 @@ test('a new user registers, verifies, edits the profile, recovers the password a
 
   // The withdrawal, on the seeded demo buyer in a second browser.
   const ctx = await browser.newContext();
+  await watchContext(ctx);
   const buyer = await ctx.newPage();
   try {
     await withdrawAsDemoBuyer(buyer, request);

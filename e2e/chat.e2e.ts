@@ -2,8 +2,8 @@
 // agent's copy, and a voice message held, slid up and let go; service verification of an
 // official and an unknown account; the official contacts from the personal centre into a
 // conversation.
-import { test, expect, type Page } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, expectToast, expectTop, openAt, shot, topScreen, withToken } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_BUYER, apiLogin, expectToast, expectTop, openAt, shot, topScreen, withToken, test } from './helpers';
 
 const tap = (page: Page, text: string) => topScreen(page).getByText(text, { exact: true }).first().click();
 
@@ -93,16 +93,23 @@ for (const width of [390, 320]) {
     // The personal centre's tools ask for a login.
     await withToken(page, await apiLogin(request, DEMO_BUYER.mobile, DEMO_BUYER.password));
     await page.setViewportSize({ width, height: 844 });
-    await openAt(page, 'pages/index/kefuyz');
-    await expect(page.locator('.title-text')).toHaveText('客服验证');
+    // Reached from the personal centre's tools.
+    await openAt(page, 'pages/index/my');
+    await tap(page, '客服验证');
+    await expectTop(page, 'pages/index/kefuyz');
+    await expect(page.locator('.title-text:visible')).toHaveText('客服验证');
     await shot(page, `kefuyz-${width}`);
     const field = topScreen(page).getByPlaceholder('请输入客服号', { exact: true });
     await tap(page, '验证');
     await expectToast(page, '请输入客服号');
     await field.fill('kefu_fake_2024');
     await tap(page, '验证');
-    await expectToast(page, '获取失败');
+    // Not official: the service's answer, as a warning.
+    const miss = topScreen(page).locator('[data-test="miss"]');
+    await expect(miss).toHaveClass(/warning/);
+    await expect(miss).toContainText('该账号不是平台官方客服，请谨慎交易');
     await expect(field).toHaveValue('kefu_fake_2024');
+    await shot(page, `kefuyz-not-official-${width}`, { quiet: true });
 
     await field.fill('800012345');
     await tap(page, '验证');

@@ -4,10 +4,11 @@
 // bargain binds from the offer to the seller's credit, each step told in 系统消息; a withdrawal is
 // refused and the balance comes back; complaints, the check lists and the audit log.
 // Screenshots of every console screen.
-import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEMO_BUYER, DEMO_SELLER, ID_CARD, STAFF, apiLogin, chooseTopUp, counterOffer, demoQueries, expectToast, expectTop, newMobile, offerOnDetail,
-  openAlipayCashier, openAt, registerBySms, sellerListings, shot, smsCode, submitOrder, topScreen, withToken, yuanOf,
+  DEMO_BUYER, DEMO_SELLER, STAFF, apiLogin, chooseTopUp, counterOffer, demoQueries, expectToast, expectTop, offerOnDetail,
+  openAlipayCashier, openAt, registerBySms, sellerListings, shot, submitOrder, topScreen, withToken, yuanOf,
+  confirmBox, desk, deskShot, exclusive, newBuyer, phone, section, success, test,
 } from './helpers';
 import { moneyCents, shortestYuan } from '../app/src/utils/amount';
 
@@ -15,58 +16,16 @@ import { moneyCents, shortestYuan } from '../app/src/utils/amount';
 const COLLEAGUE = { username: 'kefu', password: process.env.STAFF_PASSWORD ?? 'luyu1234', name: '客服小鹭' };
 const TITLE = '鹭屿代售 客服工作台';
 
-/** A desktop browser window of its own, logged in to the console through its login page. */
-async function desk(browser: Browser, baseURL: string, who: { username: string; password: string }, shotName?: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN' });
-  // Counts the chimes, so that a test can tell one was played.
-  await context.addInitScript(() => {
-    const w = window as unknown as { chimes: number; AudioContext: typeof AudioContext };
-    w.chimes = 0;
-    const Real = w.AudioContext;
-    w.AudioContext = class extends Real {
-      override createOscillator() {
-        w.chimes++;
-        return super.createOscillator();
-      }
-    };
-  });
-  const page = await context.newPage();
-  await page.goto('staff/orders');
-  await expect(page).toHaveURL(/\/staff\/login\?redirect=/);
-  await page.getByPlaceholder('请输入客服账号').fill(who.username);
-  await page.getByPlaceholder('请输入密码').fill(who.password);
-  if (shotName) await shot(page, shotName);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  // Back where the login was asked for.
-  await expect(page).toHaveURL(/\/staff\/orders$/);
-  await expect(page.locator('[data-test="staff-name"]')).not.toBeEmpty();
-  return page;
-}
 
-/** A console screenshot once its messages have gone. */
-async function deskShot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 6000 });
-  await shot(page, name);
-}
 
-/** A phone beside the desk, logged in as the user of the token. */
-async function phone(browser: Browser, baseURL: string, token?: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  const page = await context.newPage();
-  if (token) await withToken(page, token);
-  return page;
-}
 
-const section = (page: Page, name: string) => page.locator(`[data-section="${name}"]`).click();
-/** Element Plus's confirmation box: its 确定. */
-const confirmBox = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
-const success = (page: Page, text: string) => expect(page.locator('.el-message--success').filter({ hasText: text }).first()).toBeVisible();
 
 /** The app's balance on 提现. */
 async function appBalance(page: Page): Promise<string> {
   await openAt(page, 'pages/index/deposit');
   const value = topScreen(page).locator('.balance-value');
-  await expect(value).not.toHaveText(/^\s*$/);
+  // The balance once it came: "--" stands in while it is on its way.
+  await expect(value).toHaveText(/^\s*\d+\.\d\d\s*$/);
   return (await value.textContent())!.trim();
 }
 
@@ -180,10 +139,11 @@ test('a user asks about a listing; staff answer in the console and hand the conv
     await deskShot(second, 'console-chat-colleague');
     await shot(user, 'console-app-conversation');
 
-    // The hand-over is in the log.
-    await section(second, 'audit');
-    await expect(second.locator('[data-test="audit"] .el-table__row').filter({ hasText: '转接会话' }).first()).toContainText(COLLEAGUE.name);
-    await deskShot(second, 'console-audit-transfer');
+    // The hand-over is in the log, which the administrator reads; customer service has no such section.
+    await expect(second.locator('[data-section="audit"]')).toHaveCount(0);
+    await section(first, 'audit');
+    await expect(first.locator('[data-test="audit"] .el-table__row').filter({ hasText: '转接会话' }).first()).toContainText(COLLEAGUE.name);
+    await deskShot(first, 'console-audit-transfer');
   } finally {
     await Promise.all([first.context().close(), second.context().close(), user.context().close()]);
   }
@@ -205,9 +165,12 @@ test('a listing waiting for review is approved in the console and buyers find it
     await openAt(buyer, `pages/index/detail?id=${id}`);
     await expect(topScreen(buyer).locator('.dt-title')).toHaveCount(0);
 
-    // The password only on an explicit reveal.
+    // The password only on an explicit reveal, with its reason.
     await expect(card.locator('[data-test="password"]')).toHaveCount(0);
     await card.getByRole('button', { name: /查看密码/ }).click();
+    await expect(desk1.locator('.el-message-box')).toContainText('查看原因');
+    await desk1.locator('.el-message-box textarea').fill('核对卖家提交的账号信息');
+    await confirmBox(desk1);
     await expect(card.locator('[data-test="password"]')).toBeVisible();
 
     await card.locator('[data-test="approve"]').click();
@@ -239,6 +202,7 @@ test('a listing waiting for review is approved in the console and buyers find it
     const log = desk1.locator('[data-test="audit"] .el-table__row');
     await expect(log.filter({ hasText: '审核通过' }).first()).toContainText(String(id));
     await expect(log.filter({ hasText: '查看游戏密码' }).first()).toContainText(String(id));
+    await expect(log.filter({ hasText: '查看游戏密码' }).first()).toContainText('核对卖家提交的账号信息');
     await deskShot(desk1, 'console-audit');
   } finally {
     await Promise.all([desk1.context().close(), buyer.context().close()]);
@@ -246,16 +210,6 @@ test('a listing waiting for review is approved in the console and buyers find it
 });
 
 /** A new buyer, registered by SMS code and verified by real name, through the services. */
-async function newBuyer(request: APIRequestContext): Promise<string> {
-  const mobile = newMobile();
-  expect((await (await request.post('api/login/send', { data: { mobile, scene: 'REG' } })).json()).status).toBe(200);
-  const sms_code = await smsCode(request, mobile);
-  const login = await (await request.post('api/login/index', { data: { mobile, type: 1, sms_code, password: '', client_id: '' } })).json();
-  expect(login, 'SMS login').toMatchObject({ status: 200 });
-  const token = login.data.token as string;
-  expect((await (await request.post('api/user/real', { data: { name: '王小明', card: ID_CARD }, headers: { token } })).json()).status).toBe(200);
-  return token;
-}
 
 /** A listing of the demo seller ordered by a new buyer and paid through the sandbox cashier. */
 async function paidOrder(request: APIRequestContext, sellerToken: string): Promise<{ sn: string; cents: number }> {
@@ -274,55 +228,58 @@ async function paidOrder(request: APIRequestContext, sellerToken: string): Promi
 
 test('a paid order is delivered in the console and the seller sees the credit in the app', async ({ browser, baseURL, request }) => {
   test.setTimeout(90_000);
-  const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
-  const order = await paidOrder(request, sellerToken);
-  const before = await moneyOf(request, sellerToken);
-  const desk1 = await desk(browser, baseURL!, STAFF);
-  const seller = await phone(browser, baseURL!, sellerToken);
-  try {
-    expect(await appBalance(seller)).toBe(yuanOf(before));
-    await section(desk1, 'orders');
-    await desk1.locator('[data-test="order-sn"]').fill(order.sn);
-    await desk1.locator('[data-test="order-sn"]').press('Enter');
-    const row = desk1.locator('.el-table__row');
-    await expect(row).toHaveCount(1);
-    await expect(row).toContainText('交易中');
-    await deskShot(desk1, 'console-orders');
+  // The demo seller's balance to the cent: no other journey credits it meanwhile.
+  await exclusive('demo-seller-balance', async () => {
+    const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
+    const order = await paidOrder(request, sellerToken);
+    const before = await moneyOf(request, sellerToken);
+    const desk1 = await desk(browser, baseURL!, STAFF);
+    const seller = await phone(browser, baseURL!, sellerToken);
+    try {
+      expect(await appBalance(seller)).toBe(yuanOf(before));
+      await section(desk1, 'orders');
+      await desk1.locator('[data-test="order-sn"]').fill(order.sn);
+      await desk1.locator('[data-test="order-sn"]').press('Enter');
+      const row = desk1.locator('.el-table__row');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText('交易中');
+      await deskShot(desk1, 'console-orders');
 
-    await row.locator('[data-test="deliver"]').click();
-    await expect(desk1.locator('.el-message-box')).toContainText(`¥${yuanOf(order.cents)}`);
-    await confirmBox(desk1);
-    await success(desk1, '已确认交易成功');
-    await expect(row).toContainText('交易成功');
-    await expect(row.locator('[data-test="deliver"]')).toHaveCount(0);
+      await row.locator('[data-test="deliver"]').click();
+      await expect(desk1.locator('.el-message-box')).toContainText(`¥${yuanOf(order.cents)}`);
+      await confirmBox(desk1);
+      await success(desk1, '已确认交易成功');
+      await expect(row).toContainText('交易成功');
+      await expect(row.locator('[data-test="deliver"]')).toHaveCount(0);
 
-    await row.click();
-    const timeline = desk1.locator('[data-test="timeline"]');
-    await expect(timeline).toContainText('买家下单');
-    await expect(timeline).toContainText('收到微信付款');
-    await expect(timeline).toContainText('客服确认交易成功，货款已入卖家余额');
-    await deskShot(desk1, 'console-order-timeline');
+      await row.click();
+      const timeline = desk1.locator('[data-test="timeline"]');
+      await expect(timeline).toContainText('买家下单');
+      await expect(timeline).toContainText('收到微信付款');
+      await expect(timeline).toContainText('客服确认交易成功，货款已入卖家余额');
+      await deskShot(desk1, 'console-order-timeline');
 
-    expect(await appBalance(seller)).toBe(yuanOf(before + order.cents));
-    await shot(seller, 'console-app-seller-balance');
+      expect(await appBalance(seller)).toBe(yuanOf(before + order.cents));
+      await shot(seller, 'console-app-seller-balance');
 
-    // The order's group: buyer and seller beside it, and staff write into it.
-    await desk1.keyboard.press('Escape');
-    await section(desk1, 'chats');
-    await desk1.locator('.el-radio-button').filter({ hasText: '全部会话' }).click();
-    const group = desk1.locator('[data-test="conversations"] .conv').filter({ hasText: order.sn });
-    await group.click();
-    await expect(desk1.locator('.about [data-user]')).toHaveCount(2);
-    await expect(desk1.locator('.about')).toContainText('买家');
-    await expect(desk1.locator('.about')).toContainText('卖家');
-    await expect(desk1.locator('.about')).toContainText(order.sn);
-    await desk1.locator('[data-test="reply"]').fill('交易已完成，感谢两位');
-    await desk1.locator('[data-test="send"]').click();
-    await expect(desk1.locator('[data-test="messages"] .msg').last()).toContainText('交易已完成，感谢两位');
-    await deskShot(desk1, 'console-chat-group');
-  } finally {
-    await Promise.all([desk1.context().close(), seller.context().close()]);
-  }
+      // The order's group: buyer and seller beside it, and staff write into it.
+      await desk1.keyboard.press('Escape');
+      await section(desk1, 'chats');
+      await desk1.locator('.el-radio-button').filter({ hasText: '全部会话' }).click();
+      const group = desk1.locator('[data-test="conversations"] .conv').filter({ hasText: order.sn });
+      await group.click();
+      await expect(desk1.locator('.about [data-user]')).toHaveCount(2);
+      await expect(desk1.locator('.about')).toContainText('买家');
+      await expect(desk1.locator('.about')).toContainText('卖家');
+      await expect(desk1.locator('.about')).toContainText(order.sn);
+      await desk1.locator('[data-test="reply"]').fill('交易已完成，感谢两位');
+      await desk1.locator('[data-test="send"]').click();
+      await expect(desk1.locator('[data-test="messages"] .msg').last()).toContainText('交易已完成，感谢两位');
+      await deskShot(desk1, 'console-chat-group');
+    } finally {
+      await Promise.all([desk1.context().close(), seller.context().close()]);
+    }
+  });
 });
 
 /** A notice of the user's 系统消息 list naming `about`, with this title. */
@@ -449,52 +406,55 @@ test('an agreed price binds from the bargain to the seller\'s credit, and every 
 
 test('a withdrawal refused in the console returns the amount to the balance', async ({ browser, baseURL, request }) => {
   test.setTimeout(90_000);
-  const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
-  const before = await moneyOf(request, sellerToken);
-  expect(before).toBeGreaterThan(1234);
-  const applied = await (await request.post('api/withdrawal/apply', { data: { amount: '12.34', alipay_number: '13800000002', alipay_name: '李卖家' }, headers: { token: sellerToken } })).json();
-  expect(applied).toMatchObject({ status: 200 });
-  const desk1 = await desk(browser, baseURL!, STAFF);
-  const seller = await phone(browser, baseURL!, sellerToken);
-  try {
-    expect(await appBalance(seller)).toBe(yuanOf(before - 1234));
-    await section(desk1, 'money');
-    const row = desk1.locator('.el-table__row').filter({ hasText: '¥ 12.34' }).filter({ hasText: '李卖家' }).first();
-    await expect(row).toBeVisible();
-    await deskShot(desk1, 'console-money');
-    await row.locator('[data-test="show-records"]').click();
-    await expect(desk1.locator('[data-test="balance"]')).toHaveText(`¥ ${yuanOf(before - 1234)}`);
-    await expect(desk1.locator('[data-test="records"] .el-table__row').first()).toContainText('-12.34');
-    await deskShot(desk1, 'console-money-records');
-    await desk1.keyboard.press('Escape');
-    await expect(desk1.locator('[data-test="balance"]')).toBeHidden();
+  // The demo seller's balance to the cent: no other journey credits it meanwhile.
+  await exclusive('demo-seller-balance', async () => {
+    const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
+    const before = await moneyOf(request, sellerToken);
+    expect(before).toBeGreaterThan(1234);
+    const applied = await (await request.post('api/withdrawal/apply', { data: { amount: '12.34', alipay_number: '13800000002', alipay_name: '李卖家' }, headers: { token: sellerToken } })).json();
+    expect(applied).toMatchObject({ status: 200 });
+    const desk1 = await desk(browser, baseURL!, STAFF);
+    const seller = await phone(browser, baseURL!, sellerToken);
+    try {
+      expect(await appBalance(seller)).toBe(yuanOf(before - 1234));
+      await section(desk1, 'money');
+      const row = desk1.locator('.el-table__row').filter({ hasText: '¥ 12.34' }).filter({ hasText: '李卖家' }).first();
+      await expect(row).toBeVisible();
+      await deskShot(desk1, 'console-money');
+      await row.locator('[data-test="show-records"]').click();
+      await expect(desk1.locator('[data-test="balance"]')).toHaveText(`¥ ${yuanOf(before - 1234)}`);
+      await expect(desk1.locator('[data-test="records"] .el-table__row').first()).toContainText('-12.34');
+      await deskShot(desk1, 'console-money-records');
+      await desk1.keyboard.press('Escape');
+      await expect(desk1.locator('[data-test="balance"]')).toBeHidden();
 
-    await row.locator('[data-test="refuse"]').click();
-    const dialog = desk1.locator('.el-dialog');
-    await dialog.locator('[data-test="decide"]').click();
-    await expect(dialog).toContainText('请填写拒绝原因');
-    await dialog.locator('[data-test="refuse-reason"]').fill('支付宝姓名与实名不符');
-    await deskShot(desk1, 'console-money-refuse');
-    await dialog.locator('[data-test="decide"]').click();
-    await success(desk1, '已拒绝，金额已退回余额');
-    // The user's history opens with the amount back in the balance.
-    await expect(desk1.locator('[data-test="balance"]')).toHaveText(`¥ ${yuanOf(before)}`);
-    await expect(desk1.locator('[data-test="records"] .el-table__row').first()).toContainText('提现退回：支付宝姓名与实名不符');
-    await deskShot(desk1, 'console-money-refunded');
-    await desk1.keyboard.press('Escape');
-    await expect(desk1.locator('[data-test="balance"]')).toBeHidden();
-    await desk1.locator('.el-radio-button').filter({ hasText: '已拒绝' }).click();
-    await expect(desk1.locator('.page > .panel .el-table__row').filter({ hasText: '支付宝姓名与实名不符' }).first()).toBeVisible();
-    await deskShot(desk1, 'console-money-refused');
+      await row.locator('[data-test="refuse"]').click();
+      const dialog = desk1.locator('.el-dialog');
+      await dialog.locator('[data-test="decide"]').click();
+      await expect(dialog).toContainText('请填写拒绝原因');
+      await dialog.locator('[data-test="refuse-reason"]').fill('支付宝姓名与实名不符');
+      await deskShot(desk1, 'console-money-refuse');
+      await dialog.locator('[data-test="decide"]').click();
+      await success(desk1, '已拒绝，金额已退回余额');
+      // The user's history opens with the amount back in the balance.
+      await expect(desk1.locator('[data-test="balance"]')).toHaveText(`¥ ${yuanOf(before)}`);
+      await expect(desk1.locator('[data-test="records"] .el-table__row').first()).toContainText('提现退回：支付宝姓名与实名不符');
+      await deskShot(desk1, 'console-money-refunded');
+      await desk1.keyboard.press('Escape');
+      await expect(desk1.locator('[data-test="balance"]')).toBeHidden();
+      await desk1.locator('.el-radio-button').filter({ hasText: '已拒绝' }).click();
+      await expect(desk1.locator('.page > .panel .el-table__row').filter({ hasText: '支付宝姓名与实名不符' }).first()).toBeVisible();
+      await deskShot(desk1, 'console-money-refused');
 
-    expect(await appBalance(seller)).toBe(yuanOf(before));
-    await topScreen(seller).getByText('余额明细', { exact: true }).click();
-    await expectTop(seller, 'pages/index/credit_details');
-    await expect(topScreen(seller).getByText('提现退回：支付宝姓名与实名不符').first()).toBeVisible();
-    await shot(seller, 'console-app-refund-record');
-  } finally {
-    await Promise.all([desk1.context().close(), seller.context().close()]);
-  }
+      expect(await appBalance(seller)).toBe(yuanOf(before));
+      await topScreen(seller).getByText('余额明细', { exact: true }).click();
+      await expectTop(seller, 'pages/index/credit_details');
+      await expect(topScreen(seller).getByText('提现退回：支付宝姓名与实名不符').first()).toBeVisible();
+      await shot(seller, 'console-app-refund-record');
+    } finally {
+      await Promise.all([desk1.context().close(), seller.context().close()]);
+    }
+  });
 });
 
 test('complaints are handled with a reply, and the blacklist edited here answers the app', async ({ browser, baseURL, request }) => {

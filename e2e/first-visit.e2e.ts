@@ -2,11 +2,11 @@
 // the home screen works at once; notifications are offered where there is a reason (the message
 // centre's cell, and once after the first message to customer service); the installable web app
 // (manifest, icons, service worker), a second start without network, and a new version's bar.
-import { chromium, expect, test as base, type Page } from '@playwright/test';
+import { chromium, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectToast, expectTop, openAt, registerBySms, shot, topScreen } from './helpers';
+import { expectToast, expectTop, openAt, registerBySms, shot, test as base, topScreen } from './helpers';
 
 type Setting = 'prompt' | 'granted' | 'denied';
 

@@ -1,6 +1,7 @@
 // Shared steps of the browser journeys.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { createSign } from 'node:crypto';
+import { mkdirSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
@@ -37,9 +38,87 @@ export async function openFresh(page: Page, url: string): Promise<void> {
   await expectTop(page, path);
 }
 
-/** A toast with this text shows. */
+/** Every toast a page has shown, in order; an entry is taken once an expectation has matched it. */
+const toastLogs = new WeakMap<Page, { text: string; taken: boolean }[]>();
+/** Content-security-policy violations of a context's pages: none may happen. */
+const violations = new WeakMap<BrowserContext, string[]>();
+const watchedContexts = new WeakSet<BrowserContext>();
+/** The contexts the running test watches, checked for violations when it ends. */
+let watchedNow: BrowserContext[] = [];
+
+/**
+ * Watches the pages of a context as they run: every toast they show (a toast lasts 1.5 s, which a
+ * check that looks at the screen now and then can miss on a busy machine), and every content
+ * security policy violation (the test fails on one). The `test` of this file does it for the test's
+ * own context; a test that makes another context calls it once.
+ */
+export async function watchContext(context: BrowserContext): Promise<void> {
+  if (watchedContexts.has(context)) return;
+  watchedContexts.add(context);
+  watchedNow.push(context);
+  violations.set(context, []);
+  await context.exposeBinding('__luyuToastShown', ({ page }, text: string) => {
+    const log = toastLogs.get(page) ?? [];
+    toastLogs.set(page, log);
+    log.push({ text, taken: false });
+  });
+  await context.exposeBinding('__luyuViolation', ({ page }, what: string) => violations.get(context)!.push(`${page.url()}: ${what}`));
+  await context.addInitScript(() => {
+    const w = window as unknown as { __luyuToastShown: (text: string) => void; __luyuViolation: (what: string) => void };
+    document.addEventListener('securitypolicyviolation', (e) => w.__luyuViolation(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`));
+    if (window !== window.top) return;
+    // The text each toast element showed last while visible; a new text or a new showing is a new toast.
+    const shown = new WeakMap<Element, string>();
+    const look = () => {
+      for (const el of Array.from(document.querySelectorAll('.van-toast'))) {
+        const text = (el.textContent ?? '').trim();
+        if (!text || !el.checkVisibility()) shown.delete(el);
+        else if (shown.get(el) !== text) {
+          shown.set(el, text);
+          w.__luyuToastShown(text);
+        }
+      }
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+/** The violations of the content security policy seen so far in a watched context. */
+export const cspViolations = (context: BrowserContext) => violations.get(context) ?? [];
+
+/** The violations seen so far, forgotten: for a test that causes one on purpose. */
+export const takeViolations = (context: BrowserContext) => (violations.get(context) ?? []).splice(0);
+
+/** The browser tests' `test`: its pages are watched (watchContext), and it fails on any content
+ *  security policy violation in them or in the contexts it made. */
+export const test = base.extend<{ pageWatch: void }>({
+  pageWatch: [async ({ context }, use) => {
+    watchedNow = [];
+    await watchContext(context);
+    await use();
+    expect(watchedNow.flatMap(cspViolations), 'content security policy violations').toEqual([]);
+  }, { auto: true }],
+});
+
+/** A toast with this text shows (or has shown since the last one expected). */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
-  await expect(page.locator('.van-toast:visible').filter({ hasText: text }).first()).toBeVisible();
+  if (!watchedContexts.has(page.context())) throw new Error('toasts of this page are not recorded: use `test` of helpers.ts, or watchContext(context)');
+  const matches = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
+  await expect
+    .poll(() => {
+      const entry = toastLogs.get(page)?.find((e) => !e.taken && matches(e.text));
+      if (entry) entry.taken = true;
+      return !!entry;
+    }, { message: `a toast "${text}"` })
+    .toBe(true);
+}
+
+/** An element's text as the user reads it, scrolled into view first: a row far from the screen
+ *  is not rendered (content-visibility) and has no text to read until it comes near. */
+export async function seenText(element: Locator): Promise<string> {
+  await element.scrollIntoViewIfNeeded();
+  await expect(element).toHaveText(/\S/, { useInnerText: true });
+  return (await element.innerText()).trim();
 }
 
 /** Writes a phone-size screenshot to e2e/screenshots/<name>.png (not committed); `quiet` waits
@@ -102,7 +181,7 @@ export async function demoQueries(request: APIRequestContext): Promise<Record<st
 }
 
 export const DEMO_BUYER = { mobile: '13800000001', password: 'luyu1234' };
-export const DEMO_SELLER = { mobile: '13800000002', password: 'luyu1234' };
+export const DEMO_SELLER = { mobile: '13800000002', password: 'luyu1234', username: '老白卖号' };
 
 /** A valid identity-card number of an adult (checksum included). */
 export const ID_CARD = '11010519491231002X';
@@ -177,6 +256,22 @@ export async function fillAttributes(screen: Locator, template: TemplateField[])
       await block.locator('.chip').nth(0).click();
       await block.locator('.chip').nth(1).click();
     }
+  }
+}
+
+/** A sent listing's dialog says it waits for review; follow (查看审核进度) opens 我的账号 on 待审核,
+ *  else (返回卖号) the sell tab shows. */
+export async function listingSubmitted(page: Page, follow: boolean, shotName?: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('已提交，等待审核');
+  await expect(dialog).toContainText('“我的账号”的“待审核”');
+  if (shotName) await shot(page, shotName);
+  await dialog.locator(follow ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+  if (follow) {
+    await expectTop(page, 'pages/index/myorder');
+    await expect(topScreen(page).locator('.van-tab--active')).toContainText('待审核');
+  } else {
+    await expectTop(page, 'pages/index/sell');
   }
 }
 
@@ -344,4 +439,104 @@ export async function confirmOrderAction(page: Page, where: Locator, button: str
   await expect(dialog).toContainText(question);
   await dialog.getByRole('button', { name: '确定', exact: true }).click();
   await expectToast(page, done);
+}
+
+/**
+ * Runs `steps` while no other worker runs steps under the same name: for journeys that check a
+ * shared account's balance to the cent (the demo seller's) while others credit it. A lock folder
+ * in the run's data folder, made atomically; waiting for it is waiting for the other journey.
+ */
+export async function exclusive<T>(name: string, steps: () => Promise<T>): Promise<T> {
+  const dir = join(process.env.E2E_DATA_DIR!, `lock-${name}`);
+  await expect
+    .poll(() => {
+      try {
+        mkdirSync(dir);
+        return true;
+      } catch {
+        return false;
+      }
+    }, { timeout: 120_000, intervals: [100], message: `the ${name} lock` })
+    .toBe(true);
+  try {
+    return await steps();
+  } finally {
+    rmdirSync(dir);
+  }
+}
+
+// The staff console at a desk, and a phone beside it.
+
+/** A desktop browser window of its own, logged in to the console through its login page. */
+/** `at`: the section asked for before the login, one of the staff member's own. */
+export async function desk(browser: Browser, baseURL: string, who: { username: string; password: string }, shotName?: string, at = 'orders'): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN' });
+  await watchContext(context);
+  // Counts the chimes, so that a test can tell one was played.
+  await context.addInitScript(() => {
+    const w = window as unknown as { chimes: number; AudioContext: typeof AudioContext };
+    w.chimes = 0;
+    const Real = w.AudioContext;
+    w.AudioContext = class extends Real {
+      override createOscillator() {
+        w.chimes++;
+        return super.createOscillator();
+      }
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(`staff/${at}`);
+  await expect(page).toHaveURL(/\/staff\/login\?redirect=/);
+  await page.getByPlaceholder('请输入客服账号').fill(who.username);
+  await page.getByPlaceholder('请输入密码').fill(who.password);
+  if (shotName) await shot(page, shotName);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // Back where the login was asked for.
+  await expect(page).toHaveURL(new RegExp(`/staff/${at}$`));
+  await expect(page.locator('[data-test="staff-name"]')).not.toBeEmpty();
+  return page;
+}
+
+/** A console screenshot once its messages have gone. */
+export async function deskShot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 6000 });
+  await shot(page, name);
+}
+
+/** A phone beside the desk, logged in as the user of the token. */
+export async function phone(browser: Browser, baseURL: string, token?: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await watchContext(context);
+  const page = await context.newPage();
+  if (token) await withToken(page, token);
+  return page;
+}
+
+/** Opens a console section from the menu. */
+export const section = (page: Page, name: string) => page.locator(`[data-section="${name}"]`).click();
+/** Element Plus's confirmation box: its 确定. */
+export const confirmBox = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+/** A success message of the console with this text. */
+export const success = (page: Page, text: string) => expect(page.locator('.el-message--success').filter({ hasText: text }).first()).toBeVisible();
+
+/** A new user registered by SMS code, verified by real name: a token of a buyer who may order. */
+export async function newBuyer(request: APIRequestContext): Promise<string> {
+  const mobile = newMobile();
+  expect((await (await request.post('api/login/send', { data: { mobile, scene: 'REG' } })).json()).status).toBe(200);
+  const sms_code = await smsCode(request, mobile);
+  const login = await (await request.post('api/login/index', { data: { mobile, type: 1, sms_code, password: '', client_id: '' } })).json();
+  expect(login, 'SMS login').toMatchObject({ status: 200 });
+  const token = login.data.token as string;
+  expect((await (await request.post('api/user/real', { data: { name: '王小明', card: ID_CARD }, headers: { token } })).json()).status).toBe(200);
+  return token;
+}
+
+/** The payment provider notifies the services of a payment, signed with its key (the run's
+ *  PAY_NOTIFY_PUBLIC_KEY is its public half) as its signing rules say: the fields but sign and
+ *  sign_type, sorted, as k=v joined by &, RSA-SHA256. The services' answer ("success" or "fail"). */
+export async function providerNotify(request: APIRequestContext, fields: Record<string, string>): Promise<string> {
+  const p: Record<string, string> = { app_id: 'luyu-sandbox', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', ...fields };
+  const text = Object.keys(p).filter((k) => k !== 'sign' && k !== 'sign_type').sort().map((k) => `${k}=${p[k]}`).join('&');
+  p.sign = createSign('RSA-SHA256').update(text, 'utf8').sign(process.env.E2E_PROVIDER_KEY!, 'base64');
+  return (await request.post('api/pay/notify', { form: p })).text();
 }

@@ -1,8 +1,9 @@
 // A user reads every information screen from where the app leads to it: 业务介绍 from the home,
 // 交易保障 and its case from a listing's 保障 row, 交易规则 and 商务合作 from the personal centre,
-// the help centre and its answer page, and the intermediaries, whose WeChat is copied.
-import { test, expect, type Page } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, demoQueries, expectToast, expectTop, openAt, shot, topScreen, withToken } from './helpers';
+// the help centre from the personal centre's tools and from 交易保障, its answers and its way to
+// customer service, and the intermediaries, whose WeChat is copied.
+import { expect, type Page } from '@playwright/test';
+import { DEMO_BUYER, apiLogin, demoQueries, expectToast, expectTop, openAt, shot, topScreen, withToken, test } from './helpers';
 
 const tap = (page: Page, text: string) => topScreen(page).getByText(text, { exact: true }).first().click();
 
@@ -35,8 +36,13 @@ for (const width of [390, 320]) {
     await shot(page, `info-bz-aftersales-${width}`);
     await topScreen(page).locator('.case').click();
     await expectTop(page, 'pages/index/bzdetile');
-    await expect(topScreen(page).getByText('海内存知己，天涯若比邻。')).toBeVisible();
+    await expect(topScreen(page).getByText(/7个工作日内账号未能追回/)).toBeVisible();
     await shot(page, `info-bzdetile-${width}`);
+    await back(page, 'pages/index/bz');
+    // The guarantees lead on to the help centre.
+    await tap(page, '服务保障');
+    await tap(page, '还有疑问？查看帮助中心');
+    await expectTop(page, 'pages/index/bzzx');
     await back(page, 'pages/index/bz');
     await back(page, 'pages/index/detail');
     await tap(page, '理赔');
@@ -53,13 +59,20 @@ for (const width of [390, 320]) {
     await expect(topScreen(page).getByText('鹭屿全网招募线上线下合作伙伴！')).toBeVisible();
     await shot(page, `info-shanghuz-${width}`);
 
-    await openAt(page, 'pages/index/bzzx');
-    await expect(topScreen(page).locator('.question')).toHaveCount(8);
+    // The help centre, from the personal centre's tools.
+    await back(page, 'pages/index/my');
+    await tap(page, '帮助中心');
+    await expectTop(page, 'pages/index/bzzx');
+    await expect(topScreen(page).locator('.group-title')).toHaveText(['买号', '卖号', '包赔与售后', '提现', '安全与验证']);
     await shot(page, `info-bzzx-${width}`);
     await tap(page, '咨询客服');
-    await expectTop(page, 'pages/index/bzzx');
-    await topScreen(page).locator('.question').nth(5).click();
+    await expectTop(page, 'pages/index/service');
+    await back(page, 'pages/index/bzzx');
+    const question = topScreen(page).locator('.question').filter({ hasText: '找回包赔和充值包赔有什么区别？' });
+    await question.click();
     await expectTop(page, 'pages/index/bzzxdetile');
+    await expect(topScreen(page).locator('.title')).toHaveText('找回包赔和充值包赔有什么区别？');
+    await expect(topScreen(page).locator('.para').first()).toContainText('买家无需付费');
     await shot(page, `info-bzzxdetile-${width}`);
     await back(page, 'pages/index/bzzx');
     await tap(page, '我要反馈');

@@ -1,8 +1,8 @@
 // Layout on a small (320 px) and a common (390 px) phone: what the goods cards, the ranking
 // podium, the goods detail's title, the picture viewer and the buy tab's game names show.
 // Each case writes screenshots to look at, and checks that nothing it names is cut.
-import { test, expect, type Locator, type Page } from '@playwright/test';
-import { expectTop, openAt, shot, topScreen } from './helpers';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { expectTop, openAt, shot, topScreen, test } from './helpers';
 
 const WIDTHS = [320, 390];
 

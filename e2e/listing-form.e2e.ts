@@ -1,7 +1,7 @@
 // The listing form at phone size: a game's template of every kind of field, a picture whose upload
 // fails and is tried again on a slow network (its progress showing), "提交" waiting for it, the
-// authorisation popup, then the service's "发布成功" and the sell tab. Screenshots of each state to look at.
-import { test, expect, type APIRequestContext } from '@playwright/test';
+// authorisation popup, then "已提交，等待审核" and the sell tab. Screenshots of each state to look at.
+import { expect, type APIRequestContext } from '@playwright/test';
 import {
   DEMO_SELLER,
   apiLogin,
@@ -16,6 +16,8 @@ import {
   topScreen,
   withToken,
   type TemplateField,
+  listingSubmitted,
+  test,
 } from './helpers';
 
 const WIDTHS = [390, 320];
@@ -120,9 +122,7 @@ for (const width of WIDTHS) {
       const published = page.waitForResponse(CONSIGN);
       await screen.locator('[data-test="submit"]').click();
       expect(await (await published).json()).toMatchObject({ status: 200 });
-      await expectToast(page, '发布成功');
-      await expectTop(page, 'pages/index/sell');
-      await shot(page, `listing-form-published-${width}`);
+      await listingSubmitted(page, false, `listing-form-published-${width}`);
       expect(bodies).toHaveLength(2);
       const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
       expect(stored).not.toContain(PASSWORD);

@@ -2,8 +2,8 @@
 // the home grid, narrows its goods by district and by one attribute of each kind, changes the
 // order, pages on, opens a listing, keeps it as a favourite, offers a lower price, meets the
 // real-name dialog at "立即购买", and removes the favourite again on the favourites screen.
-import { test, expect, type Page, type Request } from '@playwright/test';
-import { expectToast, expectTop, registerBySms, shot, topScreen } from './helpers';
+import { expect, type Page, type Request } from '@playwright/test';
+import { expectToast, expectTop, registerBySms, seenText, shot, test, topScreen } from './helpers';
 
 const goodsRequest = (r: Request) => r.url().includes('/catalogue/web/good/allList') && r.method() === 'POST';
 
@@ -111,9 +111,8 @@ test('a buyer browses a game, filters, pages, keeps a favourite, bargains and me
 
   // A listing: favourite, a lower offer, then the purchase meets the real-name dialog.
   const card = list.locator('.goods-card').nth(21);
-  // Its text, not what is drawn: a card off the screen is not drawn (content-visibility).
-  const title = (await card.locator('.gc-title').textContent())!.trim();
-  const price = Number((await card.locator('.gc-price').textContent())!.replace(/[^\d.]/g, ''));
+  const title = await seenText(card.locator('.gc-title'));
+  const price = Number((await seenText(card.locator('.gc-price'))).replace(/[^\d.]/g, ''));
   await card.click();
   await expectTop(page, 'pages/index/detail');
   const detail = topScreen(page);

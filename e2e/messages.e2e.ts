@@ -4,9 +4,9 @@
 // conversation to the second, who answers too, and the user's next message reaches the second. The
 // user leaves, the second writes once more, and 消息 marks the conversation unread until it is
 // opened. Screenshots of the message centre and the conversation at 390 and 320 px.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { STAFF, demoQueries, drawnPicture, expectTop, openAt, registerBySms, shot, topScreen } from './helpers';
+import { STAFF, demoQueries, drawnPicture, expectTop, openAt, registerBySms, shot, topScreen, test } from './helpers';
 
 /** The colleague the development services add beside the reviewing staff account. */
 const COLLEAGUE = { username: 'kefu', password: process.env.STAFF_PASSWORD ?? 'luyu1234' };
@@ -82,8 +82,8 @@ test('a new user asks customer service about a listing; staff answer, hand over,
     const listing = (await topScreen(page).locator('.dt-title').textContent())!.trim();
     await topScreen(page).getByRole('button', { name: '咨询客服', exact: true }).click();
     await expectTop(page, 'pages/index/service');
-    // The socket opened at the login already: the title is the target's name.
-    await expect(title(page)).toHaveText('客服');
+    // The socket opened at the login already: the title names the peer once it is known.
+    await expect(title(page)).toHaveText('官方客服·小鹭');
 
     // The goods card of the listing, sent as a link; it shows once the service echoes it.
     const card = topScreen(page).locator('[data-test="goods-card"]');
@@ -132,9 +132,12 @@ test('a new user asks customer service about a listing; staff answer, hand over,
     await topScreen(page).getByRole('button', { name: '发送', exact: true }).click();
     await expect(rows(page).last()).toContainText('好的，谢谢');
     await kefu.next(fromUser(1, '好的，谢谢'));
-    await expect(title(page)).toHaveText('客服');
-    // Each message once.
+    // The hand-over is told in the conversation, and the title names the colleague now.
+    await expect(title(page)).toHaveText('客服小鹭');
+    await expect(topScreen(page).locator('[data-test="notice"]')).toHaveText('已为您转接至客服小鹭');
+    // Each message once, and the times above them by minute.
     await expect(rows(page)).toHaveCount(6);
+    await expect(topScreen(page).locator('[data-test="time"]').first()).toHaveText(/^\d\d:\d\d$/);
     await shot(page, 'messages-service-390');
 
     // Away from the conversation, a new staff message waits unread in 消息.

@@ -2,13 +2,15 @@
 // counts, the cards, the price popup and the 提示 dialog, left without a change so that the shared
 // data stays as the other journeys expect it. The changes themselves, a refused listing with its
 // reason and every set of buttons are answered by a small fixture.
-import { test, expect, type Page } from '@playwright/test';
-import { DEMO_SELLER, apiLogin, expectToast, openAt, shot, topScreen, withToken } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_SELLER, apiLogin, expectToast, openAt, shot, topScreen, withToken, test } from './helpers';
 
 const WIDTHS = [390, 320];
 
 const card = (id: number, sale_state: number, is_show: number, state_text: string, extra: Record<string, unknown> = {}) => ({
   id,
+  game_name: ['王者荣耀', '和平精英', '原神'][id % 3],
+  title: ['荣耀王者 全英雄 典藏皮肤 V8', '战神 玛莎拉蒂 M416 冰霜', '满命雷神 满命胡桃'][id % 3],
   title_img: '',
   server: ['安卓QQ 微信247区 战神之巅', '苹果微信 一区 紫禁城', '安卓QQ 手Q58区'][id % 3],
   create_time: '2026-12-0' + ((id % 9) + 1) + ' 10:3' + (id % 10),
@@ -24,7 +26,7 @@ const FIXTURE = [
   card(12, 0, 1, '审核中'),
   card(13, 1, 1, '出售中'),
   card(14, 1, 2, '已下架'),
-  card(15, 2, 1, '交易中'),
+  card(15, 2, 1, '交易中', { chat_group: 715 }),
   card(16, 3, 1, '已出售'),
 ];
 
@@ -38,7 +40,7 @@ async function answerFromFixture(page: Page): Promise<string[]> {
         message: '',
         data: {
           list: { total: FIXTURE.length, per_page: 10, current_page: 1, last_page: 1, data: r.request().postDataJSON().page === 1 ? FIXTURE : [] },
-          count: { countAll: 6, countStay: 2, countNot: 2, countPay: 1, countAlready: 1 },
+          count: { countAll: 6, countStay: 1, countRefused: 1, countNot: 2, countPay: 1, countAlready: 1 },
         },
       },
     }),
@@ -118,7 +120,8 @@ for (const width of WIDTHS) {
       await expect(top.locator('.van-tab--active')).toContainText('全部');
       await expect(cards.first().locator('[data-test="refuse-reason"]')).toContainText('截图与账号描述不符');
       await shot(page, `my-listings-states-${width}`);
-      for (const [i, buttons] of [[0, '删除改价'], [2, '删除改价下架'], [3, '删除改价上架'], [4, ''], [5, '']] as const)
+      // A refused listing is edited and sent again; one in a trade opens its order's group.
+      for (const [i, buttons] of [[0, '删除修改'], [1, '删除改价'], [2, '删除改价下架'], [3, '删除改价上架'], [4, '订单群聊'], [5, '']] as const)
         await expect(cards.nth(i).locator('.mo-foot')).toHaveText(new RegExp(`${buttons}$`));
 
       await cards.nth(3).getByRole('button', { name: '上架', exact: true }).click();

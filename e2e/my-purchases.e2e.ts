@@ -1,8 +1,8 @@
 // 我的买单 at phone sizes. The demo buyer's own orders from the services when they serve
 // order/myOrder; the orders of every state, the time left to pay, the 提示 dialogs and the
 // actions are answered by a small fixture, so the shared data stays as the other journeys expect.
-import { test, expect, type Page } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, confirmOrderAction, openAt, shot, topScreen, withToken } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_BUYER, apiLogin, confirmOrderAction, openAt, shot, topScreen, withToken, test } from './helpers';
 
 const WIDTHS = [390, 320];
 
@@ -74,7 +74,7 @@ for (const width of WIDTHS) {
       await expect(top.locator('.van-tab--active')).toHaveText('全部');
       await expect(cards.first().locator('[data-test="time-left"]')).toHaveText(/^剩余支付时间：00:01:(30|29|28)$/);
       await expect(cards.nth(1).locator('[data-test="time-left"]')).toHaveText(/^剩余支付时间：00:29:4\d$/);
-      for (const [i, buttons] of [[0, '联系客服取消支付'], [2, '联系客服'], [3, '联系客服'], [4, '联系客服删除'], [5, '联系客服删除']] as const)
+      for (const [i, buttons] of [[0, '联系客服取消支付'], [2, '订单群聊'], [3, '订单群聊'], [4, '联系客服删除'], [5, '订单群聊删除']] as const)
         await expect(cards.nth(i).locator('.mp-actions')).toHaveText(buttons);
       await shot(page, `my-purchases-all-${width}`);
       const before = await cards.first().locator('[data-test="time-left"]').textContent();

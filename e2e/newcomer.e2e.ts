@@ -1,8 +1,8 @@
 // What a new user runs into around the screens: a guest opening a listing, the login screen
 // reached by a login gate, the first input dialog, the browser's back and forward buttons and a
 // reload, the place in a list kept behind a detail, and toasts that let touches through.
-import { test, expect, type Page } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, expectToast, expectTop, openAt, shot, topScreen, withToken } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_BUYER, apiLogin, expectToast, expectTop, openAt, shot, topScreen, withToken, test } from './helpers';
 
 const HOME = 'pages/index/index';
 const BUY = 'pages/index/buy';

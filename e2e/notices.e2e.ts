@@ -2,24 +2,13 @@
 // complaint's reply finds both under the message centre's row, takes the counter (接受还价) and
 // meets the agreed price on 确认订单 and 订单支付; and a first visit with nothing granted. The
 // screenshots (e2e/screenshots/notices-*) are for people to look at.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEMO_SELLER, ID_CARD, apiLogin, chooseTopUp, expectToast, expectTop, newMobile, openAt, sellerListings, shot, smsCode, staffHeaders, submitOrder,
+  DEMO_SELLER, apiLogin, chooseTopUp, expectToast, expectTop, newBuyer, openAt, sellerListings, shot, staffHeaders, submitOrder, test,
   topScreen, withToken, yuanOf,
 } from './helpers';
 
 const WIDTHS = [390, 320];
-
-/** A new user registered by SMS code and verified by real name through the services; their token. */
-async function newBuyer(request: APIRequestContext): Promise<string> {
-  const mobile = newMobile();
-  expect((await (await request.post('api/login/send', { data: { mobile, scene: 'REG' } })).json()).status).toBe(200);
-  const sms_code = await smsCode(request, mobile);
-  const login = await (await request.post('api/login/index', { data: { mobile, type: 1, sms_code, password: '', client_id: '' } })).json();
-  const token = login.data.token as string;
-  expect((await (await request.post('api/user/real', { data: { name: '王小明', card: ID_CARD }, headers: { token } })).json()).status).toBe(200);
-  return token;
-}
 
 const api = async (request: APIRequestContext, path: string, data: object, token: string) =>
   (await request.post(`api/${path}`, { data, headers: { token } })).json();
@@ -100,6 +89,8 @@ test.describe('a first visit with nothing granted', () => {
     // A browser is asked nothing at launch (first-visit.e2e.ts follows that through).
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
     await expect(row.locator('[data-test="unread"]')).toHaveCount(0);
+    // Nothing unread for a visitor: no badge on 消息, not even a 0.
+    await expect(page.locator('.tab-bar .tab-badge')).toHaveCount(0);
     await shot(page, 'notices-guest-message-centre-320', { quiet: true });
     await row.click();
     await expectTop(page, 'pages/msg/system');

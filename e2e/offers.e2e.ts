@@ -3,7 +3,7 @@
 // before refusing, declines, and agrees; each side follows the offer under its state's tab. Then
 // the offer screens with the demo data, their sheets and the refusal dialog, and 我的回收, at 390
 // and 320 px. The screenshots (e2e/screenshots/offers-*) are for people to look at.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_BUYER,
   DEMO_SELLER,
@@ -18,7 +18,9 @@ import {
   sellerListings,
   shot,
   smsCode,
+  openFresh,
   topScreen,
+  test,
 } from './helpers';
 
 const WIDTHS = [390, 320];
@@ -27,9 +29,8 @@ const WIDTHS = [390, 320];
 async function openAs(page: Page, token: string, url: string): Promise<void> {
   await page.goto('./');
   await page.evaluate((t) => localStorage.setItem('token', t), token);
-  await page.goto(`./#/${url}`);
-  await page.reload();
-  await expectTop(page, url.split('?')[0]);
+  // Typed in and reloaded once the app has recorded the address (a reload before would start over).
+  await openFresh(page, url);
 }
 
 /** A new user, registered by SMS code through the service; their token. */

@@ -1,7 +1,7 @@
 // 确认订单, 订单详情 and 订单支付 at phone sizes. The order endpoints are answered from a small
 // fixture, so the screens show every state whatever the services serve; the Alipay cashier is a
 // fixture page that posts its outcome as the sandbox cashier does.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   DEMO_BUYER,
   apiLogin,
@@ -14,6 +14,7 @@ import {
   submitOrder,
   topScreen,
   withToken,
+  test,
 } from './helpers';
 
 const WIDTHS = [390, 320];

@@ -2,10 +2,12 @@
 // code, meets 实名认证 at "立即购买", orders a listing of the demo seller with 充值包赔 and pays by
 // the WeChat code, which a second phone opens on the sandbox cashier and pays; the order lands under
 // 交易中. The buyer orders a second listing, leaves it unpaid, cancels it (the listing is on sale
-// again) and deletes it. A second buyer pays by Alipay on the cashier over the app. Staff mark the
-// first order delivered through their own routes, and the seller finds the price in the balance,
-// on 提现 and in 余额明细. Screenshots of every buying screen at 390 px, a few at 320 px.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+// again) and deletes it. A second buyer pays by Alipay on the cashier over the app. After paying,
+// each buyer sees the payment's outcome and goes on to the order's group, which buyer and seller
+// find again in 消息 and from the order. Staff mark the first order delivered through their own
+// routes, and the seller finds the price in the balance, on 提现 and in 余额明细. Screenshots of
+// every buying screen at 390 px, a few at 320 px.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_SELLER,
   apiLogin,
@@ -25,6 +27,9 @@ import {
   verifyRealName,
   withToken,
   yuanOf,
+  exclusive,
+  test,
+  watchContext,
   type SellerListing,
 } from './helpers';
 import { moneyCents, shortestYuan } from '../app/src/utils/amount';
@@ -74,6 +79,26 @@ async function purchasesFromCentre(page: Page, entry: string): Promise<void> {
 
 const orderCard = (page: Page, listing: SellerListing) => topScreen(page).locator('[data-test="order"]').filter({ hasText: listing.title });
 
+/** The order's group conversation is on top, named by the order, with customer service's greeting. */
+async function inGroup(page: Page, listing: SellerListing): Promise<void> {
+  // An earlier visit of the group may still be open beneath.
+  await expect(topScreen(page)).toHaveAttribute('data-path', 'pages/index/service');
+  await expect(topScreen(page).locator('.title-text')).toHaveText(listing.title);
+  await expect(topScreen(page).locator('[data-test="message"]').first()).toContainText('买家已付款');
+}
+
+/** The order's group in 消息: marked as an order's group, named by the order; a tap opens it. */
+async function groupFromMessages(page: Page, listing: SellerListing, shotName: string): Promise<void> {
+  await openAt(page, 'pages/index/msg');
+  const row = topScreen(page).locator('[data-test="conversation"]').filter({ hasText: listing.title });
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('[data-test="group-tag"]')).toHaveText('订单群');
+  await expect(row.locator('img')).toHaveAttribute('src', /\/goods\//);
+  await shot(page, shotName, { quiet: true });
+  await row.click();
+  await inGroup(page, listing);
+}
+
 const balanceOf = async (request: APIRequestContext, token: string): Promise<number> =>
   Math.round(Number((await (await request.post('api/user/index', { headers: { token } })).json()).data.money) * 100);
 
@@ -113,6 +138,7 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
   expect(link).toMatch(/\/api\/pay\/sandbox\/wxpay\?q=/);
   await shot(page, 'orders-journey-pay-wechat-390');
   const phone = await browser.newContext();
+  await watchContext(phone);
   try {
     const second = await phone.newPage();
     second.on('pageerror', (e) => errors.push(`second phone: ${e.message}`));
@@ -132,21 +158,39 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
     await phone.close();
   }
 
-  // The poll hears of it: 支付成功, and the buyer lands on 交易中.
-  await expectToast(page, '支付成功');
-  await expectTop(page, 'pages/index/order');
-  await expect(topScreen(page).locator('.van-tab--active')).toHaveText('交易中');
+  // The poll hears of it: the payment's outcome, and on from there to the order's group.
+  await expectTop(page, 'pages/index/paySuccess');
+  const outcome = topScreen(page);
+  await expect(outcome.locator('.result-title')).toHaveText('支付成功');
+  await expect(outcome.locator('[data-test="amount"]')).toHaveText(`￥${total}`);
+  await expect(outcome).toContainText('支付方式微信支付');
+  await expect(outcome).toContainText(`订单号${sn}`);
+  await expect(outcome.locator('[data-test="next-steps"]')).toContainText('换绑');
+  await shot(page, 'orders-journey-pay-success-390');
+  await outcome.locator('[data-test="open-group"]').click();
+  await inGroup(page, paid);
+  await shot(page, 'orders-journey-group-390');
+  // Left, the group is found again in 消息, and from the order.
+  await groupFromMessages(page, paid, 'orders-journey-messages-group-390');
+  await purchasesFromCentre(page, '交易中');
   await expect(orderCard(page, paid)).toHaveCount(1);
   await expect(orderCard(page, paid)).toContainText('交易中');
   await expect(orderCard(page, paid)).toContainText(total);
-  await expect(orderCard(page, paid).locator('.mp-actions')).toHaveText('联系客服');
+  await expect(orderCard(page, paid).locator('.mp-actions')).toHaveText('订单群聊');
   await shot(page, 'orders-journey-purchases-in-trade-390', { quiet: true });
+  await orderCard(page, paid).getByRole('button', { name: '订单群聊' }).click();
+  await inGroup(page, paid);
+  await purchasesFromCentre(page, '交易中');
   await orderCard(page, paid).locator('.goods-card').click();
   await expectTop(page, 'pages/index/createOrder');
   await expect(topScreen(page)).toContainText(`订单号${sn}`);
   await expect(topScreen(page)).toContainText('交易中');
+  await expect(topScreen(page)).toContainText('支付方式微信支付');
+  await expect(topScreen(page)).toContainText(`卖家${DEMO_SELLER.username}`);
   await expect(topScreen(page).getByRole('button', { name: /支付订单|删除订单/ })).toHaveCount(0);
   await shot(page, 'orders-journey-details-in-trade-390');
+  await topScreen(page).locator('[data-test="open-group"]').click();
+  await inGroup(page, paid);
 
   // A second listing ordered and left unpaid; cancelled, it is on sale again, and deleted.
   await openListing(page, game, cancelled);
@@ -177,6 +221,7 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
 
   // A second buyer pays by Alipay on the sandbox cashier over the app.
   const other = await browser.newContext();
+  await watchContext(other);
   try {
     const buyer2 = await other.newPage();
     buyer2.on('pageerror', (e) => errors.push(`second buyer: ${e.message}`));
@@ -190,59 +235,83 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
     await shot(buyer2, 'orders-journey-alipay-cashier-390');
     await cashier.getByRole('button', { name: '支付', exact: true }).click();
     await expect(buyer2.locator('[data-test="pay-cashier"]')).toHaveCount(0);
-    // Paid, the buyer is taken to the order's group conversation.
-    await expectTop(buyer2, 'pages/index/service');
+    // Paid, the buyer sees the outcome, with the way on to the order's group.
+    await expectTop(buyer2, 'pages/index/paySuccess');
+    await expect(topScreen(buyer2)).toContainText('支付方式支付宝');
+    await topScreen(buyer2).locator('[data-test="open-group"]').click();
+    await inGroup(buyer2, byAlipay);
     await purchasesFromCentre(buyer2, '交易中');
     await expect(orderCard(buyer2, byAlipay)).toContainText('交易中');
   } finally {
     await other.close();
   }
 
-  // Staff mark the first order delivered, once; the seller is credited the price.
-  const before = await balanceOf(request, seller);
-  const staff = await staffHeaders(request);
-  const trading = await (await request.post('api/staff/order/list', { headers: staff, data: { state: 4, size: 100 } })).json();
-  const order = (trading.data as { sn: string; order_id: number }[]).find((o) => o.sn === sn);
-  expect(order, 'the paid order is in trade').toMatchObject({
-    order_amount: total,
-    goods_amount: yuanOf(paid.cents),
-    fee_amount: yuanOf(Math.floor((paid.cents * 20 + 50) / 100)),
+  // The demo seller's balance to the cent: no other journey credits it meanwhile.
+  await exclusive('demo-seller-balance', async () => {
+    // Staff mark the first order delivered, once; the seller is credited the price.
+    const before = await balanceOf(request, seller);
+    const staff = await staffHeaders(request);
+    const trading = await (await request.post('api/staff/order/list', { headers: staff, data: { state: 4, size: 100 } })).json();
+    const order = (trading.data as { sn: string; order_id: number }[]).find((o) => o.sn === sn);
+    expect(order, 'the paid order is in trade').toMatchObject({
+      order_amount: total,
+      goods_amount: yuanOf(paid.cents),
+      fee_amount: yuanOf(Math.floor((paid.cents * 20 + 50) / 100)),
+    });
+    const delivered = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
+    expect(delivered).toMatchObject({ status: 200, message: '已确认交易成功' });
+    const twice = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
+    expect(twice).toMatchObject({ message: '只能确认交易中的订单' });
+    expect(await balanceOf(request, seller)).toBe(before + paid.cents);
+
+    // The buyer finds it under 交易成功.
+    await purchasesFromCentre(page, '交易成功');
+    await expect(orderCard(page, paid)).toContainText('交易成功');
+    await shot(page, 'orders-journey-purchases-succeeded-390', { quiet: true });
+
+    // The seller: the balance in the personal centre and on 提现, the credit in 余额明细.
+    const sellerSide = await browser.newContext();
+    await watchContext(sellerSide);
+    try {
+      const sellerPage = await sellerSide.newPage();
+      sellerPage.on('pageerror', (e) => errors.push(`seller: ${e.message}`));
+      await withToken(sellerPage, seller);
+      const balance = yuanOf(before + paid.cents);
+      await openAt(sellerPage, 'pages/index/my');
+      await expect(topScreen(sellerPage).locator('[data-test="balance"] .counter-num')).toHaveText(balance);
+      await shot(sellerPage, 'orders-journey-seller-centre-390');
+      await topScreen(sellerPage).locator('[data-test="balance"]').click();
+      await expectTop(sellerPage, 'pages/index/deposit');
+      await expect(topScreen(sellerPage).locator('.balance-value')).toHaveText(balance);
+      await shot(sellerPage, 'orders-journey-seller-withdrawal-390');
+      await topScreen(sellerPage).getByRole('button', { name: '余额明细', exact: true }).click();
+      await expectTop(sellerPage, 'pages/index/credit_details');
+      const credit = topScreen(sellerPage).locator('.row').first();
+      await expect(credit.locator('.scene')).toHaveText(`出售商品：${paid.title}`);
+      await expect(credit.locator('.amount')).toContainText(yuanOf(paid.cents));
+      await expect(credit.locator('.amount')).not.toHaveClass(/minus/);
+      await shot(sellerPage, 'orders-journey-seller-balance-details-390');
+      // The seller finds the order's group in 消息 and from the sold listing.
+      await groupFromMessages(sellerPage, paid, 'orders-journey-seller-messages-390');
+      await openAt(sellerPage, 'pages/index/myorder?type=3');
+      const sold = topScreen(sellerPage).locator('[data-test="listing"]').filter({ hasText: paid.title });
+      // Listed long ago, it is further down the seller's sold listings: page on until it shows.
+      const footer = topScreen(sellerPage).locator('[data-test="list-footer"]');
+      await expect(topScreen(sellerPage).locator('[data-test="listing"]').first()).toBeVisible();
+      while (!(await sold.count()) && !(await footer.filter({ hasText: '没有更多了' }).count())) {
+        const shown = await topScreen(sellerPage).locator('[data-test="listing"]').count();
+        await topScreen(sellerPage).locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await expect.poll(async () => (await sold.count()) + (await topScreen(sellerPage).locator('[data-test="listing"]').count()) - shown + (await footer.filter({ hasText: '没有更多了' }).count())).toBeGreaterThan(0);
+      }
+      await sold.scrollIntoViewIfNeeded();
+      await expect(sold).toContainText('已出售');
+      await shot(sellerPage, 'orders-journey-seller-sold-390');
+      await sold.getByRole('button', { name: '订单群聊' }).click();
+      await inGroup(sellerPage, paid);
+    } finally {
+      await sellerSide.close();
+    }
   });
-  const delivered = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
-  expect(delivered).toMatchObject({ status: 200, message: '已确认交易成功' });
-  const twice = await (await request.post('api/staff/order/deliver', { headers: staff, data: { order_id: order!.order_id } })).json();
-  expect(twice).toMatchObject({ message: '只能确认交易中的订单' });
-  expect(await balanceOf(request, seller)).toBe(before + paid.cents);
-
-  // The buyer finds it under 交易成功.
-  await purchasesFromCentre(page, '交易成功');
-  await expect(orderCard(page, paid)).toContainText('交易成功');
-  await shot(page, 'orders-journey-purchases-succeeded-390', { quiet: true });
-
-  // The seller: the balance in the personal centre and on 提现, the credit in 余额明细.
-  const sellerSide = await browser.newContext();
-  try {
-    const sellerPage = await sellerSide.newPage();
-    sellerPage.on('pageerror', (e) => errors.push(`seller: ${e.message}`));
-    await withToken(sellerPage, seller);
-    const balance = yuanOf(before + paid.cents);
-    await openAt(sellerPage, 'pages/index/my');
-    await expect(topScreen(sellerPage).locator('[data-test="balance"] .counter-num')).toHaveText(balance);
-    await shot(sellerPage, 'orders-journey-seller-centre-390');
-    await topScreen(sellerPage).locator('[data-test="balance"]').click();
-    await expectTop(sellerPage, 'pages/index/deposit');
-    await expect(topScreen(sellerPage).locator('.balance-value')).toHaveText(balance);
-    await shot(sellerPage, 'orders-journey-seller-withdrawal-390');
-    await topScreen(sellerPage).getByRole('button', { name: '余额明细', exact: true }).click();
-    await expectTop(sellerPage, 'pages/index/credit_details');
-    const credit = topScreen(sellerPage).locator('.row').first();
-    await expect(credit.locator('.scene')).toHaveText(`出售商品：${paid.title}`);
-    await expect(credit.locator('.amount')).toContainText(yuanOf(paid.cents));
-    await expect(credit.locator('.amount')).not.toHaveClass(/minus/);
-    await shot(sellerPage, 'orders-journey-seller-balance-details-390');
-  } finally {
-    await sellerSide.close();
-  }
 
   // The states only this journey reaches, at 320 px.
   await page.setViewportSize({ width: 320, height: 720 });

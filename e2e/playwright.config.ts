@@ -1,10 +1,20 @@
 import { defineConfig } from '@playwright/test';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { ROLE_STAFF } from './staff';
 
 // One fresh database per run; workers inherit the folder through the environment.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'luyu-e2e-'));
+// The payment provider's key pair: the services check notifications with its public half, the
+// journeys sign the provider's notifications with its private half.
+if (!process.env.E2E_PROVIDER_KEY) {
+  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  process.env.E2E_PROVIDER_KEY = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  process.env.E2E_PROVIDER_PUBLIC_KEY = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+}
+
 const port = Number(process.env.E2E_PORT ?? 18080);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -58,6 +68,8 @@ export default defineConfig({
       // Every browser of the run is one address: its budgets would be the whole run's.
       SMS_PER_ADDRESS_PER_HOUR: '1000',
       UPLOADS_PER_HOUR: '1000',
+      STAFF_ACCOUNTS: JSON.stringify(Object.values(ROLE_STAFF)),
+      PAY_NOTIFY_PUBLIC_KEY: process.env.E2E_PROVIDER_PUBLIC_KEY!,
     },
     stdout: 'ignore',
     stderr: 'pipe',

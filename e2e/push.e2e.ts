@@ -1,9 +1,9 @@
 // Push messages in the browser: a user who allowed notifications logs in and receives a message
 // staff sent from the services. (A first visit without them, which asks nothing at launch, is in
 // first-visit.e2e.ts.)
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { createECDH, randomBytes } from 'node:crypto';
-import { registerBySms, staffHeaders } from './helpers';
+import { registerBySms, staffHeaders, test } from './helpers';
 
 /**
  * This machine reaches no browser push service, so the browser's subscribe() cannot succeed here:

@@ -1,9 +1,9 @@
 // Every built screen of the table at phone sizes, in three states: its answers arrived (as the
 // demo buyer), its answers still on their way, and its services failing. The screenshots are for
 // people to look at; the test checks only that each screen shows and reports nothing to the console.
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { SCREENS } from '../app/src/app/screens';
-import { DEMO_BUYER, apiLogin, demoQueries, openFresh, shot, withToken } from './helpers';
+import { DEMO_BUYER, apiLogin, demoQueries, openFresh, shot, withToken, test } from './helpers';
 
 const WIDTHS = [390, 320];
 const STATES = ['normal', 'loading', 'failed'] as const;

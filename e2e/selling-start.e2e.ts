@@ -1,8 +1,8 @@
 // The start of every sale, at phone sizes against the real services: the sell tab's login gate,
 // the game choice's real-name gate (the demo buyer is not verified, the demo seller is), the
 // merchants of a game, and the first listing step with each level chosen from the seeded keys.
-import { test, expect } from '@playwright/test';
-import { DEMO_BUYER, DEMO_SELLER, apiLogin, choosePlace, expectToast, expectTop, openAt, placeChips as chips, shot, topScreen, withToken } from './helpers';
+import { expect } from '@playwright/test';
+import { DEMO_BUYER, DEMO_SELLER, apiLogin, choosePlace, expectToast, expectTop, openAt, placeChips as chips, shot, topScreen, withToken, test } from './helpers';
 
 const WIDTHS = [390, 320];
 

@@ -4,7 +4,7 @@
 // own routes (there is no staff console); a buyer in a second browser finds it by its remark in the
 // game's goods list and offers less; the seller counters, the buyer offers again, the seller agrees.
 // Screenshots of every selling screen at 390 px, and of the states only this journey reaches at 320 px.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   choosePlace,
   counterOffer,
@@ -23,6 +23,9 @@ import {
   staffHeaders,
   topScreen,
   verifyRealName,
+  listingSubmitted,
+  test,
+  watchContext,
 } from './helpers';
 
 const PRICE = 300;
@@ -118,8 +121,8 @@ test('a new seller lists an account, staff approve it, and a new buyer bargains 
   await form.locator('[data-test="submit"]').click();
   const answer = await (await published).json();
   expect(answer).toMatchObject({ status: 200, data: { sale_state: 0 } });
-  await expectToast(page, '发布成功');
-  await expectTop(page, 'pages/index/sell');
+  // It waits for review; the seller is told so and where to follow it.
+  await listingSubmitted(page, false, 'selling-submitted-390');
 
   // My listings: the new one waits under 待审核, its first picture as the cover.
   await fromCentre(page, '待审核', 'pages/index/myorder');
@@ -147,6 +150,7 @@ test('a new seller lists an account, staff approve it, and a new buyer bargains 
 
   // A new buyer in a second browser finds it in the game's goods list and offers less.
   const ctx = await browser.newContext();
+  await watchContext(ctx);
   const buyer = await ctx.newPage();
   const buyerCard = (price: string) => offerCard(buyer, '您的出价', price);
   buyer.on('pageerror', (e) => errors.push(`buyer: ${e.message}`));

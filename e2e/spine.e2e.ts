@@ -1,5 +1,5 @@
-import { test, expect } from '@playwright/test';
-import { openAt, openFresh, expectTop, expectToast, withToken, shot } from './helpers';
+import { expect } from '@playwright/test';
+import { openAt, openFresh, expectTop, expectToast, withToken, shot, test } from './helpers';
 import { SCREENS } from '../app/src/app/screens';
 
 test.describe('app shell', () => {
@@ -66,17 +66,8 @@ test.describe('app shell', () => {
   });
 
   test('a stopped service gives 请求接口失败', async ({ page }) => {
-    await page.route('**/config.json', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          BASE_URL: 'http://127.0.0.1:9/api/',
-          IMG_URL: 'http://127.0.0.1:9/api',
-          BASE_URLs: 'http://127.0.0.1:9/catalogue/',
-          SOCKET_URL: 'ws://127.0.0.1:9/ws',
-        }),
-      }),
-    );
+    // The services' connections are refused, as a stopped service's are.
+    await page.route(/\/(api|catalogue)\//, (route) => route.abort('connectionrefused'));
     await openAt(page);
     await expectToast(page, '请求接口失败');
   });

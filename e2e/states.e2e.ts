@@ -2,8 +2,8 @@
 // skeleton while the first answer is held, the failure with 重新加载 when it is aborted or comes as
 // an HTML 500 page, the retry, and the goods list's footer while a page is held and at the end.
 // The screenshots (e2e/screenshots/state-*) are for people to look at.
-import { test, expect, type Page, type Route } from '@playwright/test';
-import { DEMO_BUYER, apiLogin, demoQueries, openFresh, shot, topScreen, withToken } from './helpers';
+import { expect, type Page, type Route } from '@playwright/test';
+import { DEMO_BUYER, apiLogin, demoQueries, openFresh, shot, topScreen, withToken, test } from './helpers';
 
 const WIDTHS = [390, 320];
 const SERVICES = /\/(api|catalogue)\//;

@@ -2,8 +2,8 @@
 // with two pictures from the personal centre (one upload dropped and tried again, one held on its
 // way), which staff then find in their list, and follows the find-an-account dialogue to a game's
 // goods list.
-import { test, expect, type Page } from '@playwright/test';
-import { drawnPicture, expectToast, expectTop, openAt, pickPictures, registerBySms, shot, staffHeaders, topScreen } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { drawnPicture, expectToast, expectTop, openAt, pickPictures, registerBySms, shot, staffHeaders, topScreen, test } from './helpers';
 
 const tap = (page: Page, text: string) => topScreen(page).getByText(text, { exact: true }).first().click();
 
@@ -90,8 +90,13 @@ for (const width of [390, 320]) {
     await expectToast(page, '请输入账号');
     await field.fill('clean_trader_01');
     await tap(page, '验证');
-    await expectToast(page, '获取失败');
+    // Not on the blacklist: an answer, said reassuringly, not a failure.
+    const miss = topScreen(page).locator('[data-test="miss"]');
+    await expect(miss).toHaveClass(/reassuring/);
+    await expect(miss).toContainText('clean_trader_01');
+    await expect(miss).toContainText('未查询到该账号的黑名单记录');
     await expect(field).toHaveValue('clean_trader_01');
+    await shot(page, `trust-heihaocx-clean-${width}`, { quiet: true });
 
     await field.fill('pianzi_888');
     await tap(page, '验证');

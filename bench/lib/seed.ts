@@ -12,6 +12,8 @@ const [where, targetText = '1000'] = process.argv.slice(2);
 const target = Number(targetText);
 const db = await Db.open(where.startsWith('postgres') ? { url: where } : { file: where });
 await seed(db);
+// The services run in production: no account may keep the development password there.
+await db.q.updateTable('users').set({ password_hash: '' }).execute();
 
 const game = await db.q.selectFrom('games').select(['id', 'name']).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow();
 const onSale = sql`game_id = ${game.id} AND deleted = 0 AND is_show = 1 AND sale_state = 1 AND retail = 1`;

@@ -2,7 +2,7 @@
 // (the hello page and a constant-body route). Each runs in its own process group so that stopping
 // it stops everything it started.
 import { spawn, execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -90,8 +90,11 @@ export async function startServices({ appDir, goods, engines = null, game = null
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     NODE_ENV: 'production',
-    // production refuses to start without its secret setting
+    // production refuses to start without its secret setting, its public address and the payment
+    // provider's key
     SECRET_KEY: randomBytes(32).toString('hex'),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    PAY_NOTIFY_PUBLIC_KEY: generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }),
     ...(engines ? { DATABASE_URL: engines.pg, REDIS_URL: engines.redis } : {}),
     ...env,
   });

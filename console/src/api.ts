@@ -4,6 +4,7 @@
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { session, signOut } from './session';
+import { inertAll } from './logic/inert';
 
 export interface Answer<T> {
   ok: boolean;
@@ -25,7 +26,8 @@ export function readAnswer<T>(body: unknown): Answer<T> {
   const b = body as Record<string, unknown>;
   const status = Number(b.status ?? b.code);
   const text = typeof b.message === 'string' ? b.message : typeof b.msg === 'string' ? b.msg : '';
-  return { ok: status === 200, status, message: text || (status === 200 ? '操作成功' : '操作失败'), data: (b.data ?? null) as T | null };
+  // What users wrote arrives here: every text with its direction controls made visible.
+  return { ok: status === 200, status, message: text || (status === 200 ? '操作成功' : '操作失败'), data: inertAll(b.data ?? null) as T | null };
 }
 
 async function send<T>(url: string, init: RequestInit): Promise<Answer<T>> {

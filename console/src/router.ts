@@ -1,17 +1,25 @@
-// The console's sections, at history addresses under /staff/.
+// The console's sections, at history addresses under /staff/; a section shows for the staff whose
+// roles let them use one of the routes it loads.
+import { computed } from 'vue';
 import { createRouter, createWebHistory } from 'vue-router';
-import { guardTarget, HOME, LOGIN } from './logic/guard';
-import { session } from './session';
+import { guardTarget, HOME, LOGIN, NO_SECTION } from './logic/guard';
+import { can, session } from './session';
 import { whenExpired } from './api';
 
 export const SECTIONS = [
-  { path: '/chats', title: '会话', component: () => import('./views/Chats.vue') },
-  { path: '/listings', title: '商品', component: () => import('./views/Listings.vue') },
-  { path: '/orders', title: '订单', component: () => import('./views/Orders.vue') },
-  { path: '/money', title: '提现', component: () => import('./views/Money.vue') },
-  { path: '/trust', title: '投诉与名单', component: () => import('./views/Trust.vue') },
-  { path: '/audit', title: '操作日志', component: () => import('./views/Audit.vue') },
+  { path: '/chats', title: '会话', routes: ['staff/chats/lists'], component: () => import('./views/Chats.vue') },
+  { path: '/listings', title: '商品', routes: ['staff/goods/waiting'], component: () => import('./views/Listings.vue') },
+  { path: '/orders', title: '订单', routes: ['staff/order/list'], component: () => import('./views/Orders.vue') },
+  { path: '/money', title: '资金', routes: ['staff/withdrawal/list', 'staff/owed/list'], component: () => import('./views/Money.vue') },
+  { path: '/trust', title: '投诉与名单', routes: ['staff/complaints/list', 'staff/checklist/list'], component: () => import('./views/Trust.vue') },
+  { path: '/audit', title: '操作日志', routes: ['staff/audit/list'], component: () => import('./views/Audit.vue') },
 ];
+
+const sectionAllowed = (path: string) => SECTIONS.find((s) => s.path === path)?.routes.some(can) ?? false;
+/** The sections of this staff member. */
+export const mySections = computed(() => SECTIONS.filter((s) => s.routes.some(can)));
+/** The first of them; the page that says there is none. */
+export const homeSection = () => mySections.value[0]?.path ?? NO_SECTION;
 
 export const router = createRouter({
   history: createWebHistory('/staff/'),
@@ -19,11 +27,12 @@ export const router = createRouter({
     { path: '/', redirect: HOME },
     { path: LOGIN, component: () => import('./views/Login.vue'), meta: { title: '登录' } },
     ...SECTIONS.map((s) => ({ path: s.path, component: s.component, meta: { title: s.title } })),
+    { path: NO_SECTION, component: () => import('./views/NoSection.vue'), meta: { title: '暂无权限' } },
     { path: '/:rest(.*)*', redirect: HOME },
   ],
 });
 
-router.beforeEach((to) => guardTarget(to, !!session.token));
+router.beforeEach((to) => guardTarget(to, !!session.token, homeSection(), sectionAllowed));
 
 whenExpired(() => {
   const here = router.currentRoute.value;

@@ -26,6 +26,12 @@ export interface BalanceRecord {
   create_time: string;
   /** Signed yuan: "+128.80" or "-10.00". */
   change_amount: string;
+  /** A withdrawal's record: where the withdrawal stands now (0 processing, 1 paid out, 2 refused). */
+  withdrawal_state?: 0 | 1 | 2;
+  /** "处理中", "已到账" or "已退回". */
+  state_text?: string;
+  /** The reason staff gave when they refused the withdrawal, whole. */
+  refuse_reason?: string;
 }
 
 /** `data` of user/balanceDetail. */

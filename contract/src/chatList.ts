@@ -4,6 +4,8 @@
 export interface ChatListEntry {
   /** The peer: a service account, a merchant's or official contact's id, or an order's group. */
   kefu_id: number | string;
+  /** "group": an order's group conversation, opened as a group; "kefu" (or none): one-to-one. */
+  to_type?: 'kefu' | 'group';
   user: { nickname: string; avatar: string };
   /** 0: the conversation holds unread messages. */
   is_read: number;

@@ -12,4 +12,5 @@ export * from './staffChat';
 export * from './emoji';
 export * from './chatList';
 export * from './push';
+export * from './staffRoles';
 export * from './notices';

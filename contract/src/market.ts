@@ -18,6 +18,8 @@ export interface GoodsListRecord {
   server: string;
   saleState: number;
   retail: number;
+  /** 1 when the seller offers 找回包赔. */
+  payFor: 0 | 1;
 }
 
 /** The fields of the goods request; attribute fields (K, K+"start", K+"end", K+"rander") come on top. */
@@ -67,6 +69,8 @@ export interface GoodsDetail {
   is_show: number;
   /** 1 when the caller is the seller. */
   is_mine: 0 | 1;
+  /** 1 when the seller offers 找回包赔 ("是否包赔" on at publishing). */
+  pay_for: 0 | 1;
 }
 
 /** One entry of collect/lists. */
@@ -112,6 +116,8 @@ export interface OrderPreview {
   list_price?: string;
   /** Top-up compensation rate offered on the confirmation screen, in percent. */
   compensation_rate: number;
+  /** 1 when the seller offers 找回包赔 with the listing. */
+  pay_for: 0 | 1;
 }
 
 /** One entry of kefus/qun. */

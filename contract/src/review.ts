@@ -1,12 +1,22 @@
 // Answers of the staff routes (/api/staff/…), for a staff console: the staff login and the review
 // of new listings. A staff token is sent in the header `token` like a user's, and is no user login.
 import type { GoodsDetail } from './market';
+import type { StaffRole } from './staffRoles';
 
 /** `data` of staff/login. */
 export interface StaffLoginData {
   token: string;
   /** The staff member's display name. */
   name: string;
+  /** What the staff member may do (staffRoles.ts). */
+  roles: StaffRole[];
+}
+
+/** `data` of staff/profile: the staff member of the login. */
+export interface StaffProfileData {
+  username: string;
+  name: string;
+  roles: StaffRole[];
 }
 
 /** One listing waiting for review, an entry of staff/goods/waiting (oldest first): what the goods

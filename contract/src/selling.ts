@@ -28,6 +28,8 @@ export type ShelfState = 1 | 2;
 /** One of the seller's own listings, an entry of user/myGoods. */
 export interface MyGoodsRecord {
   id: number;
+  game_name: string;
+  title: string;
   /** Absolute address of the cover picture. */
   title_img: string;
   /** District and server, display text. */
@@ -42,6 +44,8 @@ export interface MyGoodsRecord {
   is_show: ShelfState;
   /** The reason staff gave when they refused the listing at review; empty or absent otherwise. */
   refuse_reason?: string;
+  /** The group conversation of the paid order of a listing in trade or sold; 0 when there is none. */
+  chat_group: number;
 }
 
 /** The number of the seller's listings, all and in each sale state: the badges of the tabs. */
@@ -49,6 +53,8 @@ export interface MyGoodsCount {
   countAll: number;
   /** Awaiting review (0). */
   countStay: number;
+  /** Refused at review, to be edited and sent again (0 with the reviewer's reason). */
+  countRefused: number;
   /** Listed, not sold (1). */
   countNot: number;
   /** In trade (2). */
@@ -65,7 +71,7 @@ export interface MyGoodsPage {
 
 /** Fields of user/myGoods: `status` a sale state (as a number or as text), "" or absent for all. */
 export interface MyGoodsQuery {
-  status?: SaleState | '' | `${SaleState}`;
+  status?: SaleState | '' | `${SaleState}` | 'refused';
   /** From 1. */
   page: number;
 }
@@ -115,6 +121,30 @@ export interface ListingSubmission extends NewListing {
   /** 1 or 0 once the compensation switch was moved, "" when it never was (off). */
   isPayFor: 1 | 0 | '';
   attrs: ListingAttrs;
+}
+
+/**
+ * `data` of user/goodsEdit: the seller's own listing under review (refused or waiting) as the
+ * listing form fills itself with it to send it again (with `goods_id`). The game's password is
+ * never answered: sent empty, the one stored stays.
+ */
+export interface ListingEdit {
+  goods_id: number;
+  /** The game and the place, as the place step hands them on. */
+  listing: NewListing;
+  beizhu: string;
+  /** Yuan, two decimals. */
+  price: string;
+  images: string[];
+  account_number: string;
+  QQ: string;
+  WX: string;
+  phone: string;
+  isPayFor: 0 | 1;
+  /** By `aavName`: a number's or an input's text, the chosen option ids of a radio or checkbox. */
+  attr_values: Record<string, string | number[]>;
+  /** Why the review refused it; "" while it waits. */
+  refuse_reason: string;
 }
 
 /** `data` of /goods/info/consignment on status 200 (0 under review; 1 where new listings are approved at

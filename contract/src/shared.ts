@@ -8,6 +8,8 @@ export interface UserRecord {
   /** Balance in yuan. */
   money: number | string;
   yjnum: number;
+  /** How many listings the user keeps in the favourites. */
+  collect_num?: number;
   email: string;
   /** 1 when real-name verification has passed. */
   is_real: number;
@@ -40,6 +42,21 @@ export interface OrderRecord {
   short_time: number;
   create_time: string;
   chat_group: number;
+  /** 1 when the listing's seller offers 找回包赔 with it. */
+  pay_for: 0 | 1;
+}
+
+/** `data` of order/detail: the order's record with its amounts, its payment and its seller. */
+export interface OrderDetail extends OrderRecord {
+  goods_id: number;
+  goods_amount: string;
+  fee_amount: string;
+  /** "alipay", "wxpay", or "" while unpaid. */
+  pay_type: string;
+  /** When it was paid (Beijing time), "" while unpaid. */
+  pay_time: string;
+  /** The seller as the buyer sees them: their nickname, else their number masked. */
+  seller_name: string;
 }
 
 /** order/myOrder: the buyer's orders of one state (0 all), a page at a time; no `status` asks for all. */
@@ -152,6 +169,8 @@ export interface TemplateField {
   fieldName: string;
   fieldType: 'input' | 'number' | 'radio' | 'checkbox';
   childAttributes?: { id: number | string; fieldName: string }[];
+  /** 1: the listing form requires a value. */
+  must?: number;
 }
 
 /** A system, carrier, district or server key, a row of web/keylist or web/districtSuit. */

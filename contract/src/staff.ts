@@ -98,3 +98,34 @@ export interface StaffListEntry {
   username: string;
   name: string;
 }
+
+/** One entry of staff/owed/list: money that came for an order no longer unpaid (cancelled at the
+ *  same moment, or past its deadline), owed back to the buyer; newest first. */
+export interface StaffOwedRecord {
+  /** The payment's id: what staff/owed/refund names. */
+  id: number;
+  order_id: number;
+  sn: string;
+  buyer_id: number;
+  buyer_mobile: string;
+  /** Yuan, two decimals; `amount_cents` the same in cents. */
+  amount: string;
+  amount_cents: number;
+  channel: string;
+  channel_text: string;
+  /** The provider's trade number. */
+  trade_no: string;
+  create_time: string;
+  /** 1 once paid back. */
+  refunded: 0 | 1;
+  /** The provider's refund reference, the time and the staff member; "" while waiting. */
+  refund_no: string;
+  refund_time: string;
+  refunded_by: string;
+}
+
+/** `data` of staff/owed/list. */
+export interface StaffOwedPage {
+  total: number;
+  data: StaffOwedRecord[];
+}

@@ -110,7 +110,7 @@ export type StaffServerFrame =
 
 /** Frames the app receives because of staff: "login" when a staff member comes online, and
  *  "transfer" when its conversation is handed to a colleague (`id`: the peer id to write to,
- *  unchanged; `nickname`: the colleague's name). */
+ *  unchanged; `to_type`: the kind of conversation; `nickname`: the colleague's name). */
 export type UserStaffFrame =
   | { event: 'login'; data: { staff_id: number; nickname: string } }
-  | { event: 'transfer'; data: { id: number; nickname: string } };
+  | { event: 'transfer'; data: { id: number; to_type: 'kefu' | 'group'; nickname: string } };

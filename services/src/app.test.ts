@@ -17,7 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html.gz'), gzipSync(html));
   writeFileSync(join(dir, 'config.json'), '{"BASE_URL":"/api/"}');
   writeFileSync(join(dir, 'assets', 'index-Ab12.js'), 'console.log(1)');
-  app = await buildApp({ appDir: dir, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')) });
+  app = await buildApp({ appDir: dir, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')), dev: true });
 });
 afterAll(() => app.close());
 
@@ -44,7 +44,7 @@ describe('the built app', () => {
 describe('health', () => {
   it('says the database answers (and Redis, when there is one), and 503 once the database is gone', async () => {
     const { db, drop } = await freshDb();
-    const a = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')) });
+    const a = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')), dev: true });
     const up = await a.inject({ url: '/api/health' });
     expect(up.statusCode).toBe(200);
     expect(up.json()).toMatchObject({ status: 200, data: { db: true, redis: null, engine: db.dialect } });

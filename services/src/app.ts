@@ -12,17 +12,18 @@ import { redisShared } from './shared/redis.js';
 import { every } from './shared/jobs.js';
 import type { Shared } from './shared/types.js';
 import { folderStore, type PictureStore } from './lib/storage.js';
-import { BadInput } from './lib/input.js';
+import { BadInput, FieldRefused } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
 import { allowOrigins, defaultOrigins } from './lib/cors.js';
-import { capConnections, jsonWithDepthLimit, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
+import { capConnections, jsonWithDepthLimit, plainHostOnly, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
 import { dataFolderKey, keyFor, parseKey } from './lib/sealed.js';
+import { consolePolicy, livePolicy, securityHeaders } from './lib/security.js';
 import { sealStoredIdentities } from './main/account/identity.js';
 import { quotas, type Quotas } from './lib/quotas.js';
 import { sellingLimits, type SellingLimits } from './main/selling/limits.js';
 import { keepStaffAccount, type StaffAccount } from './main/selling/review.js';
 import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
-import { now } from './lib/display.js';
+import { now, publicBase } from './lib/display.js';
 import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
 import { loggerOptions, masked, OneLinePerRequest, requestId, type LogSettings } from './lib/log.js';
 import { makeMetrics, metricsRoute, type Metrics } from './lib/metrics.js';
@@ -30,6 +31,7 @@ import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
 import { NOTICE_KEEP_DAYS, notices, type Notices } from './main/notices/tell.js';
 import { userPresence } from './socket/routing.js';
 import mainService from './main/index.js';
+import { forgetDevelopment } from './main/production.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
 import type { SocketLimits } from './socket/limits.js';
@@ -55,7 +57,10 @@ export interface ServiceOptions {
   consoleDir?: string;
   /** Development mode: the SMS outbox is readable. Never in production. */
   dev?: boolean;
-  /** Public base address, used to make absolute picture addresses. Defaults to the request's host. */
+  /** PUBLIC_URL: where the outside reaches the services; every address they hand out (pictures,
+   *  payment notifications, the cashier) is made from it, never from a request's Host. server.ts
+   *  requires it in production and gives the listening address in development; http://localhost
+   *  when not given (tests). */
   publicUrl?: string;
   /** Origins whose pages may call the services across origins (the phone apps' web views); by
    *  default the two phone apps and the origin of publicUrl. */
@@ -74,6 +79,9 @@ export interface ServiceOptions {
   tokenLifetimeMs?: number;
   /** What a new listing may hold; development's approval at once. Defaults in main/selling/limits.ts. */
   selling?: Partial<SellingLimits>;
+  /** The passwords development gives its accounts (the known one, DEMO_PASSWORD): a production
+   *  start refuses a database where an account still has one (main/production.ts). */
+  developmentPasswords?: string[];
   /** The staff accounts kept at start (made, or their password and name set); none unless given. */
   staff?: StaffAccount | StaffAccount[];
   /** How long a staff login lasts without use; 12 hours by default. */
@@ -118,7 +126,8 @@ export interface Ctx {
   /** Tells a user about a step of their trade (main/notices). */
   notices: Notices;
   dev: boolean;
-  publicUrl?: string;
+  /** PUBLIC_URL without its trailing "/" (lib/display.ts publicAddress makes addresses from it). */
+  publicUrl: string;
   quotas: Quotas;
   upgrade: Upgrade;
   metrics: Metrics;
@@ -148,6 +157,10 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     },
   });
   capConnections(app.server, wire.maxConnectionsPerAddress);
+  const publicUrl = publicBase(opts.publicUrl ?? 'http://localhost');
+  // Before anything that may answer early: every answer carries the headers.
+  await securityHeaders(app, publicUrl);
+  app.addHook('onRequest', plainHostOnly);
   const metrics = makeMetrics();
   observeRequests(app, metrics);
   jsonWithDepthLimit(app);
@@ -182,9 +195,10 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     warn: (msg, err) => app.log.warn({ err }, msg),
   });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, notices: told, dev: opts.dev ?? false, publicUrl: opts.publicUrl, quotas: quotas(opts.quotas), selling,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, notices: told, dev: opts.dev ?? false, publicUrl, quotas: quotas(opts.quotas), selling,
     upgrade: opts.upgrade ?? {}, metrics,
-    payments: payments(dataDir, { ...opts.payments, sandbox: opts.payments?.sandbox ?? opts.dev ?? false }),
+    // The sandbox cashier pays without money: development only, whatever is asked.
+    payments: payments(dataDir, { ...opts.payments, sandbox: !!opts.dev && (opts.payments?.sandbox ?? true) }),
   });
   app.decorateRequest('user', null);
   app.decorateRequest('staff', null);
@@ -193,6 +207,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const staffAccounts = [opts.staff ?? []].flat();
   app.addHook('onReady', async () => {
     for (const account of staffAccounts) await keepStaffAccount(repos.staff, account);
+    if (!opts.dev) await forgetDevelopment(repos, staffAccounts.map((a) => a.username), app.log, opts.developmentPasswords);
   });
   // Names and numbers stored in the clear before sealing existed (or by a seed) are sealed at start.
   app.addHook('onReady', async () => void (await sealStoredIdentities(app.ctx.repos.users, identityKey)));
@@ -227,23 +242,31 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
       return reply.code(500).send(catalogue ? catalogueFail(message) : fail(message, 500));
     }
     const status = err instanceof BadInput ? err.status : 0;
-    return reply.code(200).send(catalogue ? catalogueFail(message, 400) : fail(message, status));
+    const data = err instanceof FieldRefused ? { field: err.field } : null;
+    return reply.code(200).send(catalogue ? catalogueFail(message, 400) : fail(message, status, data));
   });
 
   // The staff console's sections are history addresses under /staff/: each one is its index.html.
   const consoleDir = opts.consoleDir && existsSync(join(opts.consoleDir, 'index.html')) ? resolve(opts.consoleDir) : null;
+  const appDir = opts.appDir && existsSync(opts.appDir) ? resolve(opts.appDir) : null;
+  const consolePage = consolePolicy(publicUrl);
   app.setNotFoundHandler(async (req, reply) => {
     // HEAD as GET: a proxy's or monitor's check of the console gets what a browser would.
     if (consoleDir && (req.method === 'GET' || req.method === 'HEAD') && /^\/staff(\/(?!assets\/)[^?.]*)?(\?.*)?$/.test(req.url)) {
       if (!req.url.startsWith('/staff/')) return reply.redirect('/staff/');
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', consolePage)
+        .send(await readFile(join(consoleDir, 'index.html')));
     }
     const catalogue = req.url.startsWith('/catalogue');
     reply.code(404).send(catalogue ? catalogueFail('接口不存在', 404) : fail('接口不存在', 404));
   });
 
   // Before every route: a preflight is answered ahead of the login checks.
-  await allowOrigins(app, opts.allowedOrigins ?? defaultOrigins(opts.publicUrl));
+  await allowOrigins(app, opts.allowedOrigins ?? defaultOrigins(publicUrl));
   await underPressure(app, opts.maxEventLoopDelayMs ?? 0);
   metricsRoute(app, metrics, opts.metricsToken, () => app.memoryUsage());
   dataMetrics(app, metrics);
@@ -252,12 +275,12 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   await app.register(socketService, { prefix: '/ws', limits: opts.socket });
 
   const builds = [
-    ...(opts.appDir && existsSync(opts.appDir) ? [{ root: resolve(opts.appDir), prefix: '/' }] : []),
-    ...(consoleDir ? [{ root: consoleDir, prefix: '/staff/' }] : []),
+    ...(appDir ? [{ root: appDir, prefix: '/', policy: livePolicy(publicUrl, appDir) }] : []),
+    ...(consoleDir ? [{ root: consoleDir, prefix: '/staff/', policy: () => consolePage }] : []),
   ];
   if (builds.length) {
     const { default: fastifyStatic } = await import('@fastify/static');
-    for (const build of builds) {
+    for (const { policy, ...build } of builds) {
       await app.register(fastifyStatic, {
         ...build,
         decorateReply: false,
@@ -269,6 +292,8 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
           // Hashed file names never change their content; index.html and config.json may.
           if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
           else reply.header('cache-control', 'no-cache');
+          // Each file of a build under its page's policy (a service worker's is the one it runs under).
+          reply.header('content-security-policy', policy());
         },
       });
     }

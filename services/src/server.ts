@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { isProduction, readSettings, serviceOptions, SettingError, shown, type Settings } from './settings.js';
+import { StartRefused } from './main/production.js';
 
 /** Stops the start with one line. */
 function refuse(line: string): never {
@@ -13,8 +14,9 @@ function refuse(line: string): never {
 }
 
 /** The port is tried before the data folder is touched, so a second start on a taken port
- *  leaves the first one's data alone. */
-function portFree(s: Settings): Promise<void> {
+ *  leaves the first one's data alone. Answers the port (PORT=0: a free one, chosen now, so that
+ *  the addresses the services hand out in development can name it). */
+function portFree(s: Settings): Promise<number> {
   return new Promise((done) => {
     const probe = createServer();
     probe.once('error', (err: NodeJS.ErrnoException) => {
@@ -22,7 +24,10 @@ function portFree(s: Settings): Promise<void> {
       if (err.code === 'EACCES') refuse(`PORT=${s.PORT}: not allowed to listen on ${s.HOST}:${s.PORT}; choose a PORT above 1023`);
       refuse(`HOST=${s.HOST}: cannot listen there (${err.code ?? err.message}); it must be an address of this machine`);
     });
-    probe.listen(s.PORT, s.HOST, () => probe.close(() => done()));
+    probe.listen(s.PORT, s.HOST, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
   });
 }
 
@@ -34,7 +39,7 @@ try {
   throw err;
 }
 const dev = !isProduction(settings);
-await portFree(settings);
+settings = { ...settings, PORT: await portFree(settings) };
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
@@ -53,11 +58,19 @@ try {
 }
 // Production gets no demo accounts: their password is public.
 const seeded = await seedIfEmpty(app.ctx.db, { people: dev, demoPassword: settings.DEMO_PASSWORD });
-await app.listen({ port: settings.PORT, host: settings.HOST });
+try {
+  await app.listen({ port: settings.PORT, host: settings.HOST });
+} catch (err) {
+  // What the database holds stops a production start (main/production.ts), named in one line.
+  if (!(err instanceof StartRefused)) throw err;
+  await app.close();
+  refuse(err.message);
+}
 const { port } = app.server.address() as { port: number };
 const addr = `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${port}/`;
 const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}${app.ctx.shared.kind === 'redis' ? ' + Redis' : ''}`;
 console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
+console.log(`Addresses handed out (PUBLIC_URL): ${app.ctx.publicUrl}/`);
 if (dev) console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
 const staff = serviceOptions(settings).staff;
 const names = [staff ?? []].flat().map((s) => s.username);

@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
 import { readSettings, serviceOptions, SettingError, settingsTable } from './settings.js';
 import { freePort } from './test/throwaway.js';
 
@@ -19,7 +20,8 @@ const refusal = (env: Record<string, string>) => {
   return null;
 };
 
-const PROD = { NODE_ENV: 'production', SECRET_KEY: 'ab'.repeat(32) };
+const PROVIDER_KEY = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }).toString();
+const PROD = { NODE_ENV: 'production', SECRET_KEY: 'ab'.repeat(32), PUBLIC_URL: 'https://m.example.cn', PAY_NOTIFY_PUBLIC_KEY: PROVIDER_KEY };
 
 describe('reading the settings', () => {
   it.each([
@@ -35,7 +37,13 @@ describe('reading the settings', () => {
     [{ DATABASE_URL: 'mysql://luyu@db/luyu' }, 'DATABASE_URL=mysql://luyu@db/luyu: must be a postgres:// or postgresql:// address'],
     [{ DATABASE_URL: 'mysql://luyu:hunter2@db/luyu' }, 'DATABASE_URL=mysql://luyu:***@db/luyu: must be a postgres:// or postgresql:// address'],
     [{ REDIS_URL: 'http://cache:6379' }, 'REDIS_URL=http://cache:6379: must be a redis:// or rediss:// address'],
-    [{ PUBLIC_URL: 'm.example.cn' }, 'PUBLIC_URL=m.example.cn: must be an http:// or https:// address'],
+    [{ PUBLIC_URL: 'm.example.cn' }, 'PUBLIC_URL=m.example.cn: must be an http:// or https:// address without user, query or fragment'],
+    [{ PUBLIC_URL: 'https://m.example.cn/?from=app' }, 'PUBLIC_URL=https://m.example.cn/?from=app: must be an http:// or https:// address without user, query or fragment'],
+    [{ STAFF_ROLES: 'admin,boss' }, 'STAFF_ROLES=admin,boss: must be comma-separated roles: service, review, finance, admin'],
+    [
+      { STAFF_ACCOUNTS: '[{"username":"caiwu","password":"p","roles":["cashier"]}]' },
+      'STAFF_ACCOUNTS=(57 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }',
+    ],
     [
       { ALLOWED_ORIGINS: 'https://localhost,https://m.example.cn/app' },
       'ALLOWED_ORIGINS=https://localhost,https://m.example.cn/app: must be comma-separated origins (scheme://host[:port], no path) such as https://localhost,capacitor://localhost',
@@ -49,10 +57,18 @@ describe('reading the settings', () => {
     // Secrets are never echoed, only their length.
     [{ SECRET_KEY: 'abc123' }, 'SECRET_KEY=(6 characters, not shown): must be 32 bytes as 64 hex digits or base64 (openssl rand -hex 32)'],
     [{ PAY_PRIVATE_KEY: 'not a key' }, 'PAY_PRIVATE_KEY=(9 characters, not shown): must be a private key in PEM'],
-    [{ STAFF_ACCOUNTS: '{"username":"a"' }, 'STAFF_ACCOUNTS=(15 characters, not shown): must be a JSON list of { "username", "password", "name" }'],
-    [{ STAFF_ACCOUNTS: '[{"username":"kefu2"}]' }, 'STAFF_ACCOUNTS=(22 characters, not shown): must be a JSON list of { "username", "password", "name" }'],
+    [{ STAFF_ACCOUNTS: '{"username":"a"' }, 'STAFF_ACCOUNTS=(15 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }'],
+    [{ STAFF_ACCOUNTS: '[{"username":"kefu2"}]' }, 'STAFF_ACCOUNTS=(22 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }'],
     // What production asks beyond the type.
-    [{ NODE_ENV: 'production' }, 'SECRET_KEY must be set in production: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32)'],
+    [
+      { NODE_ENV: 'production' },
+      [
+        'PUBLIC_URL must be set in production: an http:// or https:// address without user, query or fragment',
+        'SECRET_KEY must be set in production: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32)',
+        'PAY_NOTIFY_PUBLIC_KEY must be set in production: a public key in PEM',
+      ].join('\n'),
+    ],
+    [{ ...PROD, PAY_SANDBOX: '1' }, 'PAY_SANDBOX=1: must be off in production (the sandbox cashier pays without money)'],
     [{ ...PROD, PUSH_PROVIDER: 'outbox' }, 'PUSH_PROVIDER=outbox: must be webpush in production (the outbox is for development)'],
     [{ ...PROD, STAFF_PASSWORD: 'short' }, 'STAFF_PASSWORD=(5 characters, not shown): must be at least 10 characters in production'],
     [
@@ -77,9 +93,11 @@ describe('reading the settings', () => {
       dbFile: '/srv/luyu/app.db',
       payments: { payMinutes: 30, sandbox: true },
       quotas: { smsResendMs: 60_000 },
+      // Development is reached where it listens.
+      publicUrl: 'http://127.0.0.1:8080',
       staff: [
-        { username: 'shenhe', password: 'luyu1234' },
-        { username: 'kefu', name: '客服小鹭' },
+        { username: 'shenhe', password: 'luyu1234', roles: ['admin'] },
+        { username: 'kefu', name: '客服小鹭', roles: ['service'] },
       ],
     });
     const prod = serviceOptions(
@@ -87,7 +105,6 @@ describe('reading the settings', () => {
         ...PROD,
         PAY_MINUTES: ' 10 ',
         SMS_RESEND_SECONDS: '3',
-        PAY_SANDBOX: '1',
         TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
         ALLOWED_ORIGINS: 'capacitor://localhost, HTTPS://M.Example.cn',
         STAFF_PASSWORD: 'a-long-password',
@@ -96,11 +113,12 @@ describe('reading the settings', () => {
     );
     expect(prod).toMatchObject({
       dev: false,
-      payments: { payMinutes: 10, sandbox: true },
+      payments: { payMinutes: 10, sandbox: false },
+      publicUrl: 'https://m.example.cn',
       quotas: { smsResendMs: 3000, lockMs: 120_000 },
       trustProxy: '10.0.0.0/8,192.168.1.1',
       allowedOrigins: ['capacitor://localhost', 'https://m.example.cn'],
-      staff: [{ username: 'shenhe', password: 'a-long-password' }],
+      staff: [{ username: 'shenhe', password: 'a-long-password', roles: ['admin'] }],
     });
     expect(serviceOptions(readSettings(PROD)).staff).toEqual([]);
   });

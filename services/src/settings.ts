@@ -15,6 +15,9 @@ import { PAYMENT_DEFAULTS } from './main/orders/settings.js';
 import { PUSH_DEFAULTS } from './main/push/sender.js';
 import { STAFF_USERNAME_RE } from './main/selling/review.js';
 import { parseKey } from './lib/sealed.js';
+import { listenBase, publicBase } from './lib/display.js';
+import { DEVELOPMENT_PASSWORD } from './db/seed/core.js';
+import { STAFF_ROLES, type StaffRole } from '@luyu/contract';
 import { originText, parseOrigins } from './lib/cors.js';
 import type { ServiceOptions } from './app.js';
 
@@ -61,6 +64,7 @@ const canParse = (f: () => unknown) => {
 };
 const pem = (v: string) => v.replace(/\\n/g, '\n');
 FormatRegistry.Set('http-url', (v) => url(v, ['http:', 'https:']));
+FormatRegistry.Set('public-url', (v) => canParse(() => publicBase(v)));
 FormatRegistry.Set('postgres-url', (v) => url(v, ['postgres:', 'postgresql:']));
 FormatRegistry.Set('redis-url', (v) => url(v, ['redis:', 'rediss:']));
 FormatRegistry.Set('push-subject', (v) => /^mailto:\S+@\S+$/.test(v) || url(v, ['https:']));
@@ -112,11 +116,13 @@ const minutes = (ms: number) => ms / 60_000;
 const seconds = (ms: number) => ms / 1000;
 const LOCK_MIN = 'at least 10 characters in production';
 
+const Role = Type.Union(STAFF_ROLES.map((r) => Type.Literal(r)));
 const StaffAccount = Type.Object(
   {
     username: Type.String({ pattern: STAFF_USERNAME_RE.source }),
     password: Type.String({ minLength: 1 }),
     name: Type.Optional(Type.String({ maxLength: 32 })),
+    roles: Type.Optional(Type.Array(Role, { minItems: 1 })),
   },
   { additionalProperties: false },
 );
@@ -136,10 +142,12 @@ export const SETTINGS = Type.Object({
   HOST: text({ group: 'server', description: 'the address the services listen on (`0.0.0.0`: every interface)', minLength: 1 }, '127.0.0.1'),
   PUBLIC_URL: text({
     group: 'server',
-    description: 'public base address for absolute picture addresses',
-    format: 'http-url',
-    mustBe: 'an http:// or https:// address',
-    defaultText: "the request's host",
+    description:
+      "where the app, the phones and the payment provider reach the services (`https://m.example.cn`, a path allowed): every address they hand out is made from it (pictures, payment notifications, the cashier), never from a request's `Host`; a `Host` that is not a plain `host[:port]` gets a 400. Set it in development to use the app from another device",
+    format: 'public-url',
+    requiredInProduction: true,
+    mustBe: 'an http:// or https:// address without user, query or fragment',
+    defaultText: 'development: the address the services listen on (`http://HOST:PORT`)',
   }),
   ALLOWED_ORIGINS: Type.Optional(
     Type.Array(Type.String({ format: 'origin' }), {
@@ -364,8 +372,9 @@ export const SETTINGS = Type.Object({
   PAY_SANDBOX: flag({
     group: 'payment',
     description:
-      'the sandbox cashier (`/api/pay/sandbox/…`), where "支付" marks an order paid without money and WeChat Pay links lead; never turn it on where real money is taken',
-    defaultText: 'on in development, off in production',
+      'the sandbox cashier (`/api/pay/sandbox/…`), where "支付" marks an order paid without money and WeChat Pay links lead; its notifications carry a mark that production never takes',
+    defaultText: 'on in development; production refuses it',
+    production: (v: boolean | undefined) => (v ? 'off in production (the sandbox cashier pays without money)' : null),
   }),
   PAY_PRIVATE_KEY: text({
     group: 'payment',
@@ -378,10 +387,12 @@ export const SETTINGS = Type.Object({
   }),
   PAY_NOTIFY_PUBLIC_KEY: text({
     group: 'payment',
-    description: "the provider's RSA public key (PEM) that payment notifications to `/api/pay/notify` are checked with",
+    description:
+      "the provider's RSA public key (PEM) that payment notifications to `/api/pay/notify` are checked with, and nothing else: the services' own key signs order strings and checks no notification of the provider's",
     format: 'public-key',
+    requiredInProduction: true,
     mustBe: 'a public key in PEM',
-    defaultText: "the services' own key (the sandbox cashier signs with it)",
+    defaultText: "development: none (only the sandbox cashier's own notifications are taken)",
   }),
   PAY_APP_ID: text(
     { group: 'payment', description: 'the merchant id at the provider, written into order strings and required in notifications', minLength: 1 },
@@ -434,15 +445,24 @@ export const SETTINGS = Type.Object({
     defaultText: 'development `luyu1234`, production none',
     production: (v: string | undefined) => (v !== undefined && v.length < 10 ? LOCK_MIN : null),
   }),
+  STAFF_ROLES: Type.Array(Role, {
+    group: 'staff',
+    list: true,
+    minItems: 1,
+    mustBe: `comma-separated roles: ${STAFF_ROLES.join(', ')}`,
+    description:
+      "what that account may do: `service` customer service (conversations, complaints, orders to read), `review` listings and the check lists, `finance` withdrawals, refunds and money owed back, `admin` all of it and the audit log. Stored per account; every staff route is checked against the contract's table (`contract/src/staffRoles.ts`)",
+    default: ['admin'],
+  }),
   STAFF_LOGIN_HOURS: whole({ group: 'staff', description: 'a staff login ends after this long without use', min: 1 }, 12),
   STAFF_ACCOUNTS: Type.Optional(
     Type.Array(StaffAccount, {
       group: 'staff',
       json: true,
       secret: true,
-      mustBe: 'a JSON list of { "username", "password", "name" }',
+      mustBe: 'a JSON list of { "username", "password", "name", "roles" }',
       description:
-        'more customer-service accounts, a JSON list of `{"username", "password", "name"}` (`name` is what users see when a conversation is handed to them; passwords at least 10 characters in production), made or brought to these passwords at start. Development also keeps the colleague `kefu` (客服小鹭) with the development staff password',
+        'more staff accounts, a JSON list of `{"username", "password", "name", "roles"}` (`name` is what users see when a conversation is handed to them; `roles` as `STAFF_ROLES`, customer service when left out; passwords at least 10 characters in production), made or brought to these passwords and roles at start. Development also keeps the colleague `kefu` (客服小鹭, customer service) with the development staff password. A production start disables every staff account these settings do not name (its logins end), and refuses a database where an account still has the development password',
       defaultText: 'none; development `kefu`',
       production: (v: { password: string }[] | undefined) => (v?.some((a) => a.password.length < 10) ? `passwords ${LOCK_MIN}` : null),
     }),
@@ -566,11 +586,12 @@ export const isProduction = (s: Settings) => s.NODE_ENV === 'production';
  *  its colleague "kefu"), and STAFF_ACCOUNTS. */
 export function staffAccounts(s: Settings) {
   const dev = !isProduction(s);
-  const password = s.STAFF_PASSWORD ?? (dev ? 'luyu1234' : '');
+  const password = s.STAFF_PASSWORD ?? (dev ? DEVELOPMENT_PASSWORD : '');
+  const service: StaffRole[] = ['service'];
   return [
-    ...(password ? [{ username: s.STAFF_USERNAME, password }] : []),
-    ...(dev && password && s.STAFF_USERNAME !== 'kefu' ? [{ username: 'kefu', password, name: '客服小鹭' }] : []),
-    ...(s.STAFF_ACCOUNTS ?? []),
+    ...(password ? [{ username: s.STAFF_USERNAME, password, roles: s.STAFF_ROLES }] : []),
+    ...(dev && password && s.STAFF_USERNAME !== 'kefu' ? [{ username: 'kefu', password, name: '客服小鹭', roles: service }] : []),
+    ...(s.STAFF_ACCOUNTS ?? []).map((a) => ({ ...a, roles: a.roles ?? service })),
   ];
 }
 
@@ -587,7 +608,9 @@ export function serviceOptions(s: Settings): ServiceOptions {
     appDir: s.APP_DIR,
     consoleDir: s.CONSOLE_DIR,
     dev,
-    publicUrl: s.PUBLIC_URL,
+    // Development reaches them where they listen (server.ts knows the port once PORT=0 is chosen).
+    publicUrl: s.PUBLIC_URL ?? listenBase(s.HOST, s.PORT),
+    developmentPasswords: [DEVELOPMENT_PASSWORD, s.DEMO_PASSWORD],
     allowedOrigins: s.ALLOWED_ORIGINS && (parseOrigins(s.ALLOWED_ORIGINS.join(',')) ?? undefined),
     secretKey: s.SECRET_KEY,
     connections: {
@@ -623,7 +646,7 @@ export function serviceOptions(s: Settings): ServiceOptions {
     selling: { autoApprove: !!s.AUTO_APPROVE, maxPriceCents: s.LISTING_MAX_YUAN * 100, maxPictures: s.LISTING_MAX_PICTURES, agreedOfferHours: s.AGREED_OFFER_HOURS },
     payments: {
       payMinutes: s.PAY_MINUTES,
-      // The sandbox cashier pays without money: on in development, elsewhere only when asked for.
+      // The sandbox cashier pays without money: development only (production refuses PAY_SANDBOX).
       sandbox: s.PAY_SANDBOX ?? dev,
       privateKey: s.PAY_PRIVATE_KEY && pem(s.PAY_PRIVATE_KEY),
       notifyKey: s.PAY_NOTIFY_PUBLIC_KEY && pem(s.PAY_NOTIFY_PUBLIC_KEY),

@@ -26,6 +26,7 @@ export const PATH = {
   cooperation: 'pages/index/shanghuz',
   orderDetails: 'pages/index/createOrder',
   payment: 'pages/index/pay',
+  paySuccess: 'pages/index/paySuccess',
   confirmOrder: 'pages/index/conOrder',
   blacklist: 'pages/index/heihaocx',
   messages: 'pages/index/msg',
@@ -74,6 +75,11 @@ export function serviceUrl(target: ChatTarget, chat?: { goods_id: number | strin
   return chat ? `${url}&chat=${encodeURIComponent(JSON.stringify(chat))}` : url;
 }
 
+/** An order's group conversation, named by its order until the service names it. */
+export function groupChatUrl(group: number | string, name = ''): string {
+  return serviceUrl({ kefu_id: group, nickname: name, type: 'group' });
+}
+
 /** The order confirmation with a record as JSON text in `data`. */
 export function confirmOrderUrl(record: Record<string, unknown>): string {
   return `/${PATH.confirmOrder}?data=${encodeURIComponent(JSON.stringify(record))}`;
@@ -87,6 +93,16 @@ export function orderDetailsUrl(record: object): string {
 /** The payment screen with the order to pay as JSON text in `data`. */
 export function paymentUrl(order: PaymentOrder): string {
   return `/${PATH.payment}?data=${encodeURIComponent(JSON.stringify(order))}`;
+}
+
+/** The payment's outcome for one order, after paying. */
+export function paySuccessUrl(orderId: number | string): string {
+  return `/${PATH.paySuccess}?id=${encodeURIComponent(orderId)}`;
+}
+
+/** The answer to question q of group g of the help centre. */
+export function helpArticleUrl(g: number, q: number): string {
+  return `/${PATH.helpArticle}?g=${g}&q=${q}`;
 }
 
 /** The document screen: 1 the user agreement, 2 the privacy policy. */
@@ -122,6 +138,11 @@ export function listingPlaceUrl(game: GameRecord): string {
 /** The listing form, for the listing begun on the first step as JSON text in `i`. */
 export function listingFormUrl(listing: NewListing): string {
   return `/${PATH.listingForm}?i=${encodeURIComponent(JSON.stringify(listing))}`;
+}
+
+/** The listing form filled with the seller's listing under review, to send it again. */
+export function listingEditUrl(goodsId: number | string): string {
+  return `/${PATH.listingForm}?edit=${encodeURIComponent(goodsId)}`;
 }
 
 /**

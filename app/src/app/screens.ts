@@ -40,6 +40,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.cooperation, title: '商务合作', load: () => import('../screens/trust/Cooperation.vue') },
   { path: PATH.orderDetails, title: '订单详情', load: () => import('../screens/orders/OrderDetails.vue') },
   { path: PATH.payment, title: '订单支付', load: () => import('../screens/orders/Payment.vue') },
+  { path: PATH.paySuccess, title: '支付成功', load: () => import('../screens/orders/PaySuccess.vue') },
   { path: PATH.confirmOrder, title: '确认订单', load: () => import('../screens/orders/ConfirmOrder.vue') },
   { path: PATH.blacklist, title: '黑号查询', load: () => import('../screens/trust/BlacklistLookup.vue') },
   { path: PATH.messages, title: null, tab: 3, load: () => import('../screens/messages/MessageCentre.vue') },

@@ -136,14 +136,26 @@ export const WAIT_FOR_UPLOADS = Symbol('wait for uploads');
 export const UPLOAD_FAILED = '有图片上传失败，请重新上传或删除';
 export const UPLOADS_RUNNING = '图片上传中，完成后自动提交';
 
-export type FormCheck = () => string | typeof WAIT_FOR_UPLOADS | null;
+/** A failed check of one field: its toast, and the field the form points at. */
+export interface FieldProblem {
+  message: string;
+  field: string;
+}
+
+export type FormCheck = () => string | FieldProblem | typeof WAIT_FOR_UPLOADS | null;
 
 /**
  * A submit's checks, the pictures among them: while `check` asks to wait, says so and checks again
- * once the uploads running have ended; another failure is its toast. True when the form may go
- * and the screen (`closed`) is still open.
+ * once the uploads running have ended; another failure is its toast, and a field's is pointed at.
+ * True when the form may go and the screen (`closed`) is still open.
  */
-export async function passesChecks(uploads: PictureUploads, check: FormCheck, closed: () => boolean, duration?: number): Promise<boolean> {
+export async function passesChecks(
+  uploads: PictureUploads,
+  check: FormCheck,
+  closed: () => boolean,
+  duration?: number,
+  point?: (field: string) => void,
+): Promise<boolean> {
   for (;;) {
     const error = check();
     if (error === WAIT_FOR_UPLOADS) {
@@ -152,7 +164,10 @@ export async function passesChecks(uploads: PictureUploads, check: FormCheck, cl
       if (closed()) return false;
       continue;
     }
-    if (error) toast({ title: error, icon: 'none', duration });
+    if (error) {
+      toast({ title: typeof error === 'string' ? error : error.message, icon: 'none', duration });
+      if (typeof error !== 'string') point?.(error.field);
+    }
     return error === null;
   }
 }

@@ -1,8 +1,6 @@
 // Icons of the order screens: the compensation services of the confirmation.
 import type { LineShape } from './types';
 
-/** 官方自营: a shield with a tick. */
-export const SHIELD_CHECK: LineShape = { d: 'M12 3 4.5 6v5.5c0 4.6 3.2 8 7.5 9.5 4.3-1.5 7.5-4.9 7.5-9.5V6zM8.5 12l2.5 2.5 4.5-5' };
 /** 找回包赔: an arrow turning back round. */
 export const RECOVER: LineShape = { d: 'M4.5 12a7.5 7.5 0 1 0 2.2-5.3M4.5 4v3.5H8M12 8.5V12l2.5 2' };
 /** 充值包赔: a coin with the yuan sign. */

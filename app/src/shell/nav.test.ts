@@ -45,9 +45,9 @@ beforeEach(() => {
 });
 
 describe('screen table', () => {
-  it('holds 47 screens with unique paths, and five tabs that are the tab screens in order', () => {
-    expect(SCREENS).toHaveLength(47);
-    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(47);
+  it('holds 48 screens with unique paths, and five tabs that are the tab screens in order', () => {
+    expect(SCREENS).toHaveLength(48);
+    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(48);
     const tabs = SCREENS.filter((s) => s.tab !== undefined).sort((a, b) => a.tab! - b.tab!);
     expect(tabs.map((s) => s.path)).toEqual(TAB_BAR.map((t) => t.path));
     expect(TAB_BAR.map((t) => t.text)).toEqual(['首页', '我要买', '我要卖', '消息', '我的']);

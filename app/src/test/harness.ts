@@ -274,7 +274,7 @@ export async function type(field: string, value: string, opts: { root?: HTMLElem
   const el = root.querySelectorAll<HTMLInputElement>(`input[placeholder="${field}"], input[aria-label="${field}"], textarea[placeholder="${field}"]`)[opts.nth ?? 0];
   if (!el) throw new Error(`no field "${field}"`);
   el.value = value;
-  el.dispatchEvent(new Event('input'));
+  el.dispatchEvent(new Event('input', { bubbles: true }));
   await settle();
 }
 
@@ -323,3 +323,12 @@ export async function openOverHome(path: string): Promise<{ h: Harness; own: () 
 }
 
 export { $IM, nav, settle };
+
+/** Records the fields (their data-field) that the screen brings into view from now on. */
+export function recordScrolls(): string[] {
+  const scrolled: string[] = [];
+  Element.prototype.scrollIntoView = function (this: HTMLElement) {
+    scrolled.push(this.dataset?.field ?? '');
+  };
+  return scrolled;
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { clockText, countdownCaption, useClock, useCountdown, CAPTION_INITIAL, CAPTION_AGAIN } from './countdown';
+import { clockText, countdownCaption, onLapse, useClock, useCountdown, CAPTION_INITIAL, CAPTION_AGAIN } from './countdown';
 
 describe('countdownCaption', () => {
   it.each([
@@ -138,6 +138,23 @@ describe('useClock', () => {
     expect(c.left(late)).toBe(2);
     vi.advanceTimersByTime(2000);
     expect(c.left(late)).toBe(0);
+  });
+
+  it('tells each deadline that reaches its end once, and nothing for none', async () => {
+    const c = useClock();
+    const deadlines = ref([c.deadline(2), 0, c.deadline(4)]);
+    const told: number[] = [];
+    onLapse(c, () => deadlines.value, () => told.push(c.left(deadlines.value[2])));
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(1000);
+      await nextTick();
+    }
+    // At the first deadline's end (the other has 2 s left), and at the second's.
+    expect(told).toEqual([2, 0]);
+    // A list asked again without those deadlines tells nothing more.
+    deadlines.value = [0];
+    await nextTick();
+    expect(told).toHaveLength(2);
   });
 
   it('a late tick catches up with the real time instead of taking one second off', () => {

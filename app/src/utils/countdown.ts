@@ -1,6 +1,6 @@
 // The app's count-downs: the SMS-code button's 60 s after a code was sent, and the deadlines of a
 // list (time left to pay), all counted from one ticking clock per screen.
-import { onUnmounted, ref, getCurrentInstance, type Ref } from 'vue';
+import { onUnmounted, ref, getCurrentInstance, watch, type Ref } from 'vue';
 import { onUnload } from '@/shell';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -123,4 +123,17 @@ export function useClock(): Clock {
   }
 
   return { now, deadline, left, stop: ticker.stop };
+}
+
+/**
+ * Calls `lapsed` each time another of the deadlines reaches its end on the clock (0 is no
+ * deadline), so that a screen whose count-down hits 00:00:00 asks the service again at once.
+ */
+export function onLapse(clock: Clock, deadlines: () => readonly number[], lapsed: () => void): void {
+  watch(
+    () => deadlines().filter((d) => d > 0 && clock.left(d) === 0).length,
+    (n, before) => {
+      if (n > (before ?? 0)) lapsed();
+    },
+  );
 }

@@ -14,7 +14,7 @@ export interface TemplateOption {
 }
 
 /** A template row carrying the user's current choice. */
-export interface TemplateRow extends Omit<TemplateField, 'childAttributes'> {
+export interface TemplateRow extends Omit<TemplateField, 'childAttributes' | 'must'> {
   childAttributes: TemplateOption[];
   /** radio: index of the chosen option, -1 for none */
   singindex: number;
@@ -24,6 +24,8 @@ export interface TemplateRow extends Omit<TemplateField, 'childAttributes'> {
   di: string;
   /** input, and number in the listing form (one box): the text typed */
   shu: string;
+  /** The listing form requires a value (the template's `must`). */
+  must: boolean;
 }
 
 /** Clears every row's choice; checkbox options keep the row's aavName as their tag. */
@@ -51,6 +53,7 @@ export function prepareTemplate(raw: unknown[]): { rows: TemplateRow[]; lists: R
       aavName,
       fieldName: textOf(r.fieldName),
       fieldType: r.fieldType as TemplateField['fieldType'],
+      must: Number(r.must) === 1,
       childAttributes: options
         .filter((o) => o && typeof o === 'object')
         .map((o) => ({ id: o.id, fieldName: textOf(o.fieldName), flag: false })),

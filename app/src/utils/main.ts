@@ -14,6 +14,7 @@ import type {
 import type { HttpResponse } from '@/shell';
 import { myRequest } from './api';
 import { statusOf } from './answer';
+import { getToken } from './auth';
 
 export type Answer<T> = Promise<HttpResponse<ApiResponse<T>>>;
 type Id = number | string;
@@ -85,6 +86,11 @@ export function orderDelete(order_id: Id): Answer<unknown> {
 /** type 0: official service and merchants; 1: intermediaries. `game` only from the merchant list. */
 export function kefusLists(type: 0 | 1, game?: Id): Answer<ServiceContact[]> {
   return myRequest({ url: 'kefus/lists', method: 'POST', data: game === undefined ? { type } : { type, game } });
+}
+
+/** The unread count of the message tab: what 消息 shows unread, also asked without a login. */
+export function indexMsgcount(): Answer<number> {
+  return myRequest({ url: 'index/msgcount', method: 'POST', data: { token: getToken() } });
 }
 
 /** One page of the user's notices (系统消息), newest first, with the unread count; `quiet` leaves a

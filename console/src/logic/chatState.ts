@@ -6,6 +6,7 @@ import { ElMessage } from 'element-plus';
 import type { PageRecord, StaffChatInfo, StaffChatMessage, StaffConversation, StaffOnline, StaffServerFrame } from '@luyu/contract';
 import { act, load, post } from '../api';
 import { session } from '../session';
+import { inertAll } from './inert';
 import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, sameKey, titleWith, unreadOf, type Key } from './conversations';
 
 export const BASE_TITLE = '鹭屿代售 客服工作台';
@@ -186,7 +187,7 @@ function connect(): void {
   sock.onmessage = (e) => {
     if (typeof e.data !== 'string' || e.data === 'ping') return;
     try {
-      onFrame(JSON.parse(e.data) as StaffServerFrame);
+      onFrame(inertAll(JSON.parse(e.data)) as StaffServerFrame);
     } catch {
       // Not a frame of ours: nothing to do with it.
     }

@@ -8,11 +8,12 @@ export function reasonError(text: string, max = 200, what = '原因'): string | 
   return null;
 }
 
-/** The Alipay transfer's number that marks a withdrawal paid out. */
-export function payoutRefError(text: string): string | null {
+/** The provider's reference that marks money paid: a withdrawal's Alipay transfer, or a refund of
+ *  money owed back (`what` names it, `short` in the fault). */
+export function payoutRefError(text: string, what = '支付宝转账单号', short = '转账单号'): string | null {
   const t = text.trim();
-  if (!t) return '请填写支付宝转账单号';
-  if (!/^[A-Za-z0-9_-]{6,64}$/.test(t)) return '转账单号应为6到64位字母或数字';
+  if (!t) return `请填写${what}`;
+  if (!/^[A-Za-z0-9_-]{6,64}$/.test(t)) return `${short}应为6到64位字母或数字`;
   return null;
 }
 

@@ -17,6 +17,21 @@ describe('route guard', () => {
     expect(guardTarget(to(path), signedIn)).toBe(want);
   });
 
+  // A finance member: the money section and orders only.
+  const finance = (p: string) => p === '/money' || p === '/orders';
+  it.each([
+    ['/chats', '/money'],
+    ['/orders', true],
+    ['/login?redirect=%2Faudit', '/audit'],
+    ['/none', '/money'],
+  ])('%s for finance staff goes to %s', (path, want) => {
+    expect(guardTarget(to(path), true, '/money', finance)).toBe(want);
+  });
+  it('leaves staff without any section on the page that says so', () => {
+    expect(guardTarget(to('/chats'), true, '/none', () => false)).toBe('/none');
+    expect(guardTarget(to('/none'), true, '/none', () => false)).toBe(true);
+  });
+
   it.each([
     ['/money', '/money'],
     ['//evil.example/x', null],

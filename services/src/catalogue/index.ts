@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { KeyRow, TemplateField } from '@luyu/contract';
 import { BadInput, fieldsOf, id } from '../lib/input.js';
 import { rows } from '../lib/reply.js';
-import { originOf } from '../lib/display.js';
 import { knownGame } from '../lib/games.js';
 import { cacheKey, cachedBody } from './listCache.js';
 import uploadRoutes from './upload.js';
@@ -71,7 +70,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/web/good/allList',
     handler: async (req, reply) => {
       const fields = fieldsOf(req);
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       let read = false;
       const body = await cachedBody(goodsList, cacheKey(origin, fields), async () => {
         read = true;

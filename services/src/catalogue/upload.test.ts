@@ -73,6 +73,11 @@ describe('upload/image', () => {
     expect(row).toEqual({ user_id: 1, size: bytes.length });
   });
 
+  it.each(['evil.example', 'evil.example:8443', '127.0.0.1:9'])('answers the address under PUBLIC_URL whatever the Host says (%s)', async (host) => {
+    const res = await upload([file(PNG)], { token, host });
+    expect(res.data.filePath).toBe(`http://localhost/catalogue/uploads/${res.data.fileName}`);
+  });
+
   it('takes the conversation’s upload without token or things', async () => {
     const res = await upload([file(PNG)]);
     expect(res.code).toBe(200);

@@ -9,7 +9,7 @@ import type { UploadedPicture } from '@luyu/contract';
 import { BadInput } from '../lib/input.js';
 import { loginExpired } from '../lib/reply.js';
 import { tokenOf, userByToken, type UserRow } from '../lib/auth.js';
-import { UPLOAD_NAME_RE, originOf, uploadedAddress } from '../lib/display.js';
+import { UPLOAD_NAME_RE, uploadedAddress } from '../lib/display.js';
 import { take } from '../shared/budgets.js';
 import { COPY_TYPES, cardCopies, copyFormat } from '../lib/pictureCopies.js';
 import type { PictureStore } from '../lib/storage.js';
@@ -141,7 +141,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       const stored = await pictures.get(kept.name);
       if (stored) await keepCopies(pictures, kept.name, stored);
       const data: UploadedPicture = {
-        filePath: uploadedAddress(originOf(app, req), kept.name),
+        filePath: uploadedAddress(app.ctx.publicUrl, kept.name),
         fileName: kept.name,
         size: kept.size,
         mime: TYPES[kept.kind],

@@ -68,6 +68,7 @@ export interface Tables {
   };
   payments: {
     id: Id; order_id: number; channel: 'alipay' | 'wxpay'; trade_no: string; amount_cents: number; applied: number; created_at: Def<number>;
+    refunded_by: number | null; refunded_at: number | null; refund_no: Def<string>;
   };
   slides: { id: Id; img: string; link: Def<string>; sort: Def<number>; enabled: Def<number> };
   contacts: {
@@ -83,6 +84,7 @@ export interface Tables {
   data_versions: { name: string; n: number };
   goods_views: { goods_id: number; n: Def<number> };
   staff: { id: Id; username: string; name: Def<string>; password_hash: string; disabled: Def<number>; created_at: Def<number> };
+  staff_roles: { staff_id: number; role: string };
   staff_tokens: { token_hash: string; staff_id: number; created_at: number; used_at: number; revoked: Def<number> };
   staff_audit: {
     id: Id; staff_id: number; action: string; target_type: Def<string>; target_id: Def<string>; before_json: Def<string>;

@@ -1,6 +1,7 @@
 // Reading request fields: GET fields from the query, POST fields from the JSON body. Fields are
 // outside input: every reader checks the type and says what is wrong instead of throwing.
 import type { FastifyRequest } from 'fastify';
+import { hasHiddenChars } from './forms.js';
 
 export type Fields = Record<string, unknown>;
 
@@ -36,6 +37,23 @@ export class BadInput extends Error {
   }
 }
 
+/** A refusal of one field of a form, named in the answer's `data.field` so the form can point at it. */
+export class FieldRefused extends BadInput {
+  constructor(message: string, public field: string, status = 0) {
+    super(message, status);
+  }
+}
+
+/** Runs the check of one field; its refusal names the field. */
+export async function checkField<T>(field: string, check: () => T | Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (e) {
+    if (e instanceof BadInput && !(e instanceof FieldRefused)) throw new FieldRefused(e.message, field, e.status);
+    throw e;
+  }
+}
+
 /** A positive integer id, from a number or a numeric text. */
 export function optId(v: unknown): number | null {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
@@ -66,6 +84,32 @@ export function text(v: unknown, what: string, max = 500): string {
   const t = optText(v, max);
   if (t === null) throw new BadInput(`${what}格式不正确`);
   return t;
+}
+
+/** What a required text field is: its refusal when blank, its name in the others, its length. */
+export interface TextRule {
+  empty: string;
+  what: string;
+  max: number;
+  /** A name or a number (an account, a phone, a QQ): refused when it holds a character that hides
+   *  text or reorders it (a text-direction override). Free text (a description, a message) keeps
+   *  what was typed: the console shows such characters inert. */
+  plain?: boolean;
+  /** Kept as typed, blanks included (a password). */
+  raw?: boolean;
+}
+
+/** The one reader of the texts users give that staff read: required, trimmed, at most `max`
+ *  characters, and in a name or a number nothing hidden. */
+export function requiredText(v: unknown, r: TextRule): string {
+  if (v === undefined || v === null) throw new BadInput(r.empty);
+  const t = optText(v, 10_000);
+  if (t === null) throw new BadInput(`${r.what}格式不正确`);
+  const value = r.raw ? t : t.trim();
+  if (value.trim() === '') throw new BadInput(r.empty);
+  if ([...value].length > r.max) throw new BadInput(`${r.what}不能超过${r.max}个字`);
+  if (r.plain && hasHiddenChars(value)) throw new BadInput(`${r.what}不能包含不可见字符或文字方向控制符`);
+  return value;
 }
 
 /** Page number and size, clamped to sane bounds. */

@@ -3,9 +3,10 @@
 // for the refusals Node answers by itself (a head too large, a request too slow).
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadInput } from './input.js';
 import { clientFail } from './reply.js';
+import { PLAIN_HOST_RE } from './display.js';
 
 export interface WireLimits {
   /** The whole request, head and body, must have arrived within this. */
@@ -127,4 +128,13 @@ export function jsonWithDepthLimit(app: FastifyInstance): void {
     if (nestedDeeper(body as string, MAX_JSON_DEPTH)) return done(new BadInput('请求内容层级过深'), undefined);
     parse(req, body as string, done);
   });
+}
+
+/** onRequest hook, before any route: a Host that is more than host[:port] is refused. No address is
+ *  made from it, but what is not a host has no business reaching the routes either. */
+export async function plainHostOnly(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const host = req.headers.host;
+  if (host !== undefined && !(host.length <= 300 && PLAIN_HOST_RE.test(host))) {
+    await reply.code(400).send(clientFail('请求地址不正确', 400));
+  }
 }

@@ -83,7 +83,7 @@ describe('login/index', () => {
     expect(r.status).toBe(200);
     expect(typeof r.data.token).toBe('string');
     const me = await post(app, 'user/index', {}, r.data.token);
-    expect(me.data).toMatchObject({ mobile: NEW_PHONE, money: '0.00', is_real: 0, email: '', yjnum: 0 });
+    expect(me.data).toMatchObject({ mobile: NEW_PHONE, money: '0.00', is_real: 0, email: '', yjnum: 0, collect_num: 0 });
     expect(me.data.username).toBe('鹭屿用户5678');
     expect(await one(app, sql`SELECT client_id FROM users WHERE mobile = ${NEW_PHONE}`)).toEqual({ client_id: 'cid-1' });
   });
@@ -92,7 +92,7 @@ describe('login/index', () => {
     await post(app, 'login/send', { mobile: DEMO_BUYER.mobile, scene: 'REG' });
     const code = await latestCode(DEMO_BUYER.mobile);
     const r = await post(app, 'login/index', { mobile: DEMO_BUYER.mobile, sms_code: code, type: 1, client_id: '' });
-    expect((await post(app, 'user/index', {}, r.data.token)).data.money).toBe('128.80');
+    expect((await post(app, 'user/index', {}, r.data.token)).data).toMatchObject({ money: '128.80', collect_num: 5 });
     const reuse = await post(app, 'login/index', { mobile: DEMO_BUYER.mobile, sms_code: code, type: 1, client_id: '' });
     expect(reuse.status).toBe(0);
     expect(reuse.message).toMatch(/失效/);
@@ -250,13 +250,15 @@ describe('user/setInfo', () => {
     expect(await me(t)).toMatchObject({ username: DEMO_BUYER.username, email: '', avatar: '' });
   });
 
-  // The upload hands out http://<host>/catalogue/uploads/<name>; inject's host is localhost:80.
-  const ours = 'http://localhost:80';
+  // The upload hands out PUBLIC_URL/catalogue/uploads/<name>, whatever the request's Host: the
+  // tests' PUBLIC_URL is http://localhost, inject's Host localhost:80.
+  const ours = 'http://localhost';
   it.each([
     ['the address the upload handed out', (a: string) => a, true],
     ['its path alone', (a: string) => a.slice(ours.length), true],
     ['a picture on an outside host', () => 'https://tracker.example/pixel.png', false],
     ['the uploaded name on an outside host', (a: string) => a.replace(ours, 'https://tracker.example'), false],
+    ['the uploaded name on the host a request named', (a: string) => a.replace(ours, 'http://localhost:80'), false],
     ['the uploaded name on another scheme of our host', (a: string) => a.replace('http:', 'https:'), false],
     ['a name the upload never handed out', (a: string) => a.replace(/[0-9a-f]{32}/, '0'.repeat(32)), false],
     ['the address with a query', (a: string) => `${a}?t=1`, false],
@@ -378,8 +380,13 @@ describe('withdrawal/apply', () => {
   it.each([
     [{ alipay_number: '' }, '请输入要提现的支付宝账号'],
     [{ alipay_number: 'abc' }, '支付宝账号应为手机号或邮箱'],
-    [{ alipay_name: '' }, '请输入要提现的支付宝昵称'],
-    [{ alipay_name: '名'.repeat(31) }, '支付宝姓名格式不正确'],
+    [{ alipay_name: '' }, '请输入要提现的支付宝姓名'],
+    [{ alipay_name: '名'.repeat(31) }, '支付宝姓名不能超过30个字'],
+    [{ alipay_name: '<b>张三</b>' }, '支付宝姓名格式不正确'],
+    // Staff would read it reordered, or not see all of it.
+    [{ alipay_name: '张\u202e三李' }, '支付宝姓名不能包含不可见字符或文字方向控制符'],
+    [{ alipay_name: '\u2067张三\u2069' }, '支付宝姓名不能包含不可见字符或文字方向控制符'],
+    [{ alipay_name: '张\u200b三' }, '支付宝姓名不能包含不可见字符或文字方向控制符'],
   ])('refuses the payee %j with "%s"', async (extra, message) => {
     expect(await apply('10', extra)).toMatchObject({ status: 0, message });
     expect(await balance()).toBe(12880);

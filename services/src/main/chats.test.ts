@@ -26,17 +26,50 @@ const save = (userId: number, toId: number, content: string, fromType: 'user' | 
 describe('chats/lists', () => {
   it('lists the user’s own one-to-one conversations, newest first, with the last message and the unread mark', async () => {
     await save(DEMO_SELLER.id, 2, '卖家问官方客服');
-    const list = (await post(app, 'chats/lists', { type: 0 }, buyer)).data;
+    // The one-to-one conversations among the order groups.
+    const direct = async (token: string) => ((await post(app, 'chats/lists', { type: 0 }, token)).data as { to_type: string; kefu_id: number }[]).filter((e) => e.to_type === 'kefu');
+    const list = (await direct(buyer)) as unknown as { user: { avatar: string } }[];
     expect(list[0]).toMatchObject({ kefu_id: 1, user: { nickname: '官方客服·小鹭' }, is_read: 0, msg_type: 1 });
     expect(list[0].user.avatar).toMatch(/\/api\/avatar\/kefu\.svg$/);
-    expect(list.map((e: { kefu_id: number }) => e.kefu_id)).not.toContain(2);
-    const mine = (await post(app, 'chats/lists', { type: 0 }, seller)).data;
-    expect(mine).toEqual([expect.objectContaining({ kefu_id: 2, msg: '卖家问官方客服', is_read: 1, user: expect.objectContaining({ nickname: '官方客服·小屿' }) })]);
+    expect((await direct(buyer)).map((e) => e.kefu_id)).not.toContain(2);
+    expect(await direct(seller)).toEqual([expect.objectContaining({ kefu_id: 2, msg: '卖家问官方客服', is_read: 1, user: expect.objectContaining({ nickname: '官方客服·小屿' }) })]);
 
     await app.ctx.repos.chat.markRead(DEMO_BUYER.id, 1);
-    expect((await post(app, 'chats/lists', { type: 0 }, buyer)).data[0].is_read).toBe(1);
+    expect((await direct(buyer))[0]).toMatchObject({ is_read: 1 });
     await save(DEMO_BUYER.id, 2, '第二个会话');
-    expect((await post(app, 'chats/lists', { type: 0 }, buyer)).data.map((e: { kefu_id: number }) => e.kefu_id)).toEqual([2, 1]);
+    expect((await direct(buyer)).map((e) => e.kefu_id)).toEqual([2, 1]);
+  });
+
+  it('lists an order’s group to buyer and seller once paid, named by the order, with its cover, last message and unread mark', async () => {
+    const { id: buyerId } = await one<{ id: number }>(app, sql`INSERT INTO users (mobile, is_real) VALUES ('13700009901', 1) RETURNING id`);
+    const newBuyer = await tokenFor(app, Number(buyerId));
+    const g = await one<{ id: number; price_cents: number; title: string }>(
+      app,
+      sql`SELECT id, price_cents, title FROM goods WHERE seller_id = ${DEMO_SELLER.id} AND sale_state = 1 AND is_show = 1 AND deleted = 0 ORDER BY id LIMIT 1`,
+    );
+    const made = await post(app, 'order/create', { goods_id: g.id, money: (g.price_cents / 100).toFixed(2) }, newBuyer);
+    const groups = async (token: string) => ((await post(app, 'chats/lists', { type: 0 }, token)).data as { to_type: string; kefu_id: number }[]).filter((e) => e.to_type === 'group');
+    // Unpaid: no group yet, and nothing unread.
+    expect(await groups(newBuyer)).toEqual([]);
+    const { sn } = await one<{ sn: string }>(app, sql`SELECT sn FROM orders WHERE id = ${made.data.order_id}`);
+    expect(await app.ctx.repos.orders.pay('wxpay', `T-${sn}`, sn, g.price_cents)).toBe('paid');
+
+    const entry = {
+      kefu_id: made.data.order_id, to_type: 'group', is_read: 0, msg_type: 1, msg: expect.stringContaining('买家已付款'),
+      user: { nickname: g.title, avatar: expect.stringMatching(/^http.*\/goods\//) }, update_time: expect.stringMatching(/^\d\d:\d\d$/),
+    };
+    expect(await groups(newBuyer)).toEqual([entry]);
+    expect((await groups(seller)).find((e) => e.kefu_id === made.data.order_id)).toEqual(entry);
+    // The tab's count is what the list marks unread: the greeting, until the group is read.
+    expect((await post(app, 'index/msgcount', {}, newBuyer)).data).toBe(1);
+    await app.ctx.repos.chat.markRead(Number(buyerId), made.data.order_id);
+    expect(await groups(newBuyer)).toEqual([{ ...entry, is_read: 1 }]);
+    expect((await post(app, 'index/msgcount', {}, newBuyer)).data).toBe(0);
+    // A member's message is unread for the other side only, and comes first as the newest.
+    await save(Number(buyerId), made.data.order_id, '账号收到了吗', 'user', 'group');
+    expect((await post(app, 'chats/lists', { type: 0 }, newBuyer)).data[0]).toMatchObject({ kefu_id: made.data.order_id, is_read: 1, msg: '账号收到了吗' });
+    expect((await post(app, 'chats/lists', { type: 0 }, seller)).data[0]).toMatchObject({ kefu_id: made.data.order_id, is_read: 0, msg: '账号收到了吗' });
+    expect(await post(app, 'user/chatInfo', { id: made.data.order_id, type: 'group' }, seller)).toMatchObject({ data: { nickname: g.title } });
   });
 
   it.each([
@@ -84,7 +117,7 @@ describe('user/chatInfo and /chats/goods', () => {
   it.each([
     ['the general customer service', { id: 1, type: 'kefu' }, { status: 200, data: { id: 1, nickname: '官方客服·小鹭' } }],
     ['a merchant by its contact id', { id: 101, type: 'kefu' }, { status: 200, data: { id: 101 } }],
-    ['an order group of the user', { id: 1, type: 'group' }, { status: 200, data: { id: 1, nickname: '订单群聊' } }],
+    ['an order group of the user, by its order', { id: 4, type: 'group' }, { status: 200, data: { id: 4, nickname: expect.stringMatching(/\S/) } }],
     ['a group of others', { id: 3, type: 'group' }, { status: 0, message: '您不在该订单的群聊中' }],
     ['nobody', { id: 999999, type: 'kefu' }, { status: 0, message: '客服不存在' }],
   ])('names %s', async (_what, body, answer) => {
@@ -141,7 +174,7 @@ describe('staff chat routes', () => {
 
 describe('staff accounts', () => {
   it('keeps every configured account at start, each logging in with its own name', async () => {
-    const two = await testApp({ staff: [{ username: 'shenhe', password: 'luyu1234' }, { username: 'kefu', password: 'luyu1234', name: '客服小鹭' }] });
+    const two = await testApp({ staff: [{ username: 'shenhe', password: 'luyu1234', roles: ['admin'] }, { username: 'kefu', password: 'luyu1234', name: '客服小鹭', roles: ['service'] }] });
     try {
       for (const [username, name] of [['shenhe', '审核员'], ['kefu', '客服小鹭']]) {
         expect(await post(two, 'staff/login', { username, password: 'luyu1234' })).toMatchObject({ status: 200, data: { name } });

@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { StaffComplaintPage, StaffComplaintRecord } from '@luyu/contract';
-import { one, post, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
-import { issueStaffToken } from '../lib/auth.js';
+import { one, post, sql, staffMember, testApp, tokenFor, uploadPng } from '../test/helpers.js';
 
 let app: FastifyInstance;
 let buyer: string; // demo buyer, id 1
@@ -22,8 +21,7 @@ beforeAll(async () => {
   app = await testApp({ quotas: { complaintsPerDay: 0 } });
   buyer = await tokenFor(app, 1);
   seller = await tokenFor(app, 2);
-  staffId = Number((await app.ctx.db.q.insertInto('staff').values({ username: 'kefu_ts', name: '小鹭', password_hash: '' }).returning('id').executeTakeFirstOrThrow()).id);
-  staff = await issueStaffToken(app.ctx.repos.staff, staffId);
+  ({ id: staffId, token: staff } = await staffMember(app, 'kefu_ts', '小鹭'));
   pictures = [await uploadPng(app), await uploadPng(app)];
 });
 afterAll(() => app.close());
@@ -60,6 +58,13 @@ describe('complaint/add', () => {
     expect((await list()).list[0].content).toBe(content);
   });
 
+  it('keeps a description as it was typed, direction controls included: the console shows them inert', async () => {
+    const content = '卖家说他收到的是\u202e00.0001\u202c元';
+    const res = await post(app, 'complaint/add', form({ content }), buyer);
+    expect(res.status).toBe(200);
+    expect((await list()).list[0].content).toBe(content);
+  });
+
   // The first missing or wrong field is the one refused, in the screen's order.
   it.each([
     ['nothing at all', { type: undefined, content: undefined, phone: undefined, qq: undefined, images: undefined }, '请输入举报描述'],
@@ -72,13 +77,15 @@ describe('complaint/add', () => {
     ['an overlong phone', { phone: '1'.repeat(31), qq: '' }, '联系电话不能超过30个字'],
     ['no QQ and no kind', { qq: undefined, type: '' }, '请输入联系qq'],
     ['a QQ that is a list', { qq: ['1'] }, '联系QQ格式不正确'],
+    ['a phone that reads backwards', { phone: '\u202e13800001111' }, '联系电话不能包含不可见字符或文字方向控制符'],
+    ['a QQ in a direction isolate', { qq: '\u2066123456\u2069' }, '联系QQ不能包含不可见字符或文字方向控制符'],
     ['no kind', { type: undefined, images: 'x' }, '请选择举报类型'],
     ['a kind not offered', { type: '其他' }, '请选择举报类型'],
     ['pictures that are no list', { images: 'https://evil.example/a.png' }, '图片格式不正确'],
     ['four pictures', { images: ['a', 'b', 'c', 'd'] }, '图片证据最多3张'],
     ['a picture from another host', { images: ['https://evil.example/a.png'] }, '图片地址不正确，请重新上传'],
-    ['our address of a picture never uploaded', { images: ['http://localhost:80/catalogue/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片地址不正确，请重新上传'],
-    ['an upload name on another origin', { images: [() => pictures[0].replace('localhost:80', 'evil.example')] }, '图片地址不正确，请重新上传'],
+    ['our address of a picture never uploaded', { images: ['http://localhost/catalogue/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片地址不正确，请重新上传'],
+    ['an upload name on another origin', { images: [() => pictures[0].replace('localhost', 'evil.example')] }, '图片地址不正确，请重新上传'],
     ['a picture that is a record', { images: [{ filePath: 'x' }] }, '图片地址不正确，请重新上传'],
   ])('%s is refused with "%s" and stores nothing', async (_, more, message) => {
     const m = more as Record<string, unknown>;

@@ -4,7 +4,7 @@
 // time runs out.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { clock, notifyPaid, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
+import { clock, notifyPaid, one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
 import { feeOf } from './orders/buyer.js';
 
 let app: FastifyInstance;
@@ -60,9 +60,8 @@ const myOffer = async (buyer: Person, id: number) =>
 
 beforeAll(async () => {
   app = await testApp();
-  const { id } = await app.ctx.db.q.insertInto('staff').values({ username: 'deals01', password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-  const { issueStaffToken } = await import('../lib/auth.js');
-  staff = await issueStaffToken(app.ctx.repos.staff, id);
+  // Finance delivers and refunds.
+  staff = await staffTokenFor(app, 'deals01', ['finance']);
 });
 afterAll(() => app.close());
 afterEach(() => vi.restoreAllMocks());

@@ -25,6 +25,7 @@ import staffChatRoutes from './chat/staffChats.js';
 import staffGoodsRoutes from './staff/goods.js';
 import staffMoneyRoutes from './staff/money.js';
 import auditRoutes, { auditStaffActions } from './staff/audit.js';
+import { requireRole } from './staff/roles.js';
 import { pushOpenRoutes, pushStaffRoutes, pushUserRoutes } from './push/routes.js';
 import { complaintRoutes, staffComplaintRoutes } from './trust/complaints.js';
 import noticeRoutes from './notices/routes.js';
@@ -56,6 +57,7 @@ export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffGoodsRoute
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   app.decorateRequest('audit', null);
+  app.decorateRequest('staffRoles', null);
   for (const routes of OPEN_ROUTES) await app.register(routes);
   await app.register(async (scope) => {
     scope.addHook('preHandler', requireUser(app.ctx.repos.users));
@@ -63,6 +65,7 @@ export default async function mainService(app: FastifyInstance): Promise<void> {
   });
   await app.register(async (scope) => {
     scope.addHook('preHandler', requireStaff(app.ctx.repos.staff));
+    scope.addHook('preHandler', requireRole(app.ctx.repos.staff));
     // Every staff action is logged once its answer is a success.
     scope.addHook('preSerialization', auditStaffActions(app.ctx.repos.audit));
     for (const routes of STAFF_ROUTES) await scope.register(routes);

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { get, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
 import { CARD_PX } from '../lib/pictureCopies.js';
+import { DEMO_SELLER } from '../db/seed/core.js';
+import { shownName } from './market/orders.js';
 
 let app: FastifyInstance;
 let buyer: string; // demo buyer, id 1, not real-name verified
@@ -325,6 +327,20 @@ describe('order/pre', () => {
     });
   });
 
+  it.each([[1], [0]])('tells whether the seller offers 找回包赔 (%i) alike in the goods list, the detail, the preview and the order', async (payFor) => {
+    const g = await one<{ id: number; game_id: number }>(
+      app,
+      sql`SELECT id, game_id FROM goods WHERE seller_id = 1 AND sale_state = 1 AND is_show = 1 AND retail = 1 AND deleted = 0 AND pay_for = ${payFor} ORDER BY created_at DESC, id DESC LIMIT 1`,
+    );
+    expect((await post(app, 'goods/detail', { goods_id: g.id })).data.pay_for).toBe(payFor);
+    expect((await post(app, 'order/pre', { goods_id: g.id }, seller)).data.pay_for).toBe(payFor);
+    const list = await app.inject({ method: 'POST', url: '/catalogue/web/good/allList', payload: { gameId: g.game_id, pageNum: 1, pageSize: 100, retail: '1', saleState: '1', sortRank: 'timedesc' } });
+    expect(list.json().rows.find((r: { id: number }) => r.id === g.id)).toMatchObject({ payFor });
+    const made = await post(app, 'order/create', { goods_id: g.id, money: (await post(app, 'goods/detail', { goods_id: g.id })).data.price }, seller);
+    expect((await post(app, 'order/detail', { order_id: made.data.order_id }, seller)).data.pay_for).toBe(payFor);
+    await post(app, 'order/cancel', { order_id: made.data.order_id }, seller);
+  });
+
   it('refuses own, sold, in-trade, off-shelf, held and unknown goods before asking for verification', async () => {
     const set = async (change: string, goodsId: number) => (await rows(app, sql`UPDATE goods SET ${sql.raw(change)} WHERE id = ${goodsId}`), goodsId);
     const cases: [number, string][] = [
@@ -364,6 +380,15 @@ describe('orders', () => {
     });
     expect(res.data.short_time).toBeGreaterThan(0);
     expect(res.data.short_time).toBeLessThanOrEqual(30 * 60);
+    // Unpaid: no payment yet; the seller by their nickname.
+    expect(res.data).toMatchObject({ pay_type: '', pay_time: '', seller_name: DEMO_SELLER.username });
+  });
+
+  it.each([
+    [{ username: '小屿', mobile: '13800000002' }, '小屿'],
+    [{ username: ' ', mobile: '13800000002' }, '138****0002'],
+  ])('shows the other side of a trade %j as %s', (u, shown) => {
+    expect(shownName(u)).toBe(shown);
   });
 
   it('an unpaid order past its deadline reads as cancelled', async () => {

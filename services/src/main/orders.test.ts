@@ -7,9 +7,8 @@ import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { clock, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
-import { issueStaffToken } from '../lib/auth.js';
-import { parseString, rsaSign, rsaValid, type Params } from './orders/signing.js';
+import { PROVIDER, clock, one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
+import { jsonValue, parseString, rsaSign, rsaValid, safeSubject, signedText, type Params } from './orders/signing.js';
 import { feeOf } from './orders/buyer.js';
 import { payments as paymentSettings } from './orders/settings.js';
 import { NOTICE_LINKS } from '@luyu/contract';
@@ -19,11 +18,15 @@ let staff: string;
 let seller: string; // demo seller, id 2: every listing used here is theirs
 let n = 0;
 
+/** The payment provider: its public half is the services' PAY_NOTIFY_PUBLIC_KEY. */
+const provider = PROVIDER;
+/** What the README gives when nothing is set: no provider key. */
+const DEFAULTS = { payments: { notifyKey: undefined } };
+
 beforeAll(async () => {
   app = await testApp();
   seller = await tokenFor(app, 2);
-  const { id } = await app.ctx.db.q.insertInto('staff').values({ username: 'kefu01', password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-  staff = await issueStaffToken(app.ctx.repos.staff, id);
+  staff = await staffTokenFor(app, 'kefu01');
 });
 afterAll(() => app.close());
 afterEach(() => vi.restoreAllMocks());
@@ -79,14 +82,19 @@ async function payByCode(o: { orderId: number; buyer: { token: string } }) {
   return cashier(r.data.code_url, 'pay');
 }
 
-/** A provider's notification, signed with the key given (the services' own by default). */
-async function notify(fields: Params, key?: Parameters<typeof rsaSign>[0]) {
-  const p: Params = { app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', channel: 'alipay', sign_type: 'RSA2', ...fields };
-  p.sign = rsaSign(key ?? (await app.ctx.payments.keys()).privateKey, p);
-  const res = await app.inject({
+/** Posts fields to the notification path as a provider does; its answer. */
+async function postNotify(p: Params, a = app) {
+  const res = await a.inject({
     method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString(),
   });
   return res.body;
+}
+
+/** A provider's notification, signed with the key given (the provider's by default). */
+async function notify(fields: Params, key: Parameters<typeof rsaSign>[0] = provider.privateKey) {
+  const p: Params = { app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', channel: 'alipay', sign_type: 'RSA2', ...fields };
+  p.sign = rsaSign(key, p);
+  return postNotify(p);
 }
 
 async function notifyPaid(orderId: number, tradeNo: string, cents?: number) {
@@ -246,10 +254,13 @@ describe('payment', () => {
     const o = await unpaid();
     await payByCode(o);
     const detail = await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token);
-    expect(detail.data.chat_group).toBe(o.orderId);
+    expect(detail.data).toMatchObject({ chat_group: o.orderId, pay_type: 'wxpay', pay_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d/) });
     const members = await rows<{ user_id: number }>(app, sql`SELECT user_id FROM chat_group_members WHERE group_id = ${o.orderId} ORDER BY user_id`);
     expect(members.map((m) => Number(m.user_id)).sort((a, b) => a - b)).toEqual([2, o.buyer.id].sort((a, b) => a - b));
     expect(await greetings(o.orderId)).toHaveLength(1);
+    // The seller reaches the same group from the listing in their "交易中".
+    const mine = (await post(app, 'user/myGoods', { status: 2, limit: 50 }, seller)).data.list.data.find((g: { id: number }) => g.id === o.goodsId);
+    expect(mine).toMatchObject({ sale_state: 2, chat_group: o.orderId });
   });
 
   it.each([
@@ -330,6 +341,9 @@ describe('the payment notification', () => {
   it.each([
     ['a wrong amount', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W1', total_amount: yuanOf(cents + 1) })],
     ['another key’s signature', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W2', total_amount: yuanOf(cents) }, otherKey)],
+    ['the signature of our own key, which signs order strings', async (sn: string, cents: number) =>
+      notify({ out_trade_no: sn, trade_no: 'W8', total_amount: yuanOf(cents) }, (await app.ctx.payments.keys()).privateKey)],
+    ['WeChat Pay, which only the sandbox cashier speaks for', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W9', total_amount: yuanOf(cents), channel: 'wxpay' })],
     ['another merchant', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W3', total_amount: yuanOf(cents), app_id: 'x' })],
     ['an unknown order', async (_sn: string, cents: number) => notify({ out_trade_no: 'LY0', trade_no: 'W4', total_amount: yuanOf(cents) })],
     ['no amount', async (sn: string) => notify({ out_trade_no: sn, trade_no: 'W5' })],
@@ -337,10 +351,9 @@ describe('the payment notification', () => {
       'an amount changed after signing',
       async (sn: string, cents: number) => {
         const p: Params = { app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', out_trade_no: sn, trade_no: 'W6', total_amount: yuanOf(cents) };
-        p.sign = rsaSign((await app.ctx.payments.keys()).privateKey, p);
+        p.sign = rsaSign(provider.privateKey, p);
         p.total_amount = yuanOf(cents * 2);
-        const res = await app.inject({ method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString() });
-        return res.body;
+        return postNotify(p);
       },
     ],
     ['no signature at all', async (sn: string, cents: number) => (await app.inject({ method: 'POST', url: '/api/pay/notify', payload: { out_trade_no: sn, trade_no: 'W7', total_amount: yuanOf(cents), trade_status: 'TRADE_SUCCESS' } })).body],
@@ -349,6 +362,157 @@ describe('the payment notification', () => {
     expect(await send((await orderRow(o.orderId)).sn, o.cents)).toBe('fail');
     expect((await orderRow(o.orderId)).state).toBe(3);
     expect(await payments(o.orderId)).toEqual([]);
+  });
+});
+
+describe('money owed back', () => {
+  it('a payment for an order cancelled at the same moment is listed for staff, logged, and paid back once with a reference', async () => {
+    const warn = vi.spyOn(app.log, 'warn');
+    const o = await unpaid();
+    const { sn } = await orderRow(o.orderId);
+    expect((await post(app, 'order/cancel', { order_id: o.orderId }, o.buyer.token)).status).toBe(200);
+    expect(await notifyPaid(o.orderId, 'T-owed')).toBe('success');
+    expect(warn).toHaveBeenCalledWith(expect.objectContaining({ sn, trade: 'T-owed', cents: o.cents }), expect.stringContaining('owed back'));
+
+    const owed = async (state?: number) => (await post(app, 'staff/owed/list', state === undefined ? {} : { state }, staff)).data;
+    const entry = (await owed(0)).data.find((p: { order_id: number }) => p.order_id === o.orderId);
+    expect(entry).toMatchObject({ sn, buyer_id: o.buyer.id, amount: yuanOf(o.cents), amount_cents: o.cents, trade_no: 'T-owed', channel_text: '支付宝', refunded: 0, refund_no: '' });
+    for (const [fields, message] of [
+      [{ id: entry.id }, '请填写退款单号'],
+      [{ id: entry.id, refund_no: 'a b' }, '退款单号应为6到64位字母或数字'],
+      [{ id: 999999, refund_no: 'RF20250101' }, '待退款项不存在'],
+    ] as const) expect((await post(app, 'staff/owed/refund', fields, staff)).message).toBe(message);
+
+    const answers = await Promise.all([1, 2].map(() => post(app, 'staff/owed/refund', { id: entry.id, refund_no: 'RF20250101' }, staff)));
+    expect(answers.map((a) => a.message).sort()).toEqual(['已标记退回', '该款项已退回']);
+    expect((await owed(0)).data.map((p: { id: number }) => p.id)).not.toContain(entry.id);
+    expect((await owed(1)).data.find((p: { id: number }) => p.id === entry.id)).toMatchObject({ refunded: 1, refund_no: 'RF20250101', refunded_by: expect.any(String) });
+    const timeline = (await post(app, 'staff/order/timeline', { order_id: o.orderId }, staff)).data.map((s: { text: string }) => s.text);
+    expect(timeline).toContain(`已退回买家 ¥${yuanOf(o.cents)}（退款单号 RF20250101）`);
+    const [audit] = (await post(app, 'staff/audit/list', { target_type: 'order', target_id: String(o.orderId) }, staff)).data.data;
+    expect(audit).toMatchObject({ action: '退回多收款项', after: { payment_id: entry.id, refunded: 1, refund_no: 'RF20250101' } });
+    // A payment that was applied is no money owed.
+    const paid = await unpaid();
+    await notifyPaid(paid.orderId, 'T-applied');
+    expect((await owed()).data.map((p: { order_id: number }) => p.order_id)).not.toContain(paid.orderId);
+  });
+});
+
+describe('a forged payment notification', () => {
+  /** A new buyer's unpaid order in the app `a`, paid for with Alipay: the order string's fields. */
+  async function orderString(a: FastifyInstance, title: (sn: string, amount: string) => string, host = 'localhost:80') {
+    const mobile = `1360000${String(1000 + ++n).slice(-4)}`;
+    const { id } = await one<{ id: number }>(a, sql`INSERT INTO users (mobile, is_real) VALUES (${mobile}, 1) RETURNING id`);
+    const token = await tokenFor(a, Number(id));
+    const g = await one<{ id: number; price_cents: number }>(
+      a,
+      sql`SELECT g.id, g.price_cents FROM goods g WHERE g.seller_id = 2 AND g.sale_state = 1 AND g.is_show = 1 AND g.deleted = 0 ORDER BY g.id LIMIT 1`,
+    );
+    const created = await post(a, 'order/create', { goods_id: g.id, money: yuanOf(g.price_cents) }, token);
+    const o = await one<{ id: number; sn: string }>(a, sql`SELECT id, sn FROM orders WHERE id = ${created.data.order_id}`);
+    // The seller writes the listing's title; the order keeps a copy of it.
+    await rows(a, sql`UPDATE orders SET title = ${title(o.sn, yuanOf(g.price_cents))} WHERE id = ${o.id}`);
+    const res = await a.inject({ method: 'POST', url: '/api/order/pay', headers: { token, host }, payload: { order_id: o.id, type: 1 } });
+    return { orderId: o.id, sn: o.sn, cents: g.price_cents, token, fields: parseString(res.json().data.config) };
+  }
+  /** A notification that the order was paid, signed with the key given. */
+  const paidBy = (a: FastifyInstance, o: { sn: string; cents: number }, key: Parameters<typeof rsaSign>[0], more: Params = {}) => {
+    const p: Params = { app_id: a.ctx.payments.appId, out_trade_no: o.sn, trade_no: `P${++n}`, total_amount: yuanOf(o.cents), trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', ...more };
+    return postNotify({ ...p, sign: rsaSign(key, p) }, a);
+  };
+  const stateOf = async (a: FastifyInstance, orderId: number) => Number((await one<{ state: number }>(a, sql`SELECT state FROM orders WHERE id = ${orderId}`)).state);
+  /** Fields that would pass for a provider's notification of the order. */
+  const paidFields = (sn: string, amount: string) => `out_trade_no=${sn}&total_amount=${amount}&trade_no=F${++n}&trade_status=TRADE_SUCCESS`;
+
+  it('a Host carrying notification fields is refused before any route; the order stays unpaid', async () => {
+    const o = await unpaid();
+    const { sn } = await orderRow(o.orderId);
+    for (const host of [`x&${paidFields(sn, yuanOf(o.cents))}&z=`, 'evil.example/x?y=1', 'a b', 'evil.example:80@x']) {
+      const res = await app.inject({ method: 'POST', url: '/api/order/pay', headers: { token: o.buyer.token, host }, payload: { order_id: o.orderId, type: 1 } });
+      expect([res.statusCode, res.json().status, res.json().message], host).toEqual([400, 400, '请求地址不正确']);
+    }
+    expect((await app.inject({ url: '/catalogue/web/gameTemp?gameId=1', headers: { host: 'a&b=c' } })).json()).toMatchObject({ code: 400 });
+    expect((await orderRow(o.orderId)).state).toBe(3);
+  });
+
+  const production = () => testApp({ dev: false, secretKey: 'a'.repeat(64) });
+  it.each([
+    ['in development with the default settings (the sandbox cashier on, no provider key)', () => testApp(DEFAULTS), false],
+    ['in production', production, true],
+  ])('%s: an order string re-split into notification fields and posted with its signature pays nothing', async (_name, make, own) => {
+    const a = await make();
+    try {
+      // Fields in the title, and a foreign Host: neither reaches the signed text as fields.
+      const o = await orderString(a, (sn, amount) => `王者荣耀&${paidFields(sn, amount)}&app_id=${a.ctx.payments.appId}\n=`, 'evil.example:8080');
+      expect(o.fields.notify_url).toBe('http://localhost/api/pay/notify');
+      expect(JSON.stringify(o.fields)).not.toContain('evil.example');
+      expect(Object.keys(o.fields).sort()).toEqual(
+        ['app_id', 'biz_content', 'charset', 'format', 'method', 'notify_url', 'sign', 'sign_type', 'timestamp', 'version', ...(own ? [] : ['cashier'])].sort(),
+      );
+      const text = signedText(o.fields);
+      expect(text.split('&').map((kv) => kv.slice(0, kv.indexOf('=')))).toEqual(Object.keys(o.fields).filter((k) => k !== 'sign' && k !== 'sign_type').sort());
+      // The attack: the signed text split into fields again, posted with the order string's signature.
+      const split: Params = { sign: o.fields.sign, sign_type: 'RSA2' };
+      for (const kv of text.split('&')) split[kv.slice(0, kv.indexOf('='))] = kv.slice(kv.indexOf('=') + 1);
+      expect(await postNotify(split, a)).toBe('fail');
+      // Nor does the order string's own set of fields, with the fields of a payment added.
+      expect(await postNotify({ ...o.fields, ...parseString(paidFields(o.sn, yuanOf(o.cents))) }, a)).toBe('fail');
+      expect(await stateOf(a, o.orderId)).toBe(3);
+      expect(await rows(a, sql`SELECT id FROM payments WHERE order_id = ${o.orderId}`)).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('the sandbox cashier’s mark is never taken in production, and the cashier is not there', async () => {
+    const a = await production();
+    try {
+      const o = await orderString(a, () => '王者荣耀');
+      for (const key of [(await a.ctx.payments.keys()).privateKey, provider.privateKey]) expect(await paidBy(a, o, key, { channel: 'wxpay', luyu_sandbox: '1' })).toBe('fail');
+      expect((await a.inject({ url: '/api/pay/sandbox/wxpay?q=x' })).statusCode).toBe(404);
+      expect(await stateOf(a, o.orderId)).toBe(3);
+      // The provider's own notification pays it.
+      expect(await paidBy(a, o, provider.privateKey)).toBe('success');
+      expect(await stateOf(a, o.orderId)).toBe(4);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('without the provider’s key no notification is taken at all', async () => {
+    const a = await testApp(DEFAULTS);
+    try {
+      const o = await orderString(a, () => '王者荣耀');
+      for (const key of [(await a.ctx.payments.keys()).privateKey, provider.privateKey]) expect(await paidBy(a, o, key)).toBe('fail');
+      expect(await stateOf(a, o.orderId)).toBe(3);
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe('the signed text', () => {
+  const key = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const fields: Params = { app_id: 'luyu', biz_content: '{}', charset: 'utf-8', notify_url: 'http://localhost/api/pay/notify', timestamp: '2025-01-01 00:00:00' };
+  it.each(Object.keys(fields).flatMap((k) => ['&', '\n', '\r'].map((c) => [k, c])))('refuses to sign a %s holding %j', (k, c) => {
+    expect(() => rsaSign(key, { ...fields, [k]: `a${c}trade_status=TRADE_SUCCESS` })).toThrow(/separator/);
+  });
+  it('takes "=" in a value, which splits no field', () => {
+    expect(rsaValid(createPublicKey(key), { ...fields, cashier: 'http://localhost/x?q=a=b', sign: rsaSign(key, { ...fields, cashier: 'http://localhost/x?q=a=b' }) })).toBe(true);
+  });
+  it.each([
+    ['王者荣耀&trade_status=TRADE_SUCCESS', '王者荣耀 trade status TRADE SUCCESS'],
+    ['a/b=c&d', 'a b c d'],
+    ['行一\n行二\r\n\t行三', '行一 行二 行三'],
+    ['\u202e倒序\u2066', '倒序'],
+    ['&&&', '商品'],
+  ])('writes the title %j as the subject %j, the provider’s rules allowing no / = & there', (title, subject) => {
+    expect(safeSubject(title).replace(/_/g, ' ')).toBe(subject);
+  });
+  it('writes "&" and "=" in biz_content as JSON escapes that read back the same', () => {
+    const v = { subject: 'a&b=c', n: '1' };
+    expect(jsonValue(v)).not.toMatch(/[&=]/);
+    expect(JSON.parse(jsonValue(v))).toEqual(v);
   });
 });
 
@@ -377,6 +541,19 @@ describe('the deadline to pay', () => {
     // Another buyer may order the listing now.
     const other = await user();
     expect((await post(app, 'order/create', { goods_id: first.goodsId, money: yuanOf(first.cents) }, other.token)).status).toBe(200);
+  });
+});
+
+describe('the deadline to pay, at its own second', () => {
+  it('reads cancelled once no time is left, so a count-down at 00:00:00 that asks again sees it', async () => {
+    const c = clock();
+    const o = await unpaid();
+    const left = (await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token)).data.short_time as number;
+    c.pass((left - 1) * 1000);
+    expect((await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token)).data).toMatchObject({ order_state: 3, short_time: 1 });
+    c.pass(1000);
+    expect((await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token)).data).toMatchObject({ order_state: 2, short_time: 0, state_text: '已取消' });
+    expect((await goodsState(o.goodsId)).sale_state).toBe(1);
   });
 });
 

@@ -8,7 +8,7 @@ import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { unseal } from '../lib/sealed.js';
 import { checkAttributes, type TemplateRow } from './selling/attributes.js';
 
-const STAFF = { username: 'shenhe', password: 'staff-pass-1' };
+const STAFF = { username: 'shenhe', password: 'staff-pass-1', roles: ['review' as const] };
 const PASSWORD = 'Gm-密码 9x!';
 
 let app: FastifyInstance;
@@ -195,15 +195,20 @@ describe('my listings', () => {
     const states = [0, 0, 1, 1, 1, 2, 3];
     for (const s of states) await rows(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state) VALUES (${u}, 1, '账号', 5000, ${s})`);
     await rows(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state, deleted) VALUES (${u}, 1, '删掉的', 5000, 1, 1)`);
-    const count = { countAll: 7, countStay: 2, countNot: 3, countPay: 1, countAlready: 1 };
-    for (const [filter, n] of [[{}, 7], [{ status: '' }, 7], [{ status: 1 }, 3], [{ status: '0' }, 2], [{ type: '2' }, 1], [{ status: 3 }, 1]] as const) {
+    // Refused at review: counted apart from those awaiting it.
+    await rows(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state, review_note) VALUES (${u}, 1, '被驳回的', 5000, 0, '截图不清晰')`);
+    const count = { countAll: 8, countStay: 2, countRefused: 1, countNot: 3, countPay: 1, countAlready: 1 };
+    const filters = [[{}, 8], [{ status: '' }, 8], [{ status: 1 }, 3], [{ status: '0' }, 2], [{ status: 'refused' }, 1], [{ type: '2' }, 1], [{ status: 3 }, 1]] as const;
+    for (const [filter, n] of filters) {
       const res = await post(app, 'user/myGoods', { ...filter, page: 1 }, t);
       expect(res.data.count).toEqual(count);
       expect(res.data.list.data.length).toBe(n);
       expect(res.data.list.total).toBe(n);
     }
+    const refused = (await post(app, 'user/myGoods', { status: 'refused' }, t)).data.list.data[0];
+    expect(refused).toMatchObject({ title: '被驳回的', state_text: '审核未通过', refuse_reason: '截图不清晰', chat_group: 0 });
     const page2 = await post(app, 'user/myGoods', { page: 2, limit: 5 }, t);
-    expect(page2.data.list.data.length).toBe(2);
+    expect(page2.data.list.data.length).toBe(3);
     expect(page2.data.count).toEqual(count);
     expect((await post(app, 'user/myGoods', { status: 7 }, t)).message).toBe('筛选条件不正确');
   });
@@ -212,7 +217,7 @@ describe('my listings', () => {
     const id = await listing('sale_state = 1, is_show = 2');
     const res = await post(app, 'user/myGoods', { status: 1 }, seller);
     const g = res.data.list.data.find((x: { id: number }) => x.id === id);
-    expect(g).toMatchObject({ id, price: '100.00', sale_state: 1, is_show: 2, state_text: '未出售', refuse_reason: '' });
+    expect(g).toMatchObject({ id, price: '100.00', sale_state: 1, is_show: 2, state_text: '未出售', refuse_reason: '', game_name: expect.any(String), chat_group: 0 });
     expect(g.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   });
 });
@@ -270,7 +275,8 @@ describe('a new listing', () => {
       // the district travels as carrier_id, the carrier as group_id
       carrier_id: b.group_id, district_id: b.carrier_id, server_id: b.server_id, system_id: b.system_id,
     });
-    const picture = (b.images as { filePath: string }[])[0].filePath;
+    // Stored by its path: the address is made from PUBLIC_URL when it is shown.
+    const picture = new URL((b.images as { filePath: string }[])[0].filePath).pathname;
     expect(g.title_img).toBe(picture);
     expect(JSON.parse(String(g.images))).toEqual([picture]);
     const attrs = await rows<{ n: number }>(app, sql`SELECT count(*) AS n FROM goods_attrs WHERE goods_id = ${res.data.id}`);
@@ -281,33 +287,36 @@ describe('a new listing', () => {
 
   it('checks the fields in the form’s order, then the place, the pictures and the attributes', async () => {
     const b = await body(app);
-    const cases: [Record<string, unknown>, string][] = [
-      [{ beizhu: '  ' }, '请输入截图备注'],
-      [{ price: '' }, '请输入游戏价格'],
-      [{ price: '12.345' }, '请输入正确的价格'],
-      [{ images: [] }, '请上传游戏截图'],
-      [{ images: [{ filePath: 'https://evil.example/a.png' }] }, '图片地址不正确，请重新上传'],
-      [{ images: ['http://localhost:80/catalogue/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片地址不正确，请重新上传'],
-      [{ images: Array.from({ length: 21 }, () => b.images) }, '商品详情图最多20张'],
-      [{ account_number: '' }, '请输入游戏账号'],
-      [{ account_password: '' }, '请输入游戏登录密码'],
-      [{ QQ: '' }, '请输入联系qq'],
-      [{ QQ: 'qq123' }, '请输入正确的联系QQ'],
-      [{ WX: '' }, '请输入联系微信'],
-      [{ phone: '' }, '请输入联系手机号'],
-      [{ phone: '12345' }, '请输入正确的联系手机号'],
-      [{ isPayFor: 'yes' }, '是否包赔参数不正确'],
-      [{ carrier_id: undefined }, '请选择大区'],
-      [{ server_id: 999999 }, '服务器不正确'],
-      [{ game_id: 999999, id: 999999 }, '游戏不存在'],
-      [{ attrs: {} }, '请选择段位'],
+    const cases: [Record<string, unknown>, string, string | null][] = [
+      [{ beizhu: '  ' }, '请输入截图备注', 'beizhu'],
+      [{ price: '' }, '请输入游戏价格', 'price'],
+      [{ price: '12.345' }, '请输入正确的价格', 'price'],
+      [{ images: [] }, '请上传游戏截图', 'images'],
+      [{ images: [{ filePath: 'https://evil.example/a.png' }] }, '图片地址不正确，请重新上传', 'images'],
+      [{ images: ['http://localhost/catalogue/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片地址不正确，请重新上传', 'images'],
+      [{ images: Array.from({ length: 21 }, () => b.images) }, '商品详情图最多20张', 'images'],
+      [{ account_number: '' }, '请输入游戏账号', 'account_number'],
+      [{ account_password: '' }, '请输入游戏登录密码', 'account_password'],
+      [{ QQ: '' }, '请输入联系qq', 'QQ'],
+      [{ QQ: 'qq123' }, '请输入正确的联系QQ', 'QQ'],
+      [{ WX: '' }, '请输入联系微信', 'WX'],
+      [{ WX: 'wx\u202eabc' }, '联系微信不能包含不可见字符或文字方向控制符', 'WX'],
+      [{ account_number: 'game\u2068_01' }, '游戏账号不能包含不可见字符或文字方向控制符', 'account_number'],
+      [{ phone: '' }, '请输入联系手机号', 'phone'],
+      [{ phone: '12345' }, '请输入正确的联系手机号', 'phone'],
+      [{ isPayFor: 'yes' }, '是否包赔参数不正确', 'isPayFor'],
+      [{ carrier_id: undefined }, '请选择大区', 'carrier_id'],
+      [{ server_id: 999999 }, '服务器不正确', 'server_id'],
+      [{ game_id: 999999, id: 999999 }, '游戏不存在', null],
+      [{ attrs: {} }, '请选择段位', 'attrs.rank'],
       // every field empty: the first of the form's checks
-      [Object.fromEntries(['beizhu', 'price', 'images', 'account_number', 'account_password', 'QQ', 'WX', 'phone'].map((k) => [k, ''])), '请输入截图备注'],
+      [Object.fromEntries(['beizhu', 'price', 'images', 'account_number', 'account_password', 'QQ', 'WX', 'phone'].map((k) => [k, ''])), '请输入截图备注', 'beizhu'],
     ];
     const before = await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM goods`);
-    for (const [change, message] of cases) {
+    for (const [change, message, field] of cases) {
       const res = await post(app, 'goods/info/consignment', { ...b, ...change }, seller);
-      expect([JSON.stringify(change).slice(0, 60), res.message]).toEqual([JSON.stringify(change).slice(0, 60), message]);
+      // The refusal names the field it is about, so the form can point at it.
+      expect([JSON.stringify(change).slice(0, 60), res.message, res.data?.field ?? null]).toEqual([JSON.stringify(change).slice(0, 60), message, field]);
     }
     expect(await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM goods`)).toEqual(before);
   });
@@ -381,7 +390,7 @@ describe('staff review', () => {
 
     expect((await post(app, 'staff/goods/refuse', { goods_id: r, reason: '' }, staff)).message).toBe('请填写拒绝原因');
     expect((await post(app, 'staff/goods/refuse', { goods_id: r, reason: '截图含有联系方式' }, staff)).status).toBe(200);
-    const mine = (await post(app, 'user/myGoods', { status: 0 }, seller)).data.list.data.find((g: { id: number }) => g.id === r);
+    const mine = (await post(app, 'user/myGoods', { status: 'refused' }, seller)).data.list.data.find((g: { id: number }) => g.id === r);
     expect(mine).toMatchObject({ state_text: '审核未通过', refuse_reason: '截图含有联系方式', sale_state: 0 });
     expect(await listed(r)).toBe(false);
     const ids = (await waiting()).data.map((g) => g.id);
@@ -394,6 +403,47 @@ describe('staff review', () => {
     // a new price sends the refused listing back for review
     expect((await post(app, 'user/editMoney', { id: r, price: '150' }, seller)).status).toBe(200);
     expect((await waiting()).data.map((g) => g.id)).toContain(r);
+  });
+
+  it('a refused listing is edited and sent again: its values for the form (no password), then back in the queue', async () => {
+    const b = await body(app);
+    const r = (await post(app, 'goods/info/consignment', b, seller)).data.id;
+    expect((await post(app, 'staff/goods/refuse', { goods_id: r, reason: '截图含有联系方式' }, staff)).status).toBe(200);
+    const sealed = (await one<{ p: string }>(app, sql`SELECT account_password AS p FROM goods WHERE id = ${r}`)).p;
+
+    const edit = await post(app, 'user/goodsEdit', { goods_id: r }, seller);
+    expect(edit.data).toMatchObject({
+      goods_id: r, beizhu: b.beizhu, price: '188.80', account_number: 'game_user_01', QQ: '12345678', WX: 'wx_seller', phone: '13900001111',
+      isPayFor: 0, refuse_reason: '截图含有联系方式',
+      listing: { id: 1, name: expect.any(String), system_id: b.system_id, group_id: b.group_id, carrier_id: b.carrier_id, server_id: b.server_id },
+    });
+    expect(JSON.stringify(edit.data)).not.toContain(PASSWORD);
+    expect(edit.data.images).toEqual([(b.images as { filePath: string }[])[0].filePath]);
+    const attrs = b.attrs as Record<string, unknown>;
+    for (const [k, v] of Object.entries(edit.data.attr_values as Record<string, unknown>)) {
+      expect(v).toEqual(Array.isArray(v) ? ([] as unknown[]).concat(attrs[`${k}rander`] ?? attrs[k]) : attrs[k]);
+    }
+
+    // Sent again with its own pictures, a new price and no password: the stored password stays.
+    const again = { ...b, goods_id: r, images: edit.data.images, price: '150', account_password: '' };
+    expect(await post(app, 'goods/info/consignment', again, seller)).toMatchObject({ status: 200, message: '修改成功，等待审核', data: { id: r, sale_state: 0 } });
+    const stored = await one<{ p: string; price_cents: number; review_note: string }>(app, sql`SELECT account_password AS p, price_cents, review_note FROM goods WHERE id = ${r}`);
+    expect([stored.p, Number(stored.price_cents), stored.review_note]).toEqual([sealed, 15000, '']);
+    expect((await post(app, 'user/myGoods', { status: 0, limit: 50 }, seller)).data.list.data.map((g: { id: number }) => g.id)).toContain(r);
+    const queued: number[] = [];
+    for (let page = 1; ; page++) {
+      const { data } = await post(app, 'staff/goods/waiting', { page, limit: 50 }, staff);
+      if (!data.data.length) break;
+      queued.push(...data.data.map((g: { id: number }) => g.id));
+    }
+    expect(queued).toContain(r);
+    expect(await one(app, sql`SELECT count(*) AS n FROM goods WHERE id = ${r}`)).toEqual({ n: 1 });
+
+    // Not the seller's own, or no longer under review: nothing to edit or send again.
+    expect((await post(app, 'user/goodsEdit', { goods_id: r }, await tokenFor(app, DEMO_BUYER.id))).message).toBe('该商品当前不能修改');
+    expect((await post(app, 'staff/goods/approve', { goods_id: r }, staff)).status).toBe(200);
+    expect((await post(app, 'user/goodsEdit', { goods_id: r }, seller)).message).toBe('该商品当前不能修改');
+    expect((await post(app, 'goods/info/consignment', again, seller)).message).toBe('该商品当前不能修改');
   });
 
   it('staff log in with their own password only, a few misses lock the account, and logging out ends the login', async () => {

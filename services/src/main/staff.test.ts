@@ -6,7 +6,6 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
-import { issueStaffToken } from '../lib/auth.js';
 import { seal } from '../lib/sealed.js';
 import { plainNote } from './staff/audit.js';
 import { ev, openSocket, staffMember, staffQuery } from '../test/socket.js';
@@ -20,10 +19,7 @@ let n = 0;
 
 beforeAll(async () => {
   app = await testApp();
-  const made = async (username: string, name: string) => {
-    const { id } = await app.ctx.db.q.insertInto('staff').values({ username, name, password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-    return { id, token: await issueStaffToken(app.ctx.repos.staff, id) };
-  };
+  const made = (username: string, name: string) => staffMember(app, username, name);
   const a = await made('kefu_a', '小鹭');
   staff = a.token;
   staffId = a.id;
@@ -108,7 +104,7 @@ describe('listings', () => {
     expect((await post(app, 'staff/goods/offsale', { goods_id: g.id, reason: '' }, staff)).message).toBe('请填写下架原因');
     expect((await post(app, 'staff/goods/offsale', { goods_id: g.id, reason: '价格异常' }, staff))).toMatchObject({ status: 200 });
     expect((await post(app, 'goods/detail', { goods_id: g.id })).message).toBe('商品不存在或已下架');
-    const mine = (await post(app, 'user/myGoods', { status: 0 }, await tokenFor(app, 2))).data.list.data.find((x: { id: number }) => x.id === g.id);
+    const mine = (await post(app, 'user/myGoods', { status: 'refused' }, await tokenFor(app, 2))).data.list.data.find((x: { id: number }) => x.id === g.id);
     expect(mine).toMatchObject({ state_text: '审核未通过', refuse_reason: '价格异常' });
     expect((await post(app, 'staff/goods/offsale', { goods_id: g.id, reason: '价格异常' }, staff)).message).toBe('只能下架在售的商品');
     expect((await logOf('goods', g.id))[0]).toMatchObject({
@@ -127,10 +123,11 @@ describe('listings', () => {
   it('the game password is shown only by the reveal, which is logged without the password', async () => {
     const g = await freeListing();
     await sql`UPDATE goods SET account_info = 'acc_01', account_password = ${seal(app.ctx.accountKey, 'pw-秘密-1')} WHERE id = ${g.id}`.execute(app.ctx.db.q);
-    const r = await post(app, 'staff/goods/password', { goods_id: g.id }, staff);
+    expect(await post(app, 'staff/goods/password', { goods_id: g.id }, staff)).toMatchObject({ status: 0, message: '请填写查看原因' });
+    const r = await post(app, 'staff/goods/password', { goods_id: g.id, reason: '买家反馈无法登录，核对密码' }, staff);
     expect(r.data).toEqual({ account_number: 'acc_01', account_password: 'pw-秘密-1' });
     const [entry] = await logOf('goods', g.id);
-    expect(entry).toMatchObject({ action: '查看游戏密码', staff_name: '小鹭', after: { account_number: 'acc_01' } });
+    expect(entry).toMatchObject({ action: '查看游戏密码', staff_name: '小鹭', after: { account_number: 'acc_01', reason: '买家反馈无法登录，核对密码' } });
     expect(JSON.stringify(await logOf('goods', g.id))).not.toContain('pw-秘密-1');
     expect((await post(app, 'staff/goods/password', { goods_id: g.id }, user)).status).toBe(101);
   });
@@ -206,6 +203,22 @@ describe('withdrawals', () => {
     expect((await logOf('withdrawal', w.id))[0]).toMatchObject({
       action: '提现拒绝', before: { state: 0, balance: '69.50' }, after: { state: 2, reason: '姓名与账号不符', balance: '100.00' },
     });
+  });
+
+  it('the user follows each withdrawal in 余额明细: 处理中, then 已到账 or 已退回 with the whole reason', async () => {
+    const u = await richUser(10_000);
+    const reason = `收款支付宝账号与实名不一致，${'请核对后重新申请'.repeat(14)}`;
+    expect([...reason].length).toBeGreaterThan(120);
+    for (const amount of ['10', '20']) expect((await apply(u.token, amount)).status).toBe(200);
+    const shown = async () =>
+      ((await post(app, 'user/balanceDetail', {}, u.token)).data.data as Record<string, unknown>[])
+        .filter((r) => r.withdrawal_state !== undefined)
+        .map((r) => [r.change_amount, r.state_text, r.refuse_reason]);
+    expect(await shown()).toEqual([['-20.00', '处理中', ''], ['-10.00', '处理中', '']]);
+    const [second, first] = await pending(u.id);
+    expect((await post(app, 'staff/withdrawal/approve', { id: first.id, payout_no: '2026122400002' }, staff)).status).toBe(200);
+    expect((await post(app, 'staff/withdrawal/refuse', { id: second.id, reason }, staff)).status).toBe(200);
+    expect(await shown()).toEqual([['-20.00', '已退回', reason], ['-10.00', '已到账', '']]);
   });
 
   it('a payout keeps the money out, needs the transfer number, and cannot be refused after', async () => {

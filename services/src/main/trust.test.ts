@@ -2,8 +2,7 @@
 // an edit changes in the next lookup.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { post, testApp, tokenFor } from '../test/helpers.js';
-import { issueStaffToken } from '../lib/auth.js';
+import { post, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
 
 let app: FastifyInstance;
 let staff: string;
@@ -11,8 +10,7 @@ let user: string;
 
 beforeAll(async () => {
   app = await testApp();
-  const { id } = await app.ctx.db.q.insertInto('staff').values({ username: 'kefu_trust', password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-  staff = await issueStaffToken(app.ctx.repos.staff, id);
+  staff = await staffTokenFor(app, 'kefu_trust');
   user = await tokenFor(app, 1);
 });
 afterAll(() => app.close());

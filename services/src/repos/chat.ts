@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { now } from '../lib/display.js';
+import { OPEN_TO_ALL } from './goods.js';
 
 export type ChatRow = Selectable<Tables['chat_messages']>;
 export type PeerType = ChatRow['to_type'];
@@ -163,6 +164,31 @@ export function chatRepo(db: Db) {
       return last.map((row) => ({ row, unread: waiting.get(row.to_id) ?? 0 }));
     },
 
+    /** The order groups the user belongs to: the order's title and cover, the group's last
+     *  message and how many messages by others came after the user's read mark. */
+    async groups(userId: number) {
+      const found = await q
+        .selectFrom('chat_group_members as g')
+        .innerJoin('orders as o', 'o.chat_group', 'g.group_id')
+        .select([
+          'g.group_id', 'o.id as order_id', 'o.title', 'o.title_img',
+          sql<number | null>`(SELECT ${OPEN_TO_ALL} FROM goods g WHERE g.id = o.goods_id)`.as('goods_open'),
+          sql<number | null>`(SELECT max(c.id) FROM chat_messages c WHERE c.to_type = 'group' AND c.to_id = g.group_id)`.as('last_id'),
+          sql<number>`(SELECT count(*) FROM chat_messages c WHERE c.to_type = 'group' AND c.to_id = g.group_id
+            AND c.id > g.last_read_id AND NOT (c.from_type = 'user' AND c.from_id = g.user_id))`.as('unread'),
+        ])
+        .where('g.user_id', '=', userId)
+        .execute();
+      // A group shows once it holds a message; a paid order's group opens with one.
+      const ids = found.map((r) => Number(r.last_id)).filter((id) => id > 0);
+      const rows = ids.length ? await q.selectFrom('chat_messages').selectAll().where('id', 'in', ids).execute() : [];
+      const last = new Map(rows.map((m) => [m.id, m]));
+      return found.filter((r) => last.has(Number(r.last_id))).map((r) => ({
+        groupId: r.group_id, orderId: r.order_id, title: r.title, titleImg: r.title_img, open: Number(r.goods_open) === 1,
+        last: last.get(Number(r.last_id))!, unread: Number(r.unread),
+      }));
+    },
+
     /** A page of a conversation, oldest first: the newest `limit` messages, or those before beforeId. */
     async history(k: ChatKey, limit: number, beforeId: number | null = null): Promise<ChatRow[]> {
       let query = q.selectFrom('chat_messages').selectAll().where(inConversation(k));
@@ -188,7 +214,7 @@ export function chatRepo(db: Db) {
     groupOrder: (groupId: number) =>
       q
         .selectFrom('orders')
-        .select(['id', 'sn', 'state', 'amount_cents', 'goods_id', 'buyer_id', 'seller_id'])
+        .select(['id', 'sn', 'title', 'state', 'amount_cents', 'goods_id', 'buyer_id', 'seller_id'])
         .where('chat_group', '=', groupId)
         .orderBy('id')
         .executeTakeFirst(),
@@ -223,7 +249,7 @@ export function chatRepo(db: Db) {
         .execute();
     },
 
-    /** The conversations staff see, newest first: all, or (mine) those held by staffId or by
+    /** The conversations staff see, newest message first: all, or (mine) those held by staffId or by
      *  nobody, or only the one given; with the users' messages unread by staff and the users' last
      *  message. */
     async staffList(staffId: number | null, limit: number, offset: number, only: ChatKey | null = null): Promise<{ total: number; rows: StaffListRow[] }> {
@@ -248,7 +274,8 @@ export function chatRepo(db: Db) {
              AND (c.to_type = 'group' OR m.user_id = c.user_id) AND m.from_type = 'user' AND m.id > c.read_id) AS unread,
           (SELECT max(m.id) FROM chat_messages m WHERE m.to_type = c.to_type AND m.to_id = c.to_id
              AND (c.to_type = 'group' OR m.user_id = c.user_id) AND m.from_type = 'user') AS last_user_id
-        FROM (${convs}) c ORDER BY c.last_id DESC LIMIT ${limit} OFFSET ${offset}`.execute(q);
+        FROM (${convs}) c
+        ORDER BY (SELECT m.created_at FROM chat_messages m WHERE m.id = c.last_id) DESC, c.last_id DESC LIMIT ${limit} OFFSET ${offset}`.execute(q);
       const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
       const rows = found.rows.map((r) => ({
         to_type: r.to_type, to_id: Number(r.to_id), user_id: Number(r.user_id), last_id: Number(r.last_id), staff_id: num(r.staff_id),

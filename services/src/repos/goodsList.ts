@@ -192,8 +192,8 @@ export async function listGoods(db: Db, f: Fields, origin: string): Promise<{ ro
   if (q.offset >= total) return { rows: [], total };
   const { rows } = await sql<{
     id: number; game_id: number; title_img: string; title: string; des: string; browse_num: number; created_at: number;
-    price_cents: number; sale_state: number; retail: number; server: string;
-  }>`SELECT g.id, g.game_id, g.title_img, g.title, g.des, ${VIEWS} AS browse_num, g.created_at, g.price_cents, g.sale_state, g.retail,
+    price_cents: number; sale_state: number; retail: number; pay_for: number; server: string;
+  }>`SELECT g.id, g.game_id, g.title_img, g.title, g.des, ${VIEWS} AS browse_num, g.created_at, g.price_cents, g.sale_state, g.retail, g.pay_for,
             ${SERVER_TEXT} AS server
      FROM goods g WHERE ${cond} ORDER BY ${sql.raw(q.order)} LIMIT ${q.size} OFFSET ${q.offset}`.execute(db.q);
   return {
@@ -210,6 +210,7 @@ export async function listGoods(db: Db, f: Fields, origin: string): Promise<{ ro
       server: r.server,
       saleState: r.sale_state,
       retail: r.retail,
+      payFor: Number(r.pay_for) === 1 ? 1 : 0,
     })),
   };
 }

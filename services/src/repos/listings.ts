@@ -3,7 +3,7 @@
 // Every state change is one conditional update (the states it may start from in its WHERE), so two
 // changes at once cannot both pass on either engine.
 import { sql, type RawBuilder, type SqlBool, type Updateable } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db, Q } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { OPEN_TO_ALL, SERVER_TEXT } from './goods.js';
 import { likePattern } from '../lib/sql.js';
@@ -12,12 +12,28 @@ export const UNDER_REVIEW = 0;
 export const ON_SALE = 1;
 export const IN_TRADE = 2;
 export const SOLD = 3;
+/** The seller's filter for listings refused at review (under review, with the reviewer's note). */
+export const REFUSED = 'refused';
+/** A sale state, the refused ones, or null for all. */
+export type OwnFilter = number | typeof REFUSED | null;
 export const ON_SHELF = 1;
 export const OFF_SHELF = 2;
 
 /** An unpaid order still within its time to pay holds the listing (column: the listing's id). */
 const held = (goodsId: RawBuilder<unknown>, at: number) =>
-  sql<SqlBool>`EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = ${goodsId} AND o.state = 3 AND (o.pay_deadline = 0 OR o.pay_deadline >= ${at}))`;
+  sql<SqlBool>`EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = ${goodsId} AND o.state = 3 AND (o.pay_deadline = 0 OR o.pay_deadline > ${at}))`;
+
+/** Uses up a granted authorisation inside the caller's transaction; false when it is gone. */
+async function useAuthorisation(t: Q, authHash: string, at: number): Promise<boolean> {
+  const r = await t
+    .updateTable('game_auths')
+    .set({ used_at: at })
+    .where('code_hash', '=', authHash)
+    .where('granted_at', 'is not', null)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
 
 /** A listing as published: the password already sealed. */
 export interface NewGoods {
@@ -71,16 +87,7 @@ export function listingsRepo(db: Db) {
      *  granted and unused (and uses it). Null when the authorisation was gone. */
     publish: (goods: NewGoods, attrs: NewAttr[], at: number, authHash: string | null = null): Promise<number | null> =>
       db.tx(async (t) => {
-        if (authHash !== null) {
-          const r = await t
-            .updateTable('game_auths')
-            .set({ used_at: at })
-            .where('code_hash', '=', authHash)
-            .where('granted_at', 'is not', null)
-            .where('used_at', 'is', null)
-            .executeTakeFirst();
-          if (Number(r.numUpdatedRows) === 0) return null;
-        }
+        if (authHash !== null && !(await useAuthorisation(t, authHash, at))) return null;
         const { id } = await t
           .insertInto('goods')
           .values({ ...goods, is_show: ON_SHELF, created_at: at, updated_at: at })
@@ -90,32 +97,89 @@ export function listingsRepo(db: Db) {
         return id;
       }),
 
-    /** One page of the seller's listings, newest first, of one sale state or all. */
-    own: (sellerId: number, sale: number | null, size: number, offset: number) =>
+    /** The seller's own listing under review (refused or waiting), whole, with its attributes. */
+    async editable(sellerId: number, id: number) {
+      const g = await q
+        .selectFrom('goods as g')
+        .innerJoin('games as m', 'm.id', 'g.game_id')
+        .selectAll('g')
+        .select(['m.name as game_name', 'm.icon as game_icon', 'm.type as game_type'])
+        .where('g.id', '=', id)
+        .where('g.seller_id', '=', sellerId)
+        .where('g.deleted', '=', 0)
+        .where('g.sale_state', '=', UNDER_REVIEW)
+        .executeTakeFirst();
+      if (!g) return null;
+      const attrs = await q.selectFrom('goods_attrs').select(['field_id', 'num', 'txt']).where('goods_id', '=', id).execute();
+      return { g, attrs };
+    },
+
+    /** The seller sends their listing under review again, changed: its review note cleared and its
+     *  attributes replaced, at once; a null password keeps the stored one. False when it is no
+     *  longer theirs under review; null when the authorisation was gone (as for publish). */
+    resubmit: (
+      sellerId: number,
+      id: number,
+      goods: Omit<NewGoods, 'seller_id' | 'account_password'> & { account_password: string | null },
+      attrs: NewAttr[],
+      at: number,
+      authHash: string | null = null,
+    ): Promise<boolean | null> =>
+      db.tx(async (t) => {
+        if (authHash !== null && !(await useAuthorisation(t, authHash, at))) return null;
+        const { account_password, ...rest } = goods;
+        const r = await t
+          .updateTable('goods')
+          .set({ ...rest, ...(account_password === null ? {} : { account_password }), review_note: '', updated_at: at })
+          .where('id', '=', id)
+          .where('seller_id', '=', sellerId)
+          .where('deleted', '=', 0)
+          .where('sale_state', '=', UNDER_REVIEW)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return false;
+        await t.deleteFrom('goods_attrs').where('goods_id', '=', id).execute();
+        if (attrs.length) await t.insertInto('goods_attrs').values(attrs.map((a) => ({ ...a, goods_id: id }))).execute();
+        return true;
+      }),
+
+    /** One page of the seller's listings, newest first: of one sale state (under review: those
+     *  awaiting it), refused at review, or all. */
+    own: (sellerId: number, sale: OwnFilter, size: number, offset: number) =>
       q
         .selectFrom('goods as g')
         .innerJoin('games as m', 'm.id', 'g.game_id')
         .select(['g.id', 'g.title', 'g.title_img', 'g.price_cents', 'g.sale_state', 'g.is_show', 'g.review_note', 'g.created_at'])
         .select(['m.name as game_name', SERVER_TEXT.as('server'), OPEN_TO_ALL.as('open')])
+        // The group of the paid order that holds or bought it: the seller follows the trade there.
+        .select(sql<number | null>`(SELECT o.chat_group FROM orders o WHERE o.goods_id = g.id AND o.state IN (4, 1) AND o.chat_group > 0 ORDER BY o.id DESC LIMIT 1)`.as('chat_group'))
         .where('g.seller_id', '=', sellerId)
         .where('g.deleted', '=', 0)
-        .$if(sale !== null, (qb) => qb.where('g.sale_state', '=', sale!))
+        .$if(sale === REFUSED, (qb) => qb.where('g.sale_state', '=', UNDER_REVIEW).where('g.review_note', '<>', ''))
+        .$if(sale === UNDER_REVIEW, (qb) => qb.where('g.review_note', '=', ''))
+        .$if(sale !== null && sale !== REFUSED, (qb) => qb.where('g.sale_state', '=', sale as number))
         .orderBy('g.created_at', 'desc')
         .orderBy('g.id', 'desc')
         .limit(size)
         .offset(offset)
         .execute(),
 
-    /** How many listings the seller has in each sale state. */
-    async counts(sellerId: number): Promise<Map<number, number>> {
+    /** How many listings the seller has in each sale state; those refused at review count apart. */
+    async counts(sellerId: number): Promise<Map<OwnFilter & {}, number>> {
+      // Written without parameters: PostgreSQL groups only by the very expression selected.
+      const noted = sql<number>`CASE WHEN review_note <> '' THEN 1 ELSE 0 END`;
       const found = await q
         .selectFrom('goods')
-        .select(['sale_state', (eb) => eb.fn.countAll<number>().as('n')])
+        .select(['sale_state', noted.as('noted'), (eb) => eb.fn.countAll<number>().as('n')])
         .where('seller_id', '=', sellerId)
         .where('deleted', '=', 0)
-        .groupBy('sale_state')
+        .groupBy(['sale_state', noted])
         .execute();
-      return new Map(found.map((r) => [Number(r.sale_state), Number(r.n)]));
+      const counts = new Map<OwnFilter & {}, number>();
+      for (const r of found) {
+        const key = Number(r.sale_state) === UNDER_REVIEW && Number(r.noted) === 1 ? REFUSED : Number(r.sale_state);
+        counts.set(key, (counts.get(key) ?? 0) + Number(r.n));
+      }
+      return counts;
     },
 
     /** The seller's own listing with what decides its moves; undefined for anyone else's. */

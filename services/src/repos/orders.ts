@@ -8,8 +8,15 @@ import { now } from '../lib/display.js';
 import { OPEN_TO_ALL, SERVER_TEXT } from './goods.js';
 import { credit } from './wallet.js';
 
-/** An order, with whether its listing is open to everyone now (1) or not (0, or null when gone). */
-export type OrderRow = Selectable<Tables['orders']> & { goods_open: number | null };
+/** An order, with whether its listing is open to everyone now (1) or not (0, or null when gone),
+ *  and whether its seller offers 找回包赔 with it. */
+export type OrderRow = Selectable<Tables['orders']> & { goods_open: number | null; goods_pay_for: number | null };
+
+/** The columns of the order's listing an order row carries. */
+const LISTING_OF_ORDER = [
+  sql<number | null>`(SELECT ${OPEN_TO_ALL} FROM goods g WHERE g.id = orders.goods_id)`.as('goods_open'),
+  sql<number | null>`(SELECT g.pay_for FROM goods g WHERE g.id = orders.goods_id)`.as('goods_pay_for'),
+];
 
 export const UNPAID = 3;
 export const CANCELLED = 2;
@@ -89,12 +96,14 @@ function orderSn(at: number): string {
 export function ordersRepo(db: Db) {
   const { q } = db;
   return {
-    /** Unpaid orders past their deadline are cancelled and their listings go back on sale: a
-     *  conditional update, safe on every instance at once. Reads first, as most calls find none. */
+    /** Unpaid orders at or past their deadline are cancelled and their listings go back on sale:
+     *  a conditional update, safe on every instance at once. Reads first, as most calls find none.
+     *  The deadline's own second counts as past: the app's count-down reaches 00:00:00 then and
+     *  asks again, and a payment is refused from it on. */
     async expireUnpaid(): Promise<void> {
       const at = now();
       const due = (qb: Q) =>
-        qb.selectFrom('orders').select('id').where('state', '=', UNPAID).where('pay_deadline', '>', 0).where('pay_deadline', '<', at);
+        qb.selectFrom('orders').select('id').where('state', '=', UNPAID).where('pay_deadline', '>', 0).where('pay_deadline', '<=', at);
       if (!(await due(q).executeTakeFirst())) return;
       await db.tx(async (t) => {
         const gone = await t
@@ -102,7 +111,7 @@ export function ordersRepo(db: Db) {
           .set({ state: CANCELLED, updated_at: at })
           .where('state', '=', UNPAID)
           .where('pay_deadline', '>', 0)
-          .where('pay_deadline', '<', at)
+          .where('pay_deadline', '<=', at)
           .returning('goods_id')
           .execute();
         await release(t, [...new Set(gone.map((r) => r.goods_id))], at);
@@ -184,7 +193,7 @@ export function ordersRepo(db: Db) {
       q
         .selectFrom('orders')
         .selectAll()
-        .select(sql<number | null>`(SELECT ${OPEN_TO_ALL} FROM goods g WHERE g.id = orders.goods_id)`.as('goods_open'))
+        .select(LISTING_OF_ORDER)
         .where('buyer_id', '=', buyerId)
         .where('buyer_deleted', '=', 0)
         .$if(state !== null, (qb) => qb.where('state', '=', state!))
@@ -277,7 +286,13 @@ export function ordersRepo(db: Db) {
         .where('o.id', '=', orderId)
         .executeTakeFirst();
       if (!o) return null;
-      const payments = await q.selectFrom('payments').select(['channel', 'amount_cents', 'applied', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
+      const payments = await q
+        .selectFrom('payments as p')
+        .leftJoin('staff as s', 's.id', 'p.refunded_by')
+        .select(['p.channel', 'p.amount_cents', 'p.applied', 'p.created_at', 'p.refunded_at', 'p.refund_no', 's.name as staff_name'])
+        .where('p.order_id', '=', orderId)
+        .orderBy('p.id')
+        .execute();
       return { ...o, payments };
     },
 
@@ -308,12 +323,53 @@ export function ordersRepo(db: Db) {
         return o;
       }),
 
+    /** Staff: money owed back, with its order and buyer; waiting (false), refunded (true) or all
+     *  (null), newest first. */
+    owedPage: (refunded: boolean | null, size: number, offset: number) =>
+      q
+        .selectFrom('payments as p')
+        .innerJoin('orders as o', 'o.id', 'p.order_id')
+        .innerJoin('users as b', 'b.id', 'o.buyer_id')
+        .leftJoin('staff as s', 's.id', 'p.refunded_by')
+        .select(['p.id', 'p.order_id', 'o.sn', 'o.buyer_id', 'b.mobile as buyer_mobile', 'p.amount_cents', 'p.channel', 'p.trade_no', 'p.created_at',
+          'p.refunded_at', 'p.refund_no', 's.name as staff_name', 's.username as staff_username'])
+        .where('p.applied', '=', 0)
+        .$if(refunded !== null, (qb) => qb.where('p.refunded_at', refunded ? 'is not' : 'is', null))
+        .orderBy('p.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
+
+    async owedCount(refunded: boolean | null): Promise<number> {
+      const r = await q
+        .selectFrom('payments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('applied', '=', 0)
+        .$if(refunded !== null, (qb) => qb.where('refunded_at', refunded ? 'is not' : 'is', null))
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
+    owedById: (id: number) => q.selectFrom('payments').select(['id', 'order_id', 'applied', 'refunded_at', 'refund_no', 'amount_cents']).where('id', '=', id).executeTakeFirst(),
+
+    /** Staff paid the money back at the provider: recorded once, from waiting. */
+    async markRefunded(id: number, staffId: number, refundNo: string): Promise<boolean> {
+      const r = await q
+        .updateTable('payments')
+        .set({ refunded_by: staffId, refunded_at: now(), refund_no: refundNo })
+        .where('id', '=', id)
+        .where('applied', '=', 0)
+        .where('refunded_at', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
     /** The buyer's own order, unless they removed it from their list. */
     ofBuyer: (buyerId: number, orderId: number): Promise<OrderRow | undefined> =>
       q
         .selectFrom('orders')
         .selectAll()
-        .select(sql<number | null>`(SELECT ${OPEN_TO_ALL} FROM goods g WHERE g.id = orders.goods_id)`.as('goods_open'))
+        .select(LISTING_OF_ORDER)
         .where('id', '=', orderId)
         .where('buyer_id', '=', buyerId)
         .where('buyer_deleted', '=', 0)

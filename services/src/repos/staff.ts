@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { now } from '../lib/display.js';
+import { rolesOf, type StaffRole } from '@luyu/contract';
 
 export type StaffRow = Selectable<Tables['staff']>;
 
@@ -30,6 +31,36 @@ export function staffRepo(db: Db, lifetimeMs: number) {
     async update(id: number, change: Partial<Pick<StaffRow, 'name' | 'password_hash' | 'disabled'>>): Promise<void> {
       await q.updateTable('staff').set(change).where('id', '=', id).execute();
     },
+
+    /** The staff member's roles, in the order of STAFF_ROLES. */
+    async roles(staffId: number): Promise<StaffRole[]> {
+      return rolesOf((await q.selectFrom('staff_roles').select('role').where('staff_id', '=', staffId).execute()).map((r) => r.role));
+    },
+
+    /** Gives the staff member exactly these roles. */
+    setRoles: (staffId: number, roles: readonly StaffRole[]): Promise<void> =>
+      db.tx(async (t) => {
+        await t.deleteFrom('staff_roles').where('staff_id', '=', staffId).execute();
+        if (roles.length) await t.insertInto('staff_roles').values(roles.map((role) => ({ staff_id: staffId, role }))).execute();
+      }),
+
+    /** Disables every staff account whose username is not among these, ending its logins; the
+     *  usernames of those it disabled now. */
+    disableAllBut: (usernames: string[]): Promise<string[]> =>
+      db.tx(async (t) => {
+        const gone = await t
+          .updateTable('staff')
+          .set({ disabled: 1 })
+          .where('disabled', '=', 0)
+          .$if(usernames.length > 0, (qb) => qb.where('username', 'not in', usernames))
+          .returning(['id', 'username'])
+          .execute();
+        if (gone.length) await t.updateTable('staff_tokens').set({ revoked: 1 }).where('staff_id', 'in', gone.map((g) => g.id)).execute();
+        return gone.map((g) => g.username);
+      }),
+
+    /** Every staff account that can log in. */
+    enabled: (): Promise<StaffRow[]> => q.selectFrom('staff').selectAll().where('disabled', '=', 0).orderBy('id').execute(),
 
     /** Ends every login of the staff member (a new password). */
     async revokeAll(staffId: number): Promise<void> {

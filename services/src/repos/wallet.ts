@@ -121,12 +121,14 @@ export function walletRepo(db: Db) {
         .offset(offset)
         .execute(),
 
+    /** The user's balance history, newest first; a withdrawal's record with where it stands now. */
     records: (userId: number, size: number, offset: number) =>
       q
-        .selectFrom('balance_records')
-        .select(['id', 'change_cents', 'scene_desc', 'created_at'])
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
+        .selectFrom('balance_records as r')
+        .leftJoin('withdrawals as w', (j) => j.onRef('w.id', '=', 'r.ref_id').on('r.scene', '=', 'withdrawal'))
+        .select(['r.id', 'r.change_cents', 'r.scene_desc', 'r.created_at', 'w.state as withdrawal_state', 'w.note as withdrawal_note'])
+        .where('r.user_id', '=', userId)
+        .orderBy('r.id', 'desc')
         .limit(size)
         .offset(offset)
         .execute(),

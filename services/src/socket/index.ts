@@ -7,10 +7,10 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import type { ServerFrame, StaffMember, StaffServerFrame } from '@luyu/contract';
+import { mayUse, refusalOf, type ServerFrame, type StaffMember, type StaffServerFrame } from '@luyu/contract';
 import { LOGINS_REVOKED, staffByToken, userByToken, type UserRow } from '../lib/auth.js';
 import { BadInput } from '../lib/input.js';
-import { originOf, uploadedPicture } from '../lib/display.js';
+import { uploadedPicture } from '../lib/display.js';
 import { PICTURE_MARK_KEY } from '../lib/marks.js';
 import type { ChatKey, ChatRow } from '../repos/chat.js';
 import { agentReply } from './agent.js';
@@ -418,7 +418,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
       inFlight.add(t);
       void t.finally(() => inFlight.delete(t));
     };
-    const origin = originOf(app, req);
+    const origin = app.ctx.publicUrl;
     const token = q.token as string;
     const opened = (as: 'user' | 'staff') => {
       app.ctx.metrics.sockets.inc({ kind: as });
@@ -430,6 +430,9 @@ export default async function socketService(app: FastifyInstance, opts: { limits
       const found = await staffByToken(repos.staff, q.token).catch(() => null);
       if (ws.readyState !== ws.OPEN) return;
       if (!found) return refuse(ws, '请先登录', 'login required');
+      // Conversations are customer service's (the staff routes' table says who).
+      if (!mayUse(await repos.staff.roles(found.id), 'ws/kefu')) return refuse(ws, refusalOf('ws/kefu'), 'no role for conversations');
+      if (ws.readyState !== ws.OPEN) return;
       const member: StaffMember = { id: found.id, name: found.name };
       const stillValid = async () => !!(await staffByToken(repos.staff, token));
       // Staff logins end without an announcement: every chat frame checks.

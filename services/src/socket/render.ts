@@ -43,7 +43,8 @@ async function messageOf(repos: Repos, row: ChatRow, looks: Looks, viewerId: num
     to_id: row.to_id,
     to_type: row.to_type,
     msg_type: row.msg_type,
-    msg: row.content,
+    // A picture is stored by its path and shown as its address under PUBLIC_URL.
+    msg: row.msg_type === 2 ? looks.picture(row.content) : row.content,
     create_time: row.created_at,
     show_time: row.created_at,
   };

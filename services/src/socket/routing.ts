@@ -101,7 +101,7 @@ export function chatRouting(repos: Repos, shared: Shared) {
       const holder = await holderOf(k);
       if (holder !== null && holder !== me.id) throw new BadInput(HELD_BY_OTHER);
       if (!(await repos.chat.assign(k, target.id, holder))) throw new BadInput(HELD_BY_OTHER);
-      for (const u of await usersOf(k)) await toUser(u, { event: 'transfer', data: { id: k.toId, nickname: target.name } });
+      for (const u of await usersOf(k)) await toUser(u, { event: 'transfer', data: { id: k.toId, to_type: k.toType, nickname: target.name } });
       await this.assigned(k, target, me, 'transfer');
       return target;
     },

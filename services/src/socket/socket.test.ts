@@ -62,7 +62,8 @@ describe('chat with service staff', () => {
     c.ws.send(JSON.stringify({ event: 'chat', data: { msg: '请问<b>怎么</b>议价？', msg_type: 1, to_id: 1, to_type: 'kefu' } }));
     const echo = await c.next(ev('chat'));
     expect(echo.data).toMatchObject({ from_type: 'user', msg_type: 1, msg: '请问<b>怎么</b>议价？', to_id: 1, to_type: 'kefu' });
-    expect(echo.data.from_avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/avatar\/user\.svg$/);
+    // Under PUBLIC_URL (the tests' http://localhost), not the address the socket was opened at.
+    expect(echo.data.from_avatar).toBe('http://localhost/api/avatar/user.svg');
     expect(typeof echo.data.id).toBe('number');
     expect(typeof echo.data.create_time).toBe('number');
     const stored = await one(app, sql`SELECT * FROM chat_messages WHERE id = ${echo.data.id}`);
@@ -533,7 +534,7 @@ describe('staff', () => {
 
     const first = await route('transfer', { ...buyerKey, staff_id: wang.id }, lin.token);
     expect(first).toMatchObject({ status: 200, data: { id: wang.id, name: '客服小王' } });
-    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, nickname: '客服小王' } });
+    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, to_type: 'kefu', nickname: '客服小王' } });
     expect((await wangConsole.next((f) => ev('assigned')(f) && f.data.by === 'transfer')).data).toMatchObject({
       staff: { id: wang.id }, from: { id: lin.id }, key: buyerKey,
     });
@@ -552,7 +553,7 @@ describe('staff', () => {
     expect(linConsole.frames.filter(text('转给谁了'))).toEqual([]);
 
     expect((await route('transfer', { ...buyerKey, staff_id: lin.id }, wang.token)).status).toBe(200);
-    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, nickname: '客服小林' } });
+    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, to_type: 'kefu', nickname: '客服小林' } });
     phone.ws.send(say('又回来了'));
     await linConsole.next(text('又回来了'));
     wangConsole.ws.send(staffSay('我不能再说了'));

@@ -9,11 +9,18 @@ import { vi } from 'vitest';
 import { buildApp, type ServiceOptions } from '../app.js';
 import { Db } from '../db/index.js';
 import { seed } from '../db/seed/index.js';
-import { issueStaffToken, issueToken } from '../lib/auth.js';
+import { hashPassword, issueStaffToken, issueToken } from '../lib/auth.js';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { testDatabase, testShared } from './engines.js';
+import type { StaffRole } from '@luyu/contract';
 import { rsaSign, type Params } from '../main/orders/signing.js';
 
 let image: Promise<Buffer> | null = null;
+
+/** The payment provider of the tests: every test app checks notifications with its public half
+ *  (PAY_NOTIFY_PUBLIC_KEY) unless the test says otherwise; notifyPaid signs with its private half. */
+const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
+export const PROVIDER = { privateKey: pair.privateKey, publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString() };
 
 /** A fresh, seeded database of the engine under test (SQLite unless the run is for PostgreSQL). */
 export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
@@ -34,6 +41,13 @@ export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> 
   return { db, drop: () => db.close() };
 }
 
+/** An empty database of the engine under test. */
+export async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const pg = await testDatabase({ empty: true });
+  const db = await Db.open(pg ? { url: pg.url, poolSize: 2 } : {});
+  return { db, drop: async () => (await db.close(), await pg?.drop()) };
+}
+
 /** A seeded database that other processes can open too: its address or file, and the caller's handle. */
 export async function sharedDatabase(): Promise<{ db: Db; target: string; drop: () => Promise<void> }> {
   const pg = await testDatabase();
@@ -47,12 +61,22 @@ export async function sharedDatabase(): Promise<{ db: Db; target: string; drop: 
   return { db, target: file, drop: () => db.close() };
 }
 
+/** An app on a fresh seeded database, in development unless `dev: false`: then the database is
+ *  one production starts on, where the demo people have passwords of their own. */
 export async function testApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const { db, drop } = await freshDb();
+  if (opts.dev === false) {
+    await db.q.updateTable('users').set({ password_hash: await hashPassword(randomBytes(12).toString('hex')) }).where('password_hash', '<>', '').execute();
+  }
   // Quiet unless asked: LOG_LEVEL=debug npx vitest … shows the services' log.
   const logger = process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false;
-  const app = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, logger, ...testShared(), ...opts });
+  const app = await buildApp({
+    db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, logger, ...testShared(), ...opts,
+    payments: { notifyKey: PROVIDER.publicPem, ...opts.payments },
+  });
   app.addHook('onClose', drop);
+  // A production start disables the staff accounts it was not given: a test's own come after it.
+  if (opts.dev === false) await app.ready();
   return app;
 }
 
@@ -67,10 +91,20 @@ export async function get(app: FastifyInstance, path: string, query: Record<stri
   return res.json();
 }
 
-/** A new staff member's login token, without going through the staff login. */
-export async function staffTokenFor(app: FastifyInstance, username: string): Promise<string> {
-  const { id } = await app.ctx.db.q.insertInto('staff').values({ username, password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-  return issueStaffToken(app.ctx.repos.staff, id);
+/** A staff account made for the test (an administrator unless roles say less) and a login of
+ *  it, without going through the staff login. */
+export async function staffMember(app: FastifyInstance, username: string, name = '', roles: StaffRole[] = ['admin']) {
+  const { staff } = app.ctx.repos;
+  // Made once; a test may ask again for another login of the same account.
+  await staff.create(username, name, 'not-a-password-hash');
+  const { id } = (await staff.byUsername(username))!;
+  await staff.setRoles(id, roles);
+  return { id, name, token: await issueStaffToken(staff, id) };
+}
+
+/** A new staff member's login token (an administrator's unless roles say less). */
+export async function staffTokenFor(app: FastifyInstance, username: string, roles?: StaffRole[]): Promise<string> {
+  return (await staffMember(app, username, '', roles)).token;
 }
 
 /** A login token for an existing user, without going through SMS. */
@@ -113,7 +147,7 @@ export async function notifyPaid(app: FastifyInstance, orderId: number): Promise
     app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', channel: 'alipay', sign_type: 'RSA2', out_trade_no: o.sn,
     trade_no: `T${orderId}`, total_amount: `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`,
   };
-  p.sign = rsaSign((await app.ctx.payments.keys()).privateKey, p);
+  p.sign = rsaSign(PROVIDER.privateKey, p);
   const res = await app.inject({
     method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString(),
   });

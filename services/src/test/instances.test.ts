@@ -79,7 +79,7 @@ describe.runIf(onPostgres())('two instances on one database and one Redis', () =
     linOnB.ws.send(JSON.stringify({ event: 'chat', data: { ...key, msg: '从B回答', msg_type: 1 } }));
     expect((await phone.next(text('从B回答'))).data).toMatchObject({ from_type: 'kefu', to_id: 2 });
     expect((await post(b, 'staff/chats/transfer', { ...key, staff_id: wang.id }, lin.token)).status).toBe(200);
-    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 2, nickname: '客服小王' } });
+    expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 2, to_type: 'kefu', nickname: '客服小王' } });
     chat(phone, '转过去了吗', 'kefu', 2);
     await wangOnA.next(text('转过去了吗'));
     for (const c of [linOnB, wangOnA, phone]) c.ws.close();

@@ -3,8 +3,7 @@
 // Chinese refusal, never a 5xx; and no route but the public ones answers without a valid login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { testApp, tokenFor, uploadPng } from './helpers.js';
-import { issueStaffToken } from '../lib/auth.js';
+import { staffTokenFor, testApp, tokenFor, uploadPng } from './helpers.js';
 
 let app: FastifyInstance;
 let buyer: string; // demo buyer, id 1
@@ -151,8 +150,7 @@ beforeAll(async () => {
   app = await testApp();
   buyer = await tokenFor(app, 1);
   seller = await tokenFor(app, 2);
-  const { id } = await app.ctx.db.q.insertInto('staff').values({ username: 'shenhe', password_hash: '' }).returning('id').executeTakeFirstOrThrow();
-  staff = await issueStaffToken(app.ctx.repos.staff, id);
+  staff = await staffTokenFor(app, 'shenhe');
   BASE.images = [await uploadPng(app)];
   ROUTES = routesOf(app);
 });

@@ -1,7 +1,5 @@
 // A test client of the socket service: frames recorded, and waiting for the next one that matches.
 import WebSocket from 'ws';
-import type { FastifyInstance } from 'fastify';
-import { issueStaffToken } from '../lib/auth.js';
 
 export interface Client {
   ws: WebSocket;
@@ -53,10 +51,4 @@ export const userQuery = (token: string) => `?token=${token}&type=user&terminal=
 export const ev = (name: string) => (f: any) => typeof f === 'object' && f.event === name;
 export const staffQuery = (token: string) => `?token=${token}&type=kefu&terminal=staff`;
 
-/** A staff account made for the test, and a login of it. */
-export async function staffMember(app: FastifyInstance, username: string, name: string) {
-  const { staff } = app.ctx.repos;
-  await staff.create(username, name, 'not-a-password-hash');
-  const row = (await staff.byUsername(username))!;
-  return { id: row.id, name, token: await issueStaffToken(staff, row.id) };
-}
+export { staffMember } from './helpers.js';

@@ -7,7 +7,7 @@ import { buildApp } from '../app.js';
 
 const [database, token, count, startAt] = process.argv.slice(2);
 const where = database.startsWith('postgres') ? { databaseUrl: database } : { dbFile: database };
-const app = await buildApp({ ...where, dataDir: mkdtempSync(join(tmpdir(), 'luyu-w-')) });
+const app = await buildApp({ ...where, dataDir: mkdtempSync(join(tmpdir(), 'luyu-w-')), dev: true });
 await new Promise((r) => setTimeout(r, Math.max(0, Number(startAt) - Date.now())));
 let ok = 0;
 for (let i = 0; i < Number(count); i++) {

@@ -1,6 +1,7 @@
 // Production runs the compiled services: npm run build gives JavaScript that starts without tsx
 // and answers, with the files the code reads (migrations, seed pictures) beside it.
 import { execFileSync, spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,6 +25,8 @@ describe('npm run start:prod', () => {
         DATA_DIR: dataDir,
         NODE_ENV: 'production',
         SECRET_KEY: 'cd'.repeat(32),
+        PUBLIC_URL: 'https://luyu.example',
+        PAY_NOTIFY_PUBLIC_KEY: generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }).toString(),
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -46,6 +46,9 @@ export const SERVICE_ENTRIES: readonly (Entry & { tint: string })[] = [
   { name: '官方客服', img: ACCOUNT.service, url: PATH.officialService, tint: '#2fb8d6' },
   { name: '投诉建议', img: ACCOUNT.complaint, url: PATH.complaint, tint: '#ff5a5f' },
   { name: '销量排行榜', img: ACCOUNT.ranking, url: PATH.ranking, tint: '#f5a623' },
+  { name: '帮助中心', img: ACCOUNT.help, url: PATH.helpCentre, tint: '#3e96ff' },
+  { name: '帮我找号', img: ACCOUNT.find, url: PATH.findAccount, tint: '#19b47a' },
+  { name: '客服验证', img: ACCOUNT.verify, url: PATH.serviceCheck, tint: '#7a6cff' },
 ];
 
 export const EMPTY_USER: UserRecord = { avatar: '', username: '', mobile: '', money: '', yjnum: 0, email: '', is_real: 0 };
@@ -62,6 +65,12 @@ export function userRecordOf(body: unknown): UserRecord | null {
 export function balanceText(flag: boolean, user: UserRecord): string {
   if (!flag) return '0.00';
   return textOf(user.money) || '0.00';
+}
+
+/** A counter's number: "0" logged out, else the count (0 when none came). */
+export function countText(flag: boolean, n: unknown): string {
+  const v = Number(n);
+  return flag && Number.isInteger(v) && v > 0 ? String(v) : '0';
 }
 
 /** The badge of "我的议价": the count when logged in and above 0, else none. */

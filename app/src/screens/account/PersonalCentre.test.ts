@@ -105,14 +105,28 @@ describe('personal centre, logged in', () => {
     ['官方客服', 'pages/index/gfkf'],
     ['投诉建议', 'pages/index/complaint'],
     ['销量排行榜', 'pages/index/ranking'],
-    ['咨询', 'pages/index/msg'],
+    ['帮助中心', 'pages/index/bzzx'],
+    ['帮我找号', 'pages/index/banghao'],
+    ['客服验证', 'pages/index/kefuyz'],
+    ['收藏', 'pages/index/collect'],
+    ['未读消息', 'pages/index/msg'],
   ])('%s opens %s', async (name, path) => {
     h = await openApp('pages/index/my', { token: 't', services: { main: { 'user/index': { status: 200, data: USER } } } });
     await tapText(name);
     expect(h.top()).toBe(path);
   });
 
-  it('the settings icon and the arrow open the profile; 浏览 opens nothing', async () => {
+  it('counts the favourites and the unread messages the message tab counts', async () => {
+    h = await openApp('pages/index/my', {
+      token: 't',
+      services: { main: { 'user/index': { status: 200, data: { ...USER, collect_num: 4 } }, 'index/msgcount': { status: 200, data: 2 } } },
+    });
+    const nums = Array.from(screenEl().querySelectorAll('.counter')).map((e) => e.textContent!.replace(/\s+/g, ''));
+    expect(nums).toEqual(['4收藏', '88.50余额', '2未读消息']);
+    expect(h.calls('index/msgcount')[0].fields).toEqual({ token: 't' });
+  });
+
+  it('the settings icon and the arrow open the profile', async () => {
     h = await openApp('pages/index/my', { token: 't', services: { main: { 'user/index': { status: 200, data: USER } } } });
     (screenEl().querySelector('[data-test="settings"]') as HTMLElement).click();
     await settle();
@@ -123,7 +137,6 @@ describe('personal centre, logged in', () => {
     expect(h.top()).toBe('pages/index/user');
     await h.open('pages/index/my');
     (screenEl().querySelector('[data-test="user"]') as HTMLElement).click();
-    await tapText('浏览');
     expect(h.top()).toBe('pages/index/my');
     expect(h.toasts).toHaveLength(0);
   });
@@ -137,11 +150,11 @@ describe('personal centre, logged out', () => {
     expect(text).toContain('请登录');
     expect(text).toContain('***');
     const nums = Array.from(screenEl().querySelectorAll('.counter-num')).map((e) => e.textContent);
-    expect(nums).toEqual(['0.00', '0.00', '0']);
+    expect(nums).toEqual(['0', '0.00', '0']);
     expect(screenEl().querySelector('[data-test="yj-badge"]')).toBeNull();
   });
 
-  it.each(['我的收藏', '待支付', '已出售', '官方客服', '余额', '浏览', '咨询', '我购买的', '请登录'])(
+  it.each(['我的收藏', '待支付', '已出售', '官方客服', '余额', '收藏', '未读消息', '我购买的', '请登录'])(
     '%s shows 请先登录 and relaunches the phone login 500 ms later',
     async (name) => {
       h = await openApp('pages/index/my');

@@ -67,7 +67,7 @@ describe('withdrawalError', () => {
   it('checks the Alipay account before the name, after the amount', () => {
     expect(withdrawalError(form('abc', 100, '', ''))).toBe('请输入正确金额');
     expect(withdrawalError(form('10', 100, '', ''))).toBe('请输入要提现的支付宝账号');
-    expect(withdrawalError(form('10', 100, 'a@b.c', ''))).toBe('请输入要提现的支付宝昵称');
+    expect(withdrawalError(form('10', 100, 'a@b.c', ''))).toBe('请输入要提现的支付宝姓名');
   });
 
   it('keeps very large amounts exact', () => {

@@ -37,7 +37,7 @@ export function withdrawalError(form: WithdrawalForm): string | null {
   const balance = balanceCents(form.money);
   if (balance !== null && centsOf(leadingDecimal(text)!) > balance) return '提现不能大于当前余额';
   if (!form.zh) return '请输入要提现的支付宝账号';
-  if (!form.zhname) return '请输入要提现的支付宝昵称';
+  if (!form.zhname) return '请输入要提现的支付宝姓名';
   return null;
 }
 

@@ -12,3 +12,10 @@ export function favouritesOf(res: AnyResponse): FavouriteRecord[] | null {
     .filter((f) => text(f.goods_id) !== '')
     .map((f) => ({ ...(f as unknown as FavouriteRecord), title_img: text(f.title_img), title: text(f.title), des: text(f.des), price: text(f.price) }));
 }
+
+/** The mark of a favourite that can no longer be bought: its state ("已出售", "交易中", "商品已下架"),
+ *  "" while it is on sale. */
+export function favouriteMark(f: Pick<FavouriteRecord, 'sale_state' | 'state_text'>): string {
+  if (text(f.sale_state) === '1') return '';
+  return text(f.state_text) || '已下架';
+}

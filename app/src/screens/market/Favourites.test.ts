@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAIL, openApp, pullDown, screenEl, showsLoadFailure, tapReload, type Harness } from '@/test/harness';
 
+const STATES: Record<number, [number, string]> = { 7: [3, '已出售'], 8: [2, '交易中'], 9: [-1, '商品已下架'] };
 const fav = (id: number) => ({
   goods_id: id,
   title_img: `http://img.test/${id}.png`,
   title: `账号${id}`,
   des: `描述${id} &amp; 更多`,
   price: `${id}00.00`,
-  sale_state: 1,
-  state_text: '在售',
+  sale_state: STATES[id]?.[0] ?? 1,
+  state_text: STATES[id]?.[1] ?? '未出售',
   collect_time: '2026-12-01 10:00',
 });
 
@@ -48,6 +49,12 @@ describe('favourites', () => {
     expect(first.querySelector('.fav-des')!.textContent).toBe('描述1 & 更多');
     expect(first.querySelector('.fav-price')!.textContent).toBe('¥100.00');
     expect(first.querySelector('.fav-remove')!.textContent).toBe('取消');
+  });
+
+  it('marks the favourites that can no longer be bought with their state, and no others', async () => {
+    await openCollect([1, 7, 8, 9]);
+    const marks = Array.from(screenEl().querySelectorAll('.fav')).map((f) => [f.classList.contains('closed'), f.querySelector('[data-test="fav-mark"]')?.textContent ?? '']);
+    expect(marks).toEqual([[false, ''], [true, '已出售'], [true, '交易中'], [true, '商品已下架']]);
   });
 
   it('the cover opens the detail of the listing', async () => {

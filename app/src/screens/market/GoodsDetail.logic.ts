@@ -38,3 +38,16 @@ export function conOrderUrl(preview: unknown, goodsId: string): string {
   const record = { ...(isRecord(preview) ? preview : {}), ids: goodsId };
   return confirmOrderUrl(record);
 }
+
+/** Why the listing cannot be bought or bargained for now: the line above it and the buy button's
+ *  text; null while it is on sale to this user. The states may come as numbers or as texts. */
+export function saleClosed(d: GoodsDetailData): { notice: string; button: string } | null {
+  if (text(d.id) === '') return null;
+  if (text(d.is_mine) === '1') return { notice: '这是您发布的商品', button: '我发布的' };
+  const sale = text(d.sale_state);
+  if (sale === '3') return { notice: '该商品已售出', button: '已售出' };
+  if (sale === '2') return { notice: '该商品正在交易中', button: '交易中' };
+  if (sale === '0') return { notice: '该商品正在审核中，暂不能购买', button: '审核中' };
+  if (text(d.is_show) !== '1' && text(d.is_show) !== '') return { notice: '该商品已下架', button: '已下架' };
+  return null;
+}

@@ -16,6 +16,10 @@ const listing = {
   notice: '<p>须知<img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script></p>',
   is_collect: 0,
   game_id: 7,
+  sale_state: 1,
+  is_show: 1,
+  is_mine: 0,
+  pay_for: 1,
 };
 
 let h: Harness;
@@ -54,6 +58,36 @@ describe('goods detail', () => {
     expect(screenText()).toContain('¥388.00');
     await tapText('账号亮点');
     expect(el('.dt-attrs').textContent).toContain('段位');
+  });
+
+  it.each([
+    ['sold', { sale_state: 3 }, '该商品已售出', '已售出'],
+    ['in a trade', { sale_state: '2' }, '该商品正在交易中', '交易中'],
+    ['off the shelf', { is_show: 2 }, '该商品已下架', '已下架'],
+    ['under review', { sale_state: 0 }, '该商品正在审核中，暂不能购买', '审核中'],
+    ['the user’s own', { is_mine: 1 }, '这是您发布的商品', '我发布的'],
+  ])('a listing %s says so and offers neither 立即购买 nor 求降价', async (_, over, notice, button) => {
+    await open({ 'goods/detail': { status: 200, data: { ...listing, ...over } } });
+    expect(el('[data-test="sale-closed"]').textContent).toBe(notice);
+    const buy = el<HTMLButtonElement>('[data-test="buy"]');
+    expect([buy.textContent!.trim(), buy.disabled]).toEqual([button, true]);
+    expect(el<HTMLButtonElement>('[data-test="offer"]').disabled).toBe(true);
+    buy.click();
+    el('[data-test="offer"]').click();
+    await settle();
+    expect(h.calls('order/pre')).toHaveLength(0);
+    expect(document.querySelector('.dt-offer:not([style*="display: none"])')).toBeNull();
+  });
+
+  it.each([
+    [1, 2, '找回包赔', true],
+    [0, 1, '卖家未提供找回包赔', false],
+  ])('shows 找回包赔 only where the seller offers it (%i)', async (payFor, badges, line, ticked) => {
+    await open({ 'goods/detail': { status: 200, data: { ...listing, pay_for: payFor } } });
+    expect(screenEl().querySelectorAll('.dt-badges img')).toHaveLength(badges);
+    expect(el('.dt-rows').textContent).toContain(line);
+    expect(Array.from(screenEl().querySelectorAll('.dt-tick')).some((t) => t.textContent === '找回包赔')).toBe(ticked);
+    expect(el('[data-test="sale-closed"]')).toBeNull();
   });
 
   it('a listing whose cover is its first screenshot shows that picture once', async () => {

@@ -15,6 +15,8 @@ import {
   type,
 } from '@/test/harness';
 import { reachBottom, topScreen } from '@/shell/nav';
+import badgePay from '@/static/goods/badge-pay.svg';
+import badgeContract from '@/static/goods/badge-contract.svg';
 
 const template = [
   { aavName: 'lv', fieldName: '等级', fieldType: 'number' },
@@ -33,7 +35,10 @@ const servers: Record<string, unknown[]> = {
   '40': [{ id: 400, fieldName: '微信一服' }],
 };
 const goods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, titleImg: `http://img.test/${from + i}.png`, title: `账号${from + i}`, des: '描述', browse_num: 5, createTime: '2026-12-01 10:00', price: '88.00' }));
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i, titleImg: `http://img.test/${from + i}.png`, title: `账号${from + i}`, des: '描述', browse_num: 5, createTime: '2026-12-01 10:00', price: '88.00',
+    payFor: (from + i) % 2,
+  }));
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -79,6 +84,9 @@ describe('goods list', () => {
     expect(screenEl().querySelectorAll('.goods-card')).toHaveLength(20);
     expect(screenText()).toContain('王者荣耀');
     expect(screenEl().querySelectorAll('.gc-cover')).toHaveLength(20);
+    // 找回包赔 only on the listings whose seller offers it; 合同保障 on every one.
+    const badges = Array.from(screenEl().querySelectorAll('.goods-card')).slice(0, 2).map((c) => Array.from(c.querySelectorAll('.gc-badge')).map((b) => b.getAttribute('src')));
+    expect(badges).toEqual([[badgePay, badgeContract], [badgeContract]]);
     await tapText('图文');
     expect(screenEl().querySelectorAll('.gc-cover')).toHaveLength(0);
     await tapText('账号3', '.gc-title');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setStorage } from '@/shell';
-import { KEPT_GAMES_KEY, badgeText, keepGames, keptGames, slidesOf, upgradeOf } from './Home.logic';
+import { KEPT_GAMES_KEY, keepGames, keptGames, slidesOf, upgradeOf } from './Home.logic';
+import { badgeText } from '@/utils/unreadBadge';
 
 const res = (data: unknown) => ({ statusCode: 200, data: { status: 200, data } }) as never;
 const raw = (body: unknown) => ({ statusCode: 500, data: body }) as never;
@@ -20,9 +21,12 @@ describe('slidesOf', () => {
 
 describe('badgeText', () => {
   it.each([
-    [res(0), '0'],
+    [res(0), ''],
+    [res('0'), ''],
+    [res(-1), ''],
     [res(7), '7'],
     [res('12'), '12'],
+    [res('x'), null],
     [res(null), null],
     [res({ n: 1 }), null],
     [raw('<html>'), null],

@@ -7,9 +7,8 @@ import { gamesOf } from '@/utils/games';
 
 /** Games shown in the grid before "更多游戏". */
 export const HOME_GRID_SIZE = 9;
-/** The unread-count poll and the tab whose badge it feeds ("消息"). */
+/** The unread-count poll of the message tab's badge. */
 export const MSG_POLL_MS = 3000;
-export const MSG_TAB = 3;
 
 /** Storage key of the grid's games of the last answer, shown at once on the next start. */
 export const KEPT_GAMES_KEY = 'home_games';
@@ -37,17 +36,6 @@ export function slidesOf(res: Res): string[] {
   const slides = isRecord(data) ? data.slides : undefined;
   if (!Array.isArray(slides)) return [];
   return slides.map((s) => (isRecord(s) && typeof s.img === 'string' ? s.img : '')).filter((s) => s !== '');
-}
-
-/**
- * The unread count as badge text. Any number or text is shown as it came ("0" too); an answer
- * without one (an error page, null) leaves the badge as it was instead of showing "undefined".
- */
-export function badgeText(res: Res): string | null {
-  const data = dataOf(res);
-  if (typeof data === 'number' && Number.isFinite(data)) return String(data);
-  if (typeof data === 'string') return data;
-  return null;
 }
 
 export interface UpgradeInfo {

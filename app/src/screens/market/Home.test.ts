@@ -149,7 +149,7 @@ describe('unread-count poll', () => {
   it('sets the badge every 3000 ms, also behind a pushed screen, and stops on unload', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await openHome();
-    expect(tabBar.badges[3]).toBe('0');
+    expect(tabBar.badges[3]).toBeUndefined();
     expect(h.calls('index/msgcount')).toHaveLength(1);
 
     vi.advanceTimersByTime(2999);
@@ -166,19 +166,24 @@ describe('unread-count poll', () => {
     await settle();
     expect(h.calls('index/msgcount')).toHaveLength(4);
     expect(tabBar.badges[3]).toBe('3');
+    // Read everywhere: the badge goes.
+    h.route('main', 'index/msgcount', { status: 200, data: 0 });
+    vi.advanceTimersByTime(3000);
+    await settle();
+    expect(tabBar.badges[3]).toBeUndefined();
     expect(h.calls('index/msgcount').every((r) => r.fields.token === 'tok-1')).toBe(true);
 
     relaunch('pages/index/phoneLogin');
     await settle();
     vi.advanceTimersByTime(30000);
     await settle();
-    expect(h.calls('index/msgcount')).toHaveLength(4);
+    expect(h.calls('index/msgcount')).toHaveLength(5);
   });
 
   it('sends the empty token as a field when nobody is logged in', async () => {
     await openHome({ 'index/msgcount': { status: 200, data: 0 } }, '');
     expect(h.calls('index/msgcount')[0].fields).toEqual({ token: '' });
-    expect(tabBar.badges[3]).toBe('0');
+    expect(tabBar.badges[3]).toBeUndefined();
   });
 });
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { emojiPicture, parseEmoji, type ChatMessage } from '@luyu/contract';
 import { PANEL_EMOJI } from '@/components/emojiPanel/panelEmoji';
-import { MessageList, Unconfirmed, blocksOf, messageOf, openingOf } from './Conversation.logic';
+import { MessageList, Unconfirmed, blocksOf, chatTimeLabel, messageOf, minuteMarks, openingOf, type Shown } from './Conversation.logic';
 
 const m = (id: number) => ({ id, from_type: 'kefu', msg_type: 1, msg: `m${id}` }) as ChatMessage;
-const ids = (list: ChatMessage[]) => list.map((x) => x.id);
+const ids = (list: Shown[]) => list.map((x) => x.id);
 
 describe('emoji tokens', () => {
   it.each([
@@ -47,6 +47,16 @@ describe('the message list', () => {
     expect(third.map(ids)).toEqual([[2, 3], [4, 6], [8]]);
   });
 
+  it('a notice stays after the message it followed, whatever comes later or again', () => {
+    const list = new MessageList();
+    list.add([m(1), m(2)]);
+    const first = list.note('已为您转接至小鹭', 0);
+    const second = list.note('已为您转接至小屿', 0);
+    list.add([m(3), m(1), m(2)]);
+    expect(list.items.map((x) => x.msg)).toEqual(['m1', 'm2', '已为您转接至小鹭', '已为您转接至小屿', 'm3']);
+    expect([first.id, second.id].every((id) => id > 2 && id < 3)).toBe(true);
+  });
+
   it.each([[{ msg: 'x' }], [{ id: '' }], [{ id: 'abc' }], ['text'], [null]])('%j is no message', (v) => {
     expect(messageOf(v)).toBeNull();
   });
@@ -79,5 +89,25 @@ describe('messages not yet confirmed', () => {
     u.drop();
     expect(u.lost()).toEqual([{ kind: 1, msg: '在吗' }]);
     expect(u.lost()).toEqual([]);
+  });
+});
+
+describe('message times', () => {
+  // Beijing time is UTC+8, whatever the device's zone.
+  const at = (month: number, day: number, h: number, min: number, sec = 0, year = 2026) => Date.UTC(year, month, day, h - 8, min, sec) / 1000;
+  const now = new Date(at(11, 24, 15, 30) * 1000);
+  it.each([
+    ['today', at(11, 24, 9, 5), '09:05'],
+    ['earlier this year', at(11, 23, 23, 59), '12-23 23:59'],
+    ['in another year', at(10, 19, 8, 0, 0, 2025), '2025-11-19 08:00'],
+    ['just after midnight in Beijing (the day before in UTC)', at(11, 24, 0, 30), '00:30'],
+  ])('a time %s reads %s', (_when, unix, label) => {
+    expect(chatTimeLabel(unix, now)).toBe(label);
+  });
+
+  it('marks the first message of each minute, skipping messages without a time', () => {
+    const t = (id: number, time: number) => ({ ...m(id), create_time: time }) as ChatMessage;
+    const items = [t(1, at(11, 24, 9, 5, 1)), t(2, at(11, 24, 9, 5, 59)), t(3, 0), t(4, at(11, 24, 9, 6)), t(5, at(11, 24, 9, 6, 30))];
+    expect([...minuteMarks(items, now)]).toEqual([[1, '09:05'], [4, '09:06']]);
   });
 });

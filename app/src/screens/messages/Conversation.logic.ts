@@ -81,17 +81,41 @@ export function cardGoodsOf(res: AnyResponse): { title_img: string; title: strin
   return { title_img: textOf(g.title_img), title: textOf(g.title), price: textOf(g.price) };
 }
 
+/** A line of the conversation's own between the messages: a hand-over to a colleague. */
+export interface Notice {
+  id: number;
+  from_type: 'notice';
+  msg: string;
+  create_time: number;
+}
+
+export type Shown = ChatMessage | Notice;
+
+export const isNotice = (m: Shown): m is Notice => m.from_type === 'notice';
+
+/** The hand-over's line in the conversation. */
+export const handOverText = (name: string) => (name ? `已为您转接至${name}` : '已为您转接至其他客服');
+
 /**
  * The messages shown: each once, in the order of the service's ids (which grow with time). Live
  * frames append; a history answer, or one loaded again after a reconnection, merges in, so that a
- * frame that came before it stays and nothing shows twice.
+ * frame that came before it stays and nothing shows twice. A notice sits after the message it
+ * followed (an id just above it: the service's ids are whole numbers).
  */
 export class MessageList {
-  items: ChatMessage[] = [];
+  items: Shown[] = [];
   private ids = new Set<number>();
+  private notices = 0;
+
+  /** Appends a notice after the last message. */
+  note(msg: string, at: number): Notice {
+    const n: Notice = { id: Math.floor(this.lastId ?? 0) + ++this.notices / 1e6, from_type: 'notice', msg, create_time: at };
+    this.add([n]);
+    return n;
+  }
 
   /** Adds what is new; whether the list changed, and whether only at its end. */
-  add(incoming: readonly ChatMessage[]): { changed: boolean; appended: boolean } {
+  add(incoming: readonly Shown[]): { changed: boolean; appended: boolean } {
     const fresh = incoming.filter((m) => !this.ids.has(m.id) && (this.ids.add(m.id), true));
     if (!fresh.length) return { changed: false, appended: true };
     const last = this.items.length ? this.items[this.items.length - 1].id : -Infinity;
@@ -107,6 +131,38 @@ export class MessageList {
   get lastId(): number | null {
     return this.items.length ? this.items[this.items.length - 1].id : null;
   }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Beijing time, in which the services write every time they show (the message centre's too). */
+const BEIJING_MS = 8 * 3600 * 1000;
+const beijing = (ms: number) => new Date(ms + BEIJING_MS);
+
+/** A message time as the list shows it, in Beijing time: "HH:mm" today, "MM-DD HH:mm" this year,
+ *  else with the year. */
+export function chatTimeLabel(unix: number, now: Date = new Date()): string {
+  const d = beijing(unix * 1000);
+  const today = beijing(now.getTime());
+  const time = `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  const day = `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+  if (d.getUTCFullYear() !== today.getUTCFullYear()) return `${d.getUTCFullYear()}-${day} ${time}`;
+  if (d.getUTCMonth() === today.getUTCMonth() && d.getUTCDate() === today.getUTCDate()) return time;
+  return `${day} ${time}`;
+}
+
+/** The time shown above each message that opens a new minute; messages without a time get none. */
+export function minuteMarks(items: readonly Shown[], now: Date = new Date()): Map<number, string> {
+  const marks = new Map<number, string>();
+  let minute = NaN;
+  for (const m of items) {
+    const t = Number(m.create_time);
+    if (!Number.isFinite(t) || t <= 0) continue;
+    const at = Math.floor(t / 60);
+    if (at !== minute) marks.set(m.id, chatTimeLabel(t, now));
+    minute = at;
+  }
+  return marks;
 }
 
 /** A list cut in blocks of `size`: a block once full never changes, so only the last one is drawn again. */

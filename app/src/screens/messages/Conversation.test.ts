@@ -191,13 +191,71 @@ describe('the socket handlers', () => {
     expect(device.vibrations).toEqual([400]);
   });
 
-  it('two transfers in a row: the second peer is the one written to, the title stays', async () => {
+  it('two transfers in a row: each is announced in the list, the second peer is the one written to and named in the title', async () => {
     await openService();
     await push({ event: 'transfer', data: { id: 8, nickname: '小鹭' } });
-    await push({ event: 'transfer', data: { id: 9, nickname: '小屿' } });
+    await push({ event: 'transfer', data: { id: 9, nickname: '小屿', to_type: 'kefu' } });
     await typeAndSend('在吗');
     expect(chatFrames()).toEqual([{ msg: '在吗', msg_type: 1, to_id: 9, to_type: 'kefu' }]);
+    expect(title()).toBe('小屿');
+    const notices = Array.from(screenEl().querySelectorAll('[data-test="notice"]')).map((n) => n.textContent);
+    expect(notices).toEqual(['已为您转接至小鹭', '已为您转接至小屿']);
+    // A hand-over of another kind of conversation of the account changes nothing here.
+    await push({ event: 'transfer', data: { id: 9, nickname: '小林', to_type: 'group' } });
+    expect(title()).toBe('小屿');
+  });
+
+  it('in an order group a hand-over is announced while the title keeps naming the order', async () => {
+    await openService({ kefu_id: 55, type: 'group' } as ChatTarget, { nickname: '王者荣耀 V8 账号' });
+    await push({ event: 'transfer', data: { id: 55, nickname: '客服小林', to_type: 'group' } });
+    expect(title()).toBe('王者荣耀 V8 账号');
+    expect(screenEl().querySelector('[data-test="notice"]')?.textContent).toBe('已为您转接至客服小林');
+  });
+
+  it('the title says when an open connection drops, and names the peer again once it is back', async () => {
+    await openService();
+    socket().close();
+    await h.settle();
+    expect(title()).toBe('连接已断开');
+    $IM.connect();
+    await h.settle();
+    expect(title()).toBe('连接中...');
+    socket().open();
+    await h.settle();
     expect(title()).toBe('鹭屿客服');
+  });
+
+  it('opened while the socket is already open (straight after paying), the group is named by its order', async () => {
+    await openService({ kefu_id: 55, type: 'group' } as ChatTarget, { nickname: '王者荣耀 V8 账号' });
+    back();
+    await h.settle();
+    await h.open(serviceUrl({ kefu_id: 55, type: 'group' } as ChatTarget));
+    await h.settle();
+    expect($IM.connected).toBe(true);
+    expect(title()).toBe('王者荣耀 V8 账号');
+  });
+
+  it('reads what it showed, also when the socket was open before and the user leaves at once', async () => {
+    await openService({ kefu_id: 55, type: 'group' } as ChatTarget, { nickname: '王者荣耀 V8 账号' });
+    back();
+    await h.settle();
+    const reads = () => socket().sent.filter((f) => f.event === 'read').length;
+    const before = reads();
+    await h.open(serviceUrl({ kefu_id: 55, type: 'group' } as ChatTarget));
+    await h.settle();
+    expect(reads()).toBe(before + 1);
+    back();
+    await h.settle();
+    expect(reads()).toBe(before + 2);
+    expect(socket().sent.at(-1)).toEqual({ event: 'read', data: { id: 55, user_token: 'tok-1' } });
+  });
+
+  it('shows the time above the first message of each minute', async () => {
+    const at = Date.UTC(2026, 0, 5, 1, 5) / 1000; // 09:05 in Beijing
+    await openService(SERVICE, { history: [message(1, { create_time: at }), message(2, { create_time: at + 30 }), message(3, { create_time: at + 60 })] });
+    const shown = Array.from(screenEl().querySelectorAll('[data-test="messages"] > .sv-block > *')).map((e) => e.getAttribute('data-test'));
+    expect(shown).toEqual(['time', 'message', 'message', 'time', 'message']);
+    expect(screenEl().querySelector('[data-test="time"]')!.textContent).toMatch(/09:05$/);
   });
 
   it('a "chat" frame of another conversation of the account is not shown here', async () => {

@@ -10,6 +10,7 @@ export function chatListOf(res: AnyResponse): ChatListEntry[] | null {
     const user = isRecord(e.user) ? e.user : {};
     return {
       kefu_id: typeof e.kefu_id === 'number' ? e.kefu_id : textOf(e.kefu_id),
+      to_type: e.to_type === 'group' ? 'group' : 'kefu',
       user: { nickname: textOf(user.nickname), avatar: textOf(user.avatar) },
       is_read: Number(e.is_read),
       msg_type: Number(e.msg_type),
@@ -27,7 +28,8 @@ export function lastMessageText(e: Pick<ChatListEntry, 'msg_type' | 'msg'>): str
   return '';
 }
 
-/** The conversation a row opens. */
+/** The conversation a row opens: an order's group as a group, named by its order. */
 export function rowTarget(e: ChatListEntry): ChatTarget {
+  if (e.to_type === 'group') return { kefu_id: e.kefu_id, nickname: e.user.nickname, type: 'group' };
   return { kefu_id: e.kefu_id, nickname: e.user.nickname, id: e.kefu_id, type: 'user' };
 }

@@ -1,6 +1,7 @@
 // The message centre mounted in the app as the fourth tab, against a scripted main service.
 import { afterEach, describe, expect, it } from 'vitest';
 import { back } from '@/shell';
+import { tabBar } from '@/shell/tabbar';
 import { FAIL, openApp, screenEl, showsLoadFailure, type Harness } from '@/test/harness';
 
 const entry = (kefu_id: number | string, over: Record<string, unknown> = {}) => ({
@@ -61,6 +62,24 @@ describe('message centre', () => {
     await h.settle();
     expect(h.top()).toBe('pages/index/msg');
     expect(h.calls('chats/lists')).toHaveLength(2);
+  });
+
+  it('an order’s group row is marked as such and opens the group, named by its order', async () => {
+    await openCentre({ status: 200, data: [entry(12, { to_type: 'group', user: { nickname: '王者荣耀 V8 账号', avatar: 'http://img.test/cover.png' }, is_read: 0 })] });
+    expect(rows()[0].querySelector('[data-test="group-tag"]')?.textContent).toBe('订单群');
+    expect(rows()[0].querySelector('[data-test="unread"]')).not.toBeNull();
+    rows()[0].click();
+    await h.settle();
+    expect(h.top()).toBe('pages/index/service');
+    expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 12, nickname: '王者荣耀 V8 账号', type: 'group' });
+  });
+
+  it('asks again for the tab’s count each time it shows, so the badge never outlasts what it marks', async () => {
+    h = await openApp('pages/index/msg', { token: 't', services: { main: { 'chats/lists': { status: 200, data: [entry(1)] }, 'index/msgcount': { status: 200, data: 0 } } } });
+    tabBar.badges[3] = '1';
+    await h.open('pages/index/index');
+    await h.open('pages/index/msg');
+    expect(tabBar.badges[3]).toBeUndefined();
   });
 
   it('with no conversations only the system row shows, with the empty hint', async () => {

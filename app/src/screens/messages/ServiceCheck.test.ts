@@ -36,18 +36,22 @@ describe('service verification', () => {
     expect(h.calls('index/yz').map((r) => [r.method, r.fields])).toEqual([['POST', { content: '  ', type: 1 }]]);
   });
 
+  const miss = () => screenEl().querySelector<HTMLElement>('[data-test="miss"]');
   it.each([
-    ['the number 201 is official', { status: 201 }, true, undefined],
-    ['the text "201" is not', { status: '201' }, false, '获取失败'],
-    ['200 (not on the list) is not', { status: 200 }, false, '获取失败'],
-    ['a refusal is not', { status: 0, message: '查询内容不能为空' }, false, '获取失败'],
-    ['a transport failure shows only the request layer’s toast', FAIL, false, '请求接口失败'],
-  ])('%s', async (_, answer, official, toast) => {
+    ['the number 201 is official', { status: 201 }, true, null, undefined],
+    ['the text "201" is not, and no answer', { status: '201' }, false, null, '获取失败'],
+    ['200: not official, said as a warning', { status: 200, message: '该账号不是平台官方客服，请谨慎交易' }, false, '该账号不是平台官方客服，请谨慎交易', undefined],
+    ['a refusal shows its message', { status: 0, message: '查询内容不能为空' }, false, null, '查询内容不能为空'],
+    ['a transport failure shows only the request layer’s toast', FAIL, false, null, '请求接口失败'],
+  ])('%s', async (_, answer, official, warning, toast) => {
     await check(answer, 'LUYU_KEFU01');
     expect(result()?.getAttribute('alt') ?? null).toBe(official ? '该账号为官方客服' : null);
     expect(field().value).toBe(official ? '' : 'LUYU_KEFU01');
+    expect(miss()?.querySelector('.miss-text')?.textContent ?? null).toBe(warning);
+    if (warning) expect(miss()!.classList.contains('warning')).toBe(true);
     expect(h.toasts.filter((t) => t.title === '获取失败').length).toBe(toast === '获取失败' ? 1 : 0);
     if (toast) expect(h.lastToast()).toBe(toast);
+    else expect(h.toasts).toHaveLength(0);
   });
 
   it('after a match the overlay closes on a tap, and "验证" at once gives "请输入客服号"', async () => {

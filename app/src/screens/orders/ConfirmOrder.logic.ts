@@ -7,7 +7,7 @@ import { textOf } from '@/utils/answer';
 export const TOP_UP_PERCENT = 20n;
 
 export interface OrderAmounts {
-  /** 平台服务费 (`xujia`), yuan, two decimals. */
+  /** The fee of 充值包赔 (`xujia`), yuan, two decimals. */
   xujia: string;
   /** The total (`zong`) as sent as `money` and handed to the payment screen: the price as received,
    *  or the computed total as the shortest exact decimal of its cents. */

@@ -18,11 +18,12 @@ const preview = (price: unknown) => ({
   server: '安卓QQ/一区',
   price,
   compensation_rate: 20,
+  pay_for: 1,
 });
 const created = { status: 200, message: '下单成功', data: { order_id: 31, order_sn: 'SN0031' } };
 
-async function open(price: unknown, answer: unknown = created) {
-  h = await openApp(confirmOrderUrl(preview(price)), { token: 't', services: { main: { 'order/create': () => answer } } });
+async function open(price: unknown, answer: unknown = created, over: Record<string, unknown> = {}) {
+  h = await openApp(confirmOrderUrl({ ...preview(price), ...over }), { token: 't', services: { main: { 'order/create': () => answer } } });
 }
 const text = (sel: string) => screenEl().querySelector(sel)?.textContent?.trim();
 const sheet = () => document.querySelector<HTMLElement>('[data-test="amount-sheet"]');
@@ -64,17 +65,31 @@ describe('确认订单', () => {
     expect(h.calls('order/create').map((r) => r.fields)).toEqual([{ goods_id: 7, money }]);
   });
 
-  it('brings back the price and a fee of 0 when 充值包赔 is unchosen; the other two rows change nothing', async () => {
+  it('brings back the price and a fee of 0 when 充值包赔 is unchosen; the 找回包赔 row changes nothing', async () => {
     await open('100.00');
     await tap('[data-test="service-top-up"]');
     await tap('[data-test="service-top-up"]');
-    await tap('[data-test="service-official"]');
     await tap('[data-test="service-recovery"]');
     expect(topUp().getAttribute('aria-checked')).toBe('false');
-    expect(screenEl().querySelectorAll('.marker.on')).toHaveLength(2);
+    expect(screenEl().querySelectorAll('.marker.on')).toHaveLength(1);
     expect(text('[data-test="bar-total"]')).toBe('¥100.00');
     await tapText('提交订单', 'button');
     expect(h.calls('order/create')[0].fields).toEqual({ goods_id: 7, money: '100.00' });
+  });
+
+  it.each([
+    [1, '找回包赔', '卖家承诺包赔', 1],
+    [0, '找回包赔卖家未提供', '该账号的卖家未提供找回包赔', 0],
+  ])('a listing whose seller offers 找回包赔 (%i) says so, in the one set of terms', async (payFor, head, note, marked) => {
+    await open('100.00', created, { pay_for: payFor });
+    const row = screenEl().querySelector('[data-test="service-recovery"]')!;
+    expect(row.querySelector('.service-head')!.textContent).toBe(head);
+    expect(row.querySelector('.service-note')!.textContent).toContain(note);
+    expect(row.querySelectorAll('.marker.on')).toHaveLength(marked);
+    expect(topUp().textContent).toContain('号价＋20%');
+    await tapText('明细', 'button');
+    expect(sheet()!.textContent).toContain('充值包赔');
+    expect(sheet()!.textContent).not.toContain('平台服务费');
   });
 
   it('pushes the payment screen with the grown record, and orders again from the same screen', async () => {

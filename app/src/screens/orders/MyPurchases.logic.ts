@@ -23,11 +23,13 @@ export const TABS: readonly OrderTab[] = [
 
 /** The unpaid state, the only one that counts down. */
 export const UNPAID = '3';
+/** Paid states, whose orders have a group: in trade, succeeded, refunded. */
+const PAID = ['4', '1', '5'];
 
 /** The `type` texts that open the tabs after "全部", in their order. */
 export const TYPES = ['3', '2', '4', '1', '5'] as const;
 
-export type OrderAction = 'contact' | 'cancel' | 'delete' | 'pay';
+export type OrderAction = 'contact' | 'group' | 'cancel' | 'delete' | 'pay';
 
 export interface ActionButton {
   action: OrderAction;
@@ -38,20 +40,29 @@ export interface ActionButton {
 
 const BUTTONS: Record<OrderAction, ActionButton> = {
   contact: { action: 'contact', text: '联系客服', marked: false },
+  group: { action: 'group', text: '订单群聊', marked: false },
   cancel: { action: 'cancel', text: '取消', marked: false },
   delete: { action: 'delete', text: '删除', marked: false },
   pay: { action: 'pay', text: '支付', marked: true },
 };
 
 /**
- * The buttons of an order, in order: unpaid 联系客服, 取消, 支付; cancelled or refunded 联系客服,
- * 删除; any other state 联系客服 alone. The state may come as a number or as text.
+ * The buttons of an order, in order: unpaid 联系客服, 取消, 支付; cancelled 联系客服, 删除;
+ * refunded the same, and any other state 联系客服 alone. A paid order talks in its group instead:
+ * 订单群聊 takes the place of 联系客服. The state may come as a number or as text.
  */
-export function actionsOf(state: unknown): ActionButton[] {
+export function actionsOf(state: unknown, group: number | null = null): ActionButton[] {
   const s = textOf(state);
   if (s === UNPAID) return [BUTTONS.contact, BUTTONS.cancel, BUTTONS.pay];
-  if (s === '2' || s === '5') return [BUTTONS.contact, BUTTONS.delete];
-  return [BUTTONS.contact];
+  const talk = group !== null && PAID.includes(s) ? BUTTONS.group : BUTTONS.contact;
+  if (s === '2' || s === '5') return [talk, BUTTONS.delete];
+  return [talk];
+}
+
+/** The group conversation of a paid order; null for an order that has none (yet). */
+export function orderGroupOf(record: Record<string, unknown>): number | null {
+  const g = Number(record.chat_group);
+  return PAID.includes(textOf(record.order_state)) && Number.isInteger(g) && g > 0 ? g : null;
 }
 
 export interface Confirmed {
@@ -80,6 +91,18 @@ export interface OrderRow {
   order_state: string;
   /** Seconds left to pay as the service counted them; 0 for every other state. */
   short_time: number;
+  /** The paid order's group conversation, or null. */
+  group: number | null;
+  /** The compensation it comes with: 找回包赔 of its seller, 充值包赔 bought with it. */
+  tags: string[];
+}
+
+/** The compensation an order comes with, as its card's tags. */
+export function compensationTags(r: Record<string, unknown>): string[] {
+  const tags: string[] = [];
+  if (Number(r.pay_for) === 1) tags.push('找回包赔');
+  if (Number(r.fee_amount) > 0) tags.push('充值包赔');
+  return tags;
 }
 
 function rowOf(r: Record<string, unknown>): OrderRow {
@@ -95,6 +118,8 @@ function rowOf(r: Record<string, unknown>): OrderRow {
     state_text: decodeEntities(textOf(r.state_text)),
     order_state: state,
     short_time: state === UNPAID && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0,
+    group: orderGroupOf(r),
+    tags: compensationTags(r),
   };
 }
 

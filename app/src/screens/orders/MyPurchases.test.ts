@@ -24,6 +24,7 @@ interface Order {
   order_id: number;
   order_state: number | string;
   short_time?: number;
+  chat_group?: number;
 }
 
 const record = (o: Order) => ({
@@ -38,7 +39,9 @@ const record = (o: Order) => ({
   order_state: o.order_state,
   short_time: o.short_time ?? 0,
   create_time: '2026-12-01 10:00',
-  chat_group: 700 + o.order_id,
+  chat_group: o.chat_group ?? 700 + o.order_id,
+  pay_for: o.order_id % 2,
+  fee_amount: o.order_id % 3 === 0 ? '1.00' : '0.00',
 });
 
 const order = (order_id: number, order_state: number | string = 4, short_time?: number): Order => ({ order_id, order_state, short_time });
@@ -145,12 +148,13 @@ describe('我的买单 opening', () => {
     }
   });
 
-  it('shows each order: cover, title, 找回包赔, the amount, server and state; the upper area opens its details with the whole record', async () => {
-    await open([order(7, 4)]);
+  it('shows each order: cover, title, its compensation, the amount, server and state; the upper area opens its details with the whole record', async () => {
+    await open([order(7, 4), order(6, 4), order(3, 4)]);
     const card = cards()[0];
     expect(card.querySelector('.gc-cover img')!.getAttribute('src')).toBe('http://img.test/7.png');
     expect(card.querySelector('.gc-title')!.textContent).toBe('王者荣耀 7 号');
-    expect(card.querySelector('.gc-tag')!.textContent).toBe('找回包赔');
+    // 找回包赔 only where the seller offers it, 充值包赔 where the buyer bought it.
+    expect(cards().map((c) => Array.from(c.querySelectorAll('.gc-tag')).map((t) => t.textContent))).toEqual([['找回包赔'], ['充值包赔'], ['找回包赔', '充值包赔']]);
     expect(card.querySelector('.gc-price')!.textContent).toBe('¥78.50');
     expect(card.querySelector('.gc-desc')!.textContent).toBe('安卓QQ/7区');
     expect(card.querySelector('.mp-state-text')!.textContent).toBe('交易中');
@@ -194,10 +198,10 @@ describe('我的买单 buttons by state', () => {
     [3, ['联系客服', '取消', '支付'], true],
     ['3', ['联系客服', '取消', '支付'], true],
     [2, ['联系客服', '删除'], false],
-    [4, ['联系客服'], false],
-    [1, ['联系客服'], false],
-    [5, ['联系客服', '删除'], false],
-    ['5', ['联系客服', '删除'], false],
+    [4, ['订单群聊'], false],
+    [1, ['订单群聊'], false],
+    [5, ['订单群聊', '删除'], false],
+    ['5', ['订单群聊', '删除'], false],
     [9, ['联系客服'], false],
   ])('order_state %j offers %j, time left shown: %s', async (state, expected, counts) => {
     await open([order(5, state, 120)]);
@@ -214,12 +218,21 @@ describe('我的买单 buttons by state', () => {
     expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 1, nickname: '客服', type: 'user' });
   });
 
+  it('订单群聊 of a paid order opens its group, named by the order; without a group it is 联系客服', async () => {
+    await open([order(5, 4), { ...order(6, 4), chat_group: 0 } as Order]);
+    expect(buttonsOf(cards()[1])).toEqual(['联系客服']);
+    await tapButton(cards()[0], '订单群聊');
+    expect(h.top()).toBe('pages/index/service');
+    expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 705, nickname: '王者荣耀 5 号', type: 'group' });
+  });
+
   it('支付 opens the payment screen with the record, its zong the order amount', async () => {
     await open([order(5, 3, 60)]);
     await tapButton(cards()[0], '支付');
     expect(h.top()).toBe('pages/index/pay');
     expect(JSON.parse(h.query()!.data)).toEqual({ ...record(order(5, 3, 60)), zong: '58.50' });
-    expect(h.requests.filter((r) => r.path.startsWith('order/') && r.path !== 'order/myOrder')).toEqual([]);
+    // Only the payment screen's own look at the order's state.
+    expect(h.requests.filter((r) => r.path.startsWith('order/') && r.path !== 'order/myOrder').map((r) => r.path)).toEqual(['order/detail']);
   });
 });
 
@@ -298,9 +311,9 @@ describe('我的买单 cancel and delete', () => {
 });
 
 describe('我的买单 time left to pay', () => {
-  it('counts 90 s down from 00:01:30 to 00:00:00 and rests there, the card otherwise unchanged', async () => {
+  it('counts 90 s down from 00:01:30; at 00:00:00 it asks again and shows the order cancelled', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    await open([order(5, 3, 90)]);
+    const s = await open([order(5, 3, 90)]);
     const seen = [leftOf(cards()[0])];
     await tick(1000);
     seen.push(leftOf(cards()[0]));
@@ -308,29 +321,31 @@ describe('我的买单 time left to pay', () => {
     seen.push(leftOf(cards()[0]));
     await tick(59_000);
     seen.push(leftOf(cards()[0]));
-    await tick(1000);
-    seen.push(leftOf(cards()[0]));
-    await tick(5000);
-    seen.push(leftOf(cards()[0]));
-    expect(seen).toEqual(['00:01:30', '00:01:29', '00:01:00', '00:00:01', '00:00:00', '00:00:00'].map((t) => `剩余支付时间：${t}`));
+    expect(seen).toEqual(['00:01:30', '00:01:29', '00:01:00', '00:00:01'].map((t) => `剩余支付时间：${t}`));
     expect(buttonsOf(cards()[0])).toEqual(['联系客服', '取消', '支付']);
-    expect(cards()[0].querySelector('.mp-state-text')!.textContent).toBe('待支付');
     expect(myOrder()).toHaveLength(1);
+    // The service cancels it at its deadline.
+    s.store.orders[0].order_state = 2;
+    await tick(1000);
+    expect(myOrder()).toHaveLength(2);
+    expect(leftOf(cards()[0])).toBeNull();
+    expect(cards()[0].querySelector('.mp-state-text')!.textContent).toBe('已取消');
+    expect(buttonsOf(cards()[0])).toEqual(['联系客服', '删除']);
   });
 
   it('counts every unpaid order on its own from one timer, also the orders of later pages', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const started = vi.spyOn(globalThis, 'setInterval');
     const clock = () => started.mock.calls.filter((c) => c[1] === COUNTDOWN_TICK_MS);
-    const orders = [order(1, 3, 90), order(2, 3, 5), order(3, 4), order(4, 3, 0), ...many(6, 10, 3).map((o) => ({ ...o, short_time: 3600 })), order(30, 3, 10)];
+    const orders = [order(1, 3, 90), order(2, 3, 30), order(3, 4), order(4, 3, 0), ...many(6, 10, 3).map((o) => ({ ...o, short_time: 3600 })), order(30, 3, 10)];
     await open(orders);
-    expect(cards().map(leftOf).slice(0, 4)).toEqual(['剩余支付时间：00:01:30', '剩余支付时间：00:00:05', null, '剩余支付时间：00:00:00']);
+    expect(cards().map(leftOf).slice(0, 4)).toEqual(['剩余支付时间：00:01:30', '剩余支付时间：00:00:30', null, '剩余支付时间：00:00:00']);
     await tick(2000);
     await scrollToBottom();
     expect(cards()).toHaveLength(11);
     await tick(4000);
     expect(cards().map(leftOf)).toEqual(
-      ['00:01:24', '00:00:00', null, '00:00:00', ...Array(6).fill('00:59:54'), '00:00:06'].map((t) => (t === null ? null : `剩余支付时间：${t}`)),
+      ['00:01:24', '00:00:24', null, '00:00:00', ...Array(6).fill('00:59:54'), '00:00:06'].map((t) => (t === null ? null : `剩余支付时间：${t}`)),
     );
     expect(clock()).toHaveLength(1);
   });

@@ -47,13 +47,40 @@ describe('订单详情', () => {
     [3, ['支付订单']],
     ['3', ['支付订单']],
     [2, ['删除订单']],
-    [5, ['删除订单']],
-    [4, []],
-    [1, []],
+    [5, ['订单群聊', '删除订单']],
+    [4, ['订单群聊']],
+    [1, ['订单群聊']],
     [undefined, []],
   ])('state %j shows the buttons %j', async (state, buttons) => {
     await open(detail(state));
     expect(footButtons()).toEqual(buttons);
+  });
+
+  it('a paid order shows how and when it was paid and its seller, and opens its group named by the order', async () => {
+    await open(detail(4, { state_text: '交易中', title: '精英号 &amp; 皮肤', pay_type: 'wxpay', pay_time: '2026-12-23 10:02:00', seller_name: '老白卖号' }));
+    const text = screenText();
+    for (const part of ['支付方式微信支付', '支付时间2026-12-23 10:02:00', '卖家老白卖号']) expect(text).toContain(part);
+    await tapText('订单群聊', 'button');
+    expect(h.top()).toBe('pages/index/service');
+    expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 9, nickname: '精英号 & 皮肤', type: 'group' });
+  });
+
+  it('an unpaid order counts its time down; at 00:00:00 it is asked for again and shows cancelled', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const answers = [detail(3, { short_time: 2, pay_type: '', pay_time: '' }), detail(2, { state_text: '已取消', short_time: 0 })];
+    await open(null, { 'order/detail': () => answers.shift() });
+    const left = () => screenEl().querySelector('[data-test="time-left"]')?.textContent;
+    expect(left()).toBe('剩余支付时间：00:00:02');
+    expect(screenText()).not.toContain('支付方式');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(left()).toBe('剩余支付时间：00:00:01');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(h.calls('order/detail')).toHaveLength(2);
+    expect(left()).toBeUndefined();
+    expect(screenEl().querySelector('[data-test="state"]')!.textContent).toBe('已取消');
+    expect(footButtons()).toEqual(['删除订单']);
   });
 
   it.each([

@@ -29,6 +29,13 @@ export function isPaidState(state: unknown): boolean {
   return n > 3 || n === 1;
 }
 
+/** Why an order in this state takes no payment: "订单已取消", "订单已支付"; "" for unpaid or unknown. */
+export function payClosedText(state: unknown): string {
+  const s = textOf(state);
+  if (s === '2') return '订单已取消';
+  return isPaidState(s) ? '订单已支付' : '';
+}
+
 interface Poll {
   timer: ReturnType<typeof setInterval>;
   /** A paid answer came; its reaction is pending. */

@@ -85,7 +85,39 @@ describe('订单支付', () => {
     expect(marks()).toEqual(['false', 'true']);
     await tap('[data-test="type-alipay"]');
     expect(marks()).toEqual(['true', 'false']);
-    expect(h.requests.filter((r) => r.path.startsWith('order/'))).toHaveLength(0);
+    // The order's state is asked once on opening; choosing a method asks nothing.
+    expect(h.requests.filter((r) => r.path.startsWith('order/')).map((r) => [r.path, r.fields])).toEqual([['order/detail', { order_id: 31 }]]);
+  });
+
+  it('counts the time left to pay down; at 00:00:00 it asks again and takes no payment once cancelled', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const answers = [{ status: 200, data: { order_id: 31, order_state: 3, short_time: 2 } }, { status: 200, data: { order_id: 31, order_state: 2, short_time: 0 } }];
+    await open({ 'order/detail': () => answers.shift() });
+    const left = () => screenEl().querySelector('[data-test="time-left"]')?.textContent;
+    expect(left()).toBe('剩余支付时间：00:00:02');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(left()).toBe('剩余支付时间：00:00:01');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(h.calls('order/detail')).toHaveLength(2);
+    expect(left()).toBeUndefined();
+    expect(screenEl().querySelector('[data-test="closed"]')!.textContent).toBe('订单已取消');
+    const confirm = screenEl().querySelector<HTMLButtonElement>('.confirm')!;
+    expect([confirm.textContent!.trim(), confirm.disabled]).toEqual(['订单已取消', true]);
+    await tap('[data-test="type-wechat"]');
+    confirm.click();
+    await settle();
+    expect(h.calls('order/pay')).toHaveLength(0);
+  });
+
+  it('an order paid meanwhile offers its outcome instead of a second payment', async () => {
+    await open({ 'order/detail': { status: 200, data: { order_id: 31, order_state: 4, chat_group: 9 } } });
+    expect(screenEl().querySelector('[data-test="closed"]')!.textContent).toBe('订单已支付');
+    await tapText('查看支付结果', 'button');
+    expect(h.top()).toBe('pages/index/paySuccess');
+    expect(h.query()).toEqual({ id: '31' });
+    expect(h.calls('order/pay')).toHaveLength(0);
   });
 
   it.each([
@@ -101,14 +133,16 @@ describe('订单支付', () => {
 });
 
 describe('支付宝支付', () => {
-  it('hands the order string unchanged to the SDK, then opens the order group without a toast', async () => {
+  it('hands the order string unchanged to the SDK, then shows the payment’s outcome in place of this screen', async () => {
     await open();
     await tapText('确认支付', 'button');
     expect(h.calls('order/pay').map((r) => r.fields)).toEqual([{ order_id: 31, type: 1, price: '120.00' }]);
     expect(sdk.sent).toEqual(['app_id=1&cashier=http%3A%2F%2F127.0.0.1%2Fc&sign=s']);
-    expect(h.calls('order/detail').map((r) => r.fields)).toEqual([{ order_id: 31 }]);
-    expect(h.top()).toBe('pages/index/service');
-    expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 9, type: 'group' });
+    expect(h.top()).toBe('pages/index/paySuccess');
+    expect(h.query()).toEqual({ id: '31' });
+    back();
+    await settle();
+    expect(h.top()).toBe('pages/index/index');
     expect(h.toasts).toHaveLength(0);
   });
 
@@ -121,7 +155,6 @@ describe('支付宝支付', () => {
     await tapText('确认支付', 'button');
     expect(h.lastToast()).toBe(text);
     expect(h.top()).toBe('pages/index/pay');
-    expect(h.calls('order/detail')).toHaveLength(0);
     await tapText('确认支付', 'button');
     expect(h.calls('order/pay')).toHaveLength(2);
     expect(sdk.sent).toHaveLength(2);
@@ -144,13 +177,10 @@ describe('支付宝支付', () => {
     expect(sdk.sent).toHaveLength(0);
   });
 
-  it.each([
-    ['fails', FAIL],
-    ['has no group', { status: 0, message: '订单不存在' }],
-  ])('a detail that %s after the payment leaves the buyer on the screen', async (_, answer) => {
-    await open({ 'order/detail': () => answer });
+  it('a state that cannot be read leaves the order payable', async () => {
+    await open({ 'order/detail': () => FAIL });
     await tapText('确认支付', 'button');
-    expect(h.top()).toBe('pages/index/pay');
+    expect(h.top()).toBe('pages/index/paySuccess');
   });
 
   it('keeps 确认支付 busy while the SDK runs', async () => {
@@ -185,15 +215,15 @@ describe('微信支付', () => {
   });
 
   it.each([
-    ['a refusal', { status: 0, message: '下单失败' }],
-    ['a 200 without a link', { status: 200, data: {} }],
-    ['a transport failure', FAIL],
-  ])('%s opens no popup, shows nothing of its own and starts no poll', async (_, answer) => {
+    ['a refusal', { status: 0, message: '订单已超过支付时间' }, ['订单已超过支付时间']],
+    ['a 200 without a link', { status: 200, data: {} }, []],
+    ['a transport failure', FAIL, ['请求接口失败']],
+  ])('%s opens no popup, starts no poll and tells %j', async (_, answer, told) => {
     await open({ 'order/pay': () => answer });
     fakeTimers();
     await chooseWechatAndConfirm();
     expect(popupOpen()).toBe(false);
-    expect(h.toasts.filter((t) => t.title !== '请求接口失败')).toHaveLength(0);
+    expect(h.toasts.map((t) => t.title)).toEqual(told);
     await tick(6000);
     expect(polls()).toHaveLength(0);
   });
@@ -213,7 +243,7 @@ describe('微信支付', () => {
     expect(h.toasts.map((t) => t.title).filter((t) => t === '支付成功')).toHaveLength(0);
   });
 
-  it.each([4, 5, 1])('state %i: 1500 ms after the first paid answer, once, the popup closes, "支付成功", and 交易中 opens', async (state) => {
+  it.each([4, 5, 1])('state %i: 1500 ms after the first paid answer, once, the popup closes and the outcome shows', async (state) => {
     await open({ 'order/wxstatus': { status: 200, data: { order_state: state } } });
     fakeTimers();
     await chooseWechatAndConfirm();
@@ -224,15 +254,13 @@ describe('微信支付', () => {
     expect(h.top()).toBe('pages/index/pay');
     await tick(1);
     expect(popupOpen()).toBe(false);
-    expect(h.lastToast()).toBe('支付成功');
-    expect(h.top()).toBe('pages/index/order');
-    expect(h.query()).toEqual({ type: '4' });
+    expect(h.top()).toBe('pages/index/paySuccess');
+    expect(h.query()).toEqual({ id: '31' });
     await tick(10_000);
     expect(polls()).toHaveLength(1);
-    expect(h.toasts.filter((t) => t.title === '支付成功')).toHaveLength(1);
   });
 
-  it('keeps polling after the popup is closed and the screen is left, and still opens 交易中', async () => {
+  it('keeps polling after the popup is closed and the screen is left, and still shows the outcome', async () => {
     let state = 3;
     await open({ 'order/wxstatus': () => ({ status: 200, data: { order_state: state } }) });
     fakeTimers();
@@ -249,8 +277,10 @@ describe('微信支付', () => {
     state = 4;
     await tick(2000);
     await tick(1500);
-    expect(h.lastToast()).toBe('支付成功');
-    expect(h.top()).toBe('pages/index/order');
+    expect(h.top()).toBe('pages/index/paySuccess');
+    back();
+    await settle();
+    expect(h.top()).toBe('pages/index/index');
   });
 
   it('a second WeChat request replaces the poll: one request a period, driven by the second answer', async () => {

@@ -5,6 +5,7 @@ import {
   WAIT_FOR_UPLOADS,
   listingAttrs,
   listingError,
+  listingProblem,
   publishBody,
   startRecord,
   type ListingFields,
@@ -117,6 +118,22 @@ describe('listingError', () => {
       else (r as Record<string, unknown>)[field] = '';
     }
     expect(listingError(r, pictures)).toBe(text);
+  });
+
+  it('names the field of each check, a required attribute in the form’s order after the pictures', () => {
+    const rows = prepareTemplate(template).rows.map((r) => ({ ...r, must: r.aavName === 'rank' || r.aavName === 'nick' }));
+    const fieldOf = (change: Partial<ListingFields>, pictures = onePicture) => {
+      const p = listingProblem({ ...filled, ...change }, pictures, rows);
+      return p && typeof p === 'object' ? [p.field, p.message] : p;
+    };
+    expect(fieldOf({ price: '' })).toEqual(['price', '请输入游戏价格']);
+    expect(fieldOf({}, { listed: 0, running: 0, failed: 0 })).toEqual(['images', '请上传游戏截图']);
+    expect(fieldOf({ account_number: '' })).toEqual(['attrs.nick', '请填写昵称']);
+    row(rows, 'nick').shu = '小鹭';
+    expect(fieldOf({ account_number: '' })).toEqual(['attrs.rank', '请选择段位']);
+    row(rows, 'rank').singindex = 0;
+    expect(fieldOf({ account_number: '' })).toEqual(['account_number', '请输入游戏账号']);
+    expect(fieldOf({})).toBeNull();
   });
 
   it.each<[string, Partial<ListingFields>, PictureCounts, string | symbol | null]>([

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CATALOGUE,
   FAIL,
+  answerDialog,
+  dialog,
   LOAD_FAILURES,
   chip,
   openApp,
@@ -15,9 +17,11 @@ import {
   type,
   type Handler,
   type Harness,
+  recordScrolls,
 } from '@/test/harness';
 import { UPLOAD_FAILURES, holdUploads, stored, type FakeUpload } from '@/test/fakeUpload';
-import { listingFormUrl } from '@/app/links';
+import { listingEditUrl, listingFormUrl } from '@/app/links';
+import { back } from '@/shell';
 import { UPLOAD_FAILED } from './ListingForm.logic';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, counts: [] as (number | undefined)[], picks: 0 }));
@@ -53,7 +57,7 @@ const TEMPLATE = [
 const PASSWORD = 's3cret-Pw!';
 const CONSIGN = '/goods/info/consignment';
 
-async function open(consign: Handler | object = { status: 200, message: '发布成功' }, gameTemp: Handler | object = { code: 200, rows: TEMPLATE, total: 5 }) {
+async function open(consign: Handler | object = { status: 200, message: '发布成功，等待审核', data: { id: 91, sale_state: 0 } }, gameTemp: Handler | object = { code: 200, rows: TEMPLATE, total: 5 }) {
   h = await openApp(listingFormUrl(listing), { token: 'tok-7', services: { main: { [CONSIGN]: consign }, catalogue: { 'web/gameTemp': gameTemp } } });
   uploads = holdUploads();
 }
@@ -86,7 +90,7 @@ async function enter(field: string, value: string) {
   const area = screenEl().querySelector<HTMLTextAreaElement>(`textarea[aria-label="${field}"]`);
   if (!area) return type(field, value);
   area.value = value;
-  area.dispatchEvent(new Event('input'));
+  area.dispatchEvent(new Event('input', { bubbles: true }));
   await h.settle();
 }
 
@@ -199,13 +203,66 @@ describe('填写商品信息: publishing', () => {
       isPayFor: 1,
       attrs: { level: '30', levelstart: '', levelend: '', nick: '小鹭', rank: 12, skinsrander: [21, 23], note: '' },
     });
-    expect(h.toasts.at(-1)).toMatchObject({ title: '发布成功', duration: 2000 });
-    vi.advanceTimersByTime(199);
-    expect(h.top()).toBe('pages/index/addShops');
-    vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await h.settle();
+    // It waits for review, and the seller is told where to follow it.
+    expect(dialog()!.textContent).toContain('已提交，等待审核');
+    expect(dialog()!.textContent).toContain('“我的账号”的“待审核”');
+    await answerDialog(true);
+    expect(h.top()).toBe('pages/index/myorder');
+    expect(h.query()).toEqual({ type: '0' });
+    back();
+    await h.settle();
     expect(h.top()).toBe('pages/index/sell');
+  });
+
+  it.each([
+    ['waiting for review, back to 我要卖', { sale_state: 0 }, false, '已提交，等待审核', 'pages/index/sell', undefined],
+    ['on sale at once, on to 未出售', { sale_state: 1 }, true, '发布成功，已上架', 'pages/index/myorder', { type: '1' }],
+  ])('sent and %s', async (_, data, confirm, title, top, query) => {
+    await open({ status: 200, message: '发布成功', data: { id: 91, ...data } });
+    await fillText();
+    await onePicture();
+    await tapText('提交', 'button');
+    expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe(title);
+    await answerDialog(confirm);
+    expect(h.top()).toBe(top);
+    if (query) expect(h.query()).toEqual(query);
+  });
+
+  it('marks the attributes the template requires, checks them in the form’s order and points at the one missing', async () => {
+    const must = TEMPLATE.map((t) => (t.aavName === 'rank' ? { ...t, must: 1 } : t));
+    await open(undefined, { code: 200, rows: must, total: 5 });
+    const attrs = section('游戏属性');
+    expect(Array.from(attrs.querySelectorAll('.block')).map((b) => !!b.querySelector('[data-test="required"]'))).toEqual([false, false, true, false, false]);
+    const scrolled = recordScrolls();
+    await fillText();
+    await onePicture();
+    await tapText('提交', 'button');
+    expect(h.toasts.at(-1)).toMatchObject({ title: '请选择段位' });
+    expect(sent()).toHaveLength(0);
+    const rank = attrs.querySelector<HTMLElement>('[data-field="attrs.rank"]')!;
+    expect(rank.classList.contains('field-wanted')).toBe(true);
+    expect(scrolled).toEqual(['attrs.rank']);
+    // Chosen, the mark goes and the listing is sent.
+    await chip(attrs, '王者');
+    expect(rank.classList.contains('field-wanted')).toBe(false);
+    await tapText('提交', 'button');
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('a refusal naming a field points at it: scrolled to and marked until changed', async () => {
+    await open({ status: 0, message: '请输入正确的联系QQ', data: { field: 'QQ' } });
+    const scrolled = recordScrolls();
+    await fillText();
+    await onePicture();
+    await tapText('提交', 'button');
+    expect(h.toasts.at(-1)).toMatchObject({ title: '请输入正确的联系QQ' });
+    const qq = screenEl().querySelector<HTMLElement>('[data-field="QQ"]')!;
+    expect(scrolled).toEqual(['QQ']);
+    expect(qq.classList.contains('field-wanted')).toBe(true);
+    await enter('请输入联系QQ', '123456');
+    expect(qq.classList.contains('field-wanted')).toBe(false);
   });
 
   it('the game password goes out in the publish request alone: no other request, no storage, no address carries it', async () => {
@@ -428,5 +485,78 @@ describe('填写商品信息: pictures', () => {
     uploads[1].answer(stored('http://img.test/late.png'));
     await h.settle();
     expect(sent()).toHaveLength(0);
+  });
+});
+
+describe('填写商品信息: a refused listing sent again', () => {
+  const EDIT = {
+    goods_id: 91,
+    listing,
+    beizhu: '旧备注',
+    price: '120.00',
+    images: ['http://img.test/old.png'],
+    account_number: 'player-01',
+    QQ: '10001',
+    WX: 'wx_seller',
+    phone: '13800000002',
+    isPayFor: 1,
+    attr_values: { level: '30', nick: '小鹭', rank: [12], skins: [21, 23] },
+    refuse_reason: '截图含有联系方式',
+  };
+
+  async function openEdit(answer: unknown = { status: 200, data: EDIT }) {
+    h = await openApp(listingEditUrl(91), {
+      token: 'tok-7',
+      services: {
+        main: { 'user/goodsEdit': () => answer, [CONSIGN]: { status: 200, message: '修改成功，等待审核', data: { id: 91, sale_state: 0 } } },
+        catalogue: { 'web/gameTemp': { code: 200, rows: TEMPLATE, total: 5 } },
+      },
+    });
+    uploads = holdUploads();
+  }
+
+  it('fills the form with the listing and its reason; sent with a new remark and no password, it goes as that listing', async () => {
+    await openEdit();
+    expect(h.calls('user/goodsEdit').map((r) => r.fields)).toEqual([{ goods_id: '91' }]);
+    expect(screenEl().querySelector('[data-test="edit-note"]')!.textContent).toContain('未通过原因：截图含有联系方式');
+    expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="请输入价格"]')!.value).toBe('120.00');
+    expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="不修改请留空"]')!.value).toBe('');
+    expect(pics().map((p) => p.querySelector('img')?.getAttribute('src'))).toEqual(['http://img.test/old.png']);
+    const attrs = section('游戏属性');
+    expect(Array.from(attrs.querySelectorAll('.chip')).map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'true', 'false', 'true']);
+    await enter('截图备注', '已去掉联系方式');
+    await tapText('提交', 'button');
+    expect(sent().map((r) => r.fields)).toEqual([
+      expect.objectContaining({
+        goods_id: 91, game_id: 7, system_id: 1, group_id: 2, carrier_id: 3, server_id: 4, beizhu: '已去掉联系方式', price: '120.00',
+        account_password: '', isPayFor: 1, images: [{ filePath: 'http://img.test/old.png' }],
+        attrs: { level: '30', levelstart: '', levelend: '', nick: '小鹭', rank: 12, skinsrander: [21, 23], note: '' },
+      }),
+    ]);
+    expect(dialog()!.textContent).toContain('已提交，等待审核');
+  });
+
+  it('a listing that cannot be had sends nothing, however 提交 is tapped', async () => {
+    await openEdit({ status: 0, message: '该商品当前不能修改' });
+    expect(showsLoadFailure()).toBe(true);
+    await tapText('提交', 'button');
+    expect(sent()).toHaveLength(0);
+  });
+
+  it('is reached from 修改 of a refused listing in 我的账号', async () => {
+    h = await openApp('pages/index/myorder?type=refused', {
+      token: 't',
+      services: {
+        main: {
+          'user/myGoods': {
+            status: 200,
+            data: { list: { data: [{ id: 91, title: '账号', sale_state: 0, is_show: 1, refuse_reason: '截图含有联系方式' }] }, count: { countAll: 1, countRefused: 1 } },
+          },
+        },
+      },
+    });
+    await tapText('修改', 'button');
+    expect(h.top()).toBe('pages/index/addShops');
+    expect(h.query()).toEqual({ edit: '91' });
   });
 });

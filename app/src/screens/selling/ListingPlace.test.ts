@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { back } from '@/shell/nav';
 import { listingPlaceUrl, queryRecord } from '@/app/links';
-import { FAIL, chip, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Handler, type Harness } from '@/test/harness';
+import { FAIL, recordScrolls, chip, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Handler, type Harness } from '@/test/harness';
 
 const GAME = { id: 7, name: '王者荣耀', icon: 'http://img.test/7.png', type: 0, hot: 1 };
 const KEYS: Record<string, object[]> = {
@@ -30,7 +30,8 @@ async function open(routes: { keylist?: Handler; districtSuit?: Handler } = {}, 
   });
 }
 const level = (name: string) => screenEl().querySelector<HTMLElement>(`[data-level="${name}"]`);
-const headings = () => Array.from(screenEl().querySelectorAll('.level-title')).map((e) => e.textContent);
+// The headings without the required marker.
+const headings = () => Array.from(screenEl().querySelectorAll('.level-title')).map((e) => e.textContent!.replace(/^\*/, ''));
 const chosen = () => Array.from(screenEl().querySelectorAll('.chip.on')).map((c) => c.textContent?.trim());
 const keyCalls = () => h.calls('web/keylist').map((r) => r.fields.systemKey);
 async function pick(levelName: string, label: string) {
@@ -150,18 +151,21 @@ describe('填写商品信息: the choices', () => {
 });
 
 describe('填写商品信息: 下一步 with something missing', () => {
-  it.each<[string, [string, string][]]>([
-    ['nothing chosen', []],
-    ['a system without a carrier', [['system', '安卓']]],
-    ['a carrier without a system', [['carrier', 'QQ']]],
-    ['a carrier without a district, while districts are listed', [['system', '安卓'], ['carrier', 'QQ']]],
-    ['a district without a server, while servers are listed', [['system', '安卓'], ['carrier', 'QQ'], ['district', 'QQ一区']]],
-  ])('%s: 请填写完整, and the screen stays', async (_, picks) => {
+  it.each<[string, [string, string][], string, string]>([
+    ['nothing chosen', [], 'system', '操作系统'],
+    ['a system without a carrier', [['system', '安卓']], 'carrier', '运营商'],
+    ['a carrier without a system', [['carrier', 'QQ']], 'system', '操作系统'],
+    ['a carrier without a district, while districts are listed', [['system', '安卓'], ['carrier', 'QQ']], 'district', '大区'],
+    ['a district without a server, while servers are listed', [['system', '安卓'], ['carrier', 'QQ'], ['district', 'QQ一区']], 'server', '服务器'],
+  ])('%s: 请填写完整 names the level, points at it, and the screen stays', async (_, picks, missing, name) => {
     await open();
+    const scrolled = recordScrolls();
     for (const [l, label] of picks) await pick(l, label);
     expect(await next()).toBeNull();
     expect(h.top()).toBe('pages/index/addShop');
-    expect(h.toasts.map((t) => t.title)).toEqual(['请填写完整']);
+    expect(h.toasts.map((t) => t.title)).toEqual([`请填写完整：请选择${name}`]);
+    expect(scrolled).toEqual([missing]);
+    expect(level(missing)!.classList.contains('field-wanted')).toBe(true);
   });
 
   it('waits for districts still on their way, and judges by them', async () => {
@@ -174,7 +178,7 @@ describe('填写商品信息: 下一步 with something missing', () => {
     expect(screenEl().querySelector('[data-test="next"]')!.getAttribute('aria-busy')).toBe('true');
     slow.waiting.forEach((w) => w(undefined));
     await settle();
-    expect(h.toasts.map((t) => t.title)).toEqual(['请填写完整']);
+    expect(h.toasts.map((t) => t.title)).toEqual(['请填写完整：请选择大区']);
     expect(h.top()).toBe('pages/index/addShop');
   });
 
@@ -189,7 +193,7 @@ describe('填写商品信息: 下一步 with something missing', () => {
     await pick('carrier', '微信');
     await pick('district', '微信一区');
     expect(await next()).toBeNull();
-    expect(h.lastToast()).toBe('请填写完整');
+    expect(h.lastToast()).toBe('请填写完整：请选择操作系统');
     h.route('catalogue', 'web/keylist', keylist);
     await tapReload(system);
     await pick('system', '苹果');

@@ -16,15 +16,16 @@ export interface ListingTab {
 export const TABS: readonly ListingTab[] = [
   { text: '全部', status: '', count: 'countAll' },
   { text: '待审核', status: 0, count: 'countStay' },
+  { text: '未通过', status: 'refused', count: 'countRefused' },
   { text: '未出售', status: 1, count: 'countNot' },
   { text: '交易中', status: 2, count: 'countPay' },
   { text: '已出售', status: 3, count: 'countAlready' },
 ];
 
 /** The `type` texts that open the tabs after "全部", in their order. */
-export const TYPES = ['0', '1', '2', '3'] as const;
+export const TYPES = ['0', 'refused', '1', '2', '3'] as const;
 
-export type ListingAction = 'delete' | 'price' | 'off' | 'on';
+export type ListingAction = 'delete' | 'price' | 'edit' | 'off' | 'on' | 'group';
 
 export interface ActionButton {
   action: ListingAction;
@@ -36,18 +37,22 @@ export interface ActionButton {
 const BUTTONS: Record<ListingAction, ActionButton> = {
   delete: { action: 'delete', text: '删除', marked: true },
   price: { action: 'price', text: '改价', marked: true },
+  edit: { action: 'edit', text: '修改', marked: true },
+  group: { action: 'group', text: '订单群聊', marked: false },
   off: { action: 'off', text: '下架', marked: false },
   on: { action: 'on', text: '上架', marked: true },
 };
 
 /**
- * The buttons of a listing, in order: under review 删除 and 改价; listed and unsold also 下架 on
- * the shelf or 上架 off it; in trade or sold none. The states may come as numbers or as texts.
+ * The buttons of a listing, in order: under review 删除 and 改价, refused at review 删除 and 修改
+ * (to send it again); listed and unsold also 下架 on the shelf or 上架 off it; in trade or sold
+ * 订单群聊 when its order has a group. The states may come as numbers or as texts.
  */
-export function actionsOf(item: { sale_state: unknown; is_show: unknown }): ActionButton[] {
+export function actionsOf(item: { sale_state: unknown; is_show: unknown; refuse_reason?: string; chat_group?: number }): ActionButton[] {
   const sale = textOf(item.sale_state);
   const shelf = textOf(item.is_show);
-  if (sale === '0') return [BUTTONS.delete, BUTTONS.price];
+  if (sale === '0') return item.refuse_reason ? [BUTTONS.delete, BUTTONS.edit] : [BUTTONS.delete, BUTTONS.price];
+  if (sale === '2' || sale === '3') return item.chat_group ? [BUTTONS.group] : [];
   if (sale !== '1') return [];
   if (shelf === '1') return [BUTTONS.delete, BUTTONS.price, BUTTONS.off];
   if (shelf === '2') return [BUTTONS.delete, BUTTONS.price, BUTTONS.on];
@@ -62,15 +67,22 @@ export interface Confirmed {
 }
 
 /** The actions that ask first in a "提示" dialog, what they send and what they tell on success. */
-export const CONFIRMED: Record<Exclude<ListingAction, 'price'>, Confirmed> = {
+export const CONFIRMED: Record<'delete' | 'off' | 'on', Confirmed> = {
   delete: { question: '确定要删除该游戏？', url: 'user/delGoods', fields: (goods_id) => ({ goods_id }), done: '删除成功' },
   off: { question: '确定要取消上架该游戏？', url: 'user/putGoods', fields: (goods_id) => ({ goods_id, action: 2 }), done: '下架成功' },
   on: { question: '确定要上架该游戏？', url: 'user/putGoods', fields: (goods_id) => ({ goods_id, action: 1 }), done: '上架成功' },
 };
 
+/** What an empty tab says. */
+export function emptyText(tab: ListingTab | undefined): string {
+  return !tab || tab.status === '' ? '还没有发布的账号' : `暂无${tab.text}的账号`;
+}
+
 /** A listing as shown: texts decoded, the states kept as they came for actionsOf. */
 export interface ListingRow {
   id: MyGoodsRecord['id'];
+  game_name: string;
+  title: string;
   title_img: string;
   server: string;
   create_time: string;
@@ -79,11 +91,15 @@ export interface ListingRow {
   sale_state: unknown;
   is_show: unknown;
   refuse_reason: string;
+  /** The paid order's group conversation; 0 for none. */
+  chat_group: number;
 }
 
 function rowOf(r: Record<string, unknown>): ListingRow {
   return {
     id: r.id as MyGoodsRecord['id'],
+    game_name: decodeEntities(textOf(r.game_name)),
+    title: decodeEntities(textOf(r.title)),
     title_img: textOf(r.title_img),
     server: decodeEntities(textOf(r.server)),
     create_time: decodeEntities(textOf(r.create_time)),
@@ -92,13 +108,25 @@ function rowOf(r: Record<string, unknown>): ListingRow {
     sale_state: r.sale_state,
     is_show: r.is_show,
     refuse_reason: decodeEntities(textOf(r.refuse_reason)).trim(),
+    chat_group: Number.isInteger(Number(r.chat_group)) && Number(r.chat_group) > 0 ? Number(r.chat_group) : 0,
   };
 }
 
 export type Badges = Record<keyof MyGoodsCount, string>;
 
 /** Every badge empty: before the first answer. */
-export const NO_BADGES: Badges = { countAll: '', countStay: '', countNot: '', countPay: '', countAlready: '' };
+export const NO_BADGES: Badges = { countAll: '', countStay: '', countRefused: '', countNot: '', countPay: '', countAlready: '' };
+
+/** A count as its tab's badge: none for 0 or anything that is no count. */
+function badgeOf(v: unknown): string {
+  const n = Number(textOf(v));
+  return Number.isInteger(n) && n > 0 ? String(n) : '';
+}
+
+/** The line under a listing's title: its game and its place. */
+export function listingPlaceText(row: Pick<ListingRow, 'game_name' | 'server'>): string {
+  return [row.game_name, row.server].filter((t) => t !== '').join(' · ');
+}
 
 export interface MyGoodsAnswer {
   /** `data.list.data`, the listings of the page; null when the answer holds no list. */
@@ -114,8 +142,6 @@ export function readMyGoods(res: AnyResponse): MyGoodsAnswer {
   return {
     // An entry without an id could be neither opened nor acted on.
     rows: Array.isArray(list) ? recordsOf(list).filter((r) => textOf(r.id) !== '').map(rowOf) : null,
-    badges: isRecord(count)
-      ? { countAll: textOf(count.countAll), countStay: textOf(count.countStay), countNot: textOf(count.countNot), countPay: textOf(count.countPay), countAlready: textOf(count.countAlready) }
-      : null,
+    badges: isRecord(count) ? (Object.fromEntries(Object.keys(NO_BADGES).map((k) => [k, badgeOf(count[k])])) as Badges) : null,
   };
 }

@@ -24,12 +24,15 @@ interface Listing {
   is_show: number | string;
   price: string;
   refuse_reason?: string;
+  chat_group?: number;
 }
 
 const STATE_TEXT: Record<string, string> = { '0': '审核中', '1': '出售中', '2': '交易中', '3': '已出售' };
 
 const record = (l: Listing) => ({
   id: l.id,
+  game_name: '王者荣耀',
+  title: `账号${l.id}`,
   title_img: `http://img.test/${l.id}.png`,
   server: `安卓QQ/${l.id}服`,
   create_time: '2026-12-01 10:00',
@@ -38,6 +41,7 @@ const record = (l: Listing) => ({
   sale_state: l.sale_state,
   is_show: l.is_show,
   ...(l.refuse_reason === undefined ? {} : { refuse_reason: l.refuse_reason }),
+  chat_group: l.chat_group ?? 0,
 });
 
 const listing = (id: number, sale_state: number | string = 1, is_show: number | string = 1, extra: Partial<Listing> = {}): Listing => ({
@@ -53,17 +57,20 @@ type Answer = unknown | Promise<unknown>;
 /** The seller's listings as the service keeps them, ten a page, changed by the three actions. */
 function seller(start: Listing[], answers: { del?: () => Answer; put?: () => Answer; edit?: () => Answer } = {}) {
   const store = { listings: start.map((l) => ({ ...l })) };
-  const count = (s?: number) => store.listings.filter((l) => s === undefined || Number(l.sale_state) === s).length;
+  const refused = (l: Listing) => !!l.refuse_reason?.trim();
+  const count = (s?: number) => store.listings.filter((l) => s === undefined || (Number(l.sale_state) === s && !(s === 0 && refused(l)))).length;
+  const inTab = (l: Listing, status: unknown) =>
+    status === undefined || status === '' || (status === 'refused' ? refused(l) : String(l.sale_state) === String(status) && !(String(status) === '0' && refused(l)));
   const find = (id: unknown) => store.listings.find((l) => l.id === id);
   const main = {
     'user/myGoods': (f: Record<string, any>) => {
-      const rows = store.listings.filter((l) => f.status === undefined || f.status === '' || String(l.sale_state) === String(f.status));
+      const rows = store.listings.filter((l) => inTab(l, f.status));
       const page = rows.slice((f.page - 1) * PAGE, f.page * PAGE).map(record);
       return {
         status: 200,
         data: {
           list: { total: rows.length, per_page: PAGE, current_page: f.page, last_page: Math.ceil(rows.length / PAGE), data: page },
-          count: { countAll: count(), countStay: count(0), countNot: count(1), countPay: count(2), countAlready: count(3) },
+          count: { countAll: count(), countStay: count(0), countRefused: store.listings.filter(refused).length, countNot: count(1), countPay: count(2), countAlready: count(3) },
         },
       };
     },
@@ -97,7 +104,7 @@ async function open(start: Listing[], opts: { url?: string; answers?: Parameters
 
 const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => listing(from + i));
 const cards = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-test="listing"]'));
-const ids = () => cards().map((c) => c.querySelector('.gc-title')!.textContent!.replace(/^安卓QQ\/|服$/g, ''));
+const ids = () => cards().map((c) => c.querySelector('.gc-title')!.textContent!.replace(/^账号/, ''));
 const myGoods = () => h.calls('user/myGoods').map((r) => r.fields);
 const tabs = () => Array.from(screenEl().querySelectorAll<HTMLElement>('.van-tab'));
 const activeTab = () => screenEl().querySelector('.van-tab--active')!.textContent!.replace(/\d+$/, '');
@@ -142,6 +149,7 @@ describe('我的账号 opening', () => {
   it.each([
     ['none', '', '全部', { page: 1 }],
     ['"0"', '?type=0', '待审核', { status: '0', page: 1 }],
+    ['"refused"', '?type=refused', '未通过', { status: 'refused', page: 1 }],
     ['"1"', '?type=1', '未出售', { status: '1', page: 1 }],
     ['"2"', '?type=2', '交易中', { status: '2', page: 1 }],
     ['"3"', '?type=3', '已出售', { status: '3', page: 1 }],
@@ -170,7 +178,7 @@ describe('我的账号 opening', () => {
     }
   });
 
-  it('keeps every badge empty until the first answer, then shows each count, 0 included', async () => {
+  it('keeps every badge empty until the first answer, then shows each count but 0', async () => {
     const gate = held();
     const s = seller([listing(1, 0), listing(2, 1), listing(3, 1)]);
     h = await openApp('pages/index/myorder', {
@@ -178,20 +186,21 @@ describe('我的账号 opening', () => {
       services: { main: { ...s.main, 'user/myGoods': async (f) => (await gate.promise, s.main['user/myGoods'](f)) } },
     });
     expect(screenEl().querySelector('[data-test="skeleton"]')).not.toBeNull();
-    expect(badgeTexts()).toEqual(['', '', '', '', '']);
+    expect(badgeTexts()).toEqual(['', '', '', '', '', '']);
     gate.resolve(undefined);
     await settle();
-    expect(badgeTexts()).toEqual(['3', '1', '2', '0', '0']);
+    expect(badgeTexts()).toEqual(['3', '1', '', '2', '', '']);
   });
 
-  it('shows each listing: cover, server, listing time, price with the server beside it, state; the upper area opens its detail', async () => {
+  it('shows each listing: cover, title, game and server, listing time, price, state; the upper area opens its detail', async () => {
     await open([listing(7, 1, 1)]);
     const card = cards()[0];
     expect(card.querySelector('.gc-cover img')!.getAttribute('src')).toBe('http://img.test/7.png');
-    expect(card.querySelector('.gc-title')!.textContent).toBe('安卓QQ/7服');
+    expect(card.querySelector('.gc-title')!.textContent).toBe('账号7');
+    expect(card.querySelector('.gc-desc')!.textContent).toBe('王者荣耀 · 安卓QQ/7服');
     expect(card.querySelector('.gc-time')!.textContent).toBe('上架时间：2026-12-01 10:00');
     expect(card.querySelector('.gc-price')!.textContent).toBe('¥700.00');
-    expect(card.querySelector('.gc-price-note')!.textContent).toBe('安卓QQ/7服');
+    expect(card.querySelector('.gc-price-note')).toBeNull();
     expect(card.querySelector('.mo-state-text')!.textContent).toBe('出售中');
     (card.querySelector('.goods-card') as HTMLElement).click();
     await settle();
@@ -216,6 +225,7 @@ describe('我的账号 opening', () => {
     });
     const card = cards()[0];
     expect(card.querySelector('.gc-title')!.textContent).toBe('区&服 <img src=x onerror=alert(1)>');
+    expect(card.querySelector('.gc-desc')!.textContent).toBe('区&服 <img src=x onerror=alert(1)>');
     expect(card.querySelector('.gc-time')!.textContent).toBe('上架时间：<b>今天</b>');
     expect(card.querySelector('.mo-state-text')!.textContent).toBe('审核<中>');
     expect(card.querySelector('.gc-body img, .gc-body b')).toBeNull();
@@ -226,10 +236,30 @@ describe('我的账号 opening', () => {
     expect(cards().map((c) => c.querySelector('[data-test="refuse-reason"]')?.textContent ?? null)).toEqual(['未通过原因：截图与描述不符', null, null]);
   });
 
-  it('shows the tabs and nothing else when there are no listings', async () => {
-    await open([]);
+  it('shows the tabs without a 0 and what each empty tab holds when there are no listings', async () => {
+    await open([listing(1, 1)]);
+    await tapTab('已出售');
     expect(cards()).toHaveLength(0);
-    expect(screenEl().querySelector('.myorder')!.textContent).toBe('全部0待审核0未出售0交易中0已出售0');
+    expect(badgeTexts()).toEqual(['1', '', '', '1', '', '']);
+    expect(screenEl().querySelector('.empty-state')!.textContent).toContain('暂无已出售的账号');
+  });
+
+  it('a refused listing is counted and shown on 未通过, not 待审核, with its reason', async () => {
+    await open([listing(1, 0, 1, { refuse_reason: '截图含有联系方式' }), listing(2, 0)]);
+    expect(badgeTexts()).toEqual(['2', '1', '1', '', '', '']);
+    await tapTab('待审核');
+    expect(ids()).toEqual(['2']);
+    await tapTab('未通过');
+    expect(myGoods().at(-1)).toEqual({ status: 'refused', page: 1 });
+    expect(ids()).toEqual(['1']);
+    expect(buttonsOf(cards()[0])).toEqual(['删除', '修改']);
+  });
+
+  it('订单群聊 of a listing in trade opens its order’s group, named by the listing', async () => {
+    await open([listing(4, 2, 1, { chat_group: 31 })]);
+    await tapButton(cards()[0], '订单群聊');
+    expect(h.top()).toBe('pages/index/service');
+    expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 31, nickname: '账号4', type: 'group' });
   });
 });
 
@@ -415,7 +445,7 @@ describe('我的账号 price popup', () => {
 });
 
 describe('我的账号 tabs and pages', () => {
-  it('a tab tap sends its filter from page 1, replaces the list, and every reload sets all five badges', async () => {
+  it('a tab tap sends its filter from page 1, replaces the list, and every reload sets all six badges', async () => {
     const s = await open([listing(1, 0), listing(2, 1), listing(3, 1), listing(4, 2)]);
     await tapTab('未出售');
     expect(myGoods().at(-1)).toEqual({ status: 1, page: 1 });
@@ -424,7 +454,7 @@ describe('我的账号 tabs and pages', () => {
     s.store.listings.push(listing(9, 3), listing(10, 0));
     await tapTab('未出售');
     expect(myGoods().at(-1)).toEqual({ status: 1, page: 1 });
-    expect(badgeTexts()).toEqual(['6', '2', '2', '1', '1']);
+    expect(badgeTexts()).toEqual(['6', '2', '', '2', '1', '1']);
     await tapTab('全部');
     expect(myGoods().at(-1)).toEqual({ status: '', page: 1 });
     expect(ids()).toEqual(['1', '2', '3', '4', '9', '10']);
@@ -439,7 +469,7 @@ describe('我的账号 tabs and pages', () => {
     await scrollToBottom();
     await scrollToBottom();
     expect(cards()).toHaveLength(23);
-    expect(badgeTexts()).toEqual(['23', '0', '23', '0', '0']);
+    expect(badgeTexts()).toEqual(['23', '', '', '23', '', '']);
     await scrollToBottom();
     expect(h.toasts.at(-1)).toEqual({ title: '没有更多了', icon: 'none', duration: 1000 });
     expect(myGoods()).toEqual([1, 2, 3, 4].map((page) => ({ status: '1', page })));
@@ -493,7 +523,7 @@ describe('我的账号 that fails to load', () => {
     await tapReload();
     expect(myGoods().at(-1)).toEqual({ status: '2', page: 1 });
     expect(cards()).toHaveLength(2);
-    expect(badgeTexts()).toEqual(['2', '0', '0', '2', '0']);
+    expect(badgeTexts()).toEqual(['2', '', '', '', '2', '']);
   });
 
   it('keeps the listings it showed when a later reload fails', async () => {

@@ -41,20 +41,26 @@ describe('blacklist lookup', () => {
     expect(h.calls('index/yz').map((r) => [r.method, r.fields])).toEqual([['POST', { content: '   ', type: 2 }]]);
   });
 
+  const miss = () => screenEl().querySelector<HTMLElement>('[data-test="miss"]');
   it.each([
-    ['the number 201', { status: 201 }, true],
-    ['the text "201"', { status: '201' }, false],
-    ['200', { status: 200, message: '未查询到' }, false],
-    ['a refusal', { status: 0, message: '查询类型不正确' }, false],
-    ['no status', { data: {} }, false],
-    ['an answer that is no record', '<html>', false],
-  ])('an answer with %s: match %s', async (_, answer, matched) => {
+    ['the number 201', { status: 201 }, true, null, null],
+    ['the text "201"', { status: '201' }, false, null, '获取失败'],
+    ['200 with the service’s word', { status: 200, message: '未查询到该账号的黑名单记录' }, false, '未查询到该账号的黑名单记录', null],
+    ['200 without a word', { status: 200 }, false, '未查询到该账号的黑名单记录', null],
+    ['a refusal', { status: 0, message: '查询类型不正确' }, false, null, '查询类型不正确'],
+    ['no status', { data: {} }, false, null, '获取失败'],
+    ['an answer that is no record', '<html>', false, null, '获取失败'],
+  ])('an answer with %s: match %s, result %j, toast %j', async (_, answer, matched, result, toast) => {
     await open(answer);
     await type('请输入账号', 'wx_scam01');
     await verify();
     expect(overlay() !== null).toBe(matched);
     expect(field().value).toBe(matched ? '' : 'wx_scam01');
-    if (!matched) expect(h.lastToast()).toBe('获取失败');
+    // Not on the blacklist is an answer, shown as a reassuring result, not as a failure.
+    expect(miss()?.querySelector('.miss-text')?.textContent ?? null).toBe(result);
+    if (result) expect(miss()!.classList.contains('reassuring')).toBe(true);
+    if (result) expect(miss()!.textContent).toContain('wx_scam01');
+    expect(h.toasts.at(-1)?.title ?? null).toBe(toast);
   });
 
   it('a transport failure shows no overlay, keeps the text and adds no toast of its own', async () => {
@@ -91,6 +97,6 @@ describe('blacklist lookup', () => {
     await verify();
     expect(h.calls('index/yz').map((r) => r.fields.content)).toEqual(['wx_scam01', 'qq_clean', 'qq_clean']);
     expect(overlay()).toBeNull();
-    expect(h.lastToast()).toBe('获取失败');
+    expect(screenEl().querySelector('[data-test="miss"]')!.textContent).toContain('qq_clean');
   });
 });

@@ -1,7 +1,7 @@
 // The complaint form's rules: the checks in the order of the fields, the room left for pictures,
 // the counter and the body of complaint/add.
 import { COMPLAINT_KINDS, COMPLAINT_PICTURES_MAX, COMPLAINT_TEXT_MAX, type ComplaintFields, type ComplaintKind } from '@luyu/contract';
-import { UPLOAD_FAILED, WAIT_FOR_UPLOADS, type PictureCounts } from '@/composables/usePictureUploads';
+import { UPLOAD_FAILED, WAIT_FOR_UPLOADS, type FieldProblem, type PictureCounts } from '@/composables/usePictureUploads';
 
 /** The form's three text fields. */
 export interface Feedback {
@@ -16,16 +16,17 @@ export const PICTURES_MAX = COMPLAINT_PICTURES_MAX;
 export const LIMIT_REACHED = '图片已达上限';
 
 /**
- * The first failing check's toast, null when the complaint may go. Only emptiness is tested (blanks
- * count as filled). The pictures come last: running uploads are waited for, and a failed one must be
- * tried again or removed first, so that no complaint goes out without evidence the user added.
+ * The first failing check with the field it is about, null when the complaint may go. Only
+ * emptiness is tested (blanks count as filled). The pictures come last: running uploads are waited
+ * for, and a failed one must be tried again or removed first, so that no complaint goes out without
+ * evidence the user added.
  */
-export function feedbackError(f: Feedback, pictures: PictureCounts): string | typeof WAIT_FOR_UPLOADS | null {
-  if (!f.content) return '请输入举报描述';
-  if (!f.phone) return '请输入联系电话';
-  if (!f.qq) return '请输入联系qq';
+export function feedbackError(f: Feedback, pictures: PictureCounts): FieldProblem | typeof WAIT_FOR_UPLOADS | null {
+  if (!f.content) return { field: 'content', message: '请输入举报描述' };
+  if (!f.phone) return { field: 'phone', message: '请输入联系电话' };
+  if (!f.qq) return { field: 'qq', message: '请输入联系qq' };
   if (pictures.running > 0) return WAIT_FOR_UPLOADS;
-  if (pictures.failed > 0) return UPLOAD_FAILED;
+  if (pictures.failed > 0) return { field: 'images', message: UPLOAD_FAILED };
   return null;
 }
 

@@ -104,7 +104,7 @@ describe('投诉建议: the form', () => {
     ['the description alone', ['描述', '', ''], '请输入联系电话'],
     ['description and QQ', ['描述', '', '10001'], '请输入联系电话'],
     ['description and phone', ['描述', '139', ''], '请输入联系qq'],
-  ])('with %s, 提交反馈 shows "%s" for 2000 ms and sends nothing', async (_, [content, p, q], text) => {
+  ])('with %s, 提交反馈 shows "%s" for 2000 ms, points at the field and sends nothing', async (_, [content, p, q], text) => {
     await open();
     await describeIt(content);
     await phone(p);
@@ -112,6 +112,14 @@ describe('投诉建议: the form', () => {
     await submit();
     expect(h.toasts.at(-1)).toMatchObject({ title: text, icon: 'none', duration: 2000 });
     expect(sent()).toEqual([]);
+    const wanted = Array.from(screenEl().querySelectorAll<HTMLElement>('.field-wanted')).map((e) => e.dataset.field);
+    expect(wanted).toEqual([{ 请输入举报描述: 'content', 请输入联系电话: 'phone', 请输入联系qq: 'qq' }[text]]);
+  });
+
+  it('marks every required field, the QQ among them', async () => {
+    await open();
+    const marked = Array.from(screenEl().querySelectorAll('.req')).map((r) => r.parentElement!.textContent!.replace('*', '').trim());
+    expect(marked).toEqual(['举报描述', '联系电话', 'QQ']);
   });
 
   it('a description of blanks counts as filled', async () => {

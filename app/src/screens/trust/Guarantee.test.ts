@@ -9,7 +9,7 @@ afterEach(() => h?.unmount());
 const selected = () => screenEl().querySelector('.tab.on')!.textContent!.trim();
 
 describe('trade guarantees', () => {
-  it('opens on 服务保障 with its six sections and asks nothing', async () => {
+  it('opens on 服务保障 with its sections and asks nothing', async () => {
     const opened = await openOverHome('pages/index/bz');
     h = opened.h;
     expect(topScreen()!.title).toBe('交易保障');
@@ -17,6 +17,7 @@ describe('trade guarantees', () => {
     expect(Array.from(screenEl().querySelectorAll('.sec-title')).map((e) => e.textContent)).toEqual([
       '官方验号',
       '找回包赔',
+      '充值包赔',
       '先行赔付',
       '黑号系统验证',
       '合同保障',
@@ -26,6 +27,11 @@ describe('trade guarantees', () => {
     expect(screenText()).toContain('如发生找回,不要着急,请按照以下流程进行操作:');
     expect(screenEl().querySelectorAll('.steps li')).toHaveLength(3);
     expect(opened.own()).toEqual([]);
+    // The same terms as the order screen: 找回包赔 free where the seller offers it, 充值包赔 20 %.
+    expect(screenText()).toContain('买家无需另付费用');
+    expect(screenText()).not.toContain('5%');
+    await tapText('还有疑问？查看帮助中心');
+    expect(topScreen()!.path).toBe('pages/index/bzzx');
   });
 
   it('switches to 售后保障 and back, showing each tab’s own content', async () => {
@@ -50,7 +56,7 @@ describe('trade guarantees', () => {
     await h.settle();
     expect(h.top()).toBe('pages/index/bzdetile');
     expect(topScreen()!.title).toBe('详情');
-    expect(screenEl().querySelector('.rich p')!.textContent).toContain('海内存知己');
+    expect(screenEl().querySelector('.rich p')!.textContent).toContain('全额赔付');
     expect(screenEl().querySelector('.rich img')).not.toBeNull();
   });
 });

@@ -11,26 +11,38 @@ afterEach(() => h?.unmount());
 const questions = PROBLEM_BOX.flatMap((g) => g.problemList.map((q) => q.title));
 
 describe('help centre', () => {
-  it('lists the four groups over their question titles, never the answers', async () => {
+  it('lists the groups over their question titles, never the answers', async () => {
     const opened = await openOverHome('pages/index/bzzx');
     h = opened.h;
     expect(screenText()).toContain('常见问题');
-    expect(Array.from(screenEl().querySelectorAll('.group-title')).map((e) => e.textContent)).toEqual(['小程序', '活动报名', '调查问卷', '其他']);
-    expect(Array.from(screenEl().querySelectorAll('.group')).map((g) => g.querySelectorAll('.question').length)).toEqual([2, 1, 1, 4]);
-    for (const q of PROBLEM_BOX.flatMap((g) => g.problemList)) expect(screenText()).not.toContain(q.content);
+    expect(Array.from(screenEl().querySelectorAll('.group-title')).map((e) => e.textContent)).toEqual(['买号', '卖号', '包赔与售后', '提现', '安全与验证']);
+    expect(Array.from(screenEl().querySelectorAll('.group')).map((g) => g.querySelectorAll('.question').length)).toEqual(PROBLEM_BOX.map((g) => g.problemList.length));
+    for (const q of PROBLEM_BOX.flatMap((g) => g.problemList)) expect(screenText()).not.toContain(q.content.split('\n')[0]);
     expect(opened.own()).toEqual([]);
   });
 
-  it.each(questions)('“%s” opens the same answer page', async (title) => {
+  it.each(questions)('“%s” opens its own answer', async (title) => {
     h = await openApp('pages/index/bzzx');
     await tapText(title, '.question span');
     expect(h.top()).toBe('pages/index/bzzxdetile');
-    expect(h.query()).toEqual({});
     expect(topScreen()!.title).toBe('帮助中心');
-    expect(screenEl().querySelector('.rich p')!.textContent).toBe('海内存知己，天涯若比邻。');
+    const q = PROBLEM_BOX.flatMap((g) => g.problemList).find((x) => x.title === title)!;
+    expect(screenEl().querySelector('.title')!.textContent).toBe(title);
+    expect(Array.from(screenEl().querySelectorAll('.para')).map((p) => p.textContent)).toEqual(q.content.split('\n'));
     back();
     await h.settle();
     expect(h.top()).toBe('pages/index/bzzx');
+  });
+
+  it('an answer page that names no question says so', async () => {
+    h = await openApp('pages/index/bzzxdetile?g=9&q=0');
+    expect(screenText()).toContain('没有找到这个问题');
+  });
+
+  it('the compensation answer states the terms of the guarantee and the order screen', () => {
+    const answer = PROBLEM_BOX.flatMap((g) => g.problemList).find((q) => q.title.includes('找回包赔'))!.content;
+    expect(answer).toContain('买家无需付费');
+    expect(answer).toContain('号价的20%');
   });
 
   it('我要反馈 opens the complaint screen', async () => {
@@ -39,11 +51,10 @@ describe('help centre', () => {
     expect(h.top()).toBe('pages/index/complaint');
   });
 
-  it('咨询客服 leaves the user on the help centre without a message', async () => {
-    h = await openApp('pages/index/bzzx');
+  it('咨询客服 opens the conversation with customer service', async () => {
+    h = await openApp('pages/index/bzzx', { token: 't' });
     await tapText('咨询客服', '.bar-item');
-    expect(h.top()).toBe('pages/index/bzzx');
-    expect(h.toasts).toEqual([]);
-    expect(document.querySelector('.van-dialog:not([style*="display: none"])')).toBeNull();
+    expect(h.top()).toBe('pages/index/service');
+    expect(JSON.parse(h.query()!.obj)).toEqual({ kefu_id: 1, nickname: '客服', type: 'user' });
   });
 });

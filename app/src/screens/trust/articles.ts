@@ -1,7 +1,13 @@
 // The fixed articles of the help and information screens, as rich text.
 
-/** The placeholder of the case detail and of every help question. */
-export const PLACEHOLDER = '<p>海内存知己，天涯若比邻。<br><img src="static/trust/case.svg" alt="示例图片" style="width:200px"></p>';
+/** The guarantee screen's case, told whole on its detail. */
+export const CASE_STORY = [
+  '<p><b>2026-11-08 买家李先生购买的《和平精英》账号被原号主找回，7天内获得全额赔付</b></p>',
+  '<p>李先生在平台购买了一个带“找回包赔”标识的《和平精英》账号，成交价1280元。交易完成后第12天，原号主通过申诉找回了账号。</p>',
+  '<p>李先生当天联系客服报案，售后专员核实了订单、换绑记录和申诉信息，并联系卖家协助追回。7个工作日内账号未能追回，平台按成交价向李先生先行全额赔付1280元，赔款当天到账，可在“余额明细”中查看并申请提现。</p>',
+  '<p>平台随后依据交易合同向卖家追责，该卖家账号已被限制交易。</p>',
+  '<p><img src="static/trust/case.svg" alt="案例配图" style="width:200px"></p>',
+].join('');
 
 export const COOPERATION = [
   '<p>鹭屿全网招募线上线下合作伙伴！</p><p><br></p>',
@@ -13,30 +19,92 @@ export const COOPERATION = [
   '<p>合作共赢天下 诚邀有志之士一起共同发展！鹭屿代售平台期待您的加入。</p>',
 ].join('');
 
-/** The help centre's questions; the answers are kept with them though the list shows titles only. */
+/** The help centre's questions by group, with their answers (plain text, paragraphs by line). */
 export const PROBLEM_BOX: { problemTitle: string; problemList: { title: string; content: string }[] }[] = [
   {
-    problemTitle: '小程序',
+    problemTitle: '买号',
     problemList: [
-      { title: '如何在小程序中登录鹭屿代售？', content: '打开小程序后在“我的”页面点击登录，使用手机号验证码即可登录。' },
-      { title: '小程序和App的账号是否互通？', content: '使用同一手机号登录，账号、订单和余额完全互通。' },
+      {
+        title: '怎样购买一个账号？',
+        content:
+          '在首页或“我要买”选择游戏，按区服和属性筛选后打开商品，点“立即购买”。首次购买需先完成实名认证。\n在“确认订单”页核对账号信息，可选择充值包赔，提交订单后在30分钟内完成支付，超时订单自动取消。',
+      },
+      {
+        title: '付款后怎么拿到账号？',
+        content:
+          '付款成功后系统自动建立订单群聊，可在“消息”或订单详情中进入。客服会在群内核验账号信息，协助您与卖家完成换绑。\n换绑完成、确认无误后交易成功。整个过程请只在订单群聊中沟通，不要私下转账。',
+      },
+      {
+        title: '可以和卖家议价吗？',
+        content: '可以。在商品详情点“求降价”出价，卖家可以同意、拒绝或还价，结果可在“我的议价”中查看；卖家同意后即可按新价格下单。',
+      },
     ],
   },
   {
-    problemTitle: '活动报名',
-    problemList: [{ title: '平台活动如何报名参加？', content: '活动开放时首页会展示活动入口，点击进入按提示填写报名信息即可。' }],
-  },
-  {
-    problemTitle: '调查问卷',
-    problemList: [{ title: '填写调查问卷有什么奖励？', content: '完整填写问卷的用户可获得平台发放的交易优惠券，具体以问卷说明为准。' }],
-  },
-  {
-    problemTitle: '其他',
+    problemTitle: '卖号',
     problemList: [
-      { title: '购买的账号被找回怎么办？', content: '请第一时间联系客服报案，售后专员将在7个工作日内处理，未追回的按成交价赔付。' },
-      { title: '卖出账号后多久能收到货款？', content: '交易完成后货款即时结算到余额，可申请提现至本人支付宝。' },
-      { title: '为什么要进行实名认证？', content: '根据国家规定，买卖账号前须完成实名认证，未成年人不能参与交易。' },
-      { title: '如何辨别官方客服？', content: '在“客服验证”中输入对方的QQ或微信，即可查询是否为平台官方客服。' },
+      {
+        title: '怎样发布要出售的账号？',
+        content:
+          '在“我要卖”选择游戏和区服，按页面填写账号属性、上传截图、填写账号密码和联系方式后提交。\n提交后账号进入审核，可在“我的账号”的“待审核”中查看进度；审核通过即上架出售。',
+      },
+      {
+        title: '审核没有通过怎么办？',
+        content: '在“我的账号”的“未通过”中可以看到未通过的原因。点“修改”按原因改好后重新提交，账号会再次进入审核。',
+      },
+      {
+        title: '卖出后多久能收到货款？',
+        content: '买家付款后平台托管货款，客服协助完成换绑、交易成功后，货款立即结算到您的余额，可在“余额明细”中查看。',
+      },
+    ],
+  },
+  {
+    problemTitle: '包赔与售后',
+    problemList: [
+      {
+        title: '找回包赔和充值包赔有什么区别？',
+        content:
+          '找回包赔由卖家发布账号时选择提供，带“找回包赔”标识的账号买家无需付费；账号售出后被原号主找回、7个工作日内未能追回的，平台按成交价全额赔付。\n充值包赔是买家下单时可选的付费保障，费用为号价的20%，任何账号都可选择；账号被找回且未能追回的，平台赔付号款+充值金额。',
+      },
+      {
+        title: '购买的账号被找回了怎么办？',
+        content: '请第一时间在订单群聊或官方客服处报案。售后专员会在7个工作日内处理：追回的，协助您重新换绑；未能追回的，按包赔规则赔付到您的余额。',
+      },
+    ],
+  },
+  {
+    problemTitle: '提现',
+    problemList: [
+      {
+        title: '余额怎样提现？',
+        content: '在“我的”点“余额”进入提现，填写本人支付宝账户和姓名及提现金额后提交。提现申请一般在1-3个工作日内处理。',
+      },
+      {
+        title: '提现进度在哪里看？',
+        content: '在“余额明细”中可以看到每笔提现：处理中、已到账，或已退回及退回原因。退回的金额会回到余额，可修改信息后重新申请。',
+      },
+    ],
+  },
+  {
+    problemTitle: '安全与验证',
+    problemList: [
+      {
+        title: '如何辨别官方客服？',
+        content: '在“我的”中打开“客服验证”，输入对方的QQ或微信号即可查询是否为平台官方客服。不是官方客服的，请不要添加或转账。',
+      },
+      {
+        title: '怎样查询一个账号是不是黑号？',
+        content: '打开“安全中心”的黑号查询，输入账号或联系方式即可查询是否在平台黑名单中。黑号是曾被找回过的账号，平台不允许上架。',
+      },
+      {
+        title: '为什么要进行实名认证？',
+        content: '根据国家规定，买卖账号前须完成实名认证，本平台不向未成年人提供账号交易服务。',
+      },
     ],
   },
 ];
+
+/** The question at group g, number q of a help-centre link; null when there is none. */
+export function helpQuestion(g: unknown, q: unknown): { title: string; content: string } | null {
+  return PROBLEM_BOX[Number(g)]?.problemList[Number(q)] ?? null;
+}

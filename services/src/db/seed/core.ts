@@ -2,8 +2,11 @@
 import type { Db } from '../index.js';
 import { hashPassword } from '../../lib/auth.js';
 
-export const DEMO_BUYER = { id: 1, mobile: '13800000001', username: '鹭屿玩家', password: 'luyu1234' };
-export const DEMO_SELLER = { id: 2, mobile: '13800000002', username: '老白卖号', password: 'luyu1234' };
+/** The password development gives its demo people and staff unless told another: public, never
+ *  production's (main/production.ts). */
+export const DEVELOPMENT_PASSWORD = 'luyu1234';
+export const DEMO_BUYER = { id: 1, mobile: '13800000001', username: '鹭屿玩家', password: DEVELOPMENT_PASSWORD };
+export const DEMO_SELLER = { id: 2, mobile: '13800000002', username: '老白卖号', password: DEVELOPMENT_PASSWORD };
 
 export async function seedCore(db: Db, password = DEMO_BUYER.password): Promise<void> {
   await db.q

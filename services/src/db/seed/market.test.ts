@@ -3,7 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freshDb } from '../../test/helpers.js';
+import { emptyDb, freshDb } from '../../test/helpers.js';
 import { buildApp } from '../../app.js';
 import type { Db } from '../index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './core.js';
@@ -56,15 +56,6 @@ describe('market seed', () => {
     }
   });
 });
-
-/** An empty database of the engine under test. */
-async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
-  const { testDatabase } = await import('../../test/engines.js');
-  const { Db } = await import('../index.js');
-  const pg = await testDatabase({ empty: true });
-  const db = await Db.open(pg ? { url: pg.url, poolSize: 2 } : {});
-  return { db, drop: async () => (await db.close(), await pg?.drop()) };
-}
 
 /** An empty database of the engine under test, seeded by this test. */
 async function ownSeeded(): Promise<{ db: Db; drop: () => Promise<void> }> {

@@ -3,6 +3,7 @@
 // favourites, offers and the two check lists. Deterministic (seeded PRNG) and fast.
 import type { Db, Q } from '../index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './core.js';
+import { GROUP_GREETING, SERVICE_ACCOUNT } from '../../repos/orders.js';
 import { offerAnswered, offerReceived } from '../../main/notices/texts.js';
 
 type Field =
@@ -271,6 +272,8 @@ export async function seedMarket(db: Db, people = true): Promise<void> {
               seller_id: seller, game_id: gameId, system_id: sys, carrier_id: c.carrier, district_id: d.district, server_id: d.servers[si],
               title, des, price_cents: price, title_img: '', images: '[]', sale_state: saleState, is_show: isShow, retail,
               browse_num: r.int(0, 3000), created_at: created, updated_at: created,
+              // Two in three sellers offer 找回包赔 (from the count, so the other values stay as seeded).
+              pay_for: n % 3 === 2 ? 0 : 1,
             })
             .returning('id')
             .executeTakeFirstOrThrow(),
@@ -396,6 +399,7 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
         .limit(3)
         .execute()
     ).map((x) => x.id);
+  const greetings: { group: number; at: number }[] = [];
   for (const [i, p] of plan.entries()) {
     const g = await goodsRow((await sellerGoods(i % games.length))[i % 2]);
     const created = now - p.ago;
@@ -419,6 +423,18 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
     if (p.state !== 2) {
       await t.insertInto('chat_group_members').values([{ group_id: id, user_id: DEMO_BUYER.id }, { group_id: id, user_id: g.seller_id }]).onConflict((oc) => oc.doNothing()).execute();
     }
+    if (paid) greetings.push({ group: id, at: paid });
+  }
+
+  // A paid order's group opens with customer service's greeting, read long since by both sides;
+  // written oldest first, as messages are.
+  for (const { group, at } of greetings.sort((a, b) => a.at - b.at)) {
+    const greeting = await t
+      .insertInto('chat_messages')
+      .values({ user_id: null, to_id: group, to_type: 'group', from_type: 'kefu', from_id: SERVICE_ACCOUNT, msg_type: 1, content: GROUP_GREETING, is_read: 1, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.updateTable('chat_group_members').set({ last_read_id: greeting.id }).where('group_id', '=', group).execute();
   }
 
   // Favourites of the demo buyer: a handful across games.

@@ -8,7 +8,7 @@ import { yuan } from '../../lib/money.js';
 import { loginExpired, ok } from '../../lib/reply.js';
 import type { Repos } from '../../repos/index.js';
 import { EMAIL_RE, hasHiddenChars } from '../../lib/forms.js';
-import { originOf, uploadedPicture } from '../../lib/display.js';
+import { absolutePic, uploadedPicture } from '../../lib/display.js';
 import { ageOn, checkIdCard, maskIdCard, maskName } from './idcard.js';
 import { identityOf, sealIdentity } from './identity.js';
 
@@ -17,15 +17,16 @@ export const EMAIL_MAX = 100;
 const NAME_RE = /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/;
 
 /** identityKey: what the real name and number are sealed with. */
-export async function userRecord(repos: Repos, u: UserRow, identityKey: Buffer): Promise<UserRecord & Record<string, unknown>> {
+export async function userRecord(repos: Repos, u: UserRow, identityKey: Buffer, base: string): Promise<UserRecord & Record<string, unknown>> {
   const real = u.is_real === 1 ? identityOf(identityKey, u) : null;
   return {
     id: u.id,
-    avatar: u.avatar,
+    avatar: absolutePic(base, u.avatar),
     username: u.username,
     mobile: u.mobile,
     money: yuan(u.money_cents),
     yjnum: await repos.offers.answeredUnseen(u.id),
+    collect_num: await repos.goods.favouriteCount(u.id),
     email: u.email,
     is_real: u.is_real === 1 ? 1 : 0,
     // Only masked: the full number never leaves the service.
@@ -51,14 +52,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.route({
     method: ['GET', 'POST'],
     url: '/user/index',
-    handler: async (req) => ok(await userRecord(repos, req.user!, identityKey)),
+    handler: async (req) => ok(await userRecord(repos, req.user!, identityKey, app.ctx.publicUrl)),
   });
 
   app.post('/user/setInfo', async (req) => {
     const f = fieldsOf(req);
     const user = req.user!;
     const change: ProfileChange = {};
-    if (f.avatar !== undefined) change.avatar = await avatarOf(repos, originOf(app, req), f.avatar);
+    if (f.avatar !== undefined) change.avatar = await avatarOf(repos, app.ctx.publicUrl, f.avatar);
     if (f.nickname !== undefined) {
       if (typeof f.nickname !== 'string') throw new BadInput('昵称格式不正确');
       const nick = f.nickname.trim();
@@ -77,7 +78,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     }
     if (Object.keys(change).length === 0) throw new BadInput('请填写要修改的资料');
     await users.setProfile(user.id, change);
-    return ok(await userRecord(repos, (await users.byId(user.id))!, identityKey), '修改成功');
+    return ok(await userRecord(repos, (await users.byId(user.id))!, identityKey, app.ctx.publicUrl), '修改成功');
   });
 
   app.post('/user/real', async (req) => {

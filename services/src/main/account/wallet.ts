@@ -1,11 +1,15 @@
 // Withdrawal to Alipay and the balance history (the money moves in the wallet repository).
 import type { FastifyInstance } from 'fastify';
 import type { BalanceDetailData, BalanceRecord, WithdrawalData } from '@luyu/contract';
-import { BadInput, fieldsOf, paging } from '../../lib/input.js';
+import { BadInput, fieldsOf, paging, requiredText } from '../../lib/input.js';
 import { toCents, yuan } from '../../lib/money.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { EMAIL_RE, PHONE_RE } from '../../lib/forms.js';
+import { REFUSED } from '../../repos/wallet.js';
+
+/** Where a withdrawal stands, as its owner reads it in 余额明细. */
+export const WITHDRAWAL_STATE_TEXT: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '已退回' };
 
 export function signedYuan(cents: number): string {
   return cents > 0 ? `+${yuan(cents)}` : yuan(cents);
@@ -28,9 +32,9 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     if (account.length > 100 || !(PHONE_RE.test(account) || EMAIL_RE.test(account))) {
       throw new BadInput('支付宝账号应为手机号或邮箱');
     }
-    const name = typeof f.alipay_name === 'string' ? f.alipay_name.trim() : '';
-    if (!name) throw new BadInput('请输入要提现的支付宝昵称');
-    if ([...name].length > 30 || /[\u0000-\u001f<>]/.test(name)) throw new BadInput('支付宝姓名格式不正确');
+    // Staff read it when they pay out: nothing hidden, nothing that reorders it.
+    const name = requiredText(typeof f.alipay_name === 'string' ? f.alipay_name : '', { empty: '请输入要提现的支付宝姓名', what: '支付宝姓名', max: 30, plain: true });
+    if (/[<>]/.test(name)) throw new BadInput('支付宝姓名格式不正确');
     const r = await wallet.withdraw(req.user!.id, cents, account, name);
     if (!r) throw new BadInput('提现金额不能大于当前余额');
     const data: WithdrawalData = { id: r.id, amount: yuan(cents), money: yuan(r.balance) };
@@ -50,6 +54,14 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
           scene_desc: r.scene_desc,
           create_time: beijingTime(r.created_at),
           change_amount: signedYuan(r.change_cents),
+          ...(r.withdrawal_state === null || r.withdrawal_state === undefined
+            ? {}
+            : {
+                withdrawal_state: r.withdrawal_state as 0 | 1 | 2,
+                state_text: WITHDRAWAL_STATE_TEXT[r.withdrawal_state] ?? '',
+                // A refusal's reason whole: the record's own text may be cut short.
+                refuse_reason: r.withdrawal_state === REFUSED ? (r.withdrawal_note ?? '') : '',
+              }),
         }),
       );
       const data: BalanceDetailData = { data: list, total: await wallet.recordCount(userId), pageNum: page, pageSize: size };

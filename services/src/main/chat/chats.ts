@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ChatListEntry } from '@luyu/contract';
 import { BadInput, fieldsOf, optId, optInt } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey } from '../../repos/chat.js';
+import { SERVICE_ACCOUNT } from '../../repos/orders.js';
 import { looksAt, toChatMessage } from '../../socket/render.js';
 
 /** The most messages one history answer holds; the app asks once and shows the newest. */
@@ -41,21 +42,43 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     return peer === null ? null : { toType: 'kefu', toId: peer, userId };
   }
 
+  // The one-to-one conversations and the order groups the user is in.
   app.post('/chats/lists', async (req) => {
     const user = req.user!;
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
-    const list: ChatListEntry[] = [];
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
+    // Newest first by the last message's time (its id breaks ties).
+    const list: { at: number; id: number; entry: ChatListEntry }[] = [];
     for (const { row, unread } of await repos.chat.conversations(user.id)) {
       list.push({
-        kefu_id: row.to_id,
-        user: { nickname: (await repos.chat.peerName(row.to_id)) ?? SERVICE_NAME, avatar: looks.kefuAvatar(row.to_id) },
-        is_read: unread > 0 ? 0 : 1,
-        msg_type: row.msg_type,
-        msg: row.msg_type === 1 ? row.content : '',
-        update_time: chatTime(row.created_at),
+        at: row.created_at,
+        id: row.id,
+        entry: {
+          kefu_id: row.to_id,
+          to_type: 'kefu',
+          user: { nickname: (await repos.chat.peerName(row.to_id)) ?? SERVICE_NAME, avatar: looks.kefuAvatar(row.to_id) },
+          is_read: unread > 0 ? 0 : 1,
+          msg_type: row.msg_type,
+          msg: row.msg_type === 1 ? row.content : '',
+          update_time: chatTime(row.created_at),
+        },
       });
     }
-    return ok(list, '获取成功');
+    for (const g of await repos.chat.groups(user.id)) {
+      list.push({
+        at: g.last.created_at,
+        id: g.last.id,
+        entry: {
+          kefu_id: g.groupId,
+          to_type: 'group',
+          user: { nickname: g.title || GROUP_NAME, avatar: g.titleImg ? looks.picture(g.titleImg, g.open) : looks.kefuAvatar(SERVICE_ACCOUNT) },
+          is_read: g.unread > 0 ? 0 : 1,
+          msg_type: g.last.msg_type,
+          msg: g.last.msg_type === 1 ? g.last.content : '',
+          update_time: chatTime(g.last.created_at),
+        },
+      });
+    }
+    return ok(list.sort((a, b) => b.at - a.at || b.id - a.id).map((e) => e.entry), '获取成功');
   });
 
   app.post('/chats/info', async (req) => {
@@ -65,7 +88,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     // No peer (0 or none): an empty conversation, so the screen can say the service is offline.
     if (!k) return ok([], '获取成功');
     const size = Math.max(1, Math.min(optInt(f.size) ?? HISTORY_MAX, HISTORY_MAX));
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     const rows = await repos.chat.history(k, size, optId(f.last_id));
     const list = [];
     for (const row of rows) list.push(await toChatMessage(repos, row, looks, user.id));
@@ -76,8 +99,12 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const f = fieldsOf(req);
     const k = await conversationOf(f, req.user!.id);
     if (!k) throw new BadInput('客服不存在');
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
-    if (k.toType === 'group') return ok({ id: k.toId, nickname: GROUP_NAME, avatar: looks.kefuAvatar(k.toId) }, '获取成功');
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
+    if (k.toType === 'group') {
+      // The group is named by its order, as the message centre lists it.
+      const order = await repos.chat.groupOrder(k.toId);
+      return ok({ id: k.toId, nickname: order?.title || GROUP_NAME, avatar: looks.kefuAvatar(k.toId) }, '获取成功');
+    }
     const name = (await repos.chat.peerName(k.toId)) ?? (k.toId === 1 ? SERVICE_NAME : null);
     if (name === null) throw new BadInput('客服不存在');
     return ok({ id: k.toId, nickname: name, avatar: looks.kefuAvatar(k.toId) }, '获取成功');
@@ -88,7 +115,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const g = goodsId === null ? undefined : await repos.goods.card(goodsId, req.user!.id);
     // No goods (none named, gone, or not for this user's eyes): no card.
     if (!g) return ok(null, '暂无商品');
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     return ok({ id: g.id, title_img: looks.picture(g.title_img, g.open === 1), title: g.title, price: yuan(g.price_cents) }, '获取成功');
   });
 }

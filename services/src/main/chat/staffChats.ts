@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { PageRecord, StaffChatInfo, StaffChatUser, StaffConversation, StaffMember, StaffOnline } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optId, optInt, paging } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { originOf } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey, StaffListRow } from '../../repos/chat.js';
@@ -67,7 +66,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
   app.post('/staff/chats/lists', async (req) => {
     const f = fieldsOf(req);
     const { page, size, offset } = paging(f, 20, 50);
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     const { total, rows } = await repos.chat.staffList(f.scope === 'all' ? null : req.staff!.id, size, offset);
     const list: StaffConversation[] = [];
     for (const r of rows) list.push(await conversation(r, looks));
@@ -78,7 +77,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
   app.post('/staff/chats/info', async (req) => {
     const f = fieldsOf(req);
     const k = await conversationOf(f);
-    const looks = looksAt(repos, originOf(app, req), pictureKey);
+    const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     const size = Math.max(1, Math.min(optInt(f.size) ?? STAFF_HISTORY_PAGE, STAFF_HISTORY_PAGE));
     const rows = await repos.chat.history(k, size, optId(f.last_id));
     const names = new Map((await repos.staff.members([...new Set(rows.flatMap((r) => (r.staff_id === null ? [] : [r.staff_id])))])).map((m) => [m.id, m]));

@@ -8,7 +8,7 @@ import { fail, ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
 import type { GameRecord, RankingData, AppVersionInfo, ServiceContact } from '@luyu/contract';
 import type { SlideRecord, TradeGroup } from '@luyu/contract';
-import { absolutePic, now, originOf } from '../../lib/display.js';
+import { absolutePic, now, publicAddress } from '../../lib/display.js';
 import { knownGame } from '../../lib/games.js';
 import { likePattern } from '../../lib/sql.js';
 import { parseList } from './common.js';
@@ -28,7 +28,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       const raw = f.keyWord === undefined || f.keyWord === null ? '' : optText(f.keyWord, 50);
       if (raw === null) throw new BadInput('搜索内容格式不正确');
       const keyword = raw.trim();
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       const list = await catalogue.games(keyword ? likePattern(keyword) : null);
       const data: GameRecord[] = list.map((g) => ({ ...g, icon: absolutePic(origin, g.icon) }));
       return ok(data, '查询成功');
@@ -38,8 +38,8 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
   app.route({
     method: [...both],
     url: '/index/index',
-    handler: async (req) => {
-      const origin = originOf(app, req);
+    handler: async () => {
+      const origin = app.ctx.publicUrl;
       const slides = (await home.slides()).map(
         (s) => ({ ...s, img: absolutePic(origin, s.img) }),
       );
@@ -50,12 +50,12 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
   app.route({
     method: [...both],
     url: '/index/ranking',
-    handler: async (req) => {
+    handler: async () => {
       // The latest closed day up to yesterday: a quiet day without its own row shows the one before.
       const yesterday = dayOf(now() - 86400);
       const day = await home.rankingDay(yesterday);
       if (!day) return ok({ count: 0, day: yesterday, gameList: [] }, '暂无排行数据');
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       const rows = await home.ranking(day.day);
       const data: RankingData & { day: string } = {
         count: day.deals,
@@ -69,12 +69,12 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
   app.route({
     method: [...both],
     url: '/index/appuplod',
-    handler: async (req) => {
+    handler: async () => {
       const row = await home.latestRelease();
       // APP_LATEST_VERSION offers a version newer than the installed one (the seeded release equals it).
       const { latestVersion, downloadUrl } = app.ctx.upgrade;
       const version = latestVersion || row?.version || '1.0.0';
-      const download = downloadUrl || row?.download || `${originOf(app, req)}/api/download/luyu.apk`;
+      const download = downloadUrl || row?.download || publicAddress(app.ctx.publicUrl, '/api/download/luyu.apk');
       const data: AppVersionInfo = { version, download, describe: row ? parseList(row.describe) : [] };
       return ok(data, '查询成功');
     },

@@ -6,7 +6,7 @@ import { tokenOf, userByToken } from '../../lib/auth.js';
 import { ok } from '../../lib/reply.js';
 import { toCents, yuan } from '../../lib/money.js';
 import type { GoodsRepo } from '../../repos/goods.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { SALE_STATE_TEXT, parseList } from './common.js';
 import { offerReceived } from '../notices/texts.js';
@@ -89,7 +89,7 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
       const who = user ? `user:${user.id}` : `address:${req.ip}`;
       const counted = !mine && (quotas.viewRepeatMs <= 0 || (await limits.claim(`view:${g.id}:${who}`, quotas.viewRepeatMs)) === 0);
       if (counted) await goods.addView(g.id);
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       const pic = (stored: string) => listingPic(origin, stored, g.open === 1 ? null : pictureKey);
       const collected = user ? await goods.isFavourite(user.id, g.id) : false;
       const data: GoodsDetail = {
@@ -101,6 +101,7 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
         state_text: SALE_STATE_TEXT[g.sale_state] ?? '',
         is_show: g.is_show,
         is_mine: mine ? 1 : 0,
+        pay_for: g.pay_for === 1 ? 1 : 0,
       };
       return ok(data, '查询成功');
     },
@@ -151,7 +152,7 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
     const { page, size, offset } = paging(fieldsOf(req), 50, 50);
     const total = await goods.favouriteCount(user.id);
     const rows = await goods.favourites(user.id, size, offset);
-    const origin = originOf(app, req);
+    const origin = app.ctx.publicUrl;
     const data: PageRecord<FavouriteRecord> = {
       total,
       per_page: size,

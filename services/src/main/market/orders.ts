@@ -1,11 +1,11 @@
 // The buyer's side of an order: the preview before ordering, one order's record, deleting it.
 import type { FastifyInstance } from 'fastify';
-import type { OrderRecord, OrderState, OrderPreview } from '@luyu/contract';
+import type { OrderDetail, OrderRecord, OrderState, OrderPreview } from '@luyu/contract';
 import { BadInput, fieldsOf, id } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
 import type { OrderRow, OrdersRepo } from '../../repos/orders.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { ORDER_STATE_TEXT } from './common.js';
 import { unavailable, type GoodsRow } from './goods.js';
@@ -47,7 +47,13 @@ export function orderRecord(o: OrderRow, origin: string, pictureKey: Buffer): Or
     fee_amount: yuan(o.fee_cents),
     pay_type: o.pay_type,
     pay_time: o.paid_at ? beijingTime(o.paid_at) : '',
+    pay_for: o.goods_pay_for === 1 ? 1 : 0,
   };
+}
+
+/** A user as the other side of a trade sees them: the nickname, else the number with its middle hidden. */
+export function shownName(u: { username: string; mobile: string }): string {
+  return u.username.trim() || `${u.mobile.slice(0, 3)}****${u.mobile.slice(-4)}`;
 }
 
 /** The caller's own order, not deleted from their list; refuses anything else alike. */
@@ -83,7 +89,7 @@ export async function priceFor(offers: OffersRepo, g: GoodsRow, buyerId: number)
 }
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const { goods, orders, offers } = app.ctx.repos;
+  const { goods, orders, offers, users } = app.ctx.repos;
   const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
   app.post('/order/pre', async (req) => {
     const user = req.user!;
@@ -92,20 +98,23 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const { cents, offerId } = await priceFor(offers, g, user.id);
     const data: OrderPreview = {
       goods_id: g.id,
-      title_img: listingPic(originOf(app, req), g.title_img, g.open === 1 ? null : pictureKey),
+      title_img: listingPic(app.ctx.publicUrl, g.title_img, g.open === 1 ? null : pictureKey),
       title: g.title,
       game_name: g.game_name,
       server: g.server,
       price: yuan(cents),
       ...(offerId !== null ? { list_price: yuan(g.price_cents) } : {}),
       compensation_rate: COMPENSATION_RATE,
+      pay_for: g.pay_for === 1 ? 1 : 0,
     };
     return ok(data, '查询成功');
   });
 
   app.post('/order/detail', async (req) => {
     const o = await ownOrder(orders, req.user!.id, fieldsOf(req).order_id);
-    return ok(orderRecord(o, originOf(app, req), pictureKey), '查询成功');
+    const seller = await users.byId(o.seller_id);
+    const data: OrderDetail = { ...orderRecord(o, app.ctx.publicUrl, pictureKey), seller_name: seller ? shownName(seller) : '' };
+    return ok(data, '查询成功');
   });
 
   app.post('/order/delete', async (req) => {

@@ -5,7 +5,7 @@ import type { CreatedOrder, MyOrderPage, PayAnswer, PayState } from '@luyu/contr
 import { BadInput, fieldsOf, optInt, paging, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { toCents, yuan } from '../../lib/money.js';
-import { now, originOf } from '../../lib/display.js';
+import { now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED, UNPAID, type OrderRow } from '../../repos/orders.js';
 import { COMPENSATION_RATE, NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder, priceFor } from '../market/orders.js';
@@ -67,13 +67,12 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
       throw new BadInput('支付金额与订单金额不一致，请刷新后重试');
     }
     if (o.pay_deadline > 0 && o.pay_deadline - now() < 1) throw new BadInput('订单已超过支付时间');
-    const origin = originOf(app, req);
     if (type === 1) {
-      const data: PayAnswer = { config: await alipayOrderString(app, origin, o) };
+      const data: PayAnswer = { config: await alipayOrderString(app, o) };
       return ok(data, '请求成功');
     }
     if (!payments.sandbox) throw new BadInput('微信支付暂未开通，请使用支付宝支付');
-    const data: PayAnswer = { code_url: await wxCodeUrl(app, origin, o) };
+    const data: PayAnswer = { code_url: await wxCodeUrl(app, o) };
     return ok(data, '请求成功');
   });
 
@@ -91,7 +90,7 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     await orders.expireUnpaid();
     const total = await orders.countOfBuyer(user.id, state);
     const found = total > offset ? await orders.ofBuyerPage(user.id, state, size, offset) : [];
-    const origin = originOf(app, req);
+    const origin = app.ctx.publicUrl;
     const data: MyOrderPage = {
       total,
       per_page: size,

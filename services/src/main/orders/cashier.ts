@@ -4,11 +4,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { toCents, yuan } from '../../lib/money.js';
-import { beijingTime, now } from '../../lib/display.js';
+import { beijingTime, now, publicAddress } from '../../lib/display.js';
 import { fieldsOf } from '../../lib/input.js';
 import type { OrderRow, PayChannel } from '../../repos/orders.js';
 import { orderPaid } from '../notices/texts.js';
-import { openTicket, parseString, rsaSign, rsaValid, sealTicket, signedString, type Params } from './signing.js';
+import { jsonValue, openTicket, parseString, rsaSign, rsaValid, safeSubject, sealTicket, signedString, type Params } from './signing.js';
 
 export const NOTIFY_PATH = '/pay/notify';
 const SANDBOX_PATH = '/pay/sandbox';
@@ -16,35 +16,38 @@ const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 /** Name of the shared key (Shared.secret) that marks what the sandbox cashier is asked to pay. */
 const TICKET_KEY = 'pay-sandbox';
+/** The field that marks the sandbox cashier's own notifications: checked with our key, in
+ *  development only; production takes none. */
+export const SANDBOX_MARK = 'luyu_sandbox';
 
 /** The sandbox cashier's page for one unpaid order, with a ticket only the services can make. */
-async function cashierAddress(app: FastifyInstance, origin: string, channel: PayChannel, o: OrderRow): Promise<string> {
+async function cashierAddress(app: FastifyInstance, channel: PayChannel, o: OrderRow): Promise<string> {
   const key = await app.ctx.shared.secret(TICKET_KEY);
   const ticket = sealTicket(key, { sn: o.sn, amount: String(o.amount_cents), until: String(o.pay_deadline) });
-  return `${origin}/api${SANDBOX_PATH}/${channel}?q=${ticket}`;
+  return publicAddress(app.ctx.publicUrl, `/api${SANDBOX_PATH}/${channel}?q=${ticket}`);
 }
 
 /** The Alipay order string of an unpaid order, signed with the services' key; in the sandbox its
  *  `cashier` names the page that pays it in a browser. */
-export async function alipayOrderString(app: FastifyInstance, origin: string, o: OrderRow): Promise<string> {
+export async function alipayOrderString(app: FastifyInstance, o: OrderRow): Promise<string> {
   const { payments } = app.ctx;
   const { privateKey } = await payments.keys();
   const biz = {
     out_trade_no: o.sn,
     total_amount: yuan(o.amount_cents),
-    subject: o.title.slice(0, 128),
+    subject: safeSubject(o.title),
     product_code: 'QUICK_MSECURITY_PAY',
     time_expire: beijingTime(o.pay_deadline),
   };
   return signedString(privateKey, {
     app_id: payments.appId, method: 'alipay.trade.app.pay', charset: 'utf-8', format: 'JSON', sign_type: 'RSA2', version: '1.0',
-    timestamp: beijingTime(now()), notify_url: `${origin}/api${NOTIFY_PATH}`, biz_content: JSON.stringify(biz),
-    ...(payments.sandbox ? { cashier: await cashierAddress(app, origin, 'alipay', o) } : {}),
+    timestamp: beijingTime(now()), notify_url: publicAddress(app.ctx.publicUrl, `/api${NOTIFY_PATH}`), biz_content: jsonValue(biz),
+    ...(payments.sandbox ? { cashier: await cashierAddress(app, 'alipay', o) } : {}),
   });
 }
 
 /** The WeChat payment link of an unpaid order: the sandbox cashier's page. */
-export const wxCodeUrl = (app: FastifyInstance, origin: string, o: OrderRow) => cashierAddress(app, origin, 'wxpay', o);
+export const wxCodeUrl = (app: FastifyInstance, o: OrderRow) => cashierAddress(app, 'wxpay', o);
 
 /** What the cashier is asked to pay. */
 interface Charge {
@@ -68,7 +71,9 @@ function page(reply: FastifyReply, title: string, body: string): FastifyReply {
     .code(200)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'")
+    // The app shows it in a frame of its own origin; nothing else may.
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'")
+    .header('x-frame-options', 'SAMEORIGIN')
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333}main{max-width:420px;margin:0 auto;padding:24px 16px}
@@ -104,24 +109,34 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     if (o) await app.ctx.notices.tell(o.seller_id, orderPaid({ title: o.title, goodsCents: o.goods_cents, group: o.chat_group }));
   };
 
+  /** The key a notification is checked with: the provider's; our own only for the sandbox
+   *  cashier's marked ones where it is on. None: the notification is refused. */
+  const keyFor = async (p: Params) => {
+    const keys = await payments.keys();
+    if (p[SANDBOX_MARK] === undefined) return keys.notifyKey;
+    return payments.sandbox && app.ctx.dev ? keys.publicKey : null;
+  };
+
   /** The provider's notification: signature, merchant and amount checked; answered as the provider expects. */
   app.post(NOTIFY_PATH, async (req, reply) => {
     const f = fieldsOf(req);
     const p: Params = {};
     for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
     const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
-    const { notifyKey } = await payments.keys();
     // A refused notification may be money the provider holds for us: the operator must look.
     const refused = (why: string) => {
       app.ctx.metrics.notifyRefused.inc();
-      req.log.warn({ why, sn: p.out_trade_no, trade: p.trade_no }, 'payment notification refused');
+      req.log.warn({ why, sn: p.out_trade_no, trade: p.trade_no, sandbox: p[SANDBOX_MARK] !== undefined }, 'payment notification refused');
       return answer(false);
     };
-    if (!rsaValid(notifyKey, p)) return refused('signature');
+    const key = await keyFor(p);
+    if (!key) return refused(p[SANDBOX_MARK] === undefined ? 'no provider key configured' : 'sandbox mark outside the development sandbox');
+    if (!rsaValid(key, p)) return refused('signature');
     if (p.app_id !== payments.appId) return refused('merchant');
     // Other states (waiting, closed) need nothing of us; the provider only wants to hear it arrived.
     if (!PAID_STATUSES.has(p.trade_status ?? '')) return answer(true);
-    const channel = p.channel === 'wxpay' ? 'wxpay' : p.channel === undefined || p.channel === 'alipay' ? 'alipay' : null;
+    // Only the sandbox cashier speaks for WeChat Pay; the provider's notifications are Alipay's.
+    const channel = p.channel === undefined || p.channel === 'alipay' ? 'alipay' : p.channel === 'wxpay' && p[SANDBOX_MARK] !== undefined ? 'wxpay' : null;
     const cents = toCents(p.total_amount);
     if (!channel || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no || p.trade_no.length > 64 || p.out_trade_no.length > 64) {
       return refused('fields');
@@ -129,9 +144,10 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     const outcome = await orders.pay(channel, p.trade_no, p.out_trade_no, cents);
     app.ctx.metrics.payments.inc({ channel, outcome });
     if (outcome === 'paid') app.ctx.metrics.paidCents.inc({ channel }, cents);
+    // Staff pay it back by hand (the console's money section lists it).
     if (outcome === 'unapplied') {
       app.ctx.metrics.owedBackCents.inc(cents);
-      req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, cents }, 'payment for an order no longer unpaid: owed back');
+      req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, channel, cents }, 'payment for an order no longer unpaid: owed back to the buyer');
     }
     if (outcome === 'amount' || outcome === 'unknown') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, cents, outcome }, 'payment notification matches no order');
     if (outcome === 'paid') await tellSeller(p.out_trade_no);
@@ -192,7 +208,7 @@ ${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙
     const n: Params = {
       notify_id: randomBytes(8).toString('hex'), notify_time: beijingTime(now()), notify_type: 'trade_status_sync', app_id: payments.appId,
       channel, out_trade_no: c.sn, trade_no: `SB${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuan(c.cents),
-      trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2',
+      trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', [SANDBOX_MARK]: '1',
     };
     n.sign = rsaSign((await payments.keys()).privateKey, n);
     const res = await app.inject({

@@ -1,6 +1,7 @@
 // The payment keys and signatures. Order strings are signed with the services' RSA key (a setting,
 // else one made on first use and kept in the data folder); provider notifications are checked with
-// the provider's public key (a setting, else the sandbox cashier's, which is our own key).
+// the provider's public key alone. Our own key checks nothing but the sandbox cashier's marked
+// notifications, in development.
 import { createHmac, createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPair, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,8 +12,8 @@ export interface PayKeys {
   privateKey: KeyObject;
   /** Its public half: what the provider (the sandbox cashier) checks order strings with. */
   publicKey: KeyObject;
-  /** Checks the provider's notifications. */
-  notifyKey: KeyObject;
+  /** Checks the provider's notifications; null when none is configured (then none is taken). */
+  notifyKey: KeyObject | null;
 }
 
 const KEY_FILE = 'pay-rsa.pem';
@@ -41,7 +42,7 @@ export function payKeys(dataDir: string, privatePem?: string, notifyPem?: string
     (keys ??= (async () => {
       const privateKey = given ?? createPrivateKey(await folderKey(dataDir));
       const publicKey = createPublicKey(privateKey);
-      return { privateKey, publicKey, notifyKey: notify ?? publicKey };
+      return { privateKey, publicKey, notifyKey: notify };
     })().catch((err) => {
       keys = null;
       throw err;
@@ -50,7 +51,8 @@ export function payKeys(dataDir: string, privatePem?: string, notifyPem?: string
 
 export type Params = Record<string, string>;
 
-/** The text a provider signs: the fields but `sign` and `sign_type`, by name, as k=v joined by &. */
+/** The text a provider signs: the fields but `sign` and `sign_type`, by name, as k=v joined by &,
+ *  the values as they are (the provider's rule: not URL-encoded). */
 export function signedText(p: Params): string {
   return Object.keys(p)
     .filter((k) => k !== 'sign' && k !== 'sign_type' && p[k] !== '')
@@ -59,9 +61,28 @@ export function signedText(p: Params): string {
     .join('&');
 }
 
+/** A field we sign. Values go into the signed text as they are, so one holding "&" (or a line
+ *  break, the separator of other providers' texts) could pass for more fields there: what we sign
+ *  is made so that it never holds one (safeSubject, jsonValue), and anything else is a fault. */
+function assertSignable(p: Params): void {
+  for (const [k, v] of Object.entries(p)) {
+    if (!/^[a-z_]{1,40}$/.test(k) || /[&\r\n]/.test(v)) throw new Error(`payment field ${k} cannot be signed: it holds a separator`);
+  }
+}
+
 export function rsaSign(key: KeyObject, p: Params): string {
+  assertSignable(p);
   return createSign('RSA-SHA256').update(signedText(p), 'utf8').sign(key, 'base64');
 }
+
+/** A title as the provider takes it: its rules allow no "/", "=" or "&" in a subject, and no line
+ *  breaks or other control characters belong there; at most 128 characters. */
+export const safeSubject = (title: string) =>
+  [...title.replace(/[/=&\p{Cc}\p{Cf}]+/gu, ' ').replace(/\s+/g, ' ').trim()].slice(0, 128).join('') || '商品';
+
+/** JSON for a signed field (biz_content): "&" and "=" written as \u escapes, which every JSON
+ *  reader takes as the same characters. */
+export const jsonValue = (v: unknown) => JSON.stringify(v).replace(/[&=]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 export function rsaValid(key: KeyObject, p: Params): boolean {
   if (typeof p.sign !== 'string' || !p.sign || p.sign.length > 2000) return false;

@@ -1,9 +1,11 @@
-// Staff and paid orders: the orders by state, delivered (the seller credited), or refunded.
+// Staff and paid orders: the orders by state, delivered (the seller credited), or refunded; and
+// money owed back (paid for an order no longer unpaid), paid back at the provider by hand.
 import type { FastifyInstance } from 'fastify';
-import type { OrderTimelineEntry, StaffOrderRecord } from '@luyu/contract';
+import type { OrderTimelineEntry, StaffOrderRecord, StaffOwedPage, StaffOwedRecord } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optInt, optText, paging } from '../../lib/input.js';
 import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED } from '../../repos/orders.js';
 import { noteAudit } from '../staff/audit.js';
+import { referenceField } from '../staff/money.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
@@ -54,6 +56,7 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     for (const p of h.payments) {
       const text = `收到${PAY_CHANNEL_TEXT[p.channel] ?? p.channel}付款 ¥${yuan(p.amount_cents)}${p.applied ? '' : '（订单已失效，待退回买家）'}`;
       steps.push({ at: p.created_at, text, by: '支付渠道' });
+      if (p.refunded_at) steps.push({ at: p.refunded_at, text: `已退回买家 ¥${yuan(p.amount_cents)}（退款单号 ${p.refund_no}）`, by: p.staff_name || '客服' });
     }
     if (h.paid_at) steps.push({ at: h.paid_at, text: '订单已支付，进入交易中，订单群聊已建立', by: '系统' });
     if (h.state === SUCCEEDED || h.state === REFUNDED) {
@@ -66,6 +69,44 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     steps.sort((a, b) => a.at - b.at);
     const data: OrderTimelineEntry[] = steps.map((s) => ({ time: beijingTime(s.at), text: s.text, by: s.by }));
     return ok(data, '查询成功');
+  });
+
+  app.post('/staff/owed/list', async (req) => {
+    const f = fieldsOf(req);
+    // state 0: waiting to be paid back, 1: paid back, none: all.
+    const s = f.state;
+    const state = s === undefined || s === null || s === '' ? null : optInt(s);
+    if ((state === null && s !== undefined && s !== null && s !== '') || (state !== null && state !== 0 && state !== 1)) throw new BadInput('筛选条件不正确');
+    const refunded = state === null ? null : state === 1;
+    const { size, offset } = paging(f, 20, 100);
+    const total = await orders.owedCount(refunded);
+    const found = total > offset ? await orders.owedPage(refunded, size, offset) : [];
+    const data: StaffOwedPage = {
+      total,
+      data: found.map((p): StaffOwedRecord => ({
+        id: p.id, order_id: p.order_id, sn: p.sn, buyer_id: p.buyer_id, buyer_mobile: p.buyer_mobile, amount: yuan(p.amount_cents), amount_cents: p.amount_cents,
+        channel: p.channel, channel_text: PAY_CHANNEL_TEXT[p.channel] ?? p.channel, trade_no: p.trade_no, create_time: beijingTime(p.created_at),
+        refunded: p.refunded_at ? 1 : 0, refund_no: p.refund_no, refund_time: p.refunded_at ? beijingTime(p.refunded_at) : '',
+        refunded_by: p.staff_name || p.staff_username || '',
+      })),
+    };
+    return ok(data, '查询成功');
+  });
+
+  app.post('/staff/owed/refund', async (req) => {
+    const f = fieldsOf(req);
+    const paymentId = id(f.id, '款项编号');
+    const ref = referenceField(f.refund_no, '退款单号', '退款单号');
+    if (!(await orders.markRefunded(paymentId, req.staff!.id, ref))) {
+      const p = await orders.owedById(paymentId);
+      throw new BadInput(!p || p.applied ? '待退款项不存在' : '该款项已退回');
+    }
+    const p = (await orders.owedById(paymentId))!;
+    noteAudit(req, {
+      action: '退回多收款项', target_type: 'order', target_id: p.order_id,
+      before: { payment_id: paymentId, refunded: 0 }, after: { payment_id: paymentId, refunded: 1, refund_no: ref, amount: yuan(p.amount_cents) },
+    });
+    return ok(null, '已标记退回');
   });
 
   app.post('/staff/order/deliver', async (req) => {

@@ -1,7 +1,7 @@
 // The attribute object of a new listing, checked against the game's template: names the template
 // does not know are dropped, each value must be of its field's kind, and a field marked `must`
 // needs one. What comes out are the rows stored for the listing.
-import { BadInput, optId } from '../../lib/input.js';
+import { BadInput, FieldRefused, optId } from '../../lib/input.js';
 import type { NewAttr } from '../../repos/listings.js';
 
 export interface TemplateRow {
@@ -72,8 +72,16 @@ export function checkAttributes(template: TemplateRow[], given: unknown): Checke
   const attrs = given as Record<string, unknown>;
   const out: CheckedAttr[] = [];
   for (const t of template) {
-    const found = rowsOf(t, attrs);
-    if (!found.length && t.must === 1) throw new BadInput(`${t.field_type === 'radio' || t.field_type === 'checkbox' ? '请选择' : '请填写'}${t.field_name}`);
+    // A refusal names the attribute ("attrs." and its name), so the form can point at it.
+    const field = `attrs.${t.aav_name}`;
+    let found: NewAttr[];
+    try {
+      found = rowsOf(t, attrs);
+    } catch (e) {
+      if (e instanceof BadInput) throw new FieldRefused(e.message, field);
+      throw e;
+    }
+    if (!found.length && t.must === 1) throw new FieldRefused(`${t.field_type === 'radio' || t.field_type === 'checkbox' ? '请选择' : '请填写'}${t.field_name}`, field);
     out.push(...found.map((r) => ({ ...r, field: t })));
   }
   return out;

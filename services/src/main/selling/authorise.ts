@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { hashToken } from '../../lib/auth.js';
-import { now, originOf } from '../../lib/display.js';
+import { now } from '../../lib/display.js';
 import type { ListingsRepo } from '../../repos/listings.js';
 
 /** How long an authorisation may be scanned and then used, from when it was asked for. */
@@ -52,7 +52,7 @@ export default async function authoriseRoutes(app: FastifyInstance): Promise<voi
     const code = req.params.file.endsWith('.svg') ? req.params.file.slice(0, -4) : '';
     const a = await find(code);
     if (!a || a.granted_at !== null) return reply.code(404).send({ status: 404, message: '图片不存在', msg: '图片不存在', data: null });
-    const svg = await QRCode.toString(`${originOf(app, req)}${pagePath(code)}`, { type: 'svg', margin: 2, width: 240 });
+    const svg = await QRCode.toString(`${app.ctx.publicUrl}${pagePath(code)}`, { type: 'svg', margin: 2, width: 240 });
     return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(svg);
   });
 

@@ -1,14 +1,14 @@
 // The seller's own listings: the list with the count of each sale state, and the seller's moves
 // (delete, reprice, shelf on and off), each allowed only from the states of LISTING_MOVES.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MyGoodsPage, MyGoodsRecord, SaleState, ShelfState } from '@luyu/contract';
+import type { ListingEdit, MyGoodsPage, MyGoodsRecord, SaleState, ShelfState } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { yuan } from '../../lib/money.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { absolutePic, beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
-import { IN_TRADE, OFF_SHELF, ON_SALE, ON_SHELF, SOLD, UNDER_REVIEW, type From, type GoodsChange } from '../../repos/listings.js';
-import { SALE_STATE_TEXT } from '../market/common.js';
+import { IN_TRADE, OFF_SHELF, ON_SALE, ON_SHELF, REFUSED, SOLD, UNDER_REVIEW, type From, type GoodsChange } from '../../repos/listings.js';
+import { SALE_STATE_TEXT, parseList } from '../market/common.js';
 import { listingCents } from './limits.js';
 
 export type ListingMove = 'delete' | 'reprice' | 'off' | 'on';
@@ -39,10 +39,12 @@ function refusal(move: ListingMove, g: { sale_state: number; is_show: number; re
   return '该商品状态已变化，请刷新后重试';
 }
 
-/** The tab's filter, sent as `status` (the first load may send the screen's `type`); null is all. */
-function filterOf(f: Fields): SaleState | null {
+/** The tab's filter, sent as `status` (the first load may send the screen's `type`): a sale state,
+ *  "refused", or null for all. */
+function filterOf(f: Fields): SaleState | typeof REFUSED | null {
   const v = f.status !== undefined && f.status !== '' ? f.status : f.type;
   if (v === undefined || v === null || v === '') return null;
+  if (v === REFUSED) return REFUSED;
   const n = optInt(v);
   if (n === null || n < UNDER_REVIEW || n > SOLD) throw new BadInput('筛选条件不正确');
   return n as SaleState;
@@ -62,11 +64,11 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
       const sale = filterOf(f);
       const { page, size, offset } = paging(f, 10, 50);
       const counts = await listings.counts(user.id);
-      const n = (s: number) => counts.get(s) ?? 0;
+      const n = (s: SaleState | typeof REFUSED) => counts.get(s) ?? 0;
       const all = [...counts.values()].reduce((a, b) => a + b, 0);
       const total = sale === null ? all : n(sale);
       const found = total > offset ? await listings.own(user.id, sale, size, offset) : [];
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       const data: MyGoodsPage = {
         list: {
           total,
@@ -76,6 +78,8 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
           data: found.map(
             (g): MyGoodsRecord => ({
               id: g.id,
+              game_name: g.game_name,
+              title: g.title,
               title_img: listingPic(origin, g.title_img, g.open === 1 ? null : pictureKey),
               server: g.server,
               create_time: beijingTime(g.created_at, true),
@@ -84,10 +88,11 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
               sale_state: g.sale_state as SaleState,
               is_show: g.is_show as ShelfState,
               refuse_reason: g.review_note,
+              chat_group: g.sale_state === IN_TRADE || g.sale_state === SOLD ? Number(g.chat_group ?? 0) : 0,
             }),
           ),
         },
-        count: { countAll: all, countStay: n(UNDER_REVIEW), countNot: n(ON_SALE), countPay: n(IN_TRADE), countAlready: n(SOLD) },
+        count: { countAll: all, countStay: n(UNDER_REVIEW), countRefused: n(REFUSED), countNot: n(ON_SALE), countPay: n(IN_TRADE), countAlready: n(SOLD) },
       };
       return ok(data, '查询成功');
     },
@@ -104,6 +109,45 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
     }
     return ok(null, DONE[what]);
   }
+
+  // The seller's own listing under review, whole, to fill the listing form and send it again.
+  app.post('/user/goodsEdit', async (req) => {
+    const user = req.user!;
+    const goodsId = id(fieldsOf(req).goods_id, '商品编号');
+    const found = await listings.editable(user.id, goodsId);
+    if (!found) throw new BadInput('该商品当前不能修改');
+    const { g, attrs } = found;
+    const template = await app.ctx.repos.catalogue.template(g.game_id);
+    const origin = app.ctx.publicUrl;
+    const attr_values: ListingEdit['attr_values'] = {};
+    for (const t of template) {
+      const mine = attrs.filter((a) => a.field_id === t.id);
+      if (!mine.length) continue;
+      if (t.field_type === 'radio' || t.field_type === 'checkbox') attr_values[t.aav_name] = mine.map((a) => Number(a.num));
+      else if (t.field_type === 'number') attr_values[t.aav_name] = String(mine[0].num ?? '');
+      else attr_values[t.aav_name] = mine[0].txt;
+    }
+    const place: Record<string, number> = {};
+    if (g.system_id !== null) place.system_id = g.system_id;
+    if (g.carrier_id !== null) place.group_id = g.carrier_id;
+    if (g.district_id !== null) place.carrier_id = g.district_id;
+    if (g.server_id !== null) place.server_id = g.server_id;
+    const data: ListingEdit = {
+      goods_id: g.id,
+      listing: { id: g.game_id, name: g.game_name, icon: absolutePic(origin, g.game_icon), type: g.game_type, ...place },
+      beizhu: g.des,
+      price: yuan(g.price_cents),
+      images: parseList(g.images).map((stored) => listingPic(origin, stored, pictureKey)),
+      account_number: g.account_info,
+      QQ: g.contact_qq,
+      WX: g.contact_wx,
+      phone: g.contact_phone,
+      isPayFor: g.pay_for === 1 ? 1 : 0,
+      attr_values,
+      refuse_reason: g.review_note,
+    };
+    return ok(data, '查询成功');
+  });
 
   app.post('/user/delGoods', async (req) => move(req, 'delete', id(fieldsOf(req).goods_id, '商品编号'), { deleted: 1 }));
 

@@ -4,7 +4,7 @@ import type { OfferAgainData, OfferFilter, OfferRecord, OfferState } from '@luyu
 import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { toCents, yuan } from '../../lib/money.js';
-import { beijingTime, now, originOf } from '../../lib/display.js';
+import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import type { OfferChange, OfferSide } from '../../repos/offers.js';
 import { offeredCents, unavailable, type GoodsRow } from '../market/goods.js';
@@ -70,7 +70,7 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
     const states = filterOf(f);
     const { size, offset } = paging(f, 10, 50);
     const found = await offers.list(side, user.id, states, size, offset);
-    const origin = originOf(app, req);
+    const origin = app.ctx.publicUrl;
     const at = now();
     const data: OfferRecord[] = found.map((r) => {
       const shown = r.visible === 1;

@@ -1,10 +1,10 @@
 // Staff review of new listings: the staff login (its own accounts and tokens, never a user's), the
 // listings waiting for review, and approving or refusing one with a reason.
 import type { FastifyInstance } from 'fastify';
-import type { ReviewRecord, StaffLoginData } from '@luyu/contract';
+import { rolesOf, type ReviewRecord, type StaffLoginData, type StaffProfileData, type StaffRole } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optText, paging } from '../../lib/input.js';
 import { ok, pageRecord } from '../../lib/reply.js';
-import { now, originOf } from '../../lib/display.js';
+import { now } from '../../lib/display.js';
 import { hashPassword, hashToken, issueStaffToken, tokenOf, verifyPassword } from '../../lib/auth.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import { backoff } from '../../shared/budgets.js';
@@ -32,19 +32,25 @@ export interface StaffAccount {
   username: string;
   password: string;
   name?: string;
+  /** What the account may do (the contract's STAFF_ROUTE_ROLES). */
+  roles: StaffRole[];
 }
 
-/** Makes the configured account, or brings it to the configured password and name; a changed
- *  password ends the logins made with the old one. */
+/** Makes the configured account, or brings it to the configured password, name and roles; a
+ *  changed password ends the logins made with the old one. */
 export async function keepStaffAccount(staff: StaffRepo, account: StaffAccount): Promise<void> {
   const name = account.name ?? '审核员';
-  const found = await staff.byUsername(account.username);
-  if (!found) return staff.create(account.username, name, await hashPassword(account.password));
-  if (!(await verifyPassword(account.password, found.password_hash))) {
+  let found = await staff.byUsername(account.username);
+  if (!found) {
+    await staff.create(account.username, name, await hashPassword(account.password));
+    found = (await staff.byUsername(account.username))!;
+  } else if (!(await verifyPassword(account.password, found.password_hash))) {
     await staff.update(found.id, { password_hash: await hashPassword(account.password) });
     await staff.revokeAll(found.id);
   }
   if (found.name !== name || found.disabled) await staff.update(found.id, { name, disabled: 0 });
+  const roles = await staff.roles(found.id);
+  if (roles.join() !== rolesOf(account.roles).join()) await staff.setRoles(found.id, rolesOf(account.roles));
 }
 
 type StaffListingRow = Awaited<ReturnType<ListingsRepo['waiting']>>[number];
@@ -79,7 +85,7 @@ export async function staffLoginRoutes(app: FastifyInstance): Promise<void> {
       const s = await repos.staff.byUsername(username);
       return s && s.disabled === 0 && (await verifyPassword(password, s.password_hash)) ? s : '账号或密码错误';
     });
-    const data: StaffLoginData = { token: await issueStaffToken(repos.staff, member.id), name: member.name };
+    const data: StaffLoginData = { token: await issueStaffToken(repos.staff, member.id), name: member.name, roles: await repos.staff.roles(member.id) };
     return ok(data, '登录成功');
   });
 }
@@ -88,6 +94,11 @@ export async function staffLoginRoutes(app: FastifyInstance): Promise<void> {
 export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   const { goods, listings, staff } = app.ctx.repos;
   const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+
+  app.post('/staff/profile', async (req) => {
+    const data: StaffProfileData = { username: req.staff!.username, name: req.staff!.name, roles: req.staffRoles ?? [] };
+    return ok(data, '查询成功');
+  });
 
   app.post('/staff/logout', async (req) => {
     await staff.revokeToken(hashToken(tokenOf(req)));
@@ -101,7 +112,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
       const { page, size, offset } = paging(fieldsOf(req), 20, 50);
       const total = await listings.waitingCount();
       const found = total > offset ? await listings.waiting(size, offset) : [];
-      const origin = originOf(app, req);
+      const origin = app.ctx.publicUrl;
       const list: ReviewRecord[] = [];
       for (const g of found) list.push(await reviewRecord(goods, g, origin, pictureKey));
       return ok(pageRecord(list, total, page, size), '查询成功');

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { GoodsPasswordData, StaffGoodsRecord } from '@luyu/contract';
 import { BadInput, fieldsOf, id, optId, optInt, optText, paging } from '../../lib/input.js';
 import { ok, pageRecord } from '../../lib/reply.js';
-import { now, originOf } from '../../lib/display.js';
+import { now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import { unseal } from '../../lib/sealed.js';
 import { SALE_STATE_TEXT } from '../market/common.js';
@@ -26,7 +26,7 @@ export default async function staffGoodsRoutes(app: FastifyInstance): Promise<vo
     const filter = { keyword: optText(f.keyword, 100)?.trim() || null, gameId: optId(f.game_id), sale };
     const total = await listings.staffCount(filter);
     const found = total > offset ? await listings.staffSearch(filter, size, offset) : [];
-    const origin = originOf(app, req);
+    const origin = app.ctx.publicUrl;
     const list: StaffGoodsRecord[] = [];
     for (const g of found) {
       list.push({
@@ -55,14 +55,17 @@ export default async function staffGoodsRoutes(app: FastifyInstance): Promise<vo
     return ok(null, '已下架');
   });
 
-  // The password is shown only on this explicit request, and the request itself is logged.
+  // The password is shown only on this explicit request, with the reason for it, and the request
+  // itself is logged (review and the administrator only: the roles table).
   app.post('/staff/goods/password', async (req) => {
-    const goodsId = id(fieldsOf(req).goods_id, '商品编号');
+    const f = fieldsOf(req);
+    const goodsId = id(f.goods_id, '商品编号');
+    const reason = reasonField(f.reason, '查看原因');
     const g = await listings.accountLogin(goodsId);
     if (!g) throw new BadInput('商品不存在');
     const password = unseal(app.ctx.accountKey, g.account_password);
     if (password === null) throw new BadInput('游戏密码无法读取');
-    noteAudit(req, { action: '查看游戏密码', target_type: 'goods', target_id: goodsId, after: { account_number: g.account_info } });
+    noteAudit(req, { action: '查看游戏密码', target_type: 'goods', target_id: goodsId, after: { account_number: g.account_info, reason } });
     const data: GoodsPasswordData = { account_number: g.account_info, account_password: password };
     return ok(data, '查询成功');
   });

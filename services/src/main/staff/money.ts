@@ -17,6 +17,15 @@ export const WITHDRAWAL_STATE_TEXT: Record<WithdrawalState, string> = { 0: '待�
 /** The payout's reference (the Alipay transfer's number) and a refusal's reason. */
 export const PAYOUT_REF_RE = /^[A-Za-z0-9_-]{6,64}$/;
 
+/** A provider's reference staff give for money paid (a transfer, a refund): `what` names it, `short`
+ *  in the fault. */
+export function referenceField(v: unknown, what: string, short: string): string {
+  const ref = (optText(v, 200) ?? '').trim();
+  if (!ref) throw new BadInput(`请填写${what}`);
+  if (!PAYOUT_REF_RE.test(ref)) throw new BadInput(`${short}应为6到64位字母或数字`);
+  return ref;
+}
+
 export default async function staffMoneyRoutes(app: FastifyInstance): Promise<void> {
   const { wallet } = app.ctx.repos;
 
@@ -53,9 +62,7 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
   app.post('/staff/withdrawal/approve', async (req) => {
     const f = fieldsOf(req);
     const withdrawalId = id(f.id, '提现编号');
-    const ref = (optText(f.payout_no, 200) ?? '').trim();
-    if (!ref) throw new BadInput('请填写支付宝转账单号');
-    if (!PAYOUT_REF_RE.test(ref)) throw new BadInput('转账单号应为6到64位字母或数字');
+    const ref = referenceField(f.payout_no, '支付宝转账单号', '转账单号');
     const paid = await wallet.paidOut(withdrawalId, req.staff!.id, ref);
     if (!paid) return refusal(withdrawalId);
     await app.ctx.notices.tell(paid.userId, withdrawalPaid(paid.cents));

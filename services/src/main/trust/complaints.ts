@@ -5,9 +5,9 @@ import {
   COMPLAINT_KINDS, COMPLAINT_PICTURES_MAX, COMPLAINT_TEXT_MAX,
   type ComplaintAddData, type ComplaintKind, type StaffComplaintPage, type StaffComplaintRecord,
 } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, optText, paging } from '../../lib/input.js';
+import { BadInput, fieldsOf, id, optInt, paging, requiredText } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { beijingTime, originOf, uploadedPicture } from '../../lib/display.js';
+import { absolutePic, beijingTime, uploadedPicture } from '../../lib/display.js';
 import { take } from '../../shared/budgets.js';
 import { parseList } from '../market/common.js';
 import type { ComplaintRow } from '../../repos/complaints.js';
@@ -17,17 +17,6 @@ import { complaintAnswered } from '../notices/texts.js';
 export const CONTACT_MAX = 30;
 export const REPLY_MAX = 500;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** A required text, trimmed: absent or blank is `empty`; not a text, or longer than `max`, is refused. */
-function required(v: unknown, empty: string, what: string, max: number): string {
-  if (v === undefined || v === null) throw new BadInput(empty);
-  const t = optText(v, 10_000);
-  if (t === null) throw new BadInput(`${what}格式不正确`);
-  const value = t.trim();
-  if (value === '') throw new BadInput(empty);
-  if ([...value].length > max) throw new BadInput(`${what}不能超过${max}个字`);
-  return value;
-}
 
 function kindOf(v: unknown): ComplaintKind {
   const kind = COMPLAINT_KINDS.find((k) => k === v);
@@ -43,9 +32,9 @@ function handledOf(v: unknown): 0 | 1 | null {
   return n;
 }
 
-function recordOf(c: ComplaintRow): StaffComplaintRecord {
+function recordOf(c: ComplaintRow, base: string): StaffComplaintRecord {
   return {
-    id: c.id, type: c.kind as ComplaintKind, content: c.content, phone: c.phone, qq: c.qq, images: parseList(c.images),
+    id: c.id, type: c.kind as ComplaintKind, content: c.content, phone: c.phone, qq: c.qq, images: parseList(c.images).map((p) => absolutePic(base, p)),
     user: { id: c.user_id, username: c.username, mobile: c.mobile },
     create_time: beijingTime(c.created_at),
     handled: c.handled === 1 ? 1 : 0,
@@ -61,9 +50,9 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
   app.post('/complaint/add', async (req) => {
     const user = req.user!;
     const f = fieldsOf(req);
-    const content = required(f.content, '请输入举报描述', '举报描述', COMPLAINT_TEXT_MAX);
-    const phone = required(f.phone, '请输入联系电话', '联系电话', CONTACT_MAX);
-    const qq = required(f.qq, '请输入联系qq', '联系QQ', CONTACT_MAX);
+    const content = requiredText(f.content, { empty: '请输入举报描述', what: '举报描述', max: COMPLAINT_TEXT_MAX });
+    const phone = requiredText(f.phone, { empty: '请输入联系电话', what: '联系电话', max: CONTACT_MAX, plain: true });
+    const qq = requiredText(f.qq, { empty: '请输入联系qq', what: '联系QQ', max: CONTACT_MAX, plain: true });
     const kind = kindOf(f.type);
 
     const given = f.images === undefined || f.images === null || f.images === '' ? [] : f.images;
@@ -72,7 +61,7 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
     // Only pictures our upload handed out: staff open them, and no stranger's host is sent their browser.
     const images: string[] = [];
     for (const item of given) {
-      const picture = typeof item === 'string' && item.length <= 500 ? await uploadedPicture(repos.uploads, originOf(app, req), item) : null;
+      const picture = typeof item === 'string' && item.length <= 500 ? await uploadedPicture(repos.uploads, app.ctx.publicUrl, item) : null;
       if (!picture) throw new BadInput('图片地址不正确，请重新上传');
       if (!images.includes(picture)) images.push(picture);
     }
@@ -93,19 +82,19 @@ export async function staffComplaintRoutes(app: FastifyInstance): Promise<void> 
     const handled = handledOf(f.handled);
     const { size, offset } = paging(f, 20, 100);
     const [found, total] = await Promise.all([complaints.list(handled, size, offset), complaints.count(handled)]);
-    const data: StaffComplaintPage = { list: found.map(recordOf), total };
+    const data: StaffComplaintPage = { list: found.map((c) => recordOf(c, app.ctx.publicUrl)), total };
     return ok(data, '查询成功');
   });
 
   app.post('/staff/complaints/handle', async (req) => {
     const f = fieldsOf(req);
     const complaintId = id(f.id, '投诉编号');
-    const reply = required(f.reply, '请输入处理回复', '处理回复', REPLY_MAX);
+    const reply = requiredText(f.reply, { empty: '请输入处理回复', what: '处理回复', max: REPLY_MAX });
     if (!(await complaints.handle(complaintId, req.staff!.id, reply))) {
       throw new BadInput((await complaints.byId(complaintId)) ? '该投诉已处理' : '投诉不存在');
     }
     const handled = (await complaints.byId(complaintId))!;
     await app.ctx.notices.tell(handled.user_id, complaintAnswered(handled.kind, reply));
-    return ok(recordOf(handled), '已处理');
+    return ok(recordOf(handled, app.ctx.publicUrl), '已处理');
   });
 }
