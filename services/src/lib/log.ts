@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import pino, { type DestinationStream, type LoggerOptions } from 'pino';
+import pino, { type DestinationStream, type LoggerOptions, type SerializerFn } from 'pino';
 
 /** Field names whose values never reach the log: login tokens, passwords (the user's, staff's, a
  *  listed game account's), SMS codes, identity-card numbers and real names, keys. */
@@ -84,7 +84,7 @@ const prettyInstalled = (() => {
   }
 })();
 
-const SERIALIZERS: Record<string, (v: never) => unknown> = {
+const SERIALIZERS: Record<string, SerializerFn> = {
   req: (r: FastifyRequest) => ({ method: r.method, url: maskedUrl(String(r.url)), ip: r.ip }),
   res: (r: FastifyReply) => ({ statusCode: r.statusCode }),
   err: pino.stdSerializers.err,
@@ -100,8 +100,8 @@ function maskLine(obj: Record<string, unknown>): Record<string, unknown> {
   for (const k in obj) {
     if (!Object.prototype.hasOwnProperty.call(obj, k)) continue;
     const v = obj[k];
-    const serialize = SERIALIZERS[k];
-    out[k] = SECRET.has(k.toLowerCase()) ? CENSOR : masked(serialize && v !== null && typeof v === 'object' ? serialize(v as never) : v);
+    const serialize = Object.prototype.hasOwnProperty.call(SERIALIZERS, k) && v !== null && typeof v === 'object' ? SERIALIZERS[k] : null;
+    out[k] = SECRET.has(k.toLowerCase()) ? CENSOR : masked(serialize ? serialize(v) : v);
   }
   return out;
 }
