@@ -13,7 +13,6 @@ import { WEIGHTS } from './mixWeights.js';
 const WebSocket = createRequire(new URL('../../services/package.json', import.meta.url))('ws');
 const plan = JSON.parse(readFileSync(process.argv[2], 'utf8'));
 
-
 const pick = (xs) => xs[(Math.random() * xs.length) | 0];
 const JSON_HEADERS = { 'content-type': 'application/json' };
 const BOUNDARY = '----luyubench7f3a';
@@ -142,7 +141,7 @@ async function chatters({ tokens, everyMs }, seconds) {
   }
   return {
     stop: async () => {
-      for (const c of live) clearInterval(c.timer), clearTimeout(c.timer);
+      for (const c of live) (clearInterval(c.timer), clearTimeout(c.timer));
       const end = Date.now() + 3000;
       while (Date.now() < end && rtts.length < sent - failed) await new Promise((r) => setTimeout(r, 50));
       for (const c of live) c.ws.terminate();
@@ -162,9 +161,7 @@ const result = await autocannon({
 });
 const sockets = chat ? await chat.stop() : null;
 
-const byKind = Object.fromEntries(
-  Object.entries(kinds).map(([k, v]) => [k, { n: v.n, failed: v.failed, p99: percentile(v.times, 0.99), why: v.why }]),
-);
+const byKind = Object.fromEntries(Object.entries(kinds).map(([k, v]) => [k, { n: v.n, failed: v.failed, p99: percentile(v.times, 0.99), why: v.why }]));
 const refused = Object.values(kinds).reduce((s, k) => s + k.failed, 0);
 console.log(
   JSON.stringify({

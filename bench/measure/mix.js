@@ -54,7 +54,9 @@ async function planFor(services) {
   const tokens = await chatUsers(services.db, USERS, { prefix: '1360000', real: true });
   const catalogue = `${services.url}/catalogue/`;
   const base = await typicalBody(catalogue, services.game.gameId);
-  const bare = Object.fromEntries(Object.entries(base).map(([k, v]) => [k, /^\d+$/.test(String(v)) && !['gameId', 'pageNum', 'pageSize', 'retail', 'saleState'].includes(k) ? '' : v]));
+  const bare = Object.fromEntries(
+    Object.entries(base).map(([k, v]) => [k, /^\d+$/.test(String(v)) && !['gameId', 'pageNum', 'pageSize', 'retail', 'saleState'].includes(k) ? '' : v]),
+  );
   const lists = [];
   for (const sortRank of ['pricedesc', 'priceasc', 'timedesc', 'timeasc']) {
     for (let pageNum = 1; pageNum <= 5; pageNum++) lists.push({ ...base, sortRank, pageNum }, { ...bare, sortRank, pageNum });
@@ -105,7 +107,14 @@ async function underMix({ services, out, runs, engine }) {
       const failed = mix.reduce((s, x) => s + x.failed, 0);
       const total = mix.reduce((s, x) => s + x.total, 0);
       rows.push(
-        [`${c} connections: requests per second`, fixed(rate), fixed(refRate), times(ratio(rate, refRate)), `≥ ${GOAL.rate}×`, ratio(rate, refRate) >= GOAL.rate],
+        [
+          `${c} connections: requests per second`,
+          fixed(rate),
+          fixed(refRate),
+          times(ratio(rate, refRate)),
+          `≥ ${GOAL.rate}×`,
+          ratio(rate, refRate) >= GOAL.rate,
+        ],
         [`${c} connections: p50`, ms(m('p50')), ms(median(cst.map((x) => x.p50))), '', '', null],
         [`${c} connections: p99`, ms(p99), ms(median(cst.map((x) => x.p99))), '', `≤ ${GOAL.p99[c]} ms`, p99 <= GOAL.p99[c]],
         [`${c} connections: failed answers`, `${failed} of ${total}`, String(cst.reduce((s, x) => s + x.bad, 0)), '', 'none', failed === 0],
@@ -115,22 +124,32 @@ async function underMix({ services, out, runs, engine }) {
       const sockets = mix.map((x) => x.sockets).filter(Boolean);
       if (sockets.length) {
         const s = sockets[Math.floor(sockets.length / 2)];
-        notes.push(`${c} connections: ${s.sockets} chat sockets (of ${s.of}) wrote ${s.sent} frames in the median run, ${s.answered} echoed, echo p50 ${ms(s.p50)}, p99 ${ms(s.p99)}`);
+        notes.push(
+          `${c} connections: ${s.sockets} chat sockets (of ${s.of}) wrote ${s.sent} frames in the median run, ${s.answered} echoed, echo p50 ${ms(s.p50)}, p99 ${ms(s.p99)}`,
+        );
       }
-      notes.push(`${c} connections, runs (req/s, p99): ${mix.map((x) => `${fixed(x.rate)} / ${ms(x.p99)}`).join(', ')}; constant: ${cst.map((x) => `${fixed(x.rate)} / ${ms(x.p99)}`).join(', ')}`);
+      notes.push(
+        `${c} connections, runs (req/s, p99): ${mix.map((x) => `${fixed(x.rate)} / ${ms(x.p99)}`).join(', ')}; constant: ${cst.map((x) => `${fixed(x.rate)} / ${ms(x.p99)}`).join(', ')}`,
+      );
       const kinds = Object.keys(mix[0].byKind);
       for (const k of kinds) {
         const all = mix.map((x) => x.byKind[k]);
         const why = {};
         for (const a of all) for (const [w, n] of Object.entries(a.why)) why[w] = (why[w] ?? 0) + n;
-        const whyText = Object.entries(why).map(([w, n]) => `${n}× ${w}`).join('; ');
-        detail.push(`| ${c} | ${k} | ${all.reduce((s, a) => s + a.n, 0)} | ${all.reduce((s, a) => s + a.failed, 0)}${whyText ? ` (${whyText})` : ''} | ${ms(median(all.map((a) => a.p99)))} |`);
+        const whyText = Object.entries(why)
+          .map(([w, n]) => `${n}× ${w}`)
+          .join('; ');
+        detail.push(
+          `| ${c} | ${k} | ${all.reduce((s, a) => s + a.n, 0)} | ${all.reduce((s, a) => s + a.failed, 0)}${whyText ? ` (${whyText})` : ''} | ${ms(median(all.map((a) => a.p99)))} |`,
+        );
       }
     }
     const endRss = (await services.metrics()).rss;
     notes.unshift(
       `${engine}; ${SECONDS} s per run, median of ${runs} interleaved with the constant route (ref/server.js answering the goods list's ${Buffer.byteLength(answer)} B) at the same connections; each level warmed up first`,
-      `the mix per 100 requests (lib/mix.js): ${Object.entries(WEIGHTS).map(([k, w]) => `${k} ${w}`).join(', ')}; ${USERS} real-named users; one chat socket per ${CHAT_PER} connections writing every ${CHAT_EVERY_MS} ms`,
+      `the mix per 100 requests (lib/mix.js): ${Object.entries(WEIGHTS)
+        .map(([k, w]) => `${k} ${w}`)
+        .join(', ')}; ${USERS} real-named users; one chat socket per ${CHAT_PER} connections writing every ${CHAT_EVERY_MS} ms`,
       `resident memory of the services: ${mb(startRss)} at the start of the figure, ${mb(endRss)} at its end; event-loop delay from the services' /metrics over each run, beyond its 10 ms sampling interval`,
     );
     return { rows, notes, detail };
@@ -189,8 +208,14 @@ export const measureMixSoak = (ctx) =>
     // The first minute is warm-up (caches, compiled code, the allocator's first arenas).
     const settled = samples.filter((s) => s.t >= 1);
     const [first, last] = [samples[0], samples.at(-1)];
-    const rssSlope = slope(settled.map((s) => s.t), settled.map((s) => s.rss));
-    const heapSlope = slope(settled.map((s) => s.t), settled.map((s) => s.heap));
+    const rssSlope = slope(
+      settled.map((s) => s.t),
+      settled.map((s) => s.rss),
+    );
+    const heapSlope = slope(
+      settled.map((s) => s.t),
+      settled.map((s) => s.heap),
+    );
     // Noise: the spread of the settled samples around their line, as a rate over the soak.
     const noise = (Math.max(...settled.map((s) => s.rss)) - Math.min(...settled.map((s) => s.rss))) / Math.max(1, last.t - 1);
     const grows = rssSlope > 1024 * 1024 && rssSlope > noise / 2;
@@ -199,7 +224,14 @@ export const measureMixSoak = (ctx) =>
         ['resident memory, start → end', `${mb(first.rss)} → ${mb(last.rss)}`, '', '', '', null],
         ['resident memory growth after the first minute', `${(rssSlope / 1024 / 1024).toFixed(2)} MB/min`, '', '', 'none beyond noise', !grows],
         ['JS heap, start → end', `${mb(first.heap)} → ${mb(last.heap)} (${(heapSlope / 1024 / 1024).toFixed(2)} MB/min)`, '', '', '', null],
-        ['event-loop delay p99, first → last sample', `${ms(first.delayP99)} → ${ms(last.delayP99)}`, '', '', `≤ ${GOAL.delay} ms`, Math.max(first.delayP99, last.delayP99) <= GOAL.delay],
+        [
+          'event-loop delay p99, first → last sample',
+          `${ms(first.delayP99)} → ${ms(last.delayP99)}`,
+          '',
+          '',
+          `≤ ${GOAL.delay} ms`,
+          Math.max(first.delayP99, last.delayP99) <= GOAL.delay,
+        ],
         ['requests per second (fixed rate), p99, failed', `${fixed(r.rate)}, ${ms(r.p99)}, ${r.failed}`, '', '', '', null],
       ],
       notes: [

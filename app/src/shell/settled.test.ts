@@ -39,4 +39,14 @@ describe('whenSettled', () => {
     vi.advanceTimersByTime(200);
     expect(fn).toHaveBeenCalledTimes(1);
   });
+
+  it('behind another tab, where no frame is painted, it runs all the same', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const fn = vi.fn();
+    whenSettled(fn);
+    vi.advanceTimersByTime(1300);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
 });

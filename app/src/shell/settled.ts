@@ -4,10 +4,21 @@
 
 type Idle = (cb: () => void, opts?: { timeout: number }) => void;
 
+/** The longest wait for a frame. */
+const FRAME_WAIT_MS = 500;
+
 /** Runs `fn` once the first screen has settled (at once-ish when it already has). */
 export function whenSettled(fn: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
-  const frame = (cb: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : setTimeout(cb, 16));
+  // A page opened behind another tab paints no frames: the wait for them ends after a while.
+  const frame = (cb: () => void) => {
+    let done = false;
+    const once = () => {
+      if (!done) ((done = true), cb());
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(once);
+    setTimeout(once, FRAME_WAIT_MS);
+  };
   const run = () => frame(() => frame(() => (idle ? idle(fn, { timeout: 2000 }) : setTimeout(fn, 200))));
   if (typeof document === 'undefined' || document.readyState === 'complete') run();
   else addEventListener('load', run, { once: true });

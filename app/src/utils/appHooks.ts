@@ -1,7 +1,6 @@
 // The app-level hooks: launch measures the screen and sets up push; the socket follows the app's
 // coming to the foreground (with a stored token) and going to the background.
 import { getSystemInfo, setStorage, type AppHooks, type SystemInfo } from '@/shell';
-import { whenSettled } from '@/shell/settled';
 import { $IM } from '@/globals';
 import { getToken } from './auth';
 
@@ -10,14 +9,16 @@ export const CUSTOM_BAR_EXTRA = 45;
 
 function launch(): void {
   // A query that throws or never answers leaves the keys unwritten, nothing more.
-  new Promise<SystemInfo>((resolve) => resolve(getSystemInfo())).then((info) => {
-    setStorage('windowHeight', info.windowHeight - info.statusBarHeight);
-    setStorage('statusBar', 0);
-    setStorage('customBar', info.statusBarHeight + CUSTOM_BAR_EXTRA);
-  }, () => undefined);
-  // Its own chunk, once the first screen has settled: nothing of it is drawn, and the listener it
-  // adds is told of what came before.
-  whenSettled(() => void import('./push').then((m) => m.setupPush()));
+  new Promise<SystemInfo>((resolve) => resolve(getSystemInfo())).then(
+    (info) => {
+      setStorage('windowHeight', info.windowHeight - info.statusBarHeight);
+      setStorage('statusBar', 0);
+      setStorage('customBar', info.statusBarHeight + CUSTOM_BAR_EXTRA);
+    },
+    () => undefined,
+  );
+  // Its own chunk: nothing of it is drawn, and the listener it adds is told of what came before.
+  void import('./push').then((m) => m.setupPush());
 }
 
 function show(): void {
