@@ -12,7 +12,10 @@ import { measureColdStart } from './measure/coldstart.js';
 import { measureScroll } from './measure/scroll.js';
 import { measureLoad, measureLoadPg, measureTwoInstances } from './measure/load.js';
 import { measureChat } from './measure/chat.js';
-import { measureSocket } from './measure/socket.js';
+import { measureSocket, measureSocketPg } from './measure/socket.js';
+import { measureConsoles } from './measure/consoles.js';
+import { measureUploads } from './measure/uploads.js';
+import { measureSoak } from './measure/soak.js';
 import { measureLighthouse } from './measure/lighthouse.js';
 import { measureMemory, measureTap } from './measure/screens.js';
 import { measureMix, measureMixPg, measureMixSoak } from './measure/mix.js';
@@ -33,6 +36,10 @@ const MEASUREMENTS = [
   { key: 'memory', title: '9. Memory after 50 pushes and backs through the built screens', needs: ['app', 'services', 'browser'], fn: measureMemory },
   { key: 'chat', title: '10. 1000 chat frames into an open conversation', needs: ['app', 'services', 'browser'], fn: measureChat },
   { key: 'socket', title: '11. WebSocket echo round trip through the socket service, 200 clients', needs: ['app'], fn: measureSocket },
+  { key: 'consoles', title: '12. Staff consoles behind 100 and 500 order-group messages a second', needs: ['app'], fn: measureConsoles },
+  { key: 'socket-pg', title: '13. Chat echo at 1,000 messages a second on PostgreSQL, by pool size', needs: ['app'], fn: measureSocketPg },
+  { key: 'uploads', title: '14. Picture uploads by the number taken at once', needs: ['app'], fn: measureUploads },
+  { key: 'soak', title: '15. Memory and write log under a write storm on SQLite', needs: [], fn: measureSoak },
   { key: 'mix', title: '16. The services under a real mix at 100 and 400 connections (SQLite)', needs: ['app'], fn: measureMix },
   { key: 'mix-pg', title: '17. The services under a real mix at 100 and 400 connections (PostgreSQL + Redis)', needs: ['pg-services'], fn: measureMixPg },
   { key: 'mix-soak', title: '18. Five minutes of the mix at a moderate rate (SQLite): memory and event-loop delay', needs: ['app'], fn: measureMixSoak },

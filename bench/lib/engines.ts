@@ -1,9 +1,10 @@
 // Throwaway PostgreSQL and Redis for a bench run, with an empty database "luyu_bench". Run with
 // tsx; prints { pg, redis } as JSON, then keeps them until it is stopped (SIGTERM or SIGINT).
+// BENCH_PG_DURABLE=1: commits wait for the disk, as on a real server.
 import pg from 'pg';
 import { startPostgres, startRedis } from '../../services/src/test/throwaway.ts';
 
-const postgres = await startPostgres();
+const postgres = await startPostgres({ durable: process.env.BENCH_PG_DURABLE === '1' });
 let redis: { url: string; stop: () => void } | null = null;
 const stop = () => {
   redis?.stop();

@@ -138,6 +138,12 @@ export async function chatUsers(where, n, { prefix = '1370000', real = false } =
   return JSON.parse(stdout.trim().split('\n').pop());
 }
 
+/** Order groups of new users and staff logins on a bench database (lib/groups.ts): { users: [{ token, group }], staff: [token] }. */
+export async function groupsAndConsoles(where, users, consoles, orders) {
+  const { stdout } = await promisify(execFile)(TSX, ['bench/lib/groups.ts', where, String(users), String(consoles), String(orders)], { cwd: ROOT, maxBuffer: 16 << 20 });
+  return JSON.parse(stdout.trim().split('\n').pop());
+}
+
 /** The bare `ws` echo server (ref/echo.js): { url (ws://…), stop }. */
 export async function startEcho() {
   const port = await freePort();
@@ -146,9 +152,9 @@ export async function startEcho() {
   return { url: `ws://127.0.0.1:${port}`, stop: () => stop(child) };
 }
 
-/** Throwaway PostgreSQL and Redis (lib/engines.ts): { pg, redis, stop }. */
-export async function startEngines() {
-  const child = start(TSX, ['bench/lib/engines.ts'], {});
+/** Throwaway PostgreSQL and Redis (lib/engines.ts): { pg, redis, stop }; durable: commits wait for the disk. */
+export async function startEngines({ durable = false } = {}) {
+  const child = start(TSX, ['bench/lib/engines.ts'], durable ? { BENCH_PG_DURABLE: '1' } : {});
   const line = await new Promise((ok, fail) => {
     let out = '';
     child.stdout.on('data', (d) => {
@@ -158,6 +164,20 @@ export async function startEngines() {
     child.once('exit', (code) => fail(new Error(`engines exited with ${code}: ${child.errText.slice(-300)}`)));
   });
   return { ...JSON.parse(line), stop: () => stop(child) };
+}
+
+/** The address `url` (postgres://…) behind a relay that holds every chunk delayMs each way (lib/delay.js): { url, stop }. */
+export async function startDelayed(url, delayMs) {
+  const target = new URL(url);
+  const port = await freePort();
+  const child = start(process.execPath, [resolve(import.meta.dirname, 'delay.js')], { PORT: String(port), TARGET: `${target.hostname}:${target.port}`, DELAY_MS: String(delayMs) });
+  await new Promise((ok, fail) => {
+    child.stdout.once('data', ok);
+    child.once('exit', (code) => fail(new Error(`delay relay exited with ${code}`)));
+  });
+  const delayed = new URL(url);
+  delayed.port = String(port);
+  return { url: delayed.toString(), stop: () => stop(child) };
 }
 
 /** A round-robin HTTP proxy (lib/proxy.js) in front of the given addresses. */

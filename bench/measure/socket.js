@@ -5,7 +5,7 @@
 // same way, is shown beside it. The services run with the address limits lifted (all 200 clients
 // come from 127.0.0.1); the frame limits stay.
 import { createRequire } from 'node:module';
-import { chatUsers, startEcho, startServices } from '../lib/servers.js';
+import { chatUsers, seedBench, startDelayed, startEcho, startEngines, startServices } from '../lib/servers.js';
 import { NotMeasured, interleaved, median, ms, ratio, times } from '../lib/stats.js';
 
 // The services' own `ws`, as the reference server uses.
@@ -74,7 +74,7 @@ function client(url, greeted, mode) {
 }
 
 /** One run: every client writes every EVERY_MS for SECONDS (starts spread over the interval). */
-async function run(urls, greeted, mode) {
+async function run(urls, greeted, mode, seconds = SECONDS) {
   const clients = await Promise.all(urls.map((u) => client(u, greeted, mode)));
   const timers = clients.map((c) => {
     let iv;
@@ -84,7 +84,7 @@ async function run(urls, greeted, mode) {
     }, Math.random() * EVERY_MS);
     return () => (clearTimeout(first), clearInterval(iv));
   });
-  await new Promise((r) => setTimeout(r, SECONDS * 1000));
+  await new Promise((r) => setTimeout(r, seconds * 1000));
   timers.forEach((stop) => stop());
   const expected = clients.reduce((s, c) => s + c.sent, 0);
   const end = Date.now() + DRAIN_MS;
@@ -132,5 +132,60 @@ export async function measureSocket({ appDist, runs }) {
   } finally {
     await echo?.stop();
     await services.stop();
+  }
+}
+
+// 13. The same echo on PostgreSQL + Redis at 1,000 chat messages a second (500 clients, each every
+// 500 ms), once per size of the services' connection pool (DATABASE_POOL_SIZE): the figure that
+// says how many connections the socket service needs. The reference is the bare ws echo at the
+// same rate. One instance; the database and Redis are throwaway servers of their own, the
+// database waiting for the disk on every commit as a real one does, and reached through a relay
+// that holds each packet 1 ms each way, as a database on another machine is (on one machine the
+// pool's size hardly matters: every statement is answered at once).
+const PG_CLIENTS = 500;
+const POOL_SIZES = [5, 10, 20, 40];
+const DB_DELAY_MS = 1;
+
+export async function measureSocketPg({ appDist, runs }) {
+  const engines = await startEngines({ durable: true });
+  let echo = null;
+  let far = null;
+  try {
+    far = await startDelayed(engines.pg, DB_DELAY_MS);
+    const game = await seedBench(engines.pg, 100);
+    const tokens = await chatUsers(engines.pg, PG_CLIENTS);
+    if (tokens.length !== PG_CLIENTS) throw new NotMeasured(`only ${tokens.length} logins made`);
+    echo = await startEcho();
+    const ref = (await interleaved(Math.max(1, Math.min(runs, 3)), [() => run(tokens.map(() => echo.url), false, 'chat')]))[0];
+    const refP99 = median(ref.map((x) => x.p99));
+    const rows = [];
+    const notes = [
+      `${PG_CLIENTS} clients each writing every ${EVERY_MS} ms (1,000 messages a second) for ${SECONDS} s per run; no staff online, so the built-in agent answers too`,
+      `the database ${DB_DELAY_MS} ms away each way, committing to the disk`,
+    ];
+    for (const size of POOL_SIZES) {
+      const services = await startServices({
+        appDir: appDist, engines: { ...engines, pg: far.url }, game,
+        env: { SOCKET_MAX_PER_ADDRESS: '0', MAX_CONNECTIONS_PER_ADDRESS: '0', DATABASE_POOL_SIZE: String(size) },
+      });
+      try {
+        const base = services.url.replace(/^http/, 'ws');
+        const urls = tokens.map((t) => `${base}/ws?token=${t}&type=user&terminal=1`);
+        await run(urls.slice(0, 50), true, 'chat', 2);
+        const [chat] = await interleaved(Math.max(1, Math.min(runs, 3)), [() => run(urls, true, 'chat')]);
+        const p99 = median(chat.map((x) => x.p99));
+        const lost = chat.reduce((sum, x) => sum + x.lost, 0);
+        rows.push([`pool of ${size}: chat echo p99`, ms(p99), ms(refP99), times(ratio(p99, refP99)), '', null]);
+        rows.push([`pool of ${size}: chat echo p50`, ms(median(chat.map((x) => x.p50))), ms(median(ref.map((x) => x.p50))), '', '', null]);
+        notes.push(`pool of ${size}: p99 ${chat.map((x) => x.p99.toFixed(0)).join(', ')} ms${lost ? `; ${lost} without an echo within ${DRAIN_MS / 1000} s` : ''}`);
+      } finally {
+        await services.stop();
+      }
+    }
+    return { rows, notes };
+  } finally {
+    await echo?.stop();
+    await far?.stop();
+    await engines.stop();
   }
 }

@@ -76,4 +76,6 @@ export interface ChatMessage {
   /** Unix seconds. */
   create_time: number;
   show_time: number;
+  /** The id the sender's client gave the message (its own messages), when it gave one. */
+  client_msg_id?: string;
 }

@@ -14,6 +14,8 @@ export type OutFrame =
         msg_type: 1 | 2 | 3;
         to_id: number | string;
         to_type: 'kefu' | 'group';
+        /** The client's own id of the message: its echo carries it back, and a resend under it is not stored twice. */
+        client_msg_id?: string;
       };
     }
   | { event: 'user_online'; data: { kefu_id: number | string } };

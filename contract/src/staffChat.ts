@@ -58,6 +58,8 @@ export interface StaffConversation {
   last_msg: { msg_type: 1 | 2 | 3; msg: string; create_time: number } | null;
   /** Unix seconds of the conversation's last message, whoever wrote it. */
   update_time: number;
+  /** The id of that message (0 for none): a live message up to it is in the list already. */
+  last_id: number;
 }
 
 /** Fields of staff/chats/lists: `scope` "mine" (default: held by the caller or by nobody) or "all". */

@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
+import { buildApp, type ServiceOptions } from './app.js';
+import type { PictureStore } from './lib/storage.js';
+import { redisBin, startRedis } from './test/throwaway.js';
 import { freshDb } from './test/helpers.js';
 
 let app: FastifyInstance;
@@ -41,17 +43,59 @@ describe('the built app', () => {
   });
 });
 
-describe('health', () => {
-  it('says the database answers (and Redis, when there is one), and 503 once the database is gone', async () => {
-    const { db, drop } = await freshDb();
-    const a = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')), dev: true });
-    const up = await a.inject({ url: '/api/health' });
-    expect(up.statusCode).toBe(200);
-    expect(up.json()).toMatchObject({ status: 200, data: { db: true, redis: null, engine: db.dialect } });
-    await drop();
-    const down = await a.inject({ url: '/api/health' });
-    expect(down.statusCode).toBe(503);
-    expect(down.json()).toMatchObject({ status: 503, message: '服务暂不可用', data: { db: false } });
-    await a.close();
+// A store that cannot take a write, as a full disk answers.
+const fullDisk = (): PictureStore => ({
+  put: async () => {
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
+  },
+  get: async () => null,
+  remove: async () => undefined,
+});
+
+describe('health, readiness and liveness', () => {
+  type Case = [string, (a: FastifyInstance, drop: () => Promise<void>) => Promise<unknown> | void, Record<string, unknown>, number, number, ServiceOptions?];
+  const CASES: Case[] = [
+    ['everything answers', () => undefined, { db: true, redis: null, storage: true }, 200, 200],
+    ['the picture store takes no write (a full disk)', () => undefined, { db: true, storage: false }, 503, 200, { pictures: fullDisk() }],
+    ['the database hangs', (a) => void vi.spyOn(a.ctx.db, 'ping').mockReturnValue(new Promise(() => undefined)), { db: false, storage: true }, 503, 503],
+    ['the database is gone', (_a, drop) => drop(), { db: false }, 503, 503],
+  ];
+  it.each(CASES)('%s: health, readiness and liveness tell it apart, each within its time', async (_name, fault, data, health, ready, opts = {}) => {
+    const fresh = await freshDb();
+    const { db } = fresh;
+    let dropped: Promise<void> | null = null;
+    const drop = () => (dropped ??= fresh.drop());
+    const a = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')), dev: true, ...opts });
+    try {
+      await a.ready();
+      await fault(a, drop);
+      const h = await a.inject({ url: '/api/health' });
+      expect([h.statusCode, h.json().data]).toEqual([health, expect.objectContaining({ ...data, engine: db.dialect })]);
+      const r = await a.inject({ url: '/api/health/ready' });
+      expect([r.statusCode, r.json().status]).toEqual([ready, ready]);
+      const l = await a.inject({ url: '/api/health/live' });
+      expect([l.statusCode, l.json().status]).toEqual([200, 200]);
+    } finally {
+      vi.restoreAllMocks();
+      await a.close();
+      await drop();
+    }
   });
+
+  it.runIf(redisBin())('Redis gone: health says so, and the instance stays ready', async () => {
+    const redis = await startRedis();
+    const { db, drop } = await freshDb();
+    const a = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')), redisUrl: redis.url, redisPrefix: 'h:', dev: true });
+    try {
+      expect((await a.inject({ url: '/api/health' })).json().data).toMatchObject({ db: true, redis: true, storage: true });
+      redis.stop();
+      await vi.waitFor(async () => expect((await a.inject({ url: '/api/health' })).json().data).toMatchObject({ db: true, redis: false }), { timeout: 10_000 });
+      expect((await a.inject({ url: '/api/health' })).statusCode).toBe(503);
+      expect((await a.inject({ url: '/api/health/ready' })).statusCode).toBe(200);
+    } finally {
+      redis.stop();
+      await a.close();
+      await drop();
+    }
+  }, 20_000);
 });

@@ -1,11 +1,13 @@
 // The reference services as one Fastify app: main at /api/, catalogue at /catalogue/, socket at
 // /ws, and the built app at / when its folder is given. Each service is a plugin of its own.
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { Gauge } from 'prom-client';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Db } from './db/index.js';
+import type { PoolSettings } from './db/pool.js';
 import { makeRepos, type Repos } from './repos/index.js';
 import { memoryShared } from './shared/memory.js';
 import { redisShared } from './shared/redis.js';
@@ -32,6 +34,7 @@ import { NOTICE_KEEP_DAYS, notices, type Notices } from './main/notices/tell.js'
 import { userPresence } from './socket/routing.js';
 import mainService from './main/index.js';
 import { forgetDevelopment } from './main/production.js';
+import { ANSWERS_KEPT_S } from './main/oneAnswer.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
 import type { SocketLimits } from './socket/limits.js';
@@ -41,6 +44,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** SQLite file, or ":memory:" (the default, for tests). */
   dbFile?: string;
+  /** The PostgreSQL pool: its size and time-outs; defaults in db/pool.ts. */
+  databasePool?: Partial<PoolSettings>;
   /** An open database to use instead of databaseUrl or dbFile; the caller closes it. */
   db?: Db;
   /** Folder for uploaded pictures and other files. */
@@ -119,6 +124,9 @@ export interface Ctx {
   identityKey: Buffer;
   /** Seals the passwords of the game accounts listed. */
   accountKey: Buffer;
+  /** A key of its own for a purpose (picture marks, SMS code digests, cashier tickets), the same on
+   *  every instance: derived from the one secret, never made in a cache that can be emptied. */
+  keyFor(purpose: string): Buffer;
   selling: SellingLimits;
   payments: Payments;
   /** Sends push messages to a user's devices (main/push). */
@@ -171,7 +179,12 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     : memoryShared();
   app.addHook('onClose', async () => shared.close());
   // The database after Redis, and the data folder after both: a start that cannot reach them has written nothing.
-  const db = opts.db ?? (await Db.open({ url: opts.databaseUrl, file: opts.dbFile ?? ':memory:' }).catch(blame('database')));
+  const db =
+    opts.db ??
+    (await Db.open({
+      url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', pool: opts.databasePool,
+      onPoolError: (err) => app.log.warn({ err }, 'database connection lost; a new one is opened on the next request'),
+    }).catch(blame('database')));
   const dbWatch = dependencyLog(app, 'database');
   db.onQuery = (ms, error) => {
     metrics.dbQuerySeconds.observe({ outcome: error ? 'error' : 'ok' }, ms / 1000);
@@ -179,11 +192,18 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     else if (unreachable(error)) dbWatch.down(error);
   };
   mkdirSync(dataDir, { recursive: true });
-  const secret = opts.secretKey ? parseKey(opts.secretKey) : shared.kind === 'redis' ? await shared.secret('secret-key') : await dataFolderKey(dataDir);
+  const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
+  // Every key of the services is derived from this one. Without the setting (development only),
+  // instances that share Redis keep one in their database, where an emptied Redis cannot lose it
+  // (taking over the one an earlier version kept in Redis); a single instance keeps it in its data folder.
+  const secret = opts.secretKey
+    ? parseKey(opts.secretKey)
+    : shared.kind === 'redis'
+      ? parseKey(await repos.keptKeys.keep('secret-key', async () => ((await shared.formerSecret('secret-key')) ?? randomBytes(32)).toString('hex')))
+      : await dataFolderKey(dataDir);
   const identityKey = keyFor(secret, 'identity');
   const pictures = opts.pictures ?? folderStore(join(dataDir, 'uploads'));
   const accountKey = keyFor(secret, 'game-accounts');
-  const repos = makeRepos(db, { tokenLifetimeMs: opts.tokenLifetimeMs, staffLoginMs: opts.staffLoginMs });
   const push = pusher({
     repo: repos.push, sealKey: keyFor(secret, 'push'), dev: opts.dev ?? false, settings: opts.push,
     warn: (msg, err) => app.log.warn({ err }, msg),
@@ -195,7 +215,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     warn: (msg, err) => app.log.warn({ err }, msg),
   });
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, push, notices: told, dev: opts.dev ?? false, publicUrl, quotas: quotas(opts.quotas), selling,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, keyFor: (purpose: string) => keyFor(secret, purpose), push, notices: told, dev: opts.dev ?? false, publicUrl, quotas: quotas(opts.quotas), selling,
     upgrade: opts.upgrade ?? {}, metrics,
     // The sandbox cashier pays without money: development only, whatever is asked.
     payments: payments(dataDir, { ...opts.payments, sandbox: !!opts.dev && (opts.payments?.sandbox ?? true) }),
@@ -217,14 +237,15 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     app.log.warn({ err }, 'expiring unpaid orders'),
   );
   app.addHook('onClose', async () => stopExpiry());
-  // Ended logins, SMS codes expired an hour ago and notices past their days are of no use: cleared
-  // hourly, by one instance.
+  // Ended logins, SMS codes expired an hour ago, notices past their days and first answers of a
+  // day ago are of no use: cleared hourly, by one instance.
   const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
     await repos.users.sweepTokens();
     await repos.staff.sweepTokens();
     await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
     await repos.sms.sweep(Date.now() - 3_600_000);
     await repos.notices.sweep(now() - NOTICE_KEEP_DAYS * 86_400);
+    await repos.writeAnswers.sweep(now() - ANSWERS_KEPT_S);
   }, (err) => app.log.warn({ err }, 'clearing ended logins'));
   app.addHook('onClose', async () => stopSweep());
   if (!opts.db) app.addHook('onClose', async () => db.close());

@@ -84,7 +84,7 @@ describe('cross-origin requests', () => {
       expect(pre.statusCode).toBe(204);
       expect(pre.headers['access-control-allow-origin']).toBe(origin);
       expect(String(pre.headers['access-control-allow-methods']).split(/, ?/)).toEqual(expect.arrayContaining(['GET', 'POST']));
-      expect(String(pre.headers['access-control-allow-headers']).split(/, ?/)).toEqual(['token', 'content-type']);
+      expect(String(pre.headers['access-control-allow-headers']).split(/, ?/)).toEqual(['token', 'content-type', 'idempotency-key']);
       expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
       expect(pre.headers['access-control-max-age']).toBe('7200');
       const res = (await send()) as { statusCode: number; headers: Record<string, unknown>; json(): Record<string, unknown> };

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { FormatRegistry, Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { QUOTA_DEFAULTS } from './lib/quotas.js';
+import { POOL_DEFAULTS } from './db/pool.js';
 import { WIRE_DEFAULTS } from './lib/wire.js';
 import { SOCKET_DEFAULTS } from './socket/limits.js';
 import { SELLING_DEFAULTS } from './main/selling/limits.js';
@@ -239,9 +240,34 @@ export const SETTINGS = Type.Object({
     mustBe: 'a postgres:// or postgresql:// address',
     defaultText: 'SQLite in `DB_FILE`',
   }),
+  DATABASE_POOL_SIZE: whole(
+    {
+      group: 'data',
+      description:
+        "PostgreSQL connections of one instance (the bench's chat figure on PostgreSQL sizes it: `bench/README.md`); instances × this must stay below the server's `max_connections`",
+      min: 1,
+    },
+    POOL_DEFAULTS.size,
+  ),
+  DATABASE_STATEMENT_TIMEOUT_SECONDS: whole(
+    {
+      group: 'data',
+      description:
+        'PostgreSQL: longest a statement may run (`statement_timeout`; a server that does not answer at all is given 2 s more); then the request is answered "服务器繁忙，请稍后再试" (`0`: no limit)',
+    },
+    seconds(POOL_DEFAULTS.statementTimeoutMs),
+  ),
+  DATABASE_ACQUIRE_TIMEOUT_SECONDS: whole(
+    {
+      group: 'data',
+      description: 'PostgreSQL: longest a request waits for a free connection, or for a new one to open; then it is answered "服务器繁忙，请稍后再试" (`0`: no limit)',
+    },
+    seconds(POOL_DEFAULTS.acquireTimeoutMs),
+  ),
   REDIS_URL: text({
     group: 'data',
-    description: 'Redis for what several instances share (socket messages, send intervals and limits, once-only jobs, shared keys)',
+    description:
+      'Redis for what several instances share (socket messages, send intervals and limits, once-only jobs, staff presence, the development SMS outbox); nothing in it must survive a restart of Redis',
     format: 'redis-url',
     mustBe: 'a redis:// or rediss:// address',
     defaultText: 'in process',
@@ -258,7 +284,7 @@ export const SETTINGS = Type.Object({
     secret: true,
     requiredInProduction: true,
     mustBe: '32 bytes as 64 hex digits or base64 (openssl rand -hex 32)',
-    defaultText: 'development only: a key the instances share through Redis, else one made once in the data folder (`secret.key`)',
+    defaultText: 'development only: with `REDIS_URL`, a key the instances share through their database (made by the first); else one made once in the data folder (`secret.key`)',
   }),
   DEMO_PASSWORD: text(
     { group: 'data', description: 'password of the two demo accounts in a fresh seed (development only)', minLength: 1, secret: true },
@@ -310,9 +336,14 @@ export const SETTINGS = Type.Object({
     { group: 'limits', description: 'megabytes uploaded per hour from one client address and from one account' },
     QUOTA_DEFAULTS.uploadBytesPerHour / 1024 / 1024,
   ),
-  UPLOADS_AT_ONCE: whole(
-    { group: 'limits', description: 'uploads one instance takes at the same time; more are refused until one ends' },
-    QUOTA_DEFAULTS.uploadsAtOnce,
+  UPLOADS_AT_ONCE: whole({ group: 'limits', description: 'uploads one instance takes at the same time (`0`: no limit)' }, QUOTA_DEFAULTS.uploadsAtOnce),
+  UPLOADS_WAITING: whole(
+    { group: 'limits', description: 'uploads that may wait for a place when all are taken; more are refused "上传人数较多，请稍后再试"' },
+    QUOTA_DEFAULTS.uploadsWaiting,
+  ),
+  UPLOAD_WAIT_SECONDS: whole(
+    { group: 'limits', description: 'how long an upload waits for a place at most before it is refused' },
+    seconds(QUOTA_DEFAULTS.uploadWaitMs),
   ),
   VIEW_REPEAT_MINUTES: whole(
     { group: 'limits', description: "views of one listing's detail by one client (account, else address) within this time count once" },
@@ -601,6 +632,11 @@ export function serviceOptions(s: Settings): ServiceOptions {
   const min = 60_000;
   return {
     databaseUrl: s.DATABASE_URL,
+    databasePool: {
+      size: s.DATABASE_POOL_SIZE,
+      statementTimeoutMs: s.DATABASE_STATEMENT_TIMEOUT_SECONDS * 1000,
+      acquireTimeoutMs: s.DATABASE_ACQUIRE_TIMEOUT_SECONDS * 1000,
+    },
     dbFile: s.DB_FILE ?? resolve(s.DATA_DIR, 'app.db'),
     redisUrl: s.REDIS_URL,
     redisPrefix: s.REDIS_PREFIX,
@@ -637,6 +673,8 @@ export function serviceOptions(s: Settings): ServiceOptions {
       uploadsPerHour: s.UPLOADS_PER_HOUR,
       uploadBytesPerHour: s.UPLOAD_MB_PER_HOUR * 1024 * 1024,
       uploadsAtOnce: s.UPLOADS_AT_ONCE,
+      uploadsWaiting: s.UPLOADS_WAITING,
+      uploadWaitMs: s.UPLOAD_WAIT_SECONDS * 1000,
       complaintsPerDay: s.COMPLAINTS_PER_DAY,
       viewRepeatMs: s.VIEW_REPEAT_MINUTES * min,
     },

@@ -80,6 +80,41 @@ describe('sending', () => {
   });
 });
 
+describe('the client key of a write whose answer can be lost', () => {
+  const keyOf = (i: number) => sent[i].headers['Idempotency-Key'];
+  const withdraw = (amount: string) => myRequest({ url: 'withdrawal/apply', method: 'POST', data: { amount, alipay_number: 'a@b.cn', alipay_name: '王' } });
+  const lost = () => vi.stubGlobal('fetch', vi.fn((url: string, init: RequestInit) => (fakeFetch(url, init), Promise.reject(new TypeError('Failed to fetch')))));
+
+  it('is the same on a retry after no answer came, and new once an answer came or the fields differ', async () => {
+    lost();
+    await expect(withdraw('10.00')).rejects.toBeTruthy();
+    vi.stubGlobal('fetch', vi.fn(fakeFetch));
+    await withdraw('10.00');
+    await withdraw('10.00');
+    await withdraw('20.00');
+    expect(keyOf(0)).toMatch(/^[0-9a-z]{22}$/);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(new Set([keyOf(1), keyOf(2), keyOf(3)]).size).toBe(3);
+  });
+
+  it('goes with the three such writes only, not with reads or other requests', async () => {
+    await myRequest({ url: 'order/create', method: 'POST', data: { goods_id: 1, money: '1.00' } });
+    await myRequest({ url: 'order/pay', method: 'POST', data: { order_id: 1, type: 1 } });
+    await myRequest({ url: 'order/detail', method: 'POST', data: { order_id: 1 } });
+    await myRequests({ url: 'web/keylist' });
+    expect(sent.map((x) => 'Idempotency-Key' in x.headers)).toEqual([true, true, false, false]);
+  });
+
+  it('is kept for a retry ten minutes at most', async () => {
+    vi.useFakeTimers();
+    lost();
+    await expect(withdraw('10.00')).rejects.toBeTruthy();
+    vi.advanceTimersByTime(10 * 60 * 1000 + 1);
+    await expect(withdraw('10.00')).rejects.toBeTruthy();
+    expect(keyOf(1)).not.toBe(keyOf(0));
+  });
+});
+
 describe('answers', () => {
   it.each([
     ['HTTP 500 with a JSON body', () => json({ status: 0, message: '出错了' }, 500), { status: 0, message: '出错了' }],

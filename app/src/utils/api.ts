@@ -5,6 +5,7 @@ import { config } from '@/config';
 import { OFFLINE_TEXT, isOffline, relaunch, request, toast, type HttpFailure, type HttpResponse } from '@/shell';
 import { LOGIN_PATH, getToken } from './auth';
 import { statusOf } from './answer';
+import { clientId } from './ids';
 import type { Method } from '@/shell/http';
 
 export interface RequestOptions {
@@ -34,16 +35,42 @@ function expireLogin(hadToken: boolean): void {
   onLoginExpired();
 }
 
+/**
+ * The writes whose answer can be lost on the way and that the services do once per client key
+ * (header Idempotency-Key): a withdrawal, an order, a payment start. Each write the user means gets
+ * a key of its own; sent again with the same fields after no answer came (the user taps once more),
+ * it is the same write and carries the same key, so the services answer it as the first time
+ * instead of doing it twice. Once any answer has come, the same fields are a new write.
+ */
+export const KEYED_WRITES: ReadonlySet<string> = new Set(['withdrawal/apply', 'order/create', 'order/pay']);
+export const CLIENT_KEY_HEADER = 'Idempotency-Key';
+/** A write left without an answer keeps its key this long for a retry. */
+export const KEY_KEPT_MS = 10 * 60 * 1000;
+const unanswered = new Map<string, { key: string; at: number }>();
+
+/** The client key of this write, and what to do once an answer came; null for other requests. */
+function writeKey(base: string, opts: RequestOptions, token: string): { key: string; answered: () => void } | null {
+  if (!KEYED_WRITES.has(opts.url) || (opts.method ?? 'GET').toUpperCase() !== 'POST') return null;
+  const now = Date.now();
+  for (const [k, v] of unanswered) if (now - v.at > KEY_KEPT_MS) unanswered.delete(k);
+  const write = `${token}\n${base}${opts.url}\n${JSON.stringify(opts.data ?? {})}`;
+  const kept = unanswered.get(write) ?? { key: clientId(), at: now };
+  unanswered.set(write, { key: kept.key, at: now });
+  return { key: kept.key, answered: () => unanswered.delete(write) };
+}
+
 async function send<T>(base: string, opts: RequestOptions): Promise<HttpResponse<T>> {
   let res: HttpResponse<T>;
   const token = getToken();
+  const keyed = writeKey(base, opts, token);
   try {
     res = await request<T>({
       url: base + opts.url,
       method: opts.method ?? 'GET',
       data: opts.data ?? {},
-      header: { token },
+      header: keyed ? { token, [CLIENT_KEY_HEADER]: keyed.key } : { token },
     });
+    keyed?.answered();
   } catch (e) {
     // An error icon: a failed request must never look like a success. Without a network, it says so.
     if (!opts.quiet) toast({ title: isOffline() ? OFFLINE_TEXT : '请求接口失败', icon: 'error' });

@@ -184,8 +184,23 @@ describe('connect and send', () => {
     im.send({ event: 'chat', data: { msg: 'a', msg_type: 1, to_id: 2, to_type: 'kefu' } });
     last().open();
     expect(last().sent).toEqual([]);
-    im.send({ event: 'chat', data: { msg: 'b', msg_type: 1, to_id: 2, to_type: 'kefu' } });
-    expect(last().sent).toEqual(['{"event":"chat","data":{"msg":"b","msg_type":1,"to_id":2,"to_type":"kefu"}}']);
+    const id = im.send({ event: 'chat', data: { msg: 'b', msg_type: 1, to_id: 2, to_type: 'kefu' } });
+    expect(last().sent).toEqual([`{"event":"chat","data":{"msg":"b","msg_type":1,"to_id":2,"to_type":"kefu","client_msg_id":"${id}"}}`]);
+  });
+
+  it('a "chat" frame goes with an id of its own, a new one each time, unless it names one', () => {
+    const im = new socket(BASE);
+    im.connect(PARAMS);
+    last().open();
+    const frame = { event: 'chat', data: { msg: 'a', msg_type: 1, to_id: 2, to_type: 'kefu' } } as const;
+    const ids = [im.send(frame), im.send(frame), im.send({ ...frame, data: { ...frame.data, client_msg_id: 'kept-id-0001' } })];
+    expect(ids[0]).toMatch(/^[0-9a-z]{22}$/);
+    expect(ids[1]).not.toBe(ids[0]);
+    expect(ids[2]).toBe('kept-id-0001');
+    expect(last().sent.map((t) => JSON.parse(t).data.client_msg_id)).toEqual(ids);
+    // the caller's frame is left as it was
+    expect('client_msg_id' in frame.data).toBe(false);
+    expect(im.send({ event: 'ping' })).toBeUndefined();
   });
 });
 

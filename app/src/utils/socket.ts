@@ -2,6 +2,7 @@
 // incoming JSON frame raised as a `message` event.
 import { connectSocket, type PlatformSocket } from '@/shell';
 import { PING, type ConnectParams, type InFrame, type OutFrame } from '@luyu/contract';
+import { clientId } from './ids';
 
 export type SocketEvent = 'connect' | 'close' | 'message' | 'error' | 'open';
 export type SocketHandler = (payload?: unknown) => void;
@@ -81,9 +82,16 @@ export class socket {
     this.socketTask.close?.();
   }
 
-  send(frame: OutFrame): void {
-    if (!this.connected) return;
+  /**
+   * Sends the frame as JSON text when connected. A "chat" frame goes with an id of this client's own
+   * (`client_msg_id`, unless it names one): its echo brings the id back, so the sender knows the
+   * message as stored, and the service keeps a message sent again under it only once. Answers that id.
+   */
+  send(frame: OutFrame): string | undefined {
+    if (frame.event === 'chat' && !frame.data.client_msg_id) frame = { ...frame, data: { ...frame.data, client_msg_id: clientId() } };
+    if (!this.connected) return undefined;
     this.socketTask.send?.(JSON.stringify(frame));
+    return frame.event === 'chat' ? frame.data.client_msg_id : undefined;
   }
 
   reconnect(): void {

@@ -48,9 +48,9 @@ it('connects with the parameters, exchanges frames, and reconnects with the toke
   await until(() => im.connected && arrivals.length === 1);
   expect(Object.fromEntries(arrivals[0].query)).toEqual({ token: 'tok a&b', type: 'user', terminal: '1' });
 
-  im.send({ event: 'chat', data: { msg: '你好', msg_type: 1, to_id: 3, to_type: 'kefu' } });
+  const id = im.send({ event: 'chat', data: { msg: '你好', msg_type: 1, to_id: 3, to_type: 'kefu' } });
   await until(() => received.length === 1);
-  expect(received[0]).toBe('{"event":"chat","data":{"msg":"你好","msg_type":1,"to_id":3,"to_type":"kefu"}}');
+  expect(received[0]).toBe(`{"event":"chat","data":{"msg":"你好","msg_type":1,"to_id":3,"to_type":"kefu","client_msg_id":"${id}"}}`);
 
   arrivals[0].peer.send('ping');
   arrivals[0].peer.send('{"event":"chat","data":{"id":9,"msg":"在的"}}');

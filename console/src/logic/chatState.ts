@@ -7,7 +7,7 @@ import type { PageRecord, StaffChatInfo, StaffChatMessage, StaffConversation, St
 import { act, load, post } from '../api';
 import { session } from '../session';
 import { inertAll } from './inert';
-import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, sameKey, titleWith, unreadOf, type Key } from './conversations';
+import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, sameKey, seenIds, titleWith, unreadOf, type Key } from './conversations';
 
 export const BASE_TITLE = '鹭屿代售 客服工作台';
 const PING_MS = 20_000;
@@ -32,6 +32,7 @@ let pinger: ReturnType<typeof setInterval> | undefined;
 let retry: ReturnType<typeof setTimeout> | undefined;
 let retryMs = 2000;
 let audio: AudioContext | null = null;
+const seen = seenIds();
 
 const inView = () => document.visibilityState === 'visible';
 
@@ -125,9 +126,12 @@ export async function transferOpen(staffId: number): Promise<{ ok: boolean; mess
 }
 
 async function onMessage(m: StaffChatMessage): Promise<void> {
+  // Each message once, though a reconnection may bring some again.
+  if (!seen.first(m.id)) return;
   const open = !!chat.openKey && sameKey(chat.openKey, m.key);
   if (open) chat.messages = addMessages(chat.messages, [m]);
   const merged = mergeMessage(chat.list, m, chat.openKey, inView());
+  if (merged.known) return;
   chat.list = merged.list;
   if (m.from_type === 'user') {
     if (!inView()) {
@@ -212,6 +216,7 @@ export function stopChat(): void {
   ws = null;
   sock?.close();
   Object.assign(chat, { list: [], openKey: null, info: null, messages: [], online: [], connected: false, unseen: 0, me: 0 });
+  seen.clear();
   document.title = BASE_TITLE;
 }
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { StaffChatMessage, StaffConversation } from '@luyu/contract';
-import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, preview, titleWith, unreadOf } from './conversations';
+import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, preview, seenIds, titleWith, unreadOf } from './conversations';
 
 const key = (userId: number, toType: 'kefu' | 'group' = 'kefu', toId = 1) => ({ to_type: toType, to_id: toId, user_id: userId });
 const conv = (userId: number, updated: number, unread = 0, toType: 'kefu' | 'group' = 'kefu'): StaffConversation => ({
   key: key(userId, toType, toType === 'group' ? 50 + userId : 1), title: '鹭屿客服', user: null, staff: null, unread,
-  last_msg: { msg_type: 1, msg: `旧消息${userId}`, create_time: updated }, update_time: updated,
+  last_msg: { msg_type: 1, msg: `旧消息${userId}`, create_time: updated }, update_time: updated, last_id: 0,
 });
 const msg = (c: StaffConversation, id: number, at: number, from: 'user' | 'kefu' = 'user', text = '在吗'): StaffChatMessage => ({
   id, from_type: from, from_id: c.key.user_id, from_avatar: '', to_id: c.key.to_id, to_type: c.key.to_type, msg_type: 1, msg: text,
@@ -40,7 +40,20 @@ describe('conversation list', () => {
 
   it('a message of a conversation it does not hold asks for a load and changes nothing', () => {
     const r = mergeMessage(list, msg(conv(9, 1), 1, 400), null, true);
-    expect(r).toEqual({ list, unknown: true });
+    expect(r).toEqual({ list, unknown: true, known: false });
+  });
+
+  it('a message sent again after a reconnection counts once: live, or in the list loaded after it', () => {
+    const once = mergeMessage(list, msg(a, 9, 300), null, true);
+    expect(mergeMessage(once.list, msg(a, 9, 300), null, true)).toEqual({ list: once.list, unknown: false, known: true });
+    const loaded = mergeLoaded([], [{ ...a, unread: 1, update_time: 300, last_id: 9 }, b]);
+    expect(mergeMessage(loaded, msg(a, 9, 300), null, true)).toMatchObject({ known: true, list: loaded });
+    expect(unreadOf(mergeMessage(loaded, msg(a, 10, 301), null, true).list)).toBe(unreadOf(loaded) + 1);
+  });
+
+  it('takes each id in the first time only, remembering the latest ones', () => {
+    const seen = seenIds(2);
+    expect([1, 2, 1, 3, 1].map((id) => seen.first(id))).toEqual([true, true, false, true, true]);
   });
 
   it('a late message does not move a conversation back in time', () => {

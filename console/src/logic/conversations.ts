@@ -24,6 +24,8 @@ export interface Merged {
   list: StaffConversation[];
   /** The message is of a conversation the list did not hold: load it. */
   unknown: boolean;
+  /** The list holds the message already (loaded after it was sent): nothing to count. */
+  known: boolean;
 }
 
 /**
@@ -32,8 +34,9 @@ export interface Merged {
  */
 export function mergeMessage(list: StaffConversation[], m: StaffChatMessage, openKey: Key | null, inView: boolean): Merged {
   const at = list.findIndex((c) => sameKey(c.key, m.key));
-  if (at < 0) return { list, unknown: true };
+  if (at < 0) return { list, unknown: true, known: false };
   const c = list[at];
+  if ((c.last_id ?? 0) >= m.id) return { list, unknown: false, known: true };
   const fromUser = m.from_type === 'user';
   const looking = !!openKey && sameKey(openKey, m.key) && inView;
   const next: StaffConversation = {
@@ -41,8 +44,9 @@ export function mergeMessage(list: StaffConversation[], m: StaffChatMessage, ope
     update_time: Math.max(c.update_time, m.create_time),
     last_msg: fromUser ? { msg_type: m.msg_type, msg: m.msg, create_time: m.create_time } : c.last_msg,
     unread: fromUser && !looking ? c.unread + 1 : c.unread,
+    last_id: m.id,
   };
-  return { list: sortConversations(list.map((x, i) => (i === at ? next : x))), unknown: false };
+  return { list: sortConversations(list.map((x, i) => (i === at ? next : x))), unknown: false, known: false };
 }
 
 /** Who holds a conversation now. In "mine", one handed to a colleague leaves the list. */
@@ -56,6 +60,22 @@ export function markRead(list: StaffConversation[], key: Key): StaffConversation
 }
 
 export const unreadOf = (list: StaffConversation[]) => list.reduce((n, c) => n + c.unread, 0);
+
+/** Ids of the messages taken in, the latest `size`: a console that reconnects, to this instance or
+ *  another, may be sent some of them again, and shows each once. */
+export function seenIds(size = 5000) {
+  const ids = new Set<number>();
+  return {
+    /** True the first time an id comes. */
+    first(id: number): boolean {
+      if (ids.has(id)) return false;
+      ids.add(id);
+      if (ids.size > size) ids.delete(ids.values().next().value!);
+      return true;
+    },
+    clear: () => ids.clear(),
+  };
+}
 
 /** Messages of the open conversation: each once by its id, in id order. */
 export function addMessages<T extends { id: number }>(shown: T[], more: T[]): T[] {

@@ -241,16 +241,46 @@ describe('upload/image under load', () => {
     expect(answers[4].msg).toBe(TOO_OFTEN);
   });
 
-  it('takes only so many uploads at once and refuses the next one at once', async () => {
+  it('takes only so many uploads at once, lets a few more wait for a place, and refuses past them', async () => {
     const held = heldStore();
-    own = await testApp({ pictures: held.store, quotas: { uploadsAtOnce: 2 } });
+    own = await testApp({ pictures: held.store, quotas: { uploadsAtOnce: 2, uploadsWaiting: 1 } });
     const first = [upload([file(PNG)], {}, own), upload([file(PNG)], {}, own, '10.0.0.2')];
     await vi.waitFor(() => expect(held.entered).toHaveLength(2));
-    const refused = await upload([file(PNG)], {}, own, '10.0.0.3');
+    // Of two more, one waits for a place and the other is turned away, whichever came first.
+    const more = [upload([file(PNG)], {}, own, '10.0.0.3'), upload([file(PNG)], {}, own, '10.0.0.4')];
+    const refused = await Promise.race(more);
     expect(refused).toMatchObject({ code: 400, msg: '上传人数较多，请稍后再试' });
     held.open();
     expect((await Promise.all(first)).map((r) => r.code)).toEqual([200, 200]);
-    expect((await upload([file(PNG)], {}, own, '10.0.0.3')).code).toBe(200);
+    expect((await Promise.all(more)).map((r) => r.code).sort()).toEqual([200, 400]);
+    expect((await upload([file(PNG)], {}, own, '10.0.0.5')).code).toBe(200);
+  });
+
+  it('refuses an upload whose wait for a place is over', async () => {
+    const held = heldStore();
+    own = await testApp({ pictures: held.store, quotas: { uploadsAtOnce: 1, uploadsWaiting: 4, uploadWaitMs: 50 } });
+    const first = upload([file(PNG)], {}, own);
+    await vi.waitFor(() => expect(held.entered).toHaveLength(1));
+    expect(await upload([file(PNG)], {}, own, '10.0.0.2')).toMatchObject({ code: 400, msg: '上传人数较多，请稍后再试' });
+    held.open();
+    expect((await first).code).toBe(200);
+  });
+
+  it('says the service cannot keep a picture now when the store is full, not that the upload was wrong', async () => {
+    const full: PictureStore = {
+      ...folderStore(mkdtempSync(join(tmpdir(), 'luyu-full-'))),
+      put: async (_name, bytes) => {
+        bytes.resume();
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
+      },
+    };
+    own = await testApp({ pictures: full });
+    const { payload, contentType } = multipart([file(PNG)]);
+    const res = await own.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { 'content-type': contentType } });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试' });
+    // a picture that is no picture is still the user's to mend
+    expect(await upload([file(Buffer.from('no picture'))], {}, own)).toMatchObject({ code: 400 });
   });
 
   it('streams the picture to the store as it arrives, never holding it whole', async () => {

@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { UploadedPicture } from '@luyu/contract';
 import { BadInput } from '../lib/input.js';
-import { loginExpired } from '../lib/reply.js';
+import { catalogueFail, loginExpired } from '../lib/reply.js';
+import { places } from '../lib/places.js';
 import { tokenOf, userByToken, type UserRow } from '../lib/auth.js';
 import { UPLOAD_NAME_RE, uploadedAddress } from '../lib/display.js';
 import { take } from '../shared/budgets.js';
@@ -28,6 +29,13 @@ export function pictureKind(b: Buffer): Ext | null {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+
+/** The picture store failed to keep an upload. */
+class StoreFailed extends Error {
+  constructor(override readonly cause: unknown) {
+    super('picture store failed');
+  }
+}
 
 /** The first bytes of a stream (at least `n` unless it ends sooner), and the stream of all of it. */
 async function sniff(file: Readable, n: number): Promise<{ head: Buffer; all: () => AsyncGenerator<Buffer> }> {
@@ -71,7 +79,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 200 },
   });
-  let running = 0;
+  const uploadPlaces = places(quotas.uploadsAtOnce, quotas.uploadsWaiting, quotas.uploadWaitMs);
 
   // The profile, listing and complaint screens upload with a login (token + things); the
   // conversation's pictures come without one. A token that is sent must be valid.
@@ -83,14 +91,25 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       if (!user) return reply.send(loginExpired());
     }
     if (!req.isMultipart()) throw new BadInput('请以表单方式上传图片');
-    if (quotas.uploadsAtOnce > 0 && running >= quotas.uploadsAtOnce) throw new BadInput('上传人数较多，请稍后再试');
+    // All places taken: a few wait a little for one (the picture's bytes wait in the network meanwhile).
+    const place = await uploadPlaces.take();
+    if (!place) throw new BadInput('上传人数较多，请稍后再试');
     // Per address, and per account when one is known: a count, and bytes with room for a whole
     // picture taken up front (what did not arrive is given back after).
     const bytes = (who: string) => ({ key: `upload:bytes:${who}`, windowMs: HOUR_MS, max: quotas.uploadBytesPerHour, by: MAX_PICTURE_BYTES });
     const who = [`address:${req.ip}`, ...(user ? [`user:${user.id}`] : [])];
     const budgets = who.flatMap((w) => [{ key: `upload:count:${w}`, windowMs: HOUR_MS, max: quotas.uploadsPerHour }, bytes(w)]);
-    if ((await take(shared.limits, budgets)) >= 0) throw new BadInput('上传过于频繁，请稍后再试');
-    running++;
+    let spent: number;
+    try {
+      spent = await take(shared.limits, budgets);
+    } catch (err) {
+      place();
+      throw err;
+    }
+    if (spent >= 0) {
+      place();
+      throw new BadInput('上传过于频繁，请稍后再试');
+    }
     app.ctx.metrics.uploadsInFlight.inc();
     let received = 0;
     let kept: { name: string; kind: Ext; size: number } | null = null;
@@ -112,15 +131,27 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
             }
             const name = `${randomBytes(16).toString('hex')}.${kind}`;
             let size = 0;
-            await pictures.put(name, Readable.from((async function* () {
-              for await (const chunk of all()) {
-                size += chunk.length;
-                received += chunk.length;
-                yield chunk;
-              }
-              // The parser ends a file at the size limit; what was kept of it must go.
-              if ((file as Readable & { truncated?: boolean }).truncated) throw new BadInput('图片不能超过5MB');
-            })()));
+            // What went wrong on the way in (the request, its parts, the size) is the upload's fault;
+            // anything else is the store's (a full disk, a store that does not answer).
+            let fromRequest: unknown = null;
+            try {
+              await pictures.put(name, Readable.from((async function* () {
+                try {
+                  for await (const chunk of all()) {
+                    size += chunk.length;
+                    received += chunk.length;
+                    yield chunk;
+                  }
+                } catch (err) {
+                  throw (fromRequest = err);
+                }
+                // The parser ends a file at the size limit; what was kept of it must go.
+                if ((file as Readable & { truncated?: boolean }).truncated) throw (fromRequest = new BadInput('图片不能超过5MB'));
+              })()));
+            } catch (err) {
+              if (fromRequest === null) throw new StoreFailed(err);
+              throw fromRequest;
+            }
             kept = { name, kind, size };
           } else if (part.fieldname === 'things') {
             things = String(part.value ?? '');
@@ -128,6 +159,11 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         }
       } catch (err) {
         if (err instanceof BadInput) throw err;
+        if (err instanceof StoreFailed) {
+          // Not the user's fault: the service cannot keep the picture now.
+          req.log.error({ err: err.cause }, 'uploaded picture not stored');
+          return reply.code(500).send(catalogueFail('服务器繁忙，请稍后再试'));
+        }
         const code = (err as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadInput('图片不能超过5MB');
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new BadInput('一次只能上传一张图片');
@@ -149,7 +185,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       kept = null;
       return { code: 200, status: 200, msg: '上传成功', message: '上传成功', data };
     } finally {
-      running--;
+      place();
       app.ctx.metrics.uploadsInFlight.dec();
       if (kept) await pictures.remove(kept.name).catch((err) => req.log.warn({ err }, 'refused upload not removed'));
       kept = null;

@@ -9,6 +9,7 @@ import { dirname } from 'node:path';
 import type { Tables } from './schema.js';
 import { migrate } from './migrate.js';
 import { checkpointInThread } from './checkpoint.js';
+import { POOL_DEFAULTS, openPool, type PoolSettings, type TimedClient } from './pool.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 /** The database or a transaction on it: repositories take either. */
@@ -23,15 +24,13 @@ export interface DbOptions {
   image?: Buffer;
   /** Largest number of PostgreSQL connections of this process. */
   poolSize?: number;
+  /** The PostgreSQL pool's time-outs (and size); defaults in pool.ts. */
+  pool?: Partial<PoolSettings>;
+  /** The SQLite write log's size past which it is emptied (checkpoint.ts); for tests. */
+  walLimitBytes?: number;
+  /** Hears of PostgreSQL connections that broke (a restart of the database); they are replaced by themselves. */
+  onPoolError?: (err: Error) => void;
 }
-
-// bigint (counts, cents, ids, times) and numeric (sums) come back from PostgreSQL as text;
-// every value of ours fits a double exactly, so they are read back as numbers.
-const NUMBER_TYPES = new Set([20, 1700]);
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    NUMBER_TYPES.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-};
 
 /** Statements kept prepared: Kysely prepares every query anew, which costs more than running it. */
 const KEPT_STATEMENTS = 500;
@@ -51,6 +50,8 @@ function keptStatements(raw: Database.Database): Database.Database {
 
 // One session-wide lock number for migrating and seeding, so instances starting together take turns.
 const SETUP_LOCK = 740_211;
+/** How often an instance waiting for the setup lock asks again (each ask is a short statement). */
+const SETUP_LOCK_POLL_MS = 100;
 
 export class Db {
   /** Told the time of every query, and its error when it failed (the metrics, the log). */
@@ -67,7 +68,9 @@ export class Db {
   static async open(opts: DbOptions = {}): Promise<Db> {
     let db: Db;
     if (opts.url) {
-      const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes });
+      const given = Object.entries({ size: opts.poolSize, ...opts.pool }).filter(([, v]) => v !== undefined);
+      const settings: PoolSettings = { ...POOL_DEFAULTS, ...Object.fromEntries(given) };
+      const pool = openPool(opts.url, settings, opts.onPoolError ?? (() => undefined));
       db = new Db(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: (e) => db.onQuery?.(e.queryDurationMillis, e.level === 'error' ? e.error : undefined) }), 'postgres', null, pool);
     } else {
       const file = opts.file ?? ':memory:';
@@ -76,7 +79,7 @@ export class Db {
       raw.pragma('journal_mode = WAL');
       raw.pragma('foreign_keys = ON');
       raw.pragma('busy_timeout = 5000');
-      const checkpoints = !opts.image && file !== ':memory:' ? checkpointInThread(raw, file) : null;
+      const checkpoints = !opts.image && file !== ':memory:' ? checkpointInThread(raw, file, { limitBytes: opts.walLimitBytes }) : null;
       db = new Db(new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(raw) }), log: (e) => db.onQuery?.(e.queryDurationMillis, e.level === 'error' ? e.error : undefined) }), 'sqlite', raw, null, checkpoints);
     }
     try {
@@ -118,7 +121,11 @@ export class Db {
     if (!this.pool) return fn();
     const client = await this.pool.connect();
     try {
-      await client.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
+      // Asked again and again rather than waited for in one statement, which the statement
+      // time-out would end while another instance seeds.
+      while (!(await client.query('SELECT pg_try_advisory_lock($1) AS got', [SETUP_LOCK])).rows[0].got) {
+        await new Promise((r) => setTimeout(r, SETUP_LOCK_POLL_MS));
+      }
       return await fn();
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]).catch(() => undefined);
@@ -139,8 +146,19 @@ export class Db {
       }
       return;
     }
-    // Without parameters, pg sends the text as one simple query: several statements, one transaction.
-    await this.pool!.query(`BEGIN;\n${text}\n;COMMIT;`);
+    // Without parameters, pg sends the text as one simple query: several statements, one
+    // transaction. A migration may take long on a large table: no time-out for it.
+    const client = (await this.pool!.connect()) as pg.PoolClient & TimedClient;
+    const usual = client.answerTimeoutMs;
+    client.answerTimeoutMs = 0;
+    try {
+      await client.query(`BEGIN;\nSET LOCAL statement_timeout = 0;\n${text}\n;COMMIT;`);
+      client.answerTimeoutMs = usual;
+      client.release();
+    } catch (err) {
+      client.release(err as Error);
+      throw err;
+    }
   }
 
   /** expr LIKE pattern, case-insensitive for Latin letters on both engines; pattern from likePattern(). */

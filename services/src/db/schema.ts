@@ -33,7 +33,7 @@ export interface Tables {
   chat_messages: {
     id: Id; user_id: number | null; to_id: number; to_type: 'kefu' | 'group'; from_type: 'user' | 'kefu'; from_id: number;
     msg_type: 1 | 2 | 3; content: string; goods_id: number | null; is_read: Def<number>; created_at: Def<number>;
-    staff_id: Def<number | null>;
+    staff_id: Def<number | null>; client_msg_id: Def<string | null>;
   };
   chat_holds: {
     to_type: 'kefu' | 'group'; to_id: number; user_id: number; staff_id: number | null; staff_read_id: Def<number>; updated_at: Def<number>;
@@ -96,6 +96,8 @@ export interface Tables {
     auth: Def<string>; created_at: Def<number>; updated_at: Def<number>;
   };
   push_keys: { name: string; public_key: string; private_key: string; created_at: Def<number> };
+  write_answers: { user_id: number; route: string; client_key: string; body_hash: string; answer: string | null; created_at: number };
+  kept_keys: { name: string; value: string; created_at: number };
   complaints: {
     id: Id; user_id: number; kind: string; content: string; phone: string; qq: string; images: Def<string>; created_at: number;
     handled: Def<number>; reply: Def<string>; handled_by: number | null; handled_at: number | null;

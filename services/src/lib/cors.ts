@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 /** The web views of the phone apps: Android serves the app at https://localhost, iOS at capacitor://localhost. */
 export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
-/** The headers the app sends besides the simple ones. */
-export const REQUEST_HEADERS = ['token', 'content-type'];
+/** The headers the app sends besides the simple ones (Idempotency-Key: the client key of a write
+ *  whose answer can be lost, main/oneAnswer.ts). */
+export const REQUEST_HEADERS = ['token', 'content-type', 'idempotency-key'];
 
 /** How long a browser may keep a preflight's answer (Chromium keeps two hours at most). */
 export const PREFLIGHT_MAX_AGE_S = 7200;

@@ -22,6 +22,9 @@ export interface Quotas {
   uploadBytesPerHour: number;
   /** Uploads this process takes at once. */
   uploadsAtOnce: number;
+  /** Uploads that may wait for a place when all are taken, and how long each waits at most. */
+  uploadsWaiting: number;
+  uploadWaitMs: number;
   /** Complaints one account may file a day. */
   complaintsPerDay: number;
   /** Views of one listing by one client (account, else address) within this time count once. */
@@ -32,8 +35,10 @@ export interface Quotas {
 // anyway, so two codes' worth. An address may be a carrier's NAT of many phones: thirty. Ten codes
 // an hour is more than one person needs; sixty a minute in all is well above the demo's traffic
 // and well below a gateway bill that hurts. A hundred pictures or 250 MB an hour is the
-// screenshots of several listings and a conversation's pictures besides. Eight uploads at once
-// keep a small instance's disk and database writes even. Ten complaints a day is more than anyone
+// screenshots of several listings and a conversation's pictures besides. Uploads at once: 64
+// clients uploading 1 MB pictures got through about 80 a second with 4 to 32 at once, the most
+// with 16 (bench figure 14); more wait than that, 64, since a wait of under a second at that rate
+// beats a refusal, each 10 s at most. Ten complaints a day is more than anyone
 // with a real grievance files, and keeps a flood from burying the others staff have to read.
 export const QUOTA_DEFAULTS: Quotas = {
   passwordMisses: 5,
@@ -45,7 +50,9 @@ export const QUOTA_DEFAULTS: Quotas = {
   smsPerMinute: 60,
   uploadsPerHour: 100,
   uploadBytesPerHour: 250 * 1024 * 1024,
-  uploadsAtOnce: 8,
+  uploadsAtOnce: 16,
+  uploadsWaiting: 64,
+  uploadWaitMs: 10_000,
   complaintsPerDay: 10,
   // An hour: a buyer going back and forth between a list and a listing is one interested look.
   viewRepeatMs: 60 * 60 * 1000,

@@ -19,6 +19,7 @@ import listingRoutes from './selling/listings.js';
 import authoriseRoutes from './selling/authorise.js';
 import { reviewRoutes, staffLoginRoutes } from './selling/review.js';
 import healthRoutes from './health.js';
+import { oneAnswer } from './oneAnswer.js';
 import checkListRoutes from './trust/checkLists.js';
 import chatRoutes from './chat/chats.js';
 import staffChatRoutes from './chat/staffChats.js';
@@ -59,8 +60,13 @@ export default async function mainService(app: FastifyInstance): Promise<void> {
   app.decorateRequest('audit', null);
   app.decorateRequest('staffRoles', null);
   for (const routes of OPEN_ROUTES) await app.register(routes);
+  app.decorateRequest('clientKey', null);
   await app.register(async (scope) => {
     scope.addHook('preHandler', requireUser(app.ctx.repos.users));
+    // Writes of ONE_ANSWER: a retry with the same client key gets the first answer.
+    const once = oneAnswer(app.ctx.repos.writeAnswers);
+    scope.addHook('preHandler', once.preHandler);
+    scope.addHook('onSend', once.onSend);
     for (const routes of USER_ROUTES) await scope.register(routes);
   });
   await app.register(async (scope) => {

@@ -20,6 +20,8 @@ export interface NewMessage {
   goodsId?: number | null;
   /** The staff member who wrote it. */
   staffId?: number | null;
+  /** The sender's own id of it: one sent again under the same id is not stored twice. */
+  clientMsgId?: string | null;
 }
 
 /** A conversation: a user's with a service peer (userId the user), or an order group's (userId 0). */
@@ -51,18 +53,35 @@ const inConversation = (k: ChatKey) => (eb: ExpressionBuilder<Tables, 'chat_mess
 export function chatRepo(db: Db) {
   const { q } = db;
   return {
-    save: (m: NewMessage): Promise<ChatRow> =>
-      q
+    /** Stores a message; one its sender sent before under the same client id is not stored again
+     *  (fresh: false, and the row stored then). */
+    async keep(m: NewMessage): Promise<{ row: ChatRow; fresh: boolean }> {
+      const row = await q
         .insertInto('chat_messages')
         .values({
           user_id: m.userId, to_id: m.toId, to_type: m.toType, from_type: m.fromType, from_id: m.fromId, msg_type: m.msgType,
-          content: m.content, goods_id: m.goodsId ?? null, staff_id: m.staffId ?? null,
+          content: m.content, goods_id: m.goodsId ?? null, staff_id: m.staffId ?? null, client_msg_id: m.clientMsgId ?? null,
           // A staff message in a one-to-one conversation waits to be read; everything else is read.
           is_read: m.fromType === 'kefu' && m.toType === 'kefu' ? 0 : 1,
           created_at: now(),
         })
+        .onConflict((oc) => oc.columns(['from_type', 'from_id', 'client_msg_id']).doNothing())
         .returningAll()
-        .executeTakeFirstOrThrow(),
+        .executeTakeFirst();
+      if (row) return { row, fresh: true };
+      const before = await q
+        .selectFrom('chat_messages')
+        .selectAll()
+        .where('from_type', '=', m.fromType)
+        .where('from_id', '=', m.fromId)
+        .where('client_msg_id', '=', m.clientMsgId ?? '')
+        .executeTakeFirstOrThrow();
+      return { row: before, fresh: false };
+    },
+
+    async save(m: NewMessage): Promise<ChatRow> {
+      return (await this.keep({ ...m, clientMsgId: null })).row;
+    },
 
     /** Whether a one-to-one conversation may go to this peer: a contact of the platform, by its
      *  id (the merchant list opens conversations by it) or its service account. */

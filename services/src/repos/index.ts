@@ -18,6 +18,8 @@ import { auditRepo } from './audit.js';
 import { pushRepo } from './push.js';
 import { complaintsRepo } from './complaints.js';
 import { noticesRepo } from './notices.js';
+import { keptKeysRepo } from './keptKeys.js';
+import { writeAnswersRepo } from './writeAnswers.js';
 
 /** A staff login lasts this long without use unless configured. */
 export const STAFF_LOGIN_MS = 12 * 60 * 60 * 1000;
@@ -42,6 +44,8 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     push: pushRepo(db),
     complaints: complaintsRepo(db),
     notices: noticesRepo(db),
+    keptKeys: keptKeysRepo(db),
+    writeAnswers: writeAnswersRepo(db),
     /** Articles are one read; no area of their own. */
     article: (id: number) => db.q.selectFrom('articles').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst(),
   };

@@ -1,6 +1,5 @@
 // The in-process stand-in for Redis: one instance alone needs nothing else.
-import { randomBytes } from 'node:crypto';
-import type { Bus, Limits, Presence, Shared } from './types.js';
+import type { Bus, Limits, Lists, Presence, Shared } from './types.js';
 
 export function memoryLimits(): Limits {
   const until = new Map<string, number>();
@@ -76,18 +75,32 @@ export function memoryPresence(): Presence {
   };
 }
 
+export function memoryLists(): Lists {
+  const lists = new Map<string, { end: number; entries: string[] }>();
+  return {
+    async push(list, entry, max, ttlMs) {
+      const t = Date.now();
+      const l = lists.get(list);
+      const entries = l && l.end > t ? l.entries : [];
+      entries.push(entry);
+      if (entries.length > max) entries.splice(0, entries.length - max);
+      lists.set(list, { end: t + ttlMs, entries });
+    },
+    async all(list) {
+      const l = lists.get(list);
+      return l && l.end > Date.now() ? [...l.entries] : [];
+    },
+  };
+}
+
 export function memoryShared(): Shared {
-  const secrets = new Map<string, Buffer>();
   return {
     kind: 'memory',
     limits: memoryLimits(),
     bus: memoryBus(),
     presence: memoryPresence(),
-    async secret(name) {
-      let s = secrets.get(name);
-      if (!s) secrets.set(name, (s = randomBytes(32)));
-      return s;
-    },
+    lists: memoryLists(),
+    formerSecret: async () => null,
     ping: async () => null,
     close: async () => undefined,
   };

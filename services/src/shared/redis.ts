@@ -1,7 +1,6 @@
 // The shared layer on Redis: claims as keys with the holder's end time, counts as hashes, the bus
-// as pub/sub, and random keys made once for the whole deployment. Keys and channels carry the
-// deployment's prefix.
-import { randomBytes } from 'node:crypto';
+// as pub/sub, short lists. Keys and channels carry the deployment's prefix. Nothing that must
+// outlive an emptied Redis is kept here.
 import { Redis } from 'ioredis';
 import type { Shared } from './types.js';
 
@@ -122,10 +121,16 @@ export async function redisShared(url: string, prefix = 'luyu:', watch: Watch = 
       },
       members: (set) => cmd.zrangebyscore(`presence:${set}`, `(${Date.now()}`, '+inf'),
     },
-    async secret(name) {
-      const key = `secret:${name}`;
-      await cmd.set(key, randomBytes(32).toString('hex'), 'NX');
-      return Buffer.from((await cmd.get(key))!, 'hex');
+    lists: {
+      async push(list, entry, max, ttlMs) {
+        const key = `list:${list}`;
+        await cmd.multi().rpush(key, entry).ltrim(key, -max, -1).pexpire(key, Math.max(1, Math.ceil(ttlMs))).exec();
+      },
+      all: (list) => cmd.lrange(`list:${list}`, 0, -1),
+    },
+    async formerSecret(name) {
+      const v = await cmd.get(`secret:${name}`);
+      return v && /^[0-9a-f]{64}$/.test(v) ? Buffer.from(v, 'hex') : null;
     },
     async ping() {
       const timeout = new Promise<boolean>((r) => setTimeout(() => r(false), PING_TIMEOUT_MS).unref());

@@ -95,11 +95,19 @@ describe('the bus', () => {
     expect(got).not.toContain('one gone');
     expect(got).not.toContain('two gone');
   });
+});
 
-  it('agrees on one secret per name', async () => {
-    const [x, y] = await Promise.all([one.secret('k'), two.secret('k')]);
-    expect(x.equals(y)).toBe(true);
-    expect((await one.secret('other')).equals(x)).toBe(false);
+describe('lists', () => {
+  it('are read alike on every instance, keep their last entries and are forgotten after their time', async () => {
+    const t = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t);
+    for (const [i, s] of [one, two, one, two].entries()) await s.lists.push('outbox', `m${i}`, 3, 60_000);
+    expect(await two.lists.all('outbox')).toEqual(['m1', 'm2', 'm3']);
+    expect(await one.lists.all('other')).toEqual([]);
+    if (one.kind === 'memory') {
+      clock.mockReturnValue(t + 60_000);
+      expect(await one.lists.all('outbox')).toEqual([]);
+    }
   });
 });
 

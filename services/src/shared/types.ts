@@ -34,13 +34,24 @@ export interface Presence {
   members(set: string): Promise<string[]>;
 }
 
+/** Short lists every instance reads alike (the development SMS outbox). */
+export interface Lists {
+  /** Appends an entry, keeping the last `max`; the list is forgotten ttlMs after its last entry. */
+  push(list: string, entry: string, max: number, ttlMs: number): Promise<void>;
+  /** The entries, oldest first. */
+  all(list: string): Promise<string[]>;
+}
+
 export interface Shared {
   kind: 'memory' | 'redis';
   limits: Limits;
   bus: Bus;
   presence: Presence;
-  /** A random key every instance agrees on, made by the first that asks (with Redis); per process otherwise. */
-  secret(name: string): Promise<Buffer>;
+  lists: Lists;
+  /** A key an earlier version made and kept in Redis alone, or null. Keys are never made here any
+   *  more: an emptied Redis would have lost them (they are derived from SECRET_KEY, or kept in the
+   *  database); this only lets the database keep the one such a deployment used. */
+  formerSecret(name: string): Promise<Buffer | null>;
   /** Whether Redis answers; null without Redis. */
   ping(): Promise<boolean | null>;
   close(): Promise<void>;

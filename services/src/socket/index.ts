@@ -74,13 +74,20 @@ interface Account {
   subscribed: Promise<() => Promise<void>>;
   /** Frames go out in the order they were published. */
   queue: Promise<void>;
+  /** What its channel brings (also handed in here directly, when the bus could not take it). */
+  receive(text: string): void;
 }
+
+/** How often stored messages whose delivery the bus refused (Redis away) are tried again. */
+export const REDELIVER_MS = 1000;
+/** Undelivered messages kept for that at most; older ones are left to the history. */
+const MAX_UNDELIVERED = 10_000;
 
 export default async function socketService(app: FastifyInstance, opts: { limits?: Partial<SocketLimits> }): Promise<void> {
   const { repos, shared } = app.ctx;
   const limits = socketLimits(opts.limits);
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  const pictureKey = await shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   const routing = chatRouting(repos, shared);
   /** This instance in the staff presence marks. */
@@ -132,6 +139,8 @@ export default async function socketService(app: FastifyInstance, opts: { limits
   }, PRESENCE_RENEW_MS).unref();
 
   app.addHook('onClose', async () => {
+    if (redelivery) clearTimeout(redelivery);
+    if (undelivered.length) app.log.warn({ messages: undelivered.length }, 'stored chat messages not delivered live before closing: the apps find them in the history');
     for (const t of agentTimers.values()) clearTimeout(t);
     agentTimers.clear();
     if (loginCheck) clearInterval(loginCheck);
@@ -157,32 +166,100 @@ export default async function socketService(app: FastifyInstance, opts: { limits
     }
   }
 
+  /**
+   * Frames for a set of connections in the order they were published. Each is made (its lookups
+   * run) as soon as it arrives, not behind the ones before it, so a slow rendering holds back
+   * only its own turn to go out.
+   */
+  function inTurn(to: { queue: Promise<void> }, made: Promise<() => void>, what: string) {
+    const ready = made.then(
+      (go) => go,
+      (err) => () => app.log.warn({ err }, what),
+    );
+    to.queue = to.queue.then(() => ready).then((go) => go()).catch((err) => app.log.warn({ err }, what));
+  }
+
+  /** One rendering per address the connections reached us at (their pictures differ by it), not one per connection. */
+  function renderedFor<T>(conns: Conn[], render: (c: Conn) => Promise<T>): Promise<T[]> {
+    const byOrigin = new Map<string, Promise<T>>();
+    return Promise.all(
+      conns.map((c) => {
+        let m = byOrigin.get(c.origin);
+        if (!m) byOrigin.set(c.origin, (m = render(c)));
+        return m;
+      }),
+    );
+  }
+
   /** A frame or stored message for a set of consoles, in the order published. */
   function toConsoles(to: { conns: Set<Conn>; queue: Promise<void> }, text: string) {
     if (to.conns.size === 0) return;
     const payload = JSON.parse(text) as StaffPayload;
-    to.queue = to.queue.then(async () => {
-      if (!('row' in payload)) {
-        for (const c of to.conns) sendRaw(c.ws, payload);
-        return;
-      }
-      const { row } = payload;
+    if (!('row' in payload)) return inTurn(to, Promise.resolve(() => to.conns.forEach((c) => sendRaw(c.ws, payload))), 'staff frame not delivered');
+    const { row } = payload;
+    const conns = [...to.conns];
+    const made = (async () => {
       const by = row.staff_id === null ? null : ((await repos.staff.members([row.staff_id]))[0] ?? { id: row.staff_id, name: '' });
-      for (const c of to.conns) send(c.ws, 'chat', await toStaffMessage(repos, row, c.looks, by));
-    }).catch((err) => app.log.warn({ err }, 'staff frame not delivered'));
+      const frames = await renderedFor(conns, (c) => toStaffMessage(repos, row, c.looks, by));
+      return () => conns.forEach((c, i) => send(c.ws, 'chat', frames[i]));
+    })();
+    inTurn(to, made, 'staff frame not delivered');
   }
+
+  // Stored messages the bus did not take: tried again in order, behind which later ones wait.
+  const undelivered: { k: ChatKey; row: ChatRow }[] = [];
+  let redelivery: NodeJS.Timeout | null = null;
+  const redeliverLater = () => {
+    if (redelivery) return;
+    redelivery = setTimeout(async () => {
+      while (undelivered.length) {
+        const { k, row } = undelivered[0];
+        try {
+          await routing.deliver(k, row);
+        } catch {
+          redelivery = null;
+          return redeliverLater();
+        }
+        undelivered.shift();
+      }
+      redelivery = null;
+      app.log.info('chat messages held back while the bus was away are delivered');
+    }, REDELIVER_MS);
+    redelivery.unref();
+  };
+  /** Delivers a stored message through the bus; false when the bus could not take it now (it is
+   *  tried again until it can: the message is stored either way). */
+  const deliver = async (k: ChatKey, row: ChatRow): Promise<boolean> => {
+    if (undelivered.length === 0) {
+      try {
+        await routing.deliver(k, row);
+        return true;
+      } catch (err) {
+        app.log.warn({ err }, 'chat message stored; its delivery waits for the bus');
+      }
+    }
+    if (undelivered.length >= MAX_UNDELIVERED) undelivered.shift();
+    undelivered.push({ k, row });
+    redeliverLater();
+    return false;
+  };
 
   const join = (userId: number, conn: Conn): Account => {
     let account = online.get(userId);
     if (!account) {
-      const a: Account = { conns: new Set(), subscribed: Promise.resolve(async () => undefined), queue: Promise.resolve() };
-      a.subscribed = shared.bus.subscribe(userChannel(userId), (text) => {
-        const payload = JSON.parse(text) as ChatRow | { event: string; data: unknown };
-        a.queue = a.queue.then(async () => {
-          if ('event' in payload) for (const c of a.conns) sendRaw(c.ws, payload);
-          else for (const c of a.conns) send(c.ws, 'chat', await toChatMessage(repos, payload, c.looks, userId));
-        }).catch((err) => app.log.warn({ err }, 'chat frame not delivered'));
-      });
+      const a: Account = {
+        conns: new Set(), subscribed: Promise.resolve(async () => undefined), queue: Promise.resolve(),
+        receive(text) {
+          const payload = JSON.parse(text) as ChatRow | { event: string; data: unknown };
+          if ('event' in payload) return inTurn(a, Promise.resolve(() => a.conns.forEach((c) => sendRaw(c.ws, payload))), 'chat frame not delivered');
+          const conns = [...a.conns];
+          const made = renderedFor(conns, (c) => toChatMessage(repos, payload, c.looks, userId)).then((frames) => () =>
+            conns.forEach((c, i) => send(c.ws, 'chat', frames[i])),
+          );
+          inTurn(a, made, 'chat frame not delivered');
+        },
+      };
+      a.subscribed = shared.bus.subscribe(userChannel(userId), (text) => a.receive(text));
       online.set(userId, (account = a));
       void routing.userEnter(userId, instance).catch((err) => app.log.warn({ err }, 'user presence not marked'));
     }
@@ -211,8 +288,9 @@ export default async function socketService(app: FastifyInstance, opts: { limits
       // In the map at once: a second console of the same member arriving meanwhile joins this one.
       const a: StaffAccount = {
         member, conns: new Set(), subscribed: Promise.resolve(async () => undefined), queue: Promise.resolve(), entered: Promise.resolve(),
+        receive: (text) => toConsoles(a, text),
       };
-      a.subscribed = shared.bus.subscribe(staffChannel(member.id), (text) => toConsoles(a, text));
+      a.subscribed = shared.bus.subscribe(staffChannel(member.id), (text) => a.receive(text));
       staffOnline.set(member.id, (account = a));
       a.entered = (async () => {
         const wasOnline = (await routing.onlineStaff()).includes(member.id);
@@ -257,7 +335,7 @@ export default async function socketService(app: FastifyInstance, opts: { limits
           const row = await repos.chat.save({
             userId: user.id, toId: kefuId, toType: 'kefu', fromType: 'kefu', fromId: kefuId, msgType: 1, content: agentReply(msgType, text),
           });
-          await routing.deliver(keyOfRow(row), row);
+          await deliver(keyOfRow(row), row);
         } catch (err) {
           // The database went away (service closing); the user simply gets no automatic answer.
           app.log.warn({ err }, 'agent reply not stored');
@@ -304,12 +382,16 @@ export default async function socketService(app: FastifyInstance, opts: { limits
         const content = f.msgType === 2 ? await uploadedPicture(repos.uploads, conn.origin, f.content) : f.content;
         if (content === null) return send(ws, 'error', { msg: '图片地址不正确' });
         if (f.goodsId !== null && !(await goodsCard(repos, f.goodsId, user.id))) return send(ws, 'error', { msg: '商品不存在' });
-        const row = await repos.chat.save({
+        const { row, fresh } = await repos.chat.keep({
           userId: user.id, toId: f.toId, toType: f.toType, fromType: 'user', fromId: user.id, msgType: f.msgType,
-          content, goodsId: f.goodsId,
+          content, goodsId: f.goodsId, clientMsgId: f.clientMsgId,
         });
-        await routing.deliver(keyOfRow(row), row);
-        if (f.toType === 'kefu' && (await routing.onlineStaff()).length === 0) scheduleAgent(user, f.toId, f.msgType, f.content);
+        // Sent again after its answer was lost: stored once, echoed again to whoever asks.
+        if (!fresh) return send(ws, 'chat', await toChatMessage(repos, row, conn.looks, user.id));
+        // Stored is stored: with the bus away the sender's phones here get the echo at once, the rest later.
+        if (!(await deliver(keyOfRow(row), row))) online.get(user.id)?.receive(JSON.stringify(row));
+        const staffOnline = await routing.onlineStaff().catch(() => null);
+        if (f.toType === 'kefu' && staffOnline?.length === 0) scheduleAgent(user, f.toId, f.msgType, f.content);
         return;
       }
     }
@@ -352,13 +434,15 @@ export default async function socketService(app: FastifyInstance, opts: { limits
           if (err instanceof BadInput) return send(ws, 'error', { msg: err.message });
           throw err;
         }
-        const row = await repos.chat.save({
+        const { row, fresh } = await repos.chat.keep({
           userId: k.toType === 'kefu' ? k.userId : null, toId: k.toId, toType: k.toType, fromType: 'kefu',
           fromId: k.toType === 'kefu' ? k.toId : GENERAL_SERVICE, msgType: f.msgType, content, goodsId: f.goodsId, staffId: member.id,
+          clientMsgId: f.clientMsgId,
         });
+        if (!fresh) return send(ws, 'chat', await toStaffMessage(repos, row, conn.looks, member));
         // Who is away is asked before the delivery, so a user who read it and left is not pushed.
         const away = await awayUsers(k);
-        await routing.deliver(k, row);
+        if (!(await deliver(k, row))) staffOnline.get(member.id)?.receive(JSON.stringify({ row }));
         for (const userId of away) app.ctx.push.notify(userId, { title: STAFF_PUSH_TITLE, content: pushText(row) });
         return;
       }

@@ -47,6 +47,8 @@ async function messageOf(repos: Repos, row: ChatRow, looks: Looks, viewerId: num
     msg: row.msg_type === 2 ? looks.picture(row.content) : row.content,
     create_time: row.created_at,
     show_time: row.created_at,
+    // The sender's own id of it, so that its echo and the history are recognised as that message.
+    ...(row.client_msg_id ? { client_msg_id: row.client_msg_id } : {}),
   };
   if (row.msg_type !== 3 || !row.goods_id) return base;
   const goods = (await goodsCard(repos, row.goods_id, viewerId, looks)) ?? { id: row.goods_id, image: '', name: '商品已下架', min_price: '' };

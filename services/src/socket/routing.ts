@@ -79,7 +79,8 @@ export function chatRouting(repos: Repos, shared: Shared) {
       const holder = await holderOf(k);
       if (holder === me.id) return;
       if (holder !== null || !(await repos.chat.assign(k, me.id, null))) throw new BadInput(HELD_BY_OTHER);
-      await this.assigned(k, me, null, 'answer');
+      // With the bus away the answer is still stored; the other consoles see the hold in their next list.
+      await this.assigned(k, me, null, 'answer').catch(() => undefined);
     },
 
     /** Takes the conversation: while nobody holds it, or its holder is offline. */

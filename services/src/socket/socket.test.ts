@@ -5,7 +5,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get, one, post, sharedDatabase, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
-import { testShared } from '../test/engines.js';
+import { onPostgres, testShared } from '../test/engines.js';
+import { startRedis } from '../test/throwaway.js';
 import { buildApp } from '../app.js';
 import { ev, openSocket, staffMember, staffQuery, userQuery, type Client } from '../test/socket.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
@@ -597,6 +598,89 @@ describe('staff', () => {
     expect(info.goods).toMatchObject({ id: info.order.goods_id });
     expect(info.messages.at(-1)).toMatchObject({ msg: '客服已进群', staff: { id: lin.id, name: '客服小林' } });
   });
+});
+
+describe('delivery to the phones and consoles', () => {
+  it('makes each frame as soon as it comes, not behind a slow one, and still sends them in order', async () => {
+    const lin = await staffMember(app, 'lin', '客服小林');
+    const console1 = await connect(staffQuery(lin.token));
+    await console1.next(ev('login'));
+    const phone = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    await phone.next(ev('login'));
+    // Every look-up of an avatar waits until all four renderings (two messages, each to the phone
+    // and to the console) have begun: a delivery that made them one after another never gets there.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const avatar = app.ctx.repos.users.avatar;
+    const spy = vi.spyOn(app.ctx.repos.users, 'avatar').mockImplementation(async (id) => (await gate, avatar(id)));
+    phone.ws.send(say('第一条'));
+    phone.ws.send(say('第二条'));
+    await vi.waitFor(() => expect(spy.mock.calls.length).toBeGreaterThanOrEqual(4));
+    release();
+    for (const c of [phone, console1]) {
+      const first = await c.next((f) => ev('chat')(f) && f.data.from_type === 'user');
+      const second = await c.next((f) => ev('chat')(f) && f.data.from_type === 'user');
+      expect([first.data.msg, second.data.msg]).toEqual(['第一条', '第二条']);
+    }
+    phone.ws.close();
+    console1.ws.close();
+  });
+});
+
+describe('a message stored while the bus is away', () => {
+  const frame = (msg: string, clientMsgId: string) =>
+    JSON.stringify({ event: 'chat', data: { msg, msg_type: 1, to_id: 1, to_type: 'kefu', client_msg_id: clientMsgId } });
+  const stored = async (msg: string) => Number((await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM chat_messages WHERE content = ${msg}`)).n);
+  const online = async (on: FastifyInstance, url: string) => {
+    const lin = await staffMember(on, 'lin', '客服小林');
+    const console1 = await openSocket(url, staffQuery(lin.token));
+    await console1.next(ev('login'));
+    const phone = await openSocket(url, userQuery(await tokenFor(on, DEMO_BUYER.id)));
+    await phone.next(ev('login'));
+    return { console1, phone };
+  };
+
+  it('is echoed as stored, is recognised when sent again under its id, and reaches staff once the bus takes it', async () => {
+    const { console1, phone } = await online(app, base);
+    const publish = vi.spyOn(app.ctx.shared.bus, 'publish').mockRejectedValue(new Error('bus away'));
+    phone.ws.send(frame('总线断开时发的', 'c-0001-abcd'));
+    const echo = await phone.next(ev('chat'));
+    expect(echo.data).toMatchObject({ msg: '总线断开时发的', from_type: 'user', client_msg_id: 'c-0001-abcd' });
+    // Its answer lost, say, the app sends it again under the same id: echoed again, stored once.
+    phone.ws.send(frame('总线断开时发的', 'c-0001-abcd'));
+    expect((await phone.next(ev('chat'))).data).toMatchObject({ id: echo.data.id, client_msg_id: 'c-0001-abcd' });
+    expect(await stored('总线断开时发的')).toBe(1);
+    expect(phone.frames.filter(ev('error'))).toEqual([]);
+    publish.mockRestore();
+    expect((await console1.next((f) => ev('chat')(f) && f.data.msg === '总线断开时发的', 10_000)).data.id).toBe(echo.data.id);
+    // The same id from another account is that account's own message.
+    const other = await openSocket(base, userQuery(await tokenFor(app, DEMO_SELLER.id)));
+    await other.next(ev('login'));
+    other.ws.send(frame('总线断开时发的', 'c-0001-abcd'));
+    expect((await other.next(ev('chat'))).data.id).not.toBe(echo.data.id);
+    for (const c of [console1, phone, other]) c.ws.close();
+  });
+
+  it.runIf(onPostgres())('while Redis is down the sender is told it is stored, and staff get it once Redis is back', async () => {
+    const redis = await startRedis();
+    const own = await testApp({ redisUrl: redis.url, redisPrefix: 'b:' });
+    try {
+      const url = (await own.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+      const { console1, phone } = await online(own, url);
+      const echo = await redis.downWhile(async () => {
+        phone.ws.send(frame('Redis停了', 'c-0002-abcd'));
+        return phone.next(ev('chat'), 10_000);
+      });
+      expect(echo.data).toMatchObject({ msg: 'Redis停了', client_msg_id: 'c-0002-abcd' });
+      expect(phone.frames.filter(ev('error'))).toEqual([]);
+      expect((await console1.next((f) => ev('chat')(f) && f.data.msg === 'Redis停了', 15_000)).data.id).toBe(echo.data.id);
+      console1.ws.close();
+      phone.ws.close();
+    } finally {
+      await own.close();
+      redis.stop();
+    }
+  }, 40_000);
 });
 
 describe('a restart of the service', () => {

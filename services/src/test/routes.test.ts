@@ -18,10 +18,18 @@ interface Route {
 /** The routes as registered, read from the router itself so that new ones are covered too. */
 function routesOf(a: FastifyInstance): Route[] {
   const out: Route[] = [];
-  for (const m of a.printRoutes({ commonPrefix: false }).matchAll(/(\/\S*) \(([A-Z, ]+)\)/g)) {
-    const methods = m[2].split(',').map((s) => s.trim()).filter((s) => s === 'GET' || s === 'POST');
+  // A route under another one's path is printed below it, indented, with the rest of its path.
+  const above: string[] = [];
+  for (const line of a.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^((?:[│ ] {3})*)[├└]── (\/\S*)(?: \(([A-Z, ]+)\))?/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    const path = (above[depth - 1] ?? '') + m[2];
+    above.length = depth;
+    above.push(path);
+    const methods = (m[3] ?? '').split(',').map((s) => s.trim()).filter((s) => s === 'GET' || s === 'POST');
     // The socket has its own frame tests.
-    if (methods.length && m[1] !== '/ws') out.push({ path: m[1], methods });
+    if (methods.length && path !== '/ws') out.push({ path, methods });
   }
   return out;
 }
@@ -36,7 +44,7 @@ const PUBLIC = [
   /^\/api\/kefus\/(lists|qun)$/,
   /^\/api\/article\/details$/,
   /^\/api\/user\/tradeNotice$/,
-  /^\/api\/health$/,
+  /^\/api\/health(\/(ready|live))?$/,
   /^\/api\/(pic|avatar|download)\//,
   /^\/api\/staff\/login$/,
   /^\/api\/auth\/game\//,

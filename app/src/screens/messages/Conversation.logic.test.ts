@@ -90,6 +90,17 @@ describe('messages not yet confirmed', () => {
     expect(u.lost()).toEqual([{ kind: 1, msg: '在吗' }]);
     expect(u.lost()).toEqual([]);
   });
+
+  it('by the client id the echo carries back, whatever its text became, before any match by text', () => {
+    const u = new Unconfirmed();
+    u.sent(1, '好的', 5, 'id-first-0001');
+    u.sent(1, '好的', 5, 'id-second-002');
+    u.sent(2, 'http://x/a.png', 5, 'id-picture-03');
+    u.confirm({ ...own(6, 1, '好的'), client_msg_id: 'id-second-002' });
+    u.confirm({ ...own(7, 2, 'http://service/uploads/a.png'), client_msg_id: 'id-picture-03' });
+    u.drop();
+    expect(u.lost()).toEqual([{ kind: 1, msg: '好的', id: 'id-first-0001' }]);
+  });
 });
 
 describe('message times', () => {

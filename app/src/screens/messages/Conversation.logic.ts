@@ -179,21 +179,23 @@ export function blocksOf<T>(items: readonly T[], size: number, kept: T[][] = [])
 
 /**
  * The user's messages sent and not yet seen coming back: when the socket drops, the service may
- * never have had them. The echo, or a history answer after the send, shows it had.
+ * never have had them. The echo, or a history answer after the send, shows it had: by the id the
+ * socket client gave the message, or (from a service that does not hand it back) by kind and text.
  */
 export class Unconfirmed {
-  private list: { kind: number; msg: string; after: number; dropped: boolean }[] = [];
+  private list: { kind: number; msg: string; after: number; dropped: boolean; id: string | undefined }[] = [];
 
-  /** A message went out while the list ended at message `after`. */
-  sent(kind: 1 | 2 | 3, msg: string, after: number | null): void {
-    this.list.push({ kind, msg, after: after ?? -Infinity, dropped: false });
+  /** A message went out, under the client id `id`, while the list ended at message `after`. */
+  sent(kind: 1 | 2 | 3, msg: string, after: number | null, id?: string): void {
+    this.list.push({ kind, msg, after: after ?? -Infinity, dropped: false, id });
   }
 
   /** A message of the user's came back. */
   confirm(m: ChatMessage): void {
     if (m.from_type !== 'user') return;
     const k = kindOf(m);
-    const i = this.list.findIndex((p) => p.kind === k && m.id > p.after && (k !== 1 || p.msg === m.msg));
+    const byId = m.client_msg_id ? this.list.findIndex((p) => p.id === m.client_msg_id) : -1;
+    const i = byId >= 0 ? byId : this.list.findIndex((p) => p.kind === k && m.id > p.after && (k !== 1 || p.msg === m.msg));
     if (i >= 0) this.list.splice(i, 1);
   }
 
@@ -202,10 +204,10 @@ export class Unconfirmed {
     for (const p of this.list) p.dropped = true;
   }
 
-  /** Those the drop lost (nothing came back for them since); they are forgotten here. */
-  lost(): { kind: number; msg: string }[] {
+  /** Those the drop lost (nothing came back for them since), with their client ids; they are forgotten here. */
+  lost(): { kind: number; msg: string; id?: string }[] {
     const lost = this.list.filter((p) => p.dropped);
     this.list = this.list.filter((p) => !p.dropped);
-    return lost.map(({ kind, msg }) => ({ kind, msg }));
+    return lost.map(({ kind, msg, id }) => (id ? { kind, msg, id } : { kind, msg }));
   }
 }

@@ -75,7 +75,16 @@ async function openService(
 const title = () => nav.stack[nav.stack.length - 1]?.title;
 const rows = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-test="message"]'));
 const texts = () => rows().map((r) => r.textContent?.trim());
-const chatFrames = () => socket().sent.filter((f) => f.event === 'chat').map((f) => f.data);
+/** The chat frames sent, without the client id each carries (checked on its own). */
+const chatFrames = () =>
+  socket()
+    .sent.filter((f) => f.event === 'chat')
+    .map((f) => {
+      const { client_msg_id, ...rest } = f.data as Record<string, unknown>;
+      expect(client_msg_id).toMatch(/^[0-9a-z]{22}$/);
+      return rest;
+    });
+const clientIds = () => socket().sent.filter((f) => f.event === 'chat').map((f) => (f.data as { client_msg_id: string }).client_msg_id);
 
 async function push(frame: unknown, s: FakeSocket = socket()) {
   s.receive(frame);
@@ -398,9 +407,31 @@ describe('a drop while a message is out', () => {
     socket().open();
     await h.settle();
     await frames();
-    expect(texts()).toEqual(shown);
-    expect(h.toasts.some((t) => t.title === '网络中断，消息未发出')).toBe(!storedIt);
-    expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe(field);
+    // The history asked again after the reconnection answers when it answers: wait for what it brings.
+    await vi.waitFor(async () => {
+      await frames();
+      expect(texts()).toEqual(shown);
+      expect(h.toasts.some((t) => t.title === '网络中断，消息未发出')).toBe(!storedIt);
+      expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe(field);
+    }, { timeout: 10_000 });
+  });
+});
+
+describe('a message sent again', () => {
+  it('the text put back after a drop goes again under the id it had, so the service keeps it once; an edited one is new', async () => {
+    await openService(SERVICE, { history: () => ({ status: 200, data: [message(1), message(2)] }) });
+    await typeAndSend('还在吗');
+    const [first] = clientIds();
+    socket().close();
+    $IM.connect();
+    socket().open();
+    await h.settle();
+    await vi.waitFor(() => expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe('还在吗'), { timeout: 10_000 });
+    screenEl().querySelector<HTMLElement>('.sv-send')!.click();
+    await h.settle();
+    expect(clientIds()).toEqual([first]);
+    await typeAndSend('还在吗？');
+    expect(clientIds()[1]).not.toBe(first);
   });
 });
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { announceRevoked, hashPassword, issueToken, verifyPassword } from '../../lib/auth.js';
 import { BadInput, fieldsOf, optInt, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
-import { checkCode, Outbox, sendCode, type SmsGateway } from './sms.js';
+import { CODE_TTL_MS, checkCode, sendCode, smsOutbox, type SmsGateway } from './sms.js';
 import { PHONE_RE } from '../../lib/forms.js';
 import { backoff, type Backoff } from '../../shared/budgets.js';
 import type { Limits } from '../../shared/types.js';
@@ -90,11 +90,11 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const r = await checkCode(sms, key, mobile, code);
     return r.ok || r.message;
   };
-  const key = await shared.secret('sms-code-key');
-  const outbox = new Outbox();
+  const key = app.ctx.keyFor('sms-code-key');
+  const outbox = smsOutbox(shared.lists);
   // No real SMS gateway is wired in; production refuses to send until one is.
   const deliver: SmsGateway | null = app.ctx.dev
-    ? async (mobile, code) => outbox.push({ mobile, code, sent_at: Date.now(), expires_at: Date.now() + 5 * 60 * 1000 })
+    ? async (mobile, code) => outbox.push({ mobile, code, sent_at: Date.now(), expires_at: Date.now() + CODE_TTL_MS })
     : null;
 
   app.post('/login/send', async (req) => {
@@ -166,7 +166,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     app.get('/dev/sms', async (req) => {
       const f = fieldsOf(req);
       const mobile = typeof f.mobile === 'string' && f.mobile ? f.mobile.trim() : undefined;
-      return ok(outbox.latest(mobile));
+      return ok(await outbox.latest(mobile));
     });
   }
 }

@@ -1,11 +1,10 @@
 // SMS login codes: six digits, valid 5 minutes, one send per number per 60 s, 5 wrong tries; and
 // budgets of sends per address and in all. The database keeps only an HMAC of each code; the send
 // interval and the budgets are shared, so they hold across instances. In development the codes go
-// to an in-memory
-// outbox the operator reads at /api/dev/sms; in production a gateway must be configured.
+// to an outbox the operator reads at /api/dev/sms; in production a gateway must be configured.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsRepo } from '../../repos/sms.js';
-import type { Limits } from '../../shared/types.js';
+import type { Limits, Lists } from '../../shared/types.js';
 import { take } from '../../shared/budgets.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -22,20 +21,21 @@ export interface OutboxEntry {
 }
 
 // The HMAC key is not in the database, so a copied database file reveals nothing; every instance
-// uses the same one (Shared.secret).
+// derives the same one from the secret setting (Ctx.keyFor).
 const hashCode = (key: Buffer, mobile: string, code: string) => createHmac('sha256', key).update(`${mobile}:${code}`).digest();
 
-/** Development outbox, bounded. */
-export class Outbox {
-  private entries: OutboxEntry[] = [];
-  push(e: OutboxEntry): void {
-    this.entries.push(e);
-    if (this.entries.length > 200) this.entries.shift();
-  }
-  /** The last n entries, oldest first: the newest code is the last one. */
-  latest(mobile?: string, n = 10): OutboxEntry[] {
-    return this.entries.filter((e) => !mobile || e.mobile === mobile).slice(-n);
-  }
+/** Development outbox, bounded, in the shared layer: a code sent through one instance is listed by
+ *  every other (an SMS login through two development instances behind a proxy). */
+export function smsOutbox(lists: Lists) {
+  const LIST = 'sms-outbox';
+  return {
+    push: (e: OutboxEntry) => lists.push(LIST, JSON.stringify(e), 200, CODE_TTL_MS),
+    /** The last n entries, oldest first: the newest code is the last one. */
+    async latest(mobile?: string, n = 10): Promise<OutboxEntry[]> {
+      const all = (await lists.all(LIST)).map((text) => JSON.parse(text) as OutboxEntry);
+      return all.filter((e) => !mobile || e.mobile === mobile).slice(-n);
+    },
+  };
 }
 
 export type SendResult = { ok: true } | { ok: false; message: string; wait?: number };

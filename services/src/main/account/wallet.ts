@@ -6,6 +6,7 @@ import { toCents, yuan } from '../../lib/money.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { EMAIL_RE, PHONE_RE } from '../../lib/forms.js';
+import { ONE_ANSWER } from '../oneAnswer.js';
 import { REFUSED } from '../../repos/wallet.js';
 
 /** Where a withdrawal stands, as its owner reads it in 余额明细. */
@@ -17,7 +18,7 @@ export function signedYuan(cents: number): string {
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { wallet } = app.ctx.repos;
-  app.post('/withdrawal/apply', async (req) => {
+  app.post('/withdrawal/apply', ONE_ANSWER, async (req) => {
     const f = fieldsOf(req);
     const raw = f.amount;
     if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') throw new BadInput('请输入正确金额');

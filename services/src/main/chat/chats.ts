@@ -30,7 +30,7 @@ export function chatTime(unix: number, at = now()): string {
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app.ctx;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   /** The conversation a request names, refused for a group the user is not in. */
   async function conversationOf(f: Record<string, unknown>, userId: number): Promise<ChatKey | null> {

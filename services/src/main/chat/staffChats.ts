@@ -23,7 +23,7 @@ export const STAFF_HISTORY_PAGE = 100;
 export default async function staffChatRoutes(app: FastifyInstance): Promise<void> {
   const { repos, shared } = app.ctx;
   const routing = chatRouting(repos, shared);
-  const pictureKey = await shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   /** The conversation the fields name; refused when there is none. */
   async function conversationOf(f: Record<string, unknown>): Promise<ChatKey> {
@@ -60,6 +60,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
       unread: r.unread,
       last_msg: lastUser ? { msg_type: lastUser.msg_type, msg: lastUser.content, create_time: lastUser.created_at } : null,
       update_time: last?.created_at ?? 0,
+      last_id: r.last_id,
     };
   }
 

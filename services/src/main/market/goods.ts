@@ -73,7 +73,7 @@ const GONE_TITLE = '商品已下架';
 export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
   const { users, goods } = app.ctx.repos;
   const { quotas, shared: { limits } } = app.ctx;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   app.route({
     method: ['GET', 'POST'],
@@ -111,7 +111,7 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
 /** Behind the login: offers and favourites. */
 export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
   const { goods, offers } = app.ctx.repos;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   app.post('/goods/reduction', async (req) => {
     const user = req.user!;

@@ -90,7 +90,7 @@ export async function priceFor(offers: OffersRepo, g: GoodsRow, buyerId: number)
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { goods, orders, offers, users } = app.ctx.repos;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
   app.post('/order/pre', async (req) => {
     const user = req.user!;
     const g = await buyable(goods, orders, user.id, fieldsOf(req).goods_id);

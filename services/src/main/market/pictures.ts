@@ -115,7 +115,7 @@ function shotCopy(id: number, index: number): Promise<Record<CopyFormat, Buffer>
 
 export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
   const { catalogue, goods, home, users } = app.ctx.repos;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
   const notFound = (reply: FastifyReply) => reply.code(404).send({ status: 404, message: '图片不存在', msg: '图片不存在', data: null });
 
   app.get<{ Params: { file: string } }>('/pic/game/:file', async (req, reply) => {

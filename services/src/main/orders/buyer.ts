@@ -11,6 +11,7 @@ import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED, UNPAID, type OrderRow } from 
 import { COMPENSATION_RATE, NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder, priceFor } from '../market/orders.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
 import { alipayOrderString, wxCodeUrl } from './cashier.js';
+import { ONE_ANSWER } from '../oneAnswer.js';
 
 /** The top-up compensation of a price, in cents (a fifth never ends in half a cent). */
 export const feeOf = (priceCents: number) => Math.round((priceCents * COMPENSATION_RATE) / 100);
@@ -34,9 +35,9 @@ function filterOf(f: Fields): number | null {
 export default async function buyerOrderRoutes(app: FastifyInstance): Promise<void> {
   const { goods, orders, offers } = app.ctx.repos;
   const { payments } = app.ctx;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
-  app.post('/order/create', async (req) => {
+  app.post('/order/create', ONE_ANSWER, async (req) => {
     const user = req.user!;
     const f = fieldsOf(req);
     const g = await buyable(goods, orders, user.id, f.goods_id);
@@ -57,7 +58,7 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     return ok(data, '下单成功');
   });
 
-  app.post('/order/pay', async (req) => {
+  app.post('/order/pay', ONE_ANSWER, async (req) => {
     const f = fieldsOf(req);
     const type = optInt(f.type);
     if (type !== 1 && type !== 2) throw new BadInput('请选择支付方式');

@@ -22,7 +22,7 @@ export const SANDBOX_MARK = 'luyu_sandbox';
 
 /** The sandbox cashier's page for one unpaid order, with a ticket only the services can make. */
 async function cashierAddress(app: FastifyInstance, channel: PayChannel, o: OrderRow): Promise<string> {
-  const key = await app.ctx.shared.secret(TICKET_KEY);
+  const key = app.ctx.keyFor(TICKET_KEY);
   const ticket = sealTicket(key, { sn: o.sn, amount: String(o.amount_cents), until: String(o.pay_deadline) });
   return publicAddress(app.ctx.publicUrl, `/api${SANDBOX_PATH}/${channel}?q=${ticket}`);
 }
@@ -159,7 +159,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
   /** What the cashier is asked to pay, from a ticket of ours; null for anything else. */
   const chargeOf = async (channel: string, q: unknown): Promise<Charge | null> => {
     if (channel !== 'alipay' && channel !== 'wxpay') return null;
-    const t = openTicket(await app.ctx.shared.secret(TICKET_KEY), q);
+    const t = openTicket(app.ctx.keyFor(TICKET_KEY), q);
     const cents = Number(t?.amount);
     if (!t || typeof t.sn !== 'string' || !Number.isSafeInteger(cents)) return null;
     return { sn: t.sn, cents, until: Number(t.until) || 0 };

@@ -53,7 +53,7 @@ function filterOf(f: Fields): SaleState | typeof REFUSED | null {
 export default async function listingRoutes(app: FastifyInstance): Promise<void> {
   const { listings } = app.ctx.repos;
   const { selling } = app.ctx;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   app.route({
     method: ['GET', 'POST'],

@@ -62,7 +62,7 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   const { notices, selling } = app.ctx;
   /** An agreement made now holds this long. */
   const agreedUntil = () => now() + selling.agreedOfferHours * 3600;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   async function list(req: FastifyRequest, side: OfferSide) {
     const user = req.user!;

@@ -93,7 +93,7 @@ export async function staffLoginRoutes(app: FastifyInstance): Promise<void> {
 /** Behind the staff login; handlers read the staff member from req.staff. */
 export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   const { goods, listings, staff } = app.ctx.repos;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   app.post('/staff/profile', async (req) => {
     const data: StaffProfileData = { username: req.staff!.username, name: req.staff!.name, roles: req.staffRoles ?? [] };

@@ -15,7 +15,7 @@ import { listingTakenOff } from '../notices/texts.js';
 
 export default async function staffGoodsRoutes(app: FastifyInstance): Promise<void> {
   const { goods, listings } = app.ctx.repos;
-  const pictureKey = await app.ctx.shared.secret(PICTURE_MARK_KEY);
+  const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   app.post('/staff/goods/search', async (req) => {
     const f = fieldsOf(req);
