@@ -13,6 +13,7 @@ import { ENTRY_PATH } from './app/screens';
 import { PATH } from './app/links';
 import { splitUrl } from './shell/nav';
 import { whenSettled } from './shell/settled';
+import { prefetchCatalogue } from './utils/api';
 import 'vant/es/style/base.css';
 import './styles/tokens.css';
 
@@ -21,6 +22,7 @@ async function main() {
   void loadScreen(splitUrl(location.hash.replace(/^#\/?/, '')).path || ENTRY_PATH).catch(() => undefined);
   // On a phone the stored keys are read from the native stores before anything asks for them.
   await Promise.all([loadConfig(), initStorage()]);
+  prefetchFirstPage();
   createIM();
   installGlobalValues();
   const app = createApp(App);
@@ -43,6 +45,17 @@ async function main() {
     void toastApi();
     void loadScreen(PATH.goodsList).catch(() => undefined);
   });
+}
+
+/** The goods list opened by its address (a shared link, a reload): its first page goes out beside
+ *  its chunk, not once the chunk has run; the screen's own request takes the answer over. */
+function prefetchFirstPage() {
+  const { path, query } = splitUrl(location.hash.replace(/^#\/?/, ''));
+  if (path !== PATH.goodsList) return;
+  void import('./screens/market/GoodsList.logic').then(
+    (m) => prefetchCatalogue({ url: 'web/good/allList', method: 'POST', data: m.firstPageRequest(query.i ?? '') }),
+    () => undefined,
+  );
 }
 
 void main();
