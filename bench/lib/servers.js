@@ -85,6 +85,8 @@ export async function startServices({ appDir, goods, engines = null, game = null
     : [TSX, ['services/src/server.ts']];
   const child = start(cmd, args, {
     METRICS_TOKEN: metricsToken,
+    // As `npm run start:prod` starts them (services/README.md).
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
