@@ -226,6 +226,17 @@ async function paidOrder(request: APIRequestContext, sellerToken: string): Promi
   return { sn: detail.sn, cents: g.cents };
 }
 
+/** The orders section searched for one order: its row, in trade. */
+async function orderRow(desk1: Page, sn: string) {
+  await section(desk1, 'orders');
+  await desk1.locator('[data-test="order-sn"]').fill(sn);
+  await desk1.locator('[data-test="order-sn"]').press('Enter');
+  const row = desk1.locator('.el-table__row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('交易中');
+  return row;
+}
+
 test('a paid order is delivered in the console and the seller sees the credit in the app', async ({ browser, baseURL, request }) => {
   test.setTimeout(90_000);
   // The demo seller's balance to the cent: no other journey credits it meanwhile.
@@ -237,12 +248,7 @@ test('a paid order is delivered in the console and the seller sees the credit in
     const seller = await phone(browser, baseURL!, sellerToken);
     try {
       expect(await appBalance(seller)).toBe(yuanOf(before));
-      await section(desk1, 'orders');
-      await desk1.locator('[data-test="order-sn"]').fill(order.sn);
-      await desk1.locator('[data-test="order-sn"]').press('Enter');
-      const row = desk1.locator('.el-table__row');
-      await expect(row).toHaveCount(1);
-      await expect(row).toContainText('交易中');
+      const row = await orderRow(desk1, order.sn);
       await deskShot(desk1, 'console-orders');
 
       await row.locator('[data-test="deliver"]').click();
@@ -280,6 +286,29 @@ test('a paid order is delivered in the console and the seller sees the credit in
       await Promise.all([desk1.context().close(), seller.context().close()]);
     }
   });
+});
+
+test('a paid order refunded in the console: the money goes back the way it came, and the timeline says so', async ({ browser, baseURL, request }) => {
+  test.setTimeout(90_000);
+  const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
+  const order = await paidOrder(request, sellerToken);
+  const desk1 = await desk(browser, baseURL!, STAFF);
+  try {
+    const row = await orderRow(desk1, order.sn);
+    await row.getByRole('button', { name: '退款' }).click();
+    await expect(desk1.locator('.el-message-box')).toContainText(`退款 ¥${yuanOf(order.cents)}？款项将原路退回买家的微信支付。退款后商品重新上架出售。`);
+    await deskShot(desk1, 'console-order-refund');
+    await confirmBox(desk1);
+    await success(desk1, '已退款');
+    await expect(row).toContainText('已退款');
+    await row.click();
+    const timeline = desk1.locator('[data-test="timeline"]');
+    await expect(timeline).toContainText(new RegExp(`退款 ¥${yuanOf(order.cents).replace('.', '\\.')}（微信，退款号 RF\\d{8}）已退回（沙箱，无实际款项）`));
+    await expect(timeline).toContainText('客服退款，订单已关闭');
+    await deskShot(desk1, 'console-order-refunded-timeline');
+  } finally {
+    await desk1.context().close();
+  }
 });
 
 /** A notice of the user's 系统消息 list naming `about`, with this title. */

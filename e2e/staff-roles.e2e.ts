@@ -27,10 +27,10 @@ const menu = (page: Page) => page.locator('nav [data-section]');
 test('each role sees the sections of its work, and what it may not do is neither shown nor done', async ({ browser, baseURL }) => {
   test.setTimeout(90_000);
   for (const [who, sections, roles] of [
-    [ROLE_STAFF.finance, ['orders', 'money'], '财务'],
-    [ROLE_STAFF.review, ['listings', 'trust'], '审核'],
-    [KEFU, ['chats', 'orders', 'trust'], '客服'],
-    [STAFF, ['chats', 'listings', 'orders', 'money', 'trust', 'audit'], '管理员'],
+    [ROLE_STAFF.finance, ['overview', 'orders', 'money', 'claims'], '财务'],
+    [ROLE_STAFF.review, ['overview', 'listings', 'trust'], '审核'],
+    [KEFU, ['overview', 'chats', 'orders', 'claims', 'trust'], '客服'],
+    [STAFF, ['overview', 'chats', 'listings', 'orders', 'money', 'claims', 'trust', 'push', 'accounts', 'audit'], '管理员'],
   ] as const) {
     const page = await desk(browser, baseURL!, who, undefined, sections[0]);
     try {
@@ -106,6 +106,8 @@ test('money that came for a cancelled order is paid back by finance with a refer
     const row = finance.locator('[data-test="owed"] .el-table__row').filter({ hasText: sn });
     await expect(row).toContainText(`¥ ${yuanOf(g.cents)}`);
     await expect(row).toContainText('待退回');
+    // Paid back through the provider (原路退款), or marked with the reference of a refund made by hand.
+    await expect(row.locator('[data-test="give-back"]')).toHaveText('原路退款');
     await deskShot(finance, 'console-money-owed');
     await row.locator('[data-test="mark-refunded"]').click();
     await finance.locator('[data-test="confirm-refunded"]').click();

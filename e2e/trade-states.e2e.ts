@@ -92,6 +92,11 @@ for (const [i, width] of [390, 320].entries()) {
       await expect(topScreen(buyerPage)).toContainText(`卖家${DEMO_SELLER.username}`);
       await expect(topScreen(buyerPage).locator('[data-test="open-group"]')).toBeVisible();
       await shot(buyerPage, `trade-order-details-${width}`);
+      // The same screen reached with no order named: no blank amount, a way on.
+      await openAt(buyerPage, 'pages/index/paySuccess');
+      await expect(topScreen(buyerPage)).toContainText('未找到该订单');
+      await expect(topScreen(buyerPage).locator('[data-test="open-purchases"]')).toBeVisible();
+      await shot(buyerPage, `trade-pay-success-no-order-${width}`);
     } finally {
       await buyerPage.context().close();
     }

@@ -7,11 +7,20 @@ import { can, session } from './session';
 import { whenExpired } from './api';
 
 export const SECTIONS = [
+  {
+    path: '/overview',
+    title: '概览',
+    routes: ['staff/overview/orders', 'staff/overview/listings', 'staff/overview/service', 'staff/overview/backlog'],
+    component: () => import('./views/Overview.vue'),
+  },
   { path: '/chats', title: '会话', routes: ['staff/chats/lists'], component: () => import('./views/Chats.vue') },
   { path: '/listings', title: '商品', routes: ['staff/goods/waiting'], component: () => import('./views/Listings.vue') },
   { path: '/orders', title: '订单', routes: ['staff/order/list'], component: () => import('./views/Orders.vue') },
   { path: '/money', title: '资金', routes: ['staff/withdrawal/list', 'staff/owed/list'], component: () => import('./views/Money.vue') },
+  { path: '/claims', title: '理赔', routes: ['staff/claims/list'], component: () => import('./views/Claims.vue') },
   { path: '/trust', title: '投诉与名单', routes: ['staff/complaints/list', 'staff/checklist/list'], component: () => import('./views/Trust.vue') },
+  { path: '/push', title: '推送', routes: ['staff/push/preview'], component: () => import('./views/Push.vue') },
+  { path: '/accounts', title: '客服账号', routes: ['staff/accounts/list'], component: () => import('./views/Staff.vue') },
   { path: '/audit', title: '操作日志', routes: ['staff/audit/list'], component: () => import('./views/Audit.vue') },
 ];
 

@@ -14,3 +14,5 @@ export * from './chatList';
 export * from './push';
 export * from './staffRoles';
 export * from './notices';
+export * from './claims';
+export * from './overview';

@@ -13,7 +13,10 @@ export type NoticeKind =
   | 'order_refunded'
   | 'withdrawal_paid'
   | 'withdrawal_refused'
-  | 'complaint_answered';
+  | 'complaint_answered'
+  | 'claim_filed'
+  | 'claim_approved'
+  | 'claim_refused';
 
 /** One notice of `notice/list`. */
 export interface NoticeRecord {
@@ -59,4 +62,6 @@ export const NOTICE_LINKS = {
   /** An order's group conversation. */
   group: (groupId: number) => `pages/index/service?obj=${encodeURIComponent(JSON.stringify({ kefu_id: groupId, type: 'group' }))}`,
   balance: () => 'pages/index/credit_details',
+  /** The compensation claim of the buyer's order. */
+  claim: (orderId: number) => `pages/index/claim?order_id=${orderId}`,
 } as const;

@@ -24,9 +24,33 @@ export interface WebPushSubscription {
   keys: { p256dh: string; auth: string };
 }
 
-/** `staff/push/send`: how many devices of the user the message went to. */
+/** Fields of staff/push/preview and staff/push/send: the message, and whom it is for: one user
+ *  (`user_id` or `mobile`), or the users of a game (`game_id`: whoever listed an account of it or
+ *  bought one). */
+export interface StaffPushFields {
+  title: string;
+  content: string;
+  payload?: Record<string, unknown>;
+  user_id?: number;
+  mobile?: string;
+  game_id?: number;
+}
+
+/** `staff/push/preview`: the message as it would go out and whom it would reach, nothing sent. */
+export interface PushPreviewData {
+  title: string;
+  content: string;
+  /** Who it is for, in words ("用户 鹭屿玩家（13800000001）", "《王者荣耀》的用户"). */
+  audience: string;
+  /** How many users that is, and how many of their devices push reaches. */
+  users: number;
+  devices: number;
+}
+
+/** `staff/push/send`: how many devices the message went to, of how many users. */
 export interface PushSendData {
   sent: number;
+  users: number;
 }
 
 /** One message of the development outbox (`dev/push`): what would have gone to a device. */

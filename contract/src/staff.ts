@@ -1,5 +1,6 @@
 // Answers and fields of the staff console's routes (/api/staff/…) beyond the review of listings.
 import type { ReviewRecord } from './review';
+import type { StaffRole } from './staffRoles';
 
 /** One listing of staff/goods/search: what the review shows, and where it stands. */
 export interface StaffGoodsRecord extends ReviewRecord {
@@ -97,6 +98,38 @@ export interface StaffListEntry {
   id: number;
   username: string;
   name: string;
+}
+
+/** One staff account of staff/accounts/list. `configured`: made by the deployment's staff settings,
+ *  which bring it back to their password and name at every start (so the console leaves it be). */
+export interface StaffAccountRecord {
+  id: number;
+  username: string;
+  name: string;
+  disabled: 0 | 1;
+  configured: 0 | 1;
+  /** Its roles (STAFF_ROLES); the settings' accounts get theirs from the settings at every start. */
+  roles: StaffRole[];
+  create_time: string;
+  /** The caller's own account. */
+  me: 0 | 1;
+}
+
+/** Fields of staff/accounts/create (`username`, `name`, `roles`), staff/accounts/disable (`id`,
+ *  `disabled` 1 or 0), staff/accounts/reset (`id`) and staff/accounts/roles (`id`, `roles`). */
+export interface StaffAccountFields {
+  id?: number;
+  username?: string;
+  name?: string;
+  disabled?: 0 | 1;
+  roles?: StaffRole[];
+}
+
+/** `data` of staff/accounts/create and staff/accounts/reset: the password, shown this once. */
+export interface StaffPasswordData {
+  id: number;
+  username: string;
+  password: string;
 }
 
 /** One entry of staff/owed/list: money that came for an order no longer unpaid (cancelled at the

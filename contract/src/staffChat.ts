@@ -58,6 +58,8 @@ export interface StaffConversation {
   last_msg: { msg_type: 1 | 2 | 3; msg: string; create_time: number } | null;
   /** Unix seconds of the conversation's last message, whoever wrote it. */
   update_time: number;
+  /** Unix seconds since which a user's message waits for a staff answer; 0 when none waits. */
+  waiting_since: number;
   /** The id of that message (0 for none): a live message up to it is in the list already. */
   last_id: number;
 }

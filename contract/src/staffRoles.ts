@@ -49,10 +49,26 @@ export const STAFF_ROUTE_ROLES: Record<string, readonly StaffRole[] | 'all'> = {
   'staff/user/records': FINANCE,
   'staff/owed/list': FINANCE,
   'staff/owed/refund': FINANCE,
+  'staff/owed/return': FINANCE,
+  // Compensation claims: customer service reads them, finance decides.
+  'staff/claims/list': ['service', 'finance'],
+  'staff/claims/approve': FINANCE,
+  'staff/claims/refuse': FINANCE,
+  // The overview: each role the chart of its work, everyone what waits.
+  'staff/overview/orders': FINANCE,
+  'staff/overview/listings': REVIEW,
+  'staff/overview/service': SERVICE,
+  'staff/overview/backlog': ['service', 'review', 'finance'],
   // The administrator's own: the audit log, the staff, pushes sent by hand.
   'staff/audit/list': ADMIN,
   'staff/staff/list': ADMIN,
+  'staff/push/preview': ADMIN,
   'staff/push/send': ADMIN,
+  'staff/accounts/list': ADMIN,
+  'staff/accounts/create': ADMIN,
+  'staff/accounts/disable': ADMIN,
+  'staff/accounts/reset': ADMIN,
+  'staff/accounts/roles': ADMIN,
 };
 
 /** Whether a staff member with these roles may use the route. */

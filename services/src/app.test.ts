@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServiceOptions } from './app.js';
-import type { PictureStore } from './lib/storage.js';
+import type { PictureStore } from './providers/storage/index.js';
 import { redisBin, startRedis } from './test/throwaway.js';
 import { freshDb } from './test/helpers.js';
 

@@ -13,7 +13,8 @@ import { memoryShared } from './shared/memory.js';
 import { redisShared } from './shared/redis.js';
 import { every } from './shared/jobs.js';
 import type { Shared } from './shared/types.js';
-import { folderStore, type PictureStore } from './lib/storage.js';
+import { folderStore, type PictureStore } from './providers/storage/index.js';
+import { s3Store, type S3Settings } from './providers/storage/s3.js';
 import { BadInput, FieldRefused } from './lib/input.js';
 import { catalogueFail, fail } from './lib/reply.js';
 import { allowOrigins, defaultOrigins } from './lib/cors.js';
@@ -27,9 +28,12 @@ import { keepStaffAccount, type StaffAccount } from './main/selling/review.js';
 import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
 import { now, publicBase } from './lib/display.js';
 import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
+import { checkLatePayments } from './main/orders/paid.js';
 import { loggerOptions, masked, OneLinePerRequest, requestId, type LogSettings } from './lib/log.js';
 import { makeMetrics, metricsRoute, type Metrics } from './lib/metrics.js';
 import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
+import { smsSender, type SmsSender, type SmsSettings } from './providers/sms/index.js';
+import { CODE_TTL_MS } from './main/account/sms.js';
 import { NOTICE_KEEP_DAYS, notices, type Notices } from './main/notices/tell.js';
 import { userPresence } from './socket/routing.js';
 import mainService from './main/index.js';
@@ -54,7 +58,9 @@ export interface ServiceOptions {
   redisUrl?: string;
   /** Prefix of this deployment's Redis keys and channels (several deployments on one Redis). */
   redisPrefix?: string;
-  /** Where uploaded pictures go; the data folder's uploads/ by default. */
+  /** Where uploaded pictures go: an object store's settings (STORAGE_URL), or a store (tests);
+   *  the data folder's uploads/ by default. */
+  storage?: S3Settings;
   pictures?: PictureStore;
   /** Folder of the built app to serve at "/". */
   appDir?: string;
@@ -99,6 +105,9 @@ export interface ServiceOptions {
   /** Push messages: the provider (the outbox in development, Web Push otherwise), the VAPID contact,
    *  the push services subscriptions may point at, and the native apps' provider. */
   push?: Partial<PushSettings>;
+  /** Who texts the SMS codes: a gateway's settings, or a sender (tests); development's outbox by
+   *  default. Production refuses to start without a gateway. */
+  sms?: SmsSettings | SmsSender;
   /** What the upgrade check offers beyond the seeded release (APP_LATEST_VERSION, APP_DOWNLOAD_URL). */
   upgrade?: Upgrade;
   /** The log (level, readable lines, where to); off when not given (tests run quiet). */
@@ -131,6 +140,8 @@ export interface Ctx {
   payments: Payments;
   /** Sends push messages to a user's devices (main/push). */
   push: Pusher;
+  /** Texts the SMS codes (providers/sms). */
+  sms: SmsSender;
   /** Tells a user about a step of their trade (main/notices). */
   notices: Notices;
   dev: boolean;
@@ -139,6 +150,8 @@ export interface Ctx {
   quotas: Quotas;
   upgrade: Upgrade;
   metrics: Metrics;
+  /** Usernames of the staff accounts the settings keep (the first: the deployment's STAFF_USERNAME). */
+  configuredStaff: readonly string[];
 }
 
 declare module 'fastify' {
@@ -178,6 +191,7 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     ? await redisShared(opts.redisUrl, opts.redisPrefix, dependencyLog(app, 'Redis'), (ms) => metrics.redisSeconds.observe(ms / 1000)).catch(blame('redis'))
     : memoryShared();
   app.addHook('onClose', async () => shared.close());
+  const sms = smsSender({ settings: opts.sms, dev: opts.dev ?? false, ttlMs: CODE_TTL_MS, lists: shared.lists, log: app.log });
   // The database after Redis, and the data folder after both: a start that cannot reach them has written nothing.
   const db =
     opts.db ??
@@ -202,29 +216,32 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
       ? parseKey(await repos.keptKeys.keep('secret-key', async () => ((await shared.formerSecret('secret-key')) ?? randomBytes(32)).toString('hex')))
       : await dataFolderKey(dataDir);
   const identityKey = keyFor(secret, 'identity');
-  const pictures = opts.pictures ?? folderStore(join(dataDir, 'uploads'));
+  const bucket = !opts.pictures && opts.storage ? s3Store(opts.storage) : null;
+  if (bucket) app.addHook('onClose', async () => bucket.close());
+  const pictures = opts.pictures ?? bucket ?? folderStore(join(dataDir, 'uploads'));
   const accountKey = keyFor(secret, 'game-accounts');
   const push = pusher({
     repo: repos.push, sealKey: keyFor(secret, 'push'), dev: opts.dev ?? false, settings: opts.push,
-    warn: (msg, err) => app.log.warn({ err }, msg),
+    warn: (msg, err) => app.log.warn({ err }, msg), info: (msg) => app.log.info(msg),
   });
+  app.addHook('onClose', async () => push.close());
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   const told = notices({
     repo: repos.notices, push, connected: async (userId) => (await shared.presence.members(userPresence(userId))).length > 0,
     warn: (msg, err) => app.log.warn({ err }, msg),
   });
+  const staffAccounts = [opts.staff ?? []].flat();
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, keyFor: (purpose: string) => keyFor(secret, purpose), push, notices: told, dev: opts.dev ?? false, publicUrl, quotas: quotas(opts.quotas), selling,
-    upgrade: opts.upgrade ?? {}, metrics,
+    db, repos, shared, pictures, dataDir, identityKey, accountKey, keyFor: (purpose: string) => keyFor(secret, purpose), push, sms, notices: told, dev: opts.dev ?? false, publicUrl, quotas: quotas(opts.quotas), selling,
+    upgrade: opts.upgrade ?? {}, metrics, configuredStaff: staffAccounts.map((a) => a.username),
     // The sandbox cashier pays without money: development only, whatever is asked.
-    payments: payments(dataDir, { ...opts.payments, sandbox: !!opts.dev && (opts.payments?.sandbox ?? true) }),
+    payments: payments(dataDir, { ...opts.payments, sandbox: !!opts.dev && (opts.payments?.sandbox ?? true) }, app.log),
   });
   app.decorateRequest('user', null);
   app.decorateRequest('staff', null);
   // The VAPID pair is made on the first start, not at the first browser's asking.
   app.addHook('onReady', async () => void (await push.publicKey()));
-  const staffAccounts = [opts.staff ?? []].flat();
   app.addHook('onReady', async () => {
     for (const account of staffAccounts) await keepStaffAccount(repos.staff, account);
     if (!opts.dev) await forgetDevelopment(repos, staffAccounts.map((a) => a.username), app.log, opts.developmentPasswords);
@@ -237,6 +254,12 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
     app.log.warn({ err }, 'expiring unpaid orders'),
   );
   app.addHook('onClose', async () => stopExpiry());
+  // A payment whose notification never came is found by asking its provider once the order's time
+  // is past, once a minute across all instances.
+  const stopLate = every(shared.limits, 'check-late-payments', 60_000, async () => void (await checkLatePayments(app)), (err) =>
+    app.log.warn({ err }, 'checking late payments'),
+  );
+  app.addHook('onClose', async () => stopLate());
   // Ended logins, SMS codes expired an hour ago, notices past their days and first answers of a
   // day ago are of no use: cleared hourly, by one instance.
   const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {

@@ -2,6 +2,7 @@
 // production without the demo accounts). The settings are read once, here (settings.ts); a wrong
 // one, or a port that is taken, stops the start with one line before anything is written.
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { isProduction, readSettings, serviceOptions, SettingError, shown, type Settings } from './settings.js';
@@ -71,8 +72,16 @@ const addr = `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : sett
 const engines = `${app.ctx.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}${app.ctx.shared.kind === 'redis' ? ' + Redis' : ''}`;
 console.log(`鹭屿代售 is running at ${addr} (${engines})${seeded ? (dev ? ' (demo data seeded)' : ' (catalogue seeded, no demo accounts)') : ''}`);
 console.log(`Addresses handed out (PUBLIC_URL): ${app.ctx.publicUrl}/`);
-if (dev) console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
-const staff = serviceOptions(settings).staff;
+const opts = serviceOptions(settings);
+if (app.ctx.sms.name === 'outbox') console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
+else console.log(`SMS codes texted through ${app.ctx.sms.name}`);
+const store = opts.storage;
+console.log(store ? `Pictures in s3://${store.bucket}/${store.prefix}` : `Pictures in ${join(app.ctx.dataDir, 'uploads')}${settings.REDIS_URL ? ' (shared by the instances only if the folder is: set STORAGE_URL otherwise)' : ''}`);
+const channels = [...(app.ctx.payments.notifyKey ? ['Alipay'] : []), ...(opts.payments?.wxpay ? ['WeChat Pay'] : [])];
+console.log(`Payments through ${[...channels, ...(app.ctx.payments.sandbox ? ['the sandbox cashier (no real money)'] : [])].join(', ') || 'nobody'}`);
+const phones = !!(opts.push?.fcm || opts.push?.apns);
+console.log(`Push messages through ${app.ctx.push.providers.join(', ')}${!dev && !phones ? " (no phone provider: the apps' tokens get nothing)" : ''}`);
+const staff = opts.staff;
 const names = [staff ?? []].flat().map((s) => s.username);
 if (names.length) console.log(`Staff console: ${addr}staff/ as ${names.join(', ')}`);
 

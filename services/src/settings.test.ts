@@ -5,8 +5,8 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
 import { readSettings, serviceOptions, SettingError, settingsTable } from './settings.js';
 import { freePort } from './test/throwaway.js';
 
@@ -20,8 +20,16 @@ const refusal = (env: Record<string, string>) => {
   return null;
 };
 
-const PROVIDER_KEY = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }).toString();
-const PROD = { NODE_ENV: 'production', SECRET_KEY: 'ab'.repeat(32), PUBLIC_URL: 'https://m.example.cn', PAY_NOTIFY_PUBLIC_KEY: PROVIDER_KEY };
+const { privateKey: PAY_KEY, publicKey: ALIPAY_KEY } = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+});
+const GATEWAYS = {
+  SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'AKIDluyu', SMS_SECRET_KEY: 'sms-key', SMS_APP_ID: '1400000001', SMS_SIGN_NAME: '鹭屿代售', SMS_TEMPLATE_ID: '100001',
+  PAY_APP_ID: '2021000000000001', PAY_PRIVATE_KEY: PAY_KEY, PAY_NOTIFY_PUBLIC_KEY: ALIPAY_KEY,
+};
+const PROD = { NODE_ENV: 'production', SECRET_KEY: 'ab'.repeat(32), PUBLIC_URL: 'https://m.example.cn', ...GATEWAYS };
 
 describe('reading the settings', () => {
   it.each([
@@ -60,15 +68,25 @@ describe('reading the settings', () => {
     [{ STAFF_ACCOUNTS: '{"username":"a"' }, 'STAFF_ACCOUNTS=(15 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }'],
     [{ STAFF_ACCOUNTS: '[{"username":"kefu2"}]' }, 'STAFF_ACCOUNTS=(22 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }'],
     // What production asks beyond the type.
+    // Production refuses the stand-ins: an SMS gateway and Alipay's keys are required.
     [
       { NODE_ENV: 'production' },
       [
         'PUBLIC_URL must be set in production: an http:// or https:// address without user, query or fragment',
         'SECRET_KEY must be set in production: 32 bytes as 64 hex digits or base64 (openssl rand -hex 32)',
+        'SMS_PROVIDER must be set in production: one of tencent, outbox',
+        'PAY_PRIVATE_KEY must be set in production: a private key in PEM',
         'PAY_NOTIFY_PUBLIC_KEY must be set in production: a public key in PEM',
+        "PAY_APP_ID: must be the Alipay application's id in production",
       ].join('\n'),
     ],
     [{ ...PROD, PAY_SANDBOX: '1' }, 'PAY_SANDBOX=1: must be off in production (the sandbox cashier pays without money)'],
+    [{ ...PROD, SMS_PROVIDER: 'outbox' }, 'SMS_PROVIDER=outbox: must be tencent in production (the outbox is for development)'],
+    // A provider named needs the settings that go with it.
+    [{ SMS_PROVIDER: 'tencent', SMS_APP_ID: '1400' }, 'SMS_PROVIDER=tencent needs SMS_SECRET_ID, SMS_SECRET_KEY, SMS_SIGN_NAME, SMS_TEMPLATE_ID.'],
+    [{ WXPAY_MCH_ID: '1900000109' }, 'WeChat Pay needs WXPAY_APP_ID, WXPAY_PRIVATE_KEY, WXPAY_CERT_SERIAL, WXPAY_API_V3_KEY, WXPAY_PLATFORM_CERT as well.'],
+    [{ STORAGE_URL: 's3://Luyu_Pics' }, 'STORAGE_URL=s3://Luyu_Pics: must be s3://bucket or s3://bucket/prefix'],
+    [{ APNS_KEY_ID: 'abc' }, 'APNS_KEY_ID=abc: must be 10 capital letters and digits'],
     [{ ...PROD, PUSH_PROVIDER: 'outbox' }, 'PUSH_PROVIDER=outbox: must be webpush in production (the outbox is for development)'],
     [{ ...PROD, STAFF_PASSWORD: 'short' }, 'STAFF_PASSWORD=(5 characters, not shown): must be at least 10 characters in production'],
     [
@@ -121,6 +139,12 @@ describe('reading the settings', () => {
       staff: [{ username: 'shenhe', password: 'a-long-password', roles: ['admin'] }],
     });
     expect(serviceOptions(readSettings(PROD)).staff).toEqual([]);
+    // The providers production requires, from their settings.
+    expect(serviceOptions(readSettings(PROD))).toMatchObject({
+      sms: { provider: 'tencent', secretId: 'AKIDluyu', templateParams: ['code'], region: 'ap-guangzhou', endpoint: 'sms.tencentcloudapi.com' },
+      payments: { appId: '2021000000000001', notifyKey: ALIPAY_KEY.trim(), wxpay: undefined },
+      storage: undefined,
+    });
   });
 });
 

@@ -21,8 +21,13 @@ import { DEVELOPMENT_PASSWORD } from './db/seed/core.js';
 import { STAFF_ROLES, type StaffRole } from '@luyu/contract';
 import { originText, parseOrigins } from './lib/cors.js';
 import type { ServiceOptions } from './app.js';
+import { SettingsError } from './providers/settings.js';
+import { smsSettingsFrom } from './providers/sms/index.js';
+import { s3SettingsFrom } from './providers/storage/s3.js';
+import { wxpaySettingsFrom } from './providers/payment/wxpay.js';
+import { apnsSettingsFrom, fcmSettingsFrom } from './providers/push/settings.js';
 
-export const GROUPS = { server: 'Server', data: 'Data', limits: 'Limits', payment: 'Payment', push: 'Push', staff: 'Staff' } as const;
+export const GROUPS = { server: 'Server', data: 'Data', limits: 'Limits', sms: 'SMS', payment: 'Payment', push: 'Push', staff: 'Staff' } as const;
 export type Group = keyof typeof GROUPS;
 
 /** What the schema says of a setting beyond its JSON-schema type. */
@@ -134,7 +139,7 @@ export const SETTINGS = Type.Object({
     {
       group: 'server',
       description:
-        '`production`: no SMS outbox (and no SMS gateway here); a fresh database gets no demo accounts, balances, listings, orders or chats, only the games, documents and home-screen content',
+        '`production`: no SMS outbox, no payment sandbox (an SMS gateway and Alipay\'s keys are required); a fresh database gets no demo accounts, balances, listings, orders or chats, only the games, documents and home-screen content',
     },
     ['development', 'production', 'test'],
     'development',
@@ -276,6 +281,29 @@ export const SETTINGS = Type.Object({
     { group: 'data', description: "prefix of this deployment's Redis keys and channels (several deployments on one Redis)", minLength: 1 },
     'luyu:',
   ),
+  STORAGE_URL: text({
+    group: 'data',
+    description:
+      '`s3://bucket/prefix` keeps the uploaded pictures (and their card copies) in an S3-compatible object store instead of the data folder, so several instances share them; the services still serve them at their own addresses',
+    pattern: '^s3://[a-z0-9][a-z0-9.-]{1,61}[a-z0-9](/.*)?$',
+    mustBe: 's3://bucket or s3://bucket/prefix',
+    defaultText: "the data folder's `uploads/`",
+  }),
+  S3_ENDPOINT: text({
+    group: 'data',
+    description: "the object store's S3 address (e.g. `https://cos.ap-guangzhou.myqcloud.com`)",
+    format: 'http-url',
+    mustBe: 'an http:// or https:// address without a path',
+    defaultText: "Amazon S3's",
+  }),
+  S3_REGION: text({ group: 'data', description: "the object store's region", minLength: 1 }, 'us-east-1'),
+  S3_FORCE_PATH_STYLE: flag({
+    group: 'data',
+    description: 'object addresses as `host/bucket/key` (MinIO and most self-hosted stores) instead of `bucket.host/key`',
+    defaultText: 'off',
+  }),
+  S3_ACCESS_KEY_ID: text({ group: 'data', description: "the object store's key id (allowed to put, get and delete under the prefix)", minLength: 1, defaultText: "the SDK's own chain (`AWS_*` settings, the machine's role)" }),
+  S3_SECRET_ACCESS_KEY: text({ group: 'data', description: 'its secret', minLength: 1, secret: true, defaultText: 'with `S3_ACCESS_KEY_ID`' }),
   SECRET_KEY: text({
     group: 'data',
     description:
@@ -390,6 +418,34 @@ export const SETTINGS = Type.Object({
     },
     seconds(SOCKET_DEFAULTS.loginRecheckMs),
   ),
+  // sms
+  SMS_PROVIDER: oneOf(
+    {
+      group: 'sms',
+      description:
+        'who texts the SMS codes (login, registration, recovery): `tencent` sends them through Tencent Cloud SMS; `outbox` only lists them at `/api/dev/sms` (development only)',
+      defaultText: '`outbox` in development',
+      requiredInProduction: true,
+      production: (v: string | undefined) => (v === 'outbox' ? 'tencent in production (the outbox is for development)' : null),
+    },
+    ['tencent', 'outbox'],
+  ),
+  SMS_SECRET_ID: text({ group: 'sms', description: 'the Tencent Cloud API key id (a sub-account allowed only `sms:SendSms` is enough)', minLength: 1, defaultText: 'required with `tencent`' }),
+  SMS_SECRET_KEY: text({ group: 'sms', description: 'its secret key', minLength: 1, secret: true, defaultText: 'required with `tencent`' }),
+  SMS_APP_ID: text({ group: 'sms', description: "the SMS application's SdkAppId", minLength: 1, defaultText: 'required with `tencent`' }),
+  SMS_SIGN_NAME: text({ group: 'sms', description: "the approved signature's text (e.g. `鹭屿代售`)", minLength: 1, defaultText: 'required with `tencent`' }),
+  SMS_TEMPLATE_ID: text({ group: 'sms', description: "the approved code template's id", minLength: 1, defaultText: 'required with `tencent`' }),
+  SMS_TEMPLATE_PARAMS: text(
+    {
+      group: 'sms',
+      description: "the template's parameters in order: `code`, or `code,minutes` for a template that also says how long the code is valid (5)",
+      pattern: '^\\s*(code|minutes)\\s*(,\\s*(code|minutes)\\s*)?$',
+      mustBe: 'code, or code,minutes',
+    },
+    'code',
+  ),
+  SMS_REGION: text({ group: 'sms', description: 'the API region', minLength: 1 }, 'ap-guangzhou'),
+  SMS_ENDPOINT: text({ group: 'sms', description: 'the API access point', format: 'hostname', mustBe: 'a host name' }, 'sms.tencentcloudapi.com'),
   // payment
   PAY_MINUTES: whole(
     {
@@ -410,31 +466,68 @@ export const SETTINGS = Type.Object({
   PAY_PRIVATE_KEY: text({
     group: 'payment',
     description:
-      "the services' RSA private key (PEM, line breaks may be written `\\n`) that signs Alipay order strings; give the same one to every instance and register its public half with the provider",
+      "the services' Alipay application private key (PEM, line breaks may be written `\\n`) that Alipay's SDK signs order strings and API calls with; the same on every instance, its public half registered with Alipay",
     format: 'private-key',
     secret: true,
+    requiredInProduction: true,
     mustBe: 'a private key in PEM',
-    defaultText: 'one made on first use in the data folder (`pay-rsa.pem`)',
+    defaultText: 'development: one made on first use in the data folder (`pay-rsa.pem`)',
   }),
   PAY_NOTIFY_PUBLIC_KEY: text({
     group: 'payment',
     description:
-      "the provider's RSA public key (PEM) that payment notifications to `/api/pay/notify` are checked with, and nothing else: the services' own key signs order strings and checks no notification of the provider's",
+      "Alipay's public key (PEM) that notifications to `/api/pay/notify` and the answers of Alipay's API are checked with, and nothing else (the services' own key signs order strings and checks no notification of Alipay's); with it orders are paid, queried and refunded through Alipay's OpenAPI",
     format: 'public-key',
     requiredInProduction: true,
     mustBe: 'a public key in PEM',
     defaultText: "development: none (only the sandbox cashier's own notifications are taken)",
   }),
   PAY_APP_ID: text(
-    { group: 'payment', description: 'the merchant id at the provider, written into order strings and required in notifications', minLength: 1 },
+    {
+      group: 'payment',
+      description: "the Alipay application's id, written into order strings and required in notifications",
+      minLength: 1,
+      production: (v: string) => (v === PAYMENT_DEFAULTS.appId ? "the Alipay application's id in production" : null),
+    },
     PAYMENT_DEFAULTS.appId,
   ),
+  WXPAY_MCH_ID: text({
+    group: 'payment',
+    description:
+      'WeChat Pay (API v3, Native payment: the QR code\'s link) is on when every `WXPAY_*` but `WXPAY_PLATFORM_SERIAL` is set; this is the merchant id. Notifications arrive at `/api/pay/wxnotify`',
+    minLength: 1,
+    defaultText: 'off (development: the sandbox cashier)',
+  }),
+  WXPAY_APP_ID: text({ group: 'payment', description: 'the appid bound to the merchant', minLength: 1, defaultText: 'required with WeChat Pay' }),
+  WXPAY_PRIVATE_KEY: text({
+    group: 'payment',
+    description: "the merchant's API key (`apiclient_key.pem`, its text or its file)",
+    minLength: 1,
+    secret: true,
+    defaultText: 'required with WeChat Pay',
+  }),
+  WXPAY_CERT_SERIAL: text({ group: 'payment', description: "the merchant API certificate's serial number", minLength: 1, defaultText: 'required with WeChat Pay' }),
+  WXPAY_API_V3_KEY: text({
+    group: 'payment',
+    description: 'the 32-character APIv3 key set in the merchant platform (notifications are decrypted with it)',
+    minLength: 1,
+    secret: true,
+    defaultText: 'required with WeChat Pay',
+  }),
+  WXPAY_PLATFORM_CERT: text({
+    group: 'payment',
+    description:
+      'the platform certificate(s) that answers and notifications are checked with (PEM, text or file; each serial is read from it), or the platform public key',
+    minLength: 1,
+    defaultText: 'required with WeChat Pay',
+  }),
+  WXPAY_PLATFORM_SERIAL: text({ group: 'payment', description: "the platform public key's serial (`PUB_KEY_ID_…`), with a public key", minLength: 1, defaultText: 'none' }),
   // push
   PUSH_PROVIDER: oneOf(
     {
       group: 'push',
       description:
-        "how push messages leave: `webpush` sends Web Push to the browsers' push services (VAPID keys made on first start and kept in the database, sealed with `SECRET_KEY`); `outbox` only lists them at `/api/dev/push` (development only). The native apps' tokens need a provider of their own (`services/src/main/push/providers.ts`)",
+        "how push messages leave: `webpush` sends Web Push to the browsers' push services (VAPID keys made on first start and kept in the database, sealed with `SECRET_KEY`); `outbox` only lists them at `/api/dev/push` (development only). The phone apps' tokens go to FCM or APNs (below), whichever the token is for",
       defaultText: '`outbox` in development, `webpush` in production',
       production: (v: string | undefined) => (v === 'outbox' ? 'webpush in production (the outbox is for development)' : null),
     },
@@ -458,6 +551,25 @@ export const SETTINGS = Type.Object({
       'comma-separated hosts (with their subdomains) of the push services a browser subscription may point at; the services post to no other address',
     default: PUSH_DEFAULTS.serviceHosts,
   }),
+  FCM_SERVICE_ACCOUNT: text({
+    group: 'push',
+    description:
+      "the Android app's pushes: the Firebase project's service-account key (JSON, its text or its file), whose messages go through FCM HTTP v1. Android phones without Google's services get nothing (`services/README.md`)",
+    minLength: 1,
+    secret: true,
+    defaultText: 'none: Android tokens get nothing outside development',
+  }),
+  APNS_KEY: text({
+    group: 'push',
+    description: "the iOS app's pushes: the APNs signing key (`.p8`, its text or its file), with `APNS_KEY_ID` and `APNS_TEAM_ID`",
+    minLength: 1,
+    secret: true,
+    defaultText: 'none: iPhone tokens get nothing outside development',
+  }),
+  APNS_KEY_ID: text({ group: 'push', description: "the signing key's id (10 letters and digits)", pattern: '^[A-Z0-9]{10}$', mustBe: '10 capital letters and digits', defaultText: 'required with `APNS_KEY`' }),
+  APNS_TEAM_ID: text({ group: 'push', description: 'the Apple developer team id', pattern: '^[A-Z0-9]{10}$', mustBe: '10 capital letters and digits', defaultText: 'required with `APNS_KEY`' }),
+  APNS_TOPIC: text({ group: 'push', description: "the iOS app's bundle id", minLength: 1 }, 'com.luyu.daishou'),
+  APNS_SANDBOX: flag({ group: 'push', description: "APNs' development environment (for builds run from Xcode) instead of production's", defaultText: 'off' }),
   // staff
   STAFF_USERNAME: text(
     {
@@ -607,8 +719,30 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     }
     out[name] = value;
   }
+  if (!wrong.length) {
+    try {
+      providerSettings(out as Settings);
+    } catch (err) {
+      if (!(err instanceof SettingsError)) throw err;
+      refuse(/\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/.exec(err.message)?.[0] ?? 'SMS_PROVIDER', err.message);
+    }
+  }
   if (wrong.length) throw new SettingError(first, wrong.join('\n'));
   return out as Settings;
+}
+
+/** The providers' settings, each read by its own reader from the settings of its name (several
+ *  go together: a gateway named needs its keys). */
+export function providerSettings(s: Settings) {
+  const env: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(s)) env[k] = typeof v === 'boolean' ? (v ? '1' : '0') : typeof v === 'string' ? v : undefined;
+  return {
+    sms: smsSettingsFrom(env),
+    storage: s3SettingsFrom(env),
+    wxpay: wxpaySettingsFrom(env),
+    fcm: fcmSettingsFrom(env),
+    apns: apnsSettingsFrom(env),
+  };
 }
 
 export const isProduction = (s: Settings) => s.NODE_ENV === 'production';
@@ -630,6 +764,7 @@ export function staffAccounts(s: Settings) {
 export function serviceOptions(s: Settings): ServiceOptions {
   const dev = !isProduction(s);
   const min = 60_000;
+  const providers = providerSettings(s);
   return {
     databaseUrl: s.DATABASE_URL,
     databasePool: {
@@ -689,8 +824,11 @@ export function serviceOptions(s: Settings): ServiceOptions {
       privateKey: s.PAY_PRIVATE_KEY && pem(s.PAY_PRIVATE_KEY),
       notifyKey: s.PAY_NOTIFY_PUBLIC_KEY && pem(s.PAY_NOTIFY_PUBLIC_KEY),
       appId: s.PAY_APP_ID,
+      wxpay: providers.wxpay,
     },
-    push: { provider: s.PUSH_PROVIDER, subject: s.PUSH_SUBJECT, serviceHosts: s.PUSH_SERVICE_HOSTS },
+    push: { provider: s.PUSH_PROVIDER, subject: s.PUSH_SUBJECT, serviceHosts: s.PUSH_SERVICE_HOSTS, fcm: providers.fcm, apns: providers.apns },
+    sms: providers.sms,
+    storage: providers.storage,
     trustProxy: s.TRUST_PROXY?.join(','),
     upgrade: { latestVersion: s.APP_LATEST_VERSION, downloadUrl: s.APP_DOWNLOAD_URL },
     logger: { level: s.LOG_LEVEL, pretty: dev },

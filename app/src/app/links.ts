@@ -52,6 +52,8 @@ export const PATH = {
   guaranteeNotice: 'pages/index/noticeDetail',
   /** 系统消息, the notices the message centre's fixed row opens. */
   notices: 'pages/msg/system',
+  /** 申请理赔: the compensation claim of a delivered order. */
+  claim: 'pages/index/claim',
 } as const;
 
 export type ScreenPath = (typeof PATH)[keyof typeof PATH];
@@ -88,6 +90,11 @@ export function confirmOrderUrl(record: Record<string, unknown>): string {
 /** The order details with the order's record as JSON text in `data`. */
 export function orderDetailsUrl(record: object): string {
   return `/${PATH.orderDetails}?data=${encodeURIComponent(JSON.stringify(record))}`;
+}
+
+/** The compensation claim of the buyer's order (the address NOTICE_LINKS.claim also makes). */
+export function claimUrl(orderId: number | string): string {
+  return `/${PATH.claim}?order_id=${encodeURIComponent(orderId)}`;
 }
 
 /** The payment screen with the order to pay as JSON text in `data`. */

@@ -65,6 +65,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: PATH.saleGames, title: '选择游戏-我要卖', load: () => import('../screens/selling/SaleGames.vue') },
   { path: PATH.guaranteeNotice, title: '中介担保', load: () => import('../screens/trust/Intermediaries.vue') },
   { path: PATH.notices, title: '系统消息', load: () => import('../screens/messages/Notices.vue') },
+  { path: PATH.claim, title: '申请理赔', load: () => import('../screens/orders/Claim.vue') },
 ];
 
 export const ENTRY_PATH = SCREENS[0].path;

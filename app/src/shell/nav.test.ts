@@ -45,9 +45,9 @@ beforeEach(() => {
 });
 
 describe('screen table', () => {
-  it('holds 48 screens with unique paths, and five tabs that are the tab screens in order', () => {
-    expect(SCREENS).toHaveLength(48);
-    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(48);
+  it('holds 49 screens with unique paths, and five tabs that are the tab screens in order', () => {
+    expect(SCREENS).toHaveLength(49);
+    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(49);
     const tabs = SCREENS.filter((s) => s.tab !== undefined).sort((a, b) => a.tab! - b.tab!);
     expect(tabs.map((s) => s.path)).toEqual(TAB_BAR.map((t) => t.path));
     expect(TAB_BAR.map((t) => t.text)).toEqual(['首页', '我要买', '我要卖', '消息', '我的']);

@@ -2,6 +2,10 @@
 import type {
   ApiResponse,
   AppVersionInfo,
+  ArticleData,
+  ClaimAddData,
+  ClaimFields,
+  ClaimInfo,
   GameRecord,
   LoginData,
   NoticePage,
@@ -81,6 +85,20 @@ export function orderDetail(order_id: Id): Answer<OrderRecord> {
 
 export function orderDelete(order_id: Id): Answer<unknown> {
   return myRequest({ url: 'order/delete', method: 'POST', data: { order_id } });
+}
+
+/** Whether the buyer's order may be claimed now, and its latest claim. */
+export function claimInfo(order_id: Id): Answer<ClaimInfo> {
+  return myRequest({ url: 'claim/info', method: 'POST', data: { order_id } });
+}
+
+export function claimAdd(fields: ClaimFields): Answer<ClaimAddData> {
+  return myRequest({ url: 'claim/add', method: 'POST', data: { ...fields } });
+}
+
+/** One article of the main service (a document, the guarantee rules). */
+export function articleDetails(id: number): Answer<ArticleData> {
+  return myRequest({ url: 'article/details', method: 'get', data: { id } });
 }
 
 /** type 0: official service and merchants; 1: intermediaries. `game` only from the merchant list. */

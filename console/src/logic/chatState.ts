@@ -7,7 +7,7 @@ import type { PageRecord, StaffChatInfo, StaffChatMessage, StaffConversation, St
 import { act, load, post } from '../api';
 import { session } from '../session';
 import { inertAll } from './inert';
-import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, sameKey, seenIds, titleWith, unreadOf, type Key } from './conversations';
+import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, sameKey, seenIds, titleWith, unreadOf, waitingAfter, type Key } from './conversations';
 
 export const BASE_TITLE = '鹭屿代售 客服工作台';
 const PING_MS = 20_000;
@@ -130,6 +130,10 @@ async function onMessage(m: StaffChatMessage): Promise<void> {
   if (!seen.first(m.id)) return;
   const open = !!chat.openKey && sameKey(chat.openKey, m.key);
   if (open) chat.messages = addMessages(chat.messages, [m]);
+  if (open && chat.info) {
+    const c = chat.info.conversation;
+    chat.info = { ...chat.info, conversation: { ...c, waiting_since: waitingAfter(c.waiting_since, m) } };
+  }
   const merged = mergeMessage(chat.list, m, chat.openKey, inView());
   if (merged.known) return;
   chat.list = merged.list;

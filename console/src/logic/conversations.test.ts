@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { StaffChatMessage, StaffConversation } from '@luyu/contract';
-import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, preview, seenIds, titleWith, unreadOf } from './conversations';
+import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, preview, seenIds, titleWith, unreadOf, waitingAfter, waitingText } from './conversations';
 
 const key = (userId: number, toType: 'kefu' | 'group' = 'kefu', toId = 1) => ({ to_type: toType, to_id: toId, user_id: userId });
 const conv = (userId: number, updated: number, unread = 0, toType: 'kefu' | 'group' = 'kefu'): StaffConversation => ({
   key: key(userId, toType, toType === 'group' ? 50 + userId : 1), title: '鹭屿客服', user: null, staff: null, unread,
-  last_msg: { msg_type: 1, msg: `旧消息${userId}`, create_time: updated }, update_time: updated, last_id: 0,
+  last_msg: { msg_type: 1, msg: `旧消息${userId}`, create_time: updated }, update_time: updated, last_id: 0, waiting_since: 0,
 });
 const msg = (c: StaffConversation, id: number, at: number, from: 'user' | 'kefu' = 'user', text = '在吗'): StaffChatMessage => ({
   id, from_type: from, from_id: c.key.user_id, from_avatar: '', to_id: c.key.to_id, to_type: c.key.to_type, msg_type: 1, msg: text,
@@ -102,5 +102,30 @@ describe('background signals', () => {
     [null, ''],
   ])('preview of %j', (m, want) => {
     expect(preview(m)).toBe(want);
+  });
+});
+
+describe('waiting for an answer', () => {
+  const c = conv(1, 100);
+  const staffer = { id: 7, name: '小鹭' };
+  it.each([
+    ['a user message starts the wait', 0, msg(c, 1, 500), 500],
+    ['a later user message keeps its start', 300, msg(c, 1, 500), 300],
+    ['a staff answer ends it', 300, { ...msg(c, 1, 500, 'kefu'), staff: staffer }, 0],
+    ["the agent's answer leaves it", 300, msg(c, 1, 500, 'kefu'), 300],
+  ])('%s', (_, since, m, want) => {
+    expect(waitingAfter(since, m)).toBe(want);
+    expect(mergeMessage([{ ...c, waiting_since: since }], m, null, true).list[0].waiting_since).toBe(want);
+  });
+
+  it.each([
+    [0, 1000, ''],
+    [1000, 1059, '等待不足 1 分钟'],
+    [1000, 1060, '等待 1 分钟'],
+    [1000, 1000 + 3 * 60 + 59, '等待 3 分钟'],
+    [1000, 1000 + 125 * 60, '等待 2 小时 5 分钟'],
+    [1000, 1000 + 50 * 3600, '等待 2 天'],
+  ])('since %i at %i reads %j', (since, now, text) => {
+    expect(waitingText(since, now)).toBe(text);
   });
 });

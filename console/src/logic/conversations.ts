@@ -44,9 +44,27 @@ export function mergeMessage(list: StaffConversation[], m: StaffChatMessage, ope
     update_time: Math.max(c.update_time, m.create_time),
     last_msg: fromUser ? { msg_type: m.msg_type, msg: m.msg, create_time: m.create_time } : c.last_msg,
     unread: fromUser && !looking ? c.unread + 1 : c.unread,
+    waiting_since: waitingAfter(c.waiting_since, m),
     last_id: m.id,
   };
   return { list: sortConversations(list.map((x, i) => (i === at ? next : x))), unknown: false, known: false };
+}
+
+/** Since when a conversation waits for a staff answer after a message: a user's starts the wait
+ *  unless one runs, a staff member's ends it (the built-in agent's, with no staff, does not). */
+export function waitingAfter(since: number, m: StaffChatMessage): number {
+  if (m.from_type === 'user') return since || m.create_time;
+  return m.staff ? 0 : since;
+}
+
+/** "等待 3 分钟" in a conversation's header, from the wait's start to `now` (unix seconds); "" when none. */
+export function waitingText(since: number, now: number): string {
+  if (!since) return '';
+  const minutes = Math.max(0, Math.floor((now - since) / 60));
+  if (minutes < 1) return '等待不足 1 分钟';
+  if (minutes < 60) return `等待 ${minutes} 分钟`;
+  const hours = Math.floor(minutes / 60);
+  return hours < 24 ? `等待 ${hours} 小时 ${minutes % 60} 分钟` : `等待 ${Math.floor(hours / 24)} 天`;
 }
 
 /** Who holds a conversation now. In "mine", one handed to a colleague leaves the list. */

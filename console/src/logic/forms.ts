@@ -37,3 +37,50 @@ export function balanceAfterRefusal(balance: string, amountCents: number): strin
   const b = centsOf(balance);
   return b === null ? null : yuanOf(b + amountCents);
 }
+
+/** The amount a claim is paid: yuan, more than 0 and at most what the order's compensation covers. */
+export function claimAmountError(text: string, coverCents: number): string | null {
+  const t = text.trim();
+  if (!t) return '请填写赔付金额';
+  const cents = /^\d+(\.\d{1,2})?$/.test(t) ? centsOf(t) : null;
+  if (cents === null || cents <= 0 || cents > coverCents) return `赔付金额应在0.01到${yuanOf(coverCents)}元之间`;
+  return null;
+}
+
+export const PUSH_TITLE_MAX = 40;
+export const PUSH_CONTENT_MAX = 200;
+const PHONE_RE = /^1[3-9]\d{9}$/;
+
+/** The push section's form: one user (an id or a mobile) or a game's users, and the message. */
+export interface PushForm {
+  to: 'user' | 'game';
+  user: string;
+  gameId: number | '';
+  title: string;
+  content: string;
+}
+
+export function pushFormError(f: PushForm): string | null {
+  const user = f.user.trim();
+  if (f.to === 'user' && !PHONE_RE.test(user) && !/^[1-9]\d{0,9}$/.test(user)) return '请输入用户编号或手机号';
+  if (f.to === 'game' && f.gameId === '') return '请选择游戏';
+  if (!f.title.trim()) return '请输入标题';
+  if (!f.content.trim()) return '请输入内容';
+  return null;
+}
+
+/** The fields of staff/push/preview and staff/push/send. */
+export function pushFields(f: PushForm): Record<string, unknown> {
+  const user = f.user.trim();
+  const to = f.to === 'game' ? { game_id: f.gameId } : PHONE_RE.test(user) ? { mobile: user } : { user_id: Number(user) };
+  return { ...to, title: f.title.trim(), content: f.content.trim() };
+}
+
+/** A new staff account: its login name and the name users see. */
+export function staffAccountError(username: string, name: string): string | null {
+  if (!/^[A-Za-z0-9_.-]{2,32}$/.test(username.trim())) return '账号应为2到32位字母、数字或 _ . -';
+  const n = name.trim();
+  if (!n) return '请填写显示名称';
+  if ([...n].length > 20) return '显示名称不能超过20个字';
+  return null;
+}

@@ -1,7 +1,7 @@
 // Which address a navigation ends at: every section needs the staff login, the login page does not,
 // and a section the staff member's roles lack leads to the first one they have.
 export const LOGIN = '/login';
-export const HOME = '/chats';
+export const HOME = '/overview';
 /** Where staff without any section land: what to ask for. */
 export const NO_SECTION = '/none';
 

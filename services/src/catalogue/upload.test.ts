@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { folderStore, type PictureStore } from '../lib/storage.js';
+import { folderStore, type PictureStore } from '../providers/storage/index.js';
 import { clock, one, sql, testApp, tokenFor } from '../test/helpers.js';
 import { MAX_PICTURE_BYTES } from './upload.js';
 import sharp from 'sharp';

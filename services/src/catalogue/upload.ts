@@ -13,7 +13,7 @@ import { tokenOf, userByToken, type UserRow } from '../lib/auth.js';
 import { UPLOAD_NAME_RE, uploadedAddress } from '../lib/display.js';
 import { take } from '../shared/budgets.js';
 import { COPY_TYPES, cardCopies, copyFormat } from '../lib/pictureCopies.js';
-import type { PictureStore } from '../lib/storage.js';
+import type { PictureStore } from '../providers/storage/index.js';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 

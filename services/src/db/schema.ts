@@ -38,6 +38,9 @@ export interface Tables {
   chat_holds: {
     to_type: 'kefu' | 'group'; to_id: number; user_id: number; staff_id: number | null; staff_read_id: Def<number>; updated_at: Def<number>;
   };
+  chat_waits: {
+    id: Id; to_type: 'kefu' | 'group'; to_id: number; user_id: number; since: number; answered_at: Def<number | null>; staff_id: Def<number | null>;
+  };
   chat_group_members: { group_id: number; user_id: number; last_read_id: Def<number> };
   games: { id: Id; name: string; icon: Def<string>; type: Def<number>; sort: Def<number>; notice: Def<string>; needs_auth: Def<number> };
   template_fields: {
@@ -70,6 +73,12 @@ export interface Tables {
     id: Id; order_id: number; channel: 'alipay' | 'wxpay'; trade_no: string; amount_cents: number; applied: number; created_at: Def<number>;
     refunded_by: number | null; refunded_at: number | null; refund_no: Def<string>;
   };
+  payment_starts: { order_id: number; channel: 'alipay' | 'wxpay'; started_at: number; checked_at: number | null };
+  refunds: {
+    id: Id; refund_no: string; payment_id: number; order_id: number; channel: string; amount_cents: number;
+    state: 'asked' | 'done' | 'pending' | 'refused'; provider_refund_id: Def<string>; code: Def<string>; message: Def<string>;
+    staff_id: number | null; created_at: number; updated_at: number;
+  };
   slides: { id: Id; img: string; link: Def<string>; sort: Def<number>; enabled: Def<number> };
   contacts: {
     id: number; type: number; game_id: number | null; admin_id: number; name: string; ewm: Def<string>; qq: Def<string>;
@@ -83,7 +92,7 @@ export interface Tables {
   uploads: { name: string; user_id: number | null; mime: string; size: number; created_at: Def<number> };
   data_versions: { name: string; n: number };
   goods_views: { goods_id: number; n: Def<number> };
-  staff: { id: Id; username: string; name: Def<string>; password_hash: string; disabled: Def<number>; created_at: Def<number> };
+  staff: { id: Id; username: string; name: Def<string>; password_hash: string; disabled: Def<number>; created_at: Def<number>; made_in_console: Def<number> };
   staff_roles: { staff_id: number; role: string };
   staff_tokens: { token_hash: string; staff_id: number; created_at: number; used_at: number; revoked: Def<number> };
   staff_audit: {
@@ -101,6 +110,10 @@ export interface Tables {
   complaints: {
     id: Id; user_id: number; kind: string; content: string; phone: string; qq: string; images: Def<string>; created_at: number;
     handled: Def<number>; reply: Def<string>; handled_by: number | null; handled_at: number | null;
+  };
+  claims: {
+    id: Id; order_id: number; user_id: number; content: string; images: Def<string>; cover_cents: number; state: Def<number>;
+    amount_cents: Def<number>; reason: Def<string>; decided_by: Def<number | null>; decided_at: Def<number | null>; created_at: number;
   };
   notices: {
     id: Id; user_id: number; kind: string; title: string; content: Def<string>; link: Def<string>; is_read: Def<number>; created_at: Def<number>;

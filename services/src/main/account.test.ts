@@ -66,13 +66,14 @@ describe('login/send', () => {
     expect((await post(app, 'login/index', { mobile: NEW_PHONE, sms_code: second, type: 1, client_id: '' })).status).toBe(200);
   });
 
-  it('has no outbox and does not pretend to send in production mode', async () => {
-    const prod = await testApp({ dev: false });
+  it('has no outbox in production mode: the codes go to the gateway', async () => {
+    const texted: string[] = [];
+    const prod = await testApp({ dev: false, sms: { name: 'gateway', sendCode: async (mobile) => void texted.push(mobile) } });
     const outbox = await prod.inject({ method: 'GET', url: '/api/dev/sms?mobile=13800000001' });
     expect(outbox.statusCode).toBe(404);
     const r = (await prod.inject({ method: 'POST', url: '/api/login/send', payload: { mobile: NEW_PHONE, scene: 'REG' } })).json();
-    expect(r.status).not.toBe(200);
-    expect(r.status).not.toBe(0);
+    expect(r.status).toBe(200);
+    expect(texted).toEqual([NEW_PHONE]);
     await prod.close();
   });
 });

@@ -12,6 +12,7 @@ import { goodsDetailRoutes, goodsUserRoutes } from './market/goods.js';
 import orderRoutes from './market/orders.js';
 import buyerOrderRoutes from './orders/buyer.js';
 import { cashierRoutes } from './orders/cashier.js';
+import wxpayNotifyRoutes from './orders/wxnotify.js';
 import staffOrderRoutes from './orders/staff.js';
 import offerRoutes from './selling/offers.js';
 import consignmentRoutes from './selling/consignment.js';
@@ -30,6 +31,9 @@ import { requireRole } from './staff/roles.js';
 import { pushOpenRoutes, pushStaffRoutes, pushUserRoutes } from './push/routes.js';
 import { complaintRoutes, staffComplaintRoutes } from './trust/complaints.js';
 import noticeRoutes from './notices/routes.js';
+import { claimRoutes, staffClaimRoutes } from './orders/claims.js';
+import overviewRoutes from './staff/overview.js';
+import staffAccountRoutes from './staff/accounts.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
  *  login scope below, whose one hook answers status 101 without a valid token. */
@@ -41,6 +45,7 @@ export const OPEN_ROUTES: FastifyPluginAsync[] = [
   authoriseRoutes, // pic/auth, auth/game: a game's authorisation, scanned on another phone
   staffLoginRoutes, // staff/login
   cashierRoutes, // pay/notify (checked by its signature), the sandbox cashier (opened by a ticket)
+  wxpayNotifyRoutes, // pay/wxnotify (checked by the platform's signature)
   pushOpenRoutes, // push/key, push/subscribe (asked before the login), dev/push
 ];
 
@@ -51,10 +56,14 @@ export const USER_ROUTES: FastifyPluginAsync[] = [
   complaintRoutes, // complaint/add
   chatRoutes, // chats/lists, chats/info, /chats/goods, user/chatInfo
   noticeRoutes, // notice/list, notice/read
+  claimRoutes, // claim/info, claim/add
 ];
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
-export const STAFF_ROUTES: FastifyPluginAsync[] = [reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes, staffChatRoutes];
+export const STAFF_ROUTES: FastifyPluginAsync[] = [
+  reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes, staffChatRoutes,
+  staffClaimRoutes, overviewRoutes, staffAccountRoutes,
+];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {
   app.decorateRequest('audit', null);

@@ -42,6 +42,8 @@ export interface StaffListRow {
   staff_id: number | null;
   unread: number;
   last_user_id: number | null;
+  /** Since when it waits for a staff answer; 0 when it does not. */
+  waiting_since: number;
 }
 
 /** The messages of a conversation, whoever wrote them. */
@@ -54,33 +56,68 @@ export function chatRepo(db: Db) {
   const { q } = db;
   return {
     /** Stores a message; one its sender sent before under the same client id is not stored again
-     *  (fresh: false, and the row stored then). */
-    async keep(m: NewMessage): Promise<{ row: ChatRow; fresh: boolean }> {
-      const row = await q
-        .insertInto('chat_messages')
-        .values({
-          user_id: m.userId, to_id: m.toId, to_type: m.toType, from_type: m.fromType, from_id: m.fromId, msg_type: m.msgType,
-          content: m.content, goods_id: m.goodsId ?? null, staff_id: m.staffId ?? null, client_msg_id: m.clientMsgId ?? null,
-          // A staff message in a one-to-one conversation waits to be read; everything else is read.
-          is_read: m.fromType === 'kefu' && m.toType === 'kefu' ? 0 : 1,
-          created_at: now(),
-        })
-        .onConflict((oc) => oc.columns(['from_type', 'from_id', 'client_msg_id']).doNothing())
-        .returningAll()
-        .executeTakeFirst();
-      if (row) return { row, fresh: true };
-      const before = await q
-        .selectFrom('chat_messages')
-        .selectAll()
-        .where('from_type', '=', m.fromType)
-        .where('from_id', '=', m.fromId)
-        .where('client_msg_id', '=', m.clientMsgId ?? '')
-        .executeTakeFirstOrThrow();
-      return { row: before, fresh: false };
-    },
+     *  (fresh: false, and the row stored then). A new user's message starts the conversation's wait
+     *  unless one is open; a staff member's ends the open one (the built-in agent's answer does not). */
+    keep: (m: NewMessage): Promise<{ row: ChatRow; fresh: boolean }> =>
+      db.tx(async (t) => {
+        const at = now();
+        const row = await t
+          .insertInto('chat_messages')
+          .values({
+            user_id: m.userId, to_id: m.toId, to_type: m.toType, from_type: m.fromType, from_id: m.fromId, msg_type: m.msgType,
+            content: m.content, goods_id: m.goodsId ?? null, staff_id: m.staffId ?? null, client_msg_id: m.clientMsgId ?? null,
+            // A staff message in a one-to-one conversation waits to be read; everything else is read.
+            is_read: m.fromType === 'kefu' && m.toType === 'kefu' ? 0 : 1,
+            created_at: at,
+          })
+          .onConflict((oc) => oc.columns(['from_type', 'from_id', 'client_msg_id']).doNothing())
+          .returningAll()
+          .executeTakeFirst();
+        if (!row) {
+          const before = await t
+            .selectFrom('chat_messages')
+            .selectAll()
+            .where('from_type', '=', m.fromType)
+            .where('from_id', '=', m.fromId)
+            .where('client_msg_id', '=', m.clientMsgId ?? '')
+            .executeTakeFirstOrThrow();
+          return { row: before, fresh: false };
+        }
+        const key = { to_type: m.toType, to_id: m.toId, user_id: m.toType === 'group' ? 0 : (m.userId ?? 0) };
+        if (m.fromType === 'user') {
+          await t
+            .insertInto('chat_waits')
+            .values({ ...key, since: at })
+            .onConflict((oc) => oc.columns(['to_type', 'to_id', 'user_id']).where('answered_at', 'is', null).doNothing())
+            .execute();
+        } else if (m.staffId) {
+          await t
+            .updateTable('chat_waits')
+            .set({ answered_at: at, staff_id: m.staffId })
+            .where('to_type', '=', key.to_type)
+            .where('to_id', '=', key.to_id)
+            .where('user_id', '=', key.user_id)
+            .where('answered_at', 'is', null)
+            .execute();
+        }
+        return { row, fresh: true };
+      }),
 
     async save(m: NewMessage): Promise<ChatRow> {
       return (await this.keep({ ...m, clientMsgId: null })).row;
+    },
+
+    /** Since when the conversation waits for a staff answer (unix seconds); 0 when it does not. */
+    async waitingSince(k: ChatKey): Promise<number> {
+      const r = await q
+        .selectFrom('chat_waits')
+        .select('since')
+        .where('to_type', '=', k.toType)
+        .where('to_id', '=', k.toId)
+        .where('user_id', '=', k.userId)
+        .where('answered_at', 'is', null)
+        .executeTakeFirst();
+      return r ? Number(r.since) : 0;
     },
 
     /** Whether a one-to-one conversation may go to this peer: a contact of the platform, by its
@@ -292,13 +329,15 @@ export function chatRepo(db: Db) {
           (SELECT count(*) FROM chat_messages m WHERE m.to_type = c.to_type AND m.to_id = c.to_id
              AND (c.to_type = 'group' OR m.user_id = c.user_id) AND m.from_type = 'user' AND m.id > c.read_id) AS unread,
           (SELECT max(m.id) FROM chat_messages m WHERE m.to_type = c.to_type AND m.to_id = c.to_id
-             AND (c.to_type = 'group' OR m.user_id = c.user_id) AND m.from_type = 'user') AS last_user_id
+             AND (c.to_type = 'group' OR m.user_id = c.user_id) AND m.from_type = 'user') AS last_user_id,
+          (SELECT w.since FROM chat_waits w WHERE w.to_type = c.to_type AND w.to_id = c.to_id AND w.user_id = c.user_id
+             AND w.answered_at IS NULL) AS waiting_since
         FROM (${convs}) c
         ORDER BY (SELECT m.created_at FROM chat_messages m WHERE m.id = c.last_id) DESC, c.last_id DESC LIMIT ${limit} OFFSET ${offset}`.execute(q);
       const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
       const rows = found.rows.map((r) => ({
         to_type: r.to_type, to_id: Number(r.to_id), user_id: Number(r.user_id), last_id: Number(r.last_id), staff_id: num(r.staff_id),
-        unread: Number(r.unread), last_user_id: num(r.last_user_id),
+        unread: Number(r.unread), last_user_id: num(r.last_user_id), waiting_since: num(r.waiting_since) ?? 0,
       }));
       return { total: Number(total.rows[0]?.n ?? 0), rows };
     },

@@ -17,7 +17,10 @@ import { trustRepo } from './trust.js';
 import { auditRepo } from './audit.js';
 import { pushRepo } from './push.js';
 import { complaintsRepo } from './complaints.js';
+import { settlementsRepo } from './settlements.js';
 import { noticesRepo } from './notices.js';
+import { claimsRepo } from './claims.js';
+import { overviewRepo } from './overview.js';
 import { keptKeysRepo } from './keptKeys.js';
 import { writeAnswersRepo } from './writeAnswers.js';
 
@@ -43,7 +46,10 @@ export function makeRepos(db: Db, opts: { tokenLifetimeMs?: number; staffLoginMs
     audit: auditRepo(db),
     push: pushRepo(db),
     complaints: complaintsRepo(db),
+    settlements: settlementsRepo(db),
     notices: noticesRepo(db),
+    claims: claimsRepo(db),
+    overview: overviewRepo(db),
     keptKeys: keptKeysRepo(db),
     writeAnswers: writeAnswersRepo(db),
     /** Articles are one read; no area of their own. */

@@ -55,6 +55,16 @@ export function pushRepo(db: Db) {
       return Number(r.numDeletedRows) > 0;
     },
 
+    /** The users of a game: whoever listed an account of it, or ordered and paid for one. */
+    async usersOfGame(gameId: number): Promise<number[]> {
+      const r = await sql<{ id: number }>`
+        SELECT seller_id AS id FROM goods WHERE game_id = ${gameId}
+        UNION
+        SELECT o.buyer_id AS id FROM orders o INNER JOIN goods g ON g.id = o.goods_id WHERE g.game_id = ${gameId} AND o.paid_at IS NOT NULL
+        ORDER BY id`.execute(q);
+      return r.rows.map((x) => Number(x.id));
+    },
+
     devicesOf: (userId: number): Promise<PushDeviceRow[]> =>
       q.selectFrom('push_devices').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
 

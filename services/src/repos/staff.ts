@@ -28,6 +28,30 @@ export function staffRepo(db: Db, lifetimeMs: number) {
       await q.insertInto('staff').values({ username, name, password_hash: passwordHash }).onConflict((oc) => oc.column('username').doNothing()).execute();
     },
 
+    /** Makes a new account; null when the username is taken. */
+    async add(username: string, name: string, passwordHash: string): Promise<number | null> {
+      const r = await q
+        .insertInto('staff')
+        .values({ username, name, password_hash: passwordHash, created_at: now(), made_in_console: 1 })
+        .onConflict((oc) => oc.column('username').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return r ? Number(r.id) : null;
+    },
+
+    /** Every account, disabled ones too, oldest first. */
+    all: () => q.selectFrom('staff').select(['id', 'username', 'name', 'disabled', 'created_at']).orderBy('id').execute(),
+
+    /** The roles of every account, by account. */
+    async allRoles(): Promise<Map<number, StaffRole[]>> {
+      const rows = await q.selectFrom('staff_roles').select(['staff_id', 'role']).execute();
+      const by = new Map<number, string[]>();
+      for (const r of rows) by.set(r.staff_id, [...(by.get(r.staff_id) ?? []), r.role]);
+      return new Map([...by].map(([id, roles]) => [id, rolesOf(roles)]));
+    },
+
+    byId: (id: number): Promise<StaffRow | undefined> => q.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst(),
+
     async update(id: number, change: Partial<Pick<StaffRow, 'name' | 'password_hash' | 'disabled'>>): Promise<void> {
       await q.updateTable('staff').set(change).where('id', '=', id).execute();
     },
@@ -44,14 +68,15 @@ export function staffRepo(db: Db, lifetimeMs: number) {
         if (roles.length) await t.insertInto('staff_roles').values(roles.map((role) => ({ staff_id: staffId, role }))).execute();
       }),
 
-    /** Disables every staff account whose username is not among these, ending its logins; the
-     *  usernames of those it disabled now. */
+    /** Disables every staff account whose username is not among these (the ones made in the
+     *  console excepted), ending its logins; the usernames of those it disabled now. */
     disableAllBut: (usernames: string[]): Promise<string[]> =>
       db.tx(async (t) => {
         const gone = await t
           .updateTable('staff')
           .set({ disabled: 1 })
           .where('disabled', '=', 0)
+          .where('made_in_console', '=', 0)
           .$if(usernames.length > 0, (qb) => qb.where('username', 'not in', usernames))
           .returning(['id', 'username'])
           .execute();

@@ -4,7 +4,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { get, one, post, sharedDatabase, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
+import { get, one, post, rows, sharedDatabase, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
 import { onPostgres, testShared } from '../test/engines.js';
 import { startRedis } from '../test/throwaway.js';
 import { buildApp } from '../app.js';
@@ -499,6 +499,35 @@ describe('staff', () => {
     expect((await phone.next((f) => ev('chat')(f) && f.data.from_type === 'kefu')).data.to_id).toBe(2);
     // Set off before the answer above, an answer to the first would have come first.
     expect(phone.frames.filter((f: any) => ev('chat')(f) && f.data.from_type === 'kefu' && f.data.to_id === 1)).toEqual([]);
+  });
+
+  it('a user\'s message starts a wait the conversation shows; the agent\'s answer leaves it; the first staff answer ends it', async () => {
+    const waits = () => rows<{ since: number; answered_at: number | null; staff_id: number | null }>(
+      app, sql`SELECT since, answered_at, staff_id FROM chat_waits WHERE to_type = 'kefu' AND to_id = 1 AND user_id = ${DEMO_BUYER.id} ORDER BY id`,
+    );
+    const waitingSince = async () => (await route('info', buyerKey, wang.token)).data.conversation.waiting_since;
+    const phone = await greeted(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    phone.ws.send(say('有人吗'));
+    await phone.next((f) => ev('chat')(f) && f.data.from_type === 'kefu');
+    phone.ws.send(say('急'));
+    await phone.next(text('急'));
+    const [open] = await waits();
+    expect(await waits()).toEqual([{ since: open.since, answered_at: null, staff_id: null }]);
+    expect(await waitingSince()).toBe(open.since);
+    expect((await route('lists', {}, wang.token)).data.data[0]).toMatchObject({ key: buyerKey, waiting_since: open.since });
+
+    const console1 = await greeted(staffQuery(lin.token));
+    console1.ws.send(staffSay('您好，在的'));
+    await phone.next(text('您好，在的'));
+    const [answered] = await waits();
+    expect(answered).toMatchObject({ since: open.since, staff_id: lin.id });
+    expect(answered.answered_at).toBeGreaterThanOrEqual(open.since);
+    expect(await waitingSince()).toBe(0);
+    expect((await route('lists', { scope: 'all' }, wang.token)).data.data[0]).toMatchObject({ key: buyerKey, waiting_since: 0 });
+
+    phone.ws.send(say('还有一个问题'));
+    await console1.next(text('还有一个问题'));
+    expect((await waits()).map((w) => w.answered_at === null)).toEqual([false, true]);
   });
 
   it('a user coming online is told by "login" when staff come online, and its "user_online" reaches the staff', async () => {

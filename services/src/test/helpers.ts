@@ -14,8 +14,14 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { testDatabase, testShared } from './engines.js';
 import type { StaffRole } from '@luyu/contract';
 import { rsaSign, type Params } from '../main/orders/signing.js';
+import { fakeAlipay } from './fakes/alipay.js';
 
 let image: Promise<Buffer> | null = null;
+
+/** Alipay's API for the tests that are not about it: it answers signed with the tests' provider
+ *  key and gives back any refund asked (one for the whole run). */
+let alipayStandIn: ReturnType<typeof fakeAlipay> | null = null;
+const alipayOfTests = () => (alipayStandIn ??= fakeAlipay('', null, { privateKey: PROVIDER.privateKey, publicKey: PROVIDER.publicPem }));
 
 /** The payment provider of the tests: every test app checks notifications with its public half
  *  (PAY_NOTIFY_PUBLIC_KEY) unless the test says otherwise; notifyPaid signs with its private half. */
@@ -72,7 +78,7 @@ export async function testApp(opts: ServiceOptions = {}): Promise<FastifyInstanc
   const logger = process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false;
   const app = await buildApp({
     db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, logger, ...testShared(), ...opts,
-    payments: { notifyKey: PROVIDER.publicPem, ...opts.payments },
+    payments: { notifyKey: PROVIDER.publicPem, alipayEndpoint: (await alipayOfTests()).endpoint, ...opts.payments },
   });
   app.addHook('onClose', drop);
   // A production start disables the staff accounts it was not given: a test's own come after it.
@@ -112,6 +118,12 @@ export function tokenFor(app: FastifyInstance, userId: number): Promise<string> 
   return issueToken(app.ctx.repos.users, userId);
 }
 
+/** A new verified user with that mobile, and a login of it. */
+export async function verifiedUser(app: FastifyInstance, mobile: string): Promise<{ id: number; token: string }> {
+  const { id } = await app.ctx.db.q.insertInto('users').values({ mobile, is_real: 1 }).returning('id').executeTakeFirstOrThrow();
+  return { id: Number(id), token: await tokenFor(app, Number(id)) };
+}
+
 /** Uploads a small PNG as the conversation screen does (no login) through the given host; answers
  *  the address the upload hands out. */
 export async function uploadPng(app: FastifyInstance, host = 'localhost:80'): Promise<string> {
@@ -119,6 +131,14 @@ export async function uploadPng(app: FastifyInstance, host = 'localhost:80'): Pr
   const payload = Buffer.concat([Buffer.from(head), Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(16), Buffer.from('\r\n--b--\r\n')]);
   const res = await app.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { host, 'content-type': 'multipart/form-data; boundary=b' } });
   return res.json().data.filePath;
+}
+
+/** Uploads the bytes as the listing form does (with a login); answers the parsed envelope. */
+export async function uploadBytes(app: FastifyInstance, bytes: Buffer, token = '') {
+  const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+  const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from('\r\n--b--\r\n')]);
+  const res = await app.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { token, 'content-type': 'multipart/form-data; boundary=b' } });
+  return res.json();
 }
 
 /** The rows of a query written with the sql tag. */

@@ -8,13 +8,16 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
-import { get, one, post, rows, sql, tokenFor } from './helpers.js';
+import sharp from 'sharp';
+import { get, one, post, rows, sql, tokenFor, uploadBytes } from './helpers.js';
+import { fakeS3 } from './fakes/s3.js';
 import { onPostgres, testDatabase, testShared } from './engines.js';
 import { ev, openSocket, staffMember, staffQuery, userQuery, type Client } from './socket.js';
 
 let a: FastifyInstance;
 let b: FastifyInstance;
 let drop: () => Promise<void>;
+let s3: Awaited<ReturnType<typeof fakeS3>>;
 const base: Record<'a' | 'b', string> = { a: '', b: '' };
 
 describe.runIf(onPostgres())('two instances on one database and one Redis', () => {
@@ -22,19 +25,31 @@ describe.runIf(onPostgres())('two instances on one database and one Redis', () =
     const pg = (await testDatabase())!;
     drop = pg.drop;
     const shared = testShared();
-    const instance = () => buildApp({ databaseUrl: pg.url, ...shared, dataDir: mkdtempSync(join(tmpdir(), 'luyu-i-')), dev: true });
+    // Each instance has a data folder of its own: pictures are shared through the object store.
+    s3 = await fakeS3();
+    const instance = () => buildApp({ databaseUrl: pg.url, ...shared, storage: s3.settings, dataDir: mkdtempSync(join(tmpdir(), 'luyu-i-')), dev: true });
     [a, b] = await Promise.all([instance(), instance()]);
     base.a = (await a.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
     base.b = (await b.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
   });
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
-    await drop?.();
+    await Promise.all([drop?.(), s3?.close()]);
   });
 
   const chat = (c: Client, msg: string, toType = 'kefu', toId = 1) =>
     c.ws.send(JSON.stringify({ event: 'chat', data: { msg, msg_type: 1, to_id: toId, to_type: toType } }));
   const text = (msg: string) => (f: { event?: string; data?: { msg?: string } }) => ev('chat')(f) && f.data?.msg === msg;
+
+  it('a picture uploaded through one instance is served by the other, its card copy too', async () => {
+    const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#ff8800' } }).jpeg().toBuffer();
+    const up = await uploadBytes(a, picture, await tokenFor(a, DEMO_SELLER.id));
+    expect(up.code).toBe(200);
+    const whole = await b.inject({ url: `/catalogue/uploads/${up.data.fileName}` });
+    expect([whole.statusCode, whole.rawPayload.equals(picture)]).toEqual([200, true]);
+    const card = await b.inject({ url: `/catalogue/uploads/card/${up.data.fileName}`, headers: { accept: 'image/webp' } });
+    expect([card.statusCode, card.headers['content-type']]).toEqual([200, 'image/webp']);
+  });
 
   it('a user with a phone on each instance sees a message sent from either on both, the agent’s answer too', async () => {
     const token = await tokenFor(a, DEMO_BUYER.id);

@@ -48,7 +48,7 @@ const PUBLIC = [
   /^\/api\/(pic|avatar|download)\//,
   /^\/api\/staff\/login$/,
   /^\/api\/auth\/game\//,
-  /^\/api\/pay\/(notify$|sandbox\/)/,
+  /^\/api\/pay\/(notify$|wxnotify$|sandbox\/)/,
   /^\/catalogue\//,
 ];
 const isPublic = (path: string) => PUBLIC.some((re) => re.test(path));

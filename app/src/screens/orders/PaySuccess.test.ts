@@ -45,6 +45,15 @@ describe('支付成功', () => {
     expect(screenEl().querySelector('[data-test="next-steps"]')).toBeNull();
   });
 
+  it('opened without an order asks nothing and offers the purchases and the home', async () => {
+    h = await openApp('pages/index/paySuccess', { token: 't', services: { main: { 'order/detail': () => ({ status: 200, data: paid }) } } });
+    expect(h.calls('order/detail')).toEqual([]);
+    expect(screenText()).toContain('未找到该订单');
+    expect(screenText()).not.toContain('￥');
+    await tapText('查看我的订单', 'button');
+    expect(h.top()).toBe('pages/index/order');
+  });
+
   it('a failed load offers 重新加载', async () => {
     await open(FAIL);
     expect(showsLoadFailure()).toBe(true);

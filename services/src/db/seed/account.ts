@@ -1,5 +1,6 @@
-// Wallet history that adds up to the demo balances, the two documents, and a conversation of
+// Wallet history that adds up to the demo balances, the documents, and a conversation of
 // the demo buyer with customer service (the last staff answers still unread).
+import { CLAIM_DAYS, CLAIM_PICTURES_MAX, GUARANTEE_ARTICLE, TOP_UP_COVER_TIMES } from '@luyu/contract';
 import type { Db } from '../index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './core.js';
 
@@ -53,12 +54,28 @@ const TRADE_RULES = `<h4>一、交易流程</h4>
 <h4>二、买家须知</h4>
 <p>1. 请勿脱离平台私下交易，凡私下转账造成的损失平台无法追回。</p>
 <p>2. 交易过程中请只与群内的官方客服沟通，可在“客服验证”中核实对方身份。</p>
-<p>3. 带“找回包赔”标识的账号由卖家承诺包赔，买家无需付费：账号被原号主找回且7个工作日内未能追回的，平台按成交价全额赔付。下单时还可选择充值包赔（号价的20%），账号被找回且未能追回的，平台赔付号款+充值金额。</p>
+<p>3. 带“找回包赔”标识的账号由卖家承诺包赔，买家无需付费：账号被原号主找回且7个工作日内未能追回的，平台按成交价全额赔付。下单时还可选择充值包赔（号价的20%），账号被找回且未能追回的，平台赔付号款+充值金额。理赔的申请与审核见《包赔规则》。</p>
 <h4>三、卖家须知</h4>
 <p>1. 所售账号须为本人合法所有，信息描述真实，不得出售盗号、黑号或二次找回。</p>
 <p>2. 交易完成后恶意找回账号的，平台将冻结账号余额并依法追究责任。</p>
 <h4>四、违规处理</h4>
 <p>发布虚假信息、恶意压价、骚扰他人等行为，平台将视情节下架商品、限制交易直至封禁账号。</p>`;
+
+// The compensation guarantees and how a claim goes: what each covers, the period, and the decision.
+const GUARANTEE = `<h4>一、保障范围</h4>
+<p>1. 找回包赔：由卖家发布账号时选择提供，带“找回包赔”标识的账号买家无需另付费用。交易成功后账号被原号主找回且未能追回的，平台按买家支付的号款全额赔付。</p>
+<p>2. 充值包赔：下单时加购（号价的20%），任何账号都可选择。账号被找回且未能追回的，赔付号款与买家在账号内的充值金额，最高为号款的${TOP_UP_COVER_TIMES * 100}%。</p>
+<p>3. 订单既无找回包赔也未加购充值包赔的，不在赔付范围内；充值包赔的服务费不予赔付；订单取消、退款或尚未交易成功的，不能申请理赔。</p>
+<h4>二、申请期限</h4>
+<p>请在订单交易成功之日起${CLAIM_DAYS}天内申请理赔，逾期不再受理。</p>
+<h4>三、如何申请</h4>
+<p>1. 在“我的买单”中打开交易成功的订单，进入订单详情，点击“申请理赔”。</p>
+<p>2. 写明账号被找回的经过（时间、现象、与卖家沟通的情况），并上传1至${CLAIM_PICTURES_MAX}张图片证据（如账号被找回的提示、申诉记录截图）。</p>
+<p>3. 同一订单同时只能有一笔理赔在审核中；理赔未通过的，可在期限内补充材料后再次申请。</p>
+<h4>四、审核与赔付</h4>
+<p>1. 售后专员在7个工作日内审核，核实账号被找回且无法追回的，按核定金额（不超过上述赔付上限）一次性赔付至您的鹭屿余额，可在“余额明细”中查看，并可提现。</p>
+<p>2. 审核未通过的，系统消息会告知原因。每一步进展都会通过系统消息通知您。</p>
+<p>3. 每笔订单最多赔付一次。经查实为买家自行找回、转卖或提供虚假材料的，平台不予赔付，并保留追究责任的权利。</p>`;
 
 export async function seedAccount(db: Db, people = true): Promise<void> {
   await db.tx(async (t) => {
@@ -68,6 +85,7 @@ export async function seedAccount(db: Db, people = true): Promise<void> {
         { id: 1, title: '隐私政策', content: PRIVACY, created_at: T0 },
         { id: 2, title: '用户协议', content: AGREEMENT, created_at: T0 },
         { id: TRADE_RULES_ARTICLE, title: '交易规则', content: TRADE_RULES, created_at: T0 },
+        { id: GUARANTEE_ARTICLE, title: '包赔规则', content: GUARANTEE, created_at: T0 },
       ])
       .execute();
     if (!people) return;

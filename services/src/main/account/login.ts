@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { announceRevoked, hashPassword, issueToken, verifyPassword } from '../../lib/auth.js';
 import { BadInput, fieldsOf, optInt, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
-import { CODE_TTL_MS, checkCode, sendCode, smsOutbox, type SmsGateway } from './sms.js';
+import { checkCode, sendCode } from './sms.js';
+import { SmsOutbox } from '../../providers/sms/index.js';
 import { PHONE_RE } from '../../lib/forms.js';
 import { backoff, type Backoff } from '../../shared/budgets.js';
 import type { Limits } from '../../shared/types.js';
@@ -91,18 +92,13 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     return r.ok || r.message;
   };
   const key = app.ctx.keyFor('sms-code-key');
-  const outbox = smsOutbox(shared.lists);
-  // No real SMS gateway is wired in; production refuses to send until one is.
-  const deliver: SmsGateway | null = app.ctx.dev
-    ? async (mobile, code) => outbox.push({ mobile, code, sent_at: Date.now(), expires_at: Date.now() + CODE_TTL_MS })
-    : null;
+  const sender = app.ctx.sms;
 
   app.post('/login/send', async (req) => {
     const f = fieldsOf(req);
     const mobile = mobileOf(f);
     if (f.scene !== undefined && f.scene !== 'REG') throw new BadInput('验证码场景不正确');
-    if (!deliver) return fail('短信服务暂不可用，请稍后再试', 500);
-    const r = await sendCode(sms, shared.limits, key, mobile, deliver, {
+    const r = await sendCode(sms, shared.limits, key, mobile, sender, {
       address: req.ip, resendMs: quotas.smsResendMs, perAddressPerHour: quotas.smsPerAddressPerHour, perMinute: quotas.smsPerMinute,
     });
     if (!r.ok) return fail(r.message, 0, r.wait ? { wait: r.wait } : null);
@@ -161,7 +157,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  if (app.ctx.dev) {
+  if (app.ctx.dev && sender instanceof SmsOutbox) {
+    const outbox = sender;
     // Development only: the codes that would have gone out by SMS.
     app.get('/dev/sms', async (req) => {
       const f = fieldsOf(req);

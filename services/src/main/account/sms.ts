@@ -1,42 +1,26 @@
 // SMS login codes: six digits, valid 5 minutes, one send per number per 60 s, 5 wrong tries; and
 // budgets of sends per address and in all. The database keeps only an HMAC of each code; the send
-// interval and the budgets are shared, so they hold across instances. In development the codes go
-// to an outbox the operator reads at /api/dev/sms; in production a gateway must be configured.
+// interval and the budgets are shared, so they hold across instances. The codes leave through the
+// deployment's SmsSender (providers/sms): a gateway, or development's outbox.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsRepo } from '../../repos/sms.js';
-import type { Limits, Lists } from '../../shared/types.js';
+import { SmsNotSent, type SmsRefusal, type SmsSender } from '../../providers/sms/index.js';
+import type { Limits } from '../../shared/types.js';
 import { take } from '../../shared/budgets.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_ATTEMPTS = 5;
 
-/** Delivers a code to a phone; throws when it could not. */
-export type SmsGateway = (mobile: string, code: string) => Promise<void>;
-
-export interface OutboxEntry {
-  mobile: string;
-  code: string;
-  sent_at: number;
-  expires_at: number;
-}
-
 // The HMAC key is not in the database, so a copied database file reveals nothing; every instance
 // derives the same one from the secret setting (Ctx.keyFor).
 const hashCode = (key: Buffer, mobile: string, code: string) => createHmac('sha256', key).update(`${mobile}:${code}`).digest();
 
-/** Development outbox, bounded, in the shared layer: a code sent through one instance is listed by
- *  every other (an SMS login through two development instances behind a proxy). */
-export function smsOutbox(lists: Lists) {
-  const LIST = 'sms-outbox';
-  return {
-    push: (e: OutboxEntry) => lists.push(LIST, JSON.stringify(e), 200, CODE_TTL_MS),
-    /** The last n entries, oldest first: the newest code is the last one. */
-    async latest(mobile?: string, n = 10): Promise<OutboxEntry[]> {
-      const all = (await lists.all(LIST)).map((text) => JSON.parse(text) as OutboxEntry);
-      return all.filter((e) => !mobile || e.mobile === mobile).slice(-n);
-    },
-  };
-}
+/** What the user reads when the gateway did not send. */
+const NOT_SENT: Record<SmsRefusal, string> = {
+  throttled: '验证码发送过于频繁，请稍后再试',
+  number: '该手机号暂时无法接收短信，请确认号码后重试',
+  failed: '短信发送失败，请稍后再试',
+};
 
 export type SendResult = { ok: true } | { ok: false; message: string; wait?: number };
 
@@ -52,7 +36,7 @@ export interface SendQuota {
 /** Sends a new code unless the number had one less than the interval ago, or the address or
  *  everyone together used up their budget (on any instance). */
 export async function sendCode(
-  sms: SmsRepo, limits: Limits, key: Buffer, mobile: string, deliver: SmsGateway, quota: SendQuota,
+  sms: SmsRepo, limits: Limits, key: Buffer, mobile: string, sender: SmsSender, quota: SendQuota,
 ): Promise<SendResult> {
   const slot = `sms:send:${mobile}`;
   const left = await limits.claim(slot, quota.resendMs);
@@ -72,12 +56,12 @@ export async function sendCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await sms.replace(mobile, hashCode(key, mobile, code).toString('hex'), now, now + CODE_TTL_MS);
   try {
-    await deliver(mobile, code);
-  } catch {
-    // Not delivered: forget it so the user may ask again at once.
+    await sender.sendCode(mobile, code);
+  } catch (err) {
+    // Not sent: forget it so the user may ask again at once (the sender has logged why).
     await sms.remove(id);
     await limits.release(slot);
-    return { ok: false, message: '短信发送失败，请稍后再试' };
+    return { ok: false, message: NOT_SENT[err instanceof SmsNotSent ? err.reason : 'failed'] };
   }
   return { ok: true };
 }

@@ -60,6 +60,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
       unread: r.unread,
       last_msg: lastUser ? { msg_type: lastUser.msg_type, msg: lastUser.content, create_time: lastUser.created_at } : null,
       update_time: last?.created_at ?? 0,
+      waiting_since: r.waiting_since,
       last_id: r.last_id,
     };
   }
@@ -87,6 +88,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
     const hold = await repos.chat.hold(k);
     const listed = (await repos.chat.staffList(null, 1, 0, k)).rows[0] ?? {
       to_type: k.toType, to_id: k.toId, user_id: k.userId, last_id: 0, staff_id: hold?.staff_id ?? null, unread: 0, last_user_id: null,
+      waiting_since: await repos.chat.waitingSince(k),
     };
     const order = k.toType === 'group' ? await repos.chat.groupOrder(k.toId) : undefined;
     const users: StaffChatUser[] = [];

@@ -139,3 +139,25 @@ export const complaintAnswered = (kind: string, reply: string): Notice => ({
   title: '投诉建议已处理',
   content: `您提交的${kind ? `“${kind}”` : ''}投诉建议已处理。客服回复：${reply}`,
 });
+
+/** The buyer's claim on an order, at each of its steps; each opens the claim. */
+export const claimNotice = {
+  filed: (o: About & { orderId: number }): Notice => ({
+    kind: 'claim_filed',
+    title: '理赔申请已提交',
+    content: `您对${named(o)}的理赔申请已提交，售后专员将在7个工作日内处理，结果将通过系统消息通知您。`,
+    link: to.claim(o.orderId),
+  }),
+  approved: (o: About & { orderId: number }, cents: number): Notice => ({
+    kind: 'claim_approved',
+    title: '理赔已赔付',
+    content: `您对${named(o)}的理赔申请已通过，赔付¥${yuan(cents)}已存入您的余额。`,
+    link: to.claim(o.orderId),
+  }),
+  refused: (o: About & { orderId: number }, reason: string): Notice => ({
+    kind: 'claim_refused',
+    title: '理赔申请未通过',
+    content: `您对${named(o)}的理赔申请未通过，原因：${reasonText(reason)}。如有疑问请联系客服。`,
+    link: to.claim(o.orderId),
+  }),
+};

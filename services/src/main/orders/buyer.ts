@@ -5,12 +5,14 @@ import type { CreatedOrder, MyOrderPage, PayAnswer, PayState } from '@luyu/contr
 import { BadInput, fieldsOf, optInt, paging, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { toCents, yuan } from '../../lib/money.js';
-import { now } from '../../lib/display.js';
+import { now, publicAddress } from '../../lib/display.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED, UNPAID, type OrderRow } from '../../repos/orders.js';
 import { COMPENSATION_RATE, NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder, priceFor } from '../market/orders.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
-import { alipayOrderString, wxCodeUrl } from './cashier.js';
+import { alipayOrderString, chargeFor, wxCodeUrl } from './cashier.js';
+import { WX_NOTIFY_PATH } from './wxnotify.js';
+import { ProviderUnavailable } from '../../providers/payment/index.js';
 import { ONE_ANSWER } from '../oneAnswer.js';
 
 /** The top-up compensation of a price, in cents (a fifth never ends in half a cent). */
@@ -35,6 +37,7 @@ function filterOf(f: Fields): number | null {
 export default async function buyerOrderRoutes(app: FastifyInstance): Promise<void> {
   const { goods, orders, offers } = app.ctx.repos;
   const { payments } = app.ctx;
+  const { settlements } = app.ctx.repos;
   const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   app.post('/order/create', ONE_ANSWER, async (req) => {
@@ -68,9 +71,22 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
       throw new BadInput('支付金额与订单金额不一致，请刷新后重试');
     }
     if (o.pay_deadline > 0 && o.pay_deadline - now() < 1) throw new BadInput('订单已超过支付时间');
+    const channel = type === 1 ? 'alipay' : 'wxpay';
+    const real = await payments.real(channel);
+    // Asked again once the order's time is past, should the provider's notification never come.
+    if (real) await settlements.started(o.id, channel);
     if (type === 1) {
       const data: PayAnswer = { config: await alipayOrderString(app, o) };
       return ok(data, '请求成功');
+    }
+    if (real) {
+      try {
+        const data: PayAnswer = { code_url: await real.start(chargeFor(o), publicAddress(app.ctx.publicUrl, `/api${WX_NOTIFY_PATH}`)) };
+        return ok(data, '请求成功');
+      } catch (err) {
+        if (err instanceof ProviderUnavailable) throw new BadInput('微信支付暂时无法使用，请稍后再试或使用支付宝支付');
+        throw err;
+      }
     }
     if (!payments.sandbox) throw new BadInput('微信支付暂未开通，请使用支付宝支付');
     const data: PayAnswer = { code_url: await wxCodeUrl(app, o) };

@@ -7,12 +7,16 @@ import { toCents, yuan } from '../../lib/money.js';
 import { beijingTime, now, publicAddress } from '../../lib/display.js';
 import { fieldsOf } from '../../lib/input.js';
 import type { OrderRow, PayChannel } from '../../repos/orders.js';
-import { orderPaid } from '../notices/texts.js';
-import { jsonValue, openTicket, parseString, rsaSign, rsaValid, safeSubject, sealTicket, signedString, type Params } from './signing.js';
+import { openTicket, parseString, rsaSign, rsaValid, sealTicket, type Params } from './signing.js';
+import type { Trade } from '../../providers/payment/index.js';
+import { applyPayment } from './paid.js';
 
 export const NOTIFY_PATH = '/pay/notify';
 const SANDBOX_PATH = '/pay/sandbox';
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+
+/** The sandbox cashier's trade numbers start so; a provider's are digits. */
+export const SANDBOX_TRADE_PREFIX = 'SB';
 
 /** Name of the shared key (Shared.secret) that marks what the sandbox cashier is asked to pay. */
 const TICKET_KEY = 'pay-sandbox';
@@ -27,23 +31,15 @@ async function cashierAddress(app: FastifyInstance, channel: PayChannel, o: Orde
   return publicAddress(app.ctx.publicUrl, `/api${SANDBOX_PATH}/${channel}?q=${ticket}`);
 }
 
-/** The Alipay order string of an unpaid order, signed with the services' key; in the sandbox its
- *  `cashier` names the page that pays it in a browser. */
+/** What a buyer is asked to pay for the order. */
+export const chargeFor = (o: OrderRow) => ({ sn: o.sn, cents: o.amount_cents, title: o.title, deadline: o.pay_deadline });
+
+/** The Alipay order string of an unpaid order, made and signed by Alipay's SDK with the services'
+ *  key; in the sandbox its `cashier` names the page that pays it in a browser. */
 export async function alipayOrderString(app: FastifyInstance, o: OrderRow): Promise<string> {
   const { payments } = app.ctx;
-  const { privateKey } = await payments.keys();
-  const biz = {
-    out_trade_no: o.sn,
-    total_amount: yuan(o.amount_cents),
-    subject: safeSubject(o.title),
-    product_code: 'QUICK_MSECURITY_PAY',
-    time_expire: beijingTime(o.pay_deadline),
-  };
-  return signedString(privateKey, {
-    app_id: payments.appId, method: 'alipay.trade.app.pay', charset: 'utf-8', format: 'JSON', sign_type: 'RSA2', version: '1.0',
-    timestamp: beijingTime(now()), notify_url: publicAddress(app.ctx.publicUrl, `/api${NOTIFY_PATH}`), biz_content: jsonValue(biz),
-    ...(payments.sandbox ? { cashier: await cashierAddress(app, 'alipay', o) } : {}),
-  });
+  const alipay = await payments.alipay(payments.sandbox ? async () => ({ cashier: await cashierAddress(app, 'alipay', o) }) : undefined);
+  return alipay.start(chargeFor(o), publicAddress(app.ctx.publicUrl, `/api${NOTIFY_PATH}`));
 }
 
 /** The WeChat payment link of an unpaid order: the sandbox cashier's page. */
@@ -103,21 +99,18 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     done(null, parseString(String(body))),
   );
 
-  /** The seller hears that the listing was paid for, and where the trade goes on. */
-  const tellSeller = async (sn: string) => {
-    const o = await orders.bySn(sn);
-    if (o) await app.ctx.notices.tell(o.seller_id, orderPaid({ title: o.title, goodsCents: o.goods_cents, group: o.chat_group }));
+  /** The sandbox cashier's own notification, marked as such: checked with the services' key, in
+   *  the development sandbox only; production takes none. */
+  const sandboxTrade = async (p: Params): Promise<Trade | null> => {
+    const { publicKey } = await payments.keys();
+    if (p[SANDBOX_MARK] === undefined || !payments.sandbox || !app.ctx.dev || !rsaValid(publicKey, p) || p.app_id !== payments.appId) return null;
+    const cents = toCents(p.total_amount);
+    if (!PAID_STATUSES.has(p.trade_status ?? '') || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no) return null;
+    return { state: 'paid', sn: p.out_trade_no, tradeNo: p.trade_no, cents };
   };
 
-  /** The key a notification is checked with: the provider's; our own only for the sandbox
-   *  cashier's marked ones where it is on. None: the notification is refused. */
-  const keyFor = async (p: Params) => {
-    const keys = await payments.keys();
-    if (p[SANDBOX_MARK] === undefined) return keys.notifyKey;
-    return payments.sandbox && app.ctx.dev ? keys.publicKey : null;
-  };
-
-  /** The provider's notification: signature, merchant and amount checked; answered as the provider expects. */
+  /** Alipay's notification (and the sandbox cashier's): signature, merchant and amount checked;
+   *  answered as Alipay expects. */
   app.post(NOTIFY_PATH, async (req, reply) => {
     const f = fieldsOf(req);
     const p: Params = {};
@@ -129,29 +122,20 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
       req.log.warn({ why, sn: p.out_trade_no, trade: p.trade_no, sandbox: p[SANDBOX_MARK] !== undefined }, 'payment notification refused');
       return answer(false);
     };
-    const key = await keyFor(p);
-    if (!key) return refused(p[SANDBOX_MARK] === undefined ? 'no provider key configured' : 'sandbox mark outside the development sandbox');
-    if (!rsaValid(key, p)) return refused('signature');
-    if (p.app_id !== payments.appId) return refused('merchant');
+    const alipay = await payments.real('alipay');
+    const notice = alipay ? await alipay.notification({ headers: req.headers, body: new URLSearchParams(p).toString() }) : null;
+    // Alipay's notifications are Alipay's own: one that says it is of another channel is not.
+    if (notice && p.channel !== undefined && p.channel !== 'alipay') return refused('fields');
     // Other states (waiting, closed) need nothing of us; the provider only wants to hear it arrived.
-    if (!PAID_STATUSES.has(p.trade_status ?? '')) return answer(true);
-    // Only the sandbox cashier speaks for WeChat Pay; the provider's notifications are Alipay's.
-    const channel = p.channel === undefined || p.channel === 'alipay' ? 'alipay' : p.channel === 'wxpay' && p[SANDBOX_MARK] !== undefined ? 'wxpay' : null;
-    const cents = toCents(p.total_amount);
-    if (!channel || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no || p.trade_no.length > 64 || p.out_trade_no.length > 64) {
-      return refused('fields');
+    if (notice && !notice.trade) return answer(true);
+    const trade = notice?.trade ?? (await sandboxTrade(p));
+    if (!trade || trade.state !== 'paid') {
+      const marked = p[SANDBOX_MARK] !== undefined;
+      return refused(marked && !(payments.sandbox && app.ctx.dev) ? 'sandbox mark outside the development sandbox' : !alipay && !marked ? 'no provider key configured' : 'signature');
     }
-    const outcome = await orders.pay(channel, p.trade_no, p.out_trade_no, cents);
-    app.ctx.metrics.payments.inc({ channel, outcome });
-    if (outcome === 'paid') app.ctx.metrics.paidCents.inc({ channel }, cents);
-    // Staff pay it back by hand (the console's money section lists it).
-    if (outcome === 'unapplied') {
-      app.ctx.metrics.owedBackCents.inc(cents);
-      req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, channel, cents }, 'payment for an order no longer unpaid: owed back to the buyer');
-    }
-    if (outcome === 'amount' || outcome === 'unknown') req.log.warn({ sn: p.out_trade_no, trade: p.trade_no, cents, outcome }, 'payment notification matches no order');
-    if (outcome === 'paid') await tellSeller(p.out_trade_no);
-    return answer(outcome === 'paid' || outcome === 'repeat' || outcome === 'unapplied');
+    // Only the sandbox cashier speaks for WeChat Pay here; WeChat Pay itself notifies at pay/wxnotify.
+    const channel: PayChannel = !notice && p.channel === 'wxpay' ? 'wxpay' : 'alipay';
+    return answer(await applyPayment(app, channel, trade, req.log));
   });
 
   if (!payments.sandbox) return;
@@ -207,7 +191,7 @@ ${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙
     // As a provider does: a signed notification from its server to the merchant's notify path.
     const n: Params = {
       notify_id: randomBytes(8).toString('hex'), notify_time: beijingTime(now()), notify_type: 'trade_status_sync', app_id: payments.appId,
-      channel, out_trade_no: c.sn, trade_no: `SB${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuan(c.cents),
+      channel, out_trade_no: c.sn, trade_no: `${SANDBOX_TRADE_PREFIX}${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuan(c.cents),
       trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', [SANDBOX_MARK]: '1',
     };
     n.sign = rsaSign((await payments.keys()).privateKey, n);

@@ -10,6 +10,7 @@ import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { yuan } from '../../lib/money.js';
 import { ORDER_STATE_TEXT } from '../market/common.js';
+import { refundPayment } from './refunds.js';
 import { orderDelivered, orderRefunded } from '../notices/texts.js';
 
 const PAY_CHANNEL_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微信' };
@@ -25,7 +26,7 @@ function who(v: unknown, max: number): string | null {
 }
 
 export default async function staffOrderRoutes(app: FastifyInstance): Promise<void> {
-  const { orders, audit } = app.ctx.repos;
+  const { orders, audit, settlements } = app.ctx.repos;
   const { notices } = app.ctx;
 
   app.post('/staff/order/list', async (req) => {
@@ -59,6 +60,12 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
       if (p.refunded_at) steps.push({ at: p.refunded_at, text: `已退回买家 ¥${yuan(p.amount_cents)}（退款单号 ${p.refund_no}）`, by: p.staff_name || '客服' });
     }
     if (h.paid_at) steps.push({ at: h.paid_at, text: '订单已支付，进入交易中，订单群聊已建立', by: '系统' });
+    // The provider's answer comes before the order closes on it (a tie in time keeps this order).
+    for (const r of await settlements.refundsOf(orderId)) {
+      const how = r.provider_refund_id === 'sandbox' ? '已退回（沙箱，无实际款项）'
+        : { asked: '已提交，渠道未答复', done: '已原路退回', pending: '渠道处理中', refused: `渠道拒绝：${r.message || r.code}` }[r.state];
+      steps.push({ at: r.updated_at, text: `退款 ¥${yuan(r.amount_cents)}（${PAY_CHANNEL_TEXT[r.channel] ?? r.channel}，退款号 ${r.refund_no}）${how}`, by: '支付渠道' });
+    }
     if (h.state === SUCCEEDED || h.state === REFUNDED) {
       steps.push({ at: h.closed_at ?? h.updated_at, text: h.state === SUCCEEDED ? '客服确认交易成功，货款已入卖家余额' : '客服退款，订单已关闭', by: h.closed_by_name ?? '客服' });
     }
@@ -70,6 +77,18 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     const data: OrderTimelineEntry[] = steps.map((s) => ({ time: beijingTime(s.at), text: s.text, by: s.by }));
     return ok(data, '查询成功');
   });
+
+  /** A paid order is closed by one staff action at a time (across instances): a delivery and a
+   *  refund at the same moment would credit the seller money already given back. */
+  const closing = async <T>(orderId: number, run: () => Promise<T>): Promise<T> => {
+    const key = `order:closing:${orderId}`;
+    if ((await app.ctx.shared.limits.claim(key, 60_000)) > 0) throw new BadInput('该订单正在处理中，请稍后再试');
+    try {
+      return await run();
+    } finally {
+      await app.ctx.shared.limits.release(key);
+    }
+  };
 
   app.post('/staff/owed/list', async (req) => {
     const f = fieldsOf(req);
@@ -109,9 +128,28 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     return ok(null, '已标记退回');
   });
 
+  // Money owed back paid back the way it came, through the provider: the provider's refund is the
+  // reference. Asked again, the provider refunds once (one refund number per payment).
+  app.post('/staff/owed/return', async (req) => {
+    const paymentId = id(fieldsOf(req).id, '款项编号');
+    const p = await settlements.owed(paymentId);
+    if (!p) {
+      const known = await orders.owedById(paymentId);
+      throw new BadInput(!known || known.applied ? '待退款项不存在' : '该款项已退回');
+    }
+    const back = await refundPayment(app, p, p.sn, { staffId: req.staff!.id, reason: '订单已取消，原路退回' }, req.log);
+    if (!back.ok) throw new BadInput(back.message);
+    if (!(await orders.markRefunded(paymentId, req.staff!.id, back.refundNo))) throw new BadInput('该款项已退回');
+    noteAudit(req, {
+      action: '原路退回多收款项', target_type: 'order', target_id: p.order_id,
+      before: { payment_id: paymentId, refunded: 0 }, after: { payment_id: paymentId, refunded: 1, refund_no: back.refundNo, refund_state: back.state, amount: yuan(p.amount_cents) },
+    });
+    return ok(null, back.state === 'pending' ? '已发起退款，款项将原路退回' : '已原路退回');
+  });
+
   app.post('/staff/order/deliver', async (req) => {
     const orderId = id(fieldsOf(req).order_id, '订单编号');
-    const o = await orders.deliver(orderId, req.staff!.id);
+    const o = await closing(orderId, () => orders.deliver(orderId, req.staff!.id));
     if (!o) throw new BadInput('只能确认交易中的订单');
     await notices.tell(o.buyer_id, orderDelivered.buyer({ title: o.title, orderId }));
     await notices.tell(o.seller_id, orderDelivered.seller({ title: o.title, goodsCents: o.goods_cents }));
@@ -119,17 +157,33 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     return ok(null, '已确认交易成功');
   });
 
+  // The buyer's money goes back the way it came, through the provider; the order is refunded once
+  // the provider has taken the refund, and stays in trade when it refuses.
   app.post('/staff/order/refund', async (req) => {
     const f = fieldsOf(req);
     const orderId = id(f.order_id, '订单编号');
     // relist 1: the listing goes back on the shelf for sale; 0: it is taken off the shelf.
     const relist = optInt(f.relist ?? 1);
     if (relist !== 0 && relist !== 1) throw new BadInput('请选择商品是否重新上架');
-    const o = await orders.refund(orderId, req.staff!.id, relist === 1 ? 1 : 2);
-    if (!o) throw new BadInput('只能退款交易中的订单');
+    const reason = optText(f.reason, 80)?.trim() ?? '';
+    const { o, refund } = await closing(orderId, async () => {
+      const h = await orders.history(orderId);
+      if (!h || h.state !== IN_TRADE) throw new BadInput('只能退款交易中的订单');
+      const paid = await settlements.paymentOf(orderId);
+      // Orders of the development seed were never paid through anyone: nothing to give back.
+      if (!paid && !app.ctx.payments.sandbox) throw new BadInput('未找到该订单的付款记录，无法退款');
+      const back = paid ? await refundPayment(app, paid, paid.sn, { staffId: req.staff!.id, reason }, req.log) : null;
+      if (back && !back.ok) throw new BadInput(back.message);
+      const closed = await orders.refund(orderId, req.staff!.id, relist === 1 ? 1 : 2);
+      if (!closed) throw new BadInput('只能退款交易中的订单');
+      return { o: closed, refund: back };
+    });
     await notices.tell(o.buyer_id, orderRefunded.buyer({ title: o.title, orderId, amountCents: o.amount_cents }));
     await notices.tell(o.seller_id, orderRefunded.seller({ title: o.title }, relist === 1));
-    noteAudit(req, { action: '退款', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE }, after: { order_state: REFUNDED, relist } });
-    return ok(null, '已退款');
+    noteAudit(req, {
+      action: '退款', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE },
+      after: { order_state: REFUNDED, relist, ...(refund?.ok ? { refund_no: refund.refundNo, refund_state: refund.state } : {}) },
+    });
+    return ok(null, refund?.ok && refund.state === 'pending' ? '已发起退款，款项将原路退回' : '已退款');
   });
 }

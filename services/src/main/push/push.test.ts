@@ -10,7 +10,8 @@ import { buildApp } from '../../app.js';
 import { get, one, post, sharedDatabase, sql, staffTokenFor, testApp, tokenFor } from '../../test/helpers.js';
 import { testShared } from '../../test/engines.js';
 import type { PushDeviceRow } from '../../repos/push.js';
-import { endpointAllowed, PUSH_SERVICE_HOSTS, webPushProvider } from './providers.js';
+import { endpointAllowed, PUSH_SERVICE_HOSTS, webPushProvider } from '../../providers/push/webpush.js';
+import { testApnsKey, testServiceAccount } from '../../test/fakes/phonePush.js';
 import { pusher } from './sender.js';
 
 /** A subscription as a browser's PushSubscription.toJSON() gives it, at a push service's address. */
@@ -157,6 +158,40 @@ describe('subscriptions, logins and sending', () => {
     await prod.close();
   });
 
+  it('to the users of a game: the preview names them and sends nothing; the send reaches each once, and is audited', async () => {
+    const { id: gameId } = await one<{ id: number }>(app, sql`INSERT INTO games (name) VALUES ('推送测试游戏') RETURNING id`);
+    const person = async (mobile: string) => {
+      const { id } = await one<{ id: number }>(app, sql`INSERT INTO users (mobile) VALUES (${mobile}) RETURNING id`);
+      await app.ctx.repos.push.claim(`phone-${mobile}`, Number(id));
+      return Number(id);
+    };
+    const [seller, buyer, unpaid, elsewhere] = [await person('13700009101'), await person('13700009102'), await person('13700009103'), await person('13700009104')];
+    const listing = async (game: number) =>
+      Number((await one<{ id: number }>(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents) VALUES (${seller}, ${game}, '号', 100) RETURNING id`)).id);
+    const goodsId = await listing(Number(gameId));
+    await listing(Number(gameId));
+    for (const [who, paid] of [[buyer, 1], [unpaid, null]] as const) {
+      await one(app, sql`INSERT INTO orders (sn, buyer_id, seller_id, goods_id, title, goods_cents, amount_cents, state, paid_at) VALUES (${`PT${who}`}, ${who}, ${seller}, ${goodsId}, '号', 100, 100, ${paid ? 4 : 3}, ${paid}) RETURNING id`);
+    }
+    await one(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents) VALUES (${elsewhere}, 1, '号', 100) RETURNING id`);
+    const message = { game_id: gameId, title: '版本更新', content: '新赛季开启，快来看看' };
+
+    expect(await post(app, 'staff/push/preview', message, staff)).toMatchObject({
+      status: 200, data: { title: '版本更新', content: '新赛季开启，快来看看', audience: '《推送测试游戏》的用户', users: 2, devices: 2 },
+    });
+    expect(await post(app, 'staff/push/preview', { user_id: buyer, title: 't', content: 'c' }, staff)).toMatchObject({
+      data: { audience: '用户 13700009102', users: 1, devices: 1 },
+    });
+    for (const who of [seller, buyer, unpaid, elsewhere]) expect(await outbox(who)).toEqual([]);
+
+    expect(await send(message)).toMatchObject({ status: 200, message: '推送已发送到2台设备', data: { sent: 2, users: 2 } });
+    for (const [who, n] of [[seller, 1], [buyer, 1], [unpaid, 0], [elsewhere, 0]]) expect(await outbox(who)).toHaveLength(n);
+    const audit = await one<{ action: string; target_type: string; after_json: string }>(app, sql`SELECT action, target_type, after_json FROM staff_audit ORDER BY id DESC LIMIT 1`);
+    expect(audit).toMatchObject({ action: '发送推送', target_type: 'game' });
+    expect(JSON.parse(audit.after_json)).toEqual({ audience: '《推送测试游戏》的用户', title: '版本更新', content: '新赛季开启，快来看看', users: 2, devices: 2 });
+    expect(await post(app, 'staff/push/preview', { game_id: 999999, title: 't', content: 'c' }, staff)).toMatchObject({ status: 0, message: '游戏不存在' });
+  });
+
   it('staff/push/send is for staff only', async () => {
     expect(await send({ user_id: 1, title: 't', content: 'c' }, await tokenFor(app, 1))).toMatchObject({ status: 101 });
   });
@@ -175,13 +210,13 @@ describe('the development outbox', () => {
 describe('the provider', () => {
   const repo = { devicesOf: vi.fn(), drop: vi.fn() } as unknown as Parameters<typeof pusher>[0]['repo'];
   const make = (dev: boolean, settings = {}) => pusher({ repo, sealKey: randomBytes(32), dev, settings, warn: () => undefined });
-  const native = { name: 'phones', reaches: (d: PushDeviceRow) => d.kind === 'native', send: async () => 'sent' as const };
+  const phones = { fcm: { serviceAccount: testServiceAccount('http://127.0.0.1:9/token') }, apns: testApnsKey() };
 
   it.each([
     ['development', true, {}, ['outbox']],
     ['development asking for Web Push', true, { provider: 'webpush' }, ['webpush']],
     ['production', false, {}, ['webpush']],
-    ['production with a phone provider', false, { native }, ['webpush', 'phones']],
+    ['production with the phone providers', false, phones, ['webpush', 'fcm', 'apns']],
   ])('%s uses %j', (_name, dev, settings, names) => {
     expect(make(dev, settings).providers).toEqual(names);
   });
@@ -219,7 +254,7 @@ describe('Web Push', () => {
     const k = await keys();
     const fetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response(null, { status: 201 }));
     const provider = webPushProvider({ keys: async () => k, subject: 'mailto:ops@luyu.test', hosts: PUSH_SERVICE_HOSTS, fetch: fetch as typeof globalThis.fetch });
-    expect(await provider.send(device(), '{"title":"t","content":"c"}')).toBe('sent');
+    expect(await provider.send(device(), { title: 't', content: 'c' })).toBe('sent');
     const [url, init] = fetch.mock.calls[0];
     const headers = init!.headers as Record<string, string>;
     expect(url).toBe('https://fcm.googleapis.com/fcm/send/dev1');
@@ -237,7 +272,7 @@ describe('Web Push', () => {
     const k = await keys();
     const fetch = vi.fn(async () => new Response(null, { status }));
     const provider = webPushProvider({ keys: async () => k, subject: 'mailto:ops@luyu.test', hosts: PUSH_SERVICE_HOSTS, fetch: fetch as typeof globalThis.fetch });
-    expect(await provider.send(device(), '{}')).toBe(delivery);
+    expect(await provider.send(device(), { title: 't', content: 'c' })).toBe(delivery);
   });
 
   it('a device that is gone is forgotten; one that failed for now is kept and not counted', async () => {
@@ -259,7 +294,7 @@ describe('Web Push', () => {
   it('never posts to an address outside the push services, whatever is stored', async () => {
     const fetch = vi.fn();
     const provider = webPushProvider({ keys: keys, subject: 'mailto:ops@luyu.test', hosts: PUSH_SERVICE_HOSTS, fetch: fetch as typeof globalThis.fetch });
-    expect(await provider.send(device('https://169.254.169.254/latest'), '{}')).toBe('gone');
+    expect(await provider.send(device('https://169.254.169.254/latest'), { title: 't', content: 'c' })).toBe('gone');
     expect(fetch).not.toHaveBeenCalled();
   });
 });

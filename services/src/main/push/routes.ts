@@ -2,13 +2,14 @@
 // account), the staff's sending, and the development outbox.
 import { ECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { PushKeyData, PushMessage, PushSendData, PushSubscribeData } from '@luyu/contract';
+import type { PushKeyData, PushMessage, PushPreviewData, PushSendData, PushSubscribeData } from '@luyu/contract';
 import { tokenOf, userByToken } from '../../lib/auth.js';
 import { BadInput, fieldsOf, optId, optText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { WEB_CLIENT_PREFIX } from '../../repos/push.js';
 import { PHONE_RE } from '../../lib/forms.js';
-import { endpointAllowed } from './providers.js';
+import { endpointAllowed } from '../../providers/push/webpush.js';
+import { noteAudit } from '../staff/audit.js';
 
 const ENDPOINT_MAX = 1000;
 const TITLE_MAX = 40;
@@ -96,21 +97,68 @@ export async function pushUserRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** staff/push/send: a message to one user, by user_id or mobile. */
+/** Devices asked or sent to at once when a message goes to many users. */
+const PUSH_PARALLEL = 8;
+
+/** Runs `f` for every item, at most `n` at a time; the results in the items' order. */
+async function inTurns<T, R>(items: T[], n: number, f: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await f(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(n, items.length) }, worker));
+  return out;
+}
+
+/** staff/push/preview and staff/push/send: a message to one user (by user_id or mobile), or to the
+ *  users of a game (game_id: whoever listed an account of it or ordered one). The preview sends
+ *  nothing; the console shows it and asks before the send. */
 export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
   const { repos, push } = app.ctx;
-  app.post('/staff/push/send', async (req) => {
-    const f = fieldsOf(req);
+
+  /** Whom the fields name: the users' ids and the audience in words. */
+  async function audienceOf(f: Fields): Promise<{ users: number[]; audience: string; target: { type: string; id: number } }> {
+    const gameId = optId(f.game_id);
+    if (gameId !== null) {
+      const game = await repos.catalogue.game(gameId);
+      if (!game) throw new BadInput('游戏不存在');
+      return { users: await repos.push.usersOfGame(gameId), audience: `《${game.name}》的用户`, target: { type: 'game', id: gameId } };
+    }
     const id = optId(f.user_id);
     const mobile = optText(f.mobile, 20)?.trim() ?? '';
     if (id === null && !PHONE_RE.test(mobile)) throw new BadInput('请输入用户编号或手机号');
-    const message = messageOf(f);
     const user = id !== null ? await repos.users.byId(id) : await repos.users.byMobile(mobile);
-    if (!user) return fail('用户不存在');
-    // A phone's token is no device here until a provider for phones is wired in.
-    if ((await push.reachable(user.id)) === 0) return fail('该用户没有可接收推送的设备');
-    const sent = await push.send(user.id, message);
+    if (!user) throw new BadInput('用户不存在');
+    return { users: [user.id], audience: user.username ? `用户 ${user.username}（${user.mobile}）` : `用户 ${user.mobile}`, target: { type: 'user', id: user.id } };
+  }
+
+  const reached = async (users: number[]) => (await inTurns(users, PUSH_PARALLEL, (u) => push.reachable(u))).reduce((a, b) => a + b, 0);
+
+  app.post('/staff/push/preview', async (req) => {
+    const f = fieldsOf(req);
+    const message = messageOf(f);
+    const a = await audienceOf(f);
+    const data: PushPreviewData = { title: message.title, content: message.content, audience: a.audience, users: a.users.length, devices: await reached(a.users) };
+    return ok(data, '查询成功');
+  });
+
+  app.post('/staff/push/send', async (req) => {
+    const f = fieldsOf(req);
+    const message = messageOf(f);
+    const a = await audienceOf(f);
+    // A phone's token is no device here while no provider for its kind is set up.
+    if ((await reached(a.users)) === 0) return fail(a.target.type === 'user' ? '该用户没有可接收推送的设备' : '这些用户没有可接收推送的设备');
+    const sent = (await inTurns(a.users, PUSH_PARALLEL, (u) => push.send(u, message))).reduce((x, y) => x + y, 0);
     if (sent === 0) return fail('推送发送失败，请稍后再试');
-    return ok<PushSendData>({ sent }, '推送已发送');
+    req.log.info({ audience: a.target, users: a.users.length, sent }, 'staff push sent');
+    noteAudit(req, {
+      action: '发送推送', target_type: a.target.type, target_id: a.target.id,
+      after: { audience: a.audience, title: message.title, content: message.content, users: a.users.length, devices: sent },
+    });
+    return ok<PushSendData>({ sent, users: a.users.length }, `推送已发送到${sent}台设备`);
   });
 }

@@ -2,9 +2,10 @@
 import type { PushMessage } from '@luyu/contract';
 import type { PushRepo } from '../../repos/push.js';
 import { keptVapidKeys } from './vapid.js';
-import {
-  outboxProvider, PUSH_SERVICE_HOSTS, PushOutbox, webPushProvider, type PushProvider, type VapidKeys,
-} from './providers.js';
+import { outboxProvider, PushOutbox, type PushProvider } from '../../providers/push/index.js';
+import { PUSH_SERVICE_HOSTS, webPushProvider, type VapidKeys } from '../../providers/push/webpush.js';
+import { fcmProvider, type FcmSettings } from '../../providers/push/fcm.js';
+import { apnsProvider, type ApnsSettings } from '../../providers/push/apns.js';
 
 export interface PushSettings {
   /** "outbox" (development's default: messages are only listed) or "webpush" (production's). */
@@ -13,8 +14,10 @@ export interface PushSettings {
   subject: string;
   /** Hosts of the push services a browser subscription may point at. */
   serviceHosts: string[];
-  /** The native apps' provider (see providers.ts); none by default. */
-  native?: PushProvider;
+  /** The Android app's tokens: FCM with a service account; none without. */
+  fcm?: FcmSettings;
+  /** The iOS app's tokens: APNs with a signing key; none without. */
+  apns?: ApnsSettings;
   /** For tests: how Web Push posts. */
   fetch?: typeof fetch;
 }
@@ -34,6 +37,8 @@ export interface Pusher {
   send(userId: number, message: PushMessage): Promise<number>;
   /** The same for a feature that goes on without waiting: failures are logged, never thrown. */
   notify(userId: number, message: PushMessage): void;
+  /** Ends the providers' connections. */
+  close(): Promise<void>;
 }
 
 export function pusher(opts: {
@@ -42,6 +47,7 @@ export function pusher(opts: {
   dev: boolean;
   settings?: Partial<PushSettings>;
   warn: (msg: string, err?: unknown) => void;
+  info?: (msg: string) => void;
 }): Pusher {
   const given = Object.fromEntries(Object.entries(opts.settings ?? {}).filter(([, v]) => v !== undefined)) as Partial<PushSettings>;
   const s: PushSettings = { ...PUSH_DEFAULTS, provider: opts.dev ? 'outbox' : 'webpush', ...given };
@@ -59,17 +65,22 @@ export function pusher(opts: {
   const providers: PushProvider[] =
     s.provider === 'outbox' && outbox
       ? [outboxProvider(outbox)]
-      : [webPushProvider({ keys: vapid, subject: s.subject, hosts: s.serviceHosts, fetch: s.fetch }), ...(s.native ? [s.native] : [])];
+      : [
+          webPushProvider({ keys: vapid, subject: s.subject, hosts: s.serviceHosts, fetch: s.fetch }),
+          ...(s.fcm ? [fcmProvider(s.fcm)] : []),
+          ...(s.apns ? [apnsProvider(s.apns)] : []),
+        ];
 
   async function send(userId: number, message: PushMessage): Promise<number> {
-    const data = JSON.stringify(message);
     let sent = 0;
     for (const device of await opts.repo.devicesOf(userId)) {
       const provider = providers.find((p) => p.reaches(device));
       if (!provider) continue;
       try {
-        if ((await provider.send(device, data)) === 'gone') await opts.repo.drop(device.id);
-        else sent++;
+        if ((await provider.send(device, message)) === 'gone') {
+          await opts.repo.drop(device.id);
+          opts.info?.(`push device ${device.id} removed: ${provider.name} says its token is gone`);
+        } else sent++;
       } catch (err) {
         opts.warn(`push via ${provider.name} failed`, err);
       }
@@ -87,5 +98,6 @@ export function pusher(opts: {
     notify(userId, message) {
       send(userId, message).catch((err) => opts.warn('push not sent', err));
     },
+    close: async () => void (await Promise.all(providers.map((p) => p.close?.()))),
   };
 }

@@ -4,7 +4,7 @@
 import webpush from 'web-push';
 import { seal, unseal } from '../../lib/sealed.js';
 import type { PushRepo } from '../../repos/push.js';
-import type { VapidKeys } from './providers.js';
+import type { VapidKeys } from '../../providers/push/webpush.js';
 
 const NAME = 'vapid';
 

@@ -30,7 +30,7 @@ export function noteAudit(req: FastifyRequest, note: AuditNote): void {
 }
 
 /** Staff routes that only read end in one of these words; every other staff route is an action. */
-export const READ_ROUTE = /\/(list|lists|waiting|search|detail|info|timeline|history|online|records|messages|profile|unread|count)$/;
+export const READ_ROUTE = /\/(list|lists|waiting|search|detail|info|timeline|history|online|records|messages|profile|unread|count|preview)$|^\/overview\//;
 
 /** Field names whose values never go into the log. */
 const SECRET_FIELD = /password|token|secret/i;

@@ -38,9 +38,23 @@ const TABLE: [string, string][] = [
   ['staff/user/records', 'FA'],
   ['staff/owed/list', 'FA'],
   ['staff/owed/refund', 'FA'],
+  ['staff/owed/return', 'FA'],
   ['staff/audit/list', 'A'],
   ['staff/staff/list', 'A'],
   ['staff/push/send', 'A'],
+  ['staff/push/preview', 'A'],
+  ['staff/claims/list', 'SFA'],
+  ['staff/claims/approve', 'FA'],
+  ['staff/claims/refuse', 'FA'],
+  ['staff/overview/orders', 'FA'],
+  ['staff/overview/listings', 'RA'],
+  ['staff/overview/service', 'SA'],
+  ['staff/overview/backlog', 'SRFA'],
+  ['staff/accounts/list', 'A'],
+  ['staff/accounts/create', 'A'],
+  ['staff/accounts/disable', 'A'],
+  ['staff/accounts/reset', 'A'],
+  ['staff/accounts/roles', 'A'],
 ];
 
 let app: FastifyInstance;

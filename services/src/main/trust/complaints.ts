@@ -11,6 +11,7 @@ import { absolutePic, beijingTime, uploadedPicture } from '../../lib/display.js'
 import { take } from '../../shared/budgets.js';
 import { parseList } from '../market/common.js';
 import type { ComplaintRow } from '../../repos/complaints.js';
+import type { Repos } from '../../repos/index.js';
 import { complaintAnswered } from '../notices/texts.js';
 
 /** Longest phone or QQ kept: room for an extension or a note, not for an essay. */
@@ -44,6 +45,21 @@ function recordOf(c: ComplaintRow, base: string): StaffComplaintRecord {
   };
 }
 
+/** The evidence pictures of a user's form: a list of at most `max` addresses our upload handed
+ *  out, each kept once. Only those: staff open them, and no stranger's host is sent their browser. */
+export async function evidencePictures(uploads: Repos['uploads'], base: string, v: unknown, max: number): Promise<string[]> {
+  const given = v === undefined || v === null || v === '' ? [] : v;
+  if (!Array.isArray(given)) throw new BadInput('图片格式不正确');
+  if (given.length > max) throw new BadInput(`图片证据最多${max}张`);
+  const images: string[] = [];
+  for (const item of given) {
+    const picture = typeof item === 'string' && item.length <= 500 ? await uploadedPicture(uploads, base, item) : null;
+    if (!picture) throw new BadInput('图片地址不正确，请重新上传');
+    if (!images.includes(picture)) images.push(picture);
+  }
+  return images;
+}
+
 export async function complaintRoutes(app: FastifyInstance): Promise<void> {
   const { repos, shared, quotas } = app.ctx;
 
@@ -55,16 +71,7 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
     const qq = requiredText(f.qq, { empty: '请输入联系qq', what: '联系QQ', max: CONTACT_MAX, plain: true });
     const kind = kindOf(f.type);
 
-    const given = f.images === undefined || f.images === null || f.images === '' ? [] : f.images;
-    if (!Array.isArray(given)) throw new BadInput('图片格式不正确');
-    if (given.length > COMPLAINT_PICTURES_MAX) throw new BadInput(`图片证据最多${COMPLAINT_PICTURES_MAX}张`);
-    // Only pictures our upload handed out: staff open them, and no stranger's host is sent their browser.
-    const images: string[] = [];
-    for (const item of given) {
-      const picture = typeof item === 'string' && item.length <= 500 ? await uploadedPicture(repos.uploads, app.ctx.publicUrl, item) : null;
-      if (!picture) throw new BadInput('图片地址不正确，请重新上传');
-      if (!images.includes(picture)) images.push(picture);
-    }
+    const images = await evidencePictures(repos.uploads, app.ctx.publicUrl, f.images, COMPLAINT_PICTURES_MAX);
 
     // Counted once the form is sound, so a refused one costs the user nothing.
     const budget = { key: `complaint:user:${user.id}`, windowMs: DAY_MS, max: quotas.complaintsPerDay };
