@@ -69,6 +69,20 @@ export async function seedBench(where, goods) {
   return JSON.parse(stdout.trim().split('\n').pop());
 }
 
+const payKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const PROVIDERS = {
+  SMS_PROVIDER: 'tencent',
+  SMS_SECRET_ID: 'bench',
+  SMS_SECRET_KEY: 'bench',
+  SMS_APP_ID: '1400000000',
+  SMS_SIGN_NAME: '鹭屿代售',
+  SMS_TEMPLATE_ID: '100000',
+  SMS_ENDPOINT: 'sms.invalid',
+  PAY_APP_ID: '2021000000000000',
+  PAY_PRIVATE_KEY: payKeys.privateKey.export({ type: 'pkcs8', format: 'pem' }),
+  PAY_NOTIFY_PUBLIC_KEY: payKeys.publicKey.export({ type: 'spki', format: 'pem' }),
+};
+
 /**
  * Starts the services on a temp DATA_DIR. Without `engines` it seeds an SQLite file there; with
  * `engines` ({ pg, redis }, from startEngines, seeded with seedBench) it is one instance on them.
@@ -92,11 +106,12 @@ export async function startServices({ appDir, goods, engines = null, game = null
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     NODE_ENV: 'production',
-    // production refuses to start without its secret setting, its public address and the payment
-    // provider's key
+    // production refuses to start without its secret setting, its public address, an SMS gateway
+    // and the payment provider's keys; the bench texts and pays nothing, so none of them is real
+    // (the gateway's host is one that never resolves)
     SECRET_KEY: randomBytes(32).toString('hex'),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
-    PAY_NOTIFY_PUBLIC_KEY: generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }),
+    ...PROVIDERS,
     ...(engines ? { DATABASE_URL: engines.pg, REDIS_URL: engines.redis } : {}),
     ...env,
   });
