@@ -4,7 +4,7 @@
 // kind's count, failures and p99.
 //
 // Plan: { url, connections, seconds, rate?, gameId, tokens: [...], goods: [...], lists: [...bodies],
-//         picture: path, chat: { tokens: [...], everyMs } }
+//         picture: path, chat: { tokens: [...], everyMs }, without?: [kinds left out of the turns] }
 import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -61,7 +61,10 @@ function refusal(status, body) {
 
 // One session of 100 turns, shuffled once (the same for every connection; each starts where the
 // previous answer left it, so they drift apart).
-const sequence = Object.entries(WEIGHTS).flatMap(([k, w]) => Array.from({ length: w }, () => k));
+const left = new Set(plan.without ?? []);
+const sequence = Object.entries(WEIGHTS)
+  .filter(([k]) => !left.has(k))
+  .flatMap(([k, w]) => Array.from({ length: w }, () => k));
 for (let i = sequence.length - 1; i > 0; i--) {
   const j = (Math.random() * (i + 1)) | 0;
   [sequence[i], sequence[j]] = [sequence[j], sequence[i]];

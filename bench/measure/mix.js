@@ -98,7 +98,12 @@ async function underMix({ services, out, runs, engine }) {
       // Warm-up: both routes, and the services' caches and compiled code.
       await cannon(`${ref.url}/constant`, body, 2, c);
       await runMix({ ...plan, url: services.url, connections: c, seconds: 3 });
-      const [cst, mix] = await interleaved(runs, [() => cannon(`${ref.url}/constant`, body, SECONDS, c), () => mixRun(services, plan, c)]);
+      // The same mix without its uploads beside it: what the uploads cost the rest.
+      const [cst, mix, bare] = await interleaved(runs, [
+        () => cannon(`${ref.url}/constant`, body, SECONDS, c),
+        () => mixRun(services, plan, c),
+        () => mixRun(services, plan, c, { without: ['upload'] }),
+      ]);
       const m = (k) => median(mix.map((x) => x[k]));
       const rate = m('rate');
       const refRate = median(cst.map((x) => x.rate));
@@ -119,6 +124,14 @@ async function underMix({ services, out, runs, engine }) {
         [`${c} connections: p99`, ms(p99), ms(median(cst.map((x) => x.p99))), '', `≤ ${GOAL.p99[c]} ms`, p99 <= GOAL.p99[c]],
         [`${c} connections: failed answers`, `${failed} of ${total}`, String(cst.reduce((s, x) => s + x.bad, 0)), '', 'none', failed === 0],
         [`${c} connections: event-loop delay p99 (max)`, `${ms(delay)} (${ms(m('delayMax'))})`, '', '', `≤ ${GOAL.delay} ms`, delay <= GOAL.delay],
+        [
+          `${c} connections, the uploads taken out: requests per second, p99, event-loop delay p99`,
+          `${fixed(median(bare.map((x) => x.rate)))}, ${ms(median(bare.map((x) => x.p99)))}, ${ms(median(bare.map((x) => x.delayP99)))}`,
+          '',
+          times(ratio(median(bare.map((x) => x.rate)), refRate)),
+          '',
+          null,
+        ],
         [`${c} connections: resident memory before → after`, `${mb(mix[0].rssBefore)} → ${mb(mix.at(-1).rssAfter)}`, '', '', '', null],
       );
       const sockets = mix.map((x) => x.sockets).filter(Boolean);
@@ -129,7 +142,7 @@ async function underMix({ services, out, runs, engine }) {
         );
       }
       notes.push(
-        `${c} connections, runs (req/s, p99): ${mix.map((x) => `${fixed(x.rate)} / ${ms(x.p99)}`).join(', ')}; constant: ${cst.map((x) => `${fixed(x.rate)} / ${ms(x.p99)}`).join(', ')}`,
+        `${c} connections, runs (req/s, p99): ${mix.map((x) => `${fixed(x.rate)} / ${ms(x.p99)}`).join(', ')}; without the uploads: ${bare.map((x) => `${fixed(x.rate)} / ${ms(x.p99)}`).join(', ')}; constant: ${cst.map((x) => `${fixed(x.rate)} / ${ms(x.p99)}`).join(', ')}`,
       );
       const kinds = Object.keys(mix[0].byKind);
       for (const k of kinds) {
