@@ -2,7 +2,6 @@
 // coming to the foreground (with a stored token) and going to the background.
 import { getSystemInfo, setStorage, type AppHooks, type SystemInfo } from '@/shell';
 import { $IM } from '@/globals';
-import { setupPush } from './push';
 import { getToken } from './auth';
 
 /** Height of the own title area above the status bar's. */
@@ -10,12 +9,16 @@ export const CUSTOM_BAR_EXTRA = 45;
 
 function launch(): void {
   // A query that throws or never answers leaves the keys unwritten, nothing more.
-  new Promise<SystemInfo>((resolve) => resolve(getSystemInfo())).then((info) => {
-    setStorage('windowHeight', info.windowHeight - info.statusBarHeight);
-    setStorage('statusBar', 0);
-    setStorage('customBar', info.statusBarHeight + CUSTOM_BAR_EXTRA);
-  }, () => undefined);
-  setupPush();
+  new Promise<SystemInfo>((resolve) => resolve(getSystemInfo())).then(
+    (info) => {
+      setStorage('windowHeight', info.windowHeight - info.statusBarHeight);
+      setStorage('statusBar', 0);
+      setStorage('customBar', info.statusBarHeight + CUSTOM_BAR_EXTRA);
+    },
+    () => undefined,
+  );
+  // Its own chunk: nothing of it is drawn, and the listener it adds is told of what came before.
+  void import('./push').then((m) => m.setupPush());
 }
 
 function show(): void {
