@@ -86,6 +86,51 @@ function preloadEntryScreen(entry = '/' + screenFiles()[0].file): Plugin {
   };
 }
 
+/**
+ * The home screen's small pictures (public/static/home/*.svg) as one file, static/home/sprite.svg,
+ * each its own nested <svg> shown by its fragment (`sprite.svg#buy`): one request instead of
+ * seventeen, six at a time, ahead of the first screen's largest picture.
+ */
+function homeSprite(dir = fileURLToPath(new URL('./public/static/home', import.meta.url))): Plugin {
+  const appRoot = fileURLToPath(new URL('.', import.meta.url));
+  const FILE = 'static/home/sprite.svg';
+  const make = () => {
+    const parts = readdirSync(dir)
+      .filter((n) => n.endsWith('.svg') && n !== 'sprite.svg')
+      .sort()
+      .map((n) => {
+        const name = n.slice(0, -4);
+        const text = readFileSync(join(dir, n), 'utf8');
+        const open = /<svg\b([^>]*)>/.exec(text);
+        if (!open) throw new Error(`${n}: no <svg> element`);
+        const attrs = open[1].replace(/\s*xmlns(:\w+)?="[^"]*"/g, '');
+        // Ids of gradients and the like are made the picture's own, as all now share one document.
+        const body = text
+          .slice(open.index + open[0].length, text.lastIndexOf('</svg>'))
+          .replace(/\bid="([^"]+)"/g, `id="${name}-$1"`)
+          .replace(/url\(#([^)]+)\)/g, `url(#${name}-$1)`)
+          .replace(/href="#([^"]+)"/g, `href="#${name}-$1"`);
+        return `<svg id="${name}"${attrs}>${body.trim()}</svg>`;
+      });
+    return `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><style>svg>svg:not(:target){display:none}</style>${parts.join('')}</svg>\n`;
+  };
+  return {
+    name: 'home-sprite',
+    // Only for the app itself: the bench builds its reference pages with this file too.
+    apply: (config) => resolve(config.root ?? process.cwd()) === resolve(appRoot),
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (!req.url?.split('?')[0].endsWith('/' + FILE)) return next();
+        res.setHeader('content-type', 'image/svg+xml');
+        res.end(make());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: FILE, source: make() });
+    },
+  };
+}
+
 /** The brand blue (styles/tokens.css) behind the launch screen, as on the phones; white bars. */
 const BRAND_BLUE = '#3e96ff';
 const BAR_WHITE = '#ffffff';
@@ -141,8 +186,13 @@ function installable(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadEntryScreen(), emojiPictures(), noRemoteFonts(), installable(), precompress()],
+  plugins: [vue(), preloadEntryScreen(), emojiPictures(), noRemoteFonts(), homeSprite(), installable(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    cssCodeSplit: true,
+    rolldownOptions: { treeshake: { moduleSideEffects: [{ test: /\/src\/shell\/(recorder|payment|upgrade|download|push)\.ts$/, sideEffects: false }] } },
+  },
   server: { host: '127.0.0.1' },
 });

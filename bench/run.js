@@ -18,6 +18,7 @@ import { measureUploads } from './measure/uploads.js';
 import { measureSoak } from './measure/soak.js';
 import { measureLighthouse } from './measure/lighthouse.js';
 import { measureMemory, measureTap } from './measure/screens.js';
+import { measureMix, measureMixPg, measureMixSoak } from './measure/mix.js';
 
 const OUT = resolve(import.meta.dirname, 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -39,6 +40,9 @@ const MEASUREMENTS = [
   { key: 'socket-pg', title: '13. Chat echo at 1,000 messages a second on PostgreSQL, by pool size', needs: ['app'], fn: measureSocketPg },
   { key: 'uploads', title: '14. Picture uploads by the number taken at once', needs: ['app'], fn: measureUploads },
   { key: 'soak', title: '15. Memory and write log under a write storm on SQLite', needs: [], fn: measureSoak },
+  { key: 'mix', title: '16. The services under a real mix at 100 and 400 connections (SQLite)', needs: ['app'], fn: measureMix },
+  { key: 'mix-pg', title: '17. The services under a real mix at 100 and 400 connections (PostgreSQL + Redis)', needs: ['pg-services'], fn: measureMixPg },
+  { key: 'mix-soak', title: '18. Five minutes of the mix at a moderate rate (SQLite): memory and event-loop delay', needs: ['app'], fn: measureMixSoak },
 ].filter((m) => !only || only.includes(m.key));
 
 /** The gist of an error: its first two lines (a build failure names the file on the second). */

@@ -20,7 +20,7 @@ test.describe('app shell', () => {
       await tabs.nth(index).click();
       await expectTop(page, path);
       await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
-      await expect(tabs.nth(index)).toHaveCSS('color', 'rgb(62, 150, 255)');
+      await expect(tabs.nth(index)).toHaveCSS('color', 'rgb(45, 109, 186)');
       const want = titles[path];
       if (want) await expect(page.locator(`.screen[data-path="${path}"] .title-text`)).toHaveText(want);
       expect(page.url()).toContain(`#/${path}`);
@@ -48,6 +48,22 @@ test.describe('app shell', () => {
       }
       await expect(page.locator('.tab-bar')).toHaveCount(s.tab === undefined ? 0 : 1);
     }
+  });
+
+  test('a screen opened by its address goes first: the home tab beneath loads once it shows', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\/api\/(index\/index|goods\/game)$|\/static\/home\//.test(path)) asked.push(path);
+    });
+    await openAt(page, 'pages/index/goodsList?i=1&name=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80');
+    await expect(page.locator('.goods-card').first()).toBeVisible();
+    await expect(page.locator('.screen[data-path="pages/index/index"] .games')).toHaveCount(0);
+    expect(asked).toEqual([]);
+    await page.goBack();
+    await expectTop(page, 'pages/index/index');
+    await expect(page.locator('.games button.game').first()).toBeVisible();
+    expect(asked).toEqual(expect.arrayContaining(['/api/index/index', '/api/goods/game']));
   });
 
   test('the browser back button closes the pushed screen', async ({ page }) => {

@@ -12,6 +12,8 @@ import { loadScreen } from './app/pages';
 import { ENTRY_PATH } from './app/screens';
 import { PATH } from './app/links';
 import { splitUrl } from './shell/nav';
+import { whenSettled } from './shell/settled';
+import { prefetchCatalogue } from './utils/api';
 import 'vant/es/style/base.css';
 import './styles/tokens.css';
 
@@ -20,6 +22,7 @@ async function main() {
   void loadScreen(splitUrl(location.hash.replace(/^#\/?/, '')).path || ENTRY_PATH).catch(() => undefined);
   // On a phone the stored keys are read from the native stores before anything asks for them.
   await Promise.all([loadConfig(), initStorage()]);
+  prefetchFirstPage();
   createIM();
   installGlobalValues();
   const app = createApp(App);
@@ -35,17 +38,24 @@ async function main() {
   startApp(appHooksFor($IM));
   installHistory();
   openFromAddress();
-  // Fetch the toast once the page has loaded and the thread is idle: after the first screen's
-  // requests and pictures, yet before a first message needs it.
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  // The goods list too: the screen the home's grid opens, so the first tap waits for no chunk.
-  const prefetch = () =>
-    (idle ?? ((cb: () => void) => setTimeout(cb, 1500)))(() => {
-      void toastApi();
-      void loadScreen(PATH.goodsList).catch(() => undefined);
-    });
-  if (document.readyState === 'complete') prefetch();
-  else addEventListener('load', prefetch, { once: true });
+  // Fetch the toast once the first screen has settled: after its requests and pictures, yet
+  // before a first message needs it. The goods list too: the screen the home's grid opens, so the
+  // first tap waits for no chunk.
+  whenSettled(() => {
+    void toastApi();
+    void loadScreen(PATH.goodsList).catch(() => undefined);
+  });
+}
+
+/** The goods list opened by its address (a shared link, a reload): its first page goes out beside
+ *  its chunk, not once the chunk has run; the screen's own request takes the answer over. */
+function prefetchFirstPage() {
+  const { path, query } = splitUrl(location.hash.replace(/^#\/?/, ''));
+  if (path !== PATH.goodsList) return;
+  void import('./screens/market/GoodsList.logic').then(
+    (m) => prefetchCatalogue({ url: 'web/good/allList', method: 'POST', data: m.firstPageRequest(query.i ?? '') }),
+    () => undefined,
+  );
 }
 
 void main();

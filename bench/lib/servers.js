@@ -69,6 +69,20 @@ export async function seedBench(where, goods) {
   return JSON.parse(stdout.trim().split('\n').pop());
 }
 
+const payKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const PROVIDERS = {
+  SMS_PROVIDER: 'tencent',
+  SMS_SECRET_ID: 'bench',
+  SMS_SECRET_KEY: 'bench',
+  SMS_APP_ID: '1400000000',
+  SMS_SIGN_NAME: '鹭屿代售',
+  SMS_TEMPLATE_ID: '100000',
+  SMS_ENDPOINT: 'sms.invalid',
+  PAY_APP_ID: '2021000000000000',
+  PAY_PRIVATE_KEY: payKeys.privateKey.export({ type: 'pkcs8', format: 'pem' }),
+  PAY_NOTIFY_PUBLIC_KEY: payKeys.publicKey.export({ type: 'spki', format: 'pem' }),
+};
+
 /**
  * Starts the services on a temp DATA_DIR. Without `engines` it seeds an SQLite file there; with
  * `engines` ({ pg, redis }, from startEngines, seeded with seedBench) it is one instance on them.
@@ -77,17 +91,27 @@ export async function startServices({ appDir, goods, engines = null, game = null
   const dataDir = mkdtempSync(join(tmpdir(), 'luyu-bench-'));
   game ??= await seedBench(engines ? engines.pg : join(dataDir, 'app.db'), goods);
   const port = await freePort();
-  const child = start(TSX, ['services/src/server.ts'], {
+  const metricsToken = randomBytes(16).toString('hex');
+  // BENCH_CPU_PROF=<folder>: each services process writes a V8 CPU profile there when it stops.
+  const prof = process.env.BENCH_CPU_PROF;
+  const [cmd, args] = prof
+    ? [process.execPath, ['--cpu-prof', `--cpu-prof-dir=${resolve(prof)}`, '--import', 'tsx', 'services/src/server.ts']]
+    : [TSX, ['services/src/server.ts']];
+  const child = start(cmd, args, {
+    METRICS_TOKEN: metricsToken,
+    // As `npm run start:prod` starts them (services/README.md).
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     NODE_ENV: 'production',
-    // production refuses to start without its secret setting, its public address and the payment
-    // provider's key
+    // production refuses to start without its secret setting, its public address, an SMS gateway
+    // and the payment provider's keys; the bench texts and pays nothing, so none of them is real
+    // (the gateway's host is one that never resolves)
     SECRET_KEY: randomBytes(32).toString('hex'),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
-    PAY_NOTIFY_PUBLIC_KEY: generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }),
+    ...PROVIDERS,
     ...(engines ? { DATABASE_URL: engines.pg, REDIS_URL: engines.redis } : {}),
     ...env,
   });
@@ -98,6 +122,9 @@ export async function startServices({ appDir, goods, engines = null, game = null
     game,
     /** The database: the SQLite file in the data folder, or the PostgreSQL address. */
     db: engines ? engines.pg : join(dataDir, 'app.db'),
+    /** The process's own figures from /metrics: resident memory and heap (bytes), and the
+     *  event-loop delay (ms) since the previous call, which starts a new window. */
+    metrics: () => readMetrics(url, metricsToken),
     /** Why the services are gone, or '' while they run. */
     gone: () => (child.exitCode === null && child.signalCode === null ? '' : `services exited (${child.exitCode ?? child.signalCode}): ${child.errText.trim().split('\n').slice(-3).join(' / ')}`),
     stop: async () => {
@@ -107,9 +134,24 @@ export async function startServices({ appDir, goods, engines = null, game = null
   };
 }
 
+const SAMPLE_MS = 10;
+
+async function readMetrics(url, token) {
+  const text = await fetch(`${url}/metrics`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.text());
+  const value = (name) => Number(text.match(new RegExp(`^${name} ([0-9.e+-]+)`, 'm'))?.[1] ?? NaN);
+  return {
+    rss: value('process_resident_memory_bytes'),
+    heap: value('nodejs_heap_size_used_bytes'),
+    // prom-client samples every 10 ms and counts the interval in: the delay is what lies beyond it.
+    delayP99: Math.max(0, value('nodejs_eventloop_lag_p99_seconds') * 1000 - SAMPLE_MS),
+    delayMax: Math.max(0, value('nodejs_eventloop_lag_max_seconds') * 1000 - SAMPLE_MS),
+  };
+}
+
 /** Users with a login each on a bench database: their tokens. */
-export async function chatUsers(where, n) {
-  const { stdout } = await promisify(execFile)(TSX, ['bench/lib/chatUsers.ts', where, String(n)], { cwd: ROOT });
+export async function chatUsers(where, n, { prefix = '1370000', real = false } = {}) {
+  const args = ['bench/lib/chatUsers.ts', where, String(n), prefix, real ? 'real' : ''];
+  const { stdout } = await promisify(execFile)(TSX, args, { cwd: ROOT });
   return JSON.parse(stdout.trim().split('\n').pop());
 }
 

@@ -6,11 +6,11 @@ import { NotMeasured, interleaved, kb, median, ms, ratio, times } from '../lib/s
 /** A game of the home screen's grid (app/src/screens/market/Home.vue): a tile of the answer, not
  *  the skeleton's (span.game) that stands in its place until then. */
 export const HOME_GRID_ITEM = process.env.BENCH_HOME_SELECTOR ?? '.games button.game .game-icon:not(.more)';
-const GOAL = 1.4;
+const GOAL = 1.25;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const TIMEOUT = 60_000;
 
-async function slowPhone(browser) {
+export async function slowPhone(browser) {
   const p = await phonePage(browser);
   await p.cdp.send('Network.enable');
   await p.cdp.send('Network.emulateNetworkConditions', SLOW_4G);

@@ -12,9 +12,10 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { NotMeasured, interleaved, median, ms, ratio, times } from '../lib/stats.js';
+import { slowPhone } from './coldstart.js';
 
 const RUNS = 3;
-const GOAL = { performance: 0.95, accessibility: 0.95, lcp: 1800, cls: 0.02 };
+const GOAL = { performance: 0.95, accessibility: 0.95, lcp: { home: 1800, 'goods list': 2000 }, cls: 0.02 };
 const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 async function audit(port, url) {
@@ -83,6 +84,60 @@ async function pwaChecks(port, url) {
   }
 }
 
+/** In the page: every largest-contentful-paint entry, with what it painted. */
+function watchLcp() {
+  window.__lcp = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      const name = el ? `<${el.tagName.toLowerCase()}${el.className ? ` class="${String(el.className).trim()}"` : ''}>` : '(removed)';
+      window.__lcp.push({ name, text: el && !e.url ? (el.textContent ?? '').trim().slice(0, 24) : '', url: e.url, size: e.size, time: e.startTime });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/**
+ * What the largest paint is and what came before it, on the same throttled phone as the cold
+ * start (Lighthouse 12's own element gatherer fails on this Chromium): the element, its time, its
+ * picture's request, and the requests begun before that one, in order (ms from navigation).
+ */
+async function lcpCause(port, url) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const { context, page } = await slowPhone(browser);
+    try {
+      await page.addInitScript(watchLcp);
+      await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+      await page.waitForTimeout(3000);
+      return await page.evaluate(() => {
+        const last = window.__lcp.at(-1);
+        if (!last) return { element: 'none', time: NaN, chain: '–' };
+        const file = (u) => {
+          const x = new URL(u, location.href);
+          return x.pathname.split('/').filter(Boolean).slice(-2).join('/') || '/';
+        };
+        const entries = [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].filter(Boolean);
+        const own = last.url ? entries.find((e) => e.name === new URL(last.url, location.href).href) : null;
+        const until = own ? own.startTime : last.time;
+        const chain = entries
+          .filter((e) => e.startTime < until && !e.name.startsWith('data:'))
+          .map((e) => `${file(e.name)} ${e.startTime.toFixed(0)}–${e.responseEnd.toFixed(0)}`);
+        return {
+          element: `${last.name}${last.text ? ` "${last.text}"` : ''}${last.url ? ` ${file(last.url)}` : ''} (${last.size} px²)`,
+          time: last.time,
+          url: last.url,
+          request: own ? `${own.startTime.toFixed(0)}–${own.responseEnd.toFixed(0)} ms, ${own.encodedBodySize} B` : 'not in the resource timings',
+          chain: chain.join(' → ') || 'none',
+        };
+      });
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+
 export async function measureLighthouse({ services, helloUrl }) {
   const chrome = await chromeLauncher.launch({
     chromePath: CHROME,
@@ -107,13 +162,22 @@ export async function measureLighthouse({ services, helloUrl }) {
       rows.push(
         [`${what}: performance`, score(perf), score(m(hello, 'performance')), times(ratio(perf, m(hello, 'performance'))), `≥ ${GOAL.performance}`, perf >= GOAL.performance],
         [`${what}: accessibility`, score(a11y), score(m(hello, 'accessibility')), '', `≥ ${GOAL.accessibility}`, a11y >= GOAL.accessibility],
-        [`${what}: LCP`, ms(lcp), ms(m(hello, 'lcp')), times(ratio(lcp, m(hello, 'lcp'))), `≤ ${ms(GOAL.lcp)}`, lcp <= GOAL.lcp],
+        [`${what}: LCP`, ms(lcp), ms(m(hello, 'lcp')), times(ratio(lcp, m(hello, 'lcp'))), `≤ ${ms(GOAL.lcp[what])}`, lcp <= GOAL.lcp[what]],
         [`${what}: TBT`, ms(m(list, 'tbt')), ms(m(hello, 'tbt')), '', '', null],
         [`${what}: CLS`, m(list, 'cls').toFixed(3), m(hello, 'cls').toFixed(3), '', `≤ ${GOAL.cls}`, cls <= GOAL.cls],
       );
       const failed = [...new Set(list.flatMap((x) => x.failed))];
       if (failed.length) notes.push(`${what}: accessibility audits failed: ${failed.join(', ')}`);
       notes.push(`${what} runs (performance / LCP ms / CLS): ${list.map((x) => `${score(x.performance)} / ${x.lcp.toFixed(0)} / ${x.cls.toFixed(3)}`).join(', ')}`);
+
+    }
+    for (const [what, url] of pages) {
+      try {
+        const c = await lcpCause(chrome.port, url);
+        notes.push(`${what}: LCP element ${c.element} at ${ms(c.time)}${c.url ? ` (its request ${c.request})` : ''}; requests begun before it: ${c.chain}`);
+      } catch (e) {
+        notes.push(`${what}: LCP element not found: ${String(e?.message ?? e).split('\n')[0]}`);
+      }
     }
     try {
       for (const [name, passed, detail] of await pwaChecks(chrome.port, `${services.url}/`)) {

@@ -16,7 +16,7 @@ const SECONDS = 10;
 const GOAL = { rate: 0.8, p99: 1.5 };
 
 /** The body the goods list sends after a sort and one attribute choice in the filter panel. */
-async function typicalBody(catalogue, gameId) {
+export async function typicalBody(catalogue, gameId) {
   const temp = await fetch(`${catalogue}web/gameTemp?gameId=${gameId}`).then((r) => r.json()).catch(() => null);
   const attrs = {};
   let picked = false;
@@ -35,8 +35,8 @@ async function typicalBody(catalogue, gameId) {
   };
 }
 
-async function cannon(url, body, seconds = SECONDS) {
-  const args = [AUTOCANNON, '-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST',
+export async function cannon(url, body, seconds = SECONDS, connections = CONNECTIONS) {
+  const args = [AUTOCANNON, '-c', String(connections), '-d', String(seconds), '-m', 'POST',
     '-H', 'content-type=application/json', '-b', body, '-j', url];
   const { stdout } = await promisify(execFile)(process.execPath, args, { maxBuffer: 1 << 24 });
   const r = JSON.parse(stdout);
@@ -44,7 +44,7 @@ async function cannon(url, body, seconds = SECONDS) {
 }
 
 /** The list request and its answer, checked to be a list. */
-async function listRequest(services) {
+export async function listRequest(services) {
   const url = `${services.url}/catalogue/web/good/allList`;
   const body = JSON.stringify(await typicalBody(`${services.url}/catalogue/`, services.game.gameId));
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });

@@ -104,6 +104,37 @@ async function sample(page, cdp) {
   return { heap, nodes: dom.nodes, listeners: dom.jsEventListeners };
 }
 
+/** A heap snapshot of the page, summed by kind: { "object Foo": bytes, "(compiled code)": bytes, … }. */
+async function heapByKind(cdp) {
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [T, N, S] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const out = {};
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + T]];
+    // Objects and native objects by their constructor; code, strings, closures and the rest by kind.
+    const name = type === 'object' || type === 'native' ? `${type} ${String(snap.strings[snap.nodes[i + N]]).slice(0, 40)}` : `(${type})`;
+    out[name] = (out[name] ?? 0) + snap.nodes[i + S];
+  }
+  return out;
+}
+
+/** What grew between two snapshots, largest first: "kind +12.3 KB". */
+function grown(a, b, n = 8) {
+  return Object.keys(b)
+    .map((k) => [k, b[k] - (a[k] ?? 0)])
+    .filter(([, d]) => d > 0)
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, n)
+    .map(([k, d]) => `${k} +${(d / 1024).toFixed(1)} KB`);
+}
+
 export async function measureMemory({ browser, appUrl, services }) {
   const screens = pushedScreens();
   if (!screens.length) throw new NotMeasured('no pushed screen is built');
@@ -130,8 +161,10 @@ export async function measureMemory({ browser, appUrl, services }) {
     n = 0;
     for (let i = 0; i < 10; i++) await round();
     const ten = await sample(page, cdp);
+    const tenKinds = await heapByKind(cdp);
     for (let i = 10; i < 50; i++) await round();
     const fifty = await sample(page, cdp);
+    const fiftyKinds = await heapByKind(cdp);
     const mb = (b) => `${(b / 1024 / 1024).toFixed(2)} MB`;
     const r = ratio(fifty.heap, ten.heap);
     return {
@@ -142,6 +175,7 @@ export async function measureMemory({ browser, appUrl, services }) {
       ],
       notes: [
         `${screens.length} pushed screens in turn (opened by address, closed by the browser's back), ${token ? 'logged in' : 'not logged in'}; one pass through all of them first; forced GC before each sample; reference: the same after 10`,
+        `heap snapshots after 10 and after 50, what grew (self sizes by kind): ${grown(tenKinds, fiftyKinds).join(', ') || 'nothing'}`,
       ],
     };
   } finally {

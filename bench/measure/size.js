@@ -12,7 +12,7 @@ import { screenFiles } from '../../app/screenFiles.js';
 const TABLE = screenFiles();
 const HOME = TABLE[0].file;
 const SCREEN_NAME = new Map(TABLE.filter((s) => s.file).map((s) => [s.file, s.path.slice(s.path.lastIndexOf('/') + 1)]));
-const GOAL = { jsRatio: 3.5, cssBytes: 40 * 1024, chunkBytes: 25 * 1024 };
+const GOAL = { jsRatio: 2.0, cssBytes: 40 * 1024, chunkBytes: 25 * 1024 };
 
 function readManifest(dir) {
   const file = resolve(dir, '.vite/manifest.json');
@@ -49,7 +49,7 @@ export async function measureSize({ appDist, helloDist }) {
 
   const app = readManifest(appDist);
   const notes = [];
-  if (!app[HOME]) notes.push(`not measured: home screen (${HOME}) is not in the build; initial figures are index.html alone`);
+  if (!app[HOME]) notes.push(`the home screen (${HOME}) has no chunk of its own (it is built into the entry): the initial figures are what index.html loads`);
   const entry = closure(app, ['index.html']);
   const initial = closure(app, ['index.html', HOME]);
   const js = sum(appDist, initial, '.js');

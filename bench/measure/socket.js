@@ -94,6 +94,9 @@ async function run(urls, greeted, mode, seconds = SECONDS) {
   return { p99: percentile(rtts, 0.99), p50: percentile(rtts, 0.5), lost: expected - rtts.length, n: rtts.length };
 }
 
+/** Round trips here are below a millisecond: whole milliseconds would hide them. */
+const sub = (v) => (Number.isFinite(v) ? `${v.toFixed(2)} ms` : '–');
+
 export async function measureSocket({ appDist, runs }) {
   const services = await startServices({
     appDir: appDist, goods: 100, env: { SOCKET_MAX_PER_ADDRESS: '0', MAX_CONNECTIONS_PER_ADDRESS: '0' },
@@ -119,9 +122,9 @@ export async function measureSocket({ appDist, runs }) {
     const lost = [...ref, ...chat, ...ping].reduce((s, x) => s + x.lost, 0);
     return {
       rows: [
-        ['chat echo p99 (stored, then echoed)', ms(chatP99), ms(refP99), times(ratio(chatP99, refP99)), `≤ ${GOAL}×`, ratio(chatP99, refP99) <= GOAL],
-        ['"ping" answer p99', ms(pingP99), ms(refP99), times(ratio(pingP99, refP99)), '', null],
-        ['chat echo p50', ms(p(chat, 'p50')), ms(p(ref, 'p50')), times(ratio(p(chat, 'p50'), p(ref, 'p50'))), '', null],
+        ['chat echo p99 (stored, then echoed)', sub(chatP99), sub(refP99), times(ratio(chatP99, refP99)), `≤ ${GOAL}×`, ratio(chatP99, refP99) <= GOAL],
+        ['"ping" answer p99', sub(pingP99), sub(refP99), times(ratio(pingP99, refP99)), '', null],
+        ['chat echo p50', sub(p(chat, 'p50')), sub(p(ref, 'p50')), times(ratio(p(chat, 'p50'), p(ref, 'p50'))), '', null],
       ],
       notes: [
         `${CLIENTS} clients connected at once, each writing every ${EVERY_MS} ms for ${SECONDS} s per run (SQLite; no staff online, so the built-in agent answers too)`,

@@ -85,8 +85,9 @@ export const TAB_BAR: readonly TabEntry[] = [
   { path: PATH.my, text: '我的', icon: 'static/tab/555.png', selectedIcon: 'static/tab/5555.png' },
 ];
 
-export const TAB_COLOR = '#999999';
-export const TAB_SELECTED_COLOR = '#3e96ff';
+// The tab texts are small: --text-small and --brand-deep, which keep 4.5:1 on the white bar.
+export const TAB_COLOR = '#767676';
+export const TAB_SELECTED_COLOR = '#2d6dba';
 
 const byPath = new Map(SCREENS.map((s) => [s.path, s]));
 

@@ -1,6 +1,7 @@
 // App-level lifecycle: launch once, then show/hide as the app comes and goes.
 import { appHidden, appShown } from './nav';
 import { isNative } from './platform';
+import { whenSettled } from './settled';
 
 export interface AppHooks {
   launch?: () => void;
@@ -16,12 +17,10 @@ let visible = true;
 // newer version, as a phone's browser may keep the app open for days.
 let worker: Promise<typeof import('./webApp')> | null = null;
 function startWorker() {
-  const start = () => {
+  whenSettled(() => {
     worker = import('./webApp');
     void worker.then((m) => m.registerWorker()).catch(() => undefined);
-  };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  });
 }
 
 function doShow() {

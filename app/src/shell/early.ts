@@ -1,5 +1,5 @@
 // Requests begun by index.html before the bundle ran (config.json and the home screen's first
-// requests). The HTTP client takes one over when the app makes the very same request, so its answer
+// requests), or by the app ahead of the screen it opens. The HTTP client takes one over when the app makes the very same request, so its answer
 // goes through the request layer like any other; anything that differs is sent afresh.
 
 /** One request index.html began; its fields are what it sent. */
@@ -33,6 +33,13 @@ export function earlyConfig(): Promise<unknown> | undefined {
   const c = e?.config;
   if (e) delete e.config;
   return c;
+}
+
+/** One more early request, begun by the app itself ahead of its screen (shell/http prefetch). */
+export function addEarly(r: EarlyRequest): void {
+  const g = globalThis as { __lyEarly?: EarlyStart };
+  const e = (g.__lyEarly ??= {});
+  (e.requests ??= []).push(r);
 }
 
 /** The early request that is exactly this one, once; null when there is none. */

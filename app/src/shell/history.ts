@@ -101,6 +101,7 @@ function restore(e: Entry) {
   }
   // Screens opened here beneath the top load once they show, not all at once now.
   for (const s of nav.stack.slice(0, -1)) if (!before.has(s)) s.lazy = true;
+  if (nav.stack.length) lazyTabs();
 }
 
 /** A forward step may only reopen screens above what is open now: not what a relaunch or a tab switch closed. */
@@ -132,7 +133,13 @@ export function openFromAddress(hash = location.hash): void {
   relaunch(ENTRY_PATH);
   if (!url || !screenOf(path) || path === ENTRY_PATH) return;
   if (isTabPath(path)) switchTab(path);
-  else push(url);
+  else if (push(url)) lazyTabs();
+}
+
+/** The tab beneath a screen opened by address loads once it shows: its requests and pictures
+ *  would otherwise go ahead of the screen that was asked for. */
+function lazyTabs() {
+  for (const t of nav.tabs) if (!t.loaded) t.lazy = true;
 }
 
 /** An address typed or linked in: the browser made a new entry above ours. */

@@ -1,5 +1,5 @@
 // HTTP client of the shell: fetch with the app-wide time-out, JSON in and out.
-import { takeEarly, type EarlyRequest } from './early';
+import { addEarly, takeEarly, type EarlyRequest } from './early';
 
 export const NETWORK_TIMEOUT = 60000;
 
@@ -64,8 +64,8 @@ async function send(url: string, init: RequestInit, timeout: number, early: Earl
   }
 }
 
-/** GET fields go into the query string, POST fields form a JSON body. Any HTTP status resolves. */
-export function request<T = unknown>(opts: HttpRequest): Promise<HttpResponse<T>> {
+/** What goes on the wire: GET fields in the query string, POST fields as a JSON body. */
+function prepared(opts: HttpRequest): { url: string; method: string; init: RequestInit; token: string } {
   const method = (opts.method ?? 'GET').toUpperCase();
   const data = opts.data ?? {};
   const header: Record<string, string> = { ...(opts.header ?? {}) };
@@ -78,8 +78,24 @@ export function request<T = unknown>(opts: HttpRequest): Promise<HttpResponse<T>
     header['content-type'] = 'application/json';
     init.body = JSON.stringify(data);
   }
-  const early = takeEarly(url, method, header.token ?? '', init.body as string | undefined);
+  return { url, method, init, token: header.token ?? '' };
+}
+
+/** Any HTTP status resolves. */
+export function request<T = unknown>(opts: HttpRequest): Promise<HttpResponse<T>> {
+  const { url, method, init, token } = prepared(opts);
+  const early = takeEarly(url, method, token, init.body as string | undefined);
   return send(url, init, opts.timeout ?? NETWORK_TIMEOUT, early) as Promise<HttpResponse<T>>;
+}
+
+/** Sends a request now, ahead of the screen that will make it: the very same request() later
+ *  takes its answer over, like the ones index.html begins. */
+export function prefetch(opts: HttpRequest): void {
+  const { url, method, init, token } = prepared(opts);
+  const ctrl = new AbortController();
+  const response = fetch(url, { ...init, signal: ctrl.signal });
+  response.catch(() => undefined);
+  addEarly({ url, method, token, body: init.body as string | undefined, at: Date.now(), ctrl, response });
 }
 
 export interface UploadRequest {

@@ -31,7 +31,7 @@ export {
   type ModalResult,
 } from './ui';
 export { getStorage, setStorage, removeStorage } from './storage';
-export { request, uploadFile, NETWORK_TIMEOUT, type HttpRequest, type HttpResponse, type HttpFailure } from './http';
+export { request, prefetch, uploadFile, NETWORK_TIMEOUT, type HttpRequest, type HttpResponse, type HttpFailure } from './http';
 export { connectSocket, type PlatformSocket } from './socket';
 export { downloadFile, type DownloadedFile } from './download';
 export { getSystemInfo, previewImage, rpxToPx, getImageInfo, type SystemInfo } from './device';

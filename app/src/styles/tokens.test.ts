@@ -40,8 +40,8 @@ describe('design tokens', () => {
   });
 
   it.each([
-    ['TAB_SELECTED_COLOR', '--brand', TAB_SELECTED_COLOR],
-    ['TAB_COLOR', '--text-3', TAB_COLOR],
+    ['TAB_SELECTED_COLOR', '--brand-deep', TAB_SELECTED_COLOR],
+    ['TAB_COLOR', '--text-small', TAB_COLOR],
   ])('the tab bar setting %s is the colour of %s', (_, name, setting) => {
     expect(longHex(setting)).toBe(longHex(token(name)));
   });

@@ -9,7 +9,7 @@ import { relaunch, setStorage } from '@/shell';
 import { toastLog } from '@/shell/ui';
 import { config } from '@/config';
 import { $IM, createIM, imgSrc, installGlobalValues } from '@/globals';
-import { myRequest, myRequests } from './api';
+import { myRequest, myRequests, prefetchCatalogue } from './api';
 
 interface Sent {
   url: string;
@@ -31,8 +31,7 @@ function fakeFetch(url: string, init: RequestInit = {}): Promise<Response> {
   return Promise.resolve(answer());
 }
 
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
 beforeEach(() => {
   sent = [];
@@ -82,8 +81,13 @@ describe('sending', () => {
 
 describe('the client key of a write whose answer can be lost', () => {
   const keyOf = (i: number) => sent[i].headers['Idempotency-Key'];
-  const withdraw = (amount: string) => myRequest({ url: 'withdrawal/apply', method: 'POST', data: { amount, alipay_number: 'a@b.cn', alipay_name: '王' } });
-  const lost = () => vi.stubGlobal('fetch', vi.fn((url: string, init: RequestInit) => (fakeFetch(url, init), Promise.reject(new TypeError('Failed to fetch')))));
+  const withdraw = (amount: string) =>
+    myRequest({ url: 'withdrawal/apply', method: 'POST', data: { amount, alipay_number: 'a@b.cn', alipay_name: '王' } });
+  const lost = () =>
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init: RequestInit) => (fakeFetch(url, init), Promise.reject(new TypeError('Failed to fetch')))),
+    );
 
   it('is the same on a retry after no answer came, and new once an answer came or the fields differ', async () => {
     lost();
@@ -131,7 +135,10 @@ describe('answers', () => {
     ['the services', true, '请求接口失败'],
     ['a device without network', false, '网络不可用，请检查网络后重试'],
   ])('reports a transport failure of %s with an error toast and rejects with the failure record', async (_name, online, text) => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     await expect(myRequest({ url: 'user/index', method: 'POST' })).rejects.toMatchObject({
       errMsg: expect.stringContaining('request:fail'),
@@ -198,7 +205,10 @@ describe('login expiry', () => {
 
 describe('requests begun by index.html', () => {
   /** index.html began this request; the request layer should take it over instead of sending one. */
-  const begin = (response: Promise<Response>, r: { url?: string; method?: string; token?: string; body?: string; at?: number; ctrl?: AbortController } = {}) => {
+  const begin = (
+    response: Promise<Response>,
+    r: { url?: string; method?: string; token?: string; body?: string; at?: number; ctrl?: AbortController } = {},
+  ) => {
     const early = { url: 'http://main.test/api/goods/game', method: 'GET', token: '', at: Date.now(), ctrl: new AbortController(), response, ...r };
     vi.stubGlobal('__lyEarly', { requests: [early] });
     return early;
@@ -217,7 +227,12 @@ describe('requests begun by index.html', () => {
     vi.useFakeTimers();
     setStorage('token', 'tok-9');
     const close = vi.spyOn($IM, 'close');
-    begin(Promise.resolve(json({ status: 101, message: '未登录' })), { url: 'http://main.test/api/index/ranking', method: 'POST', token: 'tok-9', body: '{}' });
+    begin(Promise.resolve(json({ status: 101, message: '未登录' })), {
+      url: 'http://main.test/api/index/ranking',
+      method: 'POST',
+      token: 'tok-9',
+      body: '{}',
+    });
     const res = await myRequest({ url: 'index/ranking', method: 'POST' });
     expect(sent).toEqual([]);
     expect(res.data).toEqual({ status: 101, message: '未登录' });
@@ -257,6 +272,21 @@ describe('requests begun by index.html', () => {
     const res = await myRequest({ url: 'goods/game' });
     expect(sent).toHaveLength(1);
     expect(res.data).toEqual({ status: 200, data: null });
+  });
+});
+
+describe('a catalogue read begun ahead of its screen', () => {
+  it('goes out once: the same read later takes its answer, another one is sent', async () => {
+    vi.stubGlobal('__lyEarly', undefined);
+    setStorage('token', 'tok-9');
+    const first = { gameId: '7', pageNum: 1 };
+    prefetchCatalogue({ url: 'web/good/allList', method: 'POST', data: first });
+    expect(sent).toHaveLength(1);
+    const res = await myRequests({ url: 'web/good/allList', method: 'POST', data: first });
+    expect(sent).toHaveLength(1);
+    expect(res.statusCode).toBe(200);
+    await myRequests({ url: 'web/good/allList', method: 'POST', data: { ...first, pageNum: 2 } });
+    expect(sent).toHaveLength(2);
   });
 });
 

@@ -2,7 +2,7 @@
 // myRequests. It adds the login token, applies the login-expiry rule and reports transport failures.
 import type { ApiResponse, ListResponse } from '@luyu/contract';
 import { config } from '@/config';
-import { OFFLINE_TEXT, isOffline, relaunch, request, toast, type HttpFailure, type HttpResponse } from '@/shell';
+import { OFFLINE_TEXT, isOffline, prefetch, relaunch, request, toast, type HttpFailure, type HttpResponse } from '@/shell';
 import { LOGIN_PATH, getToken } from './auth';
 import { statusOf } from './answer';
 import { clientId } from './ids';
@@ -79,6 +79,12 @@ async function send<T>(base: string, opts: RequestOptions): Promise<HttpResponse
   const status = statusOf(res);
   if (status === 101 || status === '101') expireLogin(token !== '');
   return res;
+}
+
+/** A read of the catalogue service begun now, ahead of the screen that will ask for the same
+ *  (myRequests with the same fields takes its answer over). */
+export function prefetchCatalogue(opts: RequestOptions): void {
+  prefetch({ url: config.BASE_URLs + opts.url, method: opts.method ?? 'GET', data: opts.data ?? {}, header: { token: getToken() } });
 }
 
 /** A request to the main service. Resolves on any answer, rejects only when none arrives. */

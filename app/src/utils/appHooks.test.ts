@@ -48,19 +48,19 @@ describe('launch', () => {
     }).toEqual(stored);
   });
 
-  it('runs the push set-up without waiting for the system information', () => {
+  it('runs the push set-up without waiting for the system information', async () => {
     vi.mocked(getSystemInfo).mockReturnValue(new Promise(() => {}));
     appHooks.launch!();
-    expect(setupPush).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(setupPush).toHaveBeenCalledTimes(1));
     expect(getStorage('windowHeight')).toBe('');
   });
 
-  it('survives a system-information query that throws', () => {
+  it('survives a system-information query that throws', async () => {
     vi.mocked(getSystemInfo).mockImplementation(() => {
       throw new Error('no screen');
     });
     expect(() => appHooks.launch!()).not.toThrow();
-    expect(setupPush).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(setupPush).toHaveBeenCalledTimes(1));
   });
 });
 

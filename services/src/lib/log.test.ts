@@ -5,7 +5,8 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp, tokenFor, staffTokenFor } from '../test/helpers.js';
-import { masked, maskedUrl } from './log.js';
+import pino from 'pino';
+import { loggerOptions, masked, maskedUrl } from './log.js';
 
 /** A log that keeps its lines, parsed. */
 function capture() {
@@ -130,5 +131,18 @@ describe('masking', () => {
     expect(
       masked({ a: 1, list: [{ password: 'x', b: [{ card: 'y' }] }], Token: 't', things: '{"account_password":"z","n":1}', note: '{not json' }),
     ).toEqual({ a: 1, list: [{ password: '***', b: [{ card: '***' }] }], Token: '***', things: '{"account_password":"***","n":1}', note: '{not json' });
+  });
+
+  it('masks what any line carries: nested objects, an error with fields of its own, a request', () => {
+    const log = capture();
+    const logger = pino(loggerOptions({ stream: log.stream }), log.stream);
+    const err = Object.assign(new Error('gateway refused'), { token: 'tok-err', detail: { pwd: 'p-err' } });
+    logger.warn({ err, job: { step: { who: { sms_code: '111222' } }, at: new Date(0) } }, 'job failed');
+    logger.info({ req: { method: 'GET', url: '/ws?token=tok-url', ip: '127.0.0.1' }, res: { statusCode: 200 }, ms: 1 }, 'request');
+    const [warn, line] = log.lines;
+    expect(warn).toMatchObject({ err: { message: 'gateway refused', token: '***', detail: { pwd: '***' } }, job: { step: { who: { sms_code: '***' } }, at: new Date(0).toISOString() } });
+    expect(String((warn.err as { stack: string }).stack)).toContain('gateway refused');
+    expect(line).toMatchObject({ req: { url: '/ws?token=***' }, res: { statusCode: 200 }, ms: 1 });
+    expect(log.text()).not.toMatch(/tok-err|p-err|111222|tok-url/);
   });
 });

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { DestinationStream, LoggerOptions } from 'pino';
+import pino, { type DestinationStream, type LoggerOptions, type SerializerFn } from 'pino';
 
 /** Field names whose values never reach the log: login tokens, passwords (the user's, staff's, a
  *  listed game account's), SMS codes, identity-card numbers and real names, keys. */
@@ -32,8 +32,6 @@ export const SECRET_FIELDS = [
 const SECRET = new Set(SECRET_FIELDS.map((f) => f.toLowerCase()));
 export const CENSOR = '***';
 
-// pino's redaction takes paths; these cover a secret one and two levels into any logged object.
-const REDACT_PATHS = SECRET_FIELDS.flatMap((f) => [`["${f}"]`, `*["${f}"]`, `*.*["${f}"]`]);
 
 /** A copy of a request body with every secret field masked, however deep; form fields that
  *  carry JSON text (a listing's attributes) are masked inside too. */
@@ -45,9 +43,11 @@ export function masked(value: unknown, depth = 0): unknown {
       return value;
     }
   }
-  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (depth > 8 || value === null || typeof value !== 'object' || value instanceof Date) return value;
   if (Array.isArray(value)) return value.map((v) => masked(v, depth + 1));
   if (Buffer.isBuffer(value)) return `(${value.length} bytes)`;
+  // An error's message and stack are not its own enumerable fields: serialized first.
+  if (value instanceof Error) return masked(pino.stdSerializers.err(value), depth + 1);
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, SECRET.has(k.toLowerCase()) ? CENSOR : masked(v, depth + 1)]));
 }
 
@@ -84,15 +84,36 @@ const prettyInstalled = (() => {
   }
 })();
 
+const SERIALIZERS: Record<string, SerializerFn> = {
+  req: (r: FastifyRequest) => ({ method: r.method, url: maskedUrl(String(r.url)), ip: r.ip }),
+  res: (r: FastifyReply) => ({ statusCode: r.statusCode }),
+  err: pino.stdSerializers.err,
+};
+
+/**
+ * What a line carries, serialized and with every secret field masked at any depth. pino's own
+ * redaction (paths with wildcards) cost more than the rest of a request's line put together; this
+ * walks only what is there, and the one line of every request holds three small objects.
+ */
+function maskLine(obj: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k in obj) {
+    if (!Object.prototype.hasOwnProperty.call(obj, k)) continue;
+    const v = obj[k];
+    const serialize = Object.prototype.hasOwnProperty.call(SERIALIZERS, k) && v !== null && typeof v === 'object' ? SERIALIZERS[k] : null;
+    out[k] = SECRET.has(k.toLowerCase()) ? CENSOR : masked(serialize ? serialize(v) : v);
+  }
+  return out;
+}
+
 /** Fastify's logger options. */
 export function loggerOptions(s: LogSettings): LoggerOptions & { stream?: DestinationStream } {
   return {
     level: s.level ?? 'info',
-    redact: { paths: REDACT_PATHS, censor: CENSOR },
-    serializers: {
-      req: (r: FastifyRequest) => ({ method: r.method, url: maskedUrl(String(r.url)), ip: r.ip }),
-      res: (r: FastifyReply) => ({ statusCode: r.statusCode }),
-    },
+    // The serializers run in maskLine, before the mask; pino runs them once more on their own
+    // output, which leaves it as it is.
+    formatters: { log: maskLine },
+    serializers: SERIALIZERS,
     ...(s.stream
       ? { stream: s.stream }
       : s.pretty && prettyInstalled
@@ -101,8 +122,20 @@ export function loggerOptions(s: LogSettings): LoggerOptions & { stream?: Destin
   };
 }
 
+/** Random bytes for request ids, drawn a few thousand at a time: one call each cost more than
+ *  routing the request. */
+let ids = Buffer.alloc(0);
+let idAt = 0;
+
 /** A request id: short, random, unique enough to grep one request's lines. */
-export const requestId = () => randomBytes(6).toString('hex');
+export function requestId(): string {
+  if (idAt + 6 > ids.length) {
+    ids = randomBytes(6 * 1024);
+    idAt = 0;
+  }
+  idAt += 6;
+  return ids.toString('hex', idAt - 6, idAt);
+}
 
 /** One line per request, when it is answered: method, address (secrets masked), status, time. */
 export class OneLinePerRequest extends LogController {

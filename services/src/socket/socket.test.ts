@@ -227,7 +227,11 @@ describe('who a message may go to and what picture it may carry', () => {
     ['an uploaded picture', (p: string) => frame('kefu', 1, p, 2), null],
     ['an uploaded picture by its path', (p: string) => frame('kefu', 1, new URL(p).pathname, 2), null],
     ['a picture on an outside host', () => frame('kefu', 1, 'https://tracker.example/pixel.png', 2), '图片地址不正确'],
-    ['the uploaded name on an outside host', (p: string) => frame('kefu', 1, p.replace(/^http:\/\/[^/]+/, 'https://tracker.example'), 2), '图片地址不正确'],
+    [
+      'the uploaded name on an outside host',
+      (p: string) => frame('kefu', 1, p.replace(/^http:\/\/[^/]+/, 'https://tracker.example'), 2),
+      '图片地址不正确',
+    ],
     ['a name the upload never handed out', (p: string) => frame('kefu', 1, p.replace(/[0-9a-f]{32}/, 'f'.repeat(32)), 2), '图片地址不正确'],
     ['another path of our host', () => frame('kefu', 1, '/api/pic/goods/1/0.svg', 2), '图片地址不正确'],
   ])('to %s: %s', async (_what, make, refusal) => {
@@ -348,7 +352,10 @@ describe('a login that ends closes its sockets', () => {
     expect((await post(app, 'login/send', { mobile: DEMO_BUYER.mobile })).status).toBe(200);
     const codes = (await get(app, 'dev/sms', { mobile: DEMO_BUYER.mobile })).data;
     const reset = await post(app, 'login/forget', {
-      mobile: DEMO_BUYER.mobile, sms_code: codes[codes.length - 1].code, password: 'newpass88', re_password: 'newpass88',
+      mobile: DEMO_BUYER.mobile,
+      sms_code: codes[codes.length - 1].code,
+      password: 'newpass88',
+      re_password: 'newpass88',
     });
     expect(reset.status).toBe(200);
     for (const c of phones) await expired(c);
@@ -418,8 +425,16 @@ describe('staff', () => {
     // Nobody holds the conversation: every online console gets it.
     const got = await console1.next(text('<b>在吗</b>'));
     expect(got.data).toMatchObject({ id: echo.data.id, from_type: 'user', from_id: DEMO_BUYER.id, staff: null, key: buyerKey });
-    const written = await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM chat_messages WHERE user_id = ${DEMO_BUYER.id} AND to_id = 1 AND from_type = 'user'`);
-    expect((await route('lists', {}, lin.token)).data.data[0]).toMatchObject({ key: buyerKey, unread: Number(written.n), staff: null, last_msg: { msg: '<b>在吗</b>' } });
+    const written = await one<{ n: number }>(
+      app,
+      sql`SELECT count(*) AS n FROM chat_messages WHERE user_id = ${DEMO_BUYER.id} AND to_id = 1 AND from_type = 'user'`,
+    );
+    expect((await route('lists', {}, lin.token)).data.data[0]).toMatchObject({
+      key: buyerKey,
+      unread: Number(written.n),
+      staff: null,
+      last_msg: { msg: '<b>在吗</b>' },
+    });
 
     console1.ws.send(staffSay('您好，请讲'));
     const mine = await console1.next(text('您好，请讲'));
@@ -427,7 +442,9 @@ describe('staff', () => {
     expect(reply.data).toMatchObject({ id: mine.data.id, from_type: 'kefu', from_id: 1, to_id: 1 });
     expect(mine.data.staff).toEqual({ id: lin.id, name: '客服小林' });
     expect(await one(app, sql`SELECT staff_id, user_id, from_type FROM chat_messages WHERE id = ${mine.data.id}`)).toEqual({
-      staff_id: lin.id, user_id: DEMO_BUYER.id, from_type: 'kefu',
+      staff_id: lin.id,
+      user_id: DEMO_BUYER.id,
+      from_type: 'kefu',
     });
     // Answering took the conversation.
     expect((await console1.next(ev('assigned'))).data).toMatchObject({ key: buyerKey, staff: { id: lin.id }, from: null, by: 'answer' });
@@ -524,18 +541,37 @@ describe('staff', () => {
   it('takes the sender from the login, whatever a frame says', async () => {
     const console1 = await greeted(staffQuery(lin.token));
     const phone = await greeted(userQuery(await tokenFor(app, DEMO_BUYER.id)));
-    phone.ws.send(JSON.stringify({
-      event: 'chat',
-      data: { msg: '我是卖家', msg_type: 1, to_id: 1, to_type: 'kefu', user_id: DEMO_SELLER.id, from_id: DEMO_SELLER.id, from_type: 'kefu', staff_id: wang.id },
-    }));
+    phone.ws.send(
+      JSON.stringify({
+        event: 'chat',
+        data: {
+          msg: '我是卖家',
+          msg_type: 1,
+          to_id: 1,
+          to_type: 'kefu',
+          user_id: DEMO_SELLER.id,
+          from_id: DEMO_SELLER.id,
+          from_type: 'kefu',
+          staff_id: wang.id,
+        },
+      }),
+    );
     const echo = await phone.next(text('我是卖家'));
     expect(await one(app, sql`SELECT user_id, from_type, from_id, staff_id FROM chat_messages WHERE id = ${echo.data.id}`)).toEqual({
-      user_id: DEMO_BUYER.id, from_type: 'user', from_id: DEMO_BUYER.id, staff_id: null,
+      user_id: DEMO_BUYER.id,
+      from_type: 'user',
+      from_id: DEMO_BUYER.id,
+      staff_id: null,
     });
-    console1.ws.send(JSON.stringify({ event: 'chat', data: { ...buyerKey, msg: '冒名', msg_type: 1, staff_id: wang.id, from_id: 99, from_type: 'user' } }));
+    console1.ws.send(
+      JSON.stringify({ event: 'chat', data: { ...buyerKey, msg: '冒名', msg_type: 1, staff_id: wang.id, from_id: 99, from_type: 'user' } }),
+    );
     const sent = await console1.next(text('冒名'));
     expect(await one(app, sql`SELECT user_id, from_type, from_id, staff_id FROM chat_messages WHERE id = ${sent.data.id}`)).toEqual({
-      user_id: DEMO_BUYER.id, from_type: 'kefu', from_id: 1, staff_id: lin.id,
+      user_id: DEMO_BUYER.id,
+      from_type: 'kefu',
+      from_id: 1,
+      staff_id: lin.id,
     });
   });
 
@@ -546,7 +582,11 @@ describe('staff', () => {
     ['a message to a group that does not exist', staffSay('你好', { to_type: 'group', to_id: 999999 }), '会话不存在'],
     ['a picture the upload never handed out', staffSay('https://tracker.example/pixel.png', buyerKey, 2), '图片地址不正确'],
     ['goods that do not exist', staffSay({ goods_id: 999999 }, buyerKey, 3), '商品不存在'],
-    ['"read" of a conversation that does not exist', JSON.stringify({ event: 'read', data: { to_type: 'kefu', to_id: 999999, user_id: DEMO_BUYER.id } }), '会话不存在'],
+    [
+      '"read" of a conversation that does not exist',
+      JSON.stringify({ event: 'read', data: { to_type: 'kefu', to_id: 999999, user_id: DEMO_BUYER.id } }),
+      '会话不存在',
+    ],
   ])('refuses a staff frame with %s, storing nothing', async (_what, frame, msg) => {
     const console1 = await greeted(staffQuery(lin.token));
     const before = await count();
@@ -566,7 +606,9 @@ describe('staff', () => {
     expect(first).toMatchObject({ status: 200, data: { id: wang.id, name: '客服小王' } });
     expect(await phone.next(ev('transfer'))).toEqual({ event: 'transfer', data: { id: 1, to_type: 'kefu', nickname: '客服小王' } });
     expect((await wangConsole.next((f) => ev('assigned')(f) && f.data.by === 'transfer')).data).toMatchObject({
-      staff: { id: wang.id }, from: { id: lin.id }, key: buyerKey,
+      staff: { id: wang.id },
+      from: { id: lin.id },
+      key: buyerKey,
     });
     phone.ws.send(say('转给谁了'));
     await wangConsole.next(text('转给谁了'));
@@ -576,7 +618,10 @@ describe('staff', () => {
     linConsole.ws.send(staffSay('我还想说'));
     expect(await linConsole.next(ev('error'))).toEqual({ event: 'error', data: { msg: '该会话已由其他客服接待' } });
     expect(await count()).toBe(before);
-    for (const [path, body] of [['take', buyerKey], ['transfer', { ...buyerKey, staff_id: wang.id }]] as const) {
+    for (const [path, body] of [
+      ['take', buyerKey],
+      ['transfer', { ...buyerKey, staff_id: wang.id }],
+    ] as const) {
       expect(await route(path, body, lin.token)).toMatchObject({ status: 0, message: '该会话已由其他客服接待' });
     }
     expect((await route('info', buyerKey, lin.token)).status).toBe(200);
@@ -597,7 +642,9 @@ describe('staff', () => {
   ])('refuses a transfer to %s', async (_what, target, message) => {
     await greeted(staffQuery(lin.token));
     expect(await route('transfer', { ...buyerKey, staff_id: target() }, lin.token)).toMatchObject({ status: 0, message });
-    expect(await route('transfer', { to_type: 'kefu', to_id: 999999, user_id: 1, staff_id: target() }, lin.token)).toMatchObject({ message: '会话不存在' });
+    expect(await route('transfer', { to_type: 'kefu', to_id: 999999, user_id: 1, staff_id: target() }, lin.token)).toMatchObject({
+      message: '会话不存在',
+    });
   });
 
   it('takes a conversation from nobody or from a holder gone offline, not from one online', async () => {
@@ -607,8 +654,9 @@ describe('staff', () => {
     wangConsole.ws.close();
     await wangConsole.closed;
     await vi.waitFor(async () => expect((await route('take', buyerKey, lin.token)).status).toBe(200));
-    expect((await route('lists', { scope: 'all' }, wang.token)).data.data.find((c: any) => c.key.user_id === DEMO_BUYER.id && c.key.to_id === 1).staff)
-      .toEqual({ id: lin.id, name: '客服小林' });
+    expect(
+      (await route('lists', { scope: 'all' }, wang.token)).data.data.find((c: any) => c.key.user_id === DEMO_BUYER.id && c.key.to_id === 1).staff,
+    ).toEqual({ id: lin.id, name: '客服小林' });
   });
 
   it('writes into an order group and reads its members’ messages there', async () => {
@@ -622,7 +670,10 @@ describe('staff', () => {
     for (const c of [buyer, seller]) expect((await c.next(text('客服已进群'))).data).toMatchObject({ from_type: 'kefu', to_type: 'group', to_id: 1 });
     await console1.next(text('客服已进群'));
     const info = (await route('info', group, lin.token)).data;
-    expect(info.users.map((u: any) => [u.id, u.role])).toEqual([[DEMO_BUYER.id, 'buyer'], [DEMO_SELLER.id, 'seller']]);
+    expect(info.users.map((u: any) => [u.id, u.role])).toEqual([
+      [DEMO_BUYER.id, 'buyer'],
+      [DEMO_SELLER.id, 'seller'],
+    ]);
     expect(info.order).toMatchObject({ order_id: 1 });
     expect(info.goods).toMatchObject({ id: info.order.goods_id });
     expect(info.messages.at(-1)).toMatchObject({ msg: '客服已进群', staff: { id: lin.id, name: '客服小林' } });
@@ -653,6 +704,22 @@ describe('delivery to the phones and consoles', () => {
     }
     phone.ws.close();
     console1.ws.close();
+  });
+});
+
+describe('what a connection looks up', () => {
+  it('an avatar once a minute, not for every message it is shown', async () => {
+    const phone = await connect(userQuery(await tokenFor(app, DEMO_BUYER.id)));
+    await phone.next(ev('login'));
+    const spy = vi.spyOn(app.ctx.repos.users, 'avatar');
+    for (const text of ['一', '二', '三']) {
+      phone.ws.send(say(text));
+      const echo = await phone.next((f) => ev('chat')(f) && f.data.from_type === 'user' && f.data.msg === text);
+      expect(echo.data.from_avatar).toMatch(/\/api\/avatar\/user\.svg$/);
+    }
+    expect(spy.mock.calls.filter(([id]) => id === DEMO_BUYER.id)).toHaveLength(1);
+    spy.mockRestore();
+    phone.ws.close();
   });
 });
 
@@ -690,26 +757,30 @@ describe('a message stored while the bus is away', () => {
     for (const c of [console1, phone, other]) c.ws.close();
   });
 
-  it.runIf(onPostgres())('while Redis is down the sender is told it is stored, and staff get it once Redis is back', async () => {
-    const redis = await startRedis();
-    const own = await testApp({ redisUrl: redis.url, redisPrefix: 'b:' });
-    try {
-      const url = (await own.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
-      const { console1, phone } = await online(own, url);
-      const echo = await redis.downWhile(async () => {
-        phone.ws.send(frame('Redis停了', 'c-0002-abcd'));
-        return phone.next(ev('chat'), 10_000);
-      });
-      expect(echo.data).toMatchObject({ msg: 'Redis停了', client_msg_id: 'c-0002-abcd' });
-      expect(phone.frames.filter(ev('error'))).toEqual([]);
-      expect((await console1.next((f) => ev('chat')(f) && f.data.msg === 'Redis停了', 15_000)).data.id).toBe(echo.data.id);
-      console1.ws.close();
-      phone.ws.close();
-    } finally {
-      await own.close();
-      redis.stop();
-    }
-  }, 40_000);
+  it.runIf(onPostgres())(
+    'while Redis is down the sender is told it is stored, and staff get it once Redis is back',
+    async () => {
+      const redis = await startRedis();
+      const own = await testApp({ redisUrl: redis.url, redisPrefix: 'b:' });
+      try {
+        const url = (await own.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+        const { console1, phone } = await online(own, url);
+        const echo = await redis.downWhile(async () => {
+          phone.ws.send(frame('Redis停了', 'c-0002-abcd'));
+          return phone.next(ev('chat'), 10_000);
+        });
+        expect(echo.data).toMatchObject({ msg: 'Redis停了', client_msg_id: 'c-0002-abcd' });
+        expect(phone.frames.filter(ev('error'))).toEqual([]);
+        expect((await console1.next((f) => ev('chat')(f) && f.data.msg === 'Redis停了', 15_000)).data.id).toBe(echo.data.id);
+        console1.ws.close();
+        phone.ws.close();
+      } finally {
+        await own.close();
+        redis.stop();
+      }
+    },
+    40_000,
+  );
 });
 
 describe('a restart of the service', () => {
@@ -723,7 +794,7 @@ describe('a restart of the service', () => {
       return { a, url: (await a.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') };
     };
     const history = async (a: FastifyInstance, token: string) =>
-      ((await post(a, 'chats/info', { id: 1, type: 'kefu' }, token)).data as { id: number; msg: string }[]);
+      (await post(a, 'chats/info', { id: 1, type: 'kefu' }, token)).data as { id: number; msg: string }[];
     const first = await up();
     try {
       const token = await tokenFor(first.a, DEMO_BUYER.id);

@@ -84,3 +84,23 @@ export function buildGoodsRequest(s: GoodsQueryState): Record<string, unknown> {
     ...s.obj,
   };
 }
+
+/** The first page as the screen asks for it when it opens: no keyword, order or filter. */
+export function firstPageRequest(gameId: string): Record<string, unknown> {
+  return buildGoodsRequest({
+    id: gameId,
+    pageNum: 1,
+    keyWord: '',
+    sai: '',
+    falg: false,
+    xitong: [],
+    yunyingshang: [],
+    qufusha: [],
+    qqwr: [],
+    insue: 0,
+    insuesa: 0,
+    insueq: 0,
+    insuea: 0,
+    obj: {},
+  });
+}

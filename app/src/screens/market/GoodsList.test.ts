@@ -18,26 +18,62 @@ import { reachBottom, topScreen } from '@/shell/nav';
 import badgePay from '@/static/goods/badge-pay.svg';
 import badgeContract from '@/static/goods/badge-contract.svg';
 import { webDistrictSuit, webGameTemp, webGoodAllList, webKeylist } from '@/api/market';
+import { firstPageRequest } from './GoodsList.logic';
 
 const template = [
   { aavName: 'lv', fieldName: '等级', fieldType: 'number' },
   { aavName: 'nick', fieldName: '昵称', fieldType: 'input' },
-  { aavName: 'rank', fieldName: '段位', fieldType: 'radio', childAttributes: [{ id: 11, fieldName: '青铜' }, { id: 12, fieldName: '王者' }] },
-  { aavName: 'skin', fieldName: '皮肤', fieldType: 'checkbox', childAttributes: [{ id: 21, fieldName: '龙袍' }, { id: 22, fieldName: '星空' }, { id: 23, fieldName: '凤羽' }] },
+  {
+    aavName: 'rank',
+    fieldName: '段位',
+    fieldType: 'radio',
+    childAttributes: [
+      { id: 11, fieldName: '青铜' },
+      { id: 12, fieldName: '王者' },
+    ],
+  },
+  {
+    aavName: 'skin',
+    fieldName: '皮肤',
+    fieldType: 'checkbox',
+    childAttributes: [
+      { id: 21, fieldName: '龙袍' },
+      { id: 22, fieldName: '星空' },
+      { id: 23, fieldName: '凤羽' },
+    ],
+  },
 ];
 const keys: Record<string, unknown[]> = {
-  system: [{ id: 1, fieldName: '安卓' }, { id: 2, fieldName: '苹果' }],
-  carrier: [{ id: 3, fieldName: 'QQ', systemKey: 'qq' }, { id: 4, fieldName: '微信', systemKey: 'wx' }],
-  qqgroup: [{ id: 30, fieldName: 'QQ一区' }, { id: 31, fieldName: 'QQ二区' }],
+  system: [
+    { id: 1, fieldName: '安卓' },
+    { id: 2, fieldName: '苹果' },
+  ],
+  carrier: [
+    { id: 3, fieldName: 'QQ', systemKey: 'qq' },
+    { id: 4, fieldName: '微信', systemKey: 'wx' },
+  ],
+  qqgroup: [
+    { id: 30, fieldName: 'QQ一区' },
+    { id: 31, fieldName: 'QQ二区' },
+  ],
   wxgroup: [{ id: 40, fieldName: '微信一区' }],
 };
 const servers: Record<string, unknown[]> = {
-  '30': [{ id: 300, fieldName: 'QQ一服' }, { id: 301, fieldName: 'QQ二服' }],
+  '30': [
+    { id: 300, fieldName: 'QQ一服' },
+    { id: 301, fieldName: 'QQ二服' },
+  ],
   '40': [{ id: 400, fieldName: '微信一服' }],
 };
 const goods = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({
-    id: from + i, titleImg: `http://img.test/${from + i}.png`, title: `账号${from + i}`, des: '描述', browse_num: 5, createTime: '2026-12-01 10:00', price: '88.00',
+    id: from + i,
+    titleImg: `http://img.test/${from + i}.png`,
+    title: `账号${from + i}`,
+    des: '描述',
+    browse_num: 5,
+    createTime: '2026-12-01 10:00',
+    price: '88.00',
     payFor: (from + i) % 2,
   }));
 
@@ -65,16 +101,28 @@ async function open(opts: { total?: number; list?: (f: Record<string, any>) => u
 
 const goodsCalls = () => h.calls(webGoodAllList).map((r) => r.fields);
 const lastGoods = () => goodsCalls().at(-1);
-const plain = { gameId: '7', pageSize: 20, retail: '1', saleState: '1', keyWord: '', systemId: '', carrierId: '', groupId: '', serverId: '', sortRank: '' };
+const plain = {
+  gameId: '7',
+  pageSize: 20,
+  retail: '1',
+  saleState: '1',
+  keyWord: '',
+  systemId: '',
+  carrierId: '',
+  groupId: '',
+  serverId: '',
+  sortRank: '',
+};
 const panel = (name: string) => screenEl().querySelector<HTMLElement>(`[data-test="${name}"]`)!;
 
-const chosen = (panelName: string) =>
-  Array.from(panel(panelName).querySelectorAll('.chip.on')).map((c) => c.textContent?.trim());
+const chosen = (panelName: string) => Array.from(panel(panelName).querySelectorAll('.chip.on')).map((c) => c.textContent?.trim());
 
 describe('goods list', () => {
   it('loads page 1, the district keys in sequence and the template, and shows the goods', async () => {
     await open();
     expect(goodsCalls()).toEqual([{ ...plain, pageNum: 1 }]);
+    // What the start sends ahead of the screen is this very request, or it would go out twice.
+    expect(JSON.stringify(goodsCalls()[0])).toBe(JSON.stringify(firstPageRequest('7')));
     expect(h.calls(webKeylist).map((r) => r.fields)).toEqual([
       { gameId: '7', systemKey: 'system' },
       { gameId: '7', systemKey: 'carrier' },
@@ -86,7 +134,9 @@ describe('goods list', () => {
     expect(screenText()).toContain('王者荣耀');
     expect(screenEl().querySelectorAll('.gc-cover')).toHaveLength(20);
     // 找回包赔 only on the listings whose seller offers it; 合同保障 on every one.
-    const badges = Array.from(screenEl().querySelectorAll('.goods-card')).slice(0, 2).map((c) => Array.from(c.querySelectorAll('.gc-badge')).map((b) => b.getAttribute('src')));
+    const badges = Array.from(screenEl().querySelectorAll('.goods-card'))
+      .slice(0, 2)
+      .map((c) => Array.from(c.querySelectorAll('.gc-badge')).map((b) => b.getAttribute('src')));
     expect(badges).toEqual([[badgePay, badgeContract], [badgeContract]]);
     await tapText('图文');
     expect(screenEl().querySelectorAll('.gc-cover')).toHaveLength(0);
@@ -98,7 +148,9 @@ describe('goods list', () => {
   it('the keyword is sent only by the search icon, emptying the list first', async () => {
     await open();
     await type('请输入', '龙 & 凤', { root: screenEl() });
-    screenEl().querySelector('.gl-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    screenEl()
+      .querySelector('.gl-input')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle();
     expect(goodsCalls()).toHaveLength(1);
     screenEl().querySelector<HTMLElement>('[data-test="search"]')!.click();

@@ -17,15 +17,32 @@ export interface Looks {
   picture(stored: string, open?: boolean): string;
 }
 
-/** Pictures as seen through the origin base; pictureKey marks those of listings not open to all. */
-export const looksAt = (repos: Repos, base: string, pictureKey: Buffer): Looks => ({
-  picture: (stored, open = true) => listingPic(base, stored, open ? null : pictureKey),
-  kefuAvatar: () => `${base}${AVATAR_PATH}kefu.svg`,
-  userAvatar: async (id) => {
-    const avatar = await repos.users.avatar(id);
-    return avatar ? absolutePic(base, avatar) : `${base}${AVATAR_PATH}user.svg`;
-  },
-});
+/** How long a connection relies on an avatar it has looked up, and how many it keeps. */
+export const AVATAR_KEEP_MS = 60_000;
+const AVATARS_KEPT = 256;
+
+/**
+ * Pictures as seen through the origin base; pictureKey marks those of listings not open to all.
+ * One per connection: the avatars of the people in its conversations are looked up once a minute,
+ * not for every message (a changed avatar shows within the minute).
+ */
+export const looksAt = (repos: Repos, base: string, pictureKey: Buffer): Looks => {
+  const avatars = new Map<number, { at: number; url: string }>();
+  return {
+    picture: (stored, open = true) => listingPic(base, stored, open ? null : pictureKey),
+    kefuAvatar: () => `${base}${AVATAR_PATH}kefu.svg`,
+    userAvatar: async (id) => {
+      const kept = avatars.get(id);
+      if (kept && Date.now() - kept.at < AVATAR_KEEP_MS) return kept.url;
+      const at = Date.now();
+      const avatar = await repos.users.avatar(id);
+      const url = avatar ? absolutePic(base, avatar) : `${base}${AVATAR_PATH}user.svg`;
+      if (avatars.size >= AVATARS_KEPT) avatars.clear();
+      avatars.set(id, { at, url });
+      return url;
+    },
+  };
+};
 
 /** The goods card of a goods message as the viewer sees it; null for goods that do not exist, were
  *  deleted, or that the viewer may not see (under review, off the shelf). */
