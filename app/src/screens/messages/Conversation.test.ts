@@ -422,6 +422,8 @@ describe('a drop while a message is out', () => {
 describe('a message sent again', () => {
   it('the text put back after a drop goes again under the id it had, so the service keeps it once; an edited one is new', async () => {
     await openService(SERVICE, { history: () => ({ status: 200, data: [message(1), message(2)] }) });
+    // Typed once the title says the connection is open (under load the second connect comes late).
+    await vi.waitFor(() => expect(title()).toBe('鹭屿客服'));
     await typeAndSend('还在吗');
     const [first] = clientIds();
     socket().close();
