@@ -12,6 +12,7 @@ import { loadScreen } from './app/pages';
 import { ENTRY_PATH } from './app/screens';
 import { PATH } from './app/links';
 import { splitUrl } from './shell/nav';
+import { isNative } from './shell/platform';
 import { whenSettled } from './shell/settled';
 import { prefetchCatalogue } from './utils/api';
 import 'vant/es/style/base.css';
@@ -47,11 +48,12 @@ async function main() {
   });
 }
 
-/** The goods list opened by its address (a shared link, a reload): its first page goes out beside
- *  its chunk, not once the chunk has run; the screen's own request takes the answer over. */
+/** The goods list opened by its address (a shared link, a reload) in the phone apps: its first page
+ *  goes out beside its chunk, not once the chunk has run; the screen's own request takes the answer
+ *  over. In a browser index.html has sent it already. */
 function prefetchFirstPage() {
   const { path, query } = splitUrl(location.hash.replace(/^#\/?/, ''));
-  if (path !== PATH.goodsList) return;
+  if (path !== PATH.goodsList || !isNative()) return;
   void import('./screens/market/GoodsList.logic').then(
     (m) => prefetchCatalogue({ url: 'web/good/allList', method: 'POST', data: m.firstPageRequest(query.i ?? '') }),
     () => undefined,

@@ -9,6 +9,10 @@ import { relaunch, setStorage } from '@/shell';
 import { toastLog } from '@/shell/ui';
 import { config } from '@/config';
 import { $IM, createIM, imgSrc, installGlobalValues } from '@/globals';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { resolveConfig } from '@/config';
+import { firstPageRequest } from '@/screens/market/GoodsList.logic';
 import { myRequest, myRequests, prefetchCatalogue } from './api';
 
 interface Sent {
@@ -272,6 +276,46 @@ describe('requests begun by index.html', () => {
     const res = await myRequest({ url: 'goods/game' });
     expect(sent).toHaveLength(1);
     expect(res.data).toEqual({ status: 200, data: null });
+  });
+});
+
+describe('index.html’s own script', () => {
+  const PAGE = 'http://shop.test/index.html';
+  const script = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8').match(/<script>([\s\S]*?)<\/script>/)![1];
+
+  /** Runs the page's early script as the browser would at this address (the settings file answers {}). */
+  async function runPage(hash: string) {
+    const pageFetch = vi.fn((url: string, init?: RequestInit) =>
+      url === 'config.json' ? Promise.resolve(json({})) : fakeFetch(new URL(url, PAGE).href, init),
+    );
+    const loc = new URL(PAGE + hash);
+    const win: Record<string, unknown> = {};
+    new Function('window', 'location', 'fetch', script)(win, loc, pageFetch);
+    await new Promise((r) => setTimeout(r, 0));
+    vi.stubGlobal('__lyEarly', win.__lyEarly);
+    const c = resolveConfig({}, PAGE);
+    config.BASE_URL = c.BASE_URL;
+    config.BASE_URLs = c.BASE_URLs;
+  }
+
+  it.each([
+    ['a plain id', '7', '7'],
+    ['an encoded one', '%E7%8E%8B7', '王7'],
+    ['none', '', ''],
+  ])('begins the goods list’s first page for the game in its address (%s), which the screen’s request then takes over', async (_n, raw, id) => {
+    setStorage('token', 'tok-3');
+    await runPage(`#/pages/index/goodsList?name=x&i=${raw}`);
+    expect(sent.map((r) => r.url)).toEqual(['http://shop.test/catalogue/web/good/allList']);
+    const res = await myRequests({ url: 'web/good/allList', method: 'POST', data: firstPageRequest(id) });
+    expect(res.statusCode).toBe(200);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('begins the home’s three requests at the home, and none at another screen', async () => {
+    await runPage('#/pages/index/my');
+    expect(sent).toEqual([]);
+    await runPage('');
+    expect(sent.map((r) => r.url)).toEqual(['http://shop.test/api/index/index', 'http://shop.test/api/goods/game', 'http://shop.test/api/index/ranking']);
   });
 });
 
