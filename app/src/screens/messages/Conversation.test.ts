@@ -458,6 +458,11 @@ describe('scrolling', () => {
     ['far up in a long history', 5000, []],
   ])('a new message while the list is %s', async (_, bottom, expected) => {
     await openService();
+    // The history asked again when the socket opened has answered (under load it comes late, and
+    // would move the list itself).
+    await vi.waitFor(() => expect(h.calls(chatsInfo)).toHaveLength(2));
+    await h.settle();
+    await frames();
     const scrolled = layout(bottom);
     await push({ event: 'chat', data: message(3) });
     expect(scrolled).toEqual(expected);
