@@ -7,7 +7,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_BUYER, DEMO_SELLER, STAFF, apiLogin, chooseTopUp, counterOffer, demoQueries, expectToast, expectTop, offerOnDetail,
-  openAlipayCashier, openAt, registerBySms, sellerListings, shot, submitOrder, topScreen, withToken, yuanOf,
+  openAlipayCashier, openAt, registerBySms, sellerListings, shot, submitOrder, topScreen, yuanOf,
   confirmBox, desk, deskShot, exclusive, newBuyer, phone, section, success, test,
 } from './helpers';
 import { moneyCents, shortestYuan } from '../app/src/utils/amount';

@@ -7,7 +7,6 @@ import {
   apiLogin,
   drawnPicture,
   expectToast,
-  expectTop,
   fillAttributes,
   gameWithEveryKind,
   openAt,

@@ -13,7 +13,6 @@ import {
   fillAttributes,
   gameWithEveryKind,
   listingSubmitted,
-  openAt,
   pickPictures,
   registerBySms,
   shot,

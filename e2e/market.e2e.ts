@@ -13,8 +13,6 @@ async function goodsQuery(page: Page, action: () => Promise<unknown>): Promise<R
   return req.postDataJSON() as Record<string, unknown>;
 }
 
-const chip = (page: Page, panel: string, label: string) =>
-  topScreen(page).locator(`[data-test="${panel}"] .chip`).filter({ hasText: new RegExp(`^${label}$`) });
 
 test('a buyer browses a game, filters, pages, keeps a favourite, bargains and meets the real-name dialog', async ({
   page,

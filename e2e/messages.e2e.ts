@@ -11,7 +11,7 @@ import { STAFF, demoQueries, drawnPicture, expectTop, openAt, registerBySms, sho
 /** The colleague the development services add beside the reviewing staff account. */
 const COLLEAGUE = { username: 'kefu', password: process.env.STAFF_PASSWORD ?? 'luyu1234' };
 
-type Frame = { event: string; data: Record<string, any> };
+type Frame = { event: string; data: Record<string, unknown> };
 
 // Notifications allowed, as on a phone that answered the permission prompt.
 test.use({ permissions: ['notifications'] });
@@ -93,7 +93,7 @@ test('a new user asks customer service about a listing; staff answer, hand over,
     await expect(card).toHaveCount(0);
     await expect(rows(page).locator('[data-kind="goods"]')).toContainText(listing);
     const goods = await shenhe.next(fromUser(3));
-    const userId = Number(goods.data.key.user_id);
+    const userId = Number((goods.data.key as { user_id?: unknown }).user_id);
 
     // A text with an emoji from the panel.
     await topScreen(page).getByLabel('输入消息').fill('这个号还在吗？');

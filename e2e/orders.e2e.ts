@@ -13,7 +13,6 @@ import {
   apiLogin,
   chooseTopUp,
   confirmOrderAction,
-  expectToast,
   expectTop,
   openAlipayCashier,
   openAt,

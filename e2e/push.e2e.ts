@@ -82,7 +82,8 @@ test('a user who allowed notifications logs in and receives a message staff sent
     page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
     );
-  await expect.poll(shown).toEqual([{ title: '客服消息', body: '您好，您咨询的账号已为您保留', data: { title: '客服消息', content: '您好，您咨询的账号已为您保留', payload: { kind: 'chat', kefu_id: 1 } } }]);
+  // Starting a stopped worker for the push can take seconds on a loaded machine.
+  await expect.poll(shown, { timeout: 30_000 }).toEqual([{ title: '客服消息', body: '您好，您咨询的账号已为您保留', data: { title: '客服消息', content: '您好，您咨询的账号已为您保留', payload: { kind: 'chat', kefu_id: 1 } } }]);
   // Allowed notifications: no permission dialog at any point.
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
 });

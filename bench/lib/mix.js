@@ -92,7 +92,7 @@ const percentile = (xs, p) => {
 };
 
 /** Chat sockets beside the HTTP load, each writing every `everyMs`: their echo round trips. */
-async function chatters({ tokens, everyMs }, seconds) {
+async function chatters({ tokens, everyMs }) {
   const base = plan.url.replace(/^http/, 'ws');
   const rtts = [];
   let sent = 0;
@@ -144,7 +144,10 @@ async function chatters({ tokens, everyMs }, seconds) {
   }
   return {
     stop: async () => {
-      for (const c of live) (clearInterval(c.timer), clearTimeout(c.timer));
+      for (const c of live) {
+        clearInterval(c.timer);
+        clearTimeout(c.timer);
+      }
       const end = Date.now() + 3000;
       while (Date.now() < end && rtts.length < sent - failed) await new Promise((r) => setTimeout(r, 50));
       for (const c of live) c.ws.terminate();
@@ -153,7 +156,7 @@ async function chatters({ tokens, everyMs }, seconds) {
   };
 }
 
-const chat = plan.chat?.tokens?.length ? await chatters(plan.chat, plan.seconds) : null;
+const chat = plan.chat?.tokens?.length ? await chatters(plan.chat) : null;
 const result = await autocannon({
   url: plan.url,
   connections: plan.connections,

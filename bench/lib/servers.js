@@ -58,7 +58,9 @@ function stop(child) {
     setTimeout(() => {
       try {
         process.kill(-child.pid, 'SIGKILL');
-      } catch {}
+      } catch {
+        // already gone
+      }
     }, 3000).unref();
   });
 }

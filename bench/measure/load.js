@@ -52,7 +52,9 @@ export async function listRequest(services) {
   let parsed = null;
   try {
     parsed = JSON.parse(answer);
-  } catch {}
+  } catch {
+    // not JSON: refused below
+  }
   if (res.status !== 200 || parsed?.code !== 200) throw new NotMeasured(`web/good/allList answered HTTP ${res.status}: ${answer.slice(0, 120)}`);
   return { url, body, answer, parsed };
 }

@@ -14,7 +14,9 @@ export function whenSettled(fn: () => void): void {
   const frame = (cb: () => void) => {
     let done = false;
     const once = () => {
-      if (!done) ((done = true), cb());
+      if (done) return;
+      done = true;
+      cb();
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(once);
     setTimeout(once, FRAME_WAIT_MS);

@@ -9,7 +9,7 @@ export const PICTURE_RE = /^(\/(?!\/)|https?:\/\/)[^\s"'<>\\]+$/;
 // look empty or read backwards.
 const HIDDEN_RE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0]/u;
 // The joiner inside an emoji sequence (👨‍👩‍👧, 👩🏽‍💻) draws one picture and stays allowed.
-const EMOJI_JOINER_RE = /(?<=\p{Extended_Pictographic}[\ufe0f\u{1f3fb}-\u{1f3ff}]?)\u200d(?=\p{Extended_Pictographic})/gu;
+const EMOJI_JOINER_RE = /(?<=\p{Extended_Pictographic}(?:\ufe0f|\p{Emoji_Modifier})?)\u200d(?=\p{Extended_Pictographic})/gu;
 
 /** Whether a name holds a character that is invisible or changes how the text around it reads. */
 export const hasHiddenChars = (name: string): boolean => HIDDEN_RE.test(name.replace(EMOJI_JOINER_RE, ''));

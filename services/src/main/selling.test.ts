@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ReviewRecord } from '@luyu/contract';
-import { get, one, post, rows, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
+import { one, post, rows, sql, testApp, tokenFor, uploadPng } from '../test/helpers.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { unseal } from '../lib/sealed.js';
 import { checkAttributes, type TemplateRow } from './selling/attributes.js';

@@ -76,7 +76,7 @@ const BASE: Record<string, unknown> = {
 };
 
 const GARBAGE: unknown[] = [
-  null, true, false, -1, 0, 1.5, 9007199254740993, 1e300, '', ' ', 'abc', '１２３', 'NaN', '1e3', '\u0000',
+  null, true, false, -1, 0, 1.5, 2 ** 53 /* past the safe integers */, 1e300, '', ' ', 'abc', '１２３', 'NaN', '1e3', '\u0000',
   "1' OR '1'='1", '../../etc/passwd', '<script>alert(1)</script>', 'x'.repeat(20000), [], [1, 2], ['1'], {},
   { $gt: 0 }, { id: 1 }, { toString: 1 },
 ];
