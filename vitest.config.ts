@@ -30,6 +30,7 @@ export default defineConfig({
           server: { deps: { inline: ['element-plus'] } },
         },
       },
+      { test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'] } },
       ...servicesProjects,
     ],
   },

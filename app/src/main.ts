@@ -7,7 +7,7 @@ import { startApp } from './shell/app';
 import { initStorage } from './shell/storage';
 import { toastApi } from './shell/ui';
 import { installHistory, openFromAddress } from './shell/history';
-import { appHooks } from './utils/appHooks';
+import { appHooksFor } from './utils/appHooks';
 import { loadScreen } from './app/pages';
 import { ENTRY_PATH } from './app/screens';
 import { PATH } from './app/links';
@@ -36,7 +36,7 @@ async function main() {
     $ApiUrl,
   });
   app.mount('#app');
-  startApp(appHooks);
+  startApp(appHooksFor($IM));
   installHistory();
   openFromAddress();
   // Fetch the toast once the first screen has settled: after its requests and pictures, yet

@@ -14,5 +14,8 @@ export * from './chatList';
 export * from './push';
 export * from './staffRoles';
 export * from './notices';
+export * from './states';
+export * from './money';
+export * from './requests';
 export * from './claims';
 export * from './overview';

@@ -21,24 +21,17 @@ import { allowOrigins, defaultOrigins } from './lib/cors.js';
 import { capConnections, jsonWithDepthLimit, plainHostOnly, serverOptions, wireLimits, type WireLimits } from './lib/wire.js';
 import { dataFolderKey, keyFor, parseKey } from './lib/sealed.js';
 import { consolePolicy, livePolicy, securityHeaders } from './lib/security.js';
-import { sealStoredIdentities } from './main/account/identity.js';
 import { quotas, type Quotas } from './lib/quotas.js';
-import { sellingLimits, type SellingLimits } from './main/selling/limits.js';
-import { keepStaffAccount, type StaffAccount } from './main/selling/review.js';
-import { AUTH_LIFETIME_S } from './main/selling/authorise.js';
 import { now, publicBase } from './lib/display.js';
-import { payments, type PaymentSettings, type Payments } from './main/orders/settings.js';
-import { checkLatePayments } from './main/orders/paid.js';
 import { loggerOptions, masked, OneLinePerRequest, requestId, type LogSettings } from './lib/log.js';
 import { makeMetrics, metricsRoute, type Metrics } from './lib/metrics.js';
-import { pusher, type Pusher, type PushSettings } from './main/push/sender.js';
 import { smsSender, type SmsSender, type SmsSettings } from './providers/sms/index.js';
-import { CODE_TTL_MS } from './main/account/sms.js';
-import { NOTICE_KEEP_DAYS, notices, type Notices } from './main/notices/tell.js';
-import { userPresence } from './socket/routing.js';
-import mainService from './main/index.js';
-import { forgetDevelopment } from './main/production.js';
-import { ANSWERS_KEPT_S } from './main/oneAnswer.js';
+import { userPresence } from './lib/chat/routing.js';
+import mainService, {
+  ANSWERS_KEPT_S, AUTH_LIFETIME_S, CODE_TTL_MS, NOTICE_KEEP_DAYS, checkLatePayments, forgetDevelopment, keepStaffAccount, notices, payments, pusher,
+  sealStoredIdentities, sellingLimits,
+  type Notices, type PaymentSettings, type Payments, type PushSettings, type Pusher, type SellingLimits, type StaffAccount,
+} from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
 import type { SocketLimits } from './socket/limits.js';

@@ -7,7 +7,7 @@
 //   <BusyButton :busy="change.isBusy(keyOf(row, action))" @click="change.tap(row, action)">
 import { modal, toast } from '@/shell';
 import { isOk, refuse, type AnyResponse } from '@/utils/answer';
-import { useBusy } from '@/utils/busy';
+import { useBusy } from '@/composables/useBusy';
 
 export interface ConfirmedChange {
   question: string;

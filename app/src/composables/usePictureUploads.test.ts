@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { UploadData } from '@/utils/catalogue';
+import type { UploadData } from '@/api/pictures';
 import { percentOf, usePictureUploads, type Upload } from './usePictureUploads';
 
 /** An upload for each call that the test answers, fails or moves on by hand. */

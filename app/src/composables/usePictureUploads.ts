@@ -5,7 +5,7 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
 import { toast } from '@/shell';
 import { type PickedImage } from '@/shell/camera';
-import { uploadImage, type UploadData } from '@/utils/catalogue';
+import { uploadImage, type UploadData } from '@/api/pictures';
 
 export interface PendingPicture {
   key: number;

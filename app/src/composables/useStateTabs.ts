@@ -8,7 +8,7 @@
 //   <VanTabs :active="list.active.value" @click-tab="list.selectTab">  <LoadState :pager="list.pager">
 import { ref, type Ref } from 'vue';
 import { onLoad, onReachBottom } from '@/shell';
-import { usePaginator, type PageResult, type Paginator } from '@/utils/paginate';
+import { usePaginator, type PageResult, type Paginator } from '@/composables/usePaginator';
 import { usePullRefresh } from '@/composables/useLoad';
 
 /**
@@ -44,10 +44,12 @@ export function useStateTabs<T, F>(opts: {
   fetch: (current: F | undefined, page: number) => Promise<PageResult<T>>;
   /** Toast of a refused next page. */
   failText?: string;
+  /** The paginator's page 1 without a status test. */
+  firstByList?: boolean;
 }): StateTabs<T, F> {
   const current = ref<F | undefined>(undefined) as Ref<F | undefined>;
   const active = ref(0);
-  const pager = usePaginator<T>({ failText: opts.failText, fetch: (page) => opts.fetch(current.value, page) });
+  const pager = usePaginator<T>({ failText: opts.failText, firstByList: opts.firstByList, fetch: (page) => opts.fetch(current.value, page) });
   const { refreshing, refresh } = usePullRefresh(() => [pager.reload()]);
 
   onLoad((query) => {

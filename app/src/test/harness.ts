@@ -11,6 +11,7 @@ import { setWebSocketImpl } from '../shell/socket';
 import { tabBar } from '../shell/tabbar';
 import { ENTRY_PATH, isTabPath } from '../app/screens';
 import { splitUrl } from '../shell/nav';
+import type { Endpoint } from '../api/endpoint';
 
 export const MAIN = 'http://main.test/api/';
 export const CATALOGUE = 'http://catalogue.test/catalogue/';
@@ -35,6 +36,10 @@ export const ABORT = Symbol('aborted');
 type Answer = unknown | typeof FAIL | typeof ABORT;
 export type Handler = (fields: Record<string, any>, req: Recorded) => Answer | Promise<Answer>;
 
+/**
+ * The fake services' answers by path: `{ [orderDetail.path]: … }` names the endpoint by the function
+ * the screen calls (a path written out still works).
+ */
 export interface FakeServices {
   main?: Record<string, Handler | object>;
   catalogue?: Record<string, Handler | object>;
@@ -58,14 +63,15 @@ class SilentSocket {
 export interface Harness {
   wrapper: VueWrapper;
   requests: Recorded[];
-  /** Requests to one path (either service). */
-  calls(path: string): Recorded[];
+  /** Requests to one endpoint (or to one path of either service). */
+  calls(endpoint: Endpoint | string): Recorded[];
   toasts: typeof toastLog;
   lastToast(): string | undefined;
   /** Path of the top screen. */
   top(): string | undefined;
   query(): Record<string, string> | undefined;
-  /** Replace or add fake endpoints. */
+  /** Replace or add a fake endpoint: `route(orderDetail, h)`, or by service and path. */
+  route(endpoint: Endpoint, h: Handler | object): void;
   route(service: 'main' | 'catalogue', path: string, h: Handler | object): void;
   /** Let promises, lazy screens and renders settle. */
   settle(): Promise<void>;
@@ -172,12 +178,13 @@ export async function openApp(url: string, opts: { token?: string; services?: Fa
   const h: Harness = {
     wrapper,
     requests,
-    calls: (p) => requests.filter((r) => r.path === p),
+    calls: (e) => requests.filter((r) => (typeof e === 'string' ? r.path === e : r.path === e.path && r.service === e.service)),
     toasts: toastLog,
     lastToast: () => toastLog[toastLog.length - 1]?.title,
     top: () => topScreen()?.path,
     query: () => topScreen()?.query,
-    route: (service, p, handler) => {
+    route: (...args: [Endpoint, Handler | object] | ['main' | 'catalogue', string, Handler | object]) => {
+      const [service, p, handler] = args.length === 2 ? [args[0].service, args[0].path, args[1]] : args;
       (routes[service] as Record<string, Handler | object>)[p] = handler;
     },
     settle,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountError, centsOf, centsText, leadingDecimal, moneyCents, shortestYuan, shownAmount } from './amount';
+import { amountError, decimalCents, leadingDecimal, moneyCents, shortestYuan, shownAmount } from './amount';
 
 describe('amountError', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('amountError', () => {
   });
 });
 
-describe('centsOf', () => {
+describe('decimalCents', () => {
   it.each([
     ['100', 10000n],
     ['0.1', 10n],
@@ -28,7 +28,7 @@ describe('centsOf', () => {
     ['-3.5', -350n],
     ['90071992547409.93', 9007199254740993n],
   ])('%s is %s cents', (text, cents) => {
-    expect(centsOf(leadingDecimal(text)!)).toBe(cents);
+    expect(decimalCents(leadingDecimal(text)!)).toBe(cents);
   });
 });
 
@@ -54,18 +54,6 @@ describe('moneyCents', () => {
     [{}, null],
   ])('%j is %s cents', (value, cents) => {
     expect(moneyCents(value)).toBe(cents);
-  });
-});
-
-describe('centsText', () => {
-  it.each([
-    [0n, '0.00'],
-    [5n, '0.05'],
-    [12000n, '120.00'],
-    [11999999n, '119999.99'],
-    [-350n, '-3.50'],
-  ])('%s cents read %s', (cents, text) => {
-    expect(centsText(cents)).toBe(text);
   });
 });
 

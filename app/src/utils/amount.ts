@@ -1,8 +1,9 @@
 // Amounts of money: typed by the user (a withdrawal, a new price), received from the services, and
 // computed here. Compared and computed as integer cents (BigInt), never as floats, so that 100.01
-// against 100 or 0.1 + 0.2 style sums cannot slip through. Screens show two decimals (centsText);
+// against 100 or 0.1 + 0.2 style sums cannot slip through. Screens show two decimals (the contract's yuanText);
 // on the wire an amount received goes back as received, and one computed here as the shortest
 // exact decimal of its cents (shortestYuan).
+import { yuanText } from '@luyu/contract';
 
 /** Sign, digits, optional fraction: the decimal number a text may begin with. */
 const LEADING_NUMBER = /^\s*([+-]?)(\d+\.?\d*|\.\d+)/;
@@ -26,7 +27,7 @@ export function leadingDecimal(text: string): Decimal | null {
 }
 
 /** Cents of a decimal with at most two fraction digits; the third digit rounds half up. */
-export function centsOf(d: Decimal): bigint {
+export function decimalCents(d: Decimal): bigint {
   const frac3 = (d.frac + '000').slice(0, 3);
   let cents = BigInt(d.int) * 100n + BigInt(frac3.slice(0, 2));
   if (Number(frac3[2]) >= 5) cents += 1n;
@@ -67,20 +68,13 @@ export function moneyCents(value: unknown): bigint | null {
     return null;
   }
   const m = PLAIN_AMOUNT.exec(text);
-  return m ? centsOf(decimalOf('', m[1])) : null;
-}
-
-/** Cents as yuan with two decimals: 12000n -> "120.00", 5n -> "0.05". */
-export function centsText(cents: bigint): string {
-  const sign = cents < 0n ? '-' : '';
-  const c = cents < 0n ? -cents : cents;
-  return `${sign}${c / 100n}.${String(c % 100n).padStart(2, '0')}`;
+  return m ? decimalCents(decimalOf('', m[1])) : null;
 }
 
 /** Cents as the shortest exact decimal of yuan, for an amount computed here that goes on the wire:
  *  12000n -> "120", 2399n -> "23.99", 128850n -> "1288.5", 5n -> "0.05". */
 export function shortestYuan(cents: bigint): string {
-  const [int, frac] = centsText(cents).split('.');
+  const [int, frac] = yuanText(cents).split('.');
   const kept = frac.replace(/0+$/, '');
   return kept ? `${int}.${kept}` : int;
 }
@@ -89,6 +83,6 @@ export function shortestYuan(cents: bigint): string {
  *  is shown as it came, never as "NaN". */
 export function shownAmount(value: unknown): string {
   const cents = moneyCents(value);
-  if (cents !== null) return centsText(cents);
+  if (cents !== null) return yuanText(cents);
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }

@@ -10,7 +10,9 @@ import { getStorage, getSystemInfo, setStorage, startApp } from '@/shell';
 import { appLifecycle } from '@/shell/app';
 import { $IM } from '@/globals';
 import { setupPush } from './push';
-import { appHooks } from './appHooks';
+import { appHooksFor } from './appHooks';
+
+const appHooks = appHooksFor($IM);
 
 const info = (windowHeight: number, statusBarHeight: number) => ({
   platform: 'web' as const,

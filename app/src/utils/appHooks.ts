@@ -1,7 +1,8 @@
 // The app-level hooks: launch measures the screen and sets up push; the socket follows the app's
-// coming to the foreground (with a stored token) and going to the background.
+// coming to the foreground (with a stored token) and going to the background; start-up hands the
+// socket client in.
 import { getSystemInfo, setStorage, type AppHooks, type SystemInfo } from '@/shell';
-import { $IM } from '@/globals';
+import type { socket } from './socket';
 import { getToken } from './auth';
 
 /** Height of the own title area above the status bar's. */
@@ -21,13 +22,15 @@ function launch(): void {
   void import('./push').then((m) => m.setupPush());
 }
 
-function show(): void {
-  const token = getToken();
-  if (token) $IM.connect({ token, type: 'user', terminal: '1' });
+export function appHooksFor(im: Pick<socket, 'connect' | 'close'>): AppHooks {
+  return {
+    launch,
+    show() {
+      const token = getToken();
+      if (token) im.connect({ token, type: 'user', terminal: '1' });
+    },
+    hide() {
+      im.close();
+    },
+  };
 }
-
-function hide(): void {
-  $IM.close();
-}
-
-export const appHooks: AppHooks = { launch, show, hide };

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { dialog, answerDialog, settle } from '@/test/harness';
+import { pushKey, pushSubscribe } from '@/api/push';
 
 const fake = vi.hoisted(() => ({
   realModal: null as null | ((o: unknown) => Promise<unknown>),
@@ -281,7 +282,7 @@ describe('the push client id', () => {
   });
 
   it('on the web is the id the main service gives this browser\'s subscription, made with its key', async () => {
-    services({ 'push/key': { status: 200, data: { public_key: KEY } }, 'push/subscribe': { status: 200, data: { client_id: 'web:abc' } } });
+    services({ [pushKey.path]: { status: 200, data: { public_key: KEY } }, [pushSubscribe.path]: { status: 200, data: { client_id: 'web:abc' } } });
     const { subscribe } = pushBrowser();
     const { getClientId } = await fresh();
     expect(await getClientId()).toBe('web:abc');
@@ -293,7 +294,7 @@ describe('the push client id', () => {
     ['made with the services\' key is kept', KEY, 0],
     ['made with another key is replaced', 'BBBB' + KEY.slice(4), 1],
   ])('a subscription the browser holds %s', async (_name, key, replaced) => {
-    services({ 'push/key': { status: 200, data: { public_key: KEY } }, 'push/subscribe': { status: 200, data: { client_id: 'web:x' } } });
+    services({ [pushKey.path]: { status: 200, data: { public_key: KEY } }, [pushSubscribe.path]: { status: 200, data: { client_id: 'web:x' } } });
     const { subscribe, unsubscribe } = pushBrowser({ key });
     const { getClientId } = await fresh();
     expect(await getClientId()).toBe('web:x');
@@ -301,9 +302,9 @@ describe('the push client id', () => {
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['no answer at all', { 'push/key': new Error() }],
-    ['a refusal of the subscription', { 'push/key': { status: 200, data: { public_key: KEY } }, 'push/subscribe': { status: 0, message: '不支持该推送服务' } }],
-    ['an answer without a key', { 'push/key': { status: 200, data: null } }],
+    ['no answer at all', { [pushKey.path]: new Error() }],
+    ['a refusal of the subscription', { [pushKey.path]: { status: 200, data: { public_key: KEY } }, [pushSubscribe.path]: { status: 0, message: '不支持该推送服务' } }],
+    ['an answer without a key', { [pushKey.path]: { status: 200, data: null } }],
   ])('is "" after %s, with no toast', async (_name, answers) => {
     services(answers);
     pushBrowser();
@@ -317,7 +318,7 @@ describe('the push client id', () => {
     ['logged in, refusing', 'tok-1', 'denied', []],
     ['logged out, allowing', '', 'granted', []],
   ] as const)('on the web, %s at the browser\'s question after 开启: the subscription registered at once only for a login', async (_name, token, answer, requests) => {
-    services({ 'push/key': { status: 200, data: { public_key: KEY } }, 'push/subscribe': { status: 200, data: { client_id: 'web:y' } } });
+    services({ [pushKey.path]: { status: 200, data: { public_key: KEY } }, [pushSubscribe.path]: { status: 200, data: { client_id: 'web:y' } } });
     pushBrowser();
     webNotifications('default', answer);
     if (token) localStorage.setItem('token', token);

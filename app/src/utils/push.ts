@@ -3,7 +3,7 @@
 // screens. The web asks nothing at launch (utils/notifyOffer: where a user has a reason).
 import type { PushKeyData, PushSubscribeData, WebPushSubscription } from '@luyu/contract';
 import { isNative, modal, pushAdapter, type PushAdapter, type PushEvent } from '@/shell';
-import { myRequest } from './api';
+import { pushKey, pushSubscribe } from '@/api/push';
 import { dataOf, isRecord, textOf } from './answer';
 import { isLoggedIn } from './auth';
 
@@ -56,7 +56,7 @@ export function onPushMessage(push: PushAdapter, e: PushEvent): void {
 }
 
 function publicKey(): Promise<string> {
-  return myRequest({ url: 'push/key', method: 'GET', quiet: true }).then((res) => {
+  return pushKey().then((res) => {
     const data = dataOf(res);
     const key = isRecord(data) ? textOf((data as Partial<PushKeyData>).public_key) : '';
     if (!key) throw new Error('no push key');
@@ -66,7 +66,7 @@ function publicKey(): Promise<string> {
 
 /** The browser's subscription registered with the main service; its answer is the client id. */
 async function subscribe(subscription: WebPushSubscription): Promise<string> {
-  const res = await myRequest({ url: 'push/subscribe', method: 'POST', data: { ...subscription }, quiet: true });
+  const res = await pushSubscribe(subscription);
   const data = dataOf(res);
   return isRecord(data) ? textOf((data as Partial<PushSubscribeData>).client_id) : '';
 }

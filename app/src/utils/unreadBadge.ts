@@ -3,7 +3,7 @@
 // so that a badge never outlasts the list it counts.
 import { removeTabBarBadge, setTabBarBadge } from '@/shell';
 import { dataOf, type AnyResponse } from './answer';
-import { indexMsgcount } from './main';
+import { indexMsgcount } from '@/api/messages';
 
 export const MSG_TAB = 3;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceAfterRefusal, centsOf, claimAmountError, payoutRefError, pushFields, pushFormError, reasonError, staffAccountError, yuanOf, type PushForm } from './forms';
+import { balanceAfterRefusal, claimAmountError, payoutRefError, pushFields, pushFormError, reasonError, staffAccountError, type PushForm } from './forms';
 
 describe('money form', () => {
   it.each([
@@ -35,21 +35,6 @@ describe('money form', () => {
     ['😀'.repeat(200), null],
   ])('refusal reason %#', (text, want) => {
     expect(reasonError(text, 200, '拒绝原因')).toBe(want);
-  });
-
-  it.each([
-    ['12.30', 1230],
-    ['0.05', 5],
-    ['100', 10000],
-    ['-8.5', -850],
-    ['1.234', null],
-    ['abc', null],
-  ])('yuan %s is %s cents', (y, c) => {
-    expect(centsOf(y)).toBe(c);
-  });
-
-  it.each([[0, '0.00'], [5, '0.05'], [123456, '1234.56'], [-850, '-8.50']])('%i cents read %s', (c, y) => {
-    expect(yuanOf(c)).toBe(y);
   });
 
   it('a refused withdrawal returns exactly its cents to the balance (no float drift)', () => {

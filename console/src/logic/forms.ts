@@ -1,4 +1,5 @@
 // Checks of the console's forms, run before anything is sent; each answers the first fault or null.
+import { centsOf, yuanText } from '@luyu/contract';
 
 /** A reason staff give (a refusal, a removal, a reply): required, at most `max` characters. */
 export function reasonError(text: string, max = 200, what = '原因'): string | null {
@@ -17,25 +18,10 @@ export function payoutRefError(text: string, what = '支付宝转账单号', sho
   return null;
 }
 
-/** Yuan text of the services ("12.30") as cents; null when it is not one. */
-export function centsOf(yuan: string): number | null {
-  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(yuan.trim());
-  if (!m) return null;
-  const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
-  return m[1] ? -cents : cents;
-}
-
-/** Cents as yuan text with two decimals. */
-export function yuanOf(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const a = Math.abs(cents);
-  return `${sign}${Math.trunc(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
-
 /** The balance after a refused withdrawal returns, as the console shows it before reloading. */
 export function balanceAfterRefusal(balance: string, amountCents: number): string | null {
-  const b = centsOf(balance);
-  return b === null ? null : yuanOf(b + amountCents);
+  const b = centsOf(balance, { signed: true });
+  return b === null ? null : yuanText(b + amountCents);
 }
 
 /** The amount a claim is paid: yuan, more than 0 and at most what the order's compensation covers. */
@@ -43,7 +29,7 @@ export function claimAmountError(text: string, coverCents: number): string | nul
   const t = text.trim();
   if (!t) return '请填写赔付金额';
   const cents = /^\d+(\.\d{1,2})?$/.test(t) ? centsOf(t) : null;
-  if (cents === null || cents <= 0 || cents > coverCents) return `赔付金额应在0.01到${yuanOf(coverCents)}元之间`;
+  if (cents === null || cents <= 0 || cents > coverCents) return `赔付金额应在0.01到${yuanText(coverCents)}元之间`;
   return null;
 }
 

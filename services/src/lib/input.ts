@@ -5,6 +5,17 @@ import { hasHiddenChars } from './forms.js';
 
 export type Fields = Record<string, unknown>;
 
+/**
+ * A route's request read once into its request type (the contract's, with ids as numbers and money
+ * as cents): the reader refuses what is malformed, in the order the route always has, and leaves
+ * what the route judges later (after the database has spoken) as read, null when it is no value.
+ */
+export type FieldsReader<T> = (f: Fields) => T;
+
+export function readFields<T>(req: FastifyRequest, reader: FieldsReader<T>): T {
+  return reader(fieldsOf(req));
+}
+
 export function fieldsOf(req: FastifyRequest): Fields {
   const q = (req.query ?? {}) as Fields;
   const b = req.body;

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { clock, notifyPaid, one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
-import { feeOf } from './orders/buyer.js';
+import { topUpCents } from '@luyu/contract';
 
 let app: FastifyInstance;
 let staff: string;
@@ -83,10 +83,10 @@ describe('two buyers with different agreements on one listing', () => {
     expect(await myOffer(a, dealA)).toMatchObject({ status: 1, redu_price: '1150.00', status_desc: expect.stringMatching(/^已同意，\d\d-\d\d \d\d:\d\d前可按此价下单$/) });
 
     // The public price and the other buyer's agreed price are refused to A; the top-up is a fifth of A's price.
-    for (const wrong of ['1288.00', '1200', yuanOf(128800 + feeOf(128800))]) {
+    for (const wrong of ['1288.00', '1200', yuanOf(128800 + topUpCents(128800))]) {
       expect((await create(goodsId, a, wrong)).message).toContain('订单金额与商品价格不符');
     }
-    const withFee = 115000 + feeOf(115000);
+    const withFee = 115000 + topUpCents(115000);
     const made = await create(goodsId, a, yuanOf(withFee));
     expect(made).toMatchObject({ status: 200, data: { zong: '1380.00' } });
     const orderId = made.data.order_id as number;

@@ -9,7 +9,7 @@ import avatarRoutes from './account/avatars.js';
 import pictureRoutes from './market/pictures.js';
 import browseRoutes from './market/browse.js';
 import { goodsDetailRoutes, goodsUserRoutes } from './market/goods.js';
-import orderRoutes from './market/orders.js';
+import orderRoutes from './orders/details.js';
 import buyerOrderRoutes from './orders/buyer.js';
 import { cashierRoutes } from './orders/cashier.js';
 import wxpayNotifyRoutes from './orders/wxnotify.js';
@@ -34,6 +34,22 @@ import noticeRoutes from './notices/routes.js';
 import { claimRoutes, staffClaimRoutes } from './orders/claims.js';
 import overviewRoutes from './staff/overview.js';
 import staffAccountRoutes from './staff/accounts.js';
+
+// What the app that assembles the services takes from the main service besides its routes: the
+// parts it keeps in app.ctx (payments, push, notices, the selling limits), the work done once it
+// is ready (staff accounts kept, development forgotten in production, identities sealed) and the
+// clocks that sweep what has ended.
+export { payments, type PaymentSettings, type Payments } from './orders/settings.js';
+export { checkLatePayments } from './orders/paid.js';
+export { pusher, type Pusher, type PushSettings } from './push/sender.js';
+export { NOTICE_KEEP_DAYS, notices, type Notices } from './notices/tell.js';
+export { sellingLimits, type SellingLimits } from './selling/limits.js';
+export { keepStaffAccount, type StaffAccount } from './selling/review.js';
+export { AUTH_LIFETIME_S } from './selling/authorise.js';
+export { CODE_TTL_MS } from './account/sms.js';
+export { sealStoredIdentities } from './account/identity.js';
+export { forgetDevelopment } from './production.js';
+export { ANSWERS_KEPT_S } from './oneAnswer.js';
 
 /** The routes that answer without a login. Nothing else may: every other route sits in the
  *  login scope below, whose one hook answers status 101 without a valid token. */

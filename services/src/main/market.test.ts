@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { get, one, post, rows, sql, testApp, tokenFor } from '../test/helpers.js';
 import { CARD_PX } from '../lib/pictureCopies.js';
 import { DEMO_SELLER } from '../db/seed/core.js';
-import { shownName } from './market/orders.js';
+import { shownName } from './orders/details.js';
 
 let app: FastifyInstance;
 let buyer: string; // demo buyer, id 1, not real-name verified

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify';
 import { NOTICE_LINKS, type NoticeRecord } from '@luyu/contract';
 import { notifyPaid, one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
-import { userPresence } from '../socket/routing.js';
+import { userPresence } from '../lib/chat/routing.js';
 import { now } from '../lib/display.js';
 import { NOTICE_KEEP_DAYS } from './notices/tell.js';
 

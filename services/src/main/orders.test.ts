@@ -11,9 +11,8 @@ import { PROVIDER, clock, one, post, rows, sql, staffTokenFor, testApp, tokenFor
 import { issueStaffToken } from '../lib/auth.js';
 import { jsonValue, parseString, rsaSign, rsaValid, safeSubject, signedText, type Params } from './orders/signing.js';
 import { readOrderString } from '../test/fakes/alipay.js';
-import { feeOf } from './orders/buyer.js';
 import { payments as paymentSettings } from './orders/settings.js';
-import { NOTICE_LINKS } from '@luyu/contract';
+import { NOTICE_LINKS, topUpCents } from '@luyu/contract';
 
 let app: FastifyInstance;
 let staff: string;
@@ -60,7 +59,7 @@ const orderRow = (id: number) =>
 async function unpaid(withFee = false) {
   const buyer = await user();
   const g = await listing();
-  const money = g.price_cents + (withFee ? feeOf(g.price_cents) : 0);
+  const money = g.price_cents + (withFee ? topUpCents(g.price_cents) : 0);
   const r = await post(app, 'order/create', { goods_id: g.id, money: yuanOf(money) }, buyer.token);
   expect(r).toMatchObject({ status: 200 });
   return { buyer, goodsId: g.id, orderId: r.data.order_id as number, cents: money, priceCents: g.price_cents };
@@ -111,10 +110,10 @@ const greetings = (orderId: number) =>
 describe('order/create', () => {
   it.each([
     ['the price', (p: number) => yuanOf(p), 200],
-    ['the price with the top-up compensation', (p: number) => yuanOf(p + feeOf(p)), 200],
+    ['the price with the top-up compensation', (p: number) => yuanOf(p + topUpCents(p)), 200],
     ['the price as a number', (p: number) => p / 100, 200],
     ['a cent more than the price', (p: number) => yuanOf(p + 1), '订单金额与商品价格不符'],
-    ['a cent less than the price with compensation', (p: number) => yuanOf(p + feeOf(p) - 1), '订单金额与商品价格不符'],
+    ['a cent less than the price with compensation', (p: number) => yuanOf(p + topUpCents(p) - 1), '订单金额与商品价格不符'],
     ['nothing', () => '', '订单金额不正确'],
     ['zero', () => 0, '订单金额不正确'],
     ['a negative amount', (p: number) => -p / 100, '订单金额不正确'],
@@ -134,10 +133,6 @@ describe('order/create', () => {
       expect(r.message).toContain(outcome);
       expect((await goodsState(g.id)).sale_state).toBe(1);
     }
-  });
-
-  it('takes a fifth of the price in whole cents as the compensation', () => {
-    expect([feeOf(10000), feeOf(333), feeOf(1), feeOf(2), feeOf(12345)]).toEqual([2000, 67, 0, 0, 2469]);
   });
 
   it.each([2, 5])('gives a listing to one of %i buyers ordering it at once', async (count) => {

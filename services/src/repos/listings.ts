@@ -3,15 +3,13 @@
 // Every state change is one conditional update (the states it may start from in its WHERE), so two
 // changes at once cannot both pass on either engine.
 import { sql, type RawBuilder, type SqlBool, type Updateable } from 'kysely';
+import { ORDER_STATE, SALE_STATE } from '@luyu/contract';
 import type { Db, Q } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { OPEN_TO_ALL, SERVER_TEXT } from './goods.js';
 import { likePattern } from '../lib/sql.js';
 
-export const UNDER_REVIEW = 0;
-export const ON_SALE = 1;
-export const IN_TRADE = 2;
-export const SOLD = 3;
+const { UNDER_REVIEW, ON_SALE } = SALE_STATE;
 /** The seller's filter for listings refused at review (under review, with the reviewer's note). */
 export const REFUSED = 'refused';
 /** A sale state, the refused ones, or null for all. */
@@ -21,7 +19,7 @@ export const OFF_SHELF = 2;
 
 /** An unpaid order still within its time to pay holds the listing (column: the listing's id). */
 const held = (goodsId: RawBuilder<unknown>, at: number) =>
-  sql<SqlBool>`EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = ${goodsId} AND o.state = 3 AND (o.pay_deadline = 0 OR o.pay_deadline > ${at}))`;
+  sql<SqlBool>`EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = ${goodsId} AND o.state = ${ORDER_STATE.UNPAID} AND (o.pay_deadline = 0 OR o.pay_deadline > ${at}))`;
 
 /** Uses up a granted authorisation inside the caller's transaction; false when it is gone. */
 async function useAuthorisation(t: Q, authHash: string, at: number): Promise<boolean> {
@@ -151,7 +149,7 @@ export function listingsRepo(db: Db) {
         .select(['g.id', 'g.title', 'g.title_img', 'g.price_cents', 'g.sale_state', 'g.is_show', 'g.review_note', 'g.created_at'])
         .select(['m.name as game_name', SERVER_TEXT.as('server'), OPEN_TO_ALL.as('open')])
         // The group of the paid order that holds or bought it: the seller follows the trade there.
-        .select(sql<number | null>`(SELECT o.chat_group FROM orders o WHERE o.goods_id = g.id AND o.state IN (4, 1) AND o.chat_group > 0 ORDER BY o.id DESC LIMIT 1)`.as('chat_group'))
+        .select(sql<number | null>`(SELECT o.chat_group FROM orders o WHERE o.goods_id = g.id AND o.state IN (${ORDER_STATE.IN_TRADE}, ${ORDER_STATE.SUCCEEDED}) AND o.chat_group > 0 ORDER BY o.id DESC LIMIT 1)`.as('chat_group'))
         .where('g.seller_id', '=', sellerId)
         .where('g.deleted', '=', 0)
         .$if(sale === REFUSED, (qb) => qb.where('g.sale_state', '=', UNDER_REVIEW).where('g.review_note', '<>', ''))

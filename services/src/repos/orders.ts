@@ -2,6 +2,7 @@
 // conditional update (the state it starts from in its WHERE), so two at once cannot both pass.
 import { randomInt } from 'node:crypto';
 import { sql, type Selectable, type SqlBool } from 'kysely';
+import { ORDER_STATE, SALE_STATE } from '@luyu/contract';
 import type { Db, Q } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
 import { now } from '../lib/display.js';
@@ -18,16 +19,10 @@ const LISTING_OF_ORDER = [
   sql<number | null>`(SELECT g.pay_for FROM goods g WHERE g.id = orders.goods_id)`.as('goods_pay_for'),
 ];
 
-export const UNPAID = 3;
-export const CANCELLED = 2;
-export const IN_TRADE = 4;
-export const SUCCEEDED = 1;
-export const REFUNDED = 5;
+const { UNPAID, CANCELLED, IN_TRADE, SUCCEEDED, REFUNDED } = ORDER_STATE;
 
 /** Listing states the orders move: on sale, held by an order, sold. */
-const ON_SALE = 1;
-const HELD = 2;
-const SOLD = 3;
+const { ON_SALE, IN_TRADE: HELD, SOLD } = SALE_STATE;
 
 export type PayChannel = 'alipay' | 'wxpay';
 
@@ -386,7 +381,7 @@ export function ordersRepo(db: Db) {
         .selectFrom('orders')
         .select('id')
         .where('goods_id', '=', goodsId)
-        .where('state', '=', 3)
+        .where('state', '=', UNPAID)
         .where('buyer_id', '<>', buyerId)
         .executeTakeFirst());
     },

@@ -2,13 +2,14 @@
 // since 1970 in UTC+8) over a range of seconds, and the queues as they stand. Percentiles are by
 // nearest rank, with window functions both engines have.
 import { sql, type RawBuilder } from 'kysely';
+import { ORDER_STATE } from '@luyu/contract';
 import type { Db } from '../db/index.js';
-import { REFUNDED, SUCCEEDED } from './orders.js';
 import { WAITING } from './wallet.js';
 
 /** Seconds of Beijing time ahead of UTC. */
 export const BEIJING_OFFSET = 8 * 3600;
 const DAY = 86400;
+const { SUCCEEDED, REFUNDED } = ORDER_STATE;
 
 /** A range of seconds: from (included) to (excluded). */
 export interface Span {

@@ -3,7 +3,9 @@
 import type { Db } from '../db/index.js';
 import type { PayChannel } from '../providers/payment/index.js';
 import { now } from '../lib/display.js';
-import { CANCELLED, UNPAID } from './orders.js';
+import { ORDER_STATE } from '@luyu/contract';
+
+const { CANCELLED, UNPAID } = ORDER_STATE;
 
 export function settlementsRepo(db: Db) {
   const { q } = db;

@@ -2,6 +2,7 @@
 import { optId, withoutNul } from '../lib/input.js';
 import { PICTURE_RE } from '../lib/forms.js';
 import type { ChatKey, PeerType } from '../repos/chat.js';
+import { keyOf } from '../lib/chat/keys.js';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const MAX_TEXT_CHARS = 2000;
@@ -49,14 +50,6 @@ export function parseFrame(text: string): Incoming {
   }
 }
 
-/** The conversation a staff frame names: a group by its id, a one-to-one one also by its user. */
-export function keyOf(d: Record<string, unknown>): ChatKey | null {
-  const toId = optId(d.to_id);
-  if (toId === null) return null;
-  if (d.to_type === 'group') return { toType: 'group', toId, userId: 0 };
-  const userId = optId(d.user_id);
-  return d.to_type === 'kefu' && userId !== null ? { toType: 'kefu', toId, userId } : null;
-}
 
 function parseChat(d: Record<string, unknown> | null): Incoming {
   if (!d) return bad('消息内容不正确');

@@ -13,7 +13,7 @@ import { DEMO_BUYER, DEMO_SELLER } from '../db/seed/core.js';
 import { hashToken, revokeToken } from '../lib/auth.js';
 import type { ServiceOptions } from '../app.js';
 import { SOCKET_DEFAULTS } from './limits.js';
-import { userPresence } from './routing.js';
+import { userPresence } from '../lib/chat/routing.js';
 
 let app: FastifyInstance;
 let base: string;

@@ -5,6 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, screenEl, tap, tapText, type, type Handler, type Harness } from '@/test/harness';
 import { uiState } from '@/shell/ui';
 import { LOCK_MS } from '@/shell/guard';
+import { loginIndex, userIndex } from '@/api/account';
+import { collectLists, collectOp, goodsDetail, kefusQun } from '@/api/market';
+import { uploadImage } from '@/api/pictures';
+import { userMjReduction, userMyReduction } from '@/api/selling';
 
 vi.mock('@/shell/camera', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/shell/camera')>()),
@@ -46,12 +50,12 @@ async function loginFields(phone = '请输入手机号') {
 }
 
 const DETAIL = {
-  'goods/detail': { status: 200, data: { id: 7, title: '账号', price: '100', images: [], attrs: [], is_collect: 0, game_id: 1 } },
-  'kefus/qun': { status: 200, data: [] },
+  [goodsDetail.path]: { status: 200, data: { id: 7, title: '账号', price: '100', images: [], attrs: [], is_collect: 0, game_id: 1 } },
+  [kefusQun.path]: { status: 200, data: [] },
 };
 const OFFER = (status: number) => ({ id: 3, goods_id: 7, title: '账号', title_img: '', price: '100.00', redu_price: '70.00', h_price: '', status, status_desc: '' });
 // The profile's rows show once its user record has come.
-const PROFILE = { 'user/index': { status: 200, data: { username: '鹭屿玩家', mobile: '13800000001', email: '', is_real: 0 } } };
+const PROFILE = { [userIndex.path]: { status: 200, data: { username: '鹭屿玩家', mobile: '13800000001', email: '', is_real: 0 } } };
 
 interface Case {
   name: string;
@@ -140,7 +144,7 @@ const CASES: Case[] = [
     url: 'pages/index/deposit',
     path: 'withdrawal/apply',
     button: byText('立即提现'),
-    main: { 'user/index': { status: 200, data: { money: '100.00' } } },
+    main: { [userIndex.path]: { status: 200, data: { money: '100.00' } } },
     prepare: async () => {
       await type('提现金额', '10');
       await type('请输入支付宝账号', 'me@example.com');
@@ -166,7 +170,7 @@ const CASES: Case[] = [
     url: 'pages/index/collect',
     path: 'collect/op',
     button: byText('取消'),
-    main: { 'collect/lists': { status: 200, data: { data: [{ goods_id: 7, title: '账号', des: '', price: '100', title_img: '' }] } } },
+    main: { [collectLists.path]: { status: 200, data: { data: [{ goods_id: 7, title: '账号', des: '', price: '100', title_img: '' }] } } },
   },
   {
     name: 'nickname',
@@ -183,14 +187,14 @@ const CASES: Case[] = [
     path: 'user/setInfo',
     button: row('头像'),
     main: PROFILE,
-    catalogue: { 'upload/image': { code: 200, data: { filePath: 'http://img.test/me.png' } } },
+    catalogue: { [uploadImage.path]: { code: 200, data: { filePath: 'http://img.test/me.png' } } },
   },
   {
     name: 'new offer',
     url: 'pages/index/myyj',
     path: 'user/reTalk',
     button: byTest('offer-submit'),
-    main: { 'user/myReduction': { status: 200, data: [OFFER(2)] } },
+    main: { [userMyReduction.path]: { status: 200, data: [OFFER(2)] } },
     prepare: async () => {
       await tap('[data-test="again"]');
       await type('请输入价格', '80');
@@ -201,14 +205,14 @@ const CASES: Case[] = [
     url: 'pages/index/syj',
     path: 'user/AuditingRedu',
     button: byTest('agree'),
-    main: { 'user/mjReduction': { status: 200, data: [OFFER(0)] } },
+    main: { [userMjReduction.path]: { status: 200, data: [OFFER(0)] } },
   },
   {
     name: 'counter-offer',
     url: 'pages/index/syj',
     path: 'user/hj',
     button: byTest('offer-submit'),
-    main: { 'user/mjReduction': { status: 200, data: [OFFER(0)] } },
+    main: { [userMjReduction.path]: { status: 200, data: [OFFER(0)] } },
     prepare: async () => {
       await tap('[data-test="counter"]');
       await type('请输入还价价格', '90');
@@ -256,13 +260,13 @@ describe('buttons that send a change', () => {
 
   it('a successful login keeps 登录 busy until the home tab shows', async () => {
     h = await openApp('pages/index/phoneLogin', {
-      services: { main: { 'login/index': { status: 200, data: { token: 'tok-1' } } } },
+      services: { main: { [loginIndex.path]: { status: 200, data: { token: 'tok-1' } } } },
     });
     await CASES[0].prepare!();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tap('[data-test="login"]');
     await tap('[data-test="login"]');
-    expect(h.calls('login/index')).toHaveLength(1);
+    expect(h.calls(loginIndex)).toHaveLength(1);
     expect(byTest('login')().getAttribute('aria-busy')).toBe('true');
     vi.advanceTimersByTime(1000);
     await h.settle();
@@ -274,14 +278,14 @@ describe('buttons that send a change', () => {
     const fav = (goods_id: number) => ({ goods_id, title: `账号${goods_id}`, des: '', price: '100', title_img: '' });
     h = await openApp('pages/index/collect', {
       token: 'tok',
-      services: { main: { 'collect/lists': { status: 200, data: { data: [fav(7), fav(8)] } }, 'collect/op': answer.handler } },
+      services: { main: { [collectLists.path]: { status: 200, data: { data: [fav(7), fav(8)] } }, [collectOp.path]: answer.handler } },
     });
     const buttons = () => Array.from(screenEl().querySelectorAll<HTMLElement>('.fav-remove'));
     buttons()[0].click();
     buttons()[0].click();
     buttons()[1].click();
     await h.settle();
-    expect(h.calls('collect/op').map((r) => r.fields.goods_id)).toEqual([7, 8]);
+    expect(h.calls(collectOp).map((r) => r.fields.goods_id)).toEqual([7, 8]);
     expect(buttons().map((b) => b.getAttribute('aria-busy'))).toEqual(['true', 'true']);
     answer.release();
   });

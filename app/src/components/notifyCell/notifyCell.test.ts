@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, screenEl, type Harness } from '@/test/harness';
 import { CLOSED_DAYS, CLOSED_KEY, cellForm } from './notifyCell.logic';
+import { chatsLists } from '@/api/messages';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -29,7 +30,7 @@ function browser(state: NotificationPermission, answer: NotificationPermission =
 }
 
 async function openCentre(token = 't') {
-  h = await openApp('pages/index/msg', { token, services: { main: { 'chats/lists': { status: 200, data: [] } } } });
+  h = await openApp('pages/index/msg', { token, services: { main: { [chatsLists.path]: { status: 200, data: [] } } } });
 }
 
 const cell = () => screenEl().querySelector<HTMLElement>('[data-test="notify-cell"]');

@@ -12,16 +12,15 @@ describe('offers of an answer', () => {
     ['a page record instead of a list', { status: 200, data: { data: [good] } }],
   ])('%s holds no list: a failed first page, not an empty one', (_, body) => {
     expect(offersOf(answer(body))).toBeNull();
-    expect(offerPage(answer(body), 1)).toEqual({ ok: false, rows: [] });
+    expect(offerPage(answer(body))).toMatchObject({ listed: false, rows: [] });
   });
 
-  it('takes the first page without a status test and a further page only with status 200', () => {
+  it('tells a list apart from the status 200 a further page needs (page 1 is read by its list)', () => {
     const list = (status: unknown) => answer({ status, data: [good] });
-    expect(offerPage(list(undefined), 1).ok).toBe(true);
-    expect(offerPage(list(500), 1).ok).toBe(true);
-    expect(offerPage(list(200), 2).ok).toBe(true);
-    expect(offerPage(list('200'), 2).ok).toBe(true);
-    expect(offerPage(list(500), 2)).toEqual({ ok: false, rows: [expect.objectContaining({ id: 5 })] });
+    expect(offerPage(list(undefined))).toMatchObject({ ok: false, listed: true });
+    expect(offerPage(list(500))).toEqual({ ok: false, listed: true, rows: [expect.objectContaining({ id: 5 })] });
+    expect(offerPage(list(200))).toMatchObject({ ok: true, listed: true });
+    expect(offerPage(list('200'))).toMatchObject({ ok: true, listed: true });
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // outside data: every field is checked before it is shown.
 import type { OfferFilter, OfferRecord, OfferState } from '@luyu/contract';
 import { dataOf, isOk, isRecord, textOf as text, type AnyResponse } from '@/utils/answer';
-import type { PageResult } from '@/utils/paginate';
+import type { PageResult } from '@/composables/usePaginator';
 
 /** The tabs of both offer lists, in order; the code is sent as `status`. */
 export const OFFER_TABS: readonly { name: string; code: OfferFilter }[] = [
@@ -58,11 +58,8 @@ export function offersOf(res: AnyResponse): OfferRow[] | null {
   return rows;
 }
 
-/**
- * One page for the paginator. Page 1 is taken without a status test, but an answer without a
- * list is a failed load rather than no offers; a further page needs status 200.
- */
-export function offerPage(res: AnyResponse, page: number): PageResult<OfferRow> {
+/** One page for the paginator (page 1 read by its list: `firstByList`). */
+export function offerPage(res: AnyResponse): PageResult<OfferRow> {
   const rows = offersOf(res);
-  return { ok: page === 1 ? rows !== null : isOk(res), rows: rows ?? [] };
+  return { ok: isOk(res), listed: rows !== null, rows: rows ?? [] };
 }

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOAD_FAILURES, openApp, screenEl, screenText, showsLoadFailure, tapReload, tapText, type Harness, type } from '@/test/harness';
 import { appHidden, appShown, back, reachBottom, topScreen } from '@/shell/nav';
+import { userBalanceDetail } from '@/api/account';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -27,8 +28,8 @@ async function scrollToBottom() {
 
 describe('余额明细', () => {
   it('loads 45 records in pages of 20, 20 and 5, then tells "没有更多了" and keeps asking one page further', async () => {
-    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { 'user/balanceDetail': history(45) } } });
-    expect(h.calls('user/balanceDetail')[0].fields).toEqual({ pageNum: 1, pageSize: 20 });
+    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { [userBalanceDetail.path]: history(45) } } });
+    expect(h.calls(userBalanceDetail)[0].fields).toEqual({ pageNum: 1, pageSize: 20 });
     expect(screenEl().querySelectorAll('.row')).toHaveLength(20);
     await scrollToBottom();
     await scrollToBottom();
@@ -36,7 +37,7 @@ describe('余额明细', () => {
     await scrollToBottom();
     expect(h.toasts.at(-1)).toMatchObject({ title: '没有更多了', duration: 1000 });
     await scrollToBottom();
-    expect(h.calls('user/balanceDetail').map((r) => r.fields.pageNum)).toEqual([1, 2, 3, 4, 5]);
+    expect(h.calls(userBalanceDetail).map((r) => r.fields.pageNum)).toEqual([1, 2, 3, 4, 5]);
     expect(screenEl().querySelectorAll('.row')).toHaveLength(45);
   });
 
@@ -48,7 +49,7 @@ describe('余额明细', () => {
       { scene_desc: '提现到支付宝', create_time: '2026-12-01 10:00', change_amount: '-10.00', withdrawal_state: 1, state_text: '已到账', refuse_reason: '' },
       { scene_desc: '出售商品：账号', create_time: '2026-11-30 10:00', change_amount: '+88.00' },
     ];
-    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { 'user/balanceDetail': { status: 200, data: { data: rows } } } } });
+    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { [userBalanceDetail.path]: { status: 200, data: { data: rows } } } } });
     const shown = Array.from(screenEl().querySelectorAll('.row')).map((r) => [
       r.querySelector('[data-test="withdrawal-state"]')?.textContent ?? null,
       r.querySelector('[data-test="refuse-reason"]')?.textContent ?? null,
@@ -57,13 +58,13 @@ describe('余额明细', () => {
   });
 
   it('reloads from the first page when the app comes back from the background', async () => {
-    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { 'user/balanceDetail': history(45) } } });
+    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { [userBalanceDetail.path]: history(45) } } });
     await scrollToBottom();
     await scrollToBottom();
     appHidden();
     appShown();
     await h.settle();
-    expect(h.calls('user/balanceDetail').map((r) => r.fields.pageNum)).toEqual([1, 2, 3, 1]);
+    expect(h.calls(userBalanceDetail).map((r) => r.fields.pageNum)).toEqual([1, 2, 3, 1]);
     expect(screenEl().querySelectorAll('.row')).toHaveLength(20);
   });
 
@@ -72,7 +73,7 @@ describe('余额明细', () => {
       token: 't',
       services: {
         main: {
-          'user/balanceDetail': {
+          [userBalanceDetail.path]: {
             status: 200,
             data: { data: [{ scene_desc: '提现&amp;退款 &lt;img src=x onerror=alert(1)&gt;', create_time: '<b>今天</b>', change_amount: '+10.00' }] },
           },
@@ -92,7 +93,7 @@ describe('余额明细', () => {
       token: 't',
       services: {
         main: {
-          'user/balanceDetail': (f: { pageNum: number; pageSize: number }) =>
+          [userBalanceDetail.path]: (f: { pageNum: number; pageSize: number }) =>
             refuse ? { status: 0, message: '请稍后再试' } : history(45)(f),
         },
       },
@@ -114,18 +115,18 @@ describe('余额明细 that fails to load', () => {
   it.each(LOAD_FAILURES)('by %s shows 重新加载 instead of 暂无明细, and the retry loads page 1', async (_, failure) => {
     h = await openApp('pages/index/credit_details', {
       token: 't',
-      services: { httpStatus: failure.httpStatus, main: { 'user/balanceDetail': () => failure.answer } },
+      services: { httpStatus: failure.httpStatus, main: { [userBalanceDetail.path]: () => failure.answer } },
     });
     expect(showsLoadFailure()).toBe(true);
     expect(screenText()).not.toContain('暂无明细');
-    h.route('main', 'user/balanceDetail', history(3));
+    h.route(userBalanceDetail, history(3));
     await tapReload();
     expect(screenEl().querySelectorAll('.row')).toHaveLength(3);
   });
 
   it('keeps the rows it showed when a later reload fails', async () => {
-    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { 'user/balanceDetail': history(3) } } });
-    h.route('main', 'user/balanceDetail', () => '<html>502</html>');
+    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { [userBalanceDetail.path]: history(3) } } });
+    h.route(userBalanceDetail, () => '<html>502</html>');
     appHidden();
     appShown();
     await h.settle();

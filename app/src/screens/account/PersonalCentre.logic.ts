@@ -2,7 +2,7 @@
 import { textOf } from '@/utils/answer';
 import { PATH, listingsUrl, purchasesUrl } from '@/app/links';
 import { ACCOUNT } from '@/icons/account';
-import type { UserRecord } from '@luyu/contract';
+import { ORDER_STATES, SALE_STATES, inTabOrder, type OrderState, type SaleState, type UserRecord } from '@luyu/contract';
 
 export interface Entry {
   name: string;
@@ -20,20 +20,17 @@ export const SHORTCUTS: readonly Entry[] = [
 ];
 
 /** "我购买的": the order states, left to right, with the `type` each opens. */
-export const ORDER_ENTRIES: readonly (Entry & { open?: true })[] = [
-  { name: '待支付', img: ACCOUNT.wallet, url: purchasesUrl(3) },
-  { name: '已取消', img: ACCOUNT.cancel, url: purchasesUrl(2) },
-  { name: '交易中', img: ACCOUNT.trading, url: purchasesUrl(4) },
-  { name: '交易成功', img: ACCOUNT.success, url: purchasesUrl(1) },
-  { name: '已退款', img: ACCOUNT.refund, url: purchasesUrl(5) },
-];
+const ORDER_ICONS: Record<OrderState, string> = { 3: ACCOUNT.wallet, 2: ACCOUNT.cancel, 4: ACCOUNT.trading, 1: ACCOUNT.success, 5: ACCOUNT.refund };
+export const ORDER_ENTRIES: readonly (Entry & { open?: true })[] = inTabOrder(ORDER_STATES).map((s) => ({
+  name: s.label,
+  img: ORDER_ICONS[s.value],
+  url: purchasesUrl(s.value),
+}));
 
 /** "我出售的": the listing states, then the received offers (the one entry without a gate). */
+const LISTING_ICONS: Record<SaleState, string> = { 0: ACCOUNT.audit, 1: ACCOUNT.unsold, 2: ACCOUNT.trading, 3: ACCOUNT.sold };
 export const LISTING_ENTRIES: readonly (Entry & { open?: true })[] = [
-  { name: '待审核', img: ACCOUNT.audit, url: listingsUrl(0) },
-  { name: '未出售', img: ACCOUNT.unsold, url: listingsUrl(1) },
-  { name: '交易中', img: ACCOUNT.trading, url: listingsUrl(2) },
-  { name: '已出售', img: ACCOUNT.sold, url: listingsUrl(3) },
+  ...SALE_STATES.map((s) => ({ name: s.label, img: LISTING_ICONS[s.value], url: listingsUrl(s.value) })),
   { name: '收到的议价', img: ACCOUNT.offer, url: PATH.receivedOffers, open: true },
 ];
 

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreens } from '@/shell';
 import { LOAD_FAILURES, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Harness } from '@/test/harness';
 import { balanceText, offerBadge, userRecordOf, EMPTY_USER } from './PersonalCentre.logic';
+import { userIndex } from '@/api/account';
+import { indexMsgcount } from '@/api/messages';
 
 const USER = { avatar: 'http://img.test/a.png', username: '小鹭', mobile: '13800000001', money: '88.50', yjnum: 3, email: '', is_real: 1 };
 
@@ -18,9 +20,9 @@ const entries = (box: string) =>
 
 describe('personal centre, logged in', () => {
   it('loads user/index at show and shows the record, the balance and the offer badge', async () => {
-    h = await openApp('pages/index/my', { token: 't', services: { main: { 'user/index': { status: 200, data: USER } } } });
-    expect(h.calls('user/index')).toHaveLength(1);
-    expect(h.calls('user/index')[0].fields).toEqual({});
+    h = await openApp('pages/index/my', { token: 't', services: { main: { [userIndex.path]: { status: 200, data: USER } } } });
+    expect(h.calls(userIndex)).toHaveLength(1);
+    expect(h.calls(userIndex)[0].fields).toEqual({});
     const text = screenText();
     expect(text).toContain('小鹭');
     expect(text).toContain('13800000001');
@@ -30,29 +32,29 @@ describe('personal centre, logged in', () => {
   });
 
   it('reloads the record at every show', async () => {
-    h = await openApp('pages/index/my', { token: 't', services: { main: { 'user/index': { status: 200, data: USER } } } });
+    h = await openApp('pages/index/my', { token: 't', services: { main: { [userIndex.path]: { status: 200, data: USER } } } });
     await h.open('pages/index/index');
-    h.route('main', 'user/index', { status: 200, data: { ...USER, money: '1.00', yjnum: 0 } });
+    h.route(userIndex, { status: 200, data: { ...USER, money: '1.00', yjnum: 0 } });
     await h.open('pages/index/my');
-    expect(h.calls('user/index')).toHaveLength(2);
+    expect(h.calls(userIndex)).toHaveLength(2);
     expect(screenEl().querySelector('[data-test="balance"]')!.textContent).toContain('1.00');
     expect(screenEl().querySelector('[data-test="yj-badge"]')).toBeNull();
   });
 
   it('keeps the last record when a later answer carries none', async () => {
-    h = await openApp('pages/index/my', { token: 't', services: { main: { 'user/index': { status: 200, data: USER } } } });
+    h = await openApp('pages/index/my', { token: 't', services: { main: { [userIndex.path]: { status: 200, data: USER } } } });
     await h.open('pages/index/index');
-    h.route('main', 'user/index', () => '<html>502</html>');
+    h.route(userIndex, () => '<html>502</html>');
     await h.open('pages/index/my');
     expect(screenText()).toContain('小鹭');
   });
 
   it.each(LOAD_FAILURES)('a first record that fails by %s shows 重新加载 and -- for the balance, not a nameless user with 0.00', async (_, failure) => {
-    h = await openApp('pages/index/my', { token: 't', services: { httpStatus: failure.httpStatus, main: { 'user/index': () => failure.answer } } });
+    h = await openApp('pages/index/my', { token: 't', services: { httpStatus: failure.httpStatus, main: { [userIndex.path]: () => failure.answer } } });
     const block = screenEl().querySelector<HTMLElement>('[data-test="user"]')!;
     expect(showsLoadFailure(block)).toBe(true);
     expect(screenEl().querySelector('[data-test="balance"] .counter-num')!.textContent).toBe('--');
-    h.route('main', 'user/index', { status: 200, data: USER });
+    h.route(userIndex, { status: 200, data: USER });
     await tapReload(block);
     expect(block.textContent).toContain('小鹭');
     expect(screenEl().querySelector('[data-test="balance"] .counter-num')!.textContent).toBe('88.50');
@@ -60,7 +62,7 @@ describe('personal centre, logged in', () => {
   });
 
   it('order entries pass type 3, 2, 4, 1, 5 from left to right', async () => {
-    h = await openApp('pages/index/my', { token: 't', services: { main: { 'user/index': { status: 200, data: USER } } } });
+    h = await openApp('pages/index/my', { token: 't', services: { main: { [userIndex.path]: { status: 200, data: USER } } } });
     const types: string[] = [];
     for (const i of [0, 1, 2, 3, 4]) {
       entries('我购买的')[i].click();
@@ -73,7 +75,7 @@ describe('personal centre, logged in', () => {
   });
 
   it('listing entries pass type 0 to 3, the fifth opens the received offers', async () => {
-    h = await openApp('pages/index/my', { token: 't', services: { main: { 'user/index': { status: 200, data: USER } } } });
+    h = await openApp('pages/index/my', { token: 't', services: { main: { [userIndex.path]: { status: 200, data: USER } } } });
     const seen: string[] = [];
     for (const i of [0, 1, 2, 3, 4]) {
       entries('我出售的')[i].click();
@@ -111,7 +113,7 @@ describe('personal centre, logged in', () => {
     ['收藏', 'pages/index/collect'],
     ['未读消息', 'pages/index/msg'],
   ])('%s opens %s', async (name, path) => {
-    h = await openApp('pages/index/my', { token: 't', services: { main: { 'user/index': { status: 200, data: USER } } } });
+    h = await openApp('pages/index/my', { token: 't', services: { main: { [userIndex.path]: { status: 200, data: USER } } } });
     await tapText(name);
     expect(h.top()).toBe(path);
   });
@@ -119,15 +121,15 @@ describe('personal centre, logged in', () => {
   it('counts the favourites and the unread messages the message tab counts', async () => {
     h = await openApp('pages/index/my', {
       token: 't',
-      services: { main: { 'user/index': { status: 200, data: { ...USER, collect_num: 4 } }, 'index/msgcount': { status: 200, data: 2 } } },
+      services: { main: { [userIndex.path]: { status: 200, data: { ...USER, collect_num: 4 } }, [indexMsgcount.path]: { status: 200, data: 2 } } },
     });
     const nums = Array.from(screenEl().querySelectorAll('.counter')).map((e) => e.textContent!.replace(/\s+/g, ''));
     expect(nums).toEqual(['4收藏', '88.50余额', '2未读消息']);
-    expect(h.calls('index/msgcount')[0].fields).toEqual({ token: 't' });
+    expect(h.calls(indexMsgcount)[0].fields).toEqual({ token: 't' });
   });
 
   it('the settings icon and the arrow open the profile', async () => {
-    h = await openApp('pages/index/my', { token: 't', services: { main: { 'user/index': { status: 200, data: USER } } } });
+    h = await openApp('pages/index/my', { token: 't', services: { main: { [userIndex.path]: { status: 200, data: USER } } } });
     (screenEl().querySelector('[data-test="settings"]') as HTMLElement).click();
     await settle();
     expect(h.top()).toBe('pages/index/user');
@@ -145,7 +147,7 @@ describe('personal centre, logged in', () => {
 describe('personal centre, logged out', () => {
   it('shows the placeholders, loads nothing and has no badge', async () => {
     h = await openApp('pages/index/my');
-    expect(h.calls('user/index')).toHaveLength(0);
+    expect(h.calls(userIndex)).toHaveLength(0);
     const text = screenText();
     expect(text).toContain('请登录');
     expect(text).toContain('***');

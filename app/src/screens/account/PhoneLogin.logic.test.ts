@@ -6,7 +6,7 @@ import {
   passwordLoginFields,
   smsLoginFields,
 } from './PhoneLogin.logic';
-import { checkSendCode } from '@/utils/smsCode';
+import { checkSendCode } from '@/composables/useSmsCode';
 
 describe('agreement toast', () => {
   it('holds one space and one tab between the two titles', () => {

@@ -5,11 +5,12 @@ import type { Ref } from 'vue';
 import { onLoad, setStorage, switchTab, toast } from '@/shell';
 import { getClientId } from '@/utils/push';
 import { $IM } from '@/globals';
-import { loginIndex, type LoginFields } from '@/utils/main';
+import { loginIndex } from '@/api/account';
+import { type LoginFields } from '@luyu/contract';
 import type { HttpResponse } from '@/shell';
 import { getToken } from '@/utils/auth';
 import { isOk, refuse } from '@/utils/answer';
-import { pause } from '@/utils/busy';
+import { pause } from '@/composables/useBusy';
 
 /** A space and a tab stand between the two titles. */
 export const AGREEMENT_TOAST = '请同意，《用户协议》 \t《隐私政策》';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { expectSmsLogin, loginScreenTests, sendCaption } from '@/test/login';
 import { type, tap, openApp, screenEl, settle, tapText, type Harness } from '@/test/harness';
+import { loginIndex, loginSend } from '@/api/account';
 
 let h: Harness;
 const socketSpies = loginScreenTests(() => h);
@@ -23,19 +24,19 @@ describe('phone login screen', () => {
   });
 
   it('SMS-code login sends exactly mobile, sms_code, type 1 and client_id, stores the token, connects, and shows home 200 ms later', async () => {
-    await open({ 'login/index': { status: 200, message: 'ok', data: { token: 'tok-1' } } });
+    await open({ [loginIndex.path]: { status: 200, message: 'ok', data: { token: 'tok-1' } } });
     await tapText('手机号登录');
     await expectSmsLogin(h, socketSpies.connect, '13812345678', '4321', 'tok-1');
   });
 
   it('password login sends type 2 with sms_code and password, and shows home 1000 ms later', async () => {
-    await open({ 'login/index': { status: 200, data: { token: 'tok-2' } } });
+    await open({ [loginIndex.path]: { status: 200, data: { token: 'tok-2' } } });
     await type('请输入账号', '13800000001');
     await type('请输入密码', 'luyu1234');
     await tap('[data-test="agree"]');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tap('[data-test="login"]');
-    expect(h.calls('login/index').map((r) => r.fields)).toEqual([
+    expect(h.calls(loginIndex).map((r) => r.fields)).toEqual([
       { mobile: '13800000001', type: 2, sms_code: '', password: 'luyu1234', client_id: '' },
     ]);
     expect(localStorage.getItem('token')).toBe('tok-2');
@@ -48,7 +49,7 @@ describe('phone login screen', () => {
   });
 
   it('a refused login shows the message and keeps the screen, stores nothing', async () => {
-    await open({ 'login/index': { status: 0, message: '密码错误' } });
+    await open({ [loginIndex.path]: { status: 0, message: '密码错误' } });
     await type('请输入账号', '13800000001');
     await type('请输入密码', 'bad');
     await tap('[data-test="agree"]');
@@ -59,7 +60,7 @@ describe('phone login screen', () => {
   });
 
   it('a success without a token connects nothing but still shows home', async () => {
-    await open({ 'login/index': { status: 200, data: null } });
+    await open({ [loginIndex.path]: { status: 200, data: null } });
     await type('请输入账号', '13800000001');
     await type('请输入密码', 'luyu1234');
     await tap('[data-test="agree"]');
@@ -82,29 +83,29 @@ describe('phone login screen', () => {
     await type('请输入验证码', '1');
     await tap('[data-test="login"]');
     expect(h.lastToast()).toBe('请同意，《用户协议》 \t《隐私政策》');
-    expect(h.calls('login/index')).toHaveLength(0);
+    expect(h.calls(loginIndex)).toHaveLength(0);
   });
 
   it('send code: login/send with mobile and scene REG, then the count-down; taps during it send nothing', async () => {
-    await open({ 'login/send': { status: 200 } });
+    await open({ [loginSend.path]: { status: 200 } });
     await tapText('手机号登录');
     await type('请输入手机号', '13812345678');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     await tap('[data-test="send-code"]');
-    expect(h.calls('login/send').map((r) => r.fields)).toEqual([{ mobile: '13812345678', scene: 'REG' }]);
+    expect(h.calls(loginSend).map((r) => r.fields)).toEqual([{ mobile: '13812345678', scene: 'REG' }]);
     expect(sendCaption()).toBe('重新获取(60s)');
     vi.advanceTimersByTime(2000);
     await settle();
     await tap('[data-test="send-code"]');
     expect(h.lastToast()).toBe('验证码已发送，请耐心等待');
-    expect(h.calls('login/send')).toHaveLength(1);
+    expect(h.calls(loginSend)).toHaveLength(1);
     expect(sendCaption()).toBe('重新获取(58s)');
     vi.advanceTimersByTime(58_000);
     await settle();
     expect(sendCaption()).toBe('获取验证码');
     vi.advanceTimersByTime(2000);
     await tap('[data-test="send-code"]');
-    expect(h.calls('login/send')).toHaveLength(2);
+    expect(h.calls(loginSend)).toHaveLength(2);
   });
 
   it.each([
@@ -116,7 +117,7 @@ describe('phone login screen', () => {
     if (phone) await type('请输入手机号', phone);
     await tap('[data-test="send-code"]');
     expect(h.lastToast()).toBe(text);
-    expect(h.calls('login/send')).toHaveLength(0);
+    expect(h.calls(loginSend)).toHaveLength(0);
   });
 
   it.each([
@@ -124,7 +125,7 @@ describe('phone login screen', () => {
     [{ status: 500, message: 'x' }, '发送失败'],
     ['<html>bad gateway</html>', '发送失败'],
   ])('send code answered %j shows %s and starts no count-down', async (answer, text) => {
-    await open({ 'login/send': answer });
+    await open({ [loginSend.path]: answer });
     await tapText('手机号登录');
     await type('请输入手机号', '13812345678');
     await tap('[data-test="send-code"]');

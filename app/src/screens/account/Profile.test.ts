@@ -4,6 +4,8 @@ import { FAIL, openApp, screenEl, screenText, showsLoadFailure, tapReload, tapTe
 import { uiState } from '@/shell/ui';
 import { setUpgradeAdapter, webUpgrade } from '@/shell/upgrade';
 import { getStorage } from '@/shell';
+import { indexAppuplod, userIndex, userSetInfo } from '@/api/account';
+import { uploadImage } from '@/api/pictures';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, picked: [] as { file: File; path: string }[] }));
 vi.mock('@/shell/camera', async (importOriginal) => ({
@@ -37,18 +39,18 @@ function profileService(start: Record<string, unknown> = {}) {
   return {
     record,
     main: {
-      'user/index': () => ({ status: 200, data: { ...record } }),
-      'user/setInfo': (f: Record<string, unknown>) => {
+      [userIndex.path]: () => ({ status: 200, data: { ...record } }),
+      [userSetInfo.path]: (f: Record<string, unknown>) => {
         if (f.nickname === '') return { status: 0, message: '昵称不能为空' };
         if (f.nickname !== undefined) record.username = f.nickname;
         if (f.email !== undefined) record.email = f.email;
         if (f.avatar !== undefined) record.avatar = f.avatar;
         return { status: 200, message: '修改成功' };
       },
-      'index/appuplod': { status: 200, data: { version: '1.1.3', download: 'http://dl.test/a.apk', describe: ['修复问题'] } },
+      [indexAppuplod.path]: { status: 200, data: { version: '1.1.3', download: 'http://dl.test/a.apk', describe: ['修复问题'] } },
     },
     catalogue: {
-      'upload/image': { code: 200, data: { filePath: 'http://img.test/avatar/me.png' } },
+      [uploadImage.path]: { code: 200, data: { filePath: 'http://img.test/avatar/me.png' } },
     },
   };
 }
@@ -103,11 +105,11 @@ describe('个人中心 rows', () => {
 
   it.each([[FAIL], ['<html>502</html>']])('a record that does not come (%s) shows 重新加载 in place of empty rows', async (answer) => {
     const s = profileService();
-    h = await openApp('pages/index/user', { token: 't', services: { ...s, main: { ...s.main, 'user/index': () => answer } } });
+    h = await openApp('pages/index/user', { token: 't', services: { ...s, main: { ...s.main, [userIndex.path]: () => answer } } });
     expect(showsLoadFailure()).toBe(true);
     expect(row('昵称')).toBeUndefined();
     expect(row('检测更新')).toBeDefined();
-    h.route('main', 'user/index', s.main['user/index']);
+    h.route(userIndex, s.main['user/index']);
     await tapReload();
     expect(row('昵称').textContent).toContain('鹭屿玩家');
   });
@@ -120,28 +122,28 @@ describe('个人中心 changes', () => {
     await tapText('邮箱', '.label');
     expect(uiState.input).toMatchObject({ title: '更改邮箱', placeholder: '请输入修改的邮箱', value: '' });
     await answerInput('me@example.com');
-    expect(h.calls('user/setInfo').map((r) => r.fields)).toEqual([{ email: 'me@example.com' }]);
+    expect(h.calls(userSetInfo).map((r) => r.fields)).toEqual([{ email: 'me@example.com' }]);
     expect(row('邮箱').querySelector('.value')!.textContent).toBe('me@example.com');
 
     await tapText('邮箱', '.label');
     expect(uiState.input!.value).toBe('me@example.com');
     await answerInput(null);
-    expect(h.calls('user/setInfo')).toHaveLength(1);
+    expect(h.calls(userSetInfo)).toHaveLength(1);
 
     await tapText('昵称', '.label');
     expect(uiState.input).toMatchObject({ title: '更改昵称', placeholder: '请输入修改的昵称', value: '' });
     await answerInput('新名字');
-    expect(h.calls('user/setInfo').at(-1)!.fields).toEqual({ nickname: '新名字' });
+    expect(h.calls(userSetInfo).at(-1)!.fields).toEqual({ nickname: '新名字' });
     expect(row('昵称').textContent).toContain('新名字');
     // Every change reloads the record: the first show plus two changes.
-    expect(h.calls('user/index')).toHaveLength(3);
+    expect(h.calls(userIndex)).toHaveLength(3);
   });
 
   it('sends an empty nickname as entered and shows the old one when the service refuses it', async () => {
     h = await openApp('pages/index/user', { token: 't', services: profileService() });
     await tapText('昵称', '.label');
     await answerInput('');
-    expect(h.calls('user/setInfo').map((r) => r.fields)).toEqual([{ nickname: '' }]);
+    expect(h.calls(userSetInfo).map((r) => r.fields)).toEqual([{ nickname: '' }]);
     expect(row('昵称').textContent).toContain('鹭屿玩家');
   });
 
@@ -162,11 +164,11 @@ describe('个人中心 changes', () => {
     const s = profileService();
     h = await openApp('pages/index/user', { token: 'tok-1', services: s });
     await tapText('头像', '.label');
-    const up = h.calls('upload/image');
+    const up = h.calls(uploadImage);
     expect(up).toHaveLength(1);
     expect(up[0]).toMatchObject({ service: 'catalogue', method: 'POST', fields: { things: 'avatar' }, files: ['file'] });
     expect(up[0].headers.token).toBe('tok-1');
-    expect(h.calls('user/setInfo').map((r) => r.fields)).toEqual([{ avatar: 'http://img.test/avatar/me.png' }]);
+    expect(h.calls(userSetInfo).map((r) => r.fields)).toEqual([{ avatar: 'http://img.test/avatar/me.png' }]);
     expect(row('头像').querySelector('img')!.getAttribute('src')).toBe('http://img.test/avatar/me.png');
   });
 
@@ -177,16 +179,16 @@ describe('个人中心 changes', () => {
     arrange();
     h = await openApp('pages/index/user', { token: 't', services: profileService() });
     await tapText('头像', '.label');
-    expect(h.calls('upload/image')).toHaveLength(0);
-    expect(h.calls('user/setInfo')).toHaveLength(0);
+    expect(h.calls(uploadImage)).toHaveLength(0);
+    expect(h.calls(userSetInfo)).toHaveLength(0);
   });
 
   it('changes nothing, silently, when the upload answer holds no picture', async () => {
     const s = profileService();
-    h = await openApp('pages/index/user', { token: 't', services: { ...s, catalogue: { 'upload/image': () => '<html>413</html>' } } });
+    h = await openApp('pages/index/user', { token: 't', services: { ...s, catalogue: { [uploadImage.path]: () => '<html>413</html>' } } });
     const before = h.toasts.length;
     await tapText('头像', '.label');
-    expect(h.calls('user/setInfo')).toHaveLength(0);
+    expect(h.calls(userSetInfo)).toHaveLength(0);
     expect(h.toasts.length).toBe(before);
   });
 });
@@ -196,9 +198,9 @@ describe('个人中心 version check and logout', () => {
     setUpgradeAdapter({ ...webUpgrade, platform: () => 'android', installedVersion: async () => '1.1.3' });
     h = await openApp('pages/index/user', { token: 't', services: profileService() });
     // The home screen beneath asks too; the row adds one request of its own.
-    const before = h.calls('index/appuplod').length;
+    const before = h.calls(indexAppuplod).length;
     await tapText('检测更新', '.label');
-    expect(h.calls('index/appuplod')).toHaveLength(before + 1);
+    expect(h.calls(indexAppuplod)).toHaveLength(before + 1);
     expect(document.body.textContent).not.toContain('发现新版本啦!');
     expect(h.lastToast()).toBe('已经是最新版本');
   });

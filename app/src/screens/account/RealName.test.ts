@@ -1,6 +1,7 @@
 // 实名认证 mounted in the app against fake services.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, screenEl, screenText, tapText, type, type Harness } from '@/test/harness';
+import { userReal } from '@/api/account';
 
 let h: Harness;
 afterEach(() => {
@@ -12,23 +13,23 @@ describe('实名认证', () => {
   it('sends both fields as typed, even empty, and shows the service\'s reason; each tap sends again', async () => {
     h = await openApp('pages/index/user', {
       token: 't',
-      services: { main: { 'user/real': (f) => ({ status: 0, message: f.name ? '身份证号码不正确' : '请填写您的真实姓名' }) } },
+      services: { main: { [userReal.path]: (f) => ({ status: 0, message: f.name ? '身份证号码不正确' : '请填写您的真实姓名' }) } },
     });
     await h.open('pages/index/autonym');
     await tapText('开始验证', 'button');
-    expect(h.calls('user/real').map((r) => r.fields)).toEqual([{ name: '', card: '' }]);
+    expect(h.calls(userReal).map((r) => r.fields)).toEqual([{ name: '', card: '' }]);
     expect(h.toasts.at(-1)).toMatchObject({ title: '请填写您的真实姓名', duration: 2000 });
     await type('填写您的真实姓名', ' 张三');
     await type('填写您的真实身份证号码', '11010519491231002x');
     await tapText('开始验证', 'button');
-    expect(h.calls('user/real').at(-1)!.fields).toEqual({ name: ' 张三', card: '11010519491231002x' });
+    expect(h.calls(userReal).at(-1)!.fields).toEqual({ name: ' 张三', card: '11010519491231002x' });
     expect(h.lastToast()).toBe('身份证号码不正确');
     expect(h.top()).toBe('pages/index/autonym');
     expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="填写您的真实姓名"]')!.value).toBe(' 张三');
   });
 
   it('on success toasts "实名成功" and goes back one second later', async () => {
-    h = await openApp('pages/index/user', { token: 't', services: { main: { 'user/real': { status: 200, message: '实名成功' } } } });
+    h = await openApp('pages/index/user', { token: 't', services: { main: { [userReal.path]: { status: 200, message: '实名成功' } } } });
     await h.open('pages/index/autonym');
     vi.useFakeTimers();
     await tapText('开始验证', 'button');
@@ -48,6 +49,6 @@ describe('实名认证', () => {
     box.click();
     await h.settle();
     expect(box.getAttribute('aria-checked')).toBe('true');
-    expect(h.calls('user/real')).toHaveLength(0);
+    expect(h.calls(userReal)).toHaveLength(0);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreens } from '@/shell';
 import { sendCaption } from '@/test/login';
 import { type, tap, openApp, screenEl, settle, type Harness } from '@/test/harness';
+import { loginForget, loginSend } from '@/api/account';
 
 async function fill() {
   await type('请输入手机号', '13800000001');
@@ -21,16 +22,16 @@ describe('password recovery screen', () => {
     h = await openApp('pages/index/retrievePassword');
     await tap('[data-test="submit"]');
     expect(h.toasts.map((t) => t.title)).toEqual(['请输入手机号']);
-    expect(h.calls('login/forget')).toHaveLength(0);
+    expect(h.calls(loginForget)).toHaveLength(0);
   });
 
   it('sends two different passwords as typed and shows the errMsg', async () => {
     h = await openApp('pages/index/retrievePassword', {
-      services: { main: { 'login/forget': { status: 0, errMsg: '两次密码不一致', message: 'x' } } },
+      services: { main: { [loginForget.path]: { status: 0, errMsg: '两次密码不一致', message: 'x' } } },
     });
     await fill();
     await tap('[data-test="submit"]');
-    expect(h.calls('login/forget').map((r) => r.fields)).toEqual([
+    expect(h.calls(loginForget).map((r) => r.fields)).toEqual([
       { mobile: '13800000001', sms_code: '123456', password: 'new-pass', re_password: 'other-pass' },
     ]);
     expect(h.toasts.at(-1)).toMatchObject({ title: '两次密码不一致', duration: 2000 });
@@ -38,7 +39,7 @@ describe('password recovery screen', () => {
   });
 
   it('after 找回成功 the login screen opens alone 200 ms later', async () => {
-    h = await openApp('pages/index/retrievePassword', { services: { main: { 'login/forget': { status: 200 } } } });
+    h = await openApp('pages/index/retrievePassword', { services: { main: { [loginForget.path]: { status: 200 } } } });
     await fill();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tap('[data-test="submit"]');
@@ -52,11 +53,11 @@ describe('password recovery screen', () => {
 
   it('a status-0 refusal of login/send shows its msg', async () => {
     h = await openApp('pages/index/retrievePassword', {
-      services: { main: { 'login/send': { status: 0, msg: '该手机号未注册', message: 'wrong field' } } },
+      services: { main: { [loginSend.path]: { status: 0, msg: '该手机号未注册', message: 'wrong field' } } },
     });
     await type('请输入手机号', '13800000009');
     await tap('[data-test="send-code"]');
-    expect(h.calls('login/send').map((r) => r.fields)).toEqual([{ mobile: '13800000009', scene: 'REG' }]);
+    expect(h.calls(loginSend).map((r) => r.fields)).toEqual([{ mobile: '13800000009', scene: 'REG' }]);
     expect(h.lastToast()).toBe('该手机号未注册');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { expectSmsLogin, loginScreenTests, sendCaption } from '@/test/login';
 import { type, tap, openApp, screenEl, settle, tapText, type Harness } from '@/test/harness';
+import { loginIndex, loginSend } from '@/api/account';
 
 let h: Harness;
 const socketSpies = loginScreenTests(() => h);
@@ -8,7 +9,7 @@ const socketSpies = loginScreenTests(() => h);
 describe('SMS-code login screen', () => {
   it('closes the socket at load; logs in with type 1 fields, stores the token, connects, home after 200 ms', async () => {
     h = await openApp('pages/index/login', {
-      services: { main: { 'login/index': { status: 200, data: { token: 't-9' } } } },
+      services: { main: { [loginIndex.path]: { status: 200, data: { token: 't-9' } } } },
     });
     expect(socketSpies.close).toHaveBeenCalled();
     expect(screenEl().textContent).toContain('放心交易 快乐游戏');
@@ -27,11 +28,11 @@ describe('SMS-code login screen', () => {
       ['请输入验证码', 2000],
       ['请同意，《用户协议》 \t《隐私政策》', 1500],
     ]);
-    expect(h.calls('login/index')).toHaveLength(0);
+    expect(h.calls(loginIndex)).toHaveLength(0);
   });
 
   it('send code runs the same checks and count-down', async () => {
-    h = await openApp('pages/index/login', { services: { main: { 'login/send': { status: 200 } } } });
+    h = await openApp('pages/index/login', { services: { main: { [loginSend.path]: { status: 200 } } } });
     await type('请输入手机号', '12912345678');
     await tap('[data-test="send-code"]');
     expect(h.lastToast()).toBe('请输入正确的登录手机号');
@@ -39,7 +40,7 @@ describe('SMS-code login screen', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     vi.advanceTimersByTime(2000);
     await tap('[data-test="send-code"]');
-    expect(h.calls('login/send').map((r) => r.fields)).toEqual([{ mobile: '13912345678', scene: 'REG' }]);
+    expect(h.calls(loginSend).map((r) => r.fields)).toEqual([{ mobile: '13912345678', scene: 'REG' }]);
     expect(sendCaption()).toBe('重新获取(60s)');
   });
 

@@ -1,6 +1,6 @@
 // Withdrawal form checks. The amount is checked as every typed amount is (utils/amount), then
 // against the balance in integer cents.
-import { amountError, centsOf, decimalOf, leadingDecimal } from '@/utils/amount';
+import { amountError, decimalCents, decimalOf, leadingDecimal } from '@/utils/amount';
 
 const WHOLE_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
 
@@ -18,7 +18,7 @@ export function balanceCents(money: unknown): bigint | null {
   const m = WHOLE_NUMBER.exec(money);
   if (!m) return null;
   const sign = money.trim().startsWith('-') ? '-' : '';
-  return centsOf(decimalOf(sign, m[1]));
+  return decimalCents(decimalOf(sign, m[1]));
 }
 
 export interface WithdrawalForm {
@@ -35,7 +35,7 @@ export function withdrawalError(form: WithdrawalForm): string | null {
   const error = amountError(text);
   if (error) return error;
   const balance = balanceCents(form.money);
-  if (balance !== null && centsOf(leadingDecimal(text)!) > balance) return '提现不能大于当前余额';
+  if (balance !== null && decimalCents(leadingDecimal(text)!) > balance) return '提现不能大于当前余额';
   if (!form.zh) return '请输入要提现的支付宝账号';
   if (!form.zhname) return '请输入要提现的支付宝姓名';
   return null;

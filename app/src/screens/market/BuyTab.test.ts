@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAIL, openApp, screenEl, settle, showsLoadFailure, tapReload, tapText, type Harness, type } from '@/test/harness';
 import { switchTab } from '@/shell/nav';
+import { goodsGame } from '@/api/market';
 
 const games = [
   { id: 1, name: '王者荣耀', icon: 'http://img.test/1.png', type: 0 },
@@ -16,7 +17,7 @@ async function openBuy(searchAnswer?: unknown) {
   h = await openApp('pages/index/buy', {
     services: {
       main: {
-        'goods/game': (f) => {
+        [goodsGame.path]: (f) => {
           if (f.keyWord === undefined) return { status: 200, data: games };
           if (searchAnswer !== undefined) return searchAnswer as object;
           return { status: 200, data: games.filter((g) => g.name.includes(String(f.keyWord))) };
@@ -33,7 +34,7 @@ async function confirm() {
   await settle();
 }
 // The home tab sits below every tab and asks for the catalogue once too.
-const catalogueCalls = () => h.calls('goods/game').filter((r) => !('keyWord' in r.fields)).slice(1);
+const catalogueCalls = () => h.calls(goodsGame).filter((r) => !('keyWord' in r.fields)).slice(1);
 
 describe('buy tab', () => {
   it('loads the catalogue on show and filters by account type without a new request', async () => {
@@ -53,7 +54,7 @@ describe('buy tab', () => {
     await openBuy();
     await type('请输入', '王者');
     await confirm();
-    expect(h.calls('goods/game').at(-1)!.fields).toEqual({ keyWord: '王者' });
+    expect(h.calls(goodsGame).at(-1)!.fields).toEqual({ keyWord: '王者' });
     expect(tiles()).toEqual(['王者荣耀']);
     expect(screenEl().querySelector('.chip')).toBeNull();
   });
@@ -63,7 +64,7 @@ describe('buy tab', () => {
     await confirm();
     expect(h.lastToast()).toBe('请输入搜索游戏名称');
     expect(h.toasts.at(-1)).toEqual({ title: '请输入搜索游戏名称', icon: 'none', duration: 2000 });
-    expect(h.calls('goods/game').filter((r) => 'keyWord' in r.fields)).toEqual([]);
+    expect(h.calls(goodsGame).filter((r) => 'keyWord' in r.fields)).toEqual([]);
   });
 
   it('a search without matches shows "暂无数据" and the catalogue view', async () => {
@@ -107,7 +108,7 @@ describe('buy tab', () => {
 
   it('a catalogue that fails at first shows 重新加载; once shown, a failed show keeps the grid', async () => {
     let answer: unknown = FAIL;
-    h = await openApp('pages/index/buy', { services: { main: { 'goods/game': () => answer } } });
+    h = await openApp('pages/index/buy', { services: { main: { [goodsGame.path]: () => answer } } });
     expect(showsLoadFailure()).toBe(true);
     answer = { status: 200, data: games };
     await tapReload();

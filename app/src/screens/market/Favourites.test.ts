@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAIL, openApp, pullDown, screenEl, showsLoadFailure, tapReload, type Harness } from '@/test/harness';
+import { collectLists, collectOp } from '@/api/market';
 
 const STATES: Record<number, [number, string]> = { 7: [3, '已出售'], 8: [2, '交易中'], 9: [-1, '商品已下架'] };
 const fav = (id: number) => ({
@@ -22,8 +23,8 @@ async function openCollect(ids: number[], op: object | ((f: Record<string, unkno
     token: 't',
     services: {
       main: {
-        'collect/lists': () => ({ status: 200, data: { total: state.ids.length, per_page: 10, current_page: 1, last_page: 1, data: state.ids.map(fav) } }),
-        'collect/op': (f) => {
+        [collectLists.path]: () => ({ status: 200, data: { total: state.ids.length, per_page: 10, current_page: 1, last_page: 1, data: state.ids.map(fav) } }),
+        [collectOp.path]: (f) => {
           const answer = typeof op === 'function' ? op(f) : op;
           if ((answer as { status?: number }).status === 200) state.ids = state.ids.filter((i) => i !== f.goods_id);
           return answer;
@@ -42,7 +43,7 @@ async function tapRemove(index: number) {
 describe('favourites', () => {
   it('loads the first page and shows cover, description, title, price and "取消"', async () => {
     await openCollect([1, 2]);
-    expect(h.calls('collect/lists').map((r) => [r.method, r.fields])).toEqual([['POST', {}]]);
+    expect(h.calls(collectLists).map((r) => [r.method, r.fields])).toEqual([['POST', {}]]);
     expect(titles()).toEqual(['账号1', '账号2']);
     const first = screenEl().querySelector('.fav')!;
     expect(first.querySelector('img')!.getAttribute('src')).toBe('http://img.test/1.png');
@@ -69,9 +70,9 @@ describe('favourites', () => {
     await openCollect([1, 2]);
     await tapRemove(1);
     expect(document.querySelector('.van-dialog')).toBeNull();
-    expect(h.calls('collect/op').map((r) => [r.method, r.fields])).toEqual([['POST', { goods_id: 2, action: 0 }]]);
+    expect(h.calls(collectOp).map((r) => [r.method, r.fields])).toEqual([['POST', { goods_id: 2, action: 0 }]]);
     expect(h.toasts.at(-1)).toEqual({ title: '已取消收藏', icon: 'none', duration: 2000 });
-    expect(h.calls('collect/lists')).toHaveLength(2);
+    expect(h.calls(collectLists)).toHaveLength(2);
     expect(titles()).toEqual(['账号1']);
   });
 
@@ -86,28 +87,28 @@ describe('favourites', () => {
     await openCollect([1, 2], { status: 0, message: '该商品不在收藏中' });
     await tapRemove(0);
     expect(h.toasts.at(-1)).toEqual({ title: '该商品不在收藏中', icon: 'none', duration: 2000 });
-    expect(h.calls('collect/lists')).toHaveLength(1);
+    expect(h.calls(collectLists)).toHaveLength(1);
     expect(titles()).toEqual(['账号1', '账号2']);
   });
 
   it.each([[FAIL], ['<html>502</html>']])('a list that fails to load (%s) shows 重新加载, not the empty state', async (answer) => {
-    h = await openApp('pages/index/collect', { token: 't', services: { main: { 'collect/lists': () => answer } } });
+    h = await openApp('pages/index/collect', { token: 't', services: { main: { [collectLists.path]: () => answer } } });
     if (answer === FAIL) expect(h.lastToast()).toBe('请求接口失败');
     expect(showsLoadFailure()).toBe(true);
     expect(screenEl().querySelector('.empty-state')).toBeNull();
-    h.route('main', 'collect/lists', { status: 200, data: { data: [fav(3)] } });
+    h.route(collectLists, { status: 200, data: { data: [fav(3)] } });
     await tapReload();
     expect(titles()).toEqual(['账号3']);
   });
 
   it('pull-to-refresh loads the list again; a failed refresh keeps what it showed', async () => {
     await openCollect([1]);
-    h.route('main', 'collect/lists', { status: 200, data: { data: [fav(1), fav(2)] } });
+    h.route(collectLists, { status: 200, data: { data: [fav(1), fav(2)] } });
     await pullDown();
     expect(titles()).toEqual(['账号1', '账号2']);
-    h.route('main', 'collect/lists', () => FAIL);
+    h.route(collectLists, () => FAIL);
     await pullDown();
-    expect(h.calls('collect/lists')).toHaveLength(3);
+    expect(h.calls(collectLists)).toHaveLength(3);
     expect(titles()).toEqual(['账号1', '账号2']);
   });
 });

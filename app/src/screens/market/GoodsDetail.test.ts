@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAIL, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Harness, tap, type } from '@/test/harness';
 import * as device from '@/shell/device';
 import * as clipboard from '@/shell/clipboard';
+import { collectOp, goodsDetail, kefusQun } from '@/api/market';
+import { orderPre } from '@/api/orders';
+import { userIndex } from '@/api/account';
+import { goodsReduction } from '@/api/selling';
 
 const listing = {
   id: 42,
@@ -33,8 +37,8 @@ async function open(main: Record<string, unknown> = {}) {
     token: 't',
     services: {
       main: {
-        'goods/detail': { status: 200, data: listing },
-        'kefus/qun': { status: 200, data: [{ name: '官方一群', hao: '123456' }] },
+        [goodsDetail.path]: { status: 200, data: listing },
+        [kefusQun.path]: { status: 200, data: [{ name: '官方一群', hao: '123456' }] },
         ...main,
       } as never,
     },
@@ -46,9 +50,9 @@ describe('goods detail', () => {
   it('loads the listing, user and trade groups; the cover leads both picture lists and the viewer opens at the tapped one', async () => {
     const preview = vi.spyOn(device, 'previewImage').mockResolvedValue();
     await open();
-    expect(h.calls('goods/detail').map((r) => r.fields)).toEqual([{ goods_id: '42' }]);
-    expect(h.calls('user/index')).toHaveLength(1);
-    expect(h.calls('kefus/qun').map((r) => r.fields)).toEqual([{ gameId: 7 }]);
+    expect(h.calls(goodsDetail).map((r) => r.fields)).toEqual([{ goods_id: '42' }]);
+    expect(h.calls(userIndex)).toHaveLength(1);
+    expect(h.calls(kefusQun).map((r) => r.fields)).toEqual([{ gameId: 7 }]);
     const all = ['http://img.test/cover.png', ...listing.images];
     expect(Array.from(screenEl().querySelectorAll<HTMLImageElement>('.dt-swipe-img')).map((i) => i.src)).toEqual(all);
     const shots = screenEl().querySelectorAll<HTMLImageElement>('.dt-shot');
@@ -67,7 +71,7 @@ describe('goods detail', () => {
     ['under review', { sale_state: 0 }, '该商品正在审核中，暂不能购买', '审核中'],
     ['the user’s own', { is_mine: 1 }, '这是您发布的商品', '我发布的'],
   ])('a listing %s says so and offers neither 立即购买 nor 求降价', async (_, over, notice, button) => {
-    await open({ 'goods/detail': { status: 200, data: { ...listing, ...over } } });
+    await open({ [goodsDetail.path]: { status: 200, data: { ...listing, ...over } } });
     expect(el('[data-test="sale-closed"]').textContent).toBe(notice);
     const buy = el<HTMLButtonElement>('[data-test="buy"]');
     expect([buy.textContent!.trim(), buy.disabled]).toEqual([button, true]);
@@ -75,7 +79,7 @@ describe('goods detail', () => {
     buy.click();
     el('[data-test="offer"]').click();
     await settle();
-    expect(h.calls('order/pre')).toHaveLength(0);
+    expect(h.calls(orderPre)).toHaveLength(0);
     expect(document.querySelector('.dt-offer:not([style*="display: none"])')).toBeNull();
   });
 
@@ -83,7 +87,7 @@ describe('goods detail', () => {
     [1, 2, '找回包赔', true],
     [0, 1, '卖家未提供找回包赔', false],
   ])('shows 找回包赔 only where the seller offers it (%i)', async (payFor, badges, line, ticked) => {
-    await open({ 'goods/detail': { status: 200, data: { ...listing, pay_for: payFor } } });
+    await open({ [goodsDetail.path]: { status: 200, data: { ...listing, pay_for: payFor } } });
     expect(screenEl().querySelectorAll('.dt-badges img')).toHaveLength(badges);
     expect(el('.dt-rows').textContent).toContain(line);
     expect(Array.from(screenEl().querySelectorAll('.dt-tick')).some((t) => t.textContent === '找回包赔')).toBe(ticked);
@@ -92,20 +96,20 @@ describe('goods detail', () => {
 
   it('a listing whose cover is its first screenshot shows that picture once', async () => {
     const own = { ...listing, title_img: listing.images[0] };
-    await open({ 'goods/detail': { status: 200, data: own } });
+    await open({ [goodsDetail.path]: { status: 200, data: own } });
     expect(Array.from(screenEl().querySelectorAll<HTMLImageElement>('.dt-swipe-img')).map((i) => i.src)).toEqual(listing.images);
     expect(Array.from(screenEl().querySelectorAll<HTMLImageElement>('.dt-shot')).map((i) => i.src)).toEqual(listing.images);
   });
 
   it('a guest sees the listing: no user/index is sent, so no 101 sends the guest to the login screen', async () => {
     // Like the main service: without a token the user record is refused with 101.
-    const userIndex = (_f: unknown, req: { headers: Record<string, string> }) =>
+    const userIndexAnswer = (_f: unknown, req: { headers: Record<string, string> }) =>
       req.headers.token ? { status: 200, data: {} } : { status: 101, message: '请先登录' };
     h = await openApp('pages/index/detail?id=42', {
-      services: { main: { 'goods/detail': { status: 200, data: listing }, 'user/index': userIndex } as never },
+      services: { main: { [goodsDetail.path]: { status: 200, data: listing }, [userIndex.path]: userIndexAnswer } as never },
     });
-    expect(h.calls('goods/detail')).toHaveLength(1);
-    expect(h.calls('user/index')).toEqual([]);
+    expect(h.calls(goodsDetail)).toHaveLength(1);
+    expect(h.calls(userIndex)).toEqual([]);
     expect(h.toasts).toEqual([]);
     expect(h.top()).toBe('pages/index/detail');
     expect(screenText()).toContain('¥388.00');
@@ -124,13 +128,13 @@ describe('goods detail', () => {
   });
 
   it('kefus/qun refused gives 请求失败', async () => {
-    await open({ 'kefus/qun': { status: 0, message: 'no' } });
+    await open({ [kefusQun.path]: { status: 0, message: 'no' } });
     expect(h.toasts.at(-1)).toEqual({ title: '请求失败', icon: 'none', duration: 2000 });
   });
 
   it('the favourite control adds and then removes, and keeps its state on a refusal', async () => {
     let answer: unknown = { status: 200 };
-    await open({ 'collect/op': () => answer });
+    await open({ [collectOp.path]: () => answer });
     await tap('[data-test="collect"]');
     expect(h.lastToast()).toBe('收藏成功');
     expect(el('[data-test="collect"]').textContent).toContain('已收藏');
@@ -141,7 +145,7 @@ describe('goods detail', () => {
     await tap('[data-test="collect"]');
     expect(h.toasts.at(-1)).toEqual({ title: '请先登录', icon: 'none', duration: 2000 });
     expect(el('[data-test="collect"]').textContent?.trim()).toBe('收藏');
-    expect(h.calls('collect/op').map((r) => r.fields)).toEqual([
+    expect(h.calls(collectOp).map((r) => r.fields)).toEqual([
       { goods_id: '42', action: 1 },
       { goods_id: '42', action: 0 },
       { goods_id: '42', action: 1 },
@@ -150,13 +154,13 @@ describe('goods detail', () => {
 
   it('the offer sheet: empty field checked, a tap outside keeps it, a refusal keeps the text, success closes and empties', async () => {
     let answer: unknown = { status: 0, message: '价格不能高于原价' };
-    await open({ 'goods/reduction': () => answer });
+    await open({ [goodsReduction.path]: () => answer });
     await tap('[data-test="offer"]');
     const sheet = () => screenEl().querySelector<HTMLElement>('.dt-offer');
     expect(sheet()?.style.display).not.toBe('none');
     await tap('[data-test="offer-submit"]');
     expect(h.lastToast()).toBe('请输入价格');
-    expect(h.calls('goods/reduction')).toHaveLength(0);
+    expect(h.calls(goodsReduction)).toHaveLength(0);
     screenEl().querySelector<HTMLElement>('.van-overlay')!.click();
     await settle();
     expect(sheet()?.style.display).not.toBe('none');
@@ -166,7 +170,7 @@ describe('goods detail', () => {
     expect(el<HTMLInputElement>('input[placeholder="请输入价格"]').value).toBe('300.5');
     answer = { status: 200 };
     await tap('[data-test="offer-submit"]');
-    expect(h.calls('goods/reduction').map((r) => r.fields)).toEqual([
+    expect(h.calls(goodsReduction).map((r) => r.fields)).toEqual([
       { goods_id: '42', price: '300.5' },
       { goods_id: '42', price: '300.5' },
     ]);
@@ -185,9 +189,9 @@ describe('goods detail', () => {
 
   it('立即购买 with 200 pushes the order confirmation with ids set', async () => {
     const preview = { goods_id: 42, title_img: 'c', title: 'A&B #1', game_name: '王者荣耀', server: 's', price: '388.00' };
-    await open({ 'order/pre': { status: 200, data: preview } });
+    await open({ [orderPre.path]: { status: 200, data: preview } });
     await tap('[data-test="buy"]');
-    expect(h.calls('order/pre').map((r) => r.fields)).toEqual([{ goods_id: '42' }]);
+    expect(h.calls(orderPre).map((r) => r.fields)).toEqual([{ goods_id: '42' }]);
     expect(h.top()).toBe('pages/index/conOrder');
     expect(JSON.parse(h.query()!.data)).toEqual({ ...preview, ids: '42' });
   });
@@ -196,7 +200,7 @@ describe('goods detail', () => {
     ['confirm', 'pages/index/autonym'],
     ['cancel', 'pages/index/detail'],
   ])('立即购买 with -111 asks for real-name verification; %s', async (button, where) => {
-    await open({ 'order/pre': { status: -111, message: '请先完成实名认证' } });
+    await open({ [orderPre.path]: { status: -111, message: '请先完成实名认证' } });
     await tap('[data-test="buy"]');
     const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
     expect(dialog.textContent).toContain('提示');
@@ -207,7 +211,7 @@ describe('goods detail', () => {
   });
 
   it('立即购买 with another status shows the message', async () => {
-    await open({ 'order/pre': { status: 0, message: '商品已售出' } });
+    await open({ [orderPre.path]: { status: 0, message: '商品已售出' } });
     await tap('[data-test="buy"]');
     expect(h.toasts.at(-1)).toEqual({ title: '商品已售出', icon: 'none', duration: 2000 });
     expect(h.top()).toBe('pages/index/detail');
@@ -216,21 +220,21 @@ describe('goods detail', () => {
   it.each([[FAIL], ['<html>502</html>'], [{ status: 0, message: '商品不存在' }]])(
     'a listing that does not come (%j) shows 重新加载 and no actions; the retry shows it',
     async (answer) => {
-      await open({ 'goods/detail': () => answer });
+      await open({ [goodsDetail.path]: () => answer });
       expect(showsLoadFailure()).toBe(true);
       expect(screenEl().querySelectorAll('.dt-swipe-img')).toHaveLength(0);
       expect(screenText()).not.toContain('立即购买');
-      h.route('main', 'goods/detail', { status: 200, data: listing });
+      h.route(goodsDetail, { status: 200, data: listing });
       await tapReload();
       expect(screenEl().querySelectorAll('.dt-swipe-img')).toHaveLength(4);
       expect(screenText()).toContain('立即购买');
-      expect(h.calls('kefus/qun')).toHaveLength(1);
+      expect(h.calls(kefusQun)).toHaveLength(1);
     },
   );
 
   it('shows skeleton blocks until the listing answers', async () => {
     let answer!: (v: unknown) => void;
-    await open({ 'goods/detail': () => new Promise((r) => (answer = r)) });
+    await open({ [goodsDetail.path]: () => new Promise((r) => (answer = r)) });
     expect(screenEl().querySelectorAll('[data-test="skeleton"] .sk').length).toBeGreaterThan(1);
     answer({ status: 200, data: listing });
     await settle();

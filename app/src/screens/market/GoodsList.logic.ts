@@ -2,7 +2,7 @@
 // template, and the body of web/good/allList. Pure functions over the screen's state.
 import type { GoodsListRecord, KeyRow, Unchecked } from '@luyu/contract';
 import type { TemplateRow } from '@/utils/gameTemplate';
-import { keyAt } from '@/utils/catalogue';
+import { keyAt } from '@/api/market';
 
 export const PAGE_SIZE = 20;
 

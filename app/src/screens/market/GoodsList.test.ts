@@ -17,6 +17,7 @@ import {
 import { reachBottom, topScreen } from '@/shell/nav';
 import badgePay from '@/static/goods/badge-pay.svg';
 import badgeContract from '@/static/goods/badge-contract.svg';
+import { webDistrictSuit, webGameTemp, webGoodAllList, webKeylist } from '@/api/market';
 import { firstPageRequest } from './GoodsList.logic';
 
 const template = [
@@ -84,10 +85,10 @@ async function open(opts: { total?: number; list?: (f: Record<string, any>) => u
   h = await openApp('pages/index/goodsList?i=7&name=' + encodeURIComponent('王者荣耀'), {
     services: {
       catalogue: {
-        'web/gameTemp': { code: 200, rows: template },
-        'web/keylist': (f) => ({ code: 200, rows: f.systemKey === 'system' && opts.sys ? opts.sys : (keys[f.systemKey] ?? []) }),
-        'web/districtSuit': (f) => ({ code: 200, rows: servers[f.parentId] ?? [] }),
-        'web/good/allList':
+        [webGameTemp.path]: { code: 200, rows: template },
+        [webKeylist.path]: (f) => ({ code: 200, rows: f.systemKey === 'system' && opts.sys ? opts.sys : (keys[f.systemKey] ?? []) }),
+        [webDistrictSuit.path]: (f) => ({ code: 200, rows: servers[f.parentId] ?? [] }),
+        [webGoodAllList.path]:
           opts.list ??
           ((f) => {
             const start = (f.pageNum - 1) * 20;
@@ -98,7 +99,7 @@ async function open(opts: { total?: number; list?: (f: Record<string, any>) => u
   });
 }
 
-const goodsCalls = () => h.calls('web/good/allList').map((r) => r.fields);
+const goodsCalls = () => h.calls(webGoodAllList).map((r) => r.fields);
 const lastGoods = () => goodsCalls().at(-1);
 const plain = {
   gameId: '7',
@@ -122,13 +123,13 @@ describe('goods list', () => {
     expect(goodsCalls()).toEqual([{ ...plain, pageNum: 1 }]);
     // What the start sends ahead of the screen is this very request, or it would go out twice.
     expect(JSON.stringify(goodsCalls()[0])).toBe(JSON.stringify(firstPageRequest('7')));
-    expect(h.calls('web/keylist').map((r) => r.fields)).toEqual([
+    expect(h.calls(webKeylist).map((r) => r.fields)).toEqual([
       { gameId: '7', systemKey: 'system' },
       { gameId: '7', systemKey: 'carrier' },
       { gameId: '7', systemKey: 'qqgroup' },
     ]);
-    expect(h.calls('web/districtSuit').map((r) => r.fields)).toEqual([{ parentId: '30' }]);
-    expect(h.calls('web/gameTemp').map((r) => r.fields)).toEqual([{ gameId: '7' }]);
+    expect(h.calls(webDistrictSuit).map((r) => r.fields)).toEqual([{ parentId: '30' }]);
+    expect(h.calls(webGameTemp).map((r) => r.fields)).toEqual([{ gameId: '7' }]);
     expect(screenEl().querySelectorAll('.goods-card')).toHaveLength(20);
     expect(screenText()).toContain('王者荣耀');
     expect(screenEl().querySelectorAll('.gc-cover')).toHaveLength(20);
@@ -167,11 +168,11 @@ describe('goods list', () => {
     await tapText('区服');
     await chip(panel('district-panel'), '苹果');
     await chip(panel('district-panel'), 'QQ二区');
-    expect(h.calls('web/districtSuit')).toHaveLength(1);
+    expect(h.calls(webDistrictSuit)).toHaveLength(1);
     await chip(panel('district-panel'), 'QQ二服');
     await chip(panel('district-panel'), '微信');
-    expect(h.calls('web/keylist').at(-1)!.fields).toEqual({ gameId: '7', systemKey: 'wxgroup' });
-    expect(h.calls('web/districtSuit').at(-1)!.fields).toEqual({ parentId: '40' });
+    expect(h.calls(webKeylist).at(-1)!.fields).toEqual({ gameId: '7', systemKey: 'wxgroup' });
+    expect(h.calls(webDistrictSuit).at(-1)!.fields).toEqual({ parentId: '40' });
     expect(screenText()).toContain('微信一服');
     // The chosen district and server indexes stay (1), past the end of the reloaded lists.
     await tapText('确定');
@@ -181,12 +182,12 @@ describe('goods list', () => {
   it('a carrier change that gets no answer keeps the districts and servers shown', async () => {
     await open();
     await tapText('区服');
-    h.route('catalogue', 'web/keylist', () => FAIL);
+    h.route(webKeylist, () => FAIL);
     await chip(panel('district-panel'), '微信');
     expect(h.toasts.at(-1)!.title).toBe('请求接口失败');
     expect(chosen('district-panel')).toEqual(['安卓', '微信', 'QQ一区', 'QQ一服']);
     expect(panel('district-panel').textContent).toContain('QQ二区');
-    expect(h.calls('web/districtSuit')).toHaveLength(1);
+    expect(h.calls(webDistrictSuit)).toHaveLength(1);
   });
 
   it('hides 系统 when the game has no systems', async () => {
@@ -289,7 +290,7 @@ describe('goods list', () => {
     await open({ total: 0 });
     expect(screenEl().querySelector('.empty-state')).not.toBeNull();
     expect(screenEl().querySelectorAll('.goods-card')).toHaveLength(0);
-    h.route('catalogue', 'web/good/allList', () => '<html>502 Bad Gateway</html>');
+    h.route(webGoodAllList, () => '<html>502 Bad Gateway</html>');
     screenEl().querySelector<HTMLElement>('[data-test="search"]')!.click();
     await settle();
     expect(screenEl().querySelectorAll('.goods-card')).toHaveLength(0);
@@ -301,14 +302,14 @@ describe('goods list loading, failure and retry', () => {
 
   it.each(LOAD_FAILURES)('a first page that fails by %s shows 重新加载, not 暂无商品, and the retry loads it', async (_, failure) => {
     h = await openApp('pages/index/goodsList?i=7&name=x', {
-      services: { httpStatus: failure.httpStatus, catalogue: { 'web/good/allList': () => failure.answer } },
+      services: { httpStatus: failure.httpStatus, catalogue: { [webGoodAllList.path]: () => failure.answer } },
     });
     expect(showsLoadFailure()).toBe(true);
     expect(screenEl().querySelector('.empty-state')).toBeNull();
     if (failure.answer === FAIL) expect(h.lastToast()).toBe('请求接口失败');
-    h.route('catalogue', 'web/good/allList', { code: 200, rows: goods(1, 3), total: 3 });
+    h.route(webGoodAllList, { code: 200, rows: goods(1, 3), total: 3 });
     await tapReload();
-    expect(h.calls('web/good/allList').map((r) => r.fields.pageNum)).toEqual([1, 1]);
+    expect(h.calls(webGoodAllList).map((r) => r.fields.pageNum)).toEqual([1, 1]);
     expect(showsLoadFailure()).toBe(false);
     expect(screenEl().querySelectorAll('.goods-card')).toHaveLength(3);
   });
@@ -316,7 +317,7 @@ describe('goods list loading, failure and retry', () => {
   it('shows skeleton cards until page 1 answers', async () => {
     let answer!: (v: unknown) => void;
     h = await openApp('pages/index/goodsList?i=7', {
-      services: { catalogue: { 'web/good/allList': () => new Promise((r) => (answer = r)) } },
+      services: { catalogue: { [webGoodAllList.path]: () => new Promise((r) => (answer = r)) } },
     });
     expect(screenEl().querySelector('[data-test="skeleton"]')).not.toBeNull();
     answer({ code: 200, rows: goods(1, 2), total: 2 });
@@ -346,13 +347,13 @@ describe('goods list loading, failure and retry', () => {
 
   it('a district or attribute panel whose keys did not come shows 重新加载 instead of empty headings', async () => {
     h = await openApp('pages/index/goodsList?i=7', {
-      services: { catalogue: { 'web/keylist': () => FAIL, 'web/gameTemp': () => '<html>502</html>' } },
+      services: { catalogue: { [webKeylist.path]: () => FAIL, [webGameTemp.path]: () => '<html>502</html>' } },
     });
     await tapText('区服');
     expect(showsLoadFailure(panel('district-panel'))).toBe(true);
     expect(panel('district-panel').textContent).not.toContain('运营商');
-    h.route('catalogue', 'web/keylist', (f) => ({ code: 200, rows: keys[f.systemKey] ?? [] }));
-    h.route('catalogue', 'web/districtSuit', (f) => ({ code: 200, rows: servers[f.parentId] ?? [] }));
+    h.route(webKeylist, (f) => ({ code: 200, rows: keys[f.systemKey] ?? [] }));
+    h.route(webDistrictSuit, (f) => ({ code: 200, rows: servers[f.parentId] ?? [] }));
     await tapReload(panel('district-panel'));
     expect(chosen('district-panel')).toEqual(['安卓', 'QQ', 'QQ一区', 'QQ一服']);
     await tapText('筛选');
@@ -361,13 +362,13 @@ describe('goods list loading, failure and retry', () => {
 
   it('pull-to-refresh reloads page 1 as filtered, and the keys that did not come', async () => {
     h = await openApp('pages/index/goodsList?i=7', {
-      services: { catalogue: { 'web/gameTemp': () => FAIL, 'web/good/allList': { code: 200, rows: goods(1, 2), total: 2 } } },
+      services: { catalogue: { [webGameTemp.path]: () => FAIL, [webGoodAllList.path]: { code: 200, rows: goods(1, 2), total: 2 } } },
     });
-    h.route('catalogue', 'web/gameTemp', { code: 200, rows: template });
+    h.route(webGameTemp, { code: 200, rows: template });
     await pullDown();
-    expect(h.calls('web/good/allList').map((r) => r.fields.pageNum)).toEqual([1, 1]);
-    expect(h.calls('web/gameTemp')).toHaveLength(2);
-    expect(h.calls('web/keylist')).toHaveLength(2);
+    expect(h.calls(webGoodAllList).map((r) => r.fields.pageNum)).toEqual([1, 1]);
+    expect(h.calls(webGameTemp)).toHaveLength(2);
+    expect(h.calls(webKeylist)).toHaveLength(2);
     await tapText('筛选');
     expect(panel('attr-panel').textContent).toContain('段位');
   });

@@ -3,6 +3,9 @@ import { FAIL, openApp, pullDown, screenEl, screenText, settle, showsLoadFailure
 import { tabBar } from '@/shell/tabbar';
 import { relaunch, push, switchTab } from '@/shell/nav';
 import { setUpgradeAdapter, type UpgradeAdapter } from '@/shell/upgrade';
+import { indexAppuplod } from '@/api/account';
+import { goodsGame, indexIndex, indexRanking } from '@/api/market';
+import { indexMsgcount } from '@/api/messages';
 
 const games = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `游戏${i + 1}`, icon: `http://img.test/g${i + 1}.png`, type: i % 2 }));
 const ranking = {
@@ -22,11 +25,11 @@ function services(over: Record<string, unknown> = {}) {
   let unread = 0;
   return {
     main: {
-      'index/index': { status: 200, data: { slides: [{ img: 'http://img.test/s1.png' }, { img: 'http://img.test/s2.png' }] } },
-      'goods/game': { status: 200, data: games },
-      'index/ranking': ranking,
-      'index/msgcount': () => ({ status: 200, data: unread++ }),
-      'index/appuplod': { status: 200, data: { version: '1.0.0', download: '', describe: [] } },
+      [indexIndex.path]: { status: 200, data: { slides: [{ img: 'http://img.test/s1.png' }, { img: 'http://img.test/s2.png' }] } },
+      [goodsGame.path]: { status: 200, data: games },
+      [indexRanking.path]: ranking,
+      [indexMsgcount.path]: () => ({ status: 200, data: unread++ }),
+      [indexAppuplod.path]: { status: 200, data: { version: '1.0.0', download: '', describe: [] } },
       ...over,
     } as Record<string, object>,
   };
@@ -56,7 +59,7 @@ describe('home loading', () => {
       ['index/msgcount', 'POST', { token: 'tok-1' }],
       ['index/appuplod', 'POST', {}],
     ]);
-    expect(h.calls('index/msgcount')[0].headers.token).toBe('tok-1');
+    expect(h.calls(indexMsgcount)[0].headers.token).toBe('tok-1');
   });
 
   it('shows the slides, nine games plus "更多游戏", and the top three of the ranking', async () => {
@@ -75,18 +78,18 @@ describe('home loading', () => {
   it("shows the last visit's games until the answer replaces them, and keeps them when none comes", async () => {
     const tiles = () => Array.from(screenEl().querySelectorAll('.games .game-name')).map((e) => e.textContent);
     await openHome();
-    await openHome({ 'goods/game': { status: 200, data: games.slice(9) } });
+    await openHome({ [goodsGame.path]: { status: 200, data: games.slice(9) } });
     expect(tiles()).toEqual(['游戏10', '游戏11', '游戏12', '更多游戏']);
-    await openHome({ 'goods/game': FAIL });
+    await openHome({ [goodsGame.path]: FAIL });
     expect(tiles()).toEqual(['游戏10', '游戏11', '游戏12', '更多游戏']);
     expect(screenEl().querySelector('.games [data-test="load-failed"]')).toBeNull();
   });
 
   it('keeps parts empty when their answers hold nothing; a refused ranking shows its msg', async () => {
     await openHome({
-      'index/index': { status: 200, data: { slides: [] } },
-      'goods/game': FAIL,
-      'index/ranking': { status: 0, msg: '排行暂不可用' },
+      [indexIndex.path]: { status: 200, data: { slides: [] } },
+      [goodsGame.path]: FAIL,
+      [indexRanking.path]: { status: 0, msg: '排行暂不可用' },
     });
     expect(screenEl().querySelectorAll('.swipe-img')).toHaveLength(0);
     expect(Array.from(screenEl().querySelectorAll('.games .game-name')).map((e) => e.textContent)).toEqual(['更多游戏']);
@@ -98,7 +101,7 @@ describe('home loading', () => {
   });
 
   it('shows fewer podium rows when the ranking is short', async () => {
-    await openHome({ 'index/ranking': { status: 200, data: { count: 5, gameList: ranking.data.gameList.slice(0, 2) } } });
+    await openHome({ [indexRanking.path]: { status: 200, data: { count: 5, gameList: ranking.data.gameList.slice(0, 2) } } });
     expect(screenEl().querySelectorAll('.rank-row')).toHaveLength(2);
     expect(el('.rank-num').textContent).toBe('5');
   });
@@ -115,31 +118,31 @@ describe('home recovery', () => {
       switchTab('pages/index/index');
       await settle();
     };
-    await openHome({ 'goods/game': FAIL });
+    await openHome({ [goodsGame.path]: FAIL });
     expect(showsLoadFailure(el('.games'))).toBe(true);
     await away();
-    expect(h.calls('goods/game')).toHaveLength(3);
+    expect(h.calls(goodsGame)).toHaveLength(3);
     expect(showsLoadFailure(el('.games'))).toBe(true);
-    h.route('main', 'goods/game', { status: 200, data: games });
+    h.route(goodsGame, { status: 200, data: games });
     await away();
-    expect(h.calls('goods/game')).toHaveLength(5);
+    expect(h.calls(goodsGame)).toHaveLength(5);
     expect(tiles()).toBe(10);
     await away();
-    expect(h.calls('goods/game')).toHaveLength(6);
-    expect(h.calls('index/index')).toHaveLength(1);
-    expect(h.calls('index/ranking')).toHaveLength(1);
+    expect(h.calls(goodsGame)).toHaveLength(6);
+    expect(h.calls(indexIndex)).toHaveLength(1);
+    expect(h.calls(indexRanking)).toHaveLength(1);
   });
 
   it('重新加载 in a failed part, and pull-to-refresh, load again', async () => {
-    await openHome({ 'index/ranking': () => FAIL, 'index/index': () => '<html>502</html>' });
+    await openHome({ [indexRanking.path]: () => FAIL, [indexIndex.path]: () => '<html>502</html>' });
     expect(showsLoadFailure(el('.rank'))).toBe(true);
     expect(showsLoadFailure(el('.swipe-box'))).toBe(true);
-    h.route('main', 'index/ranking', ranking);
+    h.route(indexRanking, ranking);
     await tapReload(el('.rank'));
     expect(screenEl().querySelectorAll('.rank-row')).toHaveLength(3);
-    h.route('main', 'index/index', { status: 200, data: { slides: [{ img: 'http://img.test/s9.png' }] } });
+    h.route(indexIndex, { status: 200, data: { slides: [{ img: 'http://img.test/s9.png' }] } });
     await pullDown();
-    expect([h.calls('index/index'), h.calls('goods/game'), h.calls('index/ranking')].map((c) => c.length)).toEqual([2, 2, 3]);
+    expect([h.calls(indexIndex), h.calls(goodsGame), h.calls(indexRanking)].map((c) => c.length)).toEqual([2, 2, 3]);
     expect(screenEl().querySelectorAll('.swipe-img')).toHaveLength(1);
     expect(screenEl().querySelector('.van-pull-refresh__head')?.textContent).toBe('');
   });
@@ -150,39 +153,39 @@ describe('unread-count poll', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await openHome();
     expect(tabBar.badges[3]).toBeUndefined();
-    expect(h.calls('index/msgcount')).toHaveLength(1);
+    expect(h.calls(indexMsgcount)).toHaveLength(1);
 
     vi.advanceTimersByTime(2999);
     await settle();
-    expect(h.calls('index/msgcount')).toHaveLength(1);
+    expect(h.calls(indexMsgcount)).toHaveLength(1);
     vi.advanceTimersByTime(1);
     await settle();
-    expect(h.calls('index/msgcount')).toHaveLength(2);
+    expect(h.calls(indexMsgcount)).toHaveLength(2);
     expect(tabBar.badges[3]).toBe('1');
 
     push('pages/index/ranking');
     await settle();
     vi.advanceTimersByTime(6000);
     await settle();
-    expect(h.calls('index/msgcount')).toHaveLength(4);
+    expect(h.calls(indexMsgcount)).toHaveLength(4);
     expect(tabBar.badges[3]).toBe('3');
     // Read everywhere: the badge goes.
-    h.route('main', 'index/msgcount', { status: 200, data: 0 });
+    h.route(indexMsgcount, { status: 200, data: 0 });
     vi.advanceTimersByTime(3000);
     await settle();
     expect(tabBar.badges[3]).toBeUndefined();
-    expect(h.calls('index/msgcount').every((r) => r.fields.token === 'tok-1')).toBe(true);
+    expect(h.calls(indexMsgcount).every((r) => r.fields.token === 'tok-1')).toBe(true);
 
     relaunch('pages/index/phoneLogin');
     await settle();
     vi.advanceTimersByTime(30000);
     await settle();
-    expect(h.calls('index/msgcount')).toHaveLength(5);
+    expect(h.calls(indexMsgcount)).toHaveLength(5);
   });
 
   it('sends the empty token as a field when nobody is logged in', async () => {
-    await openHome({ 'index/msgcount': { status: 200, data: 0 } }, '');
-    expect(h.calls('index/msgcount')[0].fields).toEqual({ token: '' });
+    await openHome({ [indexMsgcount.path]: { status: 200, data: 0 } }, '');
+    expect(h.calls(indexMsgcount)[0].fields).toEqual({ token: '' });
     expect(tabBar.badges[3]).toBeUndefined();
   });
 });
@@ -239,7 +242,7 @@ describe('upgrade information', () => {
   it('hands version, address and feature lines to the prompt', async () => {
     setUpgradeAdapter(android('1.1.3'));
     await openHome({
-      'index/appuplod': { status: 200, data: { version: '1.2.0', download: 'http://dl.test/a.apk', describe: ['更流畅', '修复问题'] } },
+      [indexAppuplod.path]: { status: 200, data: { version: '1.2.0', download: 'http://dl.test/a.apk', describe: ['更流畅', '修复问题'] } },
     });
     const mask = document.querySelector('.vu-mask');
     expect(mask?.textContent).toContain('发现新版本啦!');
@@ -249,7 +252,7 @@ describe('upgrade information', () => {
 
   it.each([[FAIL], ['<html>502</html>'], [{ status: 200, data: null }]])('ignores a failed answer %j', async (answer) => {
     setUpgradeAdapter(android('1.0.0'));
-    await openHome({ 'index/appuplod': answer });
+    await openHome({ [indexAppuplod.path]: answer });
     expect(document.querySelector('.vu-mask')).toBeNull();
     expect(tabBar.hidden).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAIL, openApp, screenEl, showsLoadFailure, tapReload, tapText, type Harness } from '@/test/harness';
 import { gameIdOf } from './MerchantList.logic';
+import { kefusLists } from '@/api/messages';
 
 const merchants = [
   { id: 31, admin_id: 901, name: '星河号商', ewm: '', qq: '', wx: '' },
@@ -11,14 +12,14 @@ let h: Harness;
 afterEach(() => h?.unmount());
 
 async function openList(answer: unknown, i = '7') {
-  h = await openApp('pages/index/inputInfo?i=' + i, { services: { main: { 'kefus/lists': answer as object } } });
+  h = await openApp('pages/index/inputInfo?i=' + i, { services: { main: { [kefusLists.path]: answer as object } } });
 }
 const names = () => Array.from(screenEl().querySelectorAll('.name')).map((e) => e.textContent);
 
 describe('merchant list', () => {
   it('asks for the game’s merchants and shows each with "联系客服"', async () => {
     await openList({ status: 200, data: merchants });
-    expect(h.calls('kefus/lists').map((r) => [r.method, r.fields])).toEqual([['POST', { type: 0, game: 7 }]]);
+    expect(h.calls(kefusLists).map((r) => [r.method, r.fields])).toEqual([['POST', { type: 0, game: 7 }]]);
     expect(names()).toEqual(['星河号商', '老王收号']);
     expect(Array.from(screenEl().querySelectorAll('.contact')).map((b) => b.textContent)).toEqual(['联系客服', '联系客服']);
   });
@@ -42,7 +43,7 @@ describe('merchant list', () => {
     expect(h.toasts.at(-1)).toEqual({ title: '请求失败', icon: 'none', duration: 2000 });
     expect(names()).toEqual([]);
     expect(showsLoadFailure()).toBe(true);
-    h.route('main', 'kefus/lists', { status: 200, data: merchants });
+    h.route(kefusLists, { status: 200, data: merchants });
     await tapReload();
     expect(names()).toEqual(['星河号商', '老王收号']);
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAIL, openApp, screenEl, settle, showsLoadFailure, tapReload, type Harness } from '@/test/harness';
 import { back, push } from '@/shell/nav';
+import { indexRanking } from '@/api/market';
 
 const entries = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ icon: `http://img.test/r${i + 1}.png`, name: `游戏${i + 1}`, price: `${(n - i) * 10}` }));
@@ -12,10 +13,10 @@ afterEach(() => {
 });
 
 // The home tab below asks for the ranking once as well.
-const rankingCalls = () => h.calls('index/ranking').slice(1);
+const rankingCalls = () => h.calls(indexRanking).slice(1);
 
 async function openRanking(answer: unknown) {
-  h = await openApp('pages/index/ranking', { services: { main: { 'index/ranking': answer as object } } });
+  h = await openApp('pages/index/ranking', { services: { main: { [indexRanking.path]: answer as object } } });
 }
 
 const place = (p: number) => screenEl().querySelector<HTMLElement>(`.place[data-place="${p}"]`)!;
@@ -74,7 +75,7 @@ describe('ranking', () => {
     expect(place(1).querySelector('.place-name')!.textContent).toBe('');
     expect(rows()).toEqual([]);
     expect(showsLoadFailure()).toBe(true);
-    h.route('main', 'index/ranking', { status: 200, data: { count: 9, gameList: entries(4) } });
+    h.route(indexRanking, { status: 200, data: { count: 9, gameList: entries(4) } });
     await tapReload();
     expect(screenEl().querySelector('.head-num')!.textContent).toBe('9');
     expect(rows()).toHaveLength(1);

@@ -1,5 +1,8 @@
 // The stand-alone chat: its emoji set, the emoji codes of a sent text, picture fitting, the
 // message records and the hold-to-talk recording. Nothing here touches the screen or a service.
+import type { ChatEmoji, ChatPiece, EmojiBox, ImgBody, LocalMessage, TextBody, VoiceBody } from '@/components/chat/types';
+
+export type { ChatEmoji, ChatPiece, EmojiBox, ImgBody, LocalMessage, TextBody, VoiceBody };
 
 /** The 120 emoji codes, page by page; some repeat, and then only the first one is ever drawn. */
 const CODES = [
@@ -16,13 +19,6 @@ const CODES = [
 ] as const;
 
 export const EMOJI_PAGE_SIZE = 24;
-
-export interface ChatEmoji {
-  /** Picture name: "100.gif" … "199.gif", then "200.png" … "219.png". */
-  url: string;
-  /** The code typed into the text. */
-  alt: string;
-}
 
 /** Picture name of the emoji at position k, counted page by page. */
 export function emojiPicture(k: number): string {
@@ -65,9 +61,6 @@ export const onlineEmoji: Readonly<Record<string, string>> = Object.fromEntries(
     .map((name, k) => [emojiPicture(k), name]),
 );
 
-/** One piece of a text bubble: plain text (drawn as text, never as markup) or an emoji picture. */
-export type ChatPiece = { text: string } | { src: string; alt: string };
-
 // A code is "[" + anything but brackets, parentheses and "|" + "]".
 const CODE_RUN = /\[[^()|[\]]+\]/g;
 
@@ -97,8 +90,6 @@ export function replaceEmoji(text: string): ChatPiece[] {
   return pieces;
 }
 
-export type EmojiBox = 'showEmoji' | 'hideEmoji' | '';
-
 /** The emoji icon: open, or close with the closing animation. */
 export function toggleEmoji(state: EmojiBox): EmojiBox {
   return state === 'showEmoji' ? 'hideEmoji' : 'showEmoji';
@@ -126,16 +117,6 @@ export function voiceLength(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 }
-
-export type TextBody = { content: ChatPiece[] };
-export type ImgBody = { url: string; w: number; h: number };
-export type VoiceBody = { url: string; length: string };
-
-export type LocalMessage = { id: number; uid: number; username: string; face: string; time: string } & (
-  | { type: 'text'; msg: TextBody }
-  | { type: 'img'; msg: ImgBody }
-  | { type: 'voice'; msg: VoiceBody }
-);
 
 export type MessageContent =
   | { type: 'text'; msg: TextBody }

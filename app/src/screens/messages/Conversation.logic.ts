@@ -2,6 +2,9 @@
 // list they are merged into, each message once (by the service's id) in the service's order.
 import type { ChatGoods, ChatMessage } from '@luyu/contract';
 import { dataOf, isRecord, textOf, type AnyResponse } from '@/utils/answer';
+import { kindOf, type Notice, type Shown } from '@/components/conversation/shown';
+
+export { isNotice, kindOf, type Notice, type Shown } from '@/components/conversation/shown';
 
 export type Id = number | string;
 
@@ -36,12 +39,6 @@ export function openingOf(obj: Record<string, unknown> | null): Opening {
 /** No peer to talk to: absent, 0 or "". */
 export function noPeer(id: unknown): boolean {
   return id === undefined || id === null || id === '' || id === 0 || id === '0';
-}
-
-/** The kind of a message: 1 text, 2 picture, 3 goods, 0 anything else ("2" counts as 2). */
-export function kindOf(m: Pick<ChatMessage, 'msg_type'>): 0 | 1 | 2 | 3 {
-  const k = Number(m.msg_type);
-  return k === 1 || k === 2 || k === 3 ? k : 0;
 }
 
 function goodsOf(v: unknown): ChatGoods | undefined {
@@ -80,18 +77,6 @@ export function cardGoodsOf(res: AnyResponse): { title_img: string; title: strin
   if (!isRecord(g) || Array.isArray(g) || !Object.keys(g).length) return null;
   return { title_img: textOf(g.title_img), title: textOf(g.title), price: textOf(g.price) };
 }
-
-/** A line of the conversation's own between the messages: a hand-over to a colleague. */
-export interface Notice {
-  id: number;
-  from_type: 'notice';
-  msg: string;
-  create_time: number;
-}
-
-export type Shown = ChatMessage | Notice;
-
-export const isNotice = (m: Shown): m is Notice => m.from_type === 'notice';
 
 /** The hand-over's line in the conversation. */
 export const handOverText = (name: string) => (name ? `已为您转接至${name}` : '已为您转接至其他客服');

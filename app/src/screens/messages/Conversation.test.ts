@@ -7,6 +7,8 @@ import { $IM, held, openApp, screenEl, type Handler, type Harness } from '@/test
 import { fakeSockets, frames, type FakeSocket } from '@/test/fakeSocket';
 import { nav } from '@/shell/nav';
 import { back } from '@/shell';
+import { chatsGoods, chatsInfo, userChatInfo } from '@/api/messages';
+import { uploadImage } from '@/api/pictures';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, picked: [] as { file: File; path: string }[], vibrations: [] as number[] }));
 vi.mock('@/shell/camera', async (importOriginal) => ({
@@ -59,9 +61,9 @@ async function openService(
     token: 'tok-1',
     services: {
       main: {
-        'user/chatInfo': opts.chatInfo ?? { status: 200, data: { nickname: opts.nickname ?? '鹭屿客服' } },
-        'chats/info': typeof opts.history === 'function' ? opts.history : { status: 200, data: opts.history ?? [message(1), message(2, { from_type: 'user', from_id: 9 })] },
-        '/chats/goods': { status: 200, data: opts.goods ?? { title_img: '/pic/7.png', title: '王者荣耀 V8 账号', price: '188.00' } },
+        [userChatInfo.path]: opts.chatInfo ?? { status: 200, data: { nickname: opts.nickname ?? '鹭屿客服' } },
+        [chatsInfo.path]: typeof opts.history === 'function' ? opts.history : { status: 200, data: opts.history ?? [message(1), message(2, { from_type: 'user', from_id: 9 })] },
+        [chatsGoods.path]: { status: 200, data: opts.goods ?? { title_img: '/pic/7.png', title: '王者荣耀 V8 账号', price: '188.00' } },
       },
     },
   });
@@ -103,10 +105,10 @@ async function typeAndSend(text: string) {
 describe('opening', () => {
   it('loads the peer, the history and the goods card, connects with the login, and sends the card as a link', async () => {
     await openService();
-    expect(h.calls('user/chatInfo').map((r) => r.fields)).toEqual([{ id: 1, type: 'kefu' }]);
+    expect(h.calls(userChatInfo).map((r) => r.fields)).toEqual([{ id: 1, type: 'kefu' }]);
     // Asked again when the socket opens after the answer: what came in between is in it.
-    expect(h.calls('chats/info').map((r) => r.fields)).toEqual([{ id: 1, type: 'kefu' }, { id: 1, type: 'kefu' }]);
-    expect(h.calls('/chats/goods').map((r) => r.fields)).toEqual([{ id: 7 }]);
+    expect(h.calls(chatsInfo).map((r) => r.fields)).toEqual([{ id: 1, type: 'kefu' }, { id: 1, type: 'kefu' }]);
+    expect(h.calls(chatsGoods).map((r) => r.fields)).toEqual([{ id: 7 }]);
     expect(sockets[0].url).toBe('ws://socket.test/ws?token=tok-1&type=user&terminal=1');
     expect(texts()).toEqual(['消息1', '消息2']);
     expect(rows().map((r) => r.classList.contains('right'))).toEqual([false, true]);
@@ -125,9 +127,9 @@ describe('opening', () => {
   it('an order group: every request and frame carries "group", the title stays empty until the socket opens', async () => {
     await openService({ kefu_id: 55, type: 'group' } as ChatTarget, { open: false, nickname: '订单群聊' });
     expect(title()).toBe('连接中...');
-    expect(h.calls('user/chatInfo')[0].fields).toEqual({ id: 55, type: 'group' });
-    expect(h.calls('chats/info')[0].fields).toEqual({ id: 55, type: 'group' });
-    expect(h.calls('/chats/goods')[0].fields).toEqual({});
+    expect(h.calls(userChatInfo)[0].fields).toEqual({ id: 55, type: 'group' });
+    expect(h.calls(chatsInfo)[0].fields).toEqual({ id: 55, type: 'group' });
+    expect(h.calls(chatsGoods)[0].fields).toEqual({});
     socket().open();
     await h.settle();
     expect(title()).toBe('订单群聊');
@@ -311,10 +313,10 @@ describe('sending', () => {
   it('a picture is uploaded alone to the picture store and its address sent as kind 2', async () => {
     device.picked = [{ file: new File(['png'], 'shot.png', { type: 'image/png' }), path: 'blob:shot' }];
     await openService();
-    h.route('catalogue', 'upload/image', { code: 200, data: { filePath: 'http://catalogue.test/uploads/a.png' } });
+    h.route(uploadImage, { code: 200, data: { filePath: 'http://catalogue.test/uploads/a.png' } });
     screenEl().querySelector<HTMLElement>('[data-test="send-picture"]')!.click();
     await h.settle();
-    const upload = h.calls('upload/image');
+    const upload = h.calls(uploadImage);
     expect(upload.map((r) => [r.files, r.fields, r.headers.token])).toEqual([[['file'], {}, undefined]]);
     expect(chatFrames()).toEqual([{ msg: 'http://catalogue.test/uploads/a.png', msg_type: 2, to_id: 1, to_type: 'kefu' }]);
   });
@@ -324,7 +326,7 @@ describe('sending', () => {
     await openService();
     screenEl().querySelector<HTMLElement>('[data-test="send-picture"]')!.click();
     await h.settle();
-    expect(h.calls('upload/image')).toEqual([]);
+    expect(h.calls(uploadImage)).toEqual([]);
     expect(chatFrames()).toEqual([]);
   });
 });
@@ -378,7 +380,7 @@ describe('nothing lost, nothing twice', () => {
     const stored = [message(1), message(2)];
     await openService(SERVICE, { history: () => ({ status: 200, data: [...stored] }) });
     const first = socket();
-    const asked = h.calls('chats/info').length;
+    const asked = h.calls(chatsInfo).length;
     await push({ event: 'chat', data: message(3) }, first);
     stored.push(message(3));
     first.close();
@@ -387,7 +389,7 @@ describe('nothing lost, nothing twice', () => {
     socket().open();
     await h.settle();
     await frames();
-    expect(h.calls('chats/info')).toHaveLength(asked + 1);
+    expect(h.calls(chatsInfo)).toHaveLength(asked + 1);
     await push({ event: 'chat', data: message(5, { from_type: 'user' }) });
     expect(texts()).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5']);
   });
@@ -414,12 +416,14 @@ describe('a drop while a message is out', () => {
       expect(h.toasts.some((t) => t.title === '网络中断，消息未发出')).toBe(!storedIt);
       expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe(field);
     }, { timeout: 10_000 });
-  });
+  }, 15_000);
 });
 
 describe('a message sent again', () => {
   it('the text put back after a drop goes again under the id it had, so the service keeps it once; an edited one is new', async () => {
     await openService(SERVICE, { history: () => ({ status: 200, data: [message(1), message(2)] }) });
+    // Typed once the title says the connection is open (under load the second connect comes late).
+    await vi.waitFor(() => expect(title()).toBe('鹭屿客服'));
     await typeAndSend('还在吗');
     const [first] = clientIds();
     socket().close();
@@ -432,7 +436,7 @@ describe('a message sent again', () => {
     expect(clientIds()).toEqual([first]);
     await typeAndSend('还在吗？');
     expect(clientIds()[1]).not.toBe(first);
-  });
+  }, 15_000);
 });
 
 describe('scrolling', () => {
@@ -454,6 +458,11 @@ describe('scrolling', () => {
     ['far up in a long history', 5000, []],
   ])('a new message while the list is %s', async (_, bottom, expected) => {
     await openService();
+    // The history asked again when the socket opened has answered (under load it comes late, and
+    // would move the list itself).
+    await vi.waitFor(() => expect(h.calls(chatsInfo)).toHaveLength(2));
+    await h.settle();
+    await frames();
     const scrolled = layout(bottom);
     await push({ event: 'chat', data: message(3) });
     expect(scrolled).toEqual(expected);

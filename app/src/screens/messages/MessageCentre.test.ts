@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { back } from '@/shell';
 import { tabBar } from '@/shell/tabbar';
 import { FAIL, openApp, screenEl, showsLoadFailure, type Harness } from '@/test/harness';
+import { chatsLists, indexMsgcount, noticeList } from '@/api/messages';
 
 const entry = (kefu_id: number | string, over: Record<string, unknown> = {}) => ({
   kefu_id,
@@ -25,7 +26,7 @@ const noticePage = (unread: number, latest: Record<string, unknown> | null) => (
 const NOTICE = { id: 7, kind: 'offer_answered', title: '卖家同意了您的议价', content: '「满级号」可按议价¥1150.00下单', link: 'pages/index/detail?id=3', is_read: 0, create_time: '14:05' };
 
 async function openCentre(lists: object | (() => unknown), notices: object | (() => unknown) = noticePage(0, null)) {
-  h = await openApp('pages/index/msg', { token: 't', services: { main: { 'chats/lists': lists, 'notice/list': notices } } });
+  h = await openApp('pages/index/msg', { token: 't', services: { main: { [chatsLists.path]: lists, [noticeList.path]: notices } } });
 }
 const systemRow = () => screenEl().querySelector<HTMLElement>('[data-test="system-messages"]')!;
 
@@ -34,7 +35,7 @@ const rows = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-te
 describe('message centre', () => {
   it('asks chats/lists with type 0 and shows the system row, then each conversation in order', async () => {
     await openCentre({ status: 200, data: [entry(1, { is_read: 0 }), entry(8)] });
-    expect(h.calls('chats/lists').map((r) => [r.method, r.fields])).toEqual([['POST', { type: 0 }]]);
+    expect(h.calls(chatsLists).map((r) => [r.method, r.fields])).toEqual([['POST', { type: 0 }]]);
     expect(systemRow().textContent?.replace(/\s+/g, '')).toBe('系统消息暂无系统消息');
     expect(rows().map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(['客服112-2010:00最后一条1', '客服812-2010:00最后一条8']);
     expect(rows().map((r) => !!r.querySelector('[data-test="unread"]'))).toEqual([true, false]);
@@ -61,7 +62,7 @@ describe('message centre', () => {
     back();
     await h.settle();
     expect(h.top()).toBe('pages/index/msg');
-    expect(h.calls('chats/lists')).toHaveLength(2);
+    expect(h.calls(chatsLists)).toHaveLength(2);
   });
 
   it('an order’s group row is marked as such and opens the group, named by its order', async () => {
@@ -75,7 +76,7 @@ describe('message centre', () => {
   });
 
   it('asks again for the tab’s count each time it shows, so the badge never outlasts what it marks', async () => {
-    h = await openApp('pages/index/msg', { token: 't', services: { main: { 'chats/lists': { status: 200, data: [entry(1)] }, 'index/msgcount': { status: 200, data: 0 } } } });
+    h = await openApp('pages/index/msg', { token: 't', services: { main: { [chatsLists.path]: { status: 200, data: [entry(1)] }, [indexMsgcount.path]: { status: 200, data: 0 } } } });
     tabBar.badges[3] = '1';
     await h.open('pages/index/index');
     await h.open('pages/index/msg');
@@ -96,7 +97,7 @@ describe('message centre', () => {
       await h.open('pages/index/index');
       await h.open('pages/index/msg');
     }
-    expect(h.calls('chats/lists')).toHaveLength(3);
+    expect(h.calls(chatsLists)).toHaveLength(3);
     expect(rows()).toHaveLength(1);
     expect(h.toasts.map((t) => t.title)).toEqual(['请求接口失败']);
   });
@@ -113,7 +114,7 @@ describe('message centre', () => {
     field.dispatchEvent(new Event('input'));
     screenEl().querySelector<HTMLElement>('.si-button')!.click();
     await h.settle();
-    expect(h.calls('chats/lists')).toHaveLength(1);
+    expect(h.calls(chatsLists)).toHaveLength(1);
     expect(rows()).toHaveLength(1);
     expect(screenEl().querySelector('.si-button')!.classList.contains('yellow')).toBe(true);
     // The default style text names the property as script does; the box still gets its grey.
@@ -121,9 +122,9 @@ describe('message centre', () => {
   });
 
   it('a visitor is asked nothing, sees the system row and a way to log in', async () => {
-    h = await openApp('pages/index/msg', { services: { main: { 'chats/lists': { status: 101, message: '请先登录' } } } });
-    expect(h.calls('chats/lists')).toHaveLength(0);
-    expect(h.calls('notice/list')).toHaveLength(0);
+    h = await openApp('pages/index/msg', { services: { main: { [chatsLists.path]: { status: 101, message: '请先登录' } } } });
+    expect(h.calls(chatsLists)).toHaveLength(0);
+    expect(h.calls(noticeList)).toHaveLength(0);
     expect(h.top()).toBe('pages/index/msg');
     expect(systemRow().textContent).toContain('登录后可查看交易通知');
     expect(screenEl().querySelector('[data-test="guest"]')?.textContent).toContain('登录后可查看与客服的会话');
@@ -136,7 +137,7 @@ describe('message centre', () => {
     const answers = [noticePage(2, NOTICE), noticePage(0, { ...NOTICE, is_read: 1 })];
     // The row asks for one notice; the list it opens for a page.
     await openCentre({ status: 200, data: [] }, (f: Record<string, unknown>) => (f.size === 1 ? (answers.shift() ?? FAIL) : noticePage(0, NOTICE)));
-    expect(h.calls('notice/list').map((r) => r.fields)).toEqual([{ page: 1, size: 1 }]);
+    expect(h.calls(noticeList).map((r) => r.fields)).toEqual([{ page: 1, size: 1 }]);
     expect(systemRow().querySelector('.last')!.textContent).toBe('卖家同意了您的议价：「满级号」可按议价¥1150.00下单');
     expect(systemRow().querySelector('.time')!.textContent).toBe('14:05');
     expect(systemRow().querySelector('[data-test="unread"]')).not.toBeNull();

@@ -2,7 +2,7 @@
 // what a notice opens.
 import type { NoticeRecord } from '@luyu/contract';
 import { dataOf, isOk, isRecord, recordsOf, textOf, type AnyResponse } from '@/utils/answer';
-import type { PageResult } from '@/utils/paginate';
+import type { PageResult } from '@/composables/usePaginator';
 
 export type NoticeRow = Pick<NoticeRecord, 'id' | 'title' | 'content' | 'link' | 'create_time'> & { unread: boolean };
 

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reachBottom, topScreen } from '@/shell/nav';
 import { FAIL, openApp, screenEl, showsLoadFailure, tapReload, type Handler, type Harness } from '@/test/harness';
+import { noticeList, noticeRead } from '@/api/messages';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -22,25 +23,25 @@ function pages(all: Record<string, unknown>[]): Handler {
 }
 
 async function open(list: Handler | object, { guest = false } = {}) {
-  h = await openApp('pages/msg/system', { ...(guest ? {} : { token: 't' }), services: { main: { 'notice/list': list, 'notice/read': { status: 200, data: { unread: 0 } } } } });
+  h = await openApp('pages/msg/system', { ...(guest ? {} : { token: 't' }), services: { main: { [noticeList.path]: list, [noticeRead.path]: { status: 200, data: { unread: 0 } } } } });
 }
 const cards = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-test="notice"]'));
 
 describe('系统消息', () => {
   it('shows the notices newest first with their time and whole text; those new carry a dot and are read once shown', async () => {
     await open(pages([notice(3, { is_read: 0 }), notice(2, { is_read: 0, content: '很长的回复\n第二行' }), notice(1)]));
-    expect(h.calls('notice/list').map((r) => r.fields)).toEqual([{ page: 1, size: 20 }]);
+    expect(h.calls(noticeList).map((r) => r.fields)).toEqual([{ page: 1, size: 20 }]);
     expect(cards().map((c) => c.querySelector('.title')!.textContent)).toEqual(['通知3', '通知2', '通知1']);
     expect(cards()[1].querySelector('.content')!.textContent).toBe('很长的回复\n第二行');
     expect(cards()[0].querySelector('.time')!.textContent).toBe('06-01 14:05');
     expect(cards().map((c) => !!c.querySelector('[data-test="unread"]'))).toEqual([true, true, false]);
-    expect(h.calls('notice/read').map((r) => r.fields)).toEqual([{ last_id: 3 }]);
+    expect(h.calls(noticeRead).map((r) => r.fields)).toEqual([{ last_id: 3 }]);
   });
 
   it('marks nothing when nothing is new', async () => {
     await open(pages([notice(2), notice(1)]));
     expect(cards()).toHaveLength(2);
-    expect(h.calls('notice/read')).toHaveLength(0);
+    expect(h.calls(noticeRead)).toHaveLength(0);
   });
 
   it.each([
@@ -71,10 +72,10 @@ describe('系统消息', () => {
     reachBottom(topScreen()!);
     await h.settle();
     expect(cards()).toHaveLength(25);
-    expect(h.calls('notice/list').map((r) => r.fields.page)).toEqual([1, 2]);
+    expect(h.calls(noticeList).map((r) => r.fields.page)).toEqual([1, 2]);
     reachBottom(topScreen()!);
     await h.settle();
-    expect(h.calls('notice/list')).toHaveLength(2);
+    expect(h.calls(noticeList)).toHaveLength(2);
     expect(screenEl().querySelector('[data-test="list-footer"]')!.textContent).toBe('没有更多了');
   });
 
@@ -93,7 +94,7 @@ describe('系统消息', () => {
 
   it('a visitor is asked nothing and shown the way to log in', async () => {
     await open(pages([notice(1)]), { guest: true });
-    expect(h.calls('notice/list')).toHaveLength(0);
+    expect(h.calls(noticeList)).toHaveLength(0);
     expect(screenEl().querySelector('[data-test="guest"]')!.textContent).toContain('登录后可查看系统消息');
     screenEl().querySelector<HTMLElement>('.guest-login')!.click();
     await h.settle();

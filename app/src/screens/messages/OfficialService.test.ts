@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAIL, IMG, openApp, screenEl, screenText, showsLoadFailure, type Harness } from '@/test/harness';
 import { topScreen } from '@/shell/nav';
+import { kefusLists } from '@/api/messages';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -15,14 +16,14 @@ const CONTACTS = [
 const cards = () => Array.from(screenEl().querySelectorAll<HTMLElement>('.contact'));
 
 async function open(answer: unknown) {
-  h = await openApp('pages/index/gfkf', { services: { main: { 'kefus/lists': () => answer as never } } });
+  h = await openApp('pages/index/gfkf', { services: { main: { [kefusLists.path]: () => answer as never } } });
 }
 
 describe('official contacts', () => {
   it('asks kefus/lists with type 0 and shows each contact with its QR code, name, hours and button', async () => {
     await open({ status: 200, data: CONTACTS });
     expect(topScreen()!.title).toBe('官方客服');
-    expect(h.calls('kefus/lists').map((r) => [r.method, r.fields])).toEqual([['POST', { type: 0 }]]);
+    expect(h.calls(kefusLists).map((r) => [r.method, r.fields])).toEqual([['POST', { type: 0 }]]);
     expect(cards().map((c) => c.querySelector('.name')!.textContent)).toEqual(['鹭屿官方客服-小鹭', '鹭屿官方客服-小屿']);
     expect(cards().map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual([`${IMG}/pic/ewm/1.svg`, `${IMG}/pic/ewm/2.svg`]);
     for (const c of cards()) {
@@ -47,7 +48,7 @@ describe('official contacts', () => {
     await open(answer);
     expect(h.toasts.at(-1)).toMatchObject({ title: '请求失败', duration: 2000 });
     expect(cards()).toEqual([]);
-    expect(h.calls('kefus/lists')).toHaveLength(1);
+    expect(h.calls(kefusLists)).toHaveLength(1);
   });
 
   it('a transport failure is told by the request layer alone', async () => {

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAIL, openApp, screenEl, screenText, tapText, type, type Harness } from '@/test/harness';
 import { topScreen } from '@/shell/nav';
+import { indexYz } from '@/api/trust';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -11,7 +12,7 @@ const field = () => screenEl().querySelector<HTMLInputElement>('input[placeholde
 const result = () => screenEl().querySelector<HTMLImageElement>('.overlay img.result');
 
 async function check(answer: unknown, typed: string) {
-  h = await openApp('pages/index/kefuyz', { services: { main: { 'index/yz': () => answer as never } } });
+  h = await openApp('pages/index/kefuyz', { services: { main: { [indexYz.path]: () => answer as never } } });
   if (typed) await type('请输入客服号', typed);
   await tapText('验证', 'button');
 }
@@ -30,10 +31,10 @@ describe('service verification', () => {
   it('an empty field gives "请输入客服号" for 1000 ms without a request; blanks alone are sent with type 1', async () => {
     await check({ status: 201 }, '');
     expect(h.toasts.at(-1)).toMatchObject({ title: '请输入客服号', duration: 1000 });
-    expect(h.calls('index/yz')).toEqual([]);
+    expect(h.calls(indexYz)).toEqual([]);
     await type('请输入客服号', '  ');
     await tapText('验证', 'button');
-    expect(h.calls('index/yz').map((r) => [r.method, r.fields])).toEqual([['POST', { content: '  ', type: 1 }]]);
+    expect(h.calls(indexYz).map((r) => [r.method, r.fields])).toEqual([['POST', { content: '  ', type: 1 }]]);
   });
 
   const miss = () => screenEl().querySelector<HTMLElement>('[data-test="miss"]');
@@ -61,6 +62,6 @@ describe('service verification', () => {
     expect(result()).toBeNull();
     await tapText('验证', 'button');
     expect(h.lastToast()).toBe('请输入客服号');
-    expect(h.calls('index/yz')).toHaveLength(1);
+    expect(h.calls(indexYz)).toHaveLength(1);
   });
 });

@@ -7,7 +7,10 @@ import { openApp, screenEl, screenText, tap, tapText, type Harness } from '@/tes
 import { holdUploads, stored } from '@/test/fakeUpload';
 import { topScreen } from '@/shell/nav';
 import { claimUrl, orderDetailsUrl } from '@/app/links';
-import { coverNames, entryOf } from './Claim.logic';
+import { entryOf } from '@/components/claimEntry/claimInfo';
+import { claimAdd, claimInfo, orderDetail } from '@/api/orders';
+import { articleDetails } from '@/api/account';
+import { coverNames } from './Claim.logic';
 
 vi.mock('@/shell/camera', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/shell/camera')>()),
@@ -73,16 +76,16 @@ describe('the claim card of 订单详情', () => {
   });
 
   it('shows on a delivered order and opens the claim screen; an order in trade has none and asks nothing', async () => {
-    h = await openApp(orderDetailsUrl({ order_id: 41 }), { token: 't', services: { main: { 'order/detail': detail(1), 'claim/info': answer(info()) } } });
+    h = await openApp(orderDetailsUrl({ order_id: 41 }), { token: 't', services: { main: { [orderDetail.path]: detail(1), [claimInfo.path]: answer(info()) } } });
     expect(screenEl().querySelector('[data-test="claim-note"]')!.textContent).toBe('账号被找回可申请理赔，最高赔付¥500.00，2027-03-20前可申请');
     await tap('[data-test="claim-open"]');
     expect(topScreen()!.path).toBe('pages/index/claim');
     expect(topScreen()!.query).toEqual({ order_id: '41' });
     h.unmount();
 
-    h = await openApp(orderDetailsUrl({ order_id: 41 }), { token: 't', services: { main: { 'order/detail': detail(4), 'claim/info': answer(info()) } } });
+    h = await openApp(orderDetailsUrl({ order_id: 41 }), { token: 't', services: { main: { [orderDetail.path]: detail(4), [claimInfo.path]: answer(info()) } } });
     expect(screenEl().querySelector('[data-test="claim-entry"]')).toBeNull();
-    expect(h.calls('claim/info')).toEqual([]);
+    expect(h.calls(claimInfo)).toEqual([]);
   });
 });
 
@@ -98,9 +101,9 @@ describe('申请理赔', () => {
       token: 't',
       services: {
         main: {
-          'claim/info': () => answer(filed ? after : first),
-          'claim/add': (f) => ((filed = true), add(f)),
-          'article/details': {
+          [claimInfo.path]: () => answer(filed ? after : first),
+          [claimAdd.path]: (f) => ((filed = true), add(f)),
+          [articleDetails.path]: {
             status: 200,
             data: { id: 4, title: '包赔规则', content: '<h4>二、申请期限</h4><p>请在订单交易成功之日起90天内申请理赔</p>', create_time: '' },
           },
@@ -171,7 +174,7 @@ describe('申请理赔', () => {
     h.unmount();
     await open(info());
     await tap('[data-test="claim-rules"]');
-    expect(h.calls('article/details').map((r) => r.fields)).toEqual([{ id: '4' }]);
+    expect(h.calls(articleDetails).map((r) => r.fields)).toEqual([{ id: '4' }]);
     expect(document.querySelector('.rules-popup')!.textContent).toContain('请在订单交易成功之日起90天内申请理赔');
   });
 });

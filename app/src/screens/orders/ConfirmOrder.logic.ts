@@ -1,10 +1,8 @@
 // The confirmation's amounts. The price is read to cents exactly and the top-up compensation is a
 // whole percentage of it, rounded half up to the cent, so no float tail is ever shown or sent.
-import { centsText, moneyCents, shortestYuan } from '@/utils/amount';
+import { topUpCents, yuanText } from '@luyu/contract';
+import { moneyCents, shortestYuan } from '@/utils/amount';
 import { textOf } from '@/utils/answer';
-
-/** "充值包赔": percent of the price added to the order. */
-export const TOP_UP_PERCENT = 20n;
 
 export interface OrderAmounts {
   /** The fee of 充值包赔 (`xujia`), yuan, two decimals. */
@@ -16,11 +14,6 @@ export interface OrderAmounts {
   total: string;
 }
 
-/** The fee of the top-up compensation on a price of `cents`. */
-export function topUpCents(cents: bigint): bigint {
-  return (cents * TOP_UP_PERCENT + 50n) / 100n;
-}
-
 /**
  * Fee and total for the price as received. A price that is no amount adds no fee and is passed on
  * as it came: the service refuses the order, the screen never shows "NaN".
@@ -28,7 +21,7 @@ export function topUpCents(cents: bigint): bigint {
 export function orderAmounts(price: unknown, xuanze: boolean): OrderAmounts {
   const cents = moneyCents(price);
   if (cents === null) return { xujia: '0.00', zong: textOf(price), total: textOf(price) };
-  if (!xuanze) return { xujia: '0.00', zong: textOf(price), total: centsText(cents) };
+  if (!xuanze) return { xujia: '0.00', zong: textOf(price), total: yuanText(cents) };
   const fee = topUpCents(cents);
-  return { xujia: centsText(fee), zong: shortestYuan(cents + fee), total: centsText(cents + fee) };
+  return { xujia: yuanText(fee), zong: shortestYuan(cents + fee), total: yuanText(cents + fee) };
 }

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAIL, openApp, screenEl, screenText, settle, tap, tapText, type Harness } from '@/test/harness';
 import { confirmOrderUrl } from '@/app/links';
+import { orderCreate } from '@/api/orders';
 
 let h: Harness;
 afterEach(() => {
@@ -23,7 +24,7 @@ const preview = (price: unknown) => ({
 const created = { status: 200, message: '下单成功', data: { order_id: 31, order_sn: 'SN0031' } };
 
 async function open(price: unknown, answer: unknown = created, over: Record<string, unknown> = {}) {
-  h = await openApp(confirmOrderUrl({ ...preview(price), ...over }), { token: 't', services: { main: { 'order/create': () => answer } } });
+  h = await openApp(confirmOrderUrl({ ...preview(price), ...over }), { token: 't', services: { main: { [orderCreate.path]: () => answer } } });
 }
 const text = (sel: string) => screenEl().querySelector(sel)?.textContent?.trim();
 const sheet = () => document.querySelector<HTMLElement>('[data-test="amount-sheet"]');
@@ -62,7 +63,7 @@ describe('确认订单', () => {
     expect(text('[data-test="sheet-fee"]')).toBe(fee);
     expect(text('[data-test="sheet-total"]')).toBe(bar.replace('¥', '￥'));
     await tapText('提交订单', 'button');
-    expect(h.calls('order/create').map((r) => r.fields)).toEqual([{ goods_id: 7, money }]);
+    expect(h.calls(orderCreate).map((r) => r.fields)).toEqual([{ goods_id: 7, money }]);
   });
 
   it('brings back the price and a fee of 0 when 充值包赔 is unchosen; the 找回包赔 row changes nothing', async () => {
@@ -74,7 +75,7 @@ describe('确认订单', () => {
     expect(screenEl().querySelectorAll('.marker.on')).toHaveLength(1);
     expect(text('[data-test="bar-total"]')).toBe('¥100.00');
     await tapText('提交订单', 'button');
-    expect(h.calls('order/create')[0].fields).toEqual({ goods_id: 7, money: '100.00' });
+    expect(h.calls(orderCreate)[0].fields).toEqual({ goods_id: 7, money: '100.00' });
   });
 
   it.each([
@@ -104,14 +105,14 @@ describe('确认订单', () => {
     for (const price of ['100', '100.5', '100.50']) {
       await open(price);
       await tapText('提交订单', 'button');
-      expect(h.calls('order/create')[0].fields).toEqual({ goods_id: 7, money: price });
+      expect(h.calls(orderCreate)[0].fields).toEqual({ goods_id: 7, money: price });
       expect(JSON.parse(h.query()!.data).zong).toBe(price);
       h.unmount();
     }
   });
 
   it('shows a price its seller agreed with the buyer beside the listing\'s own, and computes the top-up on the agreed one', async () => {
-    h = await openApp(confirmOrderUrl({ ...preview('1150.00'), list_price: '1288.00' }), { token: 't', services: { main: { 'order/create': () => created } } });
+    h = await openApp(confirmOrderUrl({ ...preview('1150.00'), list_price: '1288.00' }), { token: 't', services: { main: { [orderCreate.path]: () => created } } });
     expect(text('[data-test="deal"]')).toBe('议价成交卖家已同意按此价格出售，原价¥1288.00');
     expect(text('[data-test="bar-total"]')).toBe('¥1150.00');
     await tap('[data-test="service-top-up"]');
@@ -119,7 +120,7 @@ describe('确认订单', () => {
     await tapText('明细', 'button');
     expect(sheet()!.textContent).toContain('商品原价￥1288.00');
     await tapText('提交订单', 'button');
-    expect(h.calls('order/create')[0].fields).toEqual({ goods_id: 7, money: '1380' });
+    expect(h.calls(orderCreate)[0].fields).toEqual({ goods_id: 7, money: '1380' });
   });
 
   it.each([
@@ -168,12 +169,12 @@ describe('确认订单', () => {
   it('keeps 提交订单 busy until order/create answers', async () => {
     let answer!: (v: unknown) => void;
     await open('100', () => new Promise((r) => (answer = r)));
-    h.route('main', 'order/create', () => new Promise((r) => (answer = r)));
+    h.route(orderCreate, () => new Promise((r) => (answer = r)));
     await tapText('提交订单', 'button');
     await tapText('提交订单', 'button');
     expect(screenEl().querySelector('.submit')!.getAttribute('aria-busy')).toBe('true');
     answer(created);
     await settle();
-    expect(h.calls('order/create')).toHaveLength(1);
+    expect(h.calls(orderCreate)).toHaveLength(1);
   });
 });

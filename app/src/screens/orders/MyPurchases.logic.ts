@@ -1,6 +1,6 @@
 // 我的买单: the tabs and their filters, the buttons of an order by its state, and the reading of
 // an order/myOrder answer, whose orders are in data.data.
-import type { ChatTarget, MyOrderQuery, PaymentOrder } from '@luyu/contract';
+import { DELETABLE_ORDER_STATES, ORDER_STATE, ORDER_STATES, PAID_ORDER_STATES, inTabOrder, type ChatTarget, type MyOrderQuery, type OrderState, type PaymentOrder } from '@luyu/contract';
 import { dataOf, isRecord, recordsOf, textOf, type AnyResponse } from '@/utils/answer';
 import { decodeEntities } from '@/utils/entities';
 
@@ -12,22 +12,17 @@ export interface OrderTab {
   status: Filter;
 }
 
-export const TABS: readonly OrderTab[] = [
-  { text: '全部', status: 0 },
-  { text: '待支付', status: 3 },
-  { text: '已取消', status: 2 },
-  { text: '交易中', status: 4 },
-  { text: '交易成功', status: 1 },
-  { text: '已退款', status: 5 },
-];
+export const TABS: readonly OrderTab[] = [{ text: '全部', status: 0 }, ...inTabOrder(ORDER_STATES).map((s) => ({ text: s.label, status: s.value }))];
 
 /** The unpaid state, the only one that counts down. */
-export const UNPAID = '3';
+export const UNPAID = String(ORDER_STATE.UNPAID);
 /** Paid states, whose orders have a group: in trade, succeeded, refunded. */
-const PAID = ['4', '1', '5'];
+const PAID = PAID_ORDER_STATES.map(String);
+/** Cancelled and refunded, which the buyer may delete. */
+const DELETABLE = DELETABLE_ORDER_STATES.map(String);
 
 /** The `type` texts that open the tabs after "全部", in their order. */
-export const TYPES = ['3', '2', '4', '1', '5'] as const;
+export const TYPES: readonly `${OrderState}`[] = TABS.slice(1).map((t) => String(t.status) as `${OrderState}`);
 
 export type OrderAction = 'contact' | 'group' | 'cancel' | 'delete' | 'pay';
 
@@ -55,7 +50,7 @@ export function actionsOf(state: unknown, group: number | null = null): ActionBu
   const s = textOf(state);
   if (s === UNPAID) return [BUTTONS.contact, BUTTONS.cancel, BUTTONS.pay];
   const talk = group !== null && PAID.includes(s) ? BUTTONS.group : BUTTONS.contact;
-  if (s === '2' || s === '5') return [talk, BUTTONS.delete];
+  if (DELETABLE.includes(s)) return [talk, BUTTONS.delete];
   return [talk];
 }
 

@@ -15,7 +15,8 @@ import {
   type Harness,
 } from '@/test/harness';
 import { back, reachBottom, topScreen } from '@/shell/nav';
-import { COUNTDOWN_TICK_MS } from '@/utils/countdown';
+import { COUNTDOWN_TICK_MS } from '@/composables/useCountdown';
+import { orderCancel, orderDelete, orderMyOrder } from '@/api/orders';
 
 const PAGE = 10;
 const STATE_TEXT: Record<string, string> = { '1': '交易成功', '2': '已取消', '3': '待支付', '4': '交易中', '5': '已退款' };
@@ -53,16 +54,16 @@ type Answer = unknown | Promise<unknown>;
 function buyer(start: Order[], answers: { cancel?: () => Answer; del?: () => Answer } = {}) {
   const store = { orders: start.map((o) => ({ ...o })) };
   const main = {
-    'order/myOrder': (f: Record<string, any>) => {
+    [orderMyOrder.path]: (f: Record<string, any>) => {
       const rows = store.orders.filter((o) => f.status === undefined || String(f.status) === '0' || String(o.order_state) === String(f.status));
       return { status: 200, data: { total: rows.length, current_page: f.page, data: rows.slice((f.page - 1) * PAGE, f.page * PAGE).map(record) } };
     },
-    'order/cancel': async (f: Record<string, any>) => {
+    [orderCancel.path]: async (f: Record<string, any>) => {
       const a = answers.cancel ? await answers.cancel() : { status: 200, message: '取消成功' };
       if ((a as { status?: number }).status === 200) store.orders.find((o) => o.order_id === f.order_id)!.order_state = 2;
       return a;
     },
-    'order/delete': async (f: Record<string, any>) => {
+    [orderDelete.path]: async (f: Record<string, any>) => {
       const a = answers.del ? await answers.del() : { status: 200, message: '删除成功' };
       if ((a as { status?: number }).status === 200) store.orders = store.orders.filter((o) => o.order_id !== f.order_id);
       return a;
@@ -85,7 +86,7 @@ async function open(start: Order[], opts: { url?: string; answers?: Parameters<t
 
 const cards = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-test="order"]'));
 const ids = () => cards().map((c) => c.querySelector('.gc-title')!.textContent!.replace(/^王者荣耀 | 号$/g, ''));
-const myOrder = () => h.calls('order/myOrder').map((r) => r.fields);
+const myOrder = () => h.calls(orderMyOrder).map((r) => r.fields);
 const tabs = () => Array.from(screenEl().querySelectorAll<HTMLElement>('.van-tab'));
 const activeTab = () => screenEl().querySelector('.van-tab--active')!.textContent!.trim();
 const buttons = (card: HTMLElement) => Array.from(card.querySelectorAll<HTMLElement>('.mp-foot button'));
@@ -125,7 +126,7 @@ describe('我的买单 opening', () => {
     await open([order(1, 3, 60), order(2, 2)], { url: 'pages/index/order' + query });
     expect(tabs().map((t) => t.textContent!.trim())).toEqual(['全部', '待支付', '已取消', '交易中', '交易成功', '已退款']);
     expect(activeTab()).toBe(tab);
-    expect(h.calls('order/myOrder').map((r) => [r.method, r.fields])).toEqual([['POST', fields]]);
+    expect(h.calls(orderMyOrder).map((r) => [r.method, r.fields])).toEqual([['POST', fields]]);
   });
 
   it('opens from each order entry of the personal centre on its tab', async () => {
@@ -169,7 +170,7 @@ describe('我的买单 opening', () => {
       token: 't',
       services: {
         main: {
-          'order/myOrder': {
+          [orderMyOrder.path]: {
             status: 200,
             data: { data: [{ order_id: 1, title: '号&amp;<img src=x onerror=alert(1)>', server: '<b>一区</b>', order_amount: '1.00', state_text: '交易&lt;中&gt;', order_state: 4 }] },
           },
@@ -264,8 +265,8 @@ describe('我的买单 cancel and delete', () => {
     await open([order(5, state, 60)]);
     await tapButton(cards()[0], button);
     await answerDialog(false);
-    expect(h.calls('order/cancel')).toHaveLength(0);
-    expect(h.calls('order/delete')).toHaveLength(0);
+    expect(h.calls(orderCancel)).toHaveLength(0);
+    expect(h.calls(orderDelete)).toHaveLength(0);
     expect(myOrder()).toHaveLength(1);
   });
 
@@ -304,7 +305,7 @@ describe('我的买单 cancel and delete', () => {
     expect(dialog()).toBeNull();
     gate.resolve({ status: 200 });
     await settle();
-    expect(h.calls('order/cancel')).toHaveLength(1);
+    expect(h.calls(orderCancel)).toHaveLength(1);
     expect(buttonsOf(cards()[0])).toEqual(['联系客服', '删除']);
     expect(busyOf()[0]).toEqual(['false', 'false']);
   });
@@ -396,7 +397,7 @@ describe('我的买单 tabs and pages', () => {
 
   it('a refused next page tells 获取失败 and the page number goes on from there', async () => {
     const s = await open(many(35));
-    h.route('main', 'order/myOrder', (f: Record<string, any>) => (f.page === 2 ? { status: 0, message: '服务繁忙' } : s.main['order/myOrder'](f)));
+    h.route(orderMyOrder, (f: Record<string, any>) => (f.page === 2 ? { status: 0, message: '服务繁忙' } : s.main['order/myOrder'](f)));
     await scrollToBottom();
     expect(h.toasts.at(-1)).toEqual({ title: '获取失败', icon: 'none', duration: 2000 });
     expect(cards()).toHaveLength(10);
@@ -432,11 +433,11 @@ describe('我的买单 that fails to load', () => {
   it.each(LOAD_FAILURES)('by %s shows 重新加载, and the retry loads page 1 with the same filter', async (_, failure) => {
     h = await openApp('pages/index/order?type=2', {
       token: 't',
-      services: { httpStatus: failure.httpStatus, main: { 'order/myOrder': () => failure.answer } },
+      services: { httpStatus: failure.httpStatus, main: { [orderMyOrder.path]: () => failure.answer } },
     });
     expect(showsLoadFailure()).toBe(true);
     expect(empty()).toBeNull();
-    h.route('main', 'order/myOrder', buyer([order(1, 2), order(2, 2)]).main['order/myOrder']);
+    h.route(orderMyOrder, buyer([order(1, 2), order(2, 2)]).main['order/myOrder']);
     await tapReload();
     expect(myOrder().at(-1)).toEqual({ status: '2', page: 1 });
     expect(cards()).toHaveLength(2);
@@ -444,11 +445,11 @@ describe('我的买单 that fails to load', () => {
 
   it('a failed reload after a tab keeps nothing of the other tab and offers 重新加载', async () => {
     const s = await open([order(1, 4)]);
-    h.route('main', 'order/myOrder', () => FAIL);
+    h.route(orderMyOrder, () => FAIL);
     await tapTab('已取消');
     expect(cards()).toHaveLength(0);
     expect(showsLoadFailure()).toBe(true);
-    h.route('main', 'order/myOrder', s.main['order/myOrder']);
+    h.route(orderMyOrder, s.main['order/myOrder']);
     await tapReload();
     expect(myOrder().at(-1)).toEqual({ status: 2, page: 1 });
     expect(empty()).not.toBeNull();

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAIL, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Harness } from '@/test/harness';
 import { orderDetailsUrl } from '@/app/links';
+import { orderDelete, orderDetail } from '@/api/orders';
 
 let h: Harness;
 afterEach(() => {
@@ -15,8 +16,8 @@ const detail = (order_state: unknown, extra: object = {}) => ({
   data: { order_id: 41, sn: 'LY20261223000041', order_amount: '88.00', state_text: '待支付', create_time: '2026-12-23 10:00:00', order_state, chat_group: 9, ...extra },
 });
 
-async function open(answer: unknown, more: Record<string, unknown> = {}) {
-  h = await openApp(orderDetailsUrl(listed), { token: 't', services: { main: { 'order/detail': () => answer, ...more } } });
+async function open(answer: unknown, more: Record<string, object> = {}) {
+  h = await openApp(orderDetailsUrl(listed), { token: 't', services: { main: { [orderDetail.path]: () => answer, ...more } } });
 }
 const footButtons = () => Array.from(screenEl().querySelectorAll<HTMLElement>('.bar button')).map((b) => b.textContent!.trim());
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"]):not(.van-dialog-bounce-leave-active)');
@@ -28,7 +29,7 @@ async function answerDialog(confirm: boolean) {
 describe('订单详情', () => {
   it('shows the listing from the list record and the order from order/detail', async () => {
     await open(detail(3));
-    expect(h.calls('order/detail').map((r) => r.fields)).toEqual([{ order_id: 41 }]);
+    expect(h.calls(orderDetail).map((r) => r.fields)).toEqual([{ order_id: 41 }]);
     const text = screenText();
     for (const part of ['和平精英', '精英号 & 皮肤', '安卓QQ/一区', '订单状态待支付', '下单时间2026-12-23 10:00:00', '订单金额￥88.00', '订单号LY20261223000041', '实付款￥88.00']) {
       expect(text).toContain(part);
@@ -38,7 +39,7 @@ describe('订单详情', () => {
   it('opened with the order id alone (a notice), fills the goods block from order/detail', async () => {
     h = await openApp(orderDetailsUrl({ order_id: 41 }), {
       token: 't',
-      services: { main: { 'order/detail': detail(1, { game_name: '和平精英', title: '精英号 &amp; 皮肤', server: '安卓QQ/一区' }) } },
+      services: { main: { [orderDetail.path]: detail(1, { game_name: '和平精英', title: '精英号 &amp; 皮肤', server: '安卓QQ/一区' }) } },
     });
     for (const part of ['和平精英', '精英号 & 皮肤', '安卓QQ/一区', '￥88.00']) expect(screenText()).toContain(part);
   });
@@ -68,7 +69,7 @@ describe('订单详情', () => {
   it('an unpaid order counts its time down; at 00:00:00 it is asked for again and shows cancelled', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const answers = [detail(3, { short_time: 2, pay_type: '', pay_time: '' }), detail(2, { state_text: '已取消', short_time: 0 })];
-    await open(null, { 'order/detail': () => answers.shift() });
+    await open(null, { [orderDetail.path]: () => answers.shift() });
     const left = () => screenEl().querySelector('[data-test="time-left"]')?.textContent;
     expect(left()).toBe('剩余支付时间：00:00:02');
     expect(screenText()).not.toContain('支付方式');
@@ -77,7 +78,7 @@ describe('订单详情', () => {
     expect(left()).toBe('剩余支付时间：00:00:01');
     vi.advanceTimersByTime(1000);
     await settle();
-    expect(h.calls('order/detail')).toHaveLength(2);
+    expect(h.calls(orderDetail)).toHaveLength(2);
     expect(left()).toBeUndefined();
     expect(screenEl().querySelector('[data-test="state"]')!.textContent).toBe('已取消');
     expect(footButtons()).toEqual(['删除订单']);
@@ -93,7 +94,7 @@ describe('订单详情', () => {
     expect(screenText()).toContain('精英号 & 皮肤');
     expect(footButtons()).toEqual([]);
     expect(showsLoadFailure()).toBe(true);
-    h.route('main', 'order/detail', detail(2));
+    h.route(orderDetail, detail(2));
     await tapReload();
     expect(footButtons()).toEqual(['删除订单']);
   });
@@ -112,21 +113,21 @@ describe('订单详情', () => {
   });
 
   it('declining the delete question sends nothing', async () => {
-    await open(detail(2), { 'order/delete': { status: 200 } });
+    await open(detail(2), { [orderDelete.path]: { status: 200 } });
     await tapText('删除订单', 'button');
     expect(dialog()!.textContent).toContain('提示');
     expect(dialog()!.textContent).toContain('确定要删除此订单？');
     await answerDialog(false);
-    expect(h.calls('order/delete')).toHaveLength(0);
+    expect(h.calls(orderDelete)).toHaveLength(0);
     expect(h.top()).toBe('pages/index/createOrder');
   });
 
   it('deletes after the question, tells "删除成功" and goes back 200 ms later', async () => {
-    await open(detail(5), { 'order/delete': { status: 200, message: 'ok' } });
+    await open(detail(5), { [orderDelete.path]: { status: 200, message: 'ok' } });
     await tapText('删除订单', 'button');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await answerDialog(true);
-    expect(h.calls('order/delete').map((r) => r.fields)).toEqual([{ order_id: 41 }]);
+    expect(h.calls(orderDelete).map((r) => r.fields)).toEqual([{ order_id: 41 }]);
     expect(h.toasts.at(-1)).toMatchObject({ title: '删除成功', duration: 2000 });
     vi.advanceTimersByTime(199);
     await settle();
@@ -138,21 +139,21 @@ describe('订单详情', () => {
 
   it('删除订单 is busy from the confirmed delete until its answer, not while the question shows', async () => {
     let answer!: (v: unknown) => void;
-    await open(detail(2), { 'order/delete': () => new Promise((r) => (answer = r)) });
+    await open(detail(2), { [orderDelete.path]: () => new Promise((r) => (answer = r)) });
     const busy = () => screenEl().querySelector('.delete')!.getAttribute('aria-busy');
     await tapText('删除订单', 'button');
     expect(busy()).toBe('false');
     await answerDialog(true);
     expect(busy()).toBe('true');
     await tapText('删除订单', 'button');
-    expect(h.calls('order/delete')).toHaveLength(1);
+    expect(h.calls(orderDelete)).toHaveLength(1);
     answer({ status: 0, message: '订单不存在' });
     await settle();
     expect(busy()).toBe('false');
   });
 
   it('a refused delete shows the service message and stays', async () => {
-    await open(detail(2), { 'order/delete': { status: 0, message: '只能删除已取消或已退款的订单' } });
+    await open(detail(2), { [orderDelete.path]: { status: 0, message: '只能删除已取消或已退款的订单' } });
     await tapText('删除订单', 'button');
     await answerDialog(true);
     expect(h.toasts.at(-1)).toMatchObject({ title: '只能删除已取消或已退款的订单', duration: 2000 });
@@ -161,7 +162,7 @@ describe('订单详情', () => {
 
   it('a record that does not parse asks for nothing and shows no button', async () => {
     h = await openApp('pages/index/createOrder?data=oops', { token: 't' });
-    expect(h.calls('order/detail')).toHaveLength(0);
+    expect(h.calls(orderDetail)).toHaveLength(0);
     expect(footButtons()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FAIL, openApp, screenEl, screenText, showsLoadFailure, tapReload, tapText, type Harness } from '@/test/harness';
 import { paySuccessUrl } from '@/app/links';
 import { back } from '@/shell';
+import { orderDetail } from '@/api/orders';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -13,13 +14,13 @@ const paid = {
 };
 
 async function open(answer: unknown) {
-  h = await openApp(paySuccessUrl(31), { token: 't', services: { main: { 'order/detail': () => answer } } });
+  h = await openApp(paySuccessUrl(31), { token: 't', services: { main: { [orderDetail.path]: () => answer } } });
 }
 
 describe('支付成功', () => {
   it('shows the paid amount, how and when, the order number and what happens next', async () => {
     await open({ status: 200, data: paid });
-    expect(h.calls('order/detail').map((r) => r.fields)).toEqual([{ order_id: '31' }]);
+    expect(h.calls(orderDetail).map((r) => r.fields)).toEqual([{ order_id: '31' }]);
     const text = screenText();
     for (const part of ['支付成功', '￥144.00', '满级号 & 全皮肤', '支付方式支付宝', '支付时间2026-12-23 10:02:00', '订单号LY20261223000031', '接下来', '客服进入订单群聊']) {
       expect(text).toContain(part);
@@ -46,8 +47,8 @@ describe('支付成功', () => {
   });
 
   it('opened without an order asks nothing and offers the purchases and the home', async () => {
-    h = await openApp('pages/index/paySuccess', { token: 't', services: { main: { 'order/detail': () => ({ status: 200, data: paid }) } } });
-    expect(h.calls('order/detail')).toEqual([]);
+    h = await openApp('pages/index/paySuccess', { token: 't', services: { main: { [orderDetail.path]: () => ({ status: 200, data: paid }) } } });
+    expect(h.calls(orderDetail)).toEqual([]);
     expect(screenText()).toContain('未找到该订单');
     expect(screenText()).not.toContain('￥');
     await tapText('查看我的订单', 'button');
@@ -57,7 +58,7 @@ describe('支付成功', () => {
   it('a failed load offers 重新加载', async () => {
     await open(FAIL);
     expect(showsLoadFailure()).toBe(true);
-    h.route('main', 'order/detail', { status: 200, data: paid });
+    h.route(orderDetail, { status: 200, data: paid });
     await tapReload();
     expect(screenText()).toContain('支付成功');
   });

@@ -1,6 +1,7 @@
 // Payment: the WeChat Pay code's settings and the one status poll. The poll lives in this module,
 // not in the screen, so that it outlives the popup and the screen: a buyer who pays in WeChat
 // later is still taken to the orders once the paid state is seen.
+import { ORDER_STATE } from '@luyu/contract';
 import { textOf } from '@/utils/answer';
 
 export const POLL_PERIOD = 2000;
@@ -32,7 +33,7 @@ export function isPaidState(state: unknown): boolean {
 /** Why an order in this state takes no payment: "订单已取消", "订单已支付"; "" for unpaid or unknown. */
 export function payClosedText(state: unknown): string {
   const s = textOf(state);
-  if (s === '2') return '订单已取消';
+  if (s === String(ORDER_STATE.CANCELLED)) return '订单已取消';
   return isPaidState(s) ? '订单已支付' : '';
 }
 

@@ -5,6 +5,7 @@ import { paymentUrl } from '@/app/links';
 import { back } from '@/shell/nav';
 import { setPaymentAdapter, type PayOutcome } from '@/shell/payment';
 import { stopStatusPoll } from './Payment.logic';
+import { orderDetail, orderMyOrder, orderPay, orderWxstatus } from '@/api/orders';
 
 const device = vi.hoisted(() => ({ saved: [] as string[], outcome: 'saved' as string }));
 vi.mock('@/shell/album', async (importOriginal) => ({
@@ -56,13 +57,13 @@ async function open(main: Record<string, unknown> = {}, order: Record<string, un
   });
   h = await openApp(paymentUrl(order as typeof ORDER), {
     token: 't',
-    services: { main: { 'order/pay': payAnswer, 'order/detail': { status: 200, data: { order_id: 31, chat_group: 9 } }, 'order/myOrder': EMPTY_PAGE, ...main } as never },
+    services: { main: { [orderPay.path]: payAnswer, [orderDetail.path]: { status: 200, data: { order_id: 31, chat_group: 9 } }, [orderMyOrder.path]: EMPTY_PAGE, ...main } as never },
   });
 }
 const marks = () => Array.from(screenEl().querySelectorAll('[role="radio"]')).map((r) => r.getAttribute('aria-checked'));
 const popup = () => document.querySelector<HTMLElement>('[data-test="code-popup"]');
 const popupOpen = () => !!popup() && popup()!.style.display !== 'none';
-const polls = () => h.calls('order/wxstatus');
+const polls = () => h.calls(orderWxstatus);
 function fakeTimers() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 }
@@ -92,7 +93,7 @@ describe('订单支付', () => {
   it('counts the time left to pay down; at 00:00:00 it asks again and takes no payment once cancelled', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const answers = [{ status: 200, data: { order_id: 31, order_state: 3, short_time: 2 } }, { status: 200, data: { order_id: 31, order_state: 2, short_time: 0 } }];
-    await open({ 'order/detail': () => answers.shift() });
+    await open({ [orderDetail.path]: () => answers.shift() });
     const left = () => screenEl().querySelector('[data-test="time-left"]')?.textContent;
     expect(left()).toBe('剩余支付时间：00:00:02');
     vi.advanceTimersByTime(1000);
@@ -100,7 +101,7 @@ describe('订单支付', () => {
     expect(left()).toBe('剩余支付时间：00:00:01');
     vi.advanceTimersByTime(1000);
     await settle();
-    expect(h.calls('order/detail')).toHaveLength(2);
+    expect(h.calls(orderDetail)).toHaveLength(2);
     expect(left()).toBeUndefined();
     expect(screenEl().querySelector('[data-test="closed"]')!.textContent).toBe('订单已取消');
     const confirm = screenEl().querySelector<HTMLButtonElement>('.confirm')!;
@@ -108,16 +109,16 @@ describe('订单支付', () => {
     await tap('[data-test="type-wechat"]');
     confirm.click();
     await settle();
-    expect(h.calls('order/pay')).toHaveLength(0);
+    expect(h.calls(orderPay)).toHaveLength(0);
   });
 
   it('an order paid meanwhile offers its outcome instead of a second payment', async () => {
-    await open({ 'order/detail': { status: 200, data: { order_id: 31, order_state: 4, chat_group: 9 } } });
+    await open({ [orderDetail.path]: { status: 200, data: { order_id: 31, order_state: 4, chat_group: 9 } } });
     expect(screenEl().querySelector('[data-test="closed"]')!.textContent).toBe('订单已支付');
     await tapText('查看支付结果', 'button');
     expect(h.top()).toBe('pages/index/paySuccess');
     expect(h.query()).toEqual({ id: '31' });
-    expect(h.calls('order/pay')).toHaveLength(0);
+    expect(h.calls(orderPay)).toHaveLength(0);
   });
 
   it.each([
@@ -128,7 +129,7 @@ describe('订单支付', () => {
     await open({}, { ...ORDER, zong });
     expect(screenEl().querySelector('[data-test="amount"]')!.textContent).toBe(shown);
     await tapText('确认支付', 'button');
-    expect(h.calls('order/pay')[0].fields).toEqual({ order_id: 31, type: 1, price: zong });
+    expect(h.calls(orderPay)[0].fields).toEqual({ order_id: 31, type: 1, price: zong });
   });
 });
 
@@ -136,7 +137,7 @@ describe('支付宝支付', () => {
   it('hands the order string unchanged to the SDK, then shows the payment’s outcome in place of this screen', async () => {
     await open();
     await tapText('确认支付', 'button');
-    expect(h.calls('order/pay').map((r) => r.fields)).toEqual([{ order_id: 31, type: 1, price: '120.00' }]);
+    expect(h.calls(orderPay).map((r) => r.fields)).toEqual([{ order_id: 31, type: 1, price: '120.00' }]);
     expect(sdk.sent).toEqual(['app_id=1&cashier=http%3A%2F%2F127.0.0.1%2Fc&sign=s']);
     expect(h.top()).toBe('pages/index/paySuccess');
     expect(h.query()).toEqual({ id: '31' });
@@ -156,7 +157,7 @@ describe('支付宝支付', () => {
     expect(h.lastToast()).toBe(text);
     expect(h.top()).toBe('pages/index/pay');
     await tapText('确认支付', 'button');
-    expect(h.calls('order/pay')).toHaveLength(2);
+    expect(h.calls(orderPay)).toHaveLength(2);
     expect(sdk.sent).toHaveLength(2);
   });
 
@@ -164,21 +165,21 @@ describe('支付宝支付', () => {
     ['a refusal with its message', { status: 0, message: '订单已超时取消' }, '订单已超时取消'],
     ['an HTML page', '<html>502</html>', '支付失败,请稍后重试'],
   ])('%s is shown and the SDK is not called', async (_, answer, text) => {
-    await open({ 'order/pay': () => answer });
+    await open({ [orderPay.path]: () => answer });
     await tapText('确认支付', 'button');
     expect(h.toasts.at(-1)).toMatchObject({ title: text, duration: 2000 });
     expect(sdk.sent).toHaveLength(0);
   });
 
   it('a 200 without an order string counts as a failure without calling the SDK', async () => {
-    await open({ 'order/pay': { status: 200, data: {} } });
+    await open({ [orderPay.path]: { status: 200, data: {} } });
     await tapText('确认支付', 'button');
     expect(h.lastToast()).toBe('支付失败,请稍后重试');
     expect(sdk.sent).toHaveLength(0);
   });
 
   it('a state that cannot be read leaves the order payable', async () => {
-    await open({ 'order/detail': () => FAIL });
+    await open({ [orderDetail.path]: () => FAIL });
     await tapText('确认支付', 'button');
     expect(h.top()).toBe('pages/index/paySuccess');
   });
@@ -190,7 +191,7 @@ describe('支付宝支付', () => {
     await tapText('确认支付', 'button');
     await tapText('确认支付', 'button');
     expect(screenEl().querySelector('.confirm')!.getAttribute('aria-busy')).toBe('true');
-    expect(h.calls('order/pay')).toHaveLength(1);
+    expect(h.calls(orderPay)).toHaveLength(1);
     finish('cancel');
     await settle();
     expect(h.lastToast()).toBe('取消支付');
@@ -201,7 +202,7 @@ describe('微信支付', () => {
   it('draws the payment link as the code in the popup: level Q, 400/750 of the width, #333 on #fff', async () => {
     await open();
     await chooseWechatAndConfirm();
-    expect(h.calls('order/pay').map((r) => r.fields)).toEqual([{ order_id: 31, type: 2, price: '120.00' }]);
+    expect(h.calls(orderPay).map((r) => r.fields)).toEqual([{ order_id: 31, type: 2, price: '120.00' }]);
     expect(popupOpen()).toBe(true);
     expect(popup()!.textContent).toContain('付款码');
     const side = Math.round((Math.min(window.innerWidth, 750) * 400) / 750);
@@ -219,7 +220,7 @@ describe('微信支付', () => {
     ['a 200 without a link', { status: 200, data: {} }, []],
     ['a transport failure', FAIL, ['请求接口失败']],
   ])('%s opens no popup, starts no poll and tells %j', async (_, answer, told) => {
-    await open({ 'order/pay': () => answer });
+    await open({ [orderPay.path]: () => answer });
     fakeTimers();
     await chooseWechatAndConfirm();
     expect(popupOpen()).toBe(false);
@@ -230,7 +231,7 @@ describe('微信支付', () => {
 
   it('polls every 2000 ms; unpaid and cancelled answers, failed rounds and answers without data change nothing', async () => {
     const answers: unknown[] = [{ status: 200, data: { order_state: 3 } }, FAIL, { status: 200 }, { status: 200, data: { order_state: 2 } }];
-    await open({ 'order/wxstatus': () => answers.shift() ?? { status: 200, data: { order_state: 3 } } });
+    await open({ [orderWxstatus.path]: () => answers.shift() ?? { status: 200, data: { order_state: 3 } } });
     fakeTimers();
     await chooseWechatAndConfirm();
     await tick(1999);
@@ -244,7 +245,7 @@ describe('微信支付', () => {
   });
 
   it.each([4, 5, 1])('state %i: 1500 ms after the first paid answer, once, the popup closes and the outcome shows', async (state) => {
-    await open({ 'order/wxstatus': { status: 200, data: { order_state: state } } });
+    await open({ [orderWxstatus.path]: { status: 200, data: { order_state: state } } });
     fakeTimers();
     await chooseWechatAndConfirm();
     await tick(2000);
@@ -262,7 +263,7 @@ describe('微信支付', () => {
 
   it('keeps polling after the popup is closed and the screen is left, and still shows the outcome', async () => {
     let state = 3;
-    await open({ 'order/wxstatus': () => ({ status: 200, data: { order_state: state } }) });
+    await open({ [orderWxstatus.path]: () => ({ status: 200, data: { order_state: state } }) });
     fakeTimers();
     await chooseWechatAndConfirm();
     document.querySelector<HTMLElement>('[data-test="code-close"]')!.click();
@@ -286,8 +287,8 @@ describe('微信支付', () => {
   it('a second WeChat request replaces the poll: one request a period, driven by the second answer', async () => {
     let link = 0;
     await open({
-      'order/pay': () => ({ status: 200, data: { code_url: `http://127.0.0.1/wx/31/${++link}` } }),
-      'order/wxstatus': { status: 200, data: { order_state: 3 } },
+      [orderPay.path]: () => ({ status: 200, data: { code_url: `http://127.0.0.1/wx/31/${++link}` } }),
+      [orderWxstatus.path]: { status: 200, data: { order_state: 3 } },
     });
     fakeTimers();
     await chooseWechatAndConfirm();

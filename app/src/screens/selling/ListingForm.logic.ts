@@ -1,7 +1,7 @@
 // The listing form's rules: the record grown from the first step's, the attribute object built from
 // the game's template, the checks in their order, and the body of the publish request.
 import type { ListingAttrs, ListingSubmission } from '@luyu/contract';
-import type { UploadData } from '@/utils/catalogue';
+import type { UploadData } from '@/api/pictures';
 import type { TemplateRow } from '@/utils/gameTemplate';
 import { dataOf, isRecord, textOf, type AnyResponse } from '@/utils/answer';
 import { UPLOAD_FAILED, WAIT_FOR_UPLOADS, type FieldProblem, type PictureCounts } from '@/composables/usePictureUploads';

@@ -23,6 +23,8 @@ import { UPLOAD_FAILURES, holdUploads, stored, type FakeUpload } from '@/test/fa
 import { listingEditUrl, listingFormUrl } from '@/app/links';
 import { back } from '@/shell';
 import { UPLOAD_FAILED } from './ListingForm.logic';
+import { webGameTemp } from '@/api/market';
+import { userGoodsEdit, userMyGoods } from '@/api/selling';
 
 const device = vi.hoisted(() => ({ permission: 1 as 0 | 1, counts: [] as (number | undefined)[], picks: 0 }));
 vi.mock('@/shell/camera', async (importOriginal) => ({
@@ -58,7 +60,7 @@ const PASSWORD = 's3cret-Pw!';
 const CONSIGN = '/goods/info/consignment';
 
 async function open(consign: Handler | object = { status: 200, message: '发布成功，等待审核', data: { id: 91, sale_state: 0 } }, gameTemp: Handler | object = { code: 200, rows: TEMPLATE, total: 5 }) {
-  h = await openApp(listingFormUrl(listing), { token: 'tok-7', services: { main: { [CONSIGN]: consign }, catalogue: { 'web/gameTemp': gameTemp } } });
+  h = await openApp(listingFormUrl(listing), { token: 'tok-7', services: { main: { [CONSIGN]: consign }, catalogue: { [webGameTemp.path]: gameTemp } } });
   uploads = holdUploads();
 }
 
@@ -106,7 +108,7 @@ const sent = () => h.calls(CONSIGN);
 describe('填写商品信息: loading', () => {
   it('asks for the game\'s template with must=true and shows a field of each kind, in the template\'s order', async () => {
     await open();
-    expect(h.calls('web/gameTemp').map((r) => r.fields)).toEqual([{ gameId: '7', must: 'true' }]);
+    expect(h.calls(webGameTemp).map((r) => r.fields)).toEqual([{ gameId: '7', must: 'true' }]);
     expect(screenText()).toContain('王者荣耀');
     const attrs = section('游戏属性');
     expect(Array.from(attrs.querySelectorAll('.label')).map((l) => l.textContent)).toEqual(['等级', '昵称', '段位', '皮肤', '其他说明']);
@@ -126,7 +128,7 @@ describe('填写商品信息: loading', () => {
   it.each(LOAD_FAILURES)('a template that fails by %s shows 重新加载 there; the listing still goes out, with no attributes', async (_, failure) => {
     h = await openApp(listingFormUrl(listing), {
       token: 't',
-      services: { httpStatus: failure.httpStatus, main: { [CONSIGN]: { status: 0, message: '审核队列已满' } }, catalogue: { 'web/gameTemp': () => failure.answer } },
+      services: { httpStatus: failure.httpStatus, main: { [CONSIGN]: { status: 0, message: '审核队列已满' } }, catalogue: { [webGameTemp.path]: () => failure.answer } },
     });
     uploads = holdUploads();
     expect(showsLoadFailure(section('游戏属性'))).toBe(true);
@@ -138,16 +140,16 @@ describe('填写商品信息: loading', () => {
 
   it('重新加载 asks for the template again and then shows its fields', async () => {
     await open(undefined, () => FAIL);
-    h.route('catalogue', 'web/gameTemp', { code: 200, rows: TEMPLATE.slice(0, 1), total: 1 });
+    h.route(webGameTemp, { code: 200, rows: TEMPLATE.slice(0, 1), total: 1 });
     await tapReload(section('游戏属性'));
-    expect(h.calls('web/gameTemp')).toHaveLength(2);
+    expect(h.calls(webGameTemp)).toHaveLength(2);
     expect(section('游戏属性').querySelector('input[aria-label="等级"]')).not.toBeNull();
   });
 
   it('a record that does not parse leaves the form empty, asks for no template, and does not break', async () => {
     h = await openApp('pages/index/addShops?i=%7Bnot-json', { token: 't' });
     expect(h.top()).toBe('pages/index/addShops');
-    expect(h.calls('web/gameTemp')).toHaveLength(0);
+    expect(h.calls(webGameTemp)).toHaveLength(0);
     expect(screenText()).toContain('基本信息');
   });
 
@@ -508,8 +510,8 @@ describe('填写商品信息: a refused listing sent again', () => {
     h = await openApp(listingEditUrl(91), {
       token: 'tok-7',
       services: {
-        main: { 'user/goodsEdit': () => answer, [CONSIGN]: { status: 200, message: '修改成功，等待审核', data: { id: 91, sale_state: 0 } } },
-        catalogue: { 'web/gameTemp': { code: 200, rows: TEMPLATE, total: 5 } },
+        main: { [userGoodsEdit.path]: () => answer, [CONSIGN]: { status: 200, message: '修改成功，等待审核', data: { id: 91, sale_state: 0 } } },
+        catalogue: { [webGameTemp.path]: { code: 200, rows: TEMPLATE, total: 5 } },
       },
     });
     uploads = holdUploads();
@@ -517,7 +519,7 @@ describe('填写商品信息: a refused listing sent again', () => {
 
   it('fills the form with the listing and its reason; sent with a new remark and no password, it goes as that listing', async () => {
     await openEdit();
-    expect(h.calls('user/goodsEdit').map((r) => r.fields)).toEqual([{ goods_id: '91' }]);
+    expect(h.calls(userGoodsEdit).map((r) => r.fields)).toEqual([{ goods_id: '91' }]);
     expect(screenEl().querySelector('[data-test="edit-note"]')!.textContent).toContain('未通过原因：截图含有联系方式');
     expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="请输入价格"]')!.value).toBe('120.00');
     expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="不修改请留空"]')!.value).toBe('');
@@ -548,7 +550,7 @@ describe('填写商品信息: a refused listing sent again', () => {
       token: 't',
       services: {
         main: {
-          'user/myGoods': {
+          [userMyGoods.path]: {
             status: 200,
             data: { list: { data: [{ id: 91, title: '账号', sale_state: 0, is_show: 1, refuse_reason: '截图含有联系方式' }] }, count: { countAll: 1, countRefused: 1 } },
           },

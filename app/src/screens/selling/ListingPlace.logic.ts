@@ -2,7 +2,7 @@
 // tap clears and asks for, the check of "下一步", and the record handed to the listing form.
 import type { GameRecord, KeyRow, NewListing } from '@luyu/contract';
 import { textOf } from '@/utils/answer';
-import { districtKeyOf } from '@/utils/catalogue';
+import { districtKeyOf } from '@/api/market';
 
 export const LEVELS = ['system', 'carrier', 'district', 'server'] as const;
 export type Level = (typeof LEVELS)[number];

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { back } from '@/shell/nav';
 import { listingPlaceUrl, queryRecord } from '@/app/links';
 import { FAIL, recordScrolls, chip, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Handler, type Harness } from '@/test/harness';
+import { webDistrictSuit, webKeylist } from '@/api/market';
 
 const GAME = { id: 7, name: '王者荣耀', icon: 'http://img.test/7.png', type: 0, hot: 1 };
 const KEYS: Record<string, object[]> = {
@@ -26,14 +27,14 @@ afterEach(() => h?.unmount());
 async function open(routes: { keylist?: Handler; districtSuit?: Handler } = {}, url = listingPlaceUrl(GAME)) {
   h = await openApp(url, {
     token: 't',
-    services: { catalogue: { 'web/keylist': routes.keylist ?? keylist, 'web/districtSuit': routes.districtSuit ?? districtSuit } },
+    services: { catalogue: { [webKeylist.path]: routes.keylist ?? keylist, [webDistrictSuit.path]: routes.districtSuit ?? districtSuit } },
   });
 }
 const level = (name: string) => screenEl().querySelector<HTMLElement>(`[data-level="${name}"]`);
 // The headings without the required marker.
 const headings = () => Array.from(screenEl().querySelectorAll('.level-title')).map((e) => e.textContent!.replace(/^\*/, ''));
 const chosen = () => Array.from(screenEl().querySelectorAll('.chip.on')).map((c) => c.textContent?.trim());
-const keyCalls = () => h.calls('web/keylist').map((r) => r.fields.systemKey);
+const keyCalls = () => h.calls(webKeylist).map((r) => r.fields.systemKey);
 async function pick(levelName: string, label: string) {
   await chip(level(levelName)!, label);
 }
@@ -53,13 +54,13 @@ describe('填写商品信息: the choices', () => {
     await open({
       keylist: (f) => (f.systemKey === 'system' ? new Promise((r) => (release = () => r(keylist(f, null as never)))) : keylist(f, null as never)),
     });
-    expect(h.calls('web/keylist').map((r) => [r.method, r.fields])).toEqual([['GET', { gameId: '7', systemKey: 'system' }]]);
+    expect(h.calls(webKeylist).map((r) => [r.method, r.fields])).toEqual([['GET', { gameId: '7', systemKey: 'system' }]]);
     // The carriers, not yet asked for, show as on their way rather than as nothing to choose.
     for (const l of ['system', 'carrier']) expect(level(l)!.querySelector('[data-test="skeleton"]')).not.toBeNull();
     expect(screenText()).not.toContain('无需选择');
     release();
     await settle();
-    expect(h.calls('web/keylist').map((r) => r.fields)).toEqual([
+    expect(h.calls(webKeylist).map((r) => r.fields)).toEqual([
       { gameId: '7', systemKey: 'system' },
       { gameId: '7', systemKey: 'carrier' },
     ]);
@@ -75,10 +76,10 @@ describe('填写商品信息: the choices', () => {
     await pick('system', '苹果');
     expect(keyCalls()).toEqual(['system', 'carrier']);
     await pick('carrier', 'QQ');
-    expect(h.calls('web/keylist').at(-1)!.fields).toEqual({ gameId: '7', systemKey: 'qqgroup' });
+    expect(h.calls(webKeylist).at(-1)!.fields).toEqual({ gameId: '7', systemKey: 'qqgroup' });
     expect(headings()).toEqual(['操作系统', '运营商', '大区']);
     await pick('district', 'QQ二区');
-    expect(h.calls('web/districtSuit').map((r) => [r.method, r.fields])).toEqual([['GET', { parentId: '310', gameId: '7' }]]);
+    expect(h.calls(webDistrictSuit).map((r) => [r.method, r.fields])).toEqual([['GET', { parentId: '310', gameId: '7' }]]);
     expect(headings()).toEqual(['操作系统', '运营商', '大区', '服务器']);
     await pick('server', 'QQ二区二服');
     await pick('server', 'QQ二区一服');
@@ -194,7 +195,7 @@ describe('填写商品信息: 下一步 with something missing', () => {
     await pick('district', '微信一区');
     expect(await next()).toBeNull();
     expect(h.lastToast()).toBe('请填写完整：请选择操作系统');
-    h.route('catalogue', 'web/keylist', keylist);
+    h.route(webKeylist, keylist);
     await tapReload(system);
     await pick('system', '苹果');
     expect(await next()).toStrictEqual({ ...GAME, system_id: 2, group_id: 4, carrier_id: 40 });
@@ -207,7 +208,7 @@ describe('填写商品信息: 下一步 with something missing', () => {
     await pick('district', 'QQ一区');
     expect(headings()).toContain('服务器');
     expect(await next()).toBeNull();
-    h.route('catalogue', 'web/districtSuit', districtSuit);
+    h.route(webDistrictSuit, districtSuit);
     await tapReload(level('server')!);
     await pick('server', 'QQ一服');
     expect(await next()).toStrictEqual({ ...GAME, system_id: 1, group_id: 3, carrier_id: 30, server_id: 301 });
@@ -217,7 +218,7 @@ describe('填写商品信息: 下一步 with something missing', () => {
     'a query record %j that names no game asks for nothing and goes nowhere',
     async (i) => {
       await open({}, `pages/index/addShop?i=${i}`);
-      expect(h.calls('web/keylist')).toHaveLength(0);
+      expect(h.calls(webKeylist)).toHaveLength(0);
       expect(await next()).toBeNull();
       expect(h.lastToast()).toBe('请填写完整');
     },

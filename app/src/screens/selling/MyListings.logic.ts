@@ -1,8 +1,10 @@
 // 我的账号: the tabs and their filters, the buttons each listing offers by its state, and the
 // reading of a user/myGoods answer, which is outside data.
-import type { MyGoodsCount, MyGoodsQuery, MyGoodsRecord } from '@luyu/contract';
+import { SALE_STATES, inTabOrder, type MyGoodsCount, type MyGoodsQuery, type MyGoodsRecord, type SaleState } from '@luyu/contract';
 import { dataOf, isRecord, recordsOf, textOf, type AnyResponse } from '@/utils/answer';
 import { decodeEntities } from '@/utils/entities';
+import type { Answer } from '@/api/endpoint';
+import { userDelGoods, userPutGoods } from '@/api/selling';
 
 /** The filter sent as `status`: "" for all, a sale state from a tab, or the `type` text it opened with. */
 export type Filter = NonNullable<MyGoodsQuery['status']>;
@@ -13,17 +15,20 @@ export interface ListingTab {
   count: keyof MyGoodsCount;
 }
 
+/** The count each state's tab shows. */
+const COUNTS: Record<SaleState, keyof MyGoodsCount> = { 0: 'countStay', 1: 'countNot', 2: 'countPay', 3: 'countAlready' };
+/** "未通过" is no state: the listings refused at review, a tab of its own between 待审核 and 未出售. */
+const REFUSED_TAB = { text: '未通过', status: 'refused', count: 'countRefused', tab: 2 } as const;
+
 export const TABS: readonly ListingTab[] = [
   { text: '全部', status: '', count: 'countAll' },
-  { text: '待审核', status: 0, count: 'countStay' },
-  { text: '未通过', status: 'refused', count: 'countRefused' },
-  { text: '未出售', status: 1, count: 'countNot' },
-  { text: '交易中', status: 2, count: 'countPay' },
-  { text: '已出售', status: 3, count: 'countAlready' },
+  ...inTabOrder([...SALE_STATES.map((s) => ({ text: s.label, status: s.value, count: COUNTS[s.value], tab: s.tab })), REFUSED_TAB]).map(
+    ({ text, status, count }) => ({ text, status, count }),
+  ),
 ];
 
 /** The `type` texts that open the tabs after "全部", in their order. */
-export const TYPES = ['0', 'refused', '1', '2', '3'] as const;
+export const TYPES: readonly (`${SaleState}` | 'refused')[] = TABS.slice(1).map((t) => String(t.status) as `${SaleState}` | 'refused');
 
 export type ListingAction = 'delete' | 'price' | 'edit' | 'off' | 'on' | 'group';
 
@@ -61,16 +66,15 @@ export function actionsOf(item: { sale_state: unknown; is_show: unknown; refuse_
 
 export interface Confirmed {
   question: string;
-  url: 'user/delGoods' | 'user/putGoods';
-  fields: (id: MyGoodsRecord['id']) => Record<string, unknown>;
+  send: (id: MyGoodsRecord['id']) => Answer<unknown>;
   done: string;
 }
 
 /** The actions that ask first in a "提示" dialog, what they send and what they tell on success. */
 export const CONFIRMED: Record<'delete' | 'off' | 'on', Confirmed> = {
-  delete: { question: '确定要删除该游戏？', url: 'user/delGoods', fields: (goods_id) => ({ goods_id }), done: '删除成功' },
-  off: { question: '确定要取消上架该游戏？', url: 'user/putGoods', fields: (goods_id) => ({ goods_id, action: 2 }), done: '下架成功' },
-  on: { question: '确定要上架该游戏？', url: 'user/putGoods', fields: (goods_id) => ({ goods_id, action: 1 }), done: '上架成功' },
+  delete: { question: '确定要删除该游戏？', send: (goods_id) => userDelGoods({ goods_id }), done: '删除成功' },
+  off: { question: '确定要取消上架该游戏？', send: (goods_id) => userPutGoods({ goods_id, action: 2 }), done: '下架成功' },
+  on: { question: '确定要上架该游戏？', send: (goods_id) => userPutGoods({ goods_id, action: 1 }), done: '上架成功' },
 };
 
 /** What an empty tab says. */

@@ -15,6 +15,7 @@ import {
   type Harness,
 } from '@/test/harness';
 import { back, reachBottom, topScreen } from '@/shell/nav';
+import { userDelGoods, userEditMoney, userMyGoods, userPutGoods } from '@/api/selling';
 
 const PAGE = 10;
 
@@ -63,7 +64,7 @@ function seller(start: Listing[], answers: { del?: () => Answer; put?: () => Ans
     status === undefined || status === '' || (status === 'refused' ? refused(l) : String(l.sale_state) === String(status) && !(String(status) === '0' && refused(l)));
   const find = (id: unknown) => store.listings.find((l) => l.id === id);
   const main = {
-    'user/myGoods': (f: Record<string, any>) => {
+    [userMyGoods.path]: (f: Record<string, any>) => {
       const rows = store.listings.filter((l) => inTab(l, f.status));
       const page = rows.slice((f.page - 1) * PAGE, f.page * PAGE).map(record);
       return {
@@ -74,17 +75,17 @@ function seller(start: Listing[], answers: { del?: () => Answer; put?: () => Ans
         },
       };
     },
-    'user/delGoods': async (f: Record<string, any>) => {
+    [userDelGoods.path]: async (f: Record<string, any>) => {
       const a = answers.del ? await answers.del() : { status: 200, message: '删除成功' };
       if ((a as { status?: number }).status === 200) store.listings = store.listings.filter((l) => l.id !== f.goods_id);
       return a;
     },
-    'user/putGoods': async (f: Record<string, any>) => {
+    [userPutGoods.path]: async (f: Record<string, any>) => {
       const a = answers.put ? await answers.put() : { status: 200, message: '' };
       if ((a as { status?: number }).status === 200) find(f.goods_id)!.is_show = f.action;
       return a;
     },
-    'user/editMoney': async (f: Record<string, any>) => {
+    [userEditMoney.path]: async (f: Record<string, any>) => {
       const a = answers.edit ? await answers.edit() : { status: 200, message: '' };
       if ((a as { status?: number }).status === 200) find(f.id)!.price = f.price;
       return a;
@@ -105,7 +106,7 @@ async function open(start: Listing[], opts: { url?: string; answers?: Parameters
 const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => listing(from + i));
 const cards = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-test="listing"]'));
 const ids = () => cards().map((c) => c.querySelector('.gc-title')!.textContent!.replace(/^账号/, ''));
-const myGoods = () => h.calls('user/myGoods').map((r) => r.fields);
+const myGoods = () => h.calls(userMyGoods).map((r) => r.fields);
 const tabs = () => Array.from(screenEl().querySelectorAll<HTMLElement>('.van-tab'));
 const activeTab = () => screenEl().querySelector('.van-tab--active')!.textContent!.replace(/\d+$/, '');
 const badgeTexts = () => tabs().map((t) => t.querySelector('.van-badge')?.textContent ?? '');
@@ -158,7 +159,7 @@ describe('我的账号 opening', () => {
   ])('type %s (query %j) shows the tab %s and sends %j first', async (_, query, tab, fields) => {
     await open([listing(1, 0), listing(2, 1), listing(3, 3)], { url: 'pages/index/myorder' + query });
     expect(activeTab()).toBe(tab);
-    expect(h.calls('user/myGoods').map((r) => [r.method, r.fields])).toEqual([['POST', fields]]);
+    expect(h.calls(userMyGoods).map((r) => [r.method, r.fields])).toEqual([['POST', fields]]);
   });
 
   it('opens from the personal centre on the tab of each entry', async () => {
@@ -183,7 +184,7 @@ describe('我的账号 opening', () => {
     const s = seller([listing(1, 0), listing(2, 1), listing(3, 1)]);
     h = await openApp('pages/index/myorder', {
       token: 't',
-      services: { main: { ...s.main, 'user/myGoods': async (f) => (await gate.promise, s.main['user/myGoods'](f)) } },
+      services: { main: { ...s.main, [userMyGoods.path]: async (f) => (await gate.promise, s.main['user/myGoods'](f)) } },
     });
     expect(screenEl().querySelector('[data-test="skeleton"]')).not.toBeNull();
     expect(badgeTexts()).toEqual(['', '', '', '', '', '']);
@@ -213,7 +214,7 @@ describe('我的账号 opening', () => {
       token: 't',
       services: {
         main: {
-          'user/myGoods': {
+          [userMyGoods.path]: {
             status: 200,
             data: {
               list: { data: [{ id: 1, server: '区&amp;服 <img src=x onerror=alert(1)>', create_time: '<b>今天</b>', price: '1.00', state_text: '审核&lt;中&gt;', sale_state: 0, is_show: 1 }] },
@@ -315,8 +316,8 @@ describe('我的账号 actions by state', () => {
     await open([listing(5, sale, shelf)]);
     await tapButton(cards()[0], button);
     await answerDialog(false);
-    expect(h.calls('user/delGoods')).toHaveLength(0);
-    expect(h.calls('user/putGoods')).toHaveLength(0);
+    expect(h.calls(userDelGoods)).toHaveLength(0);
+    expect(h.calls(userPutGoods)).toHaveLength(0);
     expect(myGoods()).toHaveLength(1);
   });
 
@@ -347,7 +348,7 @@ describe('我的账号 actions by state', () => {
     expect(dialog()).toBeNull();
     gate.resolve({ status: 200 });
     await settle();
-    expect(h.calls('user/putGoods')).toHaveLength(1);
+    expect(h.calls(userPutGoods)).toHaveLength(1);
     expect(buttonsOf(cards()[0])).toEqual(['删除', '改价', '上架']);
     expect(busyOf()[0]).toEqual(['false', 'false', 'false']);
   });
@@ -373,7 +374,7 @@ describe('我的账号 price popup', () => {
     expect(priceInput().value).toBe('');
     await type('请输入价格', ' 99.5');
     await tap('[data-test="price-confirm"]');
-    expect(h.calls('user/editMoney').map((r) => [r.method, r.fields])).toEqual([['POST', { id: 22, price: ' 99.5' }]]);
+    expect(h.calls(userEditMoney).map((r) => [r.method, r.fields])).toEqual([['POST', { id: 22, price: ' 99.5' }]]);
     expect(h.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'none', duration: 2000 });
     expect(myGoods().map((f) => f.page)).toEqual([1, 2, 3, 1]);
     expect(cards()).toHaveLength(10);
@@ -406,7 +407,7 @@ describe('我的账号 price popup', () => {
     await type('请输入价格', text);
     await tap('[data-test="price-confirm"]');
     expect(h.toasts.at(-1)).toEqual({ title: error, icon: 'none', duration: 2000 });
-    expect(h.calls('user/editMoney')).toHaveLength(0);
+    expect(h.calls(userEditMoney)).toHaveLength(0);
     expect(popupOpen()).toBe(true);
   });
 
@@ -420,13 +421,13 @@ describe('我的账号 price popup', () => {
     await tap(control);
     await frames();
     expect(popupOpen()).toBe(false);
-    expect(h.calls('user/editMoney')).toHaveLength(0);
+    expect(h.calls(userEditMoney)).toHaveLength(0);
     await tapButton(cards()[1], '改价');
     expect(popupOpen()).toBe(true);
     expect(priceInput().value).toBe('');
     await type('请输入价格', '66');
     await tap('[data-test="price-confirm"]');
-    expect(h.calls('user/editMoney').map((r) => r.fields)).toEqual([{ id: 6, price: '66' }]);
+    expect(h.calls(userEditMoney).map((r) => r.fields)).toEqual([{ id: 6, price: '66' }]);
   });
 
   it('keeps 确认 busy until the answer and sends once for two taps', async () => {
@@ -439,7 +440,7 @@ describe('我的账号 price popup', () => {
     expect(screenEl().querySelector('[data-test="price-confirm"]')!.getAttribute('aria-busy')).toBe('true');
     gate.resolve({ status: 200 });
     await settle();
-    expect(h.calls('user/editMoney')).toHaveLength(1);
+    expect(h.calls(userEditMoney)).toHaveLength(1);
     expect(screenEl().querySelector('[data-test="price-confirm"]')!.getAttribute('aria-busy')).toBe('false');
   });
 });
@@ -478,7 +479,7 @@ describe('我的账号 tabs and pages', () => {
 
   it('a refused next page tells 获取失败 and the page number goes on from there', async () => {
     await open(many(35));
-    h.route('main', 'user/myGoods', (f: Record<string, any>) => (f.page === 2 ? { status: 0, message: '服务繁忙' } : seller(many(35)).main['user/myGoods'](f)));
+    h.route(userMyGoods, (f: Record<string, any>) => (f.page === 2 ? { status: 0, message: '服务繁忙' } : seller(many(35)).main['user/myGoods'](f)));
     await scrollToBottom();
     expect(h.toasts.at(-1)).toEqual({ title: '获取失败', icon: 'none', duration: 2000 });
     expect(cards()).toHaveLength(10);
@@ -516,10 +517,10 @@ describe('我的账号 that fails to load', () => {
   it.each(LOAD_FAILURES)('by %s shows 重新加载, and the retry loads page 1 with the same filter', async (_, failure) => {
     h = await openApp('pages/index/myorder?type=2', {
       token: 't',
-      services: { httpStatus: failure.httpStatus, main: { 'user/myGoods': () => failure.answer } },
+      services: { httpStatus: failure.httpStatus, main: { [userMyGoods.path]: () => failure.answer } },
     });
     expect(showsLoadFailure()).toBe(true);
-    h.route('main', 'user/myGoods', seller([listing(1, 2), listing(2, 2)]).main['user/myGoods']);
+    h.route(userMyGoods, seller([listing(1, 2), listing(2, 2)]).main['user/myGoods']);
     await tapReload();
     expect(myGoods().at(-1)).toEqual({ status: '2', page: 1 });
     expect(cards()).toHaveLength(2);
@@ -528,7 +529,7 @@ describe('我的账号 that fails to load', () => {
 
   it('keeps the listings it showed when a later reload fails', async () => {
     await open([listing(1), listing(2)]);
-    h.route('main', 'user/myGoods', () => '<html>502</html>');
+    h.route(userMyGoods, () => '<html>502</html>');
     await pullDown();
     expect(h.lastToast()).toBe('获取失败');
     expect(showsLoadFailure()).toBe(false);

@@ -4,12 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OfferRecord } from '@luyu/contract';
 import { FAIL, openApp, screenEl, settle, tap, type, type Handler, type Harness } from '@/test/harness';
 import { buttons, cards, closed, field, lines, offer, offerList, sheet, sheetOpen, tapCard } from '@/test/offers';
+import { userMyReduction, userReTalk } from '@/api/selling';
 
 let h: Harness;
 afterEach(() => h?.unmount());
 
 async function open(rows: OfferRecord[], reTalk: Handler | object = { status: 200, message: '请求成功' }) {
-  h = await openApp('pages/index/myyj', { token: 't', services: { main: { 'user/myReduction': offerList(() => rows), 'user/reTalk': reTalk } } });
+  h = await openApp('pages/index/myyj', { token: 't', services: { main: { [userMyReduction.path]: offerList(() => rows), [userReTalk.path]: reTalk } } });
 }
 
 const tapAgain = (card = 0) => tapCard(card, 'again');
@@ -71,7 +72,7 @@ describe('我的议价: 接受还价', () => {
       return { status: 200, message: '已接受卖家还价', data: { id: 1, redu_price: '1150.50', status: 1 } };
     });
     await tapCard(0, 'accept');
-    expect(h.calls('user/reTalk').map((r) => r.fields)).toEqual([{ id: 1, price: '1150.5' }]);
+    expect(h.calls(userReTalk).map((r) => r.fields)).toEqual([{ id: 1, price: '1150.5' }]);
     expect(h.toasts.at(-1)).toEqual({ title: '已接受还价', icon: 'none', duration: 2000 });
     expect(buttons(cards()[0])).toEqual(['咨询客服']);
     expect(cards()[0].querySelector('.oc-state')!.textContent).toBe('已同意，06-03 14:05前可按此价下单');
@@ -88,7 +89,7 @@ describe('我的议价: 接受还价', () => {
     accept.click();
     accept.click();
     await settle();
-    expect(h.calls('user/reTalk')).toHaveLength(1);
+    expect(h.calls(userReTalk)).toHaveLength(1);
     expect(h.lastToast()).toBe('商品不存在或已下架');
     expect(buttons(cards()[0])).toEqual(['咨询客服', '接受还价', '重新出价']);
   });
@@ -110,7 +111,7 @@ describe('我的议价: offering again', () => {
     await tap('[data-test="offer-close"]');
     await closed();
     expect(sheetOpen()).toBe(false);
-    expect(h.calls('user/reTalk')).toHaveLength(0);
+    expect(h.calls(userReTalk)).toHaveLength(0);
   });
 
   it('an empty price shows 请输入价格, sends nothing and keeps the sheet open', async () => {
@@ -118,7 +119,7 @@ describe('我的议价: offering again', () => {
     await tapAgain();
     await tap('[data-test="offer-submit"]');
     expect(h.toasts.at(-1)).toEqual({ title: '请输入价格', icon: 'none', duration: 2000 });
-    expect(h.calls('user/reTalk')).toHaveLength(0);
+    expect(h.calls(userReTalk)).toHaveLength(0);
     expect(sheetOpen()).toBe(true);
   });
 
@@ -129,9 +130,9 @@ describe('我的议价: offering again', () => {
     await tapAgain();
     await type('请输入价格', '85.5', { root: sheet() });
     await tap('[data-test="offer-submit"]');
-    expect(h.calls('user/reTalk').map((r) => [r.method, r.fields])).toEqual([['POST', { id: 2, price: '85.5' }]]);
+    expect(h.calls(userReTalk).map((r) => [r.method, r.fields])).toEqual([['POST', { id: 2, price: '85.5' }]]);
     expect(h.toasts.at(-1)).toEqual({ title: '请求失败', icon: 'none', duration: 2000 });
-    expect(h.calls('user/myReduction').at(-1)!.fields).toEqual({ status: 'back', pageNum: 1 });
+    expect(h.calls(userMyReduction).at(-1)!.fields).toEqual({ status: 'back', pageNum: 1 });
     await closed();
     expect(sheetOpen()).toBe(false);
     await tapAgain();
@@ -148,7 +149,7 @@ describe('我的议价: offering again', () => {
     await type('请输入价格', '88', { root: sheet() });
     await tap('[data-test="offer-submit"]');
     expect(h.toasts.at(-1)).toEqual({ title: '请求成功', icon: 'none', duration: 2000 });
-    expect(h.calls('user/myReduction')).toHaveLength(2);
+    expect(h.calls(userMyReduction)).toHaveLength(2);
     await closed();
     expect(sheetOpen()).toBe(false);
     expect(field().value).toBe('');
@@ -162,7 +163,7 @@ describe('我的议价: offering again', () => {
     await type('请输入价格', '70', { root: sheet() });
     await tap('[data-test="offer-submit"]');
     expect(h.lastToast()).toBe('请求接口失败');
-    expect(h.calls('user/myReduction')).toHaveLength(1);
+    expect(h.calls(userMyReduction)).toHaveLength(1);
     expect(sheetOpen()).toBe(true);
     expect(field().value).toBe('70');
   });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OfferRecord } from '@luyu/contract';
 import { FAIL, openApp, screenEl, settle, tap, type, type Handler, type Harness } from '@/test/harness';
 import { buttons, cards, closed, field, lines, offer, offerList, sheet, sheetOpen, tapCard } from '@/test/offers';
+import { userAuditingRedu, userHj, userMjReduction } from '@/api/selling';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -23,13 +24,13 @@ async function open(rows: OfferRecord[], s: Services = {}) {
     token: 't',
     services: {
       main: {
-        'user/mjReduction': offerList(() => rows),
-        'user/AuditingRedu': (f, r) => {
+        [userMjReduction.path]: offerList(() => rows),
+        [userAuditingRedu.path]: (f, r) => {
           const answer = typeof s.answer === 'function' ? s.answer(f, r) : (s.answer ?? { status: 200, message: '' });
           if ((answer as { status?: number }).status === 200) move(f.id, f.status);
           return answer;
         },
-        'user/hj': (f, r) => {
+        [userHj.path]: (f, r) => {
           const answer = typeof s.hj === 'function' ? s.hj(f, r) : (s.hj ?? { status: 200, message: '还价成功' });
           if ((answer as { status?: number }).status === 200) move(f.id, 3, `${f.price}.00`);
           return answer;
@@ -45,7 +46,7 @@ async function answerDialog(confirm: boolean) {
   dialog()!.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click();
   await settle();
 }
-const answers = () => h.calls('user/AuditingRedu').map((r) => [r.method, r.fields]);
+const answers = () => h.calls(userAuditingRedu).map((r) => [r.method, r.fields]);
 
 describe('收到的议价: the cards', () => {
   it.each([
@@ -88,7 +89,7 @@ describe('收到的议价: agreeing and refusing', () => {
     expect(dialog()).toBeNull();
     expect(answers()).toEqual([['POST', { id: 2, status: 1 }]]);
     expect(h.toasts.at(-1)).toEqual({ title: '已同意', icon: 'none', duration: 2000 });
-    expect(h.calls('user/mjReduction').map((r) => r.fields)).toEqual([
+    expect(h.calls(userMjReduction).map((r) => r.fields)).toEqual([
       { status: 'all', pageNum: 1 },
       { status: 'all', pageNum: 1 },
     ]);
@@ -104,7 +105,7 @@ describe('收到的议价: agreeing and refusing', () => {
     expect(button(0, 'refuse').getAttribute('aria-busy')).toBe('true');
     await answerDialog(false);
     expect(answers()).toEqual([]);
-    expect(h.calls('user/mjReduction')).toHaveLength(1);
+    expect(h.calls(userMjReduction)).toHaveLength(1);
     expect(button(0, 'refuse').getAttribute('aria-busy')).toBe('false');
   });
 
@@ -116,7 +117,7 @@ describe('收到的议价: agreeing and refusing', () => {
     await answerDialog(true);
     expect(answers()).toEqual([['POST', { id: 1, status: 2 }]]);
     expect(h.toasts.at(-1)).toEqual({ title: '已拒绝', icon: 'none', duration: 2000 });
-    expect(h.calls('user/mjReduction').at(-1)!.fields).toEqual({ status: 'wait', pageNum: 1 });
+    expect(h.calls(userMjReduction).at(-1)!.fields).toEqual({ status: 'wait', pageNum: 1 });
     expect(cards()).toHaveLength(0);
   });
 
@@ -129,7 +130,7 @@ describe('收到的议价: agreeing and refusing', () => {
     await tapCard(0, which);
     if (which === 'refuse') await answerDialog(true);
     expect(h.toasts.at(-1)).toEqual({ title: text, icon: 'none', duration: 2000 });
-    expect(h.calls('user/mjReduction')).toHaveLength(1);
+    expect(h.calls(userMjReduction)).toHaveLength(1);
     expect(buttons(cards()[0])).toEqual(['拒绝', '还价', '同意', '联系买家']);
   });
 
@@ -176,7 +177,7 @@ describe('收到的议价: countering', () => {
     await tapCard(0, 'counter');
     await tap('[data-test="offer-submit"]');
     expect(h.toasts.at(-1)).toEqual({ title: '请输入还价价格', icon: 'none', duration: 2000 });
-    expect(h.calls('user/hj')).toHaveLength(0);
+    expect(h.calls(userHj)).toHaveLength(0);
     expect(sheetOpen()).toBe(true);
   });
 
@@ -185,9 +186,9 @@ describe('收到的议价: countering', () => {
     await tapCard(0, 'counter');
     await type('请输入还价价格', '70', { root: sheet() });
     await tap('[data-test="offer-submit"]');
-    expect(h.calls('user/hj').map((r) => [r.method, r.fields])).toEqual([['POST', { id: 1, price: '70' }]]);
+    expect(h.calls(userHj).map((r) => [r.method, r.fields])).toEqual([['POST', { id: 1, price: '70' }]]);
     expect(h.toasts.at(-1)).toEqual({ title: '还价需高于买家出价', icon: 'none', duration: 2000 });
-    expect(h.calls('user/mjReduction')).toHaveLength(1);
+    expect(h.calls(userMjReduction)).toHaveLength(1);
     await closed();
     expect(sheetOpen()).toBe(true);
     expect(field().value).toBe('70');
@@ -199,7 +200,7 @@ describe('收到的议价: countering', () => {
     await type('请输入还价价格', '92', { root: sheet() });
     await tap('[data-test="offer-submit"]');
     expect(h.toasts.at(-1)).toEqual({ title: '还价成功', icon: 'none', duration: 2000 });
-    expect(h.calls('user/mjReduction')).toHaveLength(2);
+    expect(h.calls(userMjReduction)).toHaveLength(2);
     await closed();
     expect(sheetOpen()).toBe(false);
     expect(lines(cards()[0])).toEqual(['原价：¥100.00', '他的出价：¥80.00', '我的还价：¥92.00']);
@@ -207,7 +208,7 @@ describe('收到的议价: countering', () => {
     await tapCard(1, 'counter');
     expect(field().value).toBe('92');
     await tap('[data-test="offer-submit"]');
-    expect(h.calls('user/hj').map((r) => r.fields)).toEqual([
+    expect(h.calls(userHj).map((r) => r.fields)).toEqual([
       { id: 1, price: '92' },
       { id: 2, price: '92' },
     ]);
@@ -219,7 +220,7 @@ describe('收到的议价: countering', () => {
     await type('请输入还价价格', '90', { root: sheet() });
     await tap('[data-test="offer-submit"]');
     expect(h.lastToast()).toBe('请求接口失败');
-    expect(h.calls('user/mjReduction')).toHaveLength(1);
+    expect(h.calls(userMjReduction)).toHaveLength(1);
     expect(sheetOpen()).toBe(true);
   });
 });

@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { back } from '@/shell/nav';
 import { queryRecord } from '@/app/links';
 import { LOAD_FAILURES, openApp, screenEl, settle, showsLoadFailure, tapReload, type Handler, type Harness } from '@/test/harness';
+import { userIndex } from '@/api/account';
+import { goodsGame } from '@/api/market';
+import { kefusLists } from '@/api/messages';
 
 const GAMES = [
   { id: 7, name: '王者荣耀', icon: 'http://img.test/7.png', type: 0, hot: 1 },
@@ -16,8 +19,8 @@ afterEach(() => {
   h?.unmount();
 });
 
-async function open(sell: string, userIndex: Handler | object = user(1), games: Handler | object = { status: 200, data: GAMES }) {
-  h = await openApp(`pages/index/saleGameList?sell=${sell}`, { token: 't', services: { main: { 'goods/game': games, 'user/index': userIndex } } });
+async function open(sell: string, me: Handler | object = user(1), games: Handler | object = { status: 200, data: GAMES }) {
+  h = await openApp(`pages/index/saleGameList?sell=${sell}`, { token: 't', services: { main: { [goodsGame.path]: games, [userIndex.path]: me } } });
 }
 const tiles = () => Array.from(screenEl().querySelectorAll<HTMLElement>('.tile'));
 async function tapGame(name: string) {
@@ -27,7 +30,7 @@ async function tapGame(name: string) {
 
 describe('选择游戏-我要卖', () => {
   it('asks for the games and the seller once, in that order, and shows each game with icon and name', async () => {
-    h = await openApp('pages/index/index', { token: 't', services: { main: { 'goods/game': { status: 200, data: GAMES }, 'user/index': user(1) } } });
+    h = await openApp('pages/index/index', { token: 't', services: { main: { [goodsGame.path]: { status: 200, data: GAMES }, [userIndex.path]: user(1) } } });
     const before = h.requests.length;
     await h.open('pages/index/saleGameList?sell=2');
     const mine = h.requests.slice(before).filter((r) => r.path === 'goods/game' || r.path === 'user/index');
@@ -44,7 +47,7 @@ describe('选择游戏-我要卖', () => {
 
   it('a verified seller selling fast reaches the merchants of the game', async () => {
     await open('1');
-    h.route('main', 'kefus/lists', { status: 200, data: [] });
+    h.route(kefusLists, { status: 200, data: [] });
     await tapGame('剑&魂');
     expect(h.top()).toBe('pages/index/inputInfo');
     expect(h.query()).toEqual({ i: '8' });
@@ -86,7 +89,7 @@ describe('选择游戏-我要卖', () => {
     answer(user(1));
     await settle();
     expect(h.top()).toBe('pages/index/addShop');
-    expect(h.calls('user/index')).toHaveLength(1);
+    expect(h.calls(userIndex)).toHaveLength(1);
     back();
     await settle();
     expect(h.top()).toBe('pages/index/saleGameList');
@@ -101,12 +104,12 @@ describe('选择游戏-我要卖', () => {
     await settle();
     expect(h.top()).toBe('pages/index/autonym');
     real = 1;
-    h.route('main', 'kefus/lists', { status: 200, data: [] });
+    h.route(kefusLists, { status: 200, data: [] });
     back();
     await settle();
     await tapGame('王者荣耀');
     expect(h.top()).toBe('pages/index/inputInfo');
-    expect(h.calls('user/index')).toHaveLength(3);
+    expect(h.calls(userIndex)).toHaveLength(3);
   });
 
   it('a verified seller on an unknown way of selling stays on the grid', async () => {
@@ -121,11 +124,11 @@ describe('选择游戏-我要卖 without games', () => {
   it.each(LOAD_FAILURES)('a catalogue that fails by %s shows 重新加载, then the games', async (_, failure) => {
     h = await openApp('pages/index/saleGameList?sell=2', {
       token: 't',
-      services: { httpStatus: failure.httpStatus, main: { 'goods/game': () => failure.answer, 'user/index': user(1) } },
+      services: { httpStatus: failure.httpStatus, main: { [goodsGame.path]: () => failure.answer, [userIndex.path]: user(1) } },
     });
     expect(showsLoadFailure()).toBe(true);
     expect(screenEl().querySelector('.empty-state')).toBeNull();
-    h.route('main', 'goods/game', { status: 200, data: GAMES });
+    h.route(goodsGame, { status: 200, data: GAMES });
     await tapReload();
     expect(tiles()).toHaveLength(2);
   });

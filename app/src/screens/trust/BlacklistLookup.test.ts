@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAIL, openApp, screenEl, screenText, tapText, type, type Harness } from '@/test/harness';
 import { topScreen } from '@/shell/nav';
+import { indexYz } from '@/api/trust';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -12,7 +13,7 @@ const overlay = () => screenEl().querySelector<HTMLElement>('.overlay');
 const verify = () => tapText('验证', 'button');
 
 async function open(answer: unknown) {
-  h = await openApp(PATH, { services: { main: { 'index/yz': () => answer as never } } });
+  h = await openApp(PATH, { services: { main: { [indexYz.path]: () => answer as never } } });
 }
 
 describe('blacklist lookup', () => {
@@ -31,14 +32,14 @@ describe('blacklist lookup', () => {
     await open({ status: 201 });
     await verify();
     expect(h.toasts.at(-1)).toMatchObject({ title: '请输入账号', duration: 1000 });
-    expect(h.calls('index/yz')).toEqual([]);
+    expect(h.calls(indexYz)).toEqual([]);
   });
 
   it('blanks alone are sent as they are, with type 2', async () => {
     await open({ status: 200 });
     await type('请输入账号', '   ');
     await verify();
-    expect(h.calls('index/yz').map((r) => [r.method, r.fields])).toEqual([['POST', { content: '   ', type: 2 }]]);
+    expect(h.calls(indexYz).map((r) => [r.method, r.fields])).toEqual([['POST', { content: '   ', type: 2 }]]);
   });
 
   const miss = () => screenEl().querySelector<HTMLElement>('[data-test="miss"]');
@@ -81,12 +82,12 @@ describe('blacklist lookup', () => {
     expect(overlay()).toBeNull();
     await verify();
     expect(h.lastToast()).toBe('请输入账号');
-    expect(h.calls('index/yz')).toHaveLength(1);
+    expect(h.calls(indexYz)).toHaveLength(1);
   });
 
   it('after closing the overlay the next identifier is looked up on the same screen, every tap asking again', async () => {
     let status = 201;
-    h = await openApp(PATH, { services: { main: { 'index/yz': () => ({ status }) } } });
+    h = await openApp(PATH, { services: { main: { [indexYz.path]: () => ({ status }) } } });
     await type('请输入账号', 'wx_scam01');
     await verify();
     overlay()!.click();
@@ -95,7 +96,7 @@ describe('blacklist lookup', () => {
     await type('请输入账号', 'qq_clean');
     await verify();
     await verify();
-    expect(h.calls('index/yz').map((r) => r.fields.content)).toEqual(['wx_scam01', 'qq_clean', 'qq_clean']);
+    expect(h.calls(indexYz).map((r) => r.fields.content)).toEqual(['wx_scam01', 'qq_clean', 'qq_clean']);
     expect(overlay()).toBeNull();
     expect(screenEl().querySelector('[data-test="miss"]')!.textContent).toContain('qq_clean');
   });

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAIL, openApp, screenEl, screenText, tapText, type Harness } from '@/test/harness';
 import { back, topScreen } from '@/shell/nav';
+import { goodsGame } from '@/api/market';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -18,9 +19,9 @@ const tiles = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-t
 
 describe('find an account', () => {
   it('asks goods/game by GET with no fields and shows the tip, the question and every game', async () => {
-    h = await openApp(PATH, { services: { main: { 'goods/game': { status: 200, data: GAMES } } } });
+    h = await openApp(PATH, { services: { main: { [goodsGame.path]: { status: 200, data: GAMES } } } });
     expect(topScreen()!.title).toBe('帮我找号');
-    expect(h.calls('goods/game').at(-1)).toMatchObject({ method: 'GET', fields: {} });
+    expect(h.calls(goodsGame).at(-1)).toMatchObject({ method: 'GET', fields: {} });
     expect(screenText()).toContain(TIP);
     expect(screenText()).toContain(ASK);
     expect(tiles()).toEqual(['王者荣耀', '和平精英']);
@@ -32,12 +33,12 @@ describe('find an account', () => {
     ['no list', { status: 200, data: {} }, []],
     ['no data', { status: 200 }, []],
   ])('an answer with %s: the grid shows what the list holds', async (_, answer, shown) => {
-    h = await openApp(PATH, { services: { main: { 'goods/game': answer } } });
+    h = await openApp(PATH, { services: { main: { [goodsGame.path]: answer } } });
     expect(tiles()).toEqual(shown);
   });
 
   it('a tap on a game turns to the conversation with its name and "下一步"', async () => {
-    h = await openApp(PATH, { services: { main: { 'goods/game': { status: 200, data: GAMES } } } });
+    h = await openApp(PATH, { services: { main: { [goodsGame.path]: { status: 200, data: GAMES } } } });
     await tapText('和平精英', 'button');
     const bubbles = Array.from(screenEl().querySelectorAll('.bubble')).map((b) => [b.className.replace('bubble ', ''), b.textContent]);
     expect(bubbles).toEqual([
@@ -51,26 +52,26 @@ describe('find an account', () => {
   });
 
   it('"下一步" opens the goods list of the chosen game; coming back shows the grid again, reloaded', async () => {
-    h = await openApp(PATH, { services: { main: { 'goods/game': { status: 200, data: GAMES } } } });
+    h = await openApp(PATH, { services: { main: { [goodsGame.path]: { status: 200, data: GAMES } } } });
     await tapText('王者荣耀', 'button');
     await tapText('下一步', 'button');
     expect(h.top()).toBe('pages/index/goodsList');
     expect(h.query()).toEqual({ i: '7', name: '王者荣耀' });
-    h.route('main', 'goods/game', { status: 200, data: GAMES.slice(1) });
-    const asked = h.calls('goods/game').length;
+    h.route(goodsGame, { status: 200, data: GAMES.slice(1) });
+    const asked = h.calls(goodsGame).length;
     back();
     await h.settle();
     expect(h.top()).toBe(PATH);
-    expect(h.calls('goods/game')).toHaveLength(asked + 1);
+    expect(h.calls(goodsGame)).toHaveLength(asked + 1);
     expect(screenText()).not.toContain('下一步');
     expect(tiles()).toEqual(['和平精英']);
   });
 
   it('a failed request on a return keeps the grid that was shown', async () => {
-    h = await openApp(PATH, { services: { main: { 'goods/game': { status: 200, data: GAMES } } } });
+    h = await openApp(PATH, { services: { main: { [goodsGame.path]: { status: 200, data: GAMES } } } });
     await tapText('王者荣耀', 'button');
     await tapText('下一步', 'button');
-    h.route('main', 'goods/game', () => FAIL);
+    h.route(goodsGame, () => FAIL);
     back();
     await h.settle();
     expect(tiles()).toEqual(['王者荣耀', '和平精英']);

@@ -4,6 +4,7 @@
 import type { Db, Q } from '../index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './core.js';
 import { GROUP_GREETING, SERVICE_ACCOUNT } from '../../repos/orders.js';
+import { topUpCents } from '@luyu/contract';
 import { offerAnswered, offerReceived } from '../../main/notices/texts.js';
 
 type Field =
@@ -403,7 +404,7 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
   for (const [i, p] of plan.entries()) {
     const g = await goodsRow((await sellerGoods(i % games.length))[i % 2]);
     const created = now - p.ago;
-    const fee = p.fee ? Math.round(g.price_cents / 5) : 0;
+    const fee = p.fee ? topUpCents(g.price_cents) : 0;
     const paid = p.state === 4 || p.state === 1 || p.state === 5 ? created + 60 : null;
     const sn = `LY${beijingDay(created).replace(/-/g, '')}${String(100000 + i * 7919).slice(-6)}`;
     const { id } = await t

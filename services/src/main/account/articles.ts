@@ -1,10 +1,17 @@
 // Documents shown as rich text: the privacy policy (1), the user agreement (2) and the trading rules.
 import type { FastifyInstance } from 'fastify';
 import type { ArticleData } from '@luyu/contract';
-import { BadInput, fieldsOf, optId } from '../../lib/input.js';
+import { BadInput, optId, readFields, type FieldsReader } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 import { TRADE_RULES_ARTICLE } from '../../db/seed/account.js';
+
+/** article/details: the article. */
+const articleFields: FieldsReader<{ id: number }> = (f) => {
+  const id = optId(f.id);
+  if (id === null) throw new BadInput('文章编号不正确');
+  return { id };
+};
 
 export default async function articleRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app.ctx;
@@ -12,8 +19,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     method: ['GET', 'POST'],
     url: '/article/details',
     handler: async (req) => {
-      const id = optId(fieldsOf(req).id);
-      if (id === null) throw new BadInput('文章编号不正确');
+      const { id } = readFields(req, articleFields);
       const row = await repos.article(id);
       if (!row) throw new BadInput('文章不存在');
       const data: ArticleData = { id: row.id, title: row.title, content: row.content, create_time: beijingTime(row.created_at) };

@@ -1,8 +1,9 @@
 // Login by SMS code or password, registration by SMS code, password recovery, and the
 // development SMS outbox.
 import type { FastifyInstance } from 'fastify';
+import type { ForgetFields, SmsCodeFields } from '@luyu/contract';
 import { announceRevoked, hashPassword, issueToken, verifyPassword } from '../../lib/auth.js';
-import { BadInput, fieldsOf, optInt, optText, type Fields } from '../../lib/input.js';
+import { BadInput, optInt, optText, readFields, type Fields, type FieldsReader } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { checkCode, sendCode } from './sms.js';
 import { SmsOutbox } from '../../providers/sms/index.js';
@@ -33,6 +34,36 @@ function passwordOf(v: unknown, empty: string): string {
   if (v.length < PASSWORD_MIN || v.length > PASSWORD_MAX) throw new BadInput(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
   return v;
 }
+
+/** login/send: the number; the only scene is REG. */
+const sendFields: FieldsReader<Pick<SmsCodeFields, 'mobile'>> = (f) => {
+  const mobile = mobileOf(f);
+  if (f.scene !== undefined && f.scene !== 'REG') throw new BadInput('验证码场景不正确');
+  return { mobile };
+};
+
+/** login/index: the number, the device's id, then the code (type 1) or the password (type 2). */
+const loginFields: FieldsReader<{ mobile: string; client_id: string } & ({ type: 1; sms_code: string } | { type: 2; password: string })> = (f) => {
+  const mobile = mobileOf(f);
+  const type = optInt(f.type);
+  const client_id = optText(f.client_id, 200) ?? '';
+  if (type === 1) return { mobile, client_id, type, sms_code: codeOf(f) };
+  if (type !== 2) throw new BadInput('登录方式不正确');
+  if (f.password === undefined || f.password === null || f.password === '') throw new BadInput('请输入登录密码');
+  const password = f.password;
+  if (typeof password !== 'string' || password.length > 200) throw new BadInput('账号或密码错误');
+  return { mobile, client_id, type, password };
+};
+
+/** login/forget: the number, the code and the new password twice. */
+const forgetFields: FieldsReader<Omit<ForgetFields, 're_password'>> = (f) => {
+  const mobile = mobileOf(f);
+  const sms_code = codeOf(f);
+  const password = passwordOf(f.password, '请输入密码');
+  if (f.re_password === undefined || f.re_password === null || f.re_password === '') throw new BadInput('请再次输入密码');
+  if (f.re_password !== password) throw new BadInput('两次输入的密码不一致');
+  return { mobile, sms_code, password };
+};
 
 /** The refusal while a number or an address is locked out. */
 function tooMany(ms: number): BadInput {
@@ -95,9 +126,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const sender = app.ctx.sms;
 
   app.post('/login/send', async (req) => {
-    const f = fieldsOf(req);
-    const mobile = mobileOf(f);
-    if (f.scene !== undefined && f.scene !== 'REG') throw new BadInput('验证码场景不正确');
+    const { mobile } = readFields(req, sendFields);
     const r = await sendCode(sms, shared.limits, key, mobile, sender, {
       address: req.ip, resendMs: quotas.smsResendMs, perAddressPerHour: quotas.smsPerAddressPerHour, perMinute: quotas.smsPerMinute,
     });
@@ -107,27 +136,21 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/login/index', async (req) => {
-    const f = fieldsOf(req);
-    const mobile = mobileOf(f);
-    const type = optInt(f.type);
-    const clientId = optText(f.client_id, 200) ?? '';
+    const f = readFields(req, loginFields);
+    const { mobile, client_id: clientId } = f;
     let user = await users.byMobile(mobile);
-    if (type === 1) {
-      await guess(req.ip, codeTries, mobile, codeRight(mobile, codeOf(f)));
+    if (f.type === 1) {
+      await guess(req.ip, codeTries, mobile, codeRight(mobile, f.sms_code));
       // A number without an account is registered by its first SMS login.
       if (!user) user = await users.registerMobile(mobile, `鹭屿用户${mobile.slice(-4)}`);
-    } else if (type === 2) {
-      if (f.password === undefined || f.password === null || f.password === '') throw new BadInput('请输入登录密码');
+    } else {
       const password = f.password;
-      if (typeof password !== 'string' || password.length > 200) throw new BadInput('账号或密码错误');
       if (user && !user.password_hash) throw new BadInput('该账号未设置密码，请使用验证码登录或找回密码');
       // A number without an account is guessed at like any other.
       const account = user;
       user = await guess(req.ip, passwordTries, mobile, async () =>
         account && (await verifyPassword(password, account.password_hash)) ? account : '账号或密码错误',
       );
-    } else {
-      throw new BadInput('登录方式不正确');
     }
     await users.setClientId(user.id, clientId);
     // The device the id names (a browser's subscription, a phone's token) is this user's now.
@@ -137,13 +160,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   // The recovery screen reads its refusals from errMsg.
   app.post('/login/forget', async (req) => {
-    const f = fieldsOf(req);
     try {
-      const mobile = mobileOf(f);
-      const code = codeOf(f);
-      const password = passwordOf(f.password, '请输入密码');
-      if (f.re_password === undefined || f.re_password === null || f.re_password === '') throw new BadInput('请再次输入密码');
-      if (f.re_password !== password) throw new BadInput('两次输入的密码不一致');
+      const { mobile, sms_code: code, password } = readFields(req, forgetFields);
       await guess(req.ip, codeTries, mobile, codeRight(mobile, code));
       const user = await users.byMobile(mobile);
       if (!user) throw new BadInput('该手机号尚未注册');
@@ -161,8 +179,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const outbox = sender;
     // Development only: the codes that would have gone out by SMS.
     app.get('/dev/sms', async (req) => {
-      const f = fieldsOf(req);
-      const mobile = typeof f.mobile === 'string' && f.mobile ? f.mobile.trim() : undefined;
+      const { mobile } = readFields(req, (f) => ({ mobile: typeof f.mobile === 'string' && f.mobile ? f.mobile.trim() : undefined }));
       return ok(await outbox.latest(mobile));
     });
   }

@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from '@luyu/contract';
 import { tokenOf, userByToken } from '../../lib/auth.js';
 import type { ProfileChange, UserRow } from '../../repos/users.js';
-import { BadInput, fieldsOf } from '../../lib/input.js';
-import { yuan } from '../../lib/money.js';
+import { BadInput, fieldsOf, readFields, type FieldsReader } from '../../lib/input.js';
+import { yuanText } from '@luyu/contract';
 import { loginExpired, ok } from '../../lib/reply.js';
 import type { Repos } from '../../repos/index.js';
 import { EMAIL_RE, hasHiddenChars } from '../../lib/forms.js';
@@ -17,6 +17,19 @@ export const EMAIL_MAX = 100;
 const NAME_RE = /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/;
 
 /** identityKey: what the real name and number are sealed with. */
+/** user/real: the name, then the identity card, checked and normalised (its holder of age). */
+const realFields: FieldsReader<{ name: string; card: { normalised: string } }> = (f) => {
+  const name = typeof f.name === 'string' ? f.name.trim() : '';
+  if (!name) throw new BadInput('请填写您的真实姓名');
+  if ([...name].length < 2 || [...name].length > 20 || !NAME_RE.test(name)) throw new BadInput('请填写正确的真实姓名');
+  const card = typeof f.card === 'string' ? f.card : '';
+  if (!card.trim()) throw new BadInput('请填写您的身份证号码');
+  const r = checkIdCard(card);
+  if (!r.ok) throw new BadInput(r.message);
+  if (ageOn(r.birth) < 18) throw new BadInput('根据国家规定，本平台不对未成年人提供账号交易服务');
+  return { name, card: r };
+};
+
 export async function userRecord(repos: Repos, u: UserRow, identityKey: Buffer, base: string): Promise<UserRecord & Record<string, unknown>> {
   const real = u.is_real === 1 ? identityOf(identityKey, u) : null;
   return {
@@ -24,7 +37,7 @@ export async function userRecord(repos: Repos, u: UserRow, identityKey: Buffer, 
     avatar: absolutePic(base, u.avatar),
     username: u.username,
     mobile: u.mobile,
-    money: yuan(u.money_cents),
+    money: yuanText(u.money_cents),
     yjnum: await repos.offers.answeredUnseen(u.id),
     collect_num: await repos.goods.favouriteCount(u.id),
     email: u.email,
@@ -56,6 +69,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/user/setInfo', async (req) => {
+    // Read field by field: the avatar is judged against the uploads before the texts are.
     const f = fieldsOf(req);
     const user = req.user!;
     const change: ProfileChange = {};
@@ -82,17 +96,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/user/real', async (req) => {
-    const f = fieldsOf(req);
     const user = req.user!;
     if (user.is_real === 1) throw new BadInput('您已完成实名认证');
-    const name = typeof f.name === 'string' ? f.name.trim() : '';
-    if (!name) throw new BadInput('请填写您的真实姓名');
-    if ([...name].length < 2 || [...name].length > 20 || !NAME_RE.test(name)) throw new BadInput('请填写正确的真实姓名');
-    const card = typeof f.card === 'string' ? f.card : '';
-    if (!card.trim()) throw new BadInput('请填写您的身份证号码');
-    const r = checkIdCard(card);
-    if (!r.ok) throw new BadInput(r.message);
-    if (ageOn(r.birth) < 18) throw new BadInput('根据国家规定，本平台不对未成年人提供账号交易服务');
+    const { name, card: r } = readFields(req, realFields);
     await users.setRealName(user.id, sealIdentity(identityKey, name, r.normalised));
     return ok({ is_real: 1, real_name: maskName(name), id_card: maskIdCard(r.normalised) }, '实名成功');
   });
@@ -108,8 +114,7 @@ export async function unreadRoutes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/index/msgcount',
     handler: async (req: FastifyRequest) => {
-      const f = fieldsOf(req);
-      const token = tokenOf(req) || (typeof f.token === 'string' ? f.token : '');
+      const token = tokenOf(req) || readFields(req, (f) => (typeof f.token === 'string' ? f.token : ''));
       if (!token) return ok(0);
       const user = await userByToken(users, token);
       if (!user) return loginExpired();

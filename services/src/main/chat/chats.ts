@@ -3,14 +3,14 @@
 // group only as its member.
 import type { FastifyInstance } from 'fastify';
 import type { ChatListEntry } from '@luyu/contract';
-import { BadInput, fieldsOf, optId, optInt } from '../../lib/input.js';
+import { BadInput, optId, optInt, readFields, type FieldsReader } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime, now } from '../../lib/display.js';
-import { yuan } from '../../lib/money.js';
+import { yuanText } from '@luyu/contract';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey } from '../../repos/chat.js';
 import { SERVICE_ACCOUNT } from '../../repos/orders.js';
-import { looksAt, toChatMessage } from '../../socket/render.js';
+import { looksAt, toChatMessage } from '../../lib/chat/render.js';
 
 /** The most messages one history answer holds; the app asks once and shows the newest. */
 export const HISTORY_MAX = 500;
@@ -28,14 +28,30 @@ export function chatTime(unix: number, at = now()): string {
   return day.slice(0, 4) === today.slice(0, 4) ? `${day.slice(5)} ${time}` : day;
 }
 
+/** The other side of a conversation: a peer (null: none named) and whether it is an order's group. */
+interface Peer {
+  id: number | null;
+  group: boolean;
+}
+
+/** user/chatInfo. */
+const peerFields: FieldsReader<Peer> = (f) => ({ id: optId(f.id), group: f.type === 'group' });
+
+/** chats/info: the peer, how many messages, and those before `last_id` (null: the newest). */
+const historyFields: FieldsReader<Peer & { size: number; last_id: number | null }> = (f) => ({
+  ...peerFields(f),
+  size: Math.max(1, Math.min(optInt(f.size) ?? HISTORY_MAX, HISTORY_MAX)),
+  last_id: optId(f.last_id),
+});
+
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app.ctx;
   const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   /** The conversation a request names, refused for a group the user is not in. */
-  async function conversationOf(f: Record<string, unknown>, userId: number): Promise<ChatKey | null> {
-    const peer = optId(f.id);
-    if (f.type === 'group') {
+  async function conversationOf(f: Peer, userId: number): Promise<ChatKey | null> {
+    const peer = f.id;
+    if (f.group) {
       if (peer === null || !(await repos.chat.isMember(peer, userId))) throw new BadInput(NOT_MEMBER);
       return { toType: 'group', toId: peer, userId: 0 };
     }
@@ -82,22 +98,20 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/chats/info', async (req) => {
-    const f = fieldsOf(req);
+    const f = readFields(req, historyFields);
     const user = req.user!;
     const k = await conversationOf(f, user.id);
     // No peer (0 or none): an empty conversation, so the screen can say the service is offline.
     if (!k) return ok([], '获取成功');
-    const size = Math.max(1, Math.min(optInt(f.size) ?? HISTORY_MAX, HISTORY_MAX));
     const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
-    const rows = await repos.chat.history(k, size, optId(f.last_id));
+    const rows = await repos.chat.history(k, f.size, f.last_id);
     const list = [];
     for (const row of rows) list.push(await toChatMessage(repos, row, looks, user.id));
     return ok(list, '获取成功');
   });
 
   app.post('/user/chatInfo', async (req) => {
-    const f = fieldsOf(req);
-    const k = await conversationOf(f, req.user!.id);
+    const k = await conversationOf(readFields(req, peerFields), req.user!.id);
     if (!k) throw new BadInput('客服不存在');
     const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
     if (k.toType === 'group') {
@@ -111,11 +125,11 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/chats/goods', async (req) => {
-    const goodsId = optId(fieldsOf(req).id);
+    const goodsId = readFields(req, (f) => ({ id: optId(f.id) })).id;
     const g = goodsId === null ? undefined : await repos.goods.card(goodsId, req.user!.id);
     // No goods (none named, gone, or not for this user's eyes): no card.
     if (!g) return ok(null, '暂无商品');
     const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
-    return ok({ id: g.id, title_img: looks.picture(g.title_img, g.open === 1), title: g.title, price: yuan(g.price_cents) }, '获取成功');
+    return ok({ id: g.id, title_img: looks.picture(g.title_img, g.open === 1), title: g.title, price: yuanText(g.price_cents) }, '获取成功');
   });
 }

@@ -2,15 +2,14 @@
 // and the listing or order it is about, the colleagues online, taking and handing on.
 import type { FastifyInstance } from 'fastify';
 import type { PageRecord, StaffChatInfo, StaffChatUser, StaffConversation, StaffMember, StaffOnline } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optId, optInt, paging } from '../../lib/input.js';
+import { BadInput, id, optId, optInt, paging, readFields, type FieldsReader } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { yuan } from '../../lib/money.js';
+import { ORDER_STATE_TEXT, yuanText } from '@luyu/contract';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
 import type { ChatKey, StaffListRow } from '../../repos/chat.js';
-import { keyOf } from '../../socket/frames.js';
-import { goodsCard, looksAt, toStaffMessage, wireKey, type Looks } from '../../socket/render.js';
-import { chatRouting } from '../../socket/routing.js';
-import { ORDER_STATE_TEXT } from '../market/common.js';
+import { keyOf, wireKey } from '../../lib/chat/keys.js';
+import { goodsCard, looksAt, toStaffMessage, type Looks } from '../../lib/chat/render.js';
+import { chatRouting } from '../../lib/chat/routing.js';
 import { GROUP_NAME, SERVICE_NAME } from './chats.js';
 import { noteAudit } from '../staff/audit.js';
 
@@ -20,14 +19,29 @@ const conversationId = (k: ChatKey) => `${k.toType}:${k.toId}:${k.userId}`;
 /** Messages in one page of a conversation's history. */
 export const STAFF_HISTORY_PAGE = 100;
 
+/** staff/chats/take: the conversation's key (null: no key), judged against the stored ones. */
+const keyFields: FieldsReader<{ key: ChatKey | null }> = (f) => ({ key: keyOf(f) });
+
+/** staff/chats/lists: everyone's conversations or the caller's, and the page. */
+const listFields: FieldsReader<{ all: boolean } & ReturnType<typeof paging>> = (f) => ({ all: f.scope === 'all', ...paging(f, 20, 50) });
+
+/** staff/chats/info: the key, how many messages, and those before `last_id` (null: the newest). */
+const infoFields: FieldsReader<{ key: ChatKey | null; size: number; last_id: number | null }> = (f) => ({
+  key: keyOf(f),
+  size: Math.max(1, Math.min(optInt(f.size) ?? STAFF_HISTORY_PAGE, STAFF_HISTORY_PAGE)),
+  last_id: optId(f.last_id),
+});
+
+/** staff/chats/transfer: the key; the staff member (judged once the conversation is known). */
+const transferFields: FieldsReader<{ key: ChatKey | null; staff_id: number | null }> = (f) => ({ key: keyOf(f), staff_id: optId(f.staff_id) });
+
 export default async function staffChatRoutes(app: FastifyInstance): Promise<void> {
   const { repos, shared } = app.ctx;
   const routing = chatRouting(repos, shared);
   const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   /** The conversation the fields name; refused when there is none. */
-  async function conversationOf(f: Record<string, unknown>): Promise<ChatKey> {
-    const k = keyOf(f);
+  async function conversationOf(k: ChatKey | null): Promise<ChatKey> {
     if (!k || !(await repos.chat.exists(k))) throw new BadInput('会话不存在');
     return k;
   }
@@ -66,10 +80,9 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
   }
 
   app.post('/staff/chats/lists', async (req) => {
-    const f = fieldsOf(req);
-    const { page, size, offset } = paging(f, 20, 50);
+    const { all, page, size, offset } = readFields(req, listFields);
     const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
-    const { total, rows } = await repos.chat.staffList(f.scope === 'all' ? null : req.staff!.id, size, offset);
+    const { total, rows } = await repos.chat.staffList(all ? null : req.staff!.id, size, offset);
     const list: StaffConversation[] = [];
     for (const r of rows) list.push(await conversation(r, looks));
     const data: PageRecord<StaffConversation> = { total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), data: list };
@@ -77,11 +90,10 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
   });
 
   app.post('/staff/chats/info', async (req) => {
-    const f = fieldsOf(req);
-    const k = await conversationOf(f);
+    const f = readFields(req, infoFields);
+    const k = await conversationOf(f.key);
     const looks = looksAt(repos, app.ctx.publicUrl, pictureKey);
-    const size = Math.max(1, Math.min(optInt(f.size) ?? STAFF_HISTORY_PAGE, STAFF_HISTORY_PAGE));
-    const rows = await repos.chat.history(k, size, optId(f.last_id));
+    const rows = await repos.chat.history(k, f.size, f.last_id);
     const names = new Map((await repos.staff.members([...new Set(rows.flatMap((r) => (r.staff_id === null ? [] : [r.staff_id])))])).map((m) => [m.id, m]));
     const messages = [];
     for (const r of rows) messages.push(await toStaffMessage(repos, r, looks, r.staff_id === null ? null : (names.get(r.staff_id) ?? { id: r.staff_id, name: '' })));
@@ -109,7 +121,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
       users,
       goods: goodsId === null ? null : await goodsCard(repos, goodsId, viewer, looks),
       order: order
-        ? { order_id: order.id, sn: order.sn, state_text: ORDER_STATE_TEXT[order.state] ?? '', order_state: order.state, order_amount: yuan(order.amount_cents), goods_id: order.goods_id }
+        ? { order_id: order.id, sn: order.sn, state_text: ORDER_STATE_TEXT[order.state] ?? '', order_state: order.state, order_amount: yuanText(order.amount_cents), goods_id: order.goods_id }
         : null,
     };
     return ok(data, '获取成功');
@@ -122,7 +134,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
   });
 
   app.post('/staff/chats/take', async (req) => {
-    const k = await conversationOf(fieldsOf(req));
+    const k = await conversationOf(readFields(req, keyFields).key);
     const before = await memberOf(await routing.holderOf(k));
     await routing.take(k, { id: req.staff!.id, name: req.staff!.name });
     noteAudit(req, { action: '接入会话', target_type: 'conversation', target_id: conversationId(k), before: { staff: before?.name ?? null }, after: { staff: req.staff!.name } });
@@ -130,8 +142,8 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
   });
 
   app.post('/staff/chats/transfer', async (req) => {
-    const f = fieldsOf(req);
-    const k = await conversationOf(f);
+    const f = readFields(req, transferFields);
+    const k = await conversationOf(f.key);
     const target = await routing.transfer(k, { id: req.staff!.id, name: req.staff!.name }, id(f.staff_id, '客服编号'));
     noteAudit(req, { action: '转接会话', target_type: 'conversation', target_id: conversationId(k), before: { staff: req.staff!.name }, after: { staff: target.name } });
     return ok(target, `已转接给${target.name}`);

@@ -1,14 +1,14 @@
 // One listing: its detail, the buyer's price offer, and the favourites.
 import type { FastifyInstance } from 'fastify';
-import type { FavouriteRecord, GoodsAttr, GoodsDetail, PageRecord } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, paging } from '../../lib/input.js';
+import type { CollectFields, FavouriteRecord, GoodsAttr, GoodsDetail, PageRecord } from '@luyu/contract';
+import { BadInput, id, optInt, paging, readFields, type FieldsReader } from '../../lib/input.js';
 import { tokenOf, userByToken } from '../../lib/auth.js';
 import { ok } from '../../lib/reply.js';
-import { toCents, yuan } from '../../lib/money.js';
+import { SALE_STATE, SALE_STATE_TEXT, centsOf, yuanText } from '@luyu/contract';
 import type { GoodsRepo } from '../../repos/goods.js';
 import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
-import { SALE_STATE_TEXT, parseList } from './common.js';
+import { parseList } from './common.js';
 import { offerReceived } from '../notices/texts.js';
 
 export type GoodsRow = NonNullable<Awaited<ReturnType<GoodsRepo['byId']>>>;
@@ -28,16 +28,16 @@ export async function goodsAttrs(goods: GoodsRepo, goodsId: number): Promise<Goo
 /** Why a listing cannot be bought now, or null when it can. */
 export function unavailable(g: GoodsRow): string | null {
   if (g.deleted) return '商品不存在';
-  if (g.sale_state === 0) return '该商品正在审核中，暂不能购买';
-  if (g.sale_state === 2) return '该商品正在交易中';
-  if (g.sale_state === 3) return '该商品已售出';
+  if (g.sale_state === SALE_STATE.UNDER_REVIEW) return '该商品正在审核中，暂不能购买';
+  if (g.sale_state === SALE_STATE.IN_TRADE) return '该商品正在交易中';
+  if (g.sale_state === SALE_STATE.SOLD) return '该商品已售出';
   if (g.is_show !== 1) return '该商品已下架';
   return null;
 }
 
 /** A buyer's offer in cents: a price in yuan, below the listing's. */
 export function offeredCents(price: unknown, listingCents: number): number {
-  const cents = toCents(price);
+  const cents = centsOf(price);
   if (cents === null || cents <= 0) throw new BadInput('请输入正确的价格');
   if (cents >= listingCents) throw new BadInput('出价需低于商品价格');
   return cents;
@@ -57,7 +57,7 @@ export async function listingBase(
     game_name: g.game_name,
     title: g.title,
     server: g.server,
-    price: yuan(g.price_cents),
+    price: yuanText(g.price_cents),
     create_time: beijingTime(g.created_at),
     title_img: pic(g.title_img),
     images: parseList(g.images).map(pic),
@@ -70,6 +70,20 @@ export async function listingBase(
 const GONE_TITLE = '商品已下架';
 
 /** Open to visitors: the detail, with is_collect and is_mine for a caller who is logged in. */
+/** goods/detail: the listing, as goods_id or id. */
+const detailFields: FieldsReader<{ goods_id: number }> = (f) => ({ goods_id: id(f.goods_id ?? f.id, '商品编号') });
+
+/** goods/reduction: the listing; the price as typed, judged against the listing's once it is known. */
+const offerFields: FieldsReader<{ goods_id: number; price: unknown }> = (f) => ({ goods_id: id(f.goods_id, '商品编号'), price: f.price });
+
+/** collect/op: the listing; 1 keeps it as a favourite, 0 lets it go. */
+const collectFields: FieldsReader<Omit<CollectFields, 'goods_id'> & { goods_id: number }> = (f) => {
+  const goods_id = id(f.goods_id, '商品编号');
+  const action = optInt(f.action);
+  if (action !== 0 && action !== 1) throw new BadInput('操作类型不正确');
+  return { goods_id, action };
+};
+
 export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
   const { users, goods } = app.ctx.repos;
   const { quotas, shared: { limits } } = app.ctx;
@@ -79,8 +93,7 @@ export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/goods/detail',
     handler: async (req) => {
-      const f = fieldsOf(req);
-      const goodsId = id(f.goods_id ?? f.id, '商品编号');
+      const goodsId = readFields(req, detailFields).goods_id;
       const user = await userByToken(users, tokenOf(req));
       const g = await goods.byId(goodsId, user?.id ?? null);
       if (!g || g.deleted) throw new BadInput('商品不存在或已下架');
@@ -115,8 +128,8 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/goods/reduction', async (req) => {
     const user = req.user!;
-    const f = fieldsOf(req);
-    const goodsId = id(f.goods_id, '商品编号');
+    const f = readFields(req, offerFields);
+    const goodsId = f.goods_id;
     const g = await goods.byId(goodsId, user.id);
     if (!g || g.deleted) throw new BadInput('商品不存在');
     if (g.seller_id === user.id) throw new BadInput('不能对自己发布的商品议价');
@@ -125,15 +138,12 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
     const cents = offeredCents(f.price, g.price_cents);
     const offerId = await offers.place(g.id, user.id, g.seller_id, cents, now());
     await app.ctx.notices.tell(g.seller_id, offerReceived(g, cents, false));
-    return ok({ id: offerId, goods_id: g.id, redu_price: yuan(cents) }, '请求成功');
+    return ok({ id: offerId, goods_id: g.id, redu_price: yuanText(cents) }, '请求成功');
   });
 
   app.post('/collect/op', async (req) => {
     const user = req.user!;
-    const f = fieldsOf(req);
-    const goodsId = id(f.goods_id, '商品编号');
-    const action = optInt(f.action);
-    if (action !== 0 && action !== 1) throw new BadInput('操作类型不正确');
+    const { goods_id: goodsId, action } = readFields(req, collectFields);
     // A listing the caller may not see is refused like an unknown one; a favourite of one that
     // left the shelf since can still be removed.
     const g = await goods.state(goodsId, user.id);
@@ -149,7 +159,7 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/collect/lists', async (req) => {
     const user = req.user!;
-    const { page, size, offset } = paging(fieldsOf(req), 50, 50);
+    const { page, size, offset } = readFields(req, (f) => paging(f, 50, 50));
     const total = await goods.favouriteCount(user.id);
     const rows = await goods.favourites(user.id, size, offset);
     const origin = app.ctx.publicUrl;
@@ -167,7 +177,7 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
               title_img: listingPic(origin, r.title_img, r.open === 1 ? null : pictureKey),
               title: r.title,
               des: r.des,
-              price: yuan(r.price_cents),
+              price: yuanText(r.price_cents),
               sale_state: r.sale_state,
               state_text: SALE_STATE_TEXT[r.sale_state] ?? '',
               collect_time: beijingTime(r.created_at),

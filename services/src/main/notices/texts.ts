@@ -1,6 +1,5 @@
 // What each step of a trade tells the people it concerns, and which screen of the app it opens.
-import { NOTICE_LINKS as to } from '@luyu/contract';
-import { yuan } from '../../lib/money.js';
+import { NOTICE_LINKS as to, yuanText } from '@luyu/contract';
 import { beijingTime } from '../../lib/display.js';
 import type { Notice } from './tell.js';
 
@@ -39,7 +38,7 @@ export const listingTakenOff = (g: About, reason: string): Notice => ({
 export const offerReceived = (g: About, cents: number, again: boolean): Notice => ({
   kind: 'offer_received',
   title: again ? '买家重新出价' : '收到新的议价',
-  content: `买家对${named(g)}出价¥${yuan(cents)}，请及时处理。`,
+  content: `买家对${named(g)}出价¥${yuanText(cents)}，请及时处理。`,
   link: to.receivedOffers(),
 });
 
@@ -47,7 +46,7 @@ export const offerReceived = (g: About, cents: number, again: boolean): Notice =
 export const counterAccepted = (g: About, cents: number): Notice => ({
   kind: 'offer_answered',
   title: '买家接受了您的还价',
-  content: `买家已接受${named(g)}的还价¥${yuan(cents)}，买家下单后将按此价格成交。`,
+  content: `买家已接受${named(g)}的还价¥${yuanText(cents)}，买家下单后将按此价格成交。`,
   link: to.receivedOffers(),
 });
 
@@ -60,7 +59,7 @@ export function offerAnswered(
     return {
       kind: 'offer_answered',
       title: '卖家同意了您的议价',
-      content: `${named(g)}可按议价¥${yuan(answer.agreed)}下单，请在${beijingTime(answer.until, true)}前下单。`,
+      content: `${named(g)}可按议价¥${yuanText(answer.agreed)}下单，请在${beijingTime(answer.until, true)}前下单。`,
       link: to.goods(g.goodsId),
     };
   }
@@ -68,14 +67,14 @@ export function offerAnswered(
     return {
       kind: 'offer_answered',
       title: '卖家拒绝了您的议价',
-      content: `卖家未接受您对${named(g)}的出价¥${yuan(answer.refused)}，可重新出价。`,
+      content: `卖家未接受您对${named(g)}的出价¥${yuanText(answer.refused)}，可重新出价。`,
       link: to.myOffers(),
     };
   }
   return {
     kind: 'offer_answered',
     title: '卖家还价',
-    content: `卖家对${named(g)}还价¥${yuan(answer.countered)}（您的出价¥${yuan(answer.offered)}），可接受还价或重新出价。`,
+    content: `卖家对${named(g)}还价¥${yuanText(answer.countered)}（您的出价¥${yuanText(answer.offered)}），可接受还价或重新出价。`,
     link: to.myOffers(),
   };
 }
@@ -84,7 +83,7 @@ export function offerAnswered(
 export const orderPaid = (o: About & { goodsCents: number; group: number }): Notice => ({
   kind: 'order_paid',
   title: '您的商品已售出',
-  content: `买家已支付${named(o)}，成交价¥${yuan(o.goodsCents)}。请进入订单群聊，与客服一起完成账号交付。`,
+  content: `买家已支付${named(o)}，成交价¥${yuanText(o.goodsCents)}。请进入订单群聊，与客服一起完成账号交付。`,
   link: to.group(o.group),
 });
 
@@ -99,7 +98,7 @@ export const orderDelivered = {
   seller: (o: About & { goodsCents: number }): Notice => ({
     kind: 'order_delivered',
     title: '货款已到账',
-    content: `${named(o)}交易成功，货款¥${yuan(o.goodsCents)}已存入您的余额。`,
+    content: `${named(o)}交易成功，货款¥${yuanText(o.goodsCents)}已存入您的余额。`,
     link: to.balance(),
   }),
 };
@@ -108,7 +107,7 @@ export const orderRefunded = {
   buyer: (o: About & { orderId: number; amountCents: number }): Notice => ({
     kind: 'order_refunded',
     title: '订单已退款',
-    content: `${named(o)}的订单已退款，退款金额¥${yuan(o.amountCents)}。`,
+    content: `${named(o)}的订单已退款，退款金额¥${yuanText(o.amountCents)}。`,
     link: to.order(o.orderId),
   }),
   seller: (o: About, relisted: boolean): Notice => ({
@@ -122,14 +121,14 @@ export const orderRefunded = {
 export const withdrawalPaid = (cents: number): Notice => ({
   kind: 'withdrawal_paid',
   title: '提现已到账',
-  content: `您申请提现的¥${yuan(cents)}已转入您的支付宝账户。`,
+  content: `您申请提现的¥${yuanText(cents)}已转入您的支付宝账户。`,
   link: to.balance(),
 });
 
 export const withdrawalRefused = (cents: number, reason: string): Notice => ({
   kind: 'withdrawal_refused',
   title: '提现未通过',
-  content: `您申请提现的¥${yuan(cents)}未通过，原因：${reasonText(reason)}。金额已退回您的余额。`,
+  content: `您申请提现的¥${yuanText(cents)}未通过，原因：${reasonText(reason)}。金额已退回您的余额。`,
   link: to.balance(),
 });
 
@@ -151,7 +150,7 @@ export const claimNotice = {
   approved: (o: About & { orderId: number }, cents: number): Notice => ({
     kind: 'claim_approved',
     title: '理赔已赔付',
-    content: `您对${named(o)}的理赔申请已通过，赔付¥${yuan(cents)}已存入您的余额。`,
+    content: `您对${named(o)}的理赔申请已通过，赔付¥${yuanText(cents)}已存入您的余额。`,
     link: to.claim(o.orderId),
   }),
   refused: (o: About & { orderId: number }, reason: string): Notice => ({

@@ -1,22 +1,20 @@
 // The buyer's orders after the preview: creating one (which holds the listing), paying it, its
 // state while a WeChat code is shown, the list by state, cancelling.
 import type { FastifyInstance } from 'fastify';
-import type { CreatedOrder, MyOrderPage, PayAnswer, PayState } from '@luyu/contract';
-import { BadInput, fieldsOf, optInt, paging, type Fields } from '../../lib/input.js';
+import type { CreatedOrder, MyOrderPage, PayAnswer, PayOrderFields, PayState } from '@luyu/contract';
+import { BadInput, id, optInt, paging, readFields, type Fields, type FieldsReader } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
-import { toCents, yuan } from '../../lib/money.js';
+import { ORDER_STATE, ORDER_STATE_TEXT, centsOf, topUpCents, yuanText } from '@luyu/contract';
 import { now, publicAddress } from '../../lib/display.js';
 import { PICTURE_MARK_KEY } from '../../lib/marks.js';
-import { CANCELLED, IN_TRADE, REFUNDED, SUCCEEDED, UNPAID, type OrderRow } from '../../repos/orders.js';
-import { COMPENSATION_RATE, NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderRecord, ownOrder, priceFor } from '../market/orders.js';
-import { ORDER_STATE_TEXT } from '../market/common.js';
+import type { OrderRow } from '../../repos/orders.js';
+import { NEEDS_REAL_NAME, REAL_NAME_FIRST, buyable, orderIdFields, orderRecord, ownOrder, priceFor } from './details.js';
 import { alipayOrderString, chargeFor, wxCodeUrl } from './cashier.js';
 import { WX_NOTIFY_PATH } from './wxnotify.js';
 import { ProviderUnavailable } from '../../providers/payment/index.js';
 import { ONE_ANSWER } from '../oneAnswer.js';
 
-/** The top-up compensation of a price, in cents (a fifth never ends in half a cent). */
-export const feeOf = (priceCents: number) => Math.round((priceCents * COMPENSATION_RATE) / 100);
+const { UNPAID, CANCELLED, IN_TRADE, SUCCEEDED, REFUNDED } = ORDER_STATE;
 
 /** Why an order that is not unpaid cannot be paid or cancelled. */
 export function notUnpaid(o: OrderRow): string {
@@ -34,6 +32,19 @@ function filterOf(f: Fields): number | null {
   return n === 0 ? null : n;
 }
 
+/** order/create: the listing's id; the total in cents, judged once the listing is known (null: no amount). */
+const createFields: FieldsReader<{ goods_id: number; money: number | null }> = (f) => ({ goods_id: id(f.goods_id, '商品编号'), money: centsOf(f.money) });
+
+/** order/pay: the channel first, then the order; the amount shown, judged against the order (undefined: not sent). */
+const payFields: FieldsReader<{ type: PayOrderFields['type']; order_id: number; price: number | null | undefined }> = (f) => {
+  const type = optInt(f.type);
+  if (type !== 1 && type !== 2) throw new BadInput('请选择支付方式');
+  return { type, order_id: id(f.order_id, '订单编号'), price: f.price !== undefined && f.price !== null && f.price !== '' ? centsOf(f.price) : undefined };
+};
+
+/** order/myOrder: the state (null for all) and the page. */
+const listFields: FieldsReader<{ status: number | null } & ReturnType<typeof paging>> = (f) => ({ status: filterOf(f), ...paging(f, 10, 50) });
+
 export default async function buyerOrderRoutes(app: FastifyInstance): Promise<void> {
   const { goods, orders, offers } = app.ctx.repos;
   const { payments } = app.ctx;
@@ -42,13 +53,12 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/order/create', ONE_ANSWER, async (req) => {
     const user = req.user!;
-    const f = fieldsOf(req);
-    const g = await buyable(goods, orders, user.id, f.goods_id);
+    const { goods_id, money } = readFields(req, createFields);
+    const g = await buyable(goods, orders, user.id, goods_id);
     if (user.is_real !== 1) return fail(REAL_NAME_FIRST, NEEDS_REAL_NAME);
-    const money = toCents(f.money);
     if (money === null || money <= 0) throw new BadInput('订单金额不正确');
     const { cents, offerId } = await priceFor(offers, g, user.id);
-    const fee = feeOf(cents);
+    const fee = topUpCents(cents);
     if (money !== cents && money !== cents + fee) throw new BadInput('订单金额与商品价格不符，请返回重新下单');
     const made = await orders.create({
       buyerId: user.id, goodsId: g.id, listCents: g.price_cents, goodsCents: cents, offerId, feeCents: money - cents,
@@ -57,17 +67,15 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     if ('refused' in made) {
       throw new BadInput(made.refused === 'changed' ? '商品价格已变化，请返回重新下单' : '该商品已被其他买家下单，请稍后再试');
     }
-    const data: CreatedOrder = { order_id: made.id, order_sn: made.sn, zong: yuan(money), short_time: payments.payMinutes * 60 };
+    const data: CreatedOrder = { order_id: made.id, order_sn: made.sn, zong: yuanText(money), short_time: payments.payMinutes * 60 };
     return ok(data, '下单成功');
   });
 
   app.post('/order/pay', ONE_ANSWER, async (req) => {
-    const f = fieldsOf(req);
-    const type = optInt(f.type);
-    if (type !== 1 && type !== 2) throw new BadInput('请选择支付方式');
-    const o = await ownOrder(orders, req.user!.id, f.order_id);
+    const { type, order_id, price } = readFields(req, payFields);
+    const o = await ownOrder(orders, req.user!.id, order_id);
     if (o.state !== UNPAID) throw new BadInput(notUnpaid(o));
-    if (f.price !== undefined && f.price !== null && f.price !== '' && toCents(f.price) !== o.amount_cents) {
+    if (price !== undefined && price !== o.amount_cents) {
       throw new BadInput('支付金额与订单金额不一致，请刷新后重试');
     }
     if (o.pay_deadline > 0 && o.pay_deadline - now() < 1) throw new BadInput('订单已超过支付时间');
@@ -94,16 +102,15 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
   });
 
   app.post('/order/wxstatus', async (req) => {
-    const o = await ownOrder(orders, req.user!.id, fieldsOf(req).order_id);
+    const { order_id } = readFields(req, orderIdFields);
+    const o = await ownOrder(orders, req.user!.id, order_id);
     const data: PayState = { order_id: o.id, order_state: o.state as PayState['order_state'], state_text: ORDER_STATE_TEXT[o.state] ?? '' };
     return ok(data, '查询成功');
   });
 
   app.post('/order/myOrder', async (req) => {
     const user = req.user!;
-    const f = fieldsOf(req);
-    const state = filterOf(f);
-    const { page, size, offset } = paging(f, 10, 50);
+    const { status: state, page, size, offset } = readFields(req, listFields);
     await orders.expireUnpaid();
     const total = await orders.countOfBuyer(user.id, state);
     const found = total > offset ? await orders.ofBuyerPage(user.id, state, size, offset) : [];
@@ -120,7 +127,8 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/order/cancel', async (req) => {
     const user = req.user!;
-    const o = await ownOrder(orders, user.id, fieldsOf(req).order_id);
+    const { order_id } = readFields(req, orderIdFields);
+    const o = await ownOrder(orders, user.id, order_id);
     if (o.state !== UNPAID) throw new BadInput(notUnpaid(o));
     if (!(await orders.cancel(user.id, o.id))) throw new BadInput('订单状态已变化，请刷新后重试');
     return ok(null, '取消成功');

@@ -3,9 +3,9 @@
 // acts as the provider would (it checks what it is asked to pay and then notifies us, signed).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { toCents, yuan } from '../../lib/money.js';
+import { ORDER_STATE, centsOf, yuanText } from '@luyu/contract';
 import { beijingTime, now, publicAddress } from '../../lib/display.js';
-import { fieldsOf } from '../../lib/input.js';
+import { readFields, type FieldsReader } from '../../lib/input.js';
 import type { OrderRow, PayChannel } from '../../repos/orders.js';
 import { openTicket, parseString, rsaSign, rsaValid, sealTicket, type Params } from './signing.js';
 import type { Trade } from '../../providers/payment/index.js';
@@ -62,6 +62,16 @@ function returnPath(v: unknown): string | null {
   return typeof v === 'string' && v.length <= 500 && /^\/(?![/\\])[\x21-\x7e]*$/.test(v) ? v : null;
 }
 
+/** A provider's notification: its text fields, as signed (anything else is no field of theirs). */
+const notifyFields: FieldsReader<Params> = (f) => {
+  const p: Params = {};
+  for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
+  return p;
+};
+
+/** The sandbox cashier: its ticket (judged by chargeOf), the button pressed and the way back. */
+const cashierFields: FieldsReader<{ q: unknown; action: unknown; return_url: string | null }> = (f) => ({ q: f.q, action: f.action, return_url: returnPath(f.return_url) });
+
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
   return reply
     .code(200)
@@ -104,7 +114,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
   const sandboxTrade = async (p: Params): Promise<Trade | null> => {
     const { publicKey } = await payments.keys();
     if (p[SANDBOX_MARK] === undefined || !payments.sandbox || !app.ctx.dev || !rsaValid(publicKey, p) || p.app_id !== payments.appId) return null;
-    const cents = toCents(p.total_amount);
+    const cents = centsOf(p.total_amount);
     if (!PAID_STATUSES.has(p.trade_status ?? '') || cents === null || cents <= 0 || !p.out_trade_no || !p.trade_no) return null;
     return { state: 'paid', sn: p.out_trade_no, tradeNo: p.trade_no, cents };
   };
@@ -112,9 +122,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
   /** Alipay's notification (and the sandbox cashier's): signature, merchant and amount checked;
    *  answered as Alipay expects. */
   app.post(NOTIFY_PATH, async (req, reply) => {
-    const f = fieldsOf(req);
-    const p: Params = {};
-    for (const [k, v] of Object.entries(f)) if (typeof v === 'string') p[k] = v;
+    const p = readFields(req, notifyFields);
     const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
     // A refused notification may be money the provider holds for us: the operator must look.
     const refused = (why: string) => {
@@ -154,12 +162,12 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     if (!c) return '支付信息无效';
     const o = await orders.bySn(c.sn);
     if (!o || o.amount_cents !== c.cents) return '订单不存在';
-    if (o.state !== 3 || (c.until > 0 && c.until < now())) return o.state === 3 || o.state === 2 ? '订单已关闭' : '订单已支付';
+    if (o.state !== ORDER_STATE.UNPAID || (c.until > 0 && c.until < now())) return o.state === ORDER_STATE.UNPAID || o.state === ORDER_STATE.CANCELLED ? '订单已关闭' : '订单已支付';
     return null;
   };
 
   app.get(`${SANDBOX_PATH}/:channel`, async (req: FastifyRequest<{ Params: { channel: string } }>, reply) => {
-    const f = fieldsOf(req);
+    const f = readFields(req, cashierFields);
     const channel = req.params.channel;
     const c = await chargeOf(channel, f.q);
     const why = await refusalOf(c);
@@ -167,7 +175,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     if (why || !c) return page(reply, '支付沙箱', `<div class="card"><h1>${name}（沙箱）</h1><p>${escapeHtml(why ?? '支付信息无效')}</p></div>`);
     const o = (await orders.bySn(c.sn))!;
     const hidden = (k: string, v: string) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`;
-    const back = returnPath(f.return_url);
+    const back = f.return_url;
     const form = (action: string, cls: string, text: string) =>
       `<form method="post" action="${escapeHtml(`/api${SANDBOX_PATH}/${channel}`)}">${hidden('q', String(f.q))}${hidden('action', action)}${
         back ? hidden('return_url', back) : ''
@@ -175,23 +183,23 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     return page(
       reply,
       `${name}收银台`,
-      `<div class="card"><h1>${name}收银台（沙箱）</h1><div class="amt">¥${yuan(c.cents)}</div>
+      `<div class="card"><h1>${name}收银台（沙箱）</h1><div class="amt">¥${yuanText(c.cents)}</div>
 <div class="row"><span>商品</span><span>${escapeHtml(o.title)}</span></div><div class="row"><span>订单号</span><span>${escapeHtml(o.sn)}</span></div>
 ${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙箱环境：不会扣除真实款项。</p>`,
     );
   });
 
   app.post(`${SANDBOX_PATH}/:channel`, async (req: FastifyRequest<{ Params: { channel: string } }>, reply) => {
-    const f = fieldsOf(req);
+    const f = readFields(req, cashierFields);
     const channel = req.params.channel;
-    const back = returnPath(f.return_url);
+    const back = f.return_url;
     if (f.action === 'cancel') return outcome(reply, channel, 'cancel', back);
     const c = await chargeOf(channel, f.q);
     if (f.action !== 'pay' || !c || (await refusalOf(c))) return outcome(reply, channel, 'fail', back);
     // As a provider does: a signed notification from its server to the merchant's notify path.
     const n: Params = {
       notify_id: randomBytes(8).toString('hex'), notify_time: beijingTime(now()), notify_type: 'trade_status_sync', app_id: payments.appId,
-      channel, out_trade_no: c.sn, trade_no: `${SANDBOX_TRADE_PREFIX}${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuan(c.cents),
+      channel, out_trade_no: c.sn, trade_no: `${SANDBOX_TRADE_PREFIX}${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuanText(c.cents),
       trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', [SANDBOX_MARK]: '1',
     };
     n.sign = rsaSign((await payments.keys()).privateKey, n);

@@ -9,22 +9,25 @@ import {
   CLAIM_PICTURES_MAX,
   CLAIM_STATE_TEXT,
   CLAIM_TEXT_MAX,
+  ORDER_STATE,
   TOP_UP_COVER_TIMES,
+  centsOf,
+  yuanText,
   type ClaimAddData,
+  type ClaimFields,
   type ClaimInfo,
   type ClaimRecord,
   type ClaimState,
   type StaffClaimPage,
   type StaffClaimRecord,
 } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, optText, paging, requiredText } from '../../lib/input.js';
+import { BadInput, id, optInt, optText, paging, readFields, requiredText, type FieldsReader } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { absolutePic, beijingTime, now } from '../../lib/display.js';
-import { toCents, yuan } from '../../lib/money.js';
-import { SUCCEEDED, type OrderRow } from '../../repos/orders.js';
+import type { OrderRow } from '../../repos/orders.js';
 import { CLAIM_PAID, CLAIM_REFUSED, CLAIM_WAITING, type ClaimRow } from '../../repos/claims.js';
 import { parseList } from '../market/common.js';
-import { ownOrder } from '../market/orders.js';
+import { orderIdFields, ownOrder } from './details.js';
 import { evidencePictures } from '../trust/complaints.js';
 import { reasonField } from '../selling/review.js';
 import { noteAudit } from '../staff/audit.js';
@@ -32,6 +35,7 @@ import { claimNotice } from '../notices/texts.js';
 import { ONE_ANSWER } from '../oneAnswer.js';
 
 const DAY = 86400;
+const { SUCCEEDED } = ORDER_STATE;
 
 /** When the order was delivered: its closing (orders closed before that was kept: its last change). */
 export const deliveredAt = (o: Pick<OrderRow, 'closed_at' | 'updated_at'>) => o.closed_at ?? o.updated_at;
@@ -65,8 +69,8 @@ function claimRecord(c: ClaimRow, base: string): ClaimRecord {
     content: c.content,
     images: parseList(c.images).map((p) => absolutePic(base, p)),
     create_time: beijingTime(c.created_at),
-    cover: yuan(c.cover_cents),
-    amount: state === CLAIM_PAID ? yuan(c.amount_cents) : '',
+    cover: yuanText(c.cover_cents),
+    amount: state === CLAIM_PAID ? yuanText(c.amount_cents) : '',
     reason: state === CLAIM_REFUSED ? c.reason : '',
     decide_time: c.decided_at ? beijingTime(c.decided_at) : '',
   };
@@ -80,17 +84,33 @@ function stateOf(v: unknown): number | null {
   return n;
 }
 
+/** claim/add: the order; what it tells and shows is judged once the order may be claimed. */
+const addFields: FieldsReader<Pick<ClaimFields, 'order_id'> & { content: unknown; images: unknown }> = (f) => ({
+  order_id: id(f.order_id, '订单编号'),
+  content: f.content,
+  images: f.images,
+});
+
+/** staff/claims/list: the state (null for all) and the page. */
+const listFields: FieldsReader<{ state: number | null } & ReturnType<typeof paging>> = (f) => ({ state: stateOf(f.state), ...paging(f, 20, 100) });
+
+/** staff/claims/approve: the claim; the amount in cents (null: no amount), judged against its cover. */
+const approveFields: FieldsReader<{ id: number; cents: number | null }> = (f) => ({ id: id(f.id, '理赔编号'), cents: centsOf(optText(f.amount, 20)) });
+
+/** staff/claims/refuse: the claim and the reason. */
+const refuseFields: FieldsReader<{ id: number; reason: string }> = (f) => ({ id: id(f.id, '理赔编号'), reason: reasonField(f.reason, '拒绝原因') });
+
 export async function claimRoutes(app: FastifyInstance): Promise<void> {
   const { repos, notices } = app.ctx;
 
   app.post('/claim/info', async (req) => {
-    const o = await ownOrder(repos.orders, req.user!.id, fieldsOf(req).order_id);
+    const o = await ownOrder(repos.orders, req.user!.id, readFields(req, orderIdFields).order_id);
     const latest = await repos.claims.latest(o.id);
     const why = whyNot(o, latest, now());
     const data: ClaimInfo = {
       can_claim: why === null ? 1 : 0,
       why_not: why ?? '',
-      cover: yuan(coverOf(o)),
+      cover: yuanText(coverOf(o)),
       top_up: o.fee_cents > 0 ? 1 : 0,
       recovery: o.goods_pay_for === 1 ? 1 : 0,
       deadline: o.state === SUCCEEDED ? beijingTime(deliveredAt(o) + CLAIM_DAYS * DAY) : '',
@@ -102,7 +122,7 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
   // A filing whose answer was lost, sent again with its client key, gets the first answer.
   app.post('/claim/add', ONE_ANSWER, async (req) => {
     const user = req.user!;
-    const f = fieldsOf(req);
+    const f = readFields(req, addFields);
     const o = await ownOrder(repos.orders, user.id, f.order_id);
     const why = whyNot(o, await repos.claims.latest(o.id), now());
     if (why) throw new BadInput(why);
@@ -130,8 +150,8 @@ export async function staffClaimRoutes(app: FastifyInstance): Promise<void> {
       sn: c.sn,
       title: c.title,
       game_name: c.game_name,
-      goods_amount: yuan(c.goods_cents),
-      fee_amount: yuan(c.fee_cents),
+      goods_amount: yuanText(c.goods_cents),
+      fee_amount: yuanText(c.fee_cents),
       deliver_time: beijingTime(c.closed_at ?? c.order_updated_at),
       seller_pay_for: c.pay_for === 1 ? 1 : 0,
       seller_id: c.seller_id,
@@ -148,21 +168,17 @@ export async function staffClaimRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post('/staff/claims/list', async (req) => {
-    const f = fieldsOf(req);
-    const state = stateOf(f.state);
-    const { size, offset } = paging(f, 20, 100);
+    const { state, size, offset } = readFields(req, listFields);
     const [found, total] = await Promise.all([claims.list(state, size, offset), claims.count(state)]);
     const data: StaffClaimPage = { list: found.map((c) => staffRecord(c, app.ctx.publicUrl)), total };
     return ok(data, '查询成功');
   });
 
   app.post('/staff/claims/approve', async (req) => {
-    const f = fieldsOf(req);
-    const claimId = id(f.id, '理赔编号');
+    const { id: claimId, cents } = readFields(req, approveFields);
     const c = await claims.byId(claimId);
     if (!c) throw new BadInput('理赔申请不存在');
-    const cents = toCents(optText(f.amount, 20));
-    if (cents === null || cents <= 0 || cents > c.cover_cents) throw new BadInput(`赔付金额应在0.01到${yuan(c.cover_cents)}元之间`);
+    if (cents === null || cents <= 0 || cents > c.cover_cents) throw new BadInput(`赔付金额应在0.01到${yuanText(c.cover_cents)}元之间`);
     const paid = await claims.approve(claimId, req.staff!.id, cents, `理赔赔付：${c.title}`);
     if (!paid) return decided(claimId);
     req.log.info({ claim: claimId, order: c.order_id, cents }, 'claim paid');
@@ -171,16 +187,14 @@ export async function staffClaimRoutes(app: FastifyInstance): Promise<void> {
       action: '理赔赔付',
       target_type: 'claim',
       target_id: claimId,
-      before: { state: CLAIM_WAITING, balance: yuan(paid.balance - cents) },
-      after: { state: CLAIM_PAID, order_id: c.order_id, amount: yuan(cents), balance: yuan(paid.balance) },
+      before: { state: CLAIM_WAITING, balance: yuanText(paid.balance - cents) },
+      after: { state: CLAIM_PAID, order_id: c.order_id, amount: yuanText(cents), balance: yuanText(paid.balance) },
     });
-    return ok({ money: yuan(paid.balance) }, `已赔付¥${yuan(cents)}，已存入买家余额`);
+    return ok({ money: yuanText(paid.balance) }, `已赔付¥${yuanText(cents)}，已存入买家余额`);
   });
 
   app.post('/staff/claims/refuse', async (req) => {
-    const f = fieldsOf(req);
-    const claimId = id(f.id, '理赔编号');
-    const reason = reasonField(f.reason, '拒绝原因');
+    const { id: claimId, reason } = readFields(req, refuseFields);
     const r = await claims.refuse(claimId, req.staff!.id, reason);
     if (!r) return decided(claimId);
     const c = (await claims.byId(claimId))!;

@@ -4,7 +4,7 @@ import { ECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { PushKeyData, PushMessage, PushPreviewData, PushSendData, PushSubscribeData } from '@luyu/contract';
 import { tokenOf, userByToken } from '../../lib/auth.js';
-import { BadInput, fieldsOf, optId, optText, type Fields } from '../../lib/input.js';
+import { BadInput, optId, optText, readFields, type Fields, type FieldsReader } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
 import { WEB_CLIENT_PREFIX } from '../../repos/push.js';
 import { PHONE_RE } from '../../lib/forms.js';
@@ -49,7 +49,7 @@ function subscriptionOf(f: Fields, hosts: readonly string[]) {
 }
 
 /** A PushMessage from staff input: a title and a text, and an optional record passed on. */
-function messageOf(f: Fields): PushMessage {
+const messageOf: FieldsReader<PushMessage> = (f) => {
   const title = optText(f.title, TITLE_MAX)?.trim();
   if (!title) throw new BadInput(`请输入${TITLE_MAX}字以内的标题`);
   const content = optText(f.content, CONTENT_MAX)?.trim();
@@ -58,7 +58,36 @@ function messageOf(f: Fields): PushMessage {
   if (typeof f.payload !== 'object' || Array.isArray(f.payload)) throw new BadInput('附加数据应为对象');
   if (Buffer.byteLength(JSON.stringify(f.payload)) > PAYLOAD_MAX) throw new BadInput('附加数据过大');
   return { title, content, payload: f.payload as Record<string, unknown> };
+};
+
+/** Who a staff push goes to: a game's users, or one user by id or mobile (judged in that order). */
+interface PushAudience {
+  game_id: number | null;
+  user_id: number | null;
+  mobile: string;
 }
+
+/** staff/push/preview, staff/push/send: the message first, then its audience. */
+const staffPushFields: FieldsReader<{ message: PushMessage } & PushAudience> = (f) => ({
+  message: messageOf(f),
+  game_id: optId(f.game_id),
+  user_id: optId(f.user_id),
+  mobile: optText(f.mobile, 20)?.trim() ?? '',
+});
+
+/** dev/push: whose messages (undefined: everyone's). */
+const outboxFields: FieldsReader<{ user_id: number | undefined }> = (f) => {
+  const userId = f.user_id === undefined || f.user_id === '' ? undefined : optId(f.user_id);
+  if (userId === null) throw new BadInput('用户编号不正确');
+  return { user_id: userId };
+};
+
+/** push/unsubscribe: the subscription's endpoint. */
+const unsubscribeFields: FieldsReader<{ endpoint: string }> = (f) => {
+  const endpoint = optText(f.endpoint, ENDPOINT_MAX);
+  if (!endpoint) throw new BadInput('推送订阅不正确');
+  return { endpoint };
+};
 
 /** push/key and push/subscribe: asked by the login screens, before any login. */
 export async function pushOpenRoutes(app: FastifyInstance): Promise<void> {
@@ -67,7 +96,7 @@ export async function pushOpenRoutes(app: FastifyInstance): Promise<void> {
   app.route({ method: ['GET', 'POST'], url: '/push/key', handler: async () => ok<PushKeyData>({ public_key: await push.publicKey() }, '查询成功') });
 
   app.post('/push/subscribe', async (req) => {
-    const sub = subscriptionOf(fieldsOf(req), push.serviceHosts);
+    const sub = readFields(req, (f) => subscriptionOf(f, push.serviceHosts));
     if ((await shared.limits.hit(`push:subscribe:${req.ip}`, 3_600_000)) > SUBSCRIBES_PER_HOUR) return fail('操作过于频繁，请稍后再试');
     // With a valid login the browser is the user's at once; otherwise the next login claims it.
     const user = await userByToken(repos.users, tokenOf(req));
@@ -78,9 +107,7 @@ export async function pushOpenRoutes(app: FastifyInstance): Promise<void> {
   if (app.ctx.dev) {
     // Development only: what would have gone to the devices, newest last.
     app.get('/dev/push', async (req) => {
-      const f = fieldsOf(req);
-      const userId = f.user_id === undefined || f.user_id === '' ? undefined : optId(f.user_id);
-      if (userId === null) throw new BadInput('用户编号不正确');
+      const { user_id: userId } = readFields(req, outboxFields);
       return ok(push.outbox?.list(userId) ?? [], '查询成功');
     });
   }
@@ -90,8 +117,7 @@ export async function pushOpenRoutes(app: FastifyInstance): Promise<void> {
 export async function pushUserRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app.ctx;
   app.post('/push/unsubscribe', async (req) => {
-    const endpoint = optText(fieldsOf(req).endpoint, ENDPOINT_MAX);
-    if (!endpoint) throw new BadInput('推送订阅不正确');
+    const { endpoint } = readFields(req, unsubscribeFields);
     if (!(await repos.push.removeWeb(endpoint, req.user!.id))) return fail('未找到该设备的推送订阅');
     return ok(null, '已取消推送');
   });
@@ -121,15 +147,15 @@ export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
   const { repos, push } = app.ctx;
 
   /** Whom the fields name: the users' ids and the audience in words. */
-  async function audienceOf(f: Fields): Promise<{ users: number[]; audience: string; target: { type: string; id: number } }> {
-    const gameId = optId(f.game_id);
+  async function audienceOf(f: PushAudience): Promise<{ users: number[]; audience: string; target: { type: string; id: number } }> {
+    const gameId = f.game_id;
     if (gameId !== null) {
       const game = await repos.catalogue.game(gameId);
       if (!game) throw new BadInput('游戏不存在');
       return { users: await repos.push.usersOfGame(gameId), audience: `《${game.name}》的用户`, target: { type: 'game', id: gameId } };
     }
-    const id = optId(f.user_id);
-    const mobile = optText(f.mobile, 20)?.trim() ?? '';
+    const id = f.user_id;
+    const mobile = f.mobile;
     if (id === null && !PHONE_RE.test(mobile)) throw new BadInput('请输入用户编号或手机号');
     const user = id !== null ? await repos.users.byId(id) : await repos.users.byMobile(mobile);
     if (!user) throw new BadInput('用户不存在');
@@ -139,16 +165,14 @@ export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
   const reached = async (users: number[]) => (await inTurns(users, PUSH_PARALLEL, (u) => push.reachable(u))).reduce((a, b) => a + b, 0);
 
   app.post('/staff/push/preview', async (req) => {
-    const f = fieldsOf(req);
-    const message = messageOf(f);
+    const { message, ...f } = readFields(req, staffPushFields);
     const a = await audienceOf(f);
     const data: PushPreviewData = { title: message.title, content: message.content, audience: a.audience, users: a.users.length, devices: await reached(a.users) };
     return ok(data, '查询成功');
   });
 
   app.post('/staff/push/send', async (req) => {
-    const f = fieldsOf(req);
-    const message = messageOf(f);
+    const { message, ...f } = readFields(req, staffPushFields);
     const a = await audienceOf(f);
     // A phone's token is no device here while no provider for its kind is set up.
     if ((await reached(a.users)) === 0) return fail(a.target.type === 'user' ? '该用户没有可接收推送的设备' : '这些用户没有可接收推送的设备');

@@ -2,7 +2,7 @@
 // waiting for review with its attributes, pictures, place and contacts. The game account's
 // password is sealed at once and never leaves the service again.
 import type { FastifyInstance } from 'fastify';
-import type { ConsignmentData } from '@luyu/contract';
+import { SALE_STATE, type ConsignmentData } from '@luyu/contract';
 import type { Repos } from '../../repos/index.js';
 import { BadInput, checkField, fieldsOf, id as idOf, optId, requiredText, type Fields } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
@@ -11,11 +11,12 @@ import { parseList } from '../market/common.js';
 import { PHONE_RE } from '../../lib/forms.js';
 import { knownGame } from '../../lib/games.js';
 import { seal } from '../../lib/sealed.js';
-import { ON_SALE, UNDER_REVIEW } from '../../repos/listings.js';
-import { NEEDS_REAL_NAME } from '../market/orders.js';
+import { NEEDS_REAL_NAME } from '../orders/details.js';
 import { checkAttributes, type CheckedAttr } from './attributes.js';
 import { listingCents } from './limits.js';
 import { AUTH_LIFETIME_S, askAuthorisation } from './authorise.js';
+
+const { UNDER_REVIEW, ON_SALE } = SALE_STATE;
 
 /** A listing sent again that is not the seller's own under review (any more). */
 export const NOT_EDITABLE = '该商品当前不能修改';
@@ -93,6 +94,8 @@ export default async function consignmentRoutes(app: FastifyInstance): Promise<v
 
   app.post('/goods/info/consignment', async (req) => {
     const user = req.user!;
+    // Read field by field in the form's order: each place, picture and attribute is judged against
+    // the catalogue or the uploads as it comes, and a refusal names its field.
     const f = fieldsOf(req);
     if (user.is_real !== 1) return fail('请先完成实名认证', NEEDS_REAL_NAME);
     // With goods_id: the seller's own listing under review, sent again changed.

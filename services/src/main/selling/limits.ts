@@ -1,6 +1,6 @@
 // What a new listing may hold, and whether it waits for review.
 import { BadInput } from '../../lib/input.js';
-import { toCents, yuan } from '../../lib/money.js';
+import { centsOf, yuanText } from '@luyu/contract';
 
 export interface SellingLimits {
   /** Development only: a new listing goes on sale at once instead of waiting for staff. */
@@ -28,8 +28,8 @@ export function sellingLimits(given: Partial<SellingLimits> = {}): SellingLimits
 /** A listing's price in cents, from the yuan the seller typed; `empty` when nothing was. */
 export function listingCents(v: unknown, maxCents: number, empty: string): number {
   if (v === undefined || v === null || v === '') throw new BadInput(empty);
-  const cents = toCents(v);
+  const cents = centsOf(v);
   if (cents === null || cents <= 0) throw new BadInput('请输入正确的价格');
-  if (maxCents > 0 && cents > maxCents) throw new BadInput(`价格不能超过${yuan(maxCents)}元`);
+  if (maxCents > 0 && cents > maxCents) throw new BadInput(`价格不能超过${yuanText(maxCents)}元`);
   return cents;
 }

@@ -1,15 +1,17 @@
 // The seller's own listings: the list with the count of each sale state, and the seller's moves
 // (delete, reprice, shelf on and off), each allowed only from the states of LISTING_MOVES.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ListingEdit, MyGoodsPage, MyGoodsRecord, SaleState, ShelfState } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
+import type { DelGoodsFields, EditMoneyFields, ListingEdit, MyGoodsPage, MyGoodsRecord, PutGoodsFields, SaleState, ShelfState } from '@luyu/contract';
+import { BadInput, id, optInt, paging, readFields, type Fields, type FieldsReader } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { yuan } from '../../lib/money.js';
+import { SALE_STATE, SALE_STATE_TEXT, yuanText } from '@luyu/contract';
 import { absolutePic, beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
-import { IN_TRADE, OFF_SHELF, ON_SALE, ON_SHELF, REFUSED, SOLD, UNDER_REVIEW, type From, type GoodsChange } from '../../repos/listings.js';
-import { SALE_STATE_TEXT, parseList } from '../market/common.js';
+import { OFF_SHELF, ON_SHELF, REFUSED, type From, type GoodsChange } from '../../repos/listings.js';
+import { parseList } from '../market/common.js';
 import { listingCents } from './limits.js';
+
+const { UNDER_REVIEW, ON_SALE, IN_TRADE, SOLD } = SALE_STATE;
 
 export type ListingMove = 'delete' | 'reprice' | 'off' | 'on';
 
@@ -50,6 +52,26 @@ function filterOf(f: Fields): SaleState | typeof REFUSED | null {
   return n as SaleState;
 }
 
+/** user/myGoods: the tab's filter and the page. */
+const myGoodsFields: FieldsReader<{ status: SaleState | typeof REFUSED | null } & ReturnType<typeof paging>> = (f) => ({ status: filterOf(f), ...paging(f, 10, 50) });
+
+/** user/goodsEdit and user/delGoods. */
+const goodsIdFields: FieldsReader<DelGoodsFields> = (f) => ({ goods_id: id(f.goods_id, '商品编号') });
+
+/** user/putGoods: `action` 1 on the shelf, 2 off it. */
+const putGoodsFields: FieldsReader<PutGoodsFields> = (f) => {
+  const goods_id = id(f.goods_id, '商品编号');
+  const action = optInt(f.action);
+  if (action !== ON_SHELF && action !== OFF_SHELF) throw new BadInput('操作类型不正确');
+  return { goods_id, action };
+};
+
+/** user/editMoney: the listing (`id`, or `goods_id`) and its new price in cents, within the limit. */
+const editMoneyFields = (maxCents: number): FieldsReader<Omit<EditMoneyFields, 'price'> & { price_cents: number }> => (f) => ({
+  id: id(f.id ?? f.goods_id, '商品编号'),
+  price_cents: listingCents(f.price, maxCents, '请输入价格'),
+});
+
 export default async function listingRoutes(app: FastifyInstance): Promise<void> {
   const { listings } = app.ctx.repos;
   const { selling } = app.ctx;
@@ -60,9 +82,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
     url: '/user/myGoods',
     handler: async (req) => {
       const user = req.user!;
-      const f = fieldsOf(req);
-      const sale = filterOf(f);
-      const { page, size, offset } = paging(f, 10, 50);
+      const { status: sale, page, size, offset } = readFields(req, myGoodsFields);
       const counts = await listings.counts(user.id);
       const n = (s: SaleState | typeof REFUSED) => counts.get(s) ?? 0;
       const all = [...counts.values()].reduce((a, b) => a + b, 0);
@@ -83,7 +103,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
               title_img: listingPic(origin, g.title_img, g.open === 1 ? null : pictureKey),
               server: g.server,
               create_time: beijingTime(g.created_at, true),
-              price: yuan(g.price_cents),
+              price: yuanText(g.price_cents),
               state_text: g.review_note ? REFUSED_TEXT : (SALE_STATE_TEXT[g.sale_state] ?? ''),
               sale_state: g.sale_state as SaleState,
               is_show: g.is_show as ShelfState,
@@ -113,7 +133,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
   // The seller's own listing under review, whole, to fill the listing form and send it again.
   app.post('/user/goodsEdit', async (req) => {
     const user = req.user!;
-    const goodsId = id(fieldsOf(req).goods_id, '商品编号');
+    const { goods_id: goodsId } = readFields(req, goodsIdFields);
     const found = await listings.editable(user.id, goodsId);
     if (!found) throw new BadInput('该商品当前不能修改');
     const { g, attrs } = found;
@@ -136,7 +156,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
       goods_id: g.id,
       listing: { id: g.game_id, name: g.game_name, icon: absolutePic(origin, g.game_icon), type: g.game_type, ...place },
       beizhu: g.des,
-      price: yuan(g.price_cents),
+      price: yuanText(g.price_cents),
       images: parseList(g.images).map((stored) => listingPic(origin, stored, pictureKey)),
       account_number: g.account_info,
       QQ: g.contact_qq,
@@ -149,21 +169,17 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
     return ok(data, '查询成功');
   });
 
-  app.post('/user/delGoods', async (req) => move(req, 'delete', id(fieldsOf(req).goods_id, '商品编号'), { deleted: 1 }));
+  app.post('/user/delGoods', async (req) => move(req, 'delete', readFields(req, goodsIdFields).goods_id, { deleted: 1 }));
 
   app.post('/user/putGoods', async (req) => {
-    const f = fieldsOf(req);
-    const goodsId = id(f.goods_id, '商品编号');
-    const action = optInt(f.action);
-    if (action !== ON_SHELF && action !== OFF_SHELF) throw new BadInput('操作类型不正确');
-    return move(req, action === ON_SHELF ? 'on' : 'off', goodsId, { is_show: action });
+    const { goods_id, action } = readFields(req, putGoodsFields);
+    return move(req, action === ON_SHELF ? 'on' : 'off', goods_id, { is_show: action });
   });
 
+  const editMoney = editMoneyFields(selling.maxPriceCents);
   app.post('/user/editMoney', async (req) => {
-    const f = fieldsOf(req);
-    const goodsId = id(f.id ?? f.goods_id, '商品编号');
-    const cents = listingCents(f.price, selling.maxPriceCents, '请输入价格');
+    const { id: goodsId, price_cents } = readFields(req, editMoney);
     // A refused listing with its new price goes back to the review queue.
-    return move(req, 'reprice', goodsId, { price_cents: cents, review_note: '' });
+    return move(req, 'reprice', goodsId, { price_cents, review_note: '' });
   });
 }

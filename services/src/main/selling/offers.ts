@@ -1,9 +1,9 @@
 // Price offers after they are made: the buyer's list and new offer, the seller's list and answers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { OfferAgainData, OfferFilter, OfferRecord, OfferState } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, paging, type Fields } from '../../lib/input.js';
+import type { OfferAgainData, OfferAnswerFields, OfferFilter, OfferPriceFields, OfferRecord, OfferState } from '@luyu/contract';
+import { BadInput, id, optInt, paging, readFields, type Fields, type FieldsReader } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
-import { toCents, yuan } from '../../lib/money.js';
+import { centsOf, yuanText } from '@luyu/contract';
 import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
 import type { OfferChange, OfferSide } from '../../repos/offers.js';
@@ -57,6 +57,22 @@ function filterOf(f: Fields): OfferState[] | null {
   return OFFER_FILTERS[code as OfferFilter];
 }
 
+/** user/myReduction, user/mjReduction: the tab's states (null for all) and the page. */
+const listFields: FieldsReader<{ states: OfferState[] | null } & ReturnType<typeof paging>> = (f) => ({ states: filterOf(f), ...paging(f, 10, 50) });
+
+/** user/reTalk: the offer; the price as typed, judged against the listing's once it is known. */
+const againFields: FieldsReader<{ id: number; price: unknown }> = (f) => ({ id: id(f.id, '议价编号'), price: f.price });
+
+/** user/AuditingRedu: the answer first, then the offer. */
+const answerFields: FieldsReader<Omit<OfferAnswerFields, 'id'> & { id: number }> = (f) => {
+  const status = optInt(f.status);
+  if (status !== AGREED && status !== REFUSED) throw new BadInput('操作类型不正确');
+  return { status, id: id(f.id, '议价编号') };
+};
+
+/** user/hj: the offer and the counter price in cents (null: no amount), judged once the offer is known. */
+const counterFields: FieldsReader<Omit<OfferPriceFields, 'id' | 'price'> & { id: number; cents: number | null }> = (f) => ({ id: id(f.id, '议价编号'), cents: centsOf(f.price) });
+
 export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   const { goods, offers } = app.ctx.repos;
   const { notices, selling } = app.ctx;
@@ -66,9 +82,7 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
 
   async function list(req: FastifyRequest, side: OfferSide) {
     const user = req.user!;
-    const f = fieldsOf(req);
-    const states = filterOf(f);
-    const { size, offset } = paging(f, 10, 50);
+    const { states, size, offset } = readFields(req, listFields);
     const found = await offers.list(side, user.id, states, size, offset);
     const origin = app.ctx.publicUrl;
     const at = now();
@@ -79,9 +93,9 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
         goods_id: r.goods_id,
         title_img: shown ? listingPic(origin, r.title_img, r.open === 1 ? null : pictureKey) : '',
         title: shown ? r.title : GONE_TITLE,
-        price: shown ? yuan(r.goods_cents) : '',
-        redu_price: yuan(r.price_cents),
-        h_price: r.counter_cents === null ? '' : yuan(r.counter_cents),
+        price: shown ? yuanText(r.goods_cents) : '',
+        redu_price: yuanText(r.price_cents),
+        h_price: r.counter_cents === null ? '' : yuanText(r.counter_cents),
         status: r.state as OfferState,
         status_desc: r.state === AGREED ? agreedText(r, side, at) : (OFFER_STATE_TEXT[r.state as OfferState] ?? ''),
       };
@@ -90,10 +104,10 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /** The offer, if the caller is the side the move belongs to and it may move now. */
-  async function movable(req: FastifyRequest, move: OfferMove) {
+  async function movable(req: FastifyRequest, offerId: number, move: OfferMove) {
     const user = req.user!;
     const { by, from } = OFFER_MOVES[move];
-    const o = await offers.byId(id(fieldsOf(req).id, '议价编号'));
+    const o = await offers.byId(offerId);
     if (!o || (by === 'buyer' ? o.buyer_id : o.seller_id) !== user.id) throw new BadInput(NO_OFFER);
     if (!from.includes(o.state as OfferState)) throw new BadInput(NOT_NOW[by][o.state as OfferState] ?? '该议价当前不能操作');
     return o;
@@ -127,28 +141,28 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   app.post('/user/mjReduction', async (req) => ok((await list(req, 'seller')).data, '查询成功'));
 
   app.post('/user/reTalk', async (req) => {
-    const o = await movable(req, 'again');
+    const f = readFields(req, againFields);
+    const o = await movable(req, f.id, 'again');
     const g = await onSale(o.goods_id, req.user!.id);
-    const cents = offeredCents(fieldsOf(req).price, g.price_cents);
+    const cents = offeredCents(f.price, g.price_cents);
     // An offer at the seller's counter price (接受还价) needs no answer: the counter agreed to it.
     if (o.state === COUNTERED && o.counter_cents !== null && cents >= o.counter_cents) {
       const price = o.counter_cents;
       await settled(o.id, 'again', await change(o.id, 'again', { state: AGREED, price_cents: price, agreed_until: agreedUntil(), buyer_seen: 1 }));
       await notices.tell(o.seller_id, counterAccepted(o, price));
-      return ok<OfferAgainData>({ id: o.id, redu_price: yuan(price), status: AGREED }, '已接受卖家还价');
+      return ok<OfferAgainData>({ id: o.id, redu_price: yuanText(price), status: AGREED }, '已接受卖家还价');
     }
     const result = await offers.again(o.id, OFFER_MOVES.again.from, { state: WAITING, price_cents: cents, counter_cents: null, buyer_seen: 1 }, now());
     if (result === 'other waiting') throw new BadInput('您对该商品已有等待卖家处理的出价');
     await settled(o.id, 'again', result === 'moved');
     await notices.tell(o.seller_id, offerReceived(o, cents, true));
-    return ok<OfferAgainData>({ id: o.id, redu_price: yuan(cents), status: WAITING }, '请求成功');
+    return ok<OfferAgainData>({ id: o.id, redu_price: yuanText(cents), status: WAITING }, '请求成功');
   });
 
   app.post('/user/AuditingRedu', async (req) => {
-    const status = optInt(fieldsOf(req).status);
-    if (status !== AGREED && status !== REFUSED) throw new BadInput('操作类型不正确');
+    const { status, id: offerId } = readFields(req, answerFields);
     const move = status === AGREED ? 'agree' : 'refuse';
-    const o = await movable(req, move);
+    const o = await movable(req, offerId, move);
     const about = { title: o.title, goodsId: o.goods_id };
     if (move === 'refuse') {
       await settled(o.id, move, await change(o.id, move, { state: REFUSED, buyer_seen: 0 }));
@@ -164,15 +178,15 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/user/hj', async (req) => {
-    const o = await movable(req, 'counter');
+    const { id: offerId, cents } = readFields(req, counterFields);
+    const o = await movable(req, offerId, 'counter');
     const g = await onSale(o.goods_id, req.user!.id);
-    const cents = toCents(fieldsOf(req).price);
     if (cents === null || cents <= 0) throw new BadInput('请输入正确的还价价格');
     // A counter at or under the buyer's offer would be an agreement, at or over the listing's price a refusal.
     if (cents <= o.price_cents) throw new BadInput('还价需高于买家出价');
     if (cents >= g.price_cents) throw new BadInput('还价需低于商品价格');
     await settled(o.id, 'counter', await change(o.id, 'counter', { state: COUNTERED, counter_cents: cents, buyer_seen: 0 }));
     await notices.tell(o.buyer_id, offerAnswered({ title: o.title, goodsId: o.goods_id }, { countered: cents, offered: o.price_cents }));
-    return ok({ id: o.id, h_price: yuan(cents) }, '还价成功');
+    return ok({ id: o.id, h_price: yuanText(cents) }, '还价成功');
   });
 }

@@ -2,7 +2,7 @@
 // listings waiting for review, and approving or refusing one with a reason.
 import type { FastifyInstance } from 'fastify';
 import { rolesOf, type ReviewRecord, type StaffLoginData, type StaffProfileData, type StaffRole } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optText, paging } from '../../lib/input.js';
+import { BadInput, id, optText, paging, readFields, type FieldsReader } from '../../lib/input.js';
 import { ok, pageRecord } from '../../lib/reply.js';
 import { now } from '../../lib/display.js';
 import { hashPassword, hashToken, issueStaffToken, tokenOf, verifyPassword } from '../../lib/auth.js';
@@ -68,6 +68,22 @@ export async function reviewRecord(goods: GoodsRepo, g: StaffListingRow, origin:
 }
 
 /** Open: the staff login. */
+/** staff/login: the account and its password; a malformed one is refused as a wrong one. */
+const loginFields: FieldsReader<{ username: string; password: string }> = (f) => {
+  const username = (optText(f.username, 64) ?? '').trim();
+  if (!username) throw new BadInput('请输入账号');
+  if (f.password === undefined || f.password === null || f.password === '') throw new BadInput('请输入密码');
+  const password = f.password;
+  if (typeof password !== 'string' || password.length > 200 || !STAFF_USERNAME_RE.test(username)) throw new BadInput('账号或密码错误');
+  return { username, password };
+};
+
+/** staff/goods/approve. */
+const goodsIdFields: FieldsReader<{ goods_id: number }> = (f) => ({ goods_id: id(f.goods_id, '商品编号') });
+
+/** staff/goods/refuse: the listing and the reason. */
+const refuseFields: FieldsReader<{ goods_id: number; reason: string }> = (f) => ({ goods_id: id(f.goods_id, '商品编号'), reason: reasonField(f.reason, '拒绝原因') });
+
 export async function staffLoginRoutes(app: FastifyInstance): Promise<void> {
   const { repos, shared, quotas } = app.ctx;
   // Misses from an address count with the users' logins; an account's on their own.
@@ -75,12 +91,7 @@ export async function staffLoginRoutes(app: FastifyInstance): Promise<void> {
   const tries = backoff(shared.limits, 'staff:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs, onLock: lockWarning(app, 'staff password') });
 
   app.post('/staff/login', async (req) => {
-    const f = fieldsOf(req);
-    const username = (optText(f.username, 64) ?? '').trim();
-    if (!username) throw new BadInput('请输入账号');
-    if (f.password === undefined || f.password === null || f.password === '') throw new BadInput('请输入密码');
-    const password = f.password;
-    if (typeof password !== 'string' || password.length > 200 || !STAFF_USERNAME_RE.test(username)) throw new BadInput('账号或密码错误');
+    const { username, password } = readFields(req, loginFields);
     const member = await guess(req.ip, tries, username.toLowerCase(), async () => {
       const s = await repos.staff.byUsername(username);
       return s && s.disabled === 0 && (await verifyPassword(password, s.password_hash)) ? s : '账号或密码错误';
@@ -109,7 +120,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/staff/goods/waiting',
     handler: async (req) => {
-      const { page, size, offset } = paging(fieldsOf(req), 20, 50);
+      const { page, size, offset } = readFields(req, (f) => paging(f, 20, 50));
       const total = await listings.waitingCount();
       const found = total > offset ? await listings.waiting(size, offset) : [];
       const origin = app.ctx.publicUrl;
@@ -132,16 +143,14 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post('/staff/goods/approve', async (req) => {
-    const goodsId = id(fieldsOf(req).goods_id, '商品编号');
+    const goodsId = readFields(req, goodsIdFields).goods_id;
     await decide(goodsId, req.staff!.id, null);
     noteAudit(req, { action: '审核通过', target_type: 'goods', target_id: goodsId, before: { sale_state: 0 }, after: { sale_state: 1, is_show: 1 } });
     return ok(null, '审核通过');
   });
 
   app.post('/staff/goods/refuse', async (req) => {
-    const f = fieldsOf(req);
-    const goodsId = id(f.goods_id, '商品编号');
-    const reason = reasonField(f.reason, '拒绝原因');
+    const { goods_id: goodsId, reason } = readFields(req, refuseFields);
     await decide(goodsId, req.staff!.id, reason);
     noteAudit(req, { action: '审核拒绝', target_type: 'goods', target_id: goodsId, before: { sale_state: 0, review_note: '' }, after: { sale_state: 0, review_note: reason } });
     return ok(null, '已拒绝');

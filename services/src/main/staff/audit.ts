@@ -3,8 +3,8 @@
 // record's states says so with noteAudit; any other gets an entry of its action and its fields.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditRecord } from '@luyu/contract';
-import type { AuditRepo } from '../../repos/audit.js';
-import { fieldsOf, optId, optText, paging } from '../../lib/input.js';
+import type { AuditFilter, AuditRepo } from '../../repos/audit.js';
+import { fieldsOf, optId, optText, paging, readFields, type FieldsReader } from '../../lib/input.js';
 import { ok, OK, pageRecord } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
 
@@ -53,6 +53,7 @@ export function auditStaffActions(audit: AuditRepo) {
     const staff = req.staff;
     if (!staff || !payload || typeof payload !== 'object' || (payload as { status?: unknown }).status !== OK) return payload;
     const path = (req.routeOptions.url ?? req.url).replace(/^\/api\/staff\//, '');
+    // A change without a note of its own is logged with what was sent, as sent.
     const note = req.audit ?? (READ_ROUTE.test(`/${path}`) ? null : plainNote(path, fieldsOf(req)));
     if (note) {
       await audit.write({
@@ -73,18 +74,20 @@ const parsed = (text: string): unknown => {
   }
 };
 
+/** staff/audit/list: who, on what, which action (each null for any), and the page. */
+const listFields: FieldsReader<AuditFilter & ReturnType<typeof paging>> = (f) => ({
+  ...paging(f, 20, 100),
+  staffId: optId(f.staff_id),
+  targetType: optText(f.target_type, 40)?.trim() || null,
+  targetId: optText(f.target_id, 40)?.trim() || null,
+  action: optText(f.action, 100)?.trim() || null,
+});
+
 export default async function auditRoutes(app: FastifyInstance): Promise<void> {
   const { audit } = app.ctx.repos;
 
   app.post('/staff/audit/list', async (req) => {
-    const f = fieldsOf(req);
-    const { page, size, offset } = paging(f, 20, 100);
-    const filter = {
-      staffId: optId(f.staff_id),
-      targetType: optText(f.target_type, 40)?.trim() || null,
-      targetId: optText(f.target_id, 40)?.trim() || null,
-      action: optText(f.action, 100)?.trim() || null,
-    };
+    const { page, size, offset, ...filter } = readFields(req, listFields);
     const total = await audit.count(filter);
     const rows = total > offset ? await audit.page(filter, size, offset) : [];
     const list: AuditRecord[] = rows.map((r) => ({

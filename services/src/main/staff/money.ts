@@ -3,10 +3,10 @@
 // conditional change from "waiting", so two staff members (or two clicks) cannot both pass.
 import type { FastifyInstance } from 'fastify';
 import type { StaffBalanceRecord, StaffWithdrawalPage, StaffWithdrawalRecord, WithdrawalState } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optId, optInt, optText, paging } from '../../lib/input.js';
+import { BadInput, id, optId, optInt, optText, paging, readFields, type FieldsReader } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime } from '../../lib/display.js';
-import { yuan } from '../../lib/money.js';
+import { yuanText } from '@luyu/contract';
 import { PAID_OUT, REFUSED, WAITING } from '../../repos/wallet.js';
 import { signedYuan } from '../account/wallet.js';
 import { noteAudit } from './audit.js';
@@ -26,27 +26,39 @@ export function referenceField(v: unknown, what: string, short: string): string 
   return ref;
 }
 
+/** staff/withdrawal/list: the state (none for all), whose (null for everyone's) and the page. */
+const withdrawalListFields: FieldsReader<{ state: number | null; user_id: number | null } & ReturnType<typeof paging>> = (f) => {
+  const raw = f.state;
+  const state = raw === undefined || raw === null || raw === '' ? null : optInt(raw);
+  if ((state === null && raw !== undefined && raw !== null && raw !== '') || (state !== null && ![WAITING, PAID_OUT, REFUSED].includes(state))) {
+    throw new BadInput('筛选条件不正确');
+  }
+  return { state, user_id: optId(f.user_id), ...paging(f, 20, 100) };
+};
+
+/** staff/withdrawal/approve: the withdrawal and the transfer's reference. */
+const approveFields: FieldsReader<{ id: number; payout_no: string }> = (f) => ({ id: id(f.id, '提现编号'), payout_no: referenceField(f.payout_no, '支付宝转账单号', '转账单号') });
+
+/** staff/withdrawal/refuse: the withdrawal and the reason. */
+const refuseFields: FieldsReader<{ id: number; reason: string }> = (f) => ({ id: id(f.id, '提现编号'), reason: reasonField(f.reason, '拒绝原因') });
+
+/** staff/user/records: the user and the page. */
+const recordsFields: FieldsReader<{ user_id: number } & ReturnType<typeof paging>> = (f) => ({ user_id: id(f.user_id, '用户编号'), ...paging(f, 20, 100) });
+
 export default async function staffMoneyRoutes(app: FastifyInstance): Promise<void> {
   const { wallet } = app.ctx.repos;
 
   app.post('/staff/withdrawal/list', async (req) => {
-    const f = fieldsOf(req);
-    const raw = f.state;
-    const state = raw === undefined || raw === null || raw === '' ? null : optInt(raw);
-    if ((state === null && raw !== undefined && raw !== null && raw !== '') || (state !== null && ![WAITING, PAID_OUT, REFUSED].includes(state))) {
-      throw new BadInput('筛选条件不正确');
-    }
-    const userId = optId(f.user_id);
-    const { size, offset } = paging(f, 20, 100);
+    const { state, user_id: userId, size, offset } = readFields(req, withdrawalListFields);
     const total = await wallet.staffCount(state, userId);
     const rows = total > offset ? await wallet.staffPage(state, userId, size, offset) : [];
     const data: StaffWithdrawalPage = {
       total,
       data: rows.map((w): StaffWithdrawalRecord => ({
-        id: w.id, user_id: w.user_id, mobile: w.mobile, nickname: w.username, amount: yuan(w.amount_cents), amount_cents: w.amount_cents,
+        id: w.id, user_id: w.user_id, mobile: w.mobile, nickname: w.username, amount: yuanText(w.amount_cents), amount_cents: w.amount_cents,
         alipay_number: w.alipay_number, alipay_name: w.alipay_name, state: w.state as WithdrawalState,
         state_text: WITHDRAWAL_STATE_TEXT[w.state as WithdrawalState] ?? '', create_time: beijingTime(w.created_at),
-        decide_time: w.decided_at ? beijingTime(w.decided_at) : '', decided_by: w.staff_name ?? '', note: w.note, balance: yuan(w.money_cents),
+        decide_time: w.decided_at ? beijingTime(w.decided_at) : '', decided_by: w.staff_name ?? '', note: w.note, balance: yuanText(w.money_cents),
       })),
     };
     return ok(data, '查询成功');
@@ -60,9 +72,7 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
   }
 
   app.post('/staff/withdrawal/approve', async (req) => {
-    const f = fieldsOf(req);
-    const withdrawalId = id(f.id, '提现编号');
-    const ref = referenceField(f.payout_no, '支付宝转账单号', '转账单号');
+    const { id: withdrawalId, payout_no: ref } = readFields(req, approveFields);
     const paid = await wallet.paidOut(withdrawalId, req.staff!.id, ref);
     if (!paid) return refusal(withdrawalId);
     await app.ctx.notices.tell(paid.userId, withdrawalPaid(paid.cents));
@@ -71,25 +81,21 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
   });
 
   app.post('/staff/withdrawal/refuse', async (req) => {
-    const f = fieldsOf(req);
-    const withdrawalId = id(f.id, '提现编号');
-    const reason = reasonField(f.reason, '拒绝原因');
+    const { id: withdrawalId, reason } = readFields(req, refuseFields);
     const r = await wallet.refuse(withdrawalId, req.staff!.id, reason);
     if (!r) return refusal(withdrawalId);
     await app.ctx.notices.tell(r.userId, withdrawalRefused(r.cents, reason));
     noteAudit(req, {
       action: '提现拒绝', target_type: 'withdrawal', target_id: withdrawalId,
-      before: { state: WAITING, balance: yuan(r.balance - r.cents) }, after: { state: REFUSED, reason, balance: yuan(r.balance) },
+      before: { state: WAITING, balance: yuanText(r.balance - r.cents) }, after: { state: REFUSED, reason, balance: yuanText(r.balance) },
     });
-    return ok({ money: yuan(r.balance) }, '已拒绝，金额已退回余额');
+    return ok({ money: yuanText(r.balance) }, '已拒绝，金额已退回余额');
   });
 
   app.post('/staff/user/records', async (req) => {
-    const f = fieldsOf(req);
-    const userId = id(f.user_id, '用户编号');
-    const { size, offset } = paging(f, 20, 100);
+    const { user_id: userId, size, offset } = readFields(req, recordsFields);
     const data: StaffBalanceRecord[] = (await wallet.staffRecords(userId, size, offset)).map((r) => ({
-      id: r.id, scene_desc: r.scene_desc, create_time: beijingTime(r.created_at), change_amount: signedYuan(r.change_cents), balance_after: yuan(r.balance_after_cents),
+      id: r.id, scene_desc: r.scene_desc, create_time: beijingTime(r.created_at), change_amount: signedYuan(r.change_cents), balance_after: yuanText(r.balance_after_cents),
     }));
     return ok(data, '查询成功');
   });

@@ -9,11 +9,11 @@ import {
   type OrdersDay,
   type OrdersOverview,
   type ServiceOverview,
+  yuanText,
 } from '@luyu/contract';
-import { BadInput, fieldsOf, optText, type Fields } from '../../lib/input.js';
+import { BadInput, optText, readFields, type Fields } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { beijingTime, now } from '../../lib/display.js';
-import { yuan } from '../../lib/money.js';
 import { BEIJING_OFFSET, type DayCount, type Span } from '../../repos/overview.js';
 
 const DAY = 86400;
@@ -56,7 +56,7 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
   const { overview } = app.ctx.repos;
 
   app.post('/staff/overview/orders', async (req) => {
-    const { first, last, span } = rangeOf(fieldsOf(req));
+    const { first, last, span } = readFields(req, (f) => rangeOf(f));
     const sums = await overview.orders(span);
     const maps = { created: byDay(sums.created), paid: byDay(sums.paid), delivered: byDay(sums.delivered), refunded: byDay(sums.refunded) };
     const at = (m: Map<number, DayCount>, d: number) => m.get(d) ?? { n: 0, cents: 0 };
@@ -72,10 +72,10 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
           paid_cents: p.cents,
           delivered_cents: dl.cents,
           refunded_cents: r.cents,
-          created_amount: yuan(c.cents),
-          paid_amount: yuan(p.cents),
-          delivered_amount: yuan(dl.cents),
-          refunded_amount: yuan(r.cents),
+          created_amount: yuanText(c.cents),
+          paid_amount: yuanText(p.cents),
+          delivered_amount: yuanText(dl.cents),
+          refunded_amount: yuanText(r.cents),
         };
       }),
     };
@@ -83,7 +83,7 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
   });
 
   app.post('/staff/overview/listings', async (req) => {
-    const { first, last, span } = rangeOf(fieldsOf(req));
+    const { first, last, span } = readFields(req, (f) => rangeOf(f));
     const [sums, queue] = await Promise.all([overview.listings(span), overview.reviewQueue()]);
     const maps = { created: byDay(sums.created), approved: byDay(sums.approved), refused: byDay(sums.refused) };
     const at = now();
@@ -109,7 +109,7 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
   });
 
   app.post('/staff/overview/service', async (req) => {
-    const { first, last, span } = rangeOf(fieldsOf(req));
+    const { first, last, span } = readFields(req, (f) => rangeOf(f));
     const [times, waiting] = await Promise.all([overview.answerTimes(span), overview.waitingNow()]);
     const days = byDay(times.days);
     const secs = (t: { answered: number; median: number; p90: number } | undefined) => ({
@@ -128,9 +128,9 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
   app.post('/staff/overview/backlog', async () => {
     const b = await overview.backlog();
     const data: BacklogOverview = {
-      withdrawals: { count: b.withdrawals.n, amount: yuan(b.withdrawals.cents), amount_cents: b.withdrawals.cents },
+      withdrawals: { count: b.withdrawals.n, amount: yuanText(b.withdrawals.cents), amount_cents: b.withdrawals.cents },
       complaints: { count: b.complaints.n },
-      claims: { count: b.claims.n, cover: yuan(b.claims.cents), cover_cents: b.claims.cents },
+      claims: { count: b.claims.n, cover: yuanText(b.claims.cents), cover_cents: b.claims.cents },
     };
     return ok(data, '查询成功');
   });

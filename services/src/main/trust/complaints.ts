@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import {
   COMPLAINT_KINDS, COMPLAINT_PICTURES_MAX, COMPLAINT_TEXT_MAX,
-  type ComplaintAddData, type ComplaintKind, type StaffComplaintPage, type StaffComplaintRecord,
+  type ComplaintAddData, type ComplaintFields, type ComplaintKind, type StaffComplaintPage, type StaffComplaintRecord,
 } from '@luyu/contract';
-import { BadInput, fieldsOf, id, optInt, paging, requiredText } from '../../lib/input.js';
+import { BadInput, id, optInt, paging, readFields, requiredText, type FieldsReader } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
 import { absolutePic, beijingTime, uploadedPicture } from '../../lib/display.js';
 import { take } from '../../shared/budgets.js';
@@ -60,16 +60,30 @@ export async function evidencePictures(uploads: Repos['uploads'], base: string, 
   return images;
 }
 
+/** complaint/add: the texts and the kind; the pictures, judged against the uploads. */
+const addFields: FieldsReader<Omit<ComplaintFields, 'images'> & { images: unknown }> = (f) => ({
+  content: requiredText(f.content, { empty: '请输入举报描述', what: '举报描述', max: COMPLAINT_TEXT_MAX }),
+  phone: requiredText(f.phone, { empty: '请输入联系电话', what: '联系电话', max: CONTACT_MAX, plain: true }),
+  qq: requiredText(f.qq, { empty: '请输入联系qq', what: '联系QQ', max: CONTACT_MAX, plain: true }),
+  type: kindOf(f.type),
+  images: f.images,
+});
+
+/** staff/complaints/list: handled or not (null for all), and the page. */
+const listFields: FieldsReader<{ handled: 0 | 1 | null } & ReturnType<typeof paging>> = (f) => ({ handled: handledOf(f.handled), ...paging(f, 20, 100) });
+
+/** staff/complaints/handle: the complaint and the answer. */
+const handleFields: FieldsReader<{ id: number; reply: string }> = (f) => ({
+  id: id(f.id, '投诉编号'),
+  reply: requiredText(f.reply, { empty: '请输入处理回复', what: '处理回复', max: REPLY_MAX }),
+});
+
 export async function complaintRoutes(app: FastifyInstance): Promise<void> {
   const { repos, shared, quotas } = app.ctx;
 
   app.post('/complaint/add', async (req) => {
     const user = req.user!;
-    const f = fieldsOf(req);
-    const content = requiredText(f.content, { empty: '请输入举报描述', what: '举报描述', max: COMPLAINT_TEXT_MAX });
-    const phone = requiredText(f.phone, { empty: '请输入联系电话', what: '联系电话', max: CONTACT_MAX, plain: true });
-    const qq = requiredText(f.qq, { empty: '请输入联系qq', what: '联系QQ', max: CONTACT_MAX, plain: true });
-    const kind = kindOf(f.type);
+    const { content, phone, qq, type: kind, ...f } = readFields(req, addFields);
 
     const images = await evidencePictures(repos.uploads, app.ctx.publicUrl, f.images, COMPLAINT_PICTURES_MAX);
 
@@ -85,18 +99,14 @@ export async function staffComplaintRoutes(app: FastifyInstance): Promise<void> 
   const { complaints } = app.ctx.repos;
 
   app.post('/staff/complaints/list', async (req) => {
-    const f = fieldsOf(req);
-    const handled = handledOf(f.handled);
-    const { size, offset } = paging(f, 20, 100);
+    const { handled, size, offset } = readFields(req, listFields);
     const [found, total] = await Promise.all([complaints.list(handled, size, offset), complaints.count(handled)]);
     const data: StaffComplaintPage = { list: found.map((c) => recordOf(c, app.ctx.publicUrl)), total };
     return ok(data, '查询成功');
   });
 
   app.post('/staff/complaints/handle', async (req) => {
-    const f = fieldsOf(req);
-    const complaintId = id(f.id, '投诉编号');
-    const reply = requiredText(f.reply, { empty: '请输入处理回复', what: '处理回复', max: REPLY_MAX });
+    const { id: complaintId, reply } = readFields(req, handleFields);
     if (!(await complaints.handle(complaintId, req.staff!.id, reply))) {
       throw new BadInput((await complaints.byId(complaintId)) ? '该投诉已处理' : '投诉不存在');
     }

@@ -4,7 +4,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import { beijingTime, now } from '../../lib/display.js';
-import { toCents, yuan } from '../../lib/money.js';
+import { centsOf, yuanText } from '@luyu/contract';
 import type { Charge, Incoming, Notice, PaymentProvider, Refund, Trade } from './index.js';
 import { ProviderUnavailable } from './index.js';
 
@@ -79,7 +79,7 @@ export function alipayProvider(s: AlipaySettings, log: Log): PaymentProvider {
           notifyUrl,
           bizContent: {
             out_trade_no: c.sn,
-            total_amount: yuan(c.cents),
+            total_amount: yuanText(c.cents),
             subject: alipaySubject(c.title),
             product_code: 'QUICK_MSECURITY_PAY',
             time_expire: beijingTime(c.deadline),
@@ -95,7 +95,7 @@ export function alipayProvider(s: AlipaySettings, log: Log): PaymentProvider {
       for (const [k, v] of new URLSearchParams(n.body)) f[k] = v;
       // The fields as they came, not decoded again: a value with "%" in it is not mangled.
       if (!f.sign || !sdk.checkNotifySignV2(f) || f.app_id !== s.appId) return null;
-      const cents = toCents(f.total_amount);
+      const cents = centsOf(f.total_amount);
       log.info({ pay: 'alipay', call: 'notify', sn: f.out_trade_no, trade: f.trade_no, status: f.trade_status, notifyId: f.notify_id }, 'Alipay notified');
       if (!PAID.has(f.trade_status ?? '')) return { trade: null };
       if (!f.out_trade_no || !f.trade_no || cents === null || cents <= 0) return null;
@@ -112,7 +112,7 @@ export function alipayProvider(s: AlipaySettings, log: Log): PaymentProvider {
         throw new ProviderUnavailable(`Alipay query: ${r.code}`);
       }
       const { trade_no, trade_status, total_amount } = r.data;
-      const cents = toCents(total_amount);
+      const cents = centsOf(total_amount);
       if (PAID.has(trade_status ?? '') && trade_no && cents) return { state: 'paid', sn, tradeNo: trade_no, cents };
       return { state: trade_status === 'TRADE_CLOSED' ? 'closed' : 'unpaid', sn, tradeNo: trade_no };
     },
@@ -120,7 +120,7 @@ export function alipayProvider(s: AlipaySettings, log: Log): PaymentProvider {
     async refund(q): Promise<Refund> {
       const r = await call<{ trade_no?: string; refund_fee?: string; fund_change?: string }>(
         '/v3/alipay/trade/refund',
-        { out_trade_no: q.sn, trade_no: q.tradeNo, refund_amount: yuan(q.cents), out_request_no: q.refundNo, refund_reason: q.reason.slice(0, 256) },
+        { out_trade_no: q.sn, trade_no: q.tradeNo, refund_amount: yuanText(q.cents), out_request_no: q.refundNo, refund_reason: q.reason.slice(0, 256) },
         q.sn,
       );
       if ('code' in r) return { state: 'refused', code: r.code, message: r.message };

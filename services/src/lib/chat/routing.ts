@@ -2,11 +2,11 @@
 // it: the channels, staff presence, holding a conversation and handing it on. Used by the socket
 // service and by the staff chat routes alike.
 import type { StaffMember } from '@luyu/contract';
-import type { Repos } from '../repos/index.js';
-import type { ChatKey, ChatRow } from '../repos/chat.js';
-import type { Shared } from '../shared/types.js';
-import { BadInput } from '../lib/input.js';
-import { wireKey } from './render.js';
+import type { Repos } from '../../repos/index.js';
+import type { ChatKey, ChatRow } from '../../repos/chat.js';
+import type { Shared } from '../../shared/types.js';
+import { BadInput } from '../input.js';
+import { wireKey } from './keys.js';
 
 /** One user's connections: stored rows (rendered per connection) or ready frames. */
 export const userChannel = (userId: number) => `chat:user:${userId}`;

@@ -1,11 +1,11 @@
 // The send-code control of the login and password-recovery screens: checks, login/send, count-down.
 import type { ComputedRef, Ref } from 'vue';
 import { TOAST_DURATION, toast, type HttpResponse } from '@/shell';
-import { isOk, refuse, statusOf } from './answer';
-import { loginSend } from './main';
-import { isPhone } from './auth';
-import { useCountdown, type Countdown } from './countdown';
-import { useBusy } from './busy';
+import { isOk, refuse, statusOf } from '@/utils/answer';
+import { loginSend } from '@/api/account';
+import { isPhone } from '@/utils/auth';
+import { useCountdown, type Countdown } from './useCountdown';
+import { useBusy } from './useBusy';
 
 /** First failing check of a code request, or null when a code may be asked for. */
 export function checkSendCode(phone: string, kaiguan: boolean): string | null {

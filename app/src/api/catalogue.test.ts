@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { installGlobalValues } from '@/globals';
 import { setStorage } from '@/shell';
-import { districtKeyOf, keyRows, uploadDataOf, uploadImage, webDistrictSuit, webGameTemp, webKeylist } from './catalogue';
+import { districtKeyOf, keyRows, webDistrictSuit, webGameTemp, webGoodAllList, webKeylist } from './market';
+import { uploadDataOf, uploadImage } from './pictures';
 
 interface Sent {
   url: string;
@@ -41,6 +42,12 @@ describe('catalogue endpoints', () => {
   ])('%s', async (_name, call, path) => {
     await call();
     expect(sent).toMatchObject([{ url: C + path, method: 'GET', body: undefined }]);
+  });
+
+  it('goods list: the filters as a POST body', async () => {
+    await webGoodAllList({ gameId: 7, pageNum: 2, sortRank: 'priceasc' });
+    expect(sent).toMatchObject([{ url: C + 'web/good/allList', method: 'POST' }]);
+    expect(JSON.parse(String(sent[0].body))).toEqual({ gameId: 7, pageNum: 2, sortRank: 'priceasc' });
   });
 });
 

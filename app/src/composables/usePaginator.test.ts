@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { usePaginator, type PageResult } from './paginate';
+import { usePaginator, type PageResult } from './usePaginator';
 import { toastLog } from '@/shell/ui';
 
 type Row = { id: number };
@@ -63,6 +63,27 @@ describe('usePaginator', () => {
     expect(p.page.value).toBe(2);
     expect(lastToast()).toEqual(toastSeen);
     expect(p.state.value).toBe(state);
+  });
+
+  it.each<[string, PageResult<Row>, 'ok' | 'failed']>([
+    ['a list under a refused status', { ok: false, listed: true, rows: rows(1, 2) }, 'ok'],
+    ['an empty list without a status', { ok: false, listed: true, rows: [] }, 'ok'],
+    ['a success holding no list', { ok: true, listed: false, rows: [] }, 'failed'],
+    ['an answer that says nothing of a list', { ok: true, rows: rows(1, 2) }, 'failed'],
+  ])('firstByList: page 1 with %s is %s; a next page still needs ok', async (_, answer, seen) => {
+    const s = scripted();
+    const p = usePaginator<Row>({ fetch: s.fetch, firstByList: true, failText: '获取失败' });
+    const first = p.reload();
+    s.calls[0].resolve(answer);
+    await first;
+    expect(p.first.state.value).toBe(seen);
+    if (seen === 'failed') return;
+    expect(p.items.value).toEqual(answer.rows);
+    const next = p.more();
+    s.calls[1].resolve({ ok: false, listed: true, rows: rows(5, 1) });
+    await next;
+    expect(p.footer.value).toBe(answer.rows.length ? 'failed' : 'none');
+    expect(p.state.value).toBe('error');
   });
 
   it('clears at once only when asked, and keeps the list on a transport failure', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { clockText, countdownCaption, onLapse, useClock, useCountdown, CAPTION_INITIAL, CAPTION_AGAIN } from './countdown';
+import { clockText, countdownCaption, onLapse, useClock, useCountdown, CAPTION_INITIAL, CAPTION_AGAIN } from './useCountdown';
 
 describe('countdownCaption', () => {
   it.each([

@@ -1,23 +1,20 @@
-// The buyer's side of an order: the preview before ordering, one order's record, deleting it.
+// The buyer's side of an order before and after the trade (create, pay, status, list and cancel
+// are in buyer.ts): the preview before ordering, one order's record, deleting it; and what both
+// read an order and a listing with.
 import type { FastifyInstance } from 'fastify';
-import type { OrderDetail, OrderRecord, OrderState, OrderPreview } from '@luyu/contract';
-import { BadInput, fieldsOf, id } from '../../lib/input.js';
+import type { GoodsIdFields, OrderDetail, OrderIdFields, OrderRecord, OrderState, OrderPreview } from '@luyu/contract';
+import { BadInput, id, readFields, type FieldsReader } from '../../lib/input.js';
 import { fail, ok } from '../../lib/reply.js';
-import { yuan } from '../../lib/money.js';
+import { DELETABLE_ORDER_STATES, ORDER_STATE, ORDER_STATE_TEXT, SALE_STATE, TOP_UP_PERCENT, yuanText } from '@luyu/contract';
 import type { OrderRow, OrdersRepo } from '../../repos/orders.js';
 import { beijingTime, now } from '../../lib/display.js';
 import { PICTURE_MARK_KEY, listingPic } from '../../lib/marks.js';
-import { ORDER_STATE_TEXT } from './common.js';
-import { unavailable, type GoodsRow } from './goods.js';
+import { unavailable, type GoodsRow } from '../market/goods.js';
 import type { GoodsRepo } from '../../repos/goods.js';
 import type { OffersRepo } from '../../repos/offers.js';
 
 /** Asked for when a buyer without real-name verification starts a purchase. */
 export const NEEDS_REAL_NAME = -111;
-/** The top-up compensation on the confirmation screen, percent of the price. */
-export const COMPENSATION_RATE = 20;
-/** Orders that may leave the buyer's list: cancelled and refunded ones. */
-export const DELETABLE_STATES = [2, 5];
 
 export type OrderAnswer = OrderRecord & {
   goods_id: number;
@@ -36,15 +33,15 @@ export function orderRecord(o: OrderRow, origin: string, pictureKey: Buffer): Or
     title: o.title,
     game_name: o.game_name,
     server: o.server,
-    order_amount: yuan(o.amount_cents),
+    order_amount: yuanText(o.amount_cents),
     state_text: ORDER_STATE_TEXT[o.state] ?? '',
     order_state: o.state as OrderState,
-    short_time: o.state === 3 ? Math.max(0, o.pay_deadline - now()) : 0,
+    short_time: o.state === ORDER_STATE.UNPAID ? Math.max(0, o.pay_deadline - now()) : 0,
     create_time: beijingTime(o.created_at),
     chat_group: o.chat_group,
     goods_id: o.goods_id,
-    goods_amount: yuan(o.goods_cents),
-    fee_amount: yuan(o.fee_cents),
+    goods_amount: yuanText(o.goods_cents),
+    fee_amount: yuanText(o.fee_cents),
     pay_type: o.pay_type,
     pay_time: o.paid_at ? beijingTime(o.paid_at) : '',
     pay_for: o.goods_pay_for === 1 ? 1 : 0,
@@ -55,6 +52,12 @@ export function orderRecord(o: OrderRow, origin: string, pictureKey: Buffer): Or
 export function shownName(u: { username: string; mobile: string }): string {
   return u.username.trim() || `${u.mobile.slice(0, 3)}****${u.mobile.slice(-4)}`;
 }
+
+/** order/detail, order/delete, order/cancel, order/wxstatus. */
+export const orderIdFields: FieldsReader<OrderIdFields & { order_id: number }> = (f) => ({ order_id: id(f.order_id, '订单编号') });
+
+/** order/pre. */
+const goodsIdFields: FieldsReader<GoodsIdFields & { goods_id: number }> = (f) => ({ goods_id: id(f.goods_id, '商品编号') });
 
 /** The caller's own order, not deleted from their list; refuses anything else alike. */
 export async function ownOrder(orders: OrdersRepo, buyerId: number, orderId: unknown): Promise<OrderRow> {
@@ -76,7 +79,7 @@ export async function buyable(goods: GoodsRepo, orders: OrdersRepo, buyerId: num
   if (g.seller_id === buyerId) throw new BadInput('不能购买自己发布的商品');
   if (await orders.heldByOther(g.id, buyerId)) throw new BadInput('该商品已被其他买家下单，请稍后再试');
   // A listing held by this buyer's own unpaid order may be ordered again (the new order replaces it).
-  const why = g.sale_state === 2 && (await orders.heldBy(g.id, buyerId)) ? null : unavailable(g);
+  const why = g.sale_state === SALE_STATE.IN_TRADE && (await orders.heldBy(g.id, buyerId)) ? null : unavailable(g);
   if (why) throw new BadInput(why);
   return g;
 }
@@ -93,7 +96,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
   app.post('/order/pre', async (req) => {
     const user = req.user!;
-    const g = await buyable(goods, orders, user.id, fieldsOf(req).goods_id);
+    const g = await buyable(goods, orders, user.id, readFields(req, goodsIdFields).goods_id);
     if (user.is_real !== 1) return fail(REAL_NAME_FIRST, NEEDS_REAL_NAME);
     const { cents, offerId } = await priceFor(offers, g, user.id);
     const data: OrderPreview = {
@@ -102,24 +105,24 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       title: g.title,
       game_name: g.game_name,
       server: g.server,
-      price: yuan(cents),
-      ...(offerId !== null ? { list_price: yuan(g.price_cents) } : {}),
-      compensation_rate: COMPENSATION_RATE,
+      price: yuanText(cents),
+      ...(offerId !== null ? { list_price: yuanText(g.price_cents) } : {}),
+      compensation_rate: TOP_UP_PERCENT,
       pay_for: g.pay_for === 1 ? 1 : 0,
     };
     return ok(data, '查询成功');
   });
 
   app.post('/order/detail', async (req) => {
-    const o = await ownOrder(orders, req.user!.id, fieldsOf(req).order_id);
+    const o = await ownOrder(orders, req.user!.id, readFields(req, orderIdFields).order_id);
     const seller = await users.byId(o.seller_id);
     const data: OrderDetail = { ...orderRecord(o, app.ctx.publicUrl, pictureKey), seller_name: seller ? shownName(seller) : '' };
     return ok(data, '查询成功');
   });
 
   app.post('/order/delete', async (req) => {
-    const o = await ownOrder(orders, req.user!.id, fieldsOf(req).order_id);
-    if (!DELETABLE_STATES.includes(o.state)) throw new BadInput('只能删除已取消或已退款的订单');
+    const o = await ownOrder(orders, req.user!.id, readFields(req, orderIdFields).order_id);
+    if (!DELETABLE_ORDER_STATES.includes(o.state as OrderState)) throw new BadInput('只能删除已取消或已退款的订单');
     // The order stays for the seller and the books; it only leaves the buyer's list.
     await orders.hideFromBuyer(o.id);
     return ok(null, '删除成功');

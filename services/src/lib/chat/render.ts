@@ -1,10 +1,12 @@
-// Chat messages as a viewer receives them (ChatMessage), with the goods card of a goods message.
+// Chat messages as a viewer receives them (ChatMessage), with the goods card of a goods message;
+// the socket service and the chat routes render alike.
 import type { ChatMessage, ChatGoods, StaffChatMessage, StaffMember } from '@luyu/contract';
-import { yuan } from '../lib/money.js';
-import { AVATAR_PATH, absolutePic } from '../lib/display.js';
-import { listingPic } from '../lib/marks.js';
-import type { Repos } from '../repos/index.js';
-import type { ChatKey, ChatRow } from '../repos/chat.js';
+import { yuanText } from '@luyu/contract';
+import { AVATAR_PATH, absolutePic } from '../display.js';
+import { listingPic } from '../marks.js';
+import type { Repos } from '../../repos/index.js';
+import type { ChatRow } from '../../repos/chat.js';
+import { keyOfRow, wireKey } from './keys.js';
 
 export interface Looks {
   /** Absolute picture address of a user by id. */
@@ -48,7 +50,7 @@ export async function goodsCard(repos: Repos, goodsId: number, viewerId: number,
   const row = await repos.goods.card(goodsId, viewerId);
   if (!row) return null;
   const image = looks ? looks.picture(row.title_img, row.open === 1) : row.title_img;
-  return { id: row.id, image, name: row.title, min_price: yuan(row.price_cents) };
+  return { id: row.id, image, name: row.title, min_price: yuanText(row.price_cents) };
 }
 
 /** What a message is whoever sees it; a goods card as the viewer may see it (one gone says so). */
@@ -79,11 +81,6 @@ export async function toChatMessage(repos: Repos, row: ChatRow, looks: Looks, vi
   return { ...(await messageOf(repos, row, looks, viewerId)), from_type: row.from_type === 'kefu' ? 'kefu' : own ? 'user' : 'member' };
 }
 
-/** The conversation a stored message belongs to. */
-export const keyOfRow = (row: ChatRow): ChatKey =>
-  row.to_type === 'group' ? { toType: 'group', toId: row.to_id, userId: 0 } : { toType: 'kefu', toId: row.to_id, userId: row.user_id ?? 0 };
-
-export const wireKey = (k: ChatKey) => ({ to_type: k.toType, to_id: k.toId, user_id: k.userId });
 
 /** The message as staff see it: who wrote it as stored, and which staff member. A goods card is
  *  shown as the conversation's user (a group's buyer) may see it. */

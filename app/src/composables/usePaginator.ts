@@ -24,6 +24,8 @@ export interface PageResult<T> {
   /** Whether the service reported success. */
   ok: boolean;
   rows: T[];
+  /** Whether the answer held a list at all, however empty: what page 1 is judged by under `firstByList`. */
+  listed?: boolean;
   /** Number of all matching records, when the service tells it. */
   total?: number;
 }
@@ -35,6 +37,9 @@ export interface PaginatorOptions<T> {
   failText?: string;
   /** The service counts its records: `total` starts at 0 and the bottom checks it before asking. */
   counted?: boolean;
+  /** Page 1 is read without a status test: an answer that holds a list (`listed`) is a success, one
+   *  without (a refusal, an error page) a failed load; the next pages still need `ok`. */
+  firstByList?: boolean;
 }
 
 export const END_TEXT = '没有更多了';
@@ -105,7 +110,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     }
     if (gen !== generation) return null;
     firstPending = 0;
-    if (!res.ok) {
+    if (!(opts.firstByList ? res.listed === true : res.ok)) {
       state.value = 'error';
       firstState.value = 'failed';
       return res;
