@@ -74,16 +74,21 @@ test('a user who allowed notifications logs in and receives a message staff sent
 
   const origin = new URL(page.url()).origin;
   await expect.poll(() => [...registrations.keys()]).toContain(`${origin}/`);
-  // A push for a worker not yet active is dropped: deliver once it is.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registrations.get(`${origin}/`)!, data: delivered[0].data });
-
   const shown = () =>
     page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
     );
-  // Starting a stopped worker for the push can take seconds on a loaded machine.
-  await expect.poll(shown, { timeout: 30_000 }).toEqual([{ title: '客服消息', body: '您好，您咨询的账号已为您保留', data: { title: '客服消息', content: '您好，您咨询的账号已为您保留', payload: { kind: 'chat', kefu_id: 1 } } }]);
+  // A push for a worker not yet active is dropped: deliver once it is. The browser may still drop
+  // one handed over right as the worker settles after its first start (seen under load, about 1
+  // run in 15), where a push service would hand it over again: so does the stand-in, while none shows.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect(async () => {
+    if ((await shown()).length === 0) {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registrations.get(`${origin}/`)!, data: delivered[0].data });
+    }
+    await expect.poll(shown, { timeout: 5_000 }).toHaveLength(1);
+  }).toPass({ timeout: 30_000 });
+  await expect.poll(shown).toEqual([{ title: '客服消息', body: '您好，您咨询的账号已为您保留', data: { title: '客服消息', content: '您好，您咨询的账号已为您保留', payload: { kind: 'chat', kefu_id: 1 } } }]);
   // Allowed notifications: no permission dialog at any point.
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
 });
