@@ -42,5 +42,11 @@ export default tseslint.config(
       'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },
   },
+  {
+    // Tests read what a screen sent and what the services answered as loose records (f.page,
+    // frame.data.goods.name): a wrong field fails the test's assertion, not its type check.
+    files: ['**/*.test.ts', '**/src/test/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   prettier,
 );

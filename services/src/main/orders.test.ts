@@ -8,7 +8,6 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROVIDER, clock, one, post, rows, sql, staffTokenFor, testApp, tokenFor } from '../test/helpers.js';
-import { issueStaffToken } from '../lib/auth.js';
 import { jsonValue, parseString, rsaSign, rsaValid, safeSubject, signedText, type Params } from './orders/signing.js';
 import { readOrderString } from '../test/fakes/alipay.js';
 import { payments as paymentSettings } from './orders/settings.js';

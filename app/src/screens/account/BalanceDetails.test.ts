@@ -1,13 +1,11 @@
 // 余额明细 mounted in the app against fake services.
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOAD_FAILURES, openApp, screenEl, screenText, showsLoadFailure, tapReload, tapText, type Harness, type } from '@/test/harness';
-import { appHidden, appShown, back, reachBottom, topScreen } from '@/shell/nav';
+import { LOAD_FAILURES, openApp, screenEl, screenText, showsLoadFailure, tapReload, type Harness } from '@/test/harness';
+import { appHidden, appShown, reachBottom, topScreen } from '@/shell/nav';
 import { userBalanceDetail } from '@/api/account';
 
 let h: Harness;
 afterEach(() => h?.unmount());
-
-const user = (money: unknown) => ({ status: 200, data: { username: 'u', mobile: '13800000001', money, email: '', is_real: 0 } });
 
 
 const record = (n: number) => ({ scene_desc: `记录${n}`, create_time: '2026-12-01 10:00', change_amount: `-${n}.00` });

@@ -1,6 +1,6 @@
 // Profile and settings, real-name verification and the document screen, mounted in the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAIL, openApp, screenEl, screenText, showsLoadFailure, tapReload, tapText, type Harness } from '@/test/harness';
+import { FAIL, openApp, screenEl, showsLoadFailure, tapReload, tapText, type Harness } from '@/test/harness';
 import { uiState } from '@/shell/ui';
 import { setUpgradeAdapter, webUpgrade } from '@/shell/upgrade';
 import { getStorage } from '@/shell';

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreens } from '@/shell';
-import { sendCaption } from '@/test/login';
-import { type, tap, openApp, screenEl, settle, type Harness } from '@/test/harness';
+import { type, tap, openApp, settle, type Harness } from '@/test/harness';
 import { loginForget, loginSend } from '@/api/account';
 
 async function fill() {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { expectSmsLogin, loginScreenTests, sendCaption } from '@/test/login';
-import { type, tap, openApp, screenEl, settle, tapText, type Harness } from '@/test/harness';
+import { type, tap, openApp, screenEl, tapText, type Harness } from '@/test/harness';
 import { loginIndex, loginSend } from '@/api/account';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 // 提现 mounted in the app against fake services.
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOAD_FAILURES, openApp, screenEl, screenText, showsLoadFailure, tapReload, tapText, type Harness, type } from '@/test/harness';
-import { appHidden, appShown, back, reachBottom, topScreen } from '@/shell/nav';
+import { back } from '@/shell/nav';
 import { userIndex, withdrawalApply } from '@/api/account';
 
 let h: Harness;

@@ -6,7 +6,7 @@ import {
   openApp,
   pullDown,
   screenEl,
-  screenText,
+  
   settle,
   showsLoadFailure,
   tap,

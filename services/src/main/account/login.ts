@@ -9,8 +9,6 @@ import { checkCode, sendCode } from './sms.js';
 import { SmsOutbox } from '../../providers/sms/index.js';
 import { PHONE_RE } from '../../lib/forms.js';
 import { backoff, type Backoff } from '../../shared/budgets.js';
-import type { Limits } from '../../shared/types.js';
-import type { Quotas } from '../../lib/quotas.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;

@@ -7,7 +7,7 @@ import { BadInput, id, optId, optInt, optText, readFields, type FieldsReader } f
 import { fail, ok } from '../../lib/reply.js';
 import { yuanText } from '@luyu/contract';
 import type { GameRecord, RankingData, AppVersionInfo, ServiceContact } from '@luyu/contract';
-import type { SlideRecord, TradeGroup } from '@luyu/contract';
+import type { TradeGroup } from '@luyu/contract';
 import { absolutePic, now, publicAddress } from '../../lib/display.js';
 import { knownGame } from '../../lib/games.js';
 import { likePattern } from '../../lib/sql.js';
