@@ -155,7 +155,15 @@ function installable(): Plugin[] {
     includeManifestIcons: false,
     injectManifest: {
       rollupFormat: 'iife',
-      globPatterns: ['index.html', 'config.json', 'favicon.*', 'icons/*.png', 'assets/**/*.{js,css}', 'static/*.png', 'static/{tab,home,buy,sell,ranking,trust,upgrade}/**/*.{png,svg,jpg,webp}'],
+      globPatterns: [
+        'index.html',
+        'config.json',
+        'favicon.*',
+        'icons/*.png',
+        'assets/**/*.{js,css}',
+        'static/*.png',
+        'static/{tab,home,buy,sell,ranking,trust,upgrade}/**/*.{png,svg,jpg,webp}',
+      ],
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
     },
     manifest: {

@@ -46,7 +46,13 @@ const MEASUREMENTS = [
 ].filter((m) => !only || only.includes(m.key));
 
 /** The gist of an error: its first two lines (a build failure names the file on the second). */
-const firstLine = (e) => String(e?.message ?? e).split('\n').filter((l) => l.trim()).slice(0, 2).join(' ').slice(0, 300);
+const firstLine = (e) =>
+  String(e?.message ?? e)
+    .split('\n')
+    .filter((l) => l.trim())
+    .slice(0, 2)
+    .join(' ')
+    .slice(0, 300);
 
 async function main() {
   mkdirSync(OUT, { recursive: true });
@@ -127,12 +133,7 @@ async function main() {
 }
 
 function report(sections) {
-  const lines = [
-    '# Bench report',
-    '',
-    `${new Date().toISOString()} · median of ${runs} interleaved runs · each figure beside its reference`,
-    '',
-  ];
+  const lines = ['# Bench report', '', `${new Date().toISOString()} · median of ${runs} interleaved runs · each figure beside its reference`, ''];
   for (const s of sections) {
     lines.push(`## ${s.title}`, '');
     if (s.skipped) {

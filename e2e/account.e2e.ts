@@ -3,7 +3,22 @@
 // server. The withdrawal runs on the seeded demo buyer, since a new account has no balance and
 // the services offer no way to credit one.
 import { expect, type Page, type APIRequestContext } from '@playwright/test';
-import { DEMO_BUYER, TINY_PNG as PNG, apiLogin, expectToast, expectTop, newMobile, openAt, shot, smsCode, topScreen, verifyRealName, withToken, test, watchContext } from './helpers';
+import {
+  DEMO_BUYER,
+  TINY_PNG as PNG,
+  apiLogin,
+  expectToast,
+  expectTop,
+  newMobile,
+  openAt,
+  shot,
+  smsCode,
+  topScreen,
+  verifyRealName,
+  withToken,
+  test,
+  watchContext,
+} from './helpers';
 
 // The run's services allow a new code every SMS_RESEND_SECONDS (see playwright.config.ts).
 const RESEND_MS = (Number(process.env.SMS_RESEND_SECONDS ?? 3) + 1) * 1000;
@@ -31,11 +46,7 @@ async function nextCode(request: APIRequestContext, mobile: string, previous: st
   return code!;
 }
 
-test('a new user registers, verifies, edits the profile, recovers the password and meets a revoked login', async ({
-  page,
-  request,
-  browser,
-}) => {
+test('a new user registers, verifies, edits the profile, recovers the password and meets a revoked login', async ({ page, request, browser }) => {
   test.setTimeout(240_000);
   const mobile = newMobile();
 

@@ -6,19 +6,39 @@
 // Screenshots of every console screen.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEMO_BUYER, DEMO_SELLER, STAFF, apiLogin, chooseTopUp, counterOffer, demoQueries, expectToast, expectTop, offerOnDetail,
-  openAlipayCashier, openAt, registerBySms, sellerListings, shot, submitOrder, topScreen, yuanOf,
-  confirmBox, desk, deskShot, exclusive, newBuyer, phone, section, success, test,
+  DEMO_BUYER,
+  DEMO_SELLER,
+  STAFF,
+  apiLogin,
+  chooseTopUp,
+  counterOffer,
+  demoQueries,
+  expectToast,
+  expectTop,
+  offerOnDetail,
+  openAlipayCashier,
+  openAt,
+  registerBySms,
+  sellerListings,
+  shot,
+  submitOrder,
+  topScreen,
+  yuanOf,
+  confirmBox,
+  desk,
+  deskShot,
+  exclusive,
+  newBuyer,
+  phone,
+  section,
+  success,
+  test,
 } from './helpers';
 import { moneyCents, shortestYuan } from '../app/src/utils/amount';
 
 /** The colleague the development services keep beside the reviewing staff account. */
 const COLLEAGUE = { username: 'kefu', password: process.env.STAFF_PASSWORD ?? 'luyu1234', name: '客服小鹭' };
 const TITLE = '鹭屿代售 客服工作台';
-
-
-
-
 
 /** The app's balance on 提现. */
 async function appBalance(page: Page): Promise<string> {
@@ -34,7 +54,11 @@ async function moneyOf(request: APIRequestContext, token: string): Promise<numbe
   return Math.round(Number(d.money) * 100);
 }
 
-test('a user asks about a listing; staff answer in the console and hand the conversation to a colleague, who answers', async ({ browser, baseURL, request }) => {
+test('a user asks about a listing; staff answer in the console and hand the conversation to a colleague, who answers', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   test.setTimeout(150_000);
   const first = await desk(browser, baseURL!, STAFF, 'console-login');
   const second = await desk(browser, baseURL!, COLLEAGUE);
@@ -303,7 +327,9 @@ test('a paid order refunded in the console: the money goes back the way it came,
     await expect(row).toContainText('已退款');
     await row.click();
     const timeline = desk1.locator('[data-test="timeline"]');
-    await expect(timeline).toContainText(new RegExp(`退款 ¥${yuanOf(order.cents).replace('.', '\\.')}（微信，退款号 RF\\d{8}）已退回（沙箱，无实际款项）`));
+    await expect(timeline).toContainText(
+      new RegExp(`退款 ¥${yuanOf(order.cents).replace('.', '\\.')}（微信，退款号 RF\\d{8}）已退回（沙箱，无实际款项）`),
+    );
     await expect(timeline).toContainText('客服退款，订单已关闭');
     await deskShot(desk1, 'console-order-refunded-timeline');
   } finally {
@@ -313,7 +339,10 @@ test('a paid order refunded in the console: the money goes back the way it came,
 
 /** A notice of the user's 系统消息 list naming `about`, with this title. */
 const noticeCard = (page: Page, title: string, about: string) =>
-  topScreen(page).locator('[data-test="notice"]').filter({ has: page.locator('.title', { hasText: title }) }).filter({ hasText: about });
+  topScreen(page)
+    .locator('[data-test="notice"]')
+    .filter({ has: page.locator('.title', { hasText: title }) })
+    .filter({ hasText: about });
 
 /** The 系统消息 row of the message centre, opened afresh. */
 async function noticeRow(page: Page) {
@@ -321,7 +350,11 @@ async function noticeRow(page: Page) {
   return topScreen(page).locator('[data-test="system-messages"]');
 }
 
-test('an agreed price binds from the bargain to the seller\'s credit, and every step is told to whom it concerns', async ({ browser, baseURL, request }) => {
+test("an agreed price binds from the bargain to the seller's credit, and every step is told to whom it concerns", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   test.setTimeout(240_000);
   const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
   // A game no other journey orders from.
@@ -332,7 +365,11 @@ test('an agreed price binds from the bargain to the seller\'s credit, and every 
   const buyer = await phone(browser, baseURL!, buyerToken);
   const seller = await phone(browser, baseURL!, sellerToken);
   const errors: string[] = [];
-  for (const [who, p] of [['buyer', buyer], ['seller', seller]] as const) p.on('pageerror', (e) => errors.push(`${who}: ${e.message}`));
+  for (const [who, p] of [
+    ['buyer', buyer],
+    ['seller', seller],
+  ] as const)
+    p.on('pageerror', (e) => errors.push(`${who}: ${e.message}`));
   let desk1: Page | null = null;
   try {
     // The buyer asks for a lower price; the seller is told, and the notice opens 收到的议价.
@@ -347,12 +384,17 @@ test('an agreed price binds from the bargain to the seller\'s credit, and every 
     await shot(seller, 'bargain-seller-notices-390');
     await received.first().click();
     await expectTop(seller, 'pages/index/syj');
-    const theirs = topScreen(seller).locator('.offer-card').filter({ hasText: `他的出价：¥${yuanOf(offered)}` }).filter({ hasText: listing.title });
+    const theirs = topScreen(seller)
+      .locator('.offer-card')
+      .filter({ hasText: `他的出价：¥${yuanOf(offered)}` })
+      .filter({ hasText: listing.title });
     await counterOffer(seller, theirs, yuanOf(countered).slice(0, -3));
 
     // The buyer is told of the counter in the 系统消息 row, and takes it: 接受还价.
     const buyerRow = await noticeRow(buyer);
-    await expect(buyerRow.locator('.last')).toHaveText(`卖家还价：卖家对「${listing.title}」还价¥${yuanOf(countered)}（您的出价¥${yuanOf(offered)}），可接受还价或重新出价。`);
+    await expect(buyerRow.locator('.last')).toHaveText(
+      `卖家还价：卖家对「${listing.title}」还价¥${yuanOf(countered)}（您的出价¥${yuanOf(offered)}），可接受还价或重新出价。`,
+    );
     await expect(buyerRow.locator('[data-test="unread"]')).toBeVisible();
     await shot(buyer, 'bargain-buyer-message-centre-390');
     await buyerRow.click();
@@ -368,9 +410,14 @@ test('an agreed price binds from the bargain to the seller\'s credit, and every 
     await shot(buyer, 'bargain-accepted-390', { quiet: true });
 
     // A second buyer's agreement at another price holds for them alone.
-    const made = await (await request.post('api/goods/reduction', { data: { goods_id: listing.id, price: yuanOf(othersPrice) }, headers: { token: otherToken } })).json();
-    expect((await (await request.post('api/user/AuditingRedu', { data: { id: made.data.id, status: 1 }, headers: { token: sellerToken } })).json()).status).toBe(200);
-    const preview = async (token: string) => (await (await request.post('api/order/pre', { data: { goods_id: listing.id }, headers: { token } })).json()).data;
+    const made = await (
+      await request.post('api/goods/reduction', { data: { goods_id: listing.id, price: yuanOf(othersPrice) }, headers: { token: otherToken } })
+    ).json();
+    expect(
+      (await (await request.post('api/user/AuditingRedu', { data: { id: made.data.id, status: 1 }, headers: { token: sellerToken } })).json()).status,
+    ).toBe(200);
+    const preview = async (token: string) =>
+      (await (await request.post('api/order/pre', { data: { goods_id: listing.id }, headers: { token } })).json()).data;
     expect(await preview(otherToken)).toMatchObject({ price: yuanOf(othersPrice), list_price: yuanOf(listing.cents) });
 
     // 立即购买: 确认订单 shows the agreed price beside the listing's own, and the top-up is computed on it.
@@ -426,7 +473,9 @@ test('an agreed price binds from the bargain to the seller\'s credit, and every 
     // The listing kept its public price; the other buyer's agreement ended with the sale.
     const detail = (await (await request.post('api/goods/detail', { data: { goods_id: listing.id } })).json()).data;
     expect([detail.price, Number(detail.sale_state)]).toEqual([yuanOf(listing.cents), 3]);
-    expect((await (await request.post('api/order/pre', { data: { goods_id: listing.id }, headers: { token: otherToken } })).json()).message).toBe('该商品已售出');
+    expect((await (await request.post('api/order/pre', { data: { goods_id: listing.id }, headers: { token: otherToken } })).json()).message).toBe(
+      '该商品已售出',
+    );
     expect(errors).toEqual([]);
   } finally {
     await Promise.all([buyer.context().close(), seller.context().close(), desk1?.context().close()]);
@@ -440,7 +489,12 @@ test('a withdrawal refused in the console returns the amount to the balance', as
     const sellerToken = await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password);
     const before = await moneyOf(request, sellerToken);
     expect(before).toBeGreaterThan(1234);
-    const applied = await (await request.post('api/withdrawal/apply', { data: { amount: '12.34', alipay_number: '13800000002', alipay_name: '李卖家' }, headers: { token: sellerToken } })).json();
+    const applied = await (
+      await request.post('api/withdrawal/apply', {
+        data: { amount: '12.34', alipay_number: '13800000002', alipay_name: '李卖家' },
+        headers: { token: sellerToken },
+      })
+    ).json();
     expect(applied).toMatchObject({ status: 200 });
     const desk1 = await desk(browser, baseURL!, STAFF);
     const seller = await phone(browser, baseURL!, sellerToken);
@@ -494,14 +548,18 @@ test('complaints are handled with a reply, and the blacklist edited here answers
   try {
     // A complaint with a picture as evidence, uploaded as the complaint screen does.
     await openAt(user, 'pages/index/index');
-    const upload = await (await request.post('catalogue/upload/image', {
-      multipart: { file: { name: 'evidence.png', mimeType: 'image/png', buffer: await user.screenshot() }, things: 'avatar' },
-      headers: { token: buyerToken },
-    })).json();
-    const filed = await (await request.post('api/complaint/add', {
-      data: { type: '诈骗信息', content: '有人冒充客服加我微信要求私下交易', phone: '13800000001', qq: '12345678', images: [upload.data.filePath] },
-      headers: { token: buyerToken },
-    })).json();
+    const upload = await (
+      await request.post('catalogue/upload/image', {
+        multipart: { file: { name: 'evidence.png', mimeType: 'image/png', buffer: await user.screenshot() }, things: 'avatar' },
+        headers: { token: buyerToken },
+      })
+    ).json();
+    const filed = await (
+      await request.post('api/complaint/add', {
+        data: { type: '诈骗信息', content: '有人冒充客服加我微信要求私下交易', phone: '13800000001', qq: '12345678', images: [upload.data.filePath] },
+        headers: { token: buyerToken },
+      })
+    ).json();
     expect(filed).toMatchObject({ status: 200 });
 
     await section(desk1, 'trust');

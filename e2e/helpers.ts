@@ -65,7 +65,9 @@ export async function watchContext(context: BrowserContext): Promise<void> {
   await context.exposeBinding('__luyuViolation', ({ page }, what: string) => violations.get(context)!.push(`${page.url()}: ${what}`));
   await context.addInitScript(() => {
     const w = window as unknown as { __luyuToastShown: (text: string) => void; __luyuViolation: (what: string) => void };
-    document.addEventListener('securitypolicyviolation', (e) => w.__luyuViolation(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__luyuViolation(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
+    );
     if (window !== window.top) return;
     // The text each toast element showed last while visible; a new text or a new showing is a new toast.
     const shown = new WeakMap<Element, string>();
@@ -92,12 +94,15 @@ export const takeViolations = (context: BrowserContext) => (violations.get(conte
 /** The browser tests' `test`: its pages are watched (watchContext), and it fails on any content
  *  security policy violation in them or in the contexts it made. */
 export const test = base.extend<{ pageWatch: void }>({
-  pageWatch: [async ({ context }, use) => {
-    watchedNow = [];
-    await watchContext(context);
-    await use();
-    expect(watchedNow.flatMap(cspViolations), 'content security policy violations').toEqual([]);
-  }, { auto: true }],
+  pageWatch: [
+    async ({ context }, use) => {
+      watchedNow = [];
+      await watchContext(context);
+      await use();
+      expect(watchedNow.flatMap(cspViolations), 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** A toast with this text shows (or has shown since the last one expected). */
@@ -105,11 +110,14 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
   if (!watchedContexts.has(page.context())) throw new Error('toasts of this page are not recorded: use `test` of helpers.ts, or watchContext(context)');
   const matches = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
   await expect
-    .poll(() => {
-      const entry = toastLogs.get(page)?.find((e) => !e.taken && matches(e.text));
-      if (entry) entry.taken = true;
-      return !!entry;
-    }, { message: `a toast "${text}"` })
+    .poll(
+      () => {
+        const entry = toastLogs.get(page)?.find((e) => !e.taken && matches(e.text));
+        if (entry) entry.taken = true;
+        return !!entry;
+      },
+      { message: `a toast "${text}"` },
+    )
     .toBe(true);
 }
 
@@ -449,14 +457,17 @@ export async function confirmOrderAction(page: Page, where: Locator, button: str
 export async function exclusive<T>(name: string, steps: () => Promise<T>): Promise<T> {
   const dir = join(process.env.E2E_DATA_DIR!, `lock-${name}`);
   await expect
-    .poll(() => {
-      try {
-        mkdirSync(dir);
-        return true;
-      } catch {
-        return false;
-      }
-    }, { timeout: 120_000, intervals: [100], message: `the ${name} lock` })
+    .poll(
+      () => {
+        try {
+          mkdirSync(dir);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: 120_000, intervals: [100], message: `the ${name} lock` },
+    )
     .toBe(true);
   try {
     return await steps();
@@ -469,8 +480,21 @@ export async function exclusive<T>(name: string, steps: () => Promise<T>): Promi
 
 /** A desktop browser window of its own, logged in to the console through its login page. */
 /** `at`: the section asked for before the login, one of the staff member's own. */
-export async function desk(browser: Browser, baseURL: string, who: { username: string; password: string }, shotName?: string, at = 'orders'): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN' });
+export async function desk(
+  browser: Browser,
+  baseURL: string,
+  who: { username: string; password: string },
+  shotName?: string,
+  at = 'orders',
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'zh-CN',
+  });
   await watchContext(context);
   // Counts the chimes, so that a test can tell one was played.
   await context.addInitScript(() => {
@@ -505,7 +529,14 @@ export async function deskShot(page: Page, name: string): Promise<void> {
 
 /** A phone beside the desk, logged in as the user of the token. */
 export async function phone(browser: Browser, baseURL: string, token?: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   await watchContext(context);
   const page = await context.newPage();
   if (token) await withToken(page, token);
@@ -536,7 +567,11 @@ export async function newBuyer(request: APIRequestContext): Promise<string> {
  *  sign_type, sorted, as k=v joined by &, RSA-SHA256. The services' answer ("success" or "fail"). */
 export async function providerNotify(request: APIRequestContext, fields: Record<string, string>): Promise<string> {
   const p: Record<string, string> = { app_id: 'luyu-sandbox', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', ...fields };
-  const text = Object.keys(p).filter((k) => k !== 'sign' && k !== 'sign_type').sort().map((k) => `${k}=${p[k]}`).join('&');
+  const text = Object.keys(p)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .sort()
+    .map((k) => `${k}=${p[k]}`)
+    .join('&');
   p.sign = createSign('RSA-SHA256').update(text, 'utf8').sign(process.env.E2E_PROVIDER_KEY!, 'base64');
   return (await request.post('api/pay/notify', { form: p })).text();
 }

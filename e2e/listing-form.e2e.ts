@@ -26,7 +26,8 @@ const PASSWORD = 'Gm-pw 2024!';
 /** The first game with a field of each kind, with the first key of each level of its place. */
 async function listingRecord(request: APIRequestContext): Promise<{ record: Record<string, unknown>; template: TemplateField[] }> {
   const { game, template } = await gameWithEveryKind(request);
-  const rows = async (path: string) => ((await (await request.get(`catalogue/${path}`)).json()).rows ?? []) as { id: number; systemKey?: string; parentId?: number }[];
+  const rows = async (path: string) =>
+    ((await (await request.get(`catalogue/${path}`)).json()).rows ?? []) as { id: number; systemKey?: string; parentId?: number }[];
   const record: Record<string, unknown> = { ...game };
   const [system] = await rows(`web/keylist?gameId=${game.id}&systemKey=system`);
   const [carrier] = await rows(`web/keylist?gameId=${game.id}&systemKey=carrier`);
@@ -40,7 +41,11 @@ for (const width of WIDTHS) {
   test.describe(`${width} px`, () => {
     test.use({ viewport: { width, height: 740 } });
 
-    test('a listing with every kind of attribute and a picture that failed once goes out after its upload, through the authorisation popup', async ({ page, request, baseURL }) => {
+    test('a listing with every kind of attribute and a picture that failed once goes out after its upload, through the authorisation popup', async ({
+      page,
+      request,
+      baseURL,
+    }) => {
       const { record, template } = await listingRecord(request);
       await withToken(page, await apiLogin(request, DEMO_SELLER.mobile, DEMO_SELLER.password));
 

@@ -13,11 +13,7 @@ async function goodsQuery(page: Page, action: () => Promise<unknown>): Promise<R
   return req.postDataJSON() as Record<string, unknown>;
 }
 
-
-test('a buyer browses a game, filters, pages, keeps a favourite, bargains and meets the real-name dialog', async ({
-  page,
-  request,
-}) => {
+test('a buyer browses a game, filters, pages, keeps a favourite, bargains and meets the real-name dialog', async ({ page, request }) => {
   test.setTimeout(180_000);
   // A new user registers by SMS code.
   await registerBySms(page, request);
@@ -61,7 +57,10 @@ test('a buyer browses a game, filters, pages, keeps a favourite, bargains and me
   // Attribute filter: one row of each kind.
   await list.getByRole('button', { name: '筛选' }).click();
   const attrs = list.locator('[data-test="attr-panel"]');
-  const numberRow = attrs.locator('section').filter({ has: page.getByPlaceholder('最高') }).first();
+  const numberRow = attrs
+    .locator('section')
+    .filter({ has: page.getByPlaceholder('最高') })
+    .first();
   await numberRow.getByPlaceholder('最高').fill('200');
   await numberRow.getByPlaceholder('最低').fill('1');
   await attrs.getByPlaceholder('请输入').first().fill('老号');

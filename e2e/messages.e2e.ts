@@ -69,7 +69,11 @@ const title = (page: Page) => topScreen(page).locator('.title-text');
 const fromUser = (kind: number, text?: string) => (f: Frame) =>
   f.event === 'chat' && f.data.from_type === 'user' && Number(f.data.msg_type) === kind && (text === undefined || f.data.msg === text);
 
-test('a new user asks customer service about a listing; staff answer, hand over, and the message centre marks what is unread', async ({ page, request, baseURL }) => {
+test('a new user asks customer service about a listing; staff answer, hand over, and the message centre marks what is unread', async ({
+  page,
+  request,
+  baseURL,
+}) => {
   test.setTimeout(120_000);
   const first = await staffLogin(request, STAFF);
   const second = await staffLogin(request, COLLEAGUE);
@@ -122,9 +126,7 @@ test('a new user asks customer service about a listing; staff answer, hand over,
     shenhe.send({ event: 'chat', data: { ...key, msg: '在的，您好！[em-thumbsup]', msg_type: 1 } });
     await expect(rows(page).last()).toContainText('在的，您好！');
     await expect(rows(page).last()).toHaveAttribute('data-from', 'kefu');
-    const moved = await (
-      await request.post('api/staff/chats/transfer', { data: { ...key, staff_id: kefu.id }, headers: { token: first } })
-    ).json();
+    const moved = await (await request.post('api/staff/chats/transfer', { data: { ...key, staff_id: kefu.id }, headers: { token: first } })).json();
     expect(moved, 'transfer').toMatchObject({ status: 200 });
     kefu.send({ event: 'chat', data: { ...key, msg: '您好，接下来由我为您服务', msg_type: 1 } });
     await expect(rows(page).last()).toContainText('接下来由我为您服务');

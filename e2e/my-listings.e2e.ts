@@ -121,7 +121,14 @@ for (const width of WIDTHS) {
       await expect(cards.first().locator('[data-test="refuse-reason"]')).toContainText('截图与账号描述不符');
       await shot(page, `my-listings-states-${width}`);
       // A refused listing is edited and sent again; one in a trade opens its order's group.
-      for (const [i, buttons] of [[0, '删除修改'], [1, '删除改价'], [2, '删除改价下架'], [3, '删除改价上架'], [4, '订单群聊'], [5, '']] as const)
+      for (const [i, buttons] of [
+        [0, '删除修改'],
+        [1, '删除改价'],
+        [2, '删除改价下架'],
+        [3, '删除改价上架'],
+        [4, '订单群聊'],
+        [5, ''],
+      ] as const)
         await expect(cards.nth(i).locator('.mo-foot')).toHaveText(new RegExp(`${buttons}$`));
 
       await cards.nth(3).getByRole('button', { name: '上架', exact: true }).click();

@@ -74,7 +74,13 @@ for (const width of WIDTHS) {
       await expect(top.locator('.van-tab--active')).toHaveText('全部');
       await expect(cards.first().locator('[data-test="time-left"]')).toHaveText(/^剩余支付时间：00:01:(30|29|28)$/);
       await expect(cards.nth(1).locator('[data-test="time-left"]')).toHaveText(/^剩余支付时间：00:29:4\d$/);
-      for (const [i, buttons] of [[0, '联系客服取消支付'], [2, '订单群聊'], [3, '订单群聊'], [4, '联系客服删除'], [5, '订单群聊删除']] as const)
+      for (const [i, buttons] of [
+        [0, '联系客服取消支付'],
+        [2, '订单群聊'],
+        [3, '订单群聊'],
+        [4, '联系客服删除'],
+        [5, '订单群聊删除'],
+      ] as const)
         await expect(cards.nth(i).locator('.mp-actions')).toHaveText(buttons);
       await shot(page, `my-purchases-all-${width}`);
       const before = await cards.first().locator('[data-test="time-left"]').textContent();

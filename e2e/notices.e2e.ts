@@ -4,8 +4,21 @@
 // screenshots (e2e/screenshots/notices-*) are for people to look at.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEMO_SELLER, apiLogin, chooseTopUp, expectToast, expectTop, newBuyer, openAt, sellerListings, shot, staffHeaders, submitOrder, test,
-  topScreen, withToken, yuanOf,
+  DEMO_SELLER,
+  apiLogin,
+  chooseTopUp,
+  expectToast,
+  expectTop,
+  newBuyer,
+  openAt,
+  sellerListings,
+  shot,
+  staffHeaders,
+  submitOrder,
+  test,
+  topScreen,
+  withToken,
+  yuanOf,
 } from './helpers';
 
 const WIDTHS = [390, 320];
@@ -30,9 +43,23 @@ for (const [i, width] of WIDTHS.entries()) {
     // The seller counters the buyer's offer; staff answer the buyer's complaint.
     const offer = await api(request, 'goods/reduction', { goods_id: listing.id, price: yuanOf(Math.round(listing.cents * 0.008) * 100) }, buyer);
     expect((await api(request, 'user/hj', { id: offer.data.id, price: yuanOf(countered) }, seller)).status).toBe(200);
-    const complaint = await api(request, 'complaint/add', { type: '诈骗信息', content: '有人冒充客服索要验证码', phone: '13800000000', qq: '123456' }, buyer);
+    const complaint = await api(
+      request,
+      'complaint/add',
+      { type: '诈骗信息', content: '有人冒充客服索要验证码', phone: '13800000000', qq: '123456' },
+      buyer,
+    );
     const staff = await staffHeaders(request);
-    expect((await (await request.post('api/staff/complaints/handle', { data: { id: complaint.data.id, reply: '已核实，该账号已封禁，感谢您的举报。' }, headers: staff })).json()).status).toBe(200);
+    expect(
+      (
+        await (
+          await request.post('api/staff/complaints/handle', {
+            data: { id: complaint.data.id, reply: '已核实，该账号已封禁，感谢您的举报。' },
+            headers: staff,
+          })
+        ).json()
+      ).status,
+    ).toBe(200);
 
     await withToken(page, buyer);
     await openAt(page, 'pages/index/msg');
@@ -81,7 +108,7 @@ for (const [i, width] of WIDTHS.entries()) {
 test.describe('a first visit with nothing granted', () => {
   test.use({ permissions: [] });
 
-  test('the message centre\'s 系统消息 row and its list ask a visitor to log in', async ({ page }) => {
+  test("the message centre's 系统消息 row and its list ask a visitor to log in", async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 700 });
     await openAt(page, 'pages/index/msg');
     const row = topScreen(page).locator('[data-test="system-messages"]');

@@ -44,7 +44,6 @@ async function newUser(request: APIRequestContext): Promise<string> {
   return login.data.token as string;
 }
 
-
 const yuan = (cents: number) => String(Math.floor(cents / 100));
 
 test('a buyer offers, the seller counters, the buyer offers again and the seller agrees', async ({ page, request }) => {
@@ -58,7 +57,10 @@ test('a buyer offers, the seller counters, the buyer offers again and the seller
   const countered = yuan(listing.cents * 0.9);
   const again = yuan(listing.cents * 0.85);
   const card = (made: boolean, price: string) =>
-    topScreen(page).locator('.offer-card').filter({ hasText: `${made ? '您的出价' : '他的出价'}：¥${price}.00` }).filter({ hasText: listing.title });
+    topScreen(page)
+      .locator('.offer-card')
+      .filter({ hasText: `${made ? '您的出价' : '他的出价'}：¥${price}.00` })
+      .filter({ hasText: listing.title });
 
   // The buyer asks for a lower price on the detail.
   await openAs(page, buyer, `pages/index/detail?id=${listing.id}`);

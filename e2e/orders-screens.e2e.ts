@@ -21,7 +21,9 @@ const WIDTHS = [390, 320];
 
 const COVER =
   'data:image/svg+xml;charset=utf-8,' +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" fill="#3e96ff"/><circle cx="48" cy="40" r="18" fill="#fff" opacity=".85"/></svg>');
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" fill="#3e96ff"/><circle cx="48" cy="40" r="18" fill="#fff" opacity=".85"/></svg>',
+  );
 const PREVIEW = {
   goods_id: 7,
   ids: 7,
@@ -61,7 +63,11 @@ async function answerOrders(page: Page, state: { detail: number; text: string })
     const body = r.request().postDataJSON();
     sent.push(`order/pay ${JSON.stringify(body)}`);
     const cashier = new URL('/fixture/cashier', r.request().url()).toString();
-    return r.fulfill(body.type === 1 ? ok({ config: `app_id=1&cashier=${encodeURIComponent(cashier)}&sign=x` }) : ok({ code_url: 'http://127.0.0.1/wx/pay/31?sign=abcdef' }));
+    return r.fulfill(
+      body.type === 1
+        ? ok({ config: `app_id=1&cashier=${encodeURIComponent(cashier)}&sign=x` })
+        : ok({ code_url: 'http://127.0.0.1/wx/pay/31?sign=abcdef' }),
+    );
   });
   await page.route('**/fixture/cashier', (r) =>
     r.fulfill({

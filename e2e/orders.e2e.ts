@@ -37,15 +37,16 @@ import { moneyCents, shortestYuan } from '../app/src/utils/amount';
 const FIRST_GAME = 1;
 const SECOND_GAME = 2;
 
-const gameName = async (request: APIRequestContext, nth: number): Promise<string> =>
-  (await (await request.get('api/goods/game')).json()).data[nth].name;
+const gameName = async (request: APIRequestContext, nth: number): Promise<string> => (await (await request.get('api/goods/game')).json()).data[nth].name;
 
 /** From the home grid into the game's goods list, and from the listing's card to its detail. */
 async function openListing(page: Page, game: string, listing: SellerListing): Promise<void> {
   await openAt(page, 'pages/index/index');
   await topScreen(page).locator('[data-test="games"] .game').filter({ hasText: game }).first().click();
   await expectTop(page, 'pages/index/goodsList');
-  const card = topScreen(page).locator('.goods-card').filter({ has: page.locator('.gc-title', { hasText: listing.title }) });
+  const card = topScreen(page)
+    .locator('.goods-card')
+    .filter({ has: page.locator('.gc-title', { hasText: listing.title }) });
   await expect(card).toHaveCount(1);
   await card.click();
   await expectTop(page, 'pages/index/detail');
@@ -299,8 +300,18 @@ test('new buyers order with 充值包赔, pay by the WeChat code and by Alipay, 
       await expect(topScreen(sellerPage).locator('[data-test="listing"]').first()).toBeVisible();
       while (!(await sold.count()) && !(await footer.filter({ hasText: '没有更多了' }).count())) {
         const shown = await topScreen(sellerPage).locator('[data-test="listing"]').count();
-        await topScreen(sellerPage).locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await expect.poll(async () => (await sold.count()) + (await topScreen(sellerPage).locator('[data-test="listing"]').count()) - shown + (await footer.filter({ hasText: '没有更多了' }).count())).toBeGreaterThan(0);
+        await topScreen(sellerPage)
+          .locator('.screen-body')
+          .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await expect
+          .poll(
+            async () =>
+              (await sold.count()) +
+              (await topScreen(sellerPage).locator('[data-test="listing"]').count()) -
+              shown +
+              (await footer.filter({ hasText: '没有更多了' }).count()),
+          )
+          .toBeGreaterThan(0);
       }
       await sold.scrollIntoViewIfNeeded();
       await expect(sold).toContainText('已出售');

@@ -14,23 +14,26 @@ import { registerBySms, staffHeaders, test } from './helpers';
 async function pushServiceStandIn(page: Page): Promise<void> {
   const keys = { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
   const endpoint = `https://fcm.googleapis.com/fcm/send/e2e-${randomBytes(8).toString('hex')}`;
-  await page.addInitScript(({ endpoint, keys }) => {
-    let held: PushSubscription | null = null;
-    PushManager.prototype.getSubscription = async () => held;
-    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-      const applicationServerKey = options?.applicationServerKey as ArrayBuffer | Uint8Array;
-      (window as unknown as { subscribedWith?: number[] }).subscribedWith = Array.from(new Uint8Array(applicationServerKey as ArrayBuffer));
-      held = {
-        endpoint,
-        expirationTime: null,
-        options: { applicationServerKey: new Uint8Array(applicationServerKey as ArrayBuffer).buffer, userVisibleOnly: true },
-        getKey: () => null,
-        toJSON: () => ({ endpoint, expirationTime: null, keys }),
-        unsubscribe: async () => ((held = null), true),
-      } as unknown as PushSubscription;
-      return held;
-    };
-  }, { endpoint, keys });
+  await page.addInitScript(
+    ({ endpoint, keys }) => {
+      let held: PushSubscription | null = null;
+      PushManager.prototype.getSubscription = async () => held;
+      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+        const applicationServerKey = options?.applicationServerKey as ArrayBuffer | Uint8Array;
+        (window as unknown as { subscribedWith?: number[] }).subscribedWith = Array.from(new Uint8Array(applicationServerKey as ArrayBuffer));
+        held = {
+          endpoint,
+          expirationTime: null,
+          options: { applicationServerKey: new Uint8Array(applicationServerKey as ArrayBuffer).buffer, userVisibleOnly: true },
+          getKey: () => null,
+          toJSON: () => ({ endpoint, expirationTime: null, keys }),
+          unsubscribe: async () => ((held = null), true),
+        } as unknown as PushSubscription;
+        return held;
+      };
+    },
+    { endpoint, keys },
+  );
 }
 
 test('a user who allowed notifications logs in and receives a message staff sent', async ({ page, context, request }) => {
@@ -88,7 +91,13 @@ test('a user who allowed notifications logs in and receives a message staff sent
     }
     await expect.poll(shown, { timeout: 5_000 }).toHaveLength(1);
   }).toPass({ timeout: 30_000 });
-  await expect.poll(shown).toEqual([{ title: '客服消息', body: '您好，您咨询的账号已为您保留', data: { title: '客服消息', content: '您好，您咨询的账号已为您保留', payload: { kind: 'chat', kefu_id: 1 } } }]);
+  await expect.poll(shown).toEqual([
+    {
+      title: '客服消息',
+      body: '您好，您咨询的账号已为您保留',
+      data: { title: '客服消息', content: '您好，您咨询的账号已为您保留', payload: { kind: 'chat', kefu_id: 1 } },
+    },
+  ]);
   // Allowed notifications: no permission dialog at any point.
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
 });

@@ -2,7 +2,20 @@
 // the game choice's real-name gate (the demo buyer is not verified, the demo seller is), the
 // merchants of a game, and the first listing step with each level chosen from the seeded keys.
 import { expect } from '@playwright/test';
-import { DEMO_BUYER, DEMO_SELLER, apiLogin, choosePlace, expectToast, expectTop, openAt, placeChips as chips, shot, topScreen, withToken, test } from './helpers';
+import {
+  DEMO_BUYER,
+  DEMO_SELLER,
+  apiLogin,
+  choosePlace,
+  expectToast,
+  expectTop,
+  openAt,
+  placeChips as chips,
+  shot,
+  topScreen,
+  withToken,
+  test,
+} from './helpers';
 
 const WIDTHS = [390, 320];
 
@@ -64,7 +77,8 @@ for (const width of WIDTHS) {
       await shot(page, `listing-place-chosen-${width}`);
 
       // The record handed on names each level by the ids the catalogue gave.
-      const cat = async (path: string) => (await (await page.request.get(`catalogue/${path}`)).json()).rows as { id: number; systemKey?: string; parentId?: number }[];
+      const cat = async (path: string) =>
+        (await (await page.request.get(`catalogue/${path}`)).json()).rows as { id: number; systemKey?: string; parentId?: number }[];
       const systems = await cat(`web/keylist?gameId=${game.id}&systemKey=system`);
       const carriers = await cat(`web/keylist?gameId=${game.id}&systemKey=carrier`);
       const districts = await cat(`web/keylist?gameId=${game.id}&systemKey=${carriers[1].systemKey}group`);

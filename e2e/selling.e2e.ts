@@ -35,7 +35,9 @@ const AGAIN = '260';
 
 /** An offer card by the price offered, as the seller (他的出价) or the buyer (您的出价) sees it. */
 const offerCard = (page: Page, side: '他的出价' | '您的出价', price: string) =>
-  topScreen(page).locator('.offer-card').filter({ hasText: `${side}：¥${price}.00` });
+  topScreen(page)
+    .locator('.offer-card')
+    .filter({ hasText: `${side}：¥${price}.00` });
 
 /** Opens a screen from an entry of the personal centre. */
 async function fromCentre(page: Page, entry: string, path: string): Promise<void> {
@@ -130,7 +132,15 @@ test('a new seller lists an account, staff approve it, and a new buyer bargains 
   await expect(topScreen(page).locator('.van-tab--active')).toContainText('待审核');
   await expect(listings).toHaveCount(1);
   await expect(listings.first()).toContainText(`${PRICE}.00`);
-  await expect.poll(() => listings.first().locator('img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      listings
+        .first()
+        .locator('img')
+        .first()
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await shot(page, 'selling-my-listings-waiting-390', { quiet: true });
 
   // Staff approve it: the waiting record carries the remark, both pictures and every attribute.

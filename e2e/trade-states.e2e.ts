@@ -31,9 +31,13 @@ const GAME = 5;
 async function verifiedBuyer(request: APIRequestContext): Promise<string> {
   const mobile = newMobile();
   await request.post('api/login/send', { data: { mobile, scene: 'REG' } });
-  const login = await (await request.post('api/login/index', { data: { mobile, type: 1, sms_code: await smsCode(request, mobile), client_id: '' } })).json();
+  const login = await (
+    await request.post('api/login/index', { data: { mobile, type: 1, sms_code: await smsCode(request, mobile), client_id: '' } })
+  ).json();
   const token = String(login.data.token);
-  expect(await (await request.post('api/user/real', { data: { name: '李买家', card: ID_CARD }, headers: { token } })).json()).toMatchObject({ status: 200 });
+  expect(await (await request.post('api/user/real', { data: { name: '李买家', card: ID_CARD }, headers: { token } })).json()).toMatchObject({
+    status: 200,
+  });
   return token;
 }
 
@@ -126,12 +130,18 @@ test('余额明细 shows each withdrawal where it stands, a refusal with its rea
   test.setTimeout(90_000);
   const token = await apiLogin(request, DEMO_BUYER.mobile, DEMO_BUYER.password);
   const apply = async (amount: string) =>
-    (await (await request.post('api/withdrawal/apply', { data: { amount, alipay_number: '13800000001', alipay_name: '王小明' }, headers: { token } })).json()).data.id as number;
+    (
+      await (
+        await request.post('api/withdrawal/apply', { data: { amount, alipay_number: '13800000001', alipay_name: '王小明' }, headers: { token } })
+      ).json()
+    ).data.id as number;
   const waiting = await apply('1.00');
   const refused = await apply('2.00');
   const staff = await staffHeaders(request);
   const reason = '收款支付宝账号与实名信息不一致，请核对账号和姓名后重新申请提现';
-  expect(await (await request.post('api/staff/withdrawal/refuse', { headers: staff, data: { id: refused, reason } })).json()).toMatchObject({ status: 200 });
+  expect(await (await request.post('api/staff/withdrawal/refuse', { headers: staff, data: { id: refused, reason } })).json()).toMatchObject({
+    status: 200,
+  });
   try {
     await withToken(page, token);
     for (const width of [390, 320]) {

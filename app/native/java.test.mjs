@@ -47,9 +47,16 @@ describe('Android plugins', () => {
   it('compile against Capacitor and the Android stubs', () => {
     for (const jar of JUNIT) assert.ok(existsSync(jar), `${jar} missing (Debian: apt-get install junit4)`);
     const r = run('javac', [
-      '--release', '17', '-proc:none', '-implicit:none', '-encoding', 'UTF-8',
-      '-sourcepath', [CAPACITOR, stubSources()].join(':'),
-      '-d', join(work, 'plugins'),
+      '--release',
+      '17',
+      '-proc:none',
+      '-implicit:none',
+      '-encoding',
+      'UTF-8',
+      '-sourcepath',
+      [CAPACITOR, stubSources()].join(':'),
+      '-d',
+      join(work, 'plugins'),
       ...javaFiles(MAIN),
     ]);
     assert.equal(r.status, 0, r.stderr);
@@ -65,7 +72,12 @@ describe('Android plugins', () => {
     assert.equal(c.status, 0, c.stderr);
     const names = tests
       .filter((f) => f.endsWith('Test.java'))
-      .map((f) => relative(TESTS, f).replace(/\.java$/, '').split(sep).join('.'));
+      .map((f) =>
+        relative(TESTS, f)
+          .replace(/\.java$/, '')
+          .split(sep)
+          .join('.'),
+      );
     assert.ok(names.length > 0);
     const r = run('java', ['-cp', cp, 'org.junit.runner.JUnitCore', ...names]);
     assert.equal(r.status, 0, r.stdout + r.stderr);

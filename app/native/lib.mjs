@@ -35,7 +35,7 @@ export function readPlist(text) {
   const out = {};
   // Only the top level: nested dicts are kept as their raw text.
   const re = /<key>([^<]+)<\/key>\s*(<string>([^<]*)<\/string>|<(true|false)\/>|<array>([\s\S]*?)<\/array>|<dict>([\s\S]*?)<\/dict>)/g;
-  for (let m; (m = re.exec(dict)); ) {
+  for (let m; (m = re.exec(dict));) {
     const [, key, , str, bool, arr, sub] = m;
     if (str !== undefined) out[key] = str;
     else if (bool !== undefined) out[key] = bool === 'true';

@@ -154,7 +154,10 @@ describe('iOS project', () => {
   it('refers only to objects it defines, and braces balance', () => {
     const defined = new Set([...pbxproj.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*[^*]*\*\/ )?= \{/gm)].map((m) => m[1]));
     const referred = new Set(pbxproj.match(/\b[0-9A-F]{24}\b/g));
-    assert.deepEqual([...referred].filter((id) => !defined.has(id)), []);
+    assert.deepEqual(
+      [...referred].filter((id) => !defined.has(id)),
+      [],
+    );
     const text = pbxproj.replace(/"(?:[^"\\]|\\.)*"/g, '""');
     assert.equal(text.split('{').length, text.split('}').length);
     assert.equal(text.split('(').length, text.split(')').length);
@@ -173,10 +176,19 @@ describe('iOS project', () => {
     assert.match(resources, /PrivacyInfo\.xcprivacy in Resources/);
     const deps = JSON.parse(read(join(APP, 'package.json'))).dependencies;
     // The reasons the plugins' own documentation gives.
-    const reasons = { '@capacitor/preferences': ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'], '@capacitor/filesystem': ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'] };
+    const reasons = {
+      '@capacitor/preferences': ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
+      '@capacitor/filesystem': ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'],
+    };
     for (const [plugin, [category, reason]] of Object.entries(reasons)) {
       if (!deps[plugin]) continue;
-      assert.match(manifest, new RegExp(`<string>${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason.replace('.', '\\.')}</string>`), plugin);
+      assert.match(
+        manifest,
+        new RegExp(
+          `<string>${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason.replace('.', '\\.')}</string>`,
+        ),
+        plugin,
+      );
     }
     assert.match(manifest, /<key>NSPrivacyTracking<\/key>\s*<false\/>/);
   });
@@ -210,7 +222,10 @@ describe('the installed plugins', () => {
       .filter((f) => !f.endsWith('.test.ts'))
       .map(read)
       .join('\n');
-    assert.deepEqual(plugins.filter((p) => !shell.includes(`'${p}'`)), []);
+    assert.deepEqual(
+      plugins.filter((p) => !shell.includes(`'${p}'`)),
+      [],
+    );
   });
 });
 
@@ -241,7 +256,10 @@ describe('the app’s own plugins', () => {
       const cls = source.match(/public class (\w+): CAPPlugin/)[1];
       assert.match(mainViewController, new RegExp(`registerPluginInstance\\(${cls}\\(\\)\\)`), cls);
       const name = source.match(/jsName = "(\w+)"/)[1];
-      assert.ok(javaSources.some((s) => s.includes(`@CapacitorPlugin(name = "${name}")`)), name);
+      assert.ok(
+        javaSources.some((s) => s.includes(`@CapacitorPlugin(name = "${name}")`)),
+        name,
+      );
     }
   });
 });

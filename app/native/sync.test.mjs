@@ -16,7 +16,10 @@ after(() => rmSync(copy, { recursive: true, force: true }));
 /** The tracked files of the native projects, as they are in the working tree. */
 function tracked() {
   const out = execFileSync('git', ['ls-files', '-z', '--', 'android', 'ios', 'capacitor.config.ts', 'package.json', 'native/prune.mjs'], { cwd: APP });
-  return out.toString().split('\0').filter((f) => f && existsSync(join(APP, f)));
+  return out
+    .toString()
+    .split('\0')
+    .filter((f) => f && existsSync(join(APP, f)));
 }
 
 describe('cap sync', () => {
@@ -49,7 +52,11 @@ describe('cap sync', () => {
     });
     assert.deepEqual(changed, [], 'run `npm run build -w app && npx cap sync` in app/ and commit the result');
 
-    const copied = (dir) => readdirSync(join(app, dir), { recursive: true }).map(String).filter((f) => !f.startsWith('cordova')).sort();
+    const copied = (dir) =>
+      readdirSync(join(app, dir), { recursive: true })
+        .map(String)
+        .filter((f) => !f.startsWith('cordova'))
+        .sort();
     for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       assert.deepEqual(copied(dir), ['assets', 'assets/index-a1.js', 'index.html'], dir);
     }

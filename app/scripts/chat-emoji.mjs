@@ -19,7 +19,9 @@ const ART = `
 1f440 1f641 2639 1f47f 1f618 1f631 1f97a 1f52a 1f349 1f37a 1f3c0 1f3d3 2615 1f35a 1f437 1f339 1f940 1f444 2764 1f494 1f382 26a1 1f4a3 1f5e1
 26bd 1f41e 1f4a9 1f319 2600 1f381 1f917 1f44d 1f44e 1f91d 270c 1f91c 1f448 270a 1f919 1f918 261d 1f44c 1f491 1f496 1f407 1f976 1f624 1f483
 1f62f 1f392 1f91a 1f57a 263a 1f637 1f63f 1f61b 1f974 1f633 1f480 1f623 1f609 1f60c 1f611 1f5a4 1f47d 1f49d 1f64f 1f3cb 1f4b0 1f370 1f38a 1f380
-`.trim().split(/\s+/);
+`
+  .trim()
+  .split(/\s+/);
 if (ART.length !== 120) throw new Error(`${ART.length} pictures`);
 
 // The copies' names, as the screen knows them.

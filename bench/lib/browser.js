@@ -1,14 +1,7 @@
 // Headless Chromium from the system (never a downloaded one), and a phone-sized context.
 import { chromium } from 'playwright-core';
 
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export function launch() {
   const args = process.getuid?.() === 0 ? [...ARGS, '--no-sandbox'] : ARGS;

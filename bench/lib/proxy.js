@@ -22,13 +22,10 @@ if (cluster.isPrimary) {
   http
     .createServer((req, res) => {
       const target = targets[next++ % targets.length];
-      const up = http.request(
-        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
+      const up = http.request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
       up.on('error', () => {
         if (!res.headersSent) res.writeHead(502);
         res.end();

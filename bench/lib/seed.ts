@@ -20,8 +20,27 @@ const onSale = sql`game_id = ${game.id} AND deleted = 0 AND is_show = 1 AND sale
 const count = async (q = db.q) => Number((await sql<{ n: number }>`SELECT count(*) AS n FROM goods WHERE ${onSale}`.execute(q)).rows[0].n);
 
 // Every column but id; the times move back so the time orders interleave clones with the originals.
-const COLS = ['seller_id', 'game_id', 'system_id', 'carrier_id', 'district_id', 'server_id', 'title', 'des', 'price_cents', 'title_img',
-  'images', 'sale_state', 'is_show', 'retail', 'deleted', 'browse_num', 'account_info', 'created_at', 'updated_at'];
+const COLS = [
+  'seller_id',
+  'game_id',
+  'system_id',
+  'carrier_id',
+  'district_id',
+  'server_id',
+  'title',
+  'des',
+  'price_cents',
+  'title_img',
+  'images',
+  'sale_state',
+  'is_show',
+  'retail',
+  'deleted',
+  'browse_num',
+  'account_info',
+  'created_at',
+  'updated_at',
+];
 const sources = (await sql<{ id: number }>`SELECT id FROM goods WHERE ${onSale} ORDER BY id`.execute(db.q)).rows;
 
 await db.tx(async (t) => {
@@ -33,7 +52,11 @@ await db.tx(async (t) => {
     const { rows } = await sql<{ id: number }>`INSERT INTO goods (${sql.join(COLS.map((c) => sql.ref(c)))})
       SELECT ${sql.join(picked)} FROM goods WHERE id = ${src} RETURNING id`.execute(t);
     const id = rows[0].id;
-    await t.updateTable('goods').set({ title_img: `/pic/goods/${id}/0.jpg`, images: JSON.stringify([1, 2, 3].map((n) => `/pic/goods/${id}/${n}.jpg`)) }).where('id', '=', id).execute();
+    await t
+      .updateTable('goods')
+      .set({ title_img: `/pic/goods/${id}/0.jpg`, images: JSON.stringify([1, 2, 3].map((n) => `/pic/goods/${id}/${n}.jpg`)) })
+      .where('id', '=', id)
+      .execute();
     await sql`INSERT INTO goods_attrs (goods_id, field_id, num, txt) SELECT ${id}, field_id, num, txt FROM goods_attrs WHERE goods_id = ${src}`.execute(t);
   }
 });

@@ -14,7 +14,9 @@ const TSX = resolve(ROOT, 'node_modules/.bin/tsx');
 
 function portFree(port) {
   return new Promise((ok) => {
-    const s = createServer().once('error', () => ok(false)).listen(port, '127.0.0.1', () => s.close(() => ok(true)));
+    const s = createServer()
+      .once('error', () => ok(false))
+      .listen(port, '127.0.0.1', () => s.close(() => ok(true)));
   });
 }
 
@@ -128,7 +130,10 @@ export async function startServices({ appDir, goods, engines = null, game = null
      *  event-loop delay (ms) since the previous call, which starts a new window. */
     metrics: () => readMetrics(url, metricsToken),
     /** Why the services are gone, or '' while they run. */
-    gone: () => (child.exitCode === null && child.signalCode === null ? '' : `services exited (${child.exitCode ?? child.signalCode}): ${child.errText.trim().split('\n').slice(-3).join(' / ')}`),
+    gone: () =>
+      child.exitCode === null && child.signalCode === null
+        ? ''
+        : `services exited (${child.exitCode ?? child.signalCode}): ${child.errText.trim().split('\n').slice(-3).join(' / ')}`,
     stop: async () => {
       await stop(child);
       rmSync(dataDir, { recursive: true, force: true });
@@ -159,7 +164,10 @@ export async function chatUsers(where, n, { prefix = '1370000', real = false } =
 
 /** Order groups of new users and staff logins on a bench database (lib/groups.ts): { users: [{ token, group }], staff: [token] }. */
 export async function groupsAndConsoles(where, users, consoles, orders) {
-  const { stdout } = await promisify(execFile)(TSX, ['bench/lib/groups.ts', where, String(users), String(consoles), String(orders)], { cwd: ROOT, maxBuffer: 16 << 20 });
+  const { stdout } = await promisify(execFile)(TSX, ['bench/lib/groups.ts', where, String(users), String(consoles), String(orders)], {
+    cwd: ROOT,
+    maxBuffer: 16 << 20,
+  });
   return JSON.parse(stdout.trim().split('\n').pop());
 }
 
@@ -189,7 +197,11 @@ export async function startEngines({ durable = false } = {}) {
 export async function startDelayed(url, delayMs) {
   const target = new URL(url);
   const port = await freePort();
-  const child = start(process.execPath, [resolve(import.meta.dirname, 'delay.js')], { PORT: String(port), TARGET: `${target.hostname}:${target.port}`, DELAY_MS: String(delayMs) });
+  const child = start(process.execPath, [resolve(import.meta.dirname, 'delay.js')], {
+    PORT: String(port),
+    TARGET: `${target.hostname}:${target.port}`,
+    DELAY_MS: String(delayMs),
+  });
   await new Promise((ok, fail) => {
     child.stdout.once('data', ok);
     child.once('exit', (code) => fail(new Error(`delay relay exited with ${code}`)));

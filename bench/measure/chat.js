@@ -21,8 +21,16 @@ function chatFrames() {
     return JSON.stringify({
       event: 'chat',
       data: {
-        id, from_type: own ? 'user' : 'kefu', from_id: own ? 9 : 1, from_avatar: '', to_id: 1, to_type: 'kefu',
-        msg_type: 1, msg, create_time: 1700000000 + id, show_time: 1700000000 + id,
+        id,
+        from_type: own ? 'user' : 'kefu',
+        from_id: own ? 9 : 1,
+        from_avatar: '',
+        to_id: 1,
+        to_type: 'kefu',
+        msg_type: 1,
+        msg,
+        create_time: 1700000000 + id,
+        show_time: 1700000000 + id,
       },
     });
   });
@@ -90,7 +98,9 @@ function drawn({ cls, count }) {
     const check = () => {
       if (rows.length >= count) {
         // The frame that shows them is painted.
-        return requestAnimationFrame(() => done({ time: performance.now() - w.__bench.first, tasks: w.__bench.tasks.slice(tasksBefore), rows: rows.length }));
+        return requestAnimationFrame(() =>
+          done({ time: performance.now() - w.__bench.first, tasks: w.__bench.tasks.slice(tasksBefore), rows: rows.length }),
+        );
       }
       requestAnimationFrame(check);
     };
@@ -118,7 +128,10 @@ async function run(browser, { url, cls, prepare }) {
     await page.waitForTimeout(1500);
     const result = page.evaluate(drawn, { cls, count: FRAMES });
     for (const f of chatFrames()) socket.send(f);
-    const r = await Promise.race([result, page.waitForTimeout(60_000).then(() => Promise.reject(new NotMeasured(`fewer than ${FRAMES} "${cls}" rows drawn within 60 s`)))]);
+    const r = await Promise.race([
+      result,
+      page.waitForTimeout(60_000).then(() => Promise.reject(new NotMeasured(`fewer than ${FRAMES} "${cls}" rows drawn within 60 s`))),
+    ]);
     return { time: r.time, longTask: Math.max(0, ...r.tasks), longTasks: r.tasks.length, rows: r.rows };
   } finally {
     await context.close();

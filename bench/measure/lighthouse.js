@@ -47,7 +47,10 @@ async function pwaChecks(port, url) {
     await page.goto(url, { waitUntil: 'load' });
     const controlled = await page
       .waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 })
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     const { url: manifestUrl, errors, data } = await cdp.send('Page.getAppManifest');
@@ -58,22 +61,46 @@ async function pwaChecks(port, url) {
       manifest = {};
     }
     const icons = Array.isArray(manifest.icons) ? manifest.icons : [];
-    const sized = (px, purpose = 'any') => icons.some((i) => String(i.purpose ?? 'any').split(/\s+/).includes(purpose) && String(i.sizes).split(/\s+/).some((s) => Number(s.split('x')[0]) >= px));
+    const sized = (px, purpose = 'any') =>
+      icons.some(
+        (i) =>
+          String(i.purpose ?? 'any')
+            .split(/\s+/)
+            .includes(purpose) &&
+          String(i.sizes)
+            .split(/\s+/)
+            .some((s) => Number(s.split('x')[0]) >= px),
+      );
     const theme = await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '');
     // A start without network: the worker answers the app's address.
     await context.setOffline(true);
     const offline = await page
       .reload({ waitUntil: 'load', timeout: 20_000 })
       .then(() => page.waitForSelector('.tab-bar', { timeout: 20_000 }))
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
     await context.setOffline(false);
     return [
       ['installable', installabilityErrors.length === 0, installabilityErrors.map((e) => e.errorId).join(', ') || 'no errors'],
       ['manifest read without errors', !!manifestUrl && errors.length === 0, errors.map((e) => e.message).join('; ') || manifestUrl],
-      ['manifest: name, short_name, start_url', !!(manifest.name && manifest.short_name && manifest.start_url), `${manifest.name ?? '–'} / ${manifest.short_name ?? '–'} / ${manifest.start_url ?? '–'}`],
+      [
+        'manifest: name, short_name, start_url',
+        !!(manifest.name && manifest.short_name && manifest.start_url),
+        `${manifest.name ?? '–'} / ${manifest.short_name ?? '–'} / ${manifest.start_url ?? '–'}`,
+      ],
       ['manifest: display standalone', ['standalone', 'fullscreen', 'minimal-ui'].includes(manifest.display), manifest.display ?? '–'],
-      ['manifest: icons 192 and 512 px, and maskable', sized(192) && sized(512) && sized(192, 'maskable'), icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).join(', ')],
-      ['manifest: theme and background colours', !!(manifest.theme_color && manifest.background_color), `${manifest.theme_color ?? '–'} / ${manifest.background_color ?? '–'}`],
+      [
+        'manifest: icons 192 and 512 px, and maskable',
+        sized(192) && sized(512) && sized(192, 'maskable'),
+        icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).join(', '),
+      ],
+      [
+        'manifest: theme and background colours',
+        !!(manifest.theme_color && manifest.background_color),
+        `${manifest.theme_color ?? '–'} / ${manifest.background_color ?? '–'}`,
+      ],
       ['service worker controls the page', controlled, controlled ? 'yes' : 'no controller within 20 s'],
       ['opens without network', offline, offline ? 'the tab bar drawn offline' : 'not drawn offline'],
       ['themed address bar (theme-color)', !!theme, theme || 'no meta theme-color'],
@@ -149,7 +176,14 @@ export async function measureLighthouse({ services, helloUrl }) {
       ['home', `${services.url}/`],
       ['goods list', `${services.url}/#/pages/index/goodsList?i=${gameId}&name=${encodeURIComponent(name)}`],
     ];
-    const [hello, ...apps] = await interleaved(RUNS, [() => audit(chrome.port, helloUrl), ...pages.map(([, url]) => () => audit(chrome.port, url))]);
+    const [hello, ...apps] = await interleaved(RUNS, [
+      () => audit(chrome.port, helloUrl),
+      ...pages.map(
+        ([, url]) =>
+          () =>
+            audit(chrome.port, url),
+      ),
+    ]);
     const m = (list, k) => median(list.map((x) => x[k]));
     const rows = [];
     const notes = [`mobile preset (simulated slow 4G, 4× CPU), median of ${RUNS}; reference: the hello page in the same run`];
@@ -160,7 +194,14 @@ export async function measureLighthouse({ services, helloUrl }) {
       const lcp = m(list, 'lcp');
       const cls = m(list, 'cls');
       rows.push(
-        [`${what}: performance`, score(perf), score(m(hello, 'performance')), times(ratio(perf, m(hello, 'performance'))), `≥ ${GOAL.performance}`, perf >= GOAL.performance],
+        [
+          `${what}: performance`,
+          score(perf),
+          score(m(hello, 'performance')),
+          times(ratio(perf, m(hello, 'performance'))),
+          `≥ ${GOAL.performance}`,
+          perf >= GOAL.performance,
+        ],
         [`${what}: accessibility`, score(a11y), score(m(hello, 'accessibility')), '', `≥ ${GOAL.accessibility}`, a11y >= GOAL.accessibility],
         [`${what}: LCP`, ms(lcp), ms(m(hello, 'lcp')), times(ratio(lcp, m(hello, 'lcp'))), `≤ ${ms(GOAL.lcp[what])}`, lcp <= GOAL.lcp[what]],
         [`${what}: TBT`, ms(m(list, 'tbt')), ms(m(hello, 'tbt')), '', '', null],
@@ -168,13 +209,16 @@ export async function measureLighthouse({ services, helloUrl }) {
       );
       const failed = [...new Set(list.flatMap((x) => x.failed))];
       if (failed.length) notes.push(`${what}: accessibility audits failed: ${failed.join(', ')}`);
-      notes.push(`${what} runs (performance / LCP ms / CLS): ${list.map((x) => `${score(x.performance)} / ${x.lcp.toFixed(0)} / ${x.cls.toFixed(3)}`).join(', ')}`);
-
+      notes.push(
+        `${what} runs (performance / LCP ms / CLS): ${list.map((x) => `${score(x.performance)} / ${x.lcp.toFixed(0)} / ${x.cls.toFixed(3)}`).join(', ')}`,
+      );
     }
     for (const [what, url] of pages) {
       try {
         const c = await lcpCause(chrome.port, url);
-        notes.push(`${what}: LCP element ${c.element} at ${ms(c.time)}${c.url ? ` (its request ${c.request})` : ''}; requests begun before it: ${c.chain}`);
+        notes.push(
+          `${what}: LCP element ${c.element} at ${ms(c.time)}${c.url ? ` (its request ${c.request})` : ''}; requests begun before it: ${c.chain}`,
+        );
       } catch (e) {
         notes.push(`${what}: LCP element not found: ${String(e?.message ?? e).split('\n')[0]}`);
       }

@@ -17,7 +17,9 @@ const GOAL = { rate: 0.8, p99: 1.5 };
 
 /** The body the goods list sends after a sort and one attribute choice in the filter panel. */
 export async function typicalBody(catalogue, gameId) {
-  const temp = await fetch(`${catalogue}web/gameTemp?gameId=${gameId}`).then((r) => r.json()).catch(() => null);
+  const temp = await fetch(`${catalogue}web/gameTemp?gameId=${gameId}`)
+    .then((r) => r.json())
+    .catch(() => null);
   const attrs = {};
   let picked = false;
   for (const f of Array.isArray(temp?.rows) ? temp.rows : []) {
@@ -30,14 +32,23 @@ export async function typicalBody(catalogue, gameId) {
     } else attrs[k] = '';
   }
   return {
-    gameId: String(gameId), pageNum: 1, pageSize: 20, retail: '1', saleState: '1', keyWord: '',
-    systemId: '', carrierId: '', groupId: '', serverId: '', sortRank: 'pricedesc', ...attrs,
+    gameId: String(gameId),
+    pageNum: 1,
+    pageSize: 20,
+    retail: '1',
+    saleState: '1',
+    keyWord: '',
+    systemId: '',
+    carrierId: '',
+    groupId: '',
+    serverId: '',
+    sortRank: 'pricedesc',
+    ...attrs,
   };
 }
 
 export async function cannon(url, body, seconds = SECONDS, connections = CONNECTIONS) {
-  const args = [AUTOCANNON, '-c', String(connections), '-d', String(seconds), '-m', 'POST',
-    '-H', 'content-type=application/json', '-b', body, '-j', url];
+  const args = [AUTOCANNON, '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, '-j', url];
   const { stdout } = await promisify(execFile)(process.execPath, args, { maxBuffer: 1 << 24 });
   const r = JSON.parse(stdout);
   return { rate: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
@@ -65,14 +76,18 @@ async function compare(runs, refUrl, url, body) {
   await cannon(url, body, 2);
   const [c, a] = await interleaved(runs, [() => cannon(refUrl, body), () => cannon(url, body)]);
   return {
-    a, c,
-    rate: median(a.map((x) => x.rate)), refRate: median(c.map((x) => x.rate)),
-    p99: median(a.map((x) => x.p99)), refP99: median(c.map((x) => x.p99)),
+    a,
+    c,
+    rate: median(a.map((x) => x.rate)),
+    refRate: median(c.map((x) => x.rate)),
+    p99: median(a.map((x) => x.p99)),
+    refP99: median(c.map((x) => x.p99)),
     bad: a.reduce((s, x) => s + x.bad, 0) + c.reduce((s, x) => s + x.bad, 0),
   };
 }
 
-const runsNote = (r, refName) => `runs (req/s): ${r.a.map((x) => x.rate.toFixed(0)).join(', ')}; ${refName}: ${r.c.map((x) => x.rate.toFixed(0)).join(', ')}`;
+const runsNote = (r, refName) =>
+  `runs (req/s): ${r.a.map((x) => x.rate.toFixed(0)).join(', ')}; ${refName}: ${r.c.map((x) => x.rate.toFixed(0)).join(', ')}`;
 const badNote = (r) => (r.bad ? [`${r.bad} failed answers (non-2xx, errors, time-outs) in the measured runs`] : []);
 
 /** The goods list of these services against the constant route answering its bytes. */
@@ -86,7 +101,14 @@ async function againstConstant(services, out, runs, engine) {
     const r = await compare(runs, `${ref.url}/constant`, url, body);
     return {
       rows: [
-        ['requests per second', r.rate.toFixed(0), r.refRate.toFixed(0), times(ratio(r.rate, r.refRate)), `≥ ${GOAL.rate}×`, ratio(r.rate, r.refRate) >= GOAL.rate],
+        [
+          'requests per second',
+          r.rate.toFixed(0),
+          r.refRate.toFixed(0),
+          times(ratio(r.rate, r.refRate)),
+          `≥ ${GOAL.rate}×`,
+          ratio(r.rate, r.refRate) >= GOAL.rate,
+        ],
         ['p99 latency', ms(r.p99), ms(r.refP99), times(ratio(r.p99, r.refP99)), `≤ ${GOAL.p99}×`, ratio(r.p99, r.refP99) <= GOAL.p99],
       ],
       notes: [

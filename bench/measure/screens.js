@@ -74,8 +74,22 @@ export async function measureTap({ browser, appUrl, out, runs }) {
     const [f, s] = [m(mine, 'first'), m(mine, 'second')];
     return {
       rows: [
-        ['tap → goods list drawn, first time', ms(f), ms(m(hello, 'first')), times(ratio(f, m(hello, 'first'))), `≤ ${TAP_GOAL.first} ms`, f <= TAP_GOAL.first],
-        ['tap → goods list drawn, second time', ms(s), ms(m(hello, 'second')), times(ratio(s, m(hello, 'second'))), `≤ ${TAP_GOAL.cached} ms`, s <= TAP_GOAL.cached],
+        [
+          'tap → goods list drawn, first time',
+          ms(f),
+          ms(m(hello, 'first')),
+          times(ratio(f, m(hello, 'first'))),
+          `≤ ${TAP_GOAL.first} ms`,
+          f <= TAP_GOAL.first,
+        ],
+        [
+          'tap → goods list drawn, second time',
+          ms(s),
+          ms(m(hello, 'second')),
+          times(ratio(s, m(hello, 'second'))),
+          `≤ ${TAP_GOAL.cached} ms`,
+          s <= TAP_GOAL.cached,
+        ],
       ],
       notes: [
         `4× CPU, no network throttling, notifications allowed (no permission dialog); from the tap's input event to the frame after "${NEXT_SCREEN}" shows; reference: ref/two's second route (a lazy chunk)`,
@@ -93,7 +107,9 @@ function pushedScreens() {
   const tabs = new Set([...table.matchAll(/\{ path: PATH\.(\w+),[^\n]*?tab: \d/g)].map((m) => m[1]));
   const links = readFileSync(resolve(import.meta.dirname, '../../app/src/app/links.ts'), 'utf8');
   const tabPaths = new Set([...links.matchAll(/^\s+(\w+): '(pages\/[^']+)',$/gm)].filter((m) => tabs.has(m[1])).map((m) => m[2]));
-  return screenFiles().filter((s) => s.file && !tabPaths.has(s.path)).map((s) => s.path);
+  return screenFiles()
+    .filter((s) => s.file && !tabPaths.has(s.path))
+    .map((s) => s.path);
 }
 
 async function sample(page, cdp) {

@@ -111,7 +111,14 @@ export async function measureScroll({ browser, services, runs }) {
   const long = m(app, 'longTask');
   return {
     rows: [
-      ['frames over 33 ms', pct(slow), pct(m(ref, 'slowShare')), times(ratio(slow, m(ref, 'slowShare'))), `≤ ${pct(GOAL.slowShare)}`, slow <= GOAL.slowShare],
+      [
+        'frames over 33 ms',
+        pct(slow),
+        pct(m(ref, 'slowShare')),
+        times(ratio(slow, m(ref, 'slowShare'))),
+        `≤ ${pct(GOAL.slowShare)}`,
+        slow <= GOAL.slowShare,
+      ],
       ['longest task', ms(long), ms(m(ref, 'longTask')), times(ratio(long, m(ref, 'longTask'))), `≤ ${GOAL.longTask} ms`, long <= GOAL.longTask],
       ['long tasks per pass', String(m(app, 'longTasks')), String(m(ref, 'longTasks')), '', '', null],
       ['worst frame', ms(m(app, 'worstFrame')), ms(m(ref, 'worstFrame')), times(ratio(m(app, 'worstFrame'), m(ref, 'worstFrame'))), '', null],

@@ -49,7 +49,8 @@ export async function measureSize({ appDist, helloDist }) {
 
   const app = readManifest(appDist);
   const notes = [];
-  if (!app[HOME]) notes.push(`the home screen (${HOME}) has no chunk of its own (it is built into the entry): the initial figures are what index.html loads`);
+  if (!app[HOME])
+    notes.push(`the home screen (${HOME}) has no chunk of its own (it is built into the entry): the initial figures are what index.html loads`);
   const entry = closure(app, ['index.html']);
   const initial = closure(app, ['index.html', HOME]);
   const js = sum(appDist, initial, '.js');

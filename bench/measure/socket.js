@@ -99,7 +99,9 @@ const sub = (v) => (Number.isFinite(v) ? `${v.toFixed(2)} ms` : '–');
 
 export async function measureSocket({ appDist, runs }) {
   const services = await startServices({
-    appDir: appDist, goods: 100, env: { SOCKET_MAX_PER_ADDRESS: '0', MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    appDir: appDist,
+    goods: 100,
+    env: { SOCKET_MAX_PER_ADDRESS: '0', MAX_CONNECTIONS_PER_ADDRESS: '0' },
   });
   let echo = null;
   try {
@@ -159,7 +161,16 @@ export async function measureSocketPg({ appDist, runs }) {
     const tokens = await chatUsers(engines.pg, PG_CLIENTS);
     if (tokens.length !== PG_CLIENTS) throw new NotMeasured(`only ${tokens.length} logins made`);
     echo = await startEcho();
-    const ref = (await interleaved(Math.max(1, Math.min(runs, 3)), [() => run(tokens.map(() => echo.url), false, 'chat')]))[0];
+    const ref = (
+      await interleaved(Math.max(1, Math.min(runs, 3)), [
+        () =>
+          run(
+            tokens.map(() => echo.url),
+            false,
+            'chat',
+          ),
+      ])
+    )[0];
     const refP99 = median(ref.map((x) => x.p99));
     const rows = [];
     const notes = [
@@ -168,7 +179,9 @@ export async function measureSocketPg({ appDist, runs }) {
     ];
     for (const size of POOL_SIZES) {
       const services = await startServices({
-        appDir: appDist, engines: { ...engines, pg: far.url }, game,
+        appDir: appDist,
+        engines: { ...engines, pg: far.url },
+        game,
         env: { SOCKET_MAX_PER_ADDRESS: '0', MAX_CONNECTIONS_PER_ADDRESS: '0', DATABASE_POOL_SIZE: String(size) },
       });
       try {
@@ -180,7 +193,9 @@ export async function measureSocketPg({ appDist, runs }) {
         const lost = chat.reduce((sum, x) => sum + x.lost, 0);
         rows.push([`pool of ${size}: chat echo p99`, ms(p99), ms(refP99), times(ratio(p99, refP99)), '', null]);
         rows.push([`pool of ${size}: chat echo p50`, ms(median(chat.map((x) => x.p50))), ms(median(ref.map((x) => x.p50))), '', '', null]);
-        notes.push(`pool of ${size}: p99 ${chat.map((x) => x.p99.toFixed(0)).join(', ')} ms${lost ? `; ${lost} without an echo within ${DRAIN_MS / 1000} s` : ''}`);
+        notes.push(
+          `pool of ${size}: p99 ${chat.map((x) => x.p99.toFixed(0)).join(', ')} ms${lost ? `; ${lost} without an echo within ${DRAIN_MS / 1000} s` : ''}`,
+        );
       } finally {
         await services.stop();
       }

@@ -9,7 +9,11 @@ import { dirname, join } from 'node:path';
 const require = createRequire(import.meta.url);
 const names = JSON.parse(readFileSync(require.resolve('emojibase-data/en/shortcodes/joypixels.json'), 'utf8'));
 const svgDir = dirname(require.resolve('@twemoji/svg/package.json'));
-const pictures = new Set(readdirSync(svgDir).filter((f) => f.endsWith('.svg')).map((f) => f.slice(0, -4)));
+const pictures = new Set(
+  readdirSync(svgDir)
+    .filter((f) => f.endsWith('.svg'))
+    .map((f) => f.slice(0, -4)),
+);
 
 const rows = [];
 for (const [hex, list] of Object.entries(names)) {

@@ -22,12 +22,18 @@ describe('money', () => {
     expect(centsOf(value, { signed: true })).toBe(signed);
   });
 
-  it.each<[number | bigint, string]>([[0, '0.00'], [5, '0.05'], [123456, '1234.56'], [-850, '-8.50'], [12000n, '120.00'], [-5n, '-0.05'], [11999999n, '119999.99'], [-350n, '-3.50']])(
-    '%s cents read %s',
-    (cents, text) => {
-      expect(yuanText(cents)).toBe(text);
-    },
-  );
+  it.each<[number | bigint, string]>([
+    [0, '0.00'],
+    [5, '0.05'],
+    [123456, '1234.56'],
+    [-850, '-8.50'],
+    [12000n, '120.00'],
+    [-5n, '-0.05'],
+    [11999999n, '119999.99'],
+    [-350n, '-3.50'],
+  ])('%s cents read %s', (cents, text) => {
+    expect(yuanText(cents)).toBe(text);
+  });
 
   it('takes a fifth of the price in whole cents as the compensation, alike in both kinds of cents', () => {
     const prices = [10000, 333, 1, 2, 12345, 3, 7];

@@ -103,8 +103,7 @@ export interface SmsCodeFields {
 
 /** login/index: SMS-code login (type 1, no password field at all) or password login (type 2). */
 export type LoginFields =
-  | { type: 1; mobile: string; sms_code: string; client_id: string }
-  | { type: 2; mobile: string; sms_code: string; password: string; client_id: string };
+  { type: 1; mobile: string; sms_code: string; client_id: string } | { type: 2; mobile: string; sms_code: string; password: string; client_id: string };
 
 /** login/forget. */
 export interface ForgetFields {

@@ -21,8 +21,10 @@ export interface StaffProfileData {
 
 /** One listing waiting for review, an entry of staff/goods/waiting (oldest first): what the goods
  *  detail shows of it, and what only staff see. `des` is the seller's screenshot remark. */
-export interface ReviewRecord
-  extends Pick<GoodsDetail, 'id' | 'game_id' | 'game_name' | 'title' | 'des' | 'server' | 'price' | 'create_time' | 'title_img' | 'images' | 'attrs'> {
+export interface ReviewRecord extends Pick<
+  GoodsDetail,
+  'id' | 'game_id' | 'game_name' | 'title' | 'des' | 'server' | 'price' | 'create_time' | 'title_img' | 'images' | 'attrs'
+> {
   /** The game account's login name; its password is never shown, here or anywhere. */
   account_number: string;
   /** 1 when the seller offers compensation. */

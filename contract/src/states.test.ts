@@ -12,7 +12,14 @@ describe('state tables', () => {
     expect(new Set(rows.map((r: { tab: number }) => r.tab)).size).toBe(rows.length);
   });
 
-  it.each<[unknown, string]>([[3, '待支付'], ['4', '交易中'], [' 1 ', '交易成功'], ['9', ''], [null, ''], ['', '']])('order state %j reads %j', (v, label) => {
+  it.each<[unknown, string]>([
+    [3, '待支付'],
+    ['4', '交易中'],
+    [' 1 ', '交易成功'],
+    ['9', ''],
+    [null, ''],
+    ['', ''],
+  ])('order state %j reads %j', (v, label) => {
     expect(stateLabel(ORDER_STATES, v)).toBe(label);
   });
 });

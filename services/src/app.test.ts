@@ -53,7 +53,14 @@ const fullDisk = (): PictureStore => ({
 });
 
 describe('health, readiness and liveness', () => {
-  type Case = [string, (a: FastifyInstance, drop: () => Promise<void>) => Promise<unknown> | void, Record<string, unknown>, number, number, ServiceOptions?];
+  type Case = [
+    string,
+    (a: FastifyInstance, drop: () => Promise<void>) => Promise<unknown> | void,
+    Record<string, unknown>,
+    number,
+    number,
+    ServiceOptions?,
+  ];
   const CASES: Case[] = [
     ['everything answers', () => undefined, { db: true, redis: null, storage: true }, 200, 200],
     ['the picture store takes no write (a full disk)', () => undefined, { db: true, storage: false }, 503, 200, { pictures: fullDisk() }],
@@ -82,20 +89,26 @@ describe('health, readiness and liveness', () => {
     }
   });
 
-  it.runIf(redisBin())('Redis gone: health says so, and the instance stays ready', async () => {
-    const redis = await startRedis();
-    const { db, drop } = await freshDb();
-    const a = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')), redisUrl: redis.url, redisPrefix: 'h:', dev: true });
-    try {
-      expect((await a.inject({ url: '/api/health' })).json().data).toMatchObject({ db: true, redis: true, storage: true });
-      redis.stop();
-      await vi.waitFor(async () => expect((await a.inject({ url: '/api/health' })).json().data).toMatchObject({ db: true, redis: false }), { timeout: 10_000 });
-      expect((await a.inject({ url: '/api/health' })).statusCode).toBe(503);
-      expect((await a.inject({ url: '/api/health/ready' })).statusCode).toBe(200);
-    } finally {
-      redis.stop();
-      await a.close();
-      await drop();
-    }
-  }, 20_000);
+  it.runIf(redisBin())(
+    'Redis gone: health says so, and the instance stays ready',
+    async () => {
+      const redis = await startRedis();
+      const { db, drop } = await freshDb();
+      const a = await buildApp({ db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-data-')), redisUrl: redis.url, redisPrefix: 'h:', dev: true });
+      try {
+        expect((await a.inject({ url: '/api/health' })).json().data).toMatchObject({ db: true, redis: true, storage: true });
+        redis.stop();
+        await vi.waitFor(async () => expect((await a.inject({ url: '/api/health' })).json().data).toMatchObject({ db: true, redis: false }), {
+          timeout: 10_000,
+        });
+        expect((await a.inject({ url: '/api/health' })).statusCode).toBe(503);
+        expect((await a.inject({ url: '/api/health/ready' })).statusCode).toBe(200);
+      } finally {
+        redis.stop();
+        await a.close();
+        await drop();
+      }
+    },
+    20_000,
+  );
 });

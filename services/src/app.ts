@@ -28,9 +28,25 @@ import { makeMetrics, metricsRoute, type Metrics } from './lib/metrics.js';
 import { smsSender, type SmsSender, type SmsSettings } from './providers/sms/index.js';
 import { userPresence } from './lib/chat/routing.js';
 import mainService, {
-  ANSWERS_KEPT_S, AUTH_LIFETIME_S, CODE_TTL_MS, NOTICE_KEEP_DAYS, checkLatePayments, forgetDevelopment, keepStaffAccount, notices, payments, pusher,
-  sealStoredIdentities, sellingLimits,
-  type Notices, type PaymentSettings, type Payments, type PushSettings, type Pusher, type SellingLimits, type StaffAccount,
+  ANSWERS_KEPT_S,
+  AUTH_LIFETIME_S,
+  CODE_TTL_MS,
+  NOTICE_KEEP_DAYS,
+  checkLatePayments,
+  forgetDevelopment,
+  keepStaffAccount,
+  notices,
+  payments,
+  pusher,
+  sealStoredIdentities,
+  sellingLimits,
+  type Notices,
+  type PaymentSettings,
+  type Payments,
+  type PushSettings,
+  type Pusher,
+  type SellingLimits,
+  type StaffAccount,
 } from './main/index.js';
 import catalogueService from './catalogue/index.js';
 import socketService from './socket/index.js';
@@ -181,7 +197,9 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
 
   const dataDir = resolve(opts.dataDir ?? 'data');
   const shared = opts.redisUrl
-    ? await redisShared(opts.redisUrl, opts.redisPrefix, dependencyLog(app, 'Redis'), (ms) => metrics.redisSeconds.observe(ms / 1000)).catch(blame('redis'))
+    ? await redisShared(opts.redisUrl, opts.redisPrefix, dependencyLog(app, 'Redis'), (ms) => metrics.redisSeconds.observe(ms / 1000)).catch(
+        blame('redis'),
+      )
     : memoryShared();
   app.addHook('onClose', async () => shared.close());
   const sms = smsSender({ settings: opts.sms, dev: opts.dev ?? false, ttlMs: CODE_TTL_MS, lists: shared.lists, log: app.log });
@@ -189,7 +207,9 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const db =
     opts.db ??
     (await Db.open({
-      url: opts.databaseUrl, file: opts.dbFile ?? ':memory:', pool: opts.databasePool,
+      url: opts.databaseUrl,
+      file: opts.dbFile ?? ':memory:',
+      pool: opts.databasePool,
       onPoolError: (err) => app.log.warn({ err }, 'database connection lost; a new one is opened on the next request'),
     }).catch(blame('database')));
   const dbWatch = dependencyLog(app, 'database');
@@ -214,20 +234,42 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   const pictures = opts.pictures ?? bucket ?? folderStore(join(dataDir, 'uploads'));
   const accountKey = keyFor(secret, 'game-accounts');
   const push = pusher({
-    repo: repos.push, sealKey: keyFor(secret, 'push'), dev: opts.dev ?? false, settings: opts.push,
-    warn: (msg, err) => app.log.warn({ err }, msg), info: (msg) => app.log.info(msg),
+    repo: repos.push,
+    sealKey: keyFor(secret, 'push'),
+    dev: opts.dev ?? false,
+    settings: opts.push,
+    warn: (msg, err) => app.log.warn({ err }, msg),
+    info: (msg) => app.log.info(msg),
   });
   app.addHook('onClose', async () => push.close());
   // Approval at once is for trying the app out: production listings always wait for staff.
   const selling = sellingLimits({ ...opts.selling, autoApprove: !!opts.dev && !!opts.selling?.autoApprove });
   const told = notices({
-    repo: repos.notices, push, connected: async (userId) => (await shared.presence.members(userPresence(userId))).length > 0,
+    repo: repos.notices,
+    push,
+    connected: async (userId) => (await shared.presence.members(userPresence(userId))).length > 0,
     warn: (msg, err) => app.log.warn({ err }, msg),
   });
   const staffAccounts = [opts.staff ?? []].flat();
   app.decorate('ctx', {
-    db, repos, shared, pictures, dataDir, identityKey, accountKey, keyFor: (purpose: string) => keyFor(secret, purpose), push, sms, notices: told, dev: opts.dev ?? false, publicUrl, quotas: quotas(opts.quotas), selling,
-    upgrade: opts.upgrade ?? {}, metrics, configuredStaff: staffAccounts.map((a) => a.username),
+    db,
+    repos,
+    shared,
+    pictures,
+    dataDir,
+    identityKey,
+    accountKey,
+    keyFor: (purpose: string) => keyFor(secret, purpose),
+    push,
+    sms,
+    notices: told,
+    dev: opts.dev ?? false,
+    publicUrl,
+    quotas: quotas(opts.quotas),
+    selling,
+    upgrade: opts.upgrade ?? {},
+    metrics,
+    configuredStaff: staffAccounts.map((a) => a.username),
     // The sandbox cashier pays without money: development only, whatever is asked.
     payments: payments(dataDir, { ...opts.payments, sandbox: !!opts.dev && (opts.payments?.sandbox ?? true) }, app.log),
   });
@@ -237,32 +279,52 @@ export async function buildApp(opts: ServiceOptions = {}): Promise<FastifyInstan
   app.addHook('onReady', async () => void (await push.publicKey()));
   app.addHook('onReady', async () => {
     for (const account of staffAccounts) await keepStaffAccount(repos.staff, account);
-    if (!opts.dev) await forgetDevelopment(repos, staffAccounts.map((a) => a.username), app.log, opts.developmentPasswords);
+    if (!opts.dev)
+      await forgetDevelopment(
+        repos,
+        staffAccounts.map((a) => a.username),
+        app.log,
+        opts.developmentPasswords,
+      );
   });
   // Names and numbers stored in the clear before sealing existed (or by a seed) are sealed at start.
   app.addHook('onReady', async () => void (await sealStoredIdentities(app.ctx.repos.users, identityKey)));
   // Unpaid orders past their deadline are also cancelled on reading; this catches the rest, once a
   // minute across all instances.
-  const stopExpiry = every(shared.limits, 'expire-unpaid-orders', 60_000, () => app.ctx.repos.orders.expireUnpaid(), (err) =>
-    app.log.warn({ err }, 'expiring unpaid orders'),
+  const stopExpiry = every(
+    shared.limits,
+    'expire-unpaid-orders',
+    60_000,
+    () => app.ctx.repos.orders.expireUnpaid(),
+    (err) => app.log.warn({ err }, 'expiring unpaid orders'),
   );
   app.addHook('onClose', async () => stopExpiry());
   // A payment whose notification never came is found by asking its provider once the order's time
   // is past, once a minute across all instances.
-  const stopLate = every(shared.limits, 'check-late-payments', 60_000, async () => void (await checkLatePayments(app)), (err) =>
-    app.log.warn({ err }, 'checking late payments'),
+  const stopLate = every(
+    shared.limits,
+    'check-late-payments',
+    60_000,
+    async () => void (await checkLatePayments(app)),
+    (err) => app.log.warn({ err }, 'checking late payments'),
   );
   app.addHook('onClose', async () => stopLate());
   // Ended logins, SMS codes expired an hour ago, notices past their days and first answers of a
   // day ago are of no use: cleared hourly, by one instance.
-  const stopSweep = every(shared.limits, 'sweep-logins', 3_600_000, async () => {
-    await repos.users.sweepTokens();
-    await repos.staff.sweepTokens();
-    await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
-    await repos.sms.sweep(Date.now() - 3_600_000);
-    await repos.notices.sweep(now() - NOTICE_KEEP_DAYS * 86_400);
-    await repos.writeAnswers.sweep(now() - ANSWERS_KEPT_S);
-  }, (err) => app.log.warn({ err }, 'clearing ended logins'));
+  const stopSweep = every(
+    shared.limits,
+    'sweep-logins',
+    3_600_000,
+    async () => {
+      await repos.users.sweepTokens();
+      await repos.staff.sweepTokens();
+      await repos.listings.sweepAuths(now() - AUTH_LIFETIME_S);
+      await repos.sms.sweep(Date.now() - 3_600_000);
+      await repos.notices.sweep(now() - NOTICE_KEEP_DAYS * 86_400);
+      await repos.writeAnswers.sweep(now() - ANSWERS_KEPT_S);
+    },
+    (err) => app.log.warn({ err }, 'clearing ended logins'),
+  );
   app.addHook('onClose', async () => stopSweep());
   if (!opts.db) app.addHook('onClose', async () => db.close());
 
@@ -356,10 +418,12 @@ function observeRequests(app: FastifyInstance, metrics: Metrics): void {
 }
 
 /** Marks a start-up error with the dependency that failed, so the start can name its setting. */
-const blame = (dependency: 'database' | 'redis') => (err: unknown): never => {
-  if (err && typeof err === 'object') Object.assign(err, { dependency });
-  throw err;
-};
+const blame =
+  (dependency: 'database' | 'redis') =>
+  (err: unknown): never => {
+    if (err && typeof err === 'object') Object.assign(err, { dependency });
+    throw err;
+  };
 
 /** A dependency's connection going down and coming back, once each, as warnings. */
 function dependencyLog(app: FastifyInstance, name: string) {
@@ -379,7 +443,21 @@ function dependencyLog(app: FastifyInstance, name: string) {
 }
 
 // Errors that mean the database server is not there, rather than a query it refused.
-const LOST = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'EPIPE', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08006']);
+const LOST = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'EPIPE',
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08006',
+]);
 function unreachable(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null;
   return !!e && ((!!e.code && LOST.has(e.code)) || /Connection terminated|connect ECONN|timeout exceeded when trying to connect/i.test(e.message ?? ''));
@@ -395,7 +473,10 @@ async function underPressure(app: FastifyInstance, maxEventLoopDelay: number): P
     pressureHandler: (req, reply, type, value) => {
       req.log.warn({ type, value }, 'overloaded: request refused');
       const message = '服务器繁忙，请稍后再试';
-      void reply.code(503).header('retry-after', '10').send(req.url.startsWith('/catalogue') ? catalogueFail(message, 503) : fail(message, 503));
+      void reply
+        .code(503)
+        .header('retry-after', '10')
+        .send(req.url.startsWith('/catalogue') ? catalogueFail(message, 503) : fail(message, 503));
     },
   });
 }
@@ -404,10 +485,22 @@ async function underPressure(app: FastifyInstance, maxEventLoopDelay: number): P
 function dataMetrics(app: FastifyInstance, metrics: Metrics): void {
   const { db } = app.ctx;
   const gauge = (name: string, help: string, labelNames: string[], collect: (g: Gauge) => Promise<void>) =>
-    new Gauge({ name, help, labelNames, registers: [metrics.registry], async collect() { await collect(this); } });
+    new Gauge({
+      name,
+      help,
+      labelNames,
+      registers: [metrics.registry],
+      async collect() {
+        await collect(this);
+      },
+    });
   gauge('orders', 'Orders by state', ['state'], async (g) => {
     g.reset();
-    const rows = await db.q.selectFrom('orders').select(['state', db.q.fn.countAll<number>().as('n')]).groupBy('state').execute();
+    const rows = await db.q
+      .selectFrom('orders')
+      .select(['state', db.q.fn.countAll<number>().as('n')])
+      .groupBy('state')
+      .execute();
     for (const r of rows) g.set({ state: String(r.state) }, Number(r.n));
   });
   gauge('owed_back_cents', 'Money paid for orders no longer unpaid and not yet paid back, in cents', [], async (g) => {

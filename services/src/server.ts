@@ -76,7 +76,11 @@ const opts = serviceOptions(settings);
 if (app.ctx.sms.name === 'outbox') console.log(`SMS outbox (development only): ${addr}api/dev/sms`);
 else console.log(`SMS codes texted through ${app.ctx.sms.name}`);
 const store = opts.storage;
-console.log(store ? `Pictures in s3://${store.bucket}/${store.prefix}` : `Pictures in ${join(app.ctx.dataDir, 'uploads')}${settings.REDIS_URL ? ' (shared by the instances only if the folder is: set STORAGE_URL otherwise)' : ''}`);
+console.log(
+  store
+    ? `Pictures in s3://${store.bucket}/${store.prefix}`
+    : `Pictures in ${join(app.ctx.dataDir, 'uploads')}${settings.REDIS_URL ? ' (shared by the instances only if the folder is: set STORAGE_URL otherwise)' : ''}`,
+);
 const channels = [...(app.ctx.payments.notifyKey ? ['Alipay'] : []), ...(opts.payments?.wxpay ? ['WeChat Pay'] : [])];
 console.log(`Payments through ${[...channels, ...(app.ctx.payments.sandbox ? ['the sandbox cashier (no real money)'] : [])].join(', ') || 'nobody'}`);
 const phones = !!(opts.push?.fcm || opts.push?.apns);

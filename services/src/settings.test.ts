@@ -26,8 +26,15 @@ const { privateKey: PAY_KEY, publicKey: ALIPAY_KEY } = generateKeyPairSync('rsa'
   publicKeyEncoding: { type: 'spki', format: 'pem' },
 });
 const GATEWAYS = {
-  SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'AKIDluyu', SMS_SECRET_KEY: 'sms-key', SMS_APP_ID: '1400000001', SMS_SIGN_NAME: '鹭屿代售', SMS_TEMPLATE_ID: '100001',
-  PAY_APP_ID: '2021000000000001', PAY_PRIVATE_KEY: PAY_KEY, PAY_NOTIFY_PUBLIC_KEY: ALIPAY_KEY,
+  SMS_PROVIDER: 'tencent',
+  SMS_SECRET_ID: 'AKIDluyu',
+  SMS_SECRET_KEY: 'sms-key',
+  SMS_APP_ID: '1400000001',
+  SMS_SIGN_NAME: '鹭屿代售',
+  SMS_TEMPLATE_ID: '100001',
+  PAY_APP_ID: '2021000000000001',
+  PAY_PRIVATE_KEY: PAY_KEY,
+  PAY_NOTIFY_PUBLIC_KEY: ALIPAY_KEY,
 };
 const PROD = { NODE_ENV: 'production', SECRET_KEY: 'ab'.repeat(32), PUBLIC_URL: 'https://m.example.cn', ...GATEWAYS };
 
@@ -46,7 +53,10 @@ describe('reading the settings', () => {
     [{ DATABASE_URL: 'mysql://luyu:hunter2@db/luyu' }, 'DATABASE_URL=mysql://luyu:***@db/luyu: must be a postgres:// or postgresql:// address'],
     [{ REDIS_URL: 'http://cache:6379' }, 'REDIS_URL=http://cache:6379: must be a redis:// or rediss:// address'],
     [{ PUBLIC_URL: 'm.example.cn' }, 'PUBLIC_URL=m.example.cn: must be an http:// or https:// address without user, query or fragment'],
-    [{ PUBLIC_URL: 'https://m.example.cn/?from=app' }, 'PUBLIC_URL=https://m.example.cn/?from=app: must be an http:// or https:// address without user, query or fragment'],
+    [
+      { PUBLIC_URL: 'https://m.example.cn/?from=app' },
+      'PUBLIC_URL=https://m.example.cn/?from=app: must be an http:// or https:// address without user, query or fragment',
+    ],
     [{ STAFF_ROLES: 'admin,boss' }, 'STAFF_ROLES=admin,boss: must be comma-separated roles: service, review, finance, admin'],
     [
       { STAFF_ACCOUNTS: '[{"username":"caiwu","password":"p","roles":["cashier"]}]' },
@@ -65,8 +75,14 @@ describe('reading the settings', () => {
     // Secrets are never echoed, only their length.
     [{ SECRET_KEY: 'abc123' }, 'SECRET_KEY=(6 characters, not shown): must be 32 bytes as 64 hex digits or base64 (openssl rand -hex 32)'],
     [{ PAY_PRIVATE_KEY: 'not a key' }, 'PAY_PRIVATE_KEY=(9 characters, not shown): must be a private key in PEM'],
-    [{ STAFF_ACCOUNTS: '{"username":"a"' }, 'STAFF_ACCOUNTS=(15 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }'],
-    [{ STAFF_ACCOUNTS: '[{"username":"kefu2"}]' }, 'STAFF_ACCOUNTS=(22 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }'],
+    [
+      { STAFF_ACCOUNTS: '{"username":"a"' },
+      'STAFF_ACCOUNTS=(15 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }',
+    ],
+    [
+      { STAFF_ACCOUNTS: '[{"username":"kefu2"}]' },
+      'STAFF_ACCOUNTS=(22 characters, not shown): must be a JSON list of { "username", "password", "name", "roles" }',
+    ],
     // What production asks beyond the type.
     // Production refuses the stand-ins: an SMS gateway and Alipay's keys are required.
     [
@@ -84,7 +100,10 @@ describe('reading the settings', () => {
     [{ ...PROD, SMS_PROVIDER: 'outbox' }, 'SMS_PROVIDER=outbox: must be tencent in production (the outbox is for development)'],
     // A provider named needs the settings that go with it.
     [{ SMS_PROVIDER: 'tencent', SMS_APP_ID: '1400' }, 'SMS_PROVIDER=tencent needs SMS_SECRET_ID, SMS_SECRET_KEY, SMS_SIGN_NAME, SMS_TEMPLATE_ID.'],
-    [{ WXPAY_MCH_ID: '1900000109' }, 'WeChat Pay needs WXPAY_APP_ID, WXPAY_PRIVATE_KEY, WXPAY_CERT_SERIAL, WXPAY_API_V3_KEY, WXPAY_PLATFORM_CERT as well.'],
+    [
+      { WXPAY_MCH_ID: '1900000109' },
+      'WeChat Pay needs WXPAY_APP_ID, WXPAY_PRIVATE_KEY, WXPAY_CERT_SERIAL, WXPAY_API_V3_KEY, WXPAY_PLATFORM_CERT as well.',
+    ],
     [{ STORAGE_URL: 's3://Luyu_Pics' }, 'STORAGE_URL=s3://Luyu_Pics: must be s3://bucket or s3://bucket/prefix'],
     [{ APNS_KEY_ID: 'abc' }, 'APNS_KEY_ID=abc: must be 10 capital letters and digits'],
     [{ ...PROD, PUSH_PROVIDER: 'outbox' }, 'PUSH_PROVIDER=outbox: must be webpush in production (the outbox is for development)'],

@@ -139,7 +139,7 @@ export const SETTINGS = Type.Object({
     {
       group: 'server',
       description:
-        '`production`: no SMS outbox, no payment sandbox (an SMS gateway and Alipay\'s keys are required); a fresh database gets no demo accounts, balances, listings, orders or chats, only the games, documents and home-screen content',
+        "`production`: no SMS outbox, no payment sandbox (an SMS gateway and Alipay's keys are required); a fresh database gets no demo accounts, balances, listings, orders or chats, only the games, documents and home-screen content",
     },
     ['development', 'production', 'test'],
     'development',
@@ -265,7 +265,8 @@ export const SETTINGS = Type.Object({
   DATABASE_ACQUIRE_TIMEOUT_SECONDS: whole(
     {
       group: 'data',
-      description: 'PostgreSQL: longest a request waits for a free connection, or for a new one to open; then it is answered "服务器繁忙，请稍后再试" (`0`: no limit)',
+      description:
+        'PostgreSQL: longest a request waits for a free connection, or for a new one to open; then it is answered "服务器繁忙，请稍后再试" (`0`: no limit)',
     },
     seconds(POOL_DEFAULTS.acquireTimeoutMs),
   ),
@@ -302,7 +303,12 @@ export const SETTINGS = Type.Object({
     description: 'object addresses as `host/bucket/key` (MinIO and most self-hosted stores) instead of `bucket.host/key`',
     defaultText: 'off',
   }),
-  S3_ACCESS_KEY_ID: text({ group: 'data', description: "the object store's key id (allowed to put, get and delete under the prefix)", minLength: 1, defaultText: "the SDK's own chain (`AWS_*` settings, the machine's role)" }),
+  S3_ACCESS_KEY_ID: text({
+    group: 'data',
+    description: "the object store's key id (allowed to put, get and delete under the prefix)",
+    minLength: 1,
+    defaultText: "the SDK's own chain (`AWS_*` settings, the machine's role)",
+  }),
   S3_SECRET_ACCESS_KEY: text({ group: 'data', description: 'its secret', minLength: 1, secret: true, defaultText: 'with `S3_ACCESS_KEY_ID`' }),
   SECRET_KEY: text({
     group: 'data',
@@ -312,7 +318,8 @@ export const SETTINGS = Type.Object({
     secret: true,
     requiredInProduction: true,
     mustBe: '32 bytes as 64 hex digits or base64 (openssl rand -hex 32)',
-    defaultText: 'development only: with `REDIS_URL`, a key the instances share through their database (made by the first); else one made once in the data folder (`secret.key`)',
+    defaultText:
+      'development only: with `REDIS_URL`, a key the instances share through their database (made by the first); else one made once in the data folder (`secret.key`)',
   }),
   DEMO_PASSWORD: text(
     { group: 'data', description: 'password of the two demo accounts in a fresh seed (development only)', minLength: 1, secret: true },
@@ -325,7 +332,7 @@ export const SETTINGS = Type.Object({
     {
       group: 'limits',
       description:
-        'hours a price the seller agreed to (an offer agreed, or a counter-offer the buyer accepted) holds for that buyer and listing: their 确认订单 shows it, the order and its 充值包赔 are computed on it and the seller is credited it, while the listing is on sale, until an order at it is paid or this time has passed; the listing\'s public price stays',
+        "hours a price the seller agreed to (an offer agreed, or a counter-offer the buyer accepted) holds for that buyer and listing: their 确认订单 shows it, the order and its 充值包赔 are computed on it and the seller is credited it, while the listing is on sale, until an order at it is paid or this time has passed; the listing's public price stays",
       min: 1,
     },
     SELLING_DEFAULTS.agreedOfferHours,
@@ -430,10 +437,20 @@ export const SETTINGS = Type.Object({
     },
     ['tencent', 'outbox'],
   ),
-  SMS_SECRET_ID: text({ group: 'sms', description: 'the Tencent Cloud API key id (a sub-account allowed only `sms:SendSms` is enough)', minLength: 1, defaultText: 'required with `tencent`' }),
+  SMS_SECRET_ID: text({
+    group: 'sms',
+    description: 'the Tencent Cloud API key id (a sub-account allowed only `sms:SendSms` is enough)',
+    minLength: 1,
+    defaultText: 'required with `tencent`',
+  }),
   SMS_SECRET_KEY: text({ group: 'sms', description: 'its secret key', minLength: 1, secret: true, defaultText: 'required with `tencent`' }),
   SMS_APP_ID: text({ group: 'sms', description: "the SMS application's SdkAppId", minLength: 1, defaultText: 'required with `tencent`' }),
-  SMS_SIGN_NAME: text({ group: 'sms', description: "the approved signature's text (e.g. `鹭屿代售`)", minLength: 1, defaultText: 'required with `tencent`' }),
+  SMS_SIGN_NAME: text({
+    group: 'sms',
+    description: "the approved signature's text (e.g. `鹭屿代售`)",
+    minLength: 1,
+    defaultText: 'required with `tencent`',
+  }),
   SMS_TEMPLATE_ID: text({ group: 'sms', description: "the approved code template's id", minLength: 1, defaultText: 'required with `tencent`' }),
   SMS_TEMPLATE_PARAMS: text(
     {
@@ -494,7 +511,7 @@ export const SETTINGS = Type.Object({
   WXPAY_MCH_ID: text({
     group: 'payment',
     description:
-      'WeChat Pay (API v3, Native payment: the QR code\'s link) is on when every `WXPAY_*` but `WXPAY_PLATFORM_SERIAL` is set; this is the merchant id. Notifications arrive at `/api/pay/wxnotify`',
+      "WeChat Pay (API v3, Native payment: the QR code's link) is on when every `WXPAY_*` but `WXPAY_PLATFORM_SERIAL` is set; this is the merchant id. Notifications arrive at `/api/pay/wxnotify`",
     minLength: 1,
     defaultText: 'off (development: the sandbox cashier)',
   }),
@@ -506,7 +523,12 @@ export const SETTINGS = Type.Object({
     secret: true,
     defaultText: 'required with WeChat Pay',
   }),
-  WXPAY_CERT_SERIAL: text({ group: 'payment', description: "the merchant API certificate's serial number", minLength: 1, defaultText: 'required with WeChat Pay' }),
+  WXPAY_CERT_SERIAL: text({
+    group: 'payment',
+    description: "the merchant API certificate's serial number",
+    minLength: 1,
+    defaultText: 'required with WeChat Pay',
+  }),
   WXPAY_API_V3_KEY: text({
     group: 'payment',
     description: 'the 32-character APIv3 key set in the merchant platform (notifications are decrypted with it)',
@@ -521,7 +543,12 @@ export const SETTINGS = Type.Object({
     minLength: 1,
     defaultText: 'required with WeChat Pay',
   }),
-  WXPAY_PLATFORM_SERIAL: text({ group: 'payment', description: "the platform public key's serial (`PUB_KEY_ID_…`), with a public key", minLength: 1, defaultText: 'none' }),
+  WXPAY_PLATFORM_SERIAL: text({
+    group: 'payment',
+    description: "the platform public key's serial (`PUB_KEY_ID_…`), with a public key",
+    minLength: 1,
+    defaultText: 'none',
+  }),
   // push
   PUSH_PROVIDER: oneOf(
     {
@@ -566,10 +593,26 @@ export const SETTINGS = Type.Object({
     secret: true,
     defaultText: 'none: iPhone tokens get nothing outside development',
   }),
-  APNS_KEY_ID: text({ group: 'push', description: "the signing key's id (10 letters and digits)", pattern: '^[A-Z0-9]{10}$', mustBe: '10 capital letters and digits', defaultText: 'required with `APNS_KEY`' }),
-  APNS_TEAM_ID: text({ group: 'push', description: 'the Apple developer team id', pattern: '^[A-Z0-9]{10}$', mustBe: '10 capital letters and digits', defaultText: 'required with `APNS_KEY`' }),
+  APNS_KEY_ID: text({
+    group: 'push',
+    description: "the signing key's id (10 letters and digits)",
+    pattern: '^[A-Z0-9]{10}$',
+    mustBe: '10 capital letters and digits',
+    defaultText: 'required with `APNS_KEY`',
+  }),
+  APNS_TEAM_ID: text({
+    group: 'push',
+    description: 'the Apple developer team id',
+    pattern: '^[A-Z0-9]{10}$',
+    mustBe: '10 capital letters and digits',
+    defaultText: 'required with `APNS_KEY`',
+  }),
   APNS_TOPIC: text({ group: 'push', description: "the iOS app's bundle id", minLength: 1 }, 'com.luyu.daishou'),
-  APNS_SANDBOX: flag({ group: 'push', description: "APNs' development environment (for builds run from Xcode) instead of production's", defaultText: 'off' }),
+  APNS_SANDBOX: flag({
+    group: 'push',
+    description: "APNs' development environment (for builds run from Xcode) instead of production's",
+    defaultText: 'off',
+  }),
   // staff
   STAFF_USERNAME: text(
     {
@@ -816,7 +859,12 @@ export function serviceOptions(s: Settings): ServiceOptions {
     tokenLifetimeMs: s.TOKEN_LIFETIME_DAYS * 24 * 60 * min,
     staff: staffAccounts(s),
     staffLoginMs: s.STAFF_LOGIN_HOURS * 60 * min,
-    selling: { autoApprove: !!s.AUTO_APPROVE, maxPriceCents: s.LISTING_MAX_YUAN * 100, maxPictures: s.LISTING_MAX_PICTURES, agreedOfferHours: s.AGREED_OFFER_HOURS },
+    selling: {
+      autoApprove: !!s.AUTO_APPROVE,
+      maxPriceCents: s.LISTING_MAX_YUAN * 100,
+      maxPictures: s.LISTING_MAX_PICTURES,
+      agreedOfferHours: s.AGREED_OFFER_HOURS,
+    },
     payments: {
       payMinutes: s.PAY_MINUTES,
       // The sandbox cashier pays without money: development only (production refuses PAY_SANDBOX).

@@ -36,7 +36,7 @@ describe('catalogue endpoints', () => {
     ['gameTemp', () => webGameTemp(7), 'web/gameTemp?gameId=7'],
     ['gameTemp for the listing form', () => webGameTemp(7, true), 'web/gameTemp?gameId=7&must=true'],
     ['keylist of systems', () => webKeylist(7, 'system'), 'web/keylist?gameId=7&systemKey=system'],
-    ['keylist of a carrier\'s districts', () => webKeylist(7, 'qq' + 'group'), 'web/keylist?gameId=7&systemKey=qqgroup'],
+    ["keylist of a carrier's districts", () => webKeylist(7, 'qq' + 'group'), 'web/keylist?gameId=7&systemKey=qqgroup'],
     ['districtSuit', () => webDistrictSuit(40), 'web/districtSuit?parentId=40'],
     ['districtSuit for a listing', () => webDistrictSuit(40, 7), 'web/districtSuit?parentId=40&gameId=7'],
   ])('%s', async (_name, call, path) => {
@@ -53,7 +53,11 @@ describe('catalogue endpoints', () => {
 
 describe('key rows', () => {
   it.each<[string, () => Promise<Response>, unknown]>([
-    ['a list: its record rows', () => Promise.resolve(new Response('{"code":200,"rows":[{"id":1,"fieldName":"安卓"},7,null]}')), [{ id: 1, fieldName: '安卓' }]],
+    [
+      'a list: its record rows',
+      () => Promise.resolve(new Response('{"code":200,"rows":[{"id":1,"fieldName":"安卓"},7,null]}')),
+      [{ id: 1, fieldName: '安卓' }],
+    ],
     ['an empty list', () => Promise.resolve(new Response('{"code":200,"rows":[]}')), []],
     ['a refusal', () => Promise.resolve(new Response('{"code":500,"msg":"x"}')), null],
     ['an error page', () => Promise.resolve(new Response('<html>502</html>', { status: 502 })), null],

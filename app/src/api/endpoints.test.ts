@@ -9,7 +9,6 @@ import * as trust from './trust';
 import * as push from './push';
 import type { Endpoint } from './endpoint';
 
-
 let sent: { url: string; method: string; body: unknown }[] = [];
 let answerBody: unknown = { status: 200, data: null };
 
@@ -72,12 +71,30 @@ describe('main-service endpoints', () => {
     ['orderWxstatus', () => orders.orderWxstatus(5), 'POST', 'order/wxstatus', { order_id: 5 }],
     ['orderMyOrder', () => orders.orderMyOrder({ status: 3, page: 2 }), 'POST', 'order/myOrder', { status: 3, page: 2 }],
     ['orderCancel', () => orders.orderCancel(5), 'POST', 'order/cancel', { order_id: 5 }],
-    ['loginForget', () => account.loginForget({ mobile: 'm', sms_code: '1', password: 'a', re_password: 'a' }), 'POST', 'login/forget', { mobile: 'm', sms_code: '1', password: 'a', re_password: 'a' }],
+    [
+      'loginForget',
+      () => account.loginForget({ mobile: 'm', sms_code: '1', password: 'a', re_password: 'a' }),
+      'POST',
+      'login/forget',
+      { mobile: 'm', sms_code: '1', password: 'a', re_password: 'a' },
+    ],
     ['userSetInfo', () => account.userSetInfo({ nickname: 'n' }), 'POST', 'user/setInfo', { nickname: 'n' }],
     ['userReal', () => account.userReal({ name: '张三', card: 'x' }), 'POST', 'user/real', { name: '张三', card: 'x' }],
     ['userBalanceDetail', () => account.userBalanceDetail({ pageNum: 2, pageSize: 10 }), 'POST', 'user/balanceDetail', { pageNum: 2, pageSize: 10 }],
-    ['withdrawalApply', () => account.withdrawalApply({ amount: '1', alipay_number: 'a', alipay_name: 'b' }), 'POST', 'withdrawal/apply', { amount: '1', alipay_number: 'a', alipay_name: 'b' }],
-    ['goodsInfoConsignment keeps its leading "/"', () => selling.goodsInfoConsignment({ title: 't' } as never), 'POST', '/goods/info/consignment', { title: 't' }],
+    [
+      'withdrawalApply',
+      () => account.withdrawalApply({ amount: '1', alipay_number: 'a', alipay_name: 'b' }),
+      'POST',
+      'withdrawal/apply',
+      { amount: '1', alipay_number: 'a', alipay_name: 'b' },
+    ],
+    [
+      'goodsInfoConsignment keeps its leading "/"',
+      () => selling.goodsInfoConsignment({ title: 't' } as never),
+      'POST',
+      '/goods/info/consignment',
+      { title: 't' },
+    ],
     ['userGoodsEdit', () => selling.userGoodsEdit(4), 'POST', 'user/goodsEdit', { goods_id: 4 }],
     ['userMyGoods', () => selling.userMyGoods({ status: 'refused', page: 1 }), 'POST', 'user/myGoods', { status: 'refused', page: 1 }],
     ['userEditMoney', () => selling.userEditMoney({ id: 4, price: '9.9' }), 'POST', 'user/editMoney', { id: 4, price: '9.9' }],
@@ -96,10 +113,22 @@ describe('main-service endpoints', () => {
     ['indexMsgcount sends the token in the body too', () => messages.indexMsgcount(), 'POST', 'index/msgcount', { token: 'tk' }],
     ['noticeList', () => messages.noticeList(2, 20), 'POST', 'notice/list', { page: 2, size: 20 }],
     ['noticeRead', () => messages.noticeRead(41), 'POST', 'notice/read', { last_id: 41 }],
-    ['complaintAdd', () => trust.complaintAdd({ type: '违法违规', content: 'c', phone: '', qq: '', images: [] }), 'POST', 'complaint/add', { type: '违法违规', content: 'c', phone: '', qq: '', images: [] }],
+    [
+      'complaintAdd',
+      () => trust.complaintAdd({ type: '违法违规', content: 'c', phone: '', qq: '', images: [] }),
+      'POST',
+      'complaint/add',
+      { type: '违法违规', content: 'c', phone: '', qq: '', images: [] },
+    ],
     ['userTradeNotice', () => trust.userTradeNotice(), 'GET', 'user/tradeNotice', undefined],
     ['pushKey', () => push.pushKey(), 'GET', 'push/key', undefined],
-    ['pushSubscribe', () => push.pushSubscribe({ endpoint: 'e', keys: { p256dh: 'p', auth: 'a' } }), 'POST', 'push/subscribe', { endpoint: 'e', keys: { p256dh: 'p', auth: 'a' } }],
+    [
+      'pushSubscribe',
+      () => push.pushSubscribe({ endpoint: 'e', keys: { p256dh: 'p', auth: 'a' } }),
+      'POST',
+      'push/subscribe',
+      { endpoint: 'e', keys: { p256dh: 'p', auth: 'a' } },
+    ],
     ['kefusLists with game', () => messages.kefusLists(1, 3), 'POST', 'kefus/lists', { type: 1, game: 3 }],
   ])('%s', async (_name, call, method, path, body) => {
     await call();
@@ -152,7 +181,10 @@ describe('the endpoints name themselves', () => {
       sent = [];
       await fn({}, {});
       const base = fn.service === 'main' ? B : 'http://cat.test/';
-      expect(sent.map((r) => r.url.split('?')[0]), name).toEqual([base + fn.path]);
+      expect(
+        sent.map((r) => r.url.split('?')[0]),
+        name,
+      ).toEqual([base + fn.path]);
     }
   });
 });

@@ -46,4 +46,7 @@ export const noticeList = main<NoticePage, [page: number, size: number, quiet?: 
 }));
 
 /** Marks the user's notices read up to `last_id`, the newest one shown. */
-export const noticeRead = main<NoticeReadData, [last_id: number]>('notice/read', (last_id) => ({ method: 'POST', data: { last_id } satisfies NoticeReadFields }));
+export const noticeRead = main<NoticeReadData, [last_id: number]>('notice/read', (last_id) => ({
+  method: 'POST',
+  data: { last_id } satisfies NoticeReadFields,
+}));

@@ -24,11 +24,17 @@ export const orderCreate = main<CreatedOrder, [fields: CreateOrderFields]>('orde
 
 export const orderPay = main<PayAnswer, [fields: PayOrderFields]>('order/pay', (fields) => ({ method: 'POST', data: { ...fields } }));
 
-export const orderWxstatus = main<PayState, [order_id: Id]>('order/wxstatus', (order_id) => ({ method: 'POST', data: { order_id } satisfies OrderIdFields }));
+export const orderWxstatus = main<PayState, [order_id: Id]>('order/wxstatus', (order_id) => ({
+  method: 'POST',
+  data: { order_id } satisfies OrderIdFields,
+}));
 
 export const orderMyOrder = main<MyOrderPage, [query: MyOrderQuery]>('order/myOrder', (query) => ({ method: 'POST', data: { ...query } }));
 
-export const orderDetail = main<OrderRecord, [order_id: Id]>('order/detail', (order_id) => ({ method: 'POST', data: { order_id } satisfies OrderIdFields }));
+export const orderDetail = main<OrderRecord, [order_id: Id]>('order/detail', (order_id) => ({
+  method: 'POST',
+  data: { order_id } satisfies OrderIdFields,
+}));
 
 export const orderCancel = main<unknown, [order_id: Id]>('order/cancel', (order_id) => ({ method: 'POST', data: { order_id } satisfies OrderIdFields }));
 

@@ -26,7 +26,10 @@ export const goodsInfoConsignment = main<ConsignmentData, [body: ListingSubmissi
 }));
 
 /** The seller's own listing under review, to send it again. */
-export const userGoodsEdit = main<ListingEdit, [goods_id: Id]>('user/goodsEdit', (goods_id) => ({ method: 'POST', data: { goods_id } satisfies GoodsIdFields }));
+export const userGoodsEdit = main<ListingEdit, [goods_id: Id]>('user/goodsEdit', (goods_id) => ({
+  method: 'POST',
+  data: { goods_id } satisfies GoodsIdFields,
+}));
 
 export const userMyGoods = main<MyGoodsPage, [query: MyGoodsQuery]>('user/myGoods', (query) => ({ method: 'POST', data: { ...query } }));
 

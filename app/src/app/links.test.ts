@@ -18,14 +18,33 @@ describe('screen links', () => {
     );
   });
 
-  it('take the services\' notices to screens of the table, with the records those screens read', () => {
+  it("take the services' notices to screens of the table, with the records those screens read", () => {
     const links = [
-      NOTICE_LINKS.listings(1), NOTICE_LINKS.receivedOffers(), NOTICE_LINKS.myOffers(), NOTICE_LINKS.goods(3),
-      NOTICE_LINKS.order(41), NOTICE_LINKS.group(9), NOTICE_LINKS.balance(), NOTICE_LINKS.claim(41),
+      NOTICE_LINKS.listings(1),
+      NOTICE_LINKS.receivedOffers(),
+      NOTICE_LINKS.myOffers(),
+      NOTICE_LINKS.goods(3),
+      NOTICE_LINKS.order(41),
+      NOTICE_LINKS.group(9),
+      NOTICE_LINKS.balance(),
+      NOTICE_LINKS.claim(41),
     ];
     const opened = links.map((l) => splitUrl(l));
-    for (const { path } of opened) expect(SCREENS.find((s) => s.path === path && s.load && s.tab === undefined), path).toBeTruthy();
-    expect(opened.map((o) => o.query)).toEqual([{ type: '1' }, {}, {}, { id: '3' }, { data: '{"order_id":41}' }, { obj: '{"kefu_id":9,"type":"group"}' }, {}, { order_id: '41' }]);
+    for (const { path } of opened)
+      expect(
+        SCREENS.find((s) => s.path === path && s.load && s.tab === undefined),
+        path,
+      ).toBeTruthy();
+    expect(opened.map((o) => o.query)).toEqual([
+      { type: '1' },
+      {},
+      {},
+      { id: '3' },
+      { data: '{"order_id":41}' },
+      { obj: '{"kefu_id":9,"type":"group"}' },
+      {},
+      { order_id: '41' },
+    ]);
     expect(`/${NOTICE_LINKS.claim(41)}`).toBe(claimUrl(41));
   });
 

@@ -18,10 +18,7 @@ const ONE = Symbol('one');
  * Wraps an action of a screen. Without `keyOf` one run at a time; with it one run per key, so
  * that each row's button of a list is busy on its own.
  */
-export function useBusy<A extends unknown[]>(
-  action: (...args: A) => unknown,
-  keyOf: (...args: A) => unknown = () => ONE,
-): Busy<A> {
+export function useBusy<A extends unknown[]>(action: (...args: A) => unknown, keyOf: (...args: A) => unknown = () => ONE): Busy<A> {
   const pending = reactive(new Set<unknown>());
   return {
     busy: computed(() => pending.size > 0),

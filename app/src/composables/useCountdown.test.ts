@@ -116,7 +116,15 @@ describe('useClock', () => {
       vi.advanceTimersByTime(1000);
       seen.push([c.left(a), c.left(b)]);
     }
-    expect(seen).toEqual([[3, 5], [2, 4], [1, 3], [0, 2], [0, 1], [0, 0], [0, 0]]);
+    expect(seen).toEqual([
+      [3, 5],
+      [2, 4],
+      [1, 3],
+      [0, 2],
+      [0, 1],
+      [0, 0],
+      [0, 0],
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -144,7 +152,11 @@ describe('useClock', () => {
     const c = useClock();
     const deadlines = ref([c.deadline(2), 0, c.deadline(4)]);
     const told: number[] = [];
-    onLapse(c, () => deadlines.value, () => told.push(c.left(deadlines.value[2])));
+    onLapse(
+      c,
+      () => deadlines.value,
+      () => told.push(c.left(deadlines.value[2])),
+    );
     for (let i = 0; i < 6; i++) {
       vi.advanceTimersByTime(1000);
       await nextTick();

@@ -8,8 +8,7 @@ const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i
 /** A fetch whose answers the test releases one by one. */
 function scripted() {
   const calls: { page: number; resolve: (r: PageResult<Row>) => void; reject: (e: unknown) => void }[] = [];
-  const fetch = (page: number) =>
-    new Promise<PageResult<Row>>((resolve, reject) => calls.push({ page, resolve, reject }));
+  const fetch = (page: number) => new Promise<PageResult<Row>>((resolve, reject) => calls.push({ page, resolve, reject }));
   return { calls, fetch };
 }
 

@@ -64,12 +64,7 @@ export {
   type DownloadProgress,
   type DownloadResult,
 } from './upgrade';
-export {
-  paymentAdapter,
-  setPaymentAdapter,
-  type PaymentAdapter,
-  type PayOutcome,
-} from './payment';
+export { paymentAdapter, setPaymentAdapter, type PaymentAdapter, type PayOutcome } from './payment';
 export {
   pushAdapter,
   setPushAdapter,

@@ -51,11 +51,7 @@ describe('screen table', () => {
     const tabs = SCREENS.filter((s) => s.tab !== undefined).sort((a, b) => a.tab! - b.tab!);
     expect(tabs.map((s) => s.path)).toEqual(TAB_BAR.map((t) => t.path));
     expect(TAB_BAR.map((t) => t.text)).toEqual(['首页', '我要买', '我要卖', '消息', '我的']);
-    expect(SCREENS.filter((s) => s.title === null).map((s) => s.path)).toEqual([
-      'pages/index/index',
-      'pages/index/msg',
-      'pages/index/my',
-    ]);
+    expect(SCREENS.filter((s) => s.title === null).map((s) => s.path)).toEqual(['pages/index/index', 'pages/index/msg', 'pages/index/my']);
   });
 });
 

@@ -295,4 +295,3 @@ export function setTitle(title: string, s: ScreenInstance | null = topScreen()):
   s.title = String(title ?? '');
   changed();
 }
-

@@ -65,9 +65,12 @@ describe('native payment adapter', () => {
     [() => ({ resultStatus: '9000' }), 'success'],
     [() => ({ resultStatus: '6001' }), 'cancel'],
     [() => ({ resultStatus: '4000' }), 'fail'],
-    [() => {
-      throw new Error('not implemented on this platform');
-    }, 'fail'],
+    [
+      () => {
+        throw new Error('not implemented on this platform');
+      },
+      'fail',
+    ],
   ])('hands the order string unchanged to the plugin (%#) and answers %s', async (answer, outcome) => {
     plugin.answer = answer;
     expect(await nativePayment.alipay('a=1&sign=b+c')).toBe(outcome);

@@ -64,7 +64,10 @@ export async function askWebNotifications(): Promise<NotificationPermission> {
 /** The key a subscription was made with, as base64url. */
 function keyText(key: ArrayBuffer | null | undefined): string {
   if (!key) return '';
-  return btoa(String.fromCharCode(...new Uint8Array(key))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...new Uint8Array(key)))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {

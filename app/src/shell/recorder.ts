@@ -15,7 +15,10 @@ export interface Recording {
 export type RecorderFailure = 'denied' | 'unavailable' | 'failed';
 
 export class RecorderError extends Error {
-  constructor(readonly reason: RecorderFailure, detail: string = reason) {
+  constructor(
+    readonly reason: RecorderFailure,
+    detail: string = reason,
+  ) {
     super(detail);
   }
 }

@@ -210,13 +210,14 @@ describe('deployment settings', () => {
       BASE_URLs: 'https://shop.example/catalogue/',
       SOCKET_URL: 'wss://shop.example/ws',
     });
-    expect(resolveConfig({ BASE_URL: 'http://10.0.0.2:9000/', SOCKET_URL: 'ws://h:1/ws' }, 'http://x/').BASE_URL).toBe(
-      'http://10.0.0.2:9000/',
-    );
+    expect(resolveConfig({ BASE_URL: 'http://10.0.0.2:9000/', SOCKET_URL: 'ws://h:1/ws' }, 'http://x/').BASE_URL).toBe('http://10.0.0.2:9000/');
   });
 
   it.each(['null', '[1]', '42', '"x"', '{"BASE_URL":', '<html></html>'])('keeps the defaults when config.json holds %s', async (text) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(text, { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(text, { status: 200 })),
+    );
     const before = { ...config };
     try {
       const c = await loadConfig('https://shop.example/index.html');

@@ -1,14 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  getStorage,
-  initStorage,
-  isSecretKey,
-  removeStorage,
-  resetStorage,
-  setStorage,
-  storageSettled,
-  type NativeStore,
-} from './storage';
+import { getStorage, initStorage, isSecretKey, removeStorage, resetStorage, setStorage, storageSettled, type NativeStore } from './storage';
 
 /** An in-memory native store that records what reached it; `failing` rejects every write. */
 function fakeStore(initial: Record<string, string> = {}, failing = false) {
@@ -51,11 +42,7 @@ describe('storage on a phone', () => {
     setStorage('token', 't-1');
     setStorage('update_path', '/files/updates/a.apk');
     setStorage('customBar', 69);
-    expect([getStorage('token'), getStorage('update_path'), getStorage('customBar')]).toEqual([
-      't-1',
-      '/files/updates/a.apk',
-      '69',
-    ]);
+    expect([getStorage('token'), getStorage('update_path'), getStorage('customBar')]).toEqual(['t-1', '/files/updates/a.apk', '69']);
     await storageSettled();
     expect(Object.fromEntries(p.secure)).toEqual({ token: 't-1' });
     expect(Object.fromEntries(p.plain)).toEqual({ update_path: '/files/updates/a.apk', customBar: '69' });

@@ -83,16 +83,21 @@ export function storageSettled(): Promise<void> {
 }
 
 async function capacitorStores(): Promise<NativeStores> {
-  const [{ Preferences }, { SecureStoragePlugin }] = await Promise.all([
-    import('@capacitor/preferences'),
-    import('capacitor-secure-storage-plugin'),
-  ]);
+  const [{ Preferences }, { SecureStoragePlugin }] = await Promise.all([import('@capacitor/preferences'), import('capacitor-secure-storage-plugin')]);
   return {
     secure: {
       // A missing key is a rejection here.
-      get: (key) => SecureStoragePlugin.get({ key }).then((r) => r.value, () => null),
+      get: (key) =>
+        SecureStoragePlugin.get({ key }).then(
+          (r) => r.value,
+          () => null,
+        ),
       set: (key, value) => SecureStoragePlugin.set({ key, value }).then(() => undefined),
-      remove: (key) => SecureStoragePlugin.remove({ key }).then(() => undefined, () => undefined),
+      remove: (key) =>
+        SecureStoragePlugin.remove({ key }).then(
+          () => undefined,
+          () => undefined,
+        ),
       keys: () => SecureStoragePlugin.keys().then((r) => r.value),
     },
     plain: {

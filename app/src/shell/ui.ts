@@ -108,12 +108,14 @@ export interface ModalResult {
 
 /** State of the host-rendered dialogs (input dialog, action sheet). */
 export const uiState = reactive({
-  input: null as null | (Required<Pick<ModalOptions, 'title' | 'confirmText' | 'cancelText'>> & {
-    placeholder: string;
-    value: string;
-    showCancel: boolean;
-    resolve: (r: ModalResult) => void;
-  }),
+  input: null as
+    | null
+    | (Required<Pick<ModalOptions, 'title' | 'confirmText' | 'cancelText'>> & {
+        placeholder: string;
+        value: string;
+        showCancel: boolean;
+        resolve: (r: ModalResult) => void;
+      }),
   sheet: null as null | { items: string[]; resolve: (index: number) => void },
   /** A new version of the web app waits (shell/webApp.ts); the bar offers it. */
   update: false,
@@ -150,9 +152,9 @@ export function modal(opts: ModalOptions): Promise<ModalResult> {
       }),
     )
     .then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  );
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    );
 }
 
 /** Resolves with the chosen index, or -1 when cancelled. */

@@ -44,8 +44,7 @@ function alertDialog(content: string, title: string): Promise<void> {
 
 async function lockPortraitByScreenApi(): Promise<void> {
   try {
-    const o = (globalThis.screen as (Screen & { orientation?: { lock?: (o: string) => Promise<void> } }) | undefined)
-      ?.orientation;
+    const o = (globalThis.screen as (Screen & { orientation?: { lock?: (o: string) => Promise<void> } }) | undefined)?.orientation;
     await o?.lock?.('portrait-primary');
   } catch {
     // Browsers only lock in full screen; the native manifest is portrait-only anyway.
@@ -76,10 +75,7 @@ interface AppUpdatePlugin {
   download(o: { url: string }): Promise<{ path: string; statusCode: number }>;
   install(o: { path: string }): Promise<void>;
   restart(): Promise<void>;
-  addListener(
-    event: 'downloadProgress',
-    fn: (p: { total: number; downloaded: number }) => void,
-  ): Promise<{ remove: () => Promise<void> }>;
+  addListener(event: 'downloadProgress', fn: (p: { total: number; downloaded: number }) => void): Promise<{ remove: () => Promise<void> }>;
 }
 
 // Plugin proxies answer every property, "then" included, so the proxy must never be the value of
@@ -96,10 +92,7 @@ export const nativeUpgrade: UpgradeAdapter = {
     try {
       const { App } = await import('@capacitor/app');
       // A bridge that never answers must not keep the check waiting for ever.
-      const info = await Promise.race([
-        App.getInfo(),
-        new Promise<null>((resolve) => setTimeout(() => resolve(null), 3000)),
-      ]);
+      const info = await Promise.race([App.getInfo(), new Promise<null>((resolve) => setTimeout(() => resolve(null), 3000))]);
       return info?.version || APP_VERSION;
     } catch {
       return APP_VERSION;
@@ -116,9 +109,7 @@ export const nativeUpgrade: UpgradeAdapter = {
   },
   async download(url, onProgress) {
     const { p } = await appUpdate();
-    const sub = await p.addListener('downloadProgress', (e) =>
-      onProgress({ totalSize: Number(e.total), downloadedSize: Number(e.downloaded) }),
-    );
+    const sub = await p.addListener('downloadProgress', (e) => onProgress({ totalSize: Number(e.total), downloadedSize: Number(e.downloaded) }));
     try {
       const r = await p.download({ url });
       return { state: DOWNLOAD_FINISHED, statusCode: Number(r.statusCode), filePath: String(r.path ?? '') };

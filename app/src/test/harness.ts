@@ -278,7 +278,9 @@ export async function tapText(text: string, selector = '*'): Promise<void> {
  */
 export async function type(field: string, value: string, opts: { root?: HTMLElement; nth?: number } = {}): Promise<void> {
   const root = opts.root ?? screenEl();
-  const el = root.querySelectorAll<HTMLInputElement>(`input[placeholder="${field}"], input[aria-label="${field}"], textarea[placeholder="${field}"]`)[opts.nth ?? 0];
+  const el = root.querySelectorAll<HTMLInputElement>(`input[placeholder="${field}"], input[aria-label="${field}"], textarea[placeholder="${field}"]`)[
+    opts.nth ?? 0
+  ];
   if (!el) throw new Error(`no field "${field}"`);
   el.value = value;
   el.dispatchEvent(new Event('input', { bubbles: true }));

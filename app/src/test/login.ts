@@ -21,7 +21,13 @@ export function spySocket() {
  * Logs in by SMS code on the open login screen and checks what both login screens do: exactly
  * the type-1 fields, the token stored, the socket connected, "登录成功", and home 200 ms later.
  */
-export async function expectSmsLogin(h: Harness, connect: ReturnType<typeof spySocket>['connect'], mobile: string, code: string, token: string): Promise<void> {
+export async function expectSmsLogin(
+  h: Harness,
+  connect: ReturnType<typeof spySocket>['connect'],
+  mobile: string,
+  code: string,
+  token: string,
+): Promise<void> {
   await type('请输入手机号', mobile);
   await type('请输入验证码', code);
   await tap('[data-test="agree"]');

@@ -54,9 +54,7 @@ export function prepareTemplate(raw: unknown[]): { rows: TemplateRow[]; lists: R
       fieldName: textOf(r.fieldName),
       fieldType: r.fieldType as TemplateField['fieldType'],
       must: Number(r.must) === 1,
-      childAttributes: options
-        .filter((o) => o && typeof o === 'object')
-        .map((o) => ({ id: o.id, fieldName: textOf(o.fieldName), flag: false })),
+      childAttributes: options.filter((o) => o && typeof o === 'object').map((o) => ({ id: o.id, fieldName: textOf(o.fieldName), flag: false })),
       singindex: -1,
       zui: '',
       di: '',
@@ -83,4 +81,3 @@ export function toggleCheckbox(row: TemplateRow, i: number): void {
 export function checkedIndexes(row: TemplateRow): number[] {
   return row.childAttributes.flatMap((o, i) => (o.flag ? [i] : []));
 }
-

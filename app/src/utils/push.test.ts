@@ -62,8 +62,7 @@ type Platform = 'android' | 'ios' | 'web';
 type WebState = NotificationPermission | 'no Notification API';
 
 function onPlatform(p: Platform): void {
-  (globalThis as { Capacitor?: unknown }).Capacitor =
-    p === 'web' ? undefined : { isNativePlatform: () => true, getPlatform: () => p };
+  (globalThis as { Capacitor?: unknown }).Capacitor = p === 'web' ? undefined : { isNativePlatform: () => true, getPlatform: () => p };
 }
 
 function webNotifications(state: WebState, afterAsking: NotificationPermission = state === 'default' ? 'granted' : 'denied') {
@@ -145,7 +144,12 @@ describe('the notification-permission check', () => {
       if (platform !== 'web') await vi.waitFor(() => expect(fake.settings).toHaveBeenCalledTimes(perLaunch * (i + 1)));
     }
     for (const [opts] of fake.modal.mock.calls) {
-      expect(opts).toEqual({ title: '通知权限开启提醒', content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！', showCancel: false, confirmText: '去设置' });
+      expect(opts).toEqual({
+        title: '通知权限开启提醒',
+        content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
+        showCancel: false,
+        confirmText: '去设置',
+      });
     }
   });
 
@@ -170,7 +174,7 @@ describe('the notification-permission check', () => {
     await vi.waitFor(() => expect(fake.settings).toHaveBeenCalledTimes(1));
   });
 
-  it('web, not asked yet: the browser\'s question is not asked at launch either', async () => {
+  it("web, not asked yet: the browser's question is not asked at launch either", async () => {
     const n = webNotifications('default');
     await launch();
     expect(n!.requestPermission).not.toHaveBeenCalled();
@@ -227,7 +231,10 @@ describe('push messages on a phone', () => {
     fake.listeners.pushNotificationReceived({ id: 'b', data: {} });
     await vi.waitFor(() => expect(fake.schedule).toHaveBeenCalledTimes(2));
     const shown = fake.schedule.mock.calls.map(([o]) => (o as { notifications: { id: number; title: string; body: string }[] }).notifications[0]);
-    expect(shown.map((n) => [n.title, n.body])).toEqual([['鹭屿代售', '一'], ['鹭屿代售', '']]);
+    expect(shown.map((n) => [n.title, n.body])).toEqual([
+      ['鹭屿代售', '一'],
+      ['鹭屿代售', ''],
+    ]);
     expect(shown[0].id).not.toBe(shown[1].id);
   });
 });
@@ -257,7 +264,12 @@ describe('the push client id', () => {
     const unsubscribe = vi.fn(async () => true);
     const held = existing && {
       endpoint: 'https://fcm.googleapis.com/fcm/send/old',
-      options: { applicationServerKey: Uint8Array.from(atob(existing.key.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (existing.key.length % 4)) % 4)), (c) => c.charCodeAt(0)).buffer },
+      options: {
+        applicationServerKey: Uint8Array.from(
+          atob(existing.key.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (existing.key.length % 4)) % 4)),
+          (c) => c.charCodeAt(0),
+        ).buffer,
+      },
       unsubscribe,
       toJSON: () => ({ ...subscriptionJson, endpoint: 'https://fcm.googleapis.com/fcm/send/old' }),
     };
@@ -281,17 +293,20 @@ describe('the push client id', () => {
     expect(sent).toEqual([]);
   });
 
-  it('on the web is the id the main service gives this browser\'s subscription, made with its key', async () => {
+  it("on the web is the id the main service gives this browser's subscription, made with its key", async () => {
     services({ [pushKey.path]: { status: 200, data: { public_key: KEY } }, [pushSubscribe.path]: { status: 200, data: { client_id: 'web:abc' } } });
     const { subscribe } = pushBrowser();
     const { getClientId } = await fresh();
     expect(await getClientId()).toBe('web:abc');
     expect(subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: expect.any(Uint8Array) });
-    expect(sent.map((r) => [r.path, r.body])).toEqual([['push/key', undefined], ['push/subscribe', subscriptionJson]]);
+    expect(sent.map((r) => [r.path, r.body])).toEqual([
+      ['push/key', undefined],
+      ['push/subscribe', subscriptionJson],
+    ]);
   });
 
   it.each([
-    ['made with the services\' key is kept', KEY, 0],
+    ["made with the services' key is kept", KEY, 0],
     ['made with another key is replaced', 'BBBB' + KEY.slice(4), 1],
   ])('a subscription the browser holds %s', async (_name, key, replaced) => {
     services({ [pushKey.path]: { status: 200, data: { public_key: KEY } }, [pushSubscribe.path]: { status: 200, data: { client_id: 'web:x' } } });
@@ -303,7 +318,10 @@ describe('the push client id', () => {
 
   it.each<[string, Record<string, unknown>]>([
     ['no answer at all', { [pushKey.path]: new Error() }],
-    ['a refusal of the subscription', { [pushKey.path]: { status: 200, data: { public_key: KEY } }, [pushSubscribe.path]: { status: 0, message: '不支持该推送服务' } }],
+    [
+      'a refusal of the subscription',
+      { [pushKey.path]: { status: 200, data: { public_key: KEY } }, [pushSubscribe.path]: { status: 0, message: '不支持该推送服务' } },
+    ],
     ['an answer without a key', { [pushKey.path]: { status: 200, data: null } }],
   ])('is "" after %s, with no toast', async (_name, answers) => {
     services(answers);
@@ -314,20 +332,31 @@ describe('the push client id', () => {
   });
 
   it.each([
-    ['logged in, allowing', 'tok-1', 'granted', [['push/key', 'tok-1'], ['push/subscribe', 'tok-1']]],
+    [
+      'logged in, allowing',
+      'tok-1',
+      'granted',
+      [
+        ['push/key', 'tok-1'],
+        ['push/subscribe', 'tok-1'],
+      ],
+    ],
     ['logged in, refusing', 'tok-1', 'denied', []],
     ['logged out, allowing', '', 'granted', []],
-  ] as const)('on the web, %s at the browser\'s question after 开启: the subscription registered at once only for a login', async (_name, token, answer, requests) => {
-    services({ [pushKey.path]: { status: 200, data: { public_key: KEY } }, [pushSubscribe.path]: { status: 200, data: { client_id: 'web:y' } } });
-    pushBrowser();
-    webNotifications('default', answer);
-    if (token) localStorage.setItem('token', token);
-    await launch();
-    const { allowNotifications } = await import('./notifyOffer');
-    expect(await allowNotifications()).toBe(answer);
-    await settle();
-    await vi.waitFor(() => expect(sent.map((r) => [r.path, r.token])).toEqual(requests));
-  });
+  ] as const)(
+    "on the web, %s at the browser's question after 开启: the subscription registered at once only for a login",
+    async (_name, token, answer, requests) => {
+      services({ [pushKey.path]: { status: 200, data: { public_key: KEY } }, [pushSubscribe.path]: { status: 200, data: { client_id: 'web:y' } } });
+      pushBrowser();
+      webNotifications('default', answer);
+      if (token) localStorage.setItem('token', token);
+      await launch();
+      const { allowNotifications } = await import('./notifyOffer');
+      expect(await allowNotifications()).toBe(answer);
+      await settle();
+      await vi.waitFor(() => expect(sent.map((r) => [r.path, r.token])).toEqual(requests));
+    },
+  );
 
   it('on a phone is the push registration\'s token; a failed registration gives ""', async () => {
     onPlatform('android');
@@ -373,7 +402,7 @@ describe('the offer after the first message to customer service', () => {
     expect(fake.modal).toHaveBeenCalledTimes(1);
   });
 
-  it('a refusal at the browser\'s question says where to allow it', async () => {
+  it("a refusal at the browser's question says where to allow it", async () => {
     pushCapable('default', 'denied');
     await (await freshOffers()).offerAfterFirstMessage();
     expect(fake.toast).toHaveBeenCalledWith({ title: '通知已被浏览器阻止，请在浏览器的网站设置中允许通知', duration: 3000 });

@@ -12,6 +12,5 @@ function go() {
 }
 
 createApp({
-  render: () =>
-    route.value === 'two' ? h(Two) : h('main', { class: 'page-one' }, [h('h1', '你好'), h('button', { id: 'go', onClick: go }, '下一页')]),
+  render: () => (route.value === 'two' ? h(Two) : h('main', { class: 'page-one' }, [h('h1', '你好'), h('button', { id: 'go', onClick: go }, '下一页')])),
 }).mount('#app');

@@ -4,7 +4,12 @@ import 'element-plus/es/components/message-box/style/css';
 import { reasonError } from './forms';
 
 /** The reason typed, or null when staff cancelled. */
-export async function askReason(title: string, what: string, max = 200, check: (t: string) => string | null = (t) => reasonError(t, max, what)): Promise<string | null> {
+export async function askReason(
+  title: string,
+  what: string,
+  max = 200,
+  check: (t: string) => string | null = (t) => reasonError(t, max, what),
+): Promise<string | null> {
   try {
     const r = await ElMessageBox.prompt(`请填写${what}`, title, {
       confirmButtonText: '确定',

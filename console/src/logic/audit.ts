@@ -2,9 +2,21 @@
 
 /** The fields the staff routes write, as staff read them; any other shows its own name. */
 const LABEL: Record<string, string> = {
-  sale_state: '出售状态', is_show: '上下架', review_note: '审核备注', state: '状态', balance: '余额', reason: '原因',
-  payout_no: '转账单号', order_state: '订单状态', relist: '重新上架', staff: '接待客服', content: '账号', note: '备注',
-  account_number: '游戏账号', reply: '回复', handled: '已处理',
+  sale_state: '出售状态',
+  is_show: '上下架',
+  review_note: '审核备注',
+  state: '状态',
+  balance: '余额',
+  reason: '原因',
+  payout_no: '转账单号',
+  order_state: '订单状态',
+  relist: '重新上架',
+  staff: '接待客服',
+  content: '账号',
+  note: '备注',
+  account_number: '游戏账号',
+  reply: '回复',
+  handled: '已处理',
 };
 
 const show = (v: unknown) => (v === undefined ? '—' : typeof v === 'string' ? v : JSON.stringify(v));

@@ -7,7 +7,19 @@ import type { PageRecord, StaffChatInfo, StaffChatMessage, StaffConversation, St
 import { act, load, post } from '../api';
 import { session } from '../session';
 import { inertAll } from './inert';
-import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, sameKey, seenIds, titleWith, unreadOf, waitingAfter, type Key } from './conversations';
+import {
+  addMessages,
+  applyAssigned,
+  markRead,
+  mergeLoaded,
+  mergeMessage,
+  sameKey,
+  seenIds,
+  titleWith,
+  unreadOf,
+  waitingAfter,
+  type Key,
+} from './conversations';
 
 export const BASE_TITLE = '鹭屿代售 客服工作台';
 const PING_MS = 20_000;
@@ -159,7 +171,8 @@ function onFrame(f: StaffServerFrame): void {
       const mine = f.data.staff.id === chat.me;
       const listed = chat.list.some((c) => sameKey(c.key, f.data.key));
       chat.list = applyAssigned(chat.list, f.data.key, f.data.staff, chat.me, chat.scope);
-      if (chat.info && chat.openKey && sameKey(chat.openKey, f.data.key)) chat.info = { ...chat.info, conversation: { ...chat.info.conversation, staff: f.data.staff } };
+      if (chat.info && chat.openKey && sameKey(chat.openKey, f.data.key))
+        chat.info = { ...chat.info, conversation: { ...chat.info.conversation, staff: f.data.staff } };
       // A conversation handed to me: into my list, with a chime when I am away.
       if (mine && f.data.by === 'transfer' && !listed) {
         void loadList();

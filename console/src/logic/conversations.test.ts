@@ -1,15 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import type { StaffChatMessage, StaffConversation } from '@luyu/contract';
-import { addMessages, applyAssigned, markRead, mergeLoaded, mergeMessage, preview, seenIds, titleWith, unreadOf, waitingAfter, waitingText } from './conversations';
+import {
+  addMessages,
+  applyAssigned,
+  markRead,
+  mergeLoaded,
+  mergeMessage,
+  preview,
+  seenIds,
+  titleWith,
+  unreadOf,
+  waitingAfter,
+  waitingText,
+} from './conversations';
 
 const key = (userId: number, toType: 'kefu' | 'group' = 'kefu', toId = 1) => ({ to_type: toType, to_id: toId, user_id: userId });
 const conv = (userId: number, updated: number, unread = 0, toType: 'kefu' | 'group' = 'kefu'): StaffConversation => ({
-  key: key(userId, toType, toType === 'group' ? 50 + userId : 1), title: '鹭屿客服', user: null, staff: null, unread,
-  last_msg: { msg_type: 1, msg: `旧消息${userId}`, create_time: updated }, update_time: updated, last_id: 0, waiting_since: 0,
+  key: key(userId, toType, toType === 'group' ? 50 + userId : 1),
+  title: '鹭屿客服',
+  user: null,
+  staff: null,
+  unread,
+  last_msg: { msg_type: 1, msg: `旧消息${userId}`, create_time: updated },
+  update_time: updated,
+  last_id: 0,
+  waiting_since: 0,
 });
 const msg = (c: StaffConversation, id: number, at: number, from: 'user' | 'kefu' = 'user', text = '在吗'): StaffChatMessage => ({
-  id, from_type: from, from_id: c.key.user_id, from_avatar: '', to_id: c.key.to_id, to_type: c.key.to_type, msg_type: 1, msg: text,
-  create_time: at, show_time: at, staff: null, key: c.key,
+  id,
+  from_type: from,
+  from_id: c.key.user_id,
+  from_avatar: '',
+  to_id: c.key.to_id,
+  to_type: c.key.to_type,
+  msg_type: 1,
+  msg: text,
+  create_time: at,
+  show_time: at,
+  staff: null,
+  key: c.key,
 });
 const order = (l: StaffConversation[]) => l.map((c) => `${c.key.to_type}${c.key.user_id}`);
 
@@ -86,12 +115,20 @@ describe('open conversation', () => {
   it('shows each message once, in id order, whether from the history or live', () => {
     const c = conv(1, 0);
     const shown = addMessages([msg(c, 1, 1), msg(c, 3, 3)], [msg(c, 2, 2), msg(c, 3, 3, 'user', '改过')]);
-    expect(shown.map((m) => [m.id, m.msg])).toEqual([[1, '在吗'], [2, '在吗'], [3, '改过']]);
+    expect(shown.map((m) => [m.id, m.msg])).toEqual([
+      [1, '在吗'],
+      [2, '在吗'],
+      [3, '改过'],
+    ]);
   });
 });
 
 describe('background signals', () => {
-  it.each([[0, '客服工作台'], [3, '(3) 客服工作台'], [120, '(99+) 客服工作台']])('%i unseen: %s', (n, t) => {
+  it.each([
+    [0, '客服工作台'],
+    [3, '(3) 客服工作台'],
+    [120, '(99+) 客服工作台'],
+  ])('%i unseen: %s', (n, t) => {
     expect(titleWith('客服工作台', n)).toBe(t);
   });
 

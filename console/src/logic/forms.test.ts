@@ -45,7 +45,14 @@ describe('money form', () => {
 });
 
 describe('push form', () => {
-  const form = (more: Partial<PushForm> = {}): PushForm => ({ to: 'user', user: '13800000001', gameId: '', title: ' 版本更新 ', content: '新赛季', ...more });
+  const form = (more: Partial<PushForm> = {}): PushForm => ({
+    to: 'user',
+    user: '13800000001',
+    gameId: '',
+    title: ' 版本更新 ',
+    content: '新赛季',
+    ...more,
+  });
   it.each<[Partial<PushForm>, string | null, Record<string, unknown> | null]>([
     [{}, null, { mobile: '13800000001', title: '版本更新', content: '新赛季' }],
     [{ user: ' 42 ' }, null, { user_id: 42, title: '版本更新', content: '新赛季' }],

@@ -18,7 +18,7 @@ export function guardTarget(
   home = HOME,
   allowed: (path: string) => boolean = () => true,
 ): true | string {
-  if (to.path === LOGIN) return signedIn ? safeReturn(to.query.redirect) ?? home : true;
+  if (to.path === LOGIN) return signedIn ? (safeReturn(to.query.redirect) ?? home) : true;
   if (!signedIn) return `${LOGIN}?redirect=${encodeURIComponent(to.fullPath)}`;
   if (to.path === NO_SECTION) return home === NO_SECTION ? true : home;
   return allowed(to.path) ? true : home;

@@ -8,9 +8,7 @@ const GAME = 1; // 王者荣耀: systems, carriers and every field kind
 
 const cat = async (method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}) => {
   const res = await app.inject(
-    method === 'GET'
-      ? { method, url: `/catalogue/${path}`, query: data as Record<string, string> }
-      : { method, url: `/catalogue/${path}`, payload: data },
+    method === 'GET' ? { method, url: `/catalogue/${path}`, query: data as Record<string, string> } : { method, url: `/catalogue/${path}`, payload: data },
   );
   expect(res.statusCode).toBeLessThan(500);
   return res.json();
@@ -18,14 +16,34 @@ const cat = async (method: 'GET' | 'POST', path: string, data: Record<string, un
 
 /** The request the goods list screen sends, with the attribute fields on top. */
 const request = (extra: Record<string, unknown> = {}) => ({
-  gameId: GAME, pageNum: 1, pageSize: 20, retail: '1', saleState: '1', keyWord: '',
-  systemId: '', carrierId: '', groupId: '', serverId: '', sortRank: '', ...extra,
+  gameId: GAME,
+  pageNum: 1,
+  pageSize: 20,
+  retail: '1',
+  saleState: '1',
+  keyWord: '',
+  systemId: '',
+  carrierId: '',
+  groupId: '',
+  serverId: '',
+  sortRank: '',
+  ...extra,
 });
 
 interface Goods {
-  id: number; price_cents: number; created_at: number; title: string; des: string;
-  system_id: number; carrier_id: number; district_id: number; server_id: number;
-  sale_state: number; is_show: number; retail: number; deleted: number;
+  id: number;
+  price_cents: number;
+  created_at: number;
+  title: string;
+  des: string;
+  system_id: number;
+  carrier_id: number;
+  district_id: number;
+  server_id: number;
+  sale_state: number;
+  is_show: number;
+  retail: number;
+  deleted: number;
   attrs: Map<string, { nums: number[]; txt: string[] }>;
 }
 
@@ -68,7 +86,8 @@ let option: (aav: string, index: number) => number;
 beforeAll(async () => {
   app = await testApp();
   const tmpl = (await cat('GET', 'web/gameTemp', { gameId: String(GAME) })).rows as {
-    aavName: string; childAttributes?: { id: number }[];
+    aavName: string;
+    childAttributes?: { id: number }[];
   }[];
   option = (aav, index) => tmpl.find((t) => t.aavName === aav)!.childAttributes![index].id;
 });
@@ -137,8 +156,13 @@ describe('web/good/allList', () => {
     expect(res.total).toBe(expected.length);
     expect(res.rows.map((r: { id: number }) => r.id)).toEqual(expected.slice(0, 20).map((g) => g.id));
     expect(res.rows[0]).toMatchObject({
-      id: expect.any(Number), titleImg: expect.stringMatching(/^http.*\/api\/pic\/goods\/\d+\/card\/0\.jpg$/), title: expect.any(String), des: expect.any(String),
-      browse_num: expect.any(Number), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), price: expect.stringMatching(/^\d+\.\d\d$/),
+      id: expect.any(Number),
+      titleImg: expect.stringMatching(/^http.*\/api\/pic\/goods\/\d+\/card\/0\.jpg$/),
+      title: expect.any(String),
+      des: expect.any(String),
+      browse_num: expect.any(Number),
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      price: expect.stringMatching(/^\d+\.\d\d$/),
     });
   });
 
@@ -157,7 +181,12 @@ describe('web/good/allList', () => {
     ['timeasc', (a: Goods, b: Goods) => a.created_at - b.created_at || a.id - b.id],
   ])('sortRank %s orders the whole list', async (sortRank, cmp) => {
     const { ids } = await everyId(request({ sortRank }));
-    expect(ids).toEqual((await allGoods()).filter(publicList).sort(cmp).map((g) => g.id));
+    expect(ids).toEqual(
+      (await allGoods())
+        .filter(publicList)
+        .sort(cmp)
+        .map((g) => g.id),
+    );
   });
 
   // Each filter kind alone and combined, checked against the plain reading of the data.
@@ -168,7 +197,11 @@ describe('web/good/allList', () => {
     ['server', () => ({ serverId: 5 }), (g) => g.server_id === 5],
     ['keyword in title', () => ({ keyWord: '全英雄' }), (g) => g.title.includes('全英雄') || g.des.includes('全英雄')],
     ['keyword wildcard is literal', () => ({ keyWord: '%' }), (g) => g.title.includes('%') || g.des.includes('%')],
-    ['number range start=highest end=lowest', () => ({ skinNumstart: '200', skinNumend: '100', skinNum: '200===100' }), (g) => between(g, 'skinNum', 100, 200)],
+    [
+      'number range start=highest end=lowest',
+      () => ({ skinNumstart: '200', skinNumend: '100', skinNum: '200===100' }),
+      (g) => between(g, 'skinNum', 100, 200),
+    ],
     ['number range boxes swapped', () => ({ skinNumstart: '100', skinNumend: '200' }), (g) => between(g, 'skinNum', 100, 200)],
     ['number only lowest', () => ({ levelstart: '', levelend: '100', level: '' }), (g) => between(g, 'level', 100, Infinity)],
     ['number only highest', () => ({ levelstart: '30', levelend: '' }), (g) => between(g, 'level', -Infinity, 30)],
@@ -176,13 +209,23 @@ describe('web/good/allList', () => {
     ['radio', () => ({ rank: option('rank', 7) }), (g) => has(g, 'rank', option('rank', 7))],
     ['radio as text', () => ({ realName: String(option('realName', 0)) }), (g) => has(g, 'realName', option('realName', 0))],
     ['checkbox one', () => ({ rareSkinsrander: [option('rareSkins', 0)] }), (g) => has(g, 'rareSkins', option('rareSkins', 0))],
-    ['checkbox all chosen must be there', () => ({ rareSkinsrander: [option('rareSkins', 0), option('rareSkins', 2)] }),
-      (g) => has(g, 'rareSkins', option('rareSkins', 0)) && has(g, 'rareSkins', option('rareSkins', 2))],
+    [
+      'checkbox all chosen must be there',
+      () => ({ rareSkinsrander: [option('rareSkins', 0), option('rareSkins', 2)] }),
+      (g) => has(g, 'rareSkins', option('rareSkins', 0)) && has(g, 'rareSkins', option('rareSkins', 2)),
+    ],
     ['checkbox nothing chosen', () => ({ rareSkins: '' }), () => true],
     ['input', () => ({ remark: '送点券' }), (g) => (g.attrs.get('remark')?.txt ?? []).some((t) => t.includes('送点券'))],
-    ['every attribute empty (after a confirm with nothing chosen)', () => ({ rank: '', skinNumstart: '', skinNumend: '', skinNum: '', remark: '', rareSkins: '' }), () => true],
-    ['combined', () => ({ carrierId: 3, sortRank: 'priceasc', skinNumstart: '250', skinNumend: '20', rareSkinsrander: [option('rareSkins', 1)] }),
-      (g) => g.carrier_id === 3 && between(g, 'skinNum', 20, 250) && has(g, 'rareSkins', option('rareSkins', 1))],
+    [
+      'every attribute empty (after a confirm with nothing chosen)',
+      () => ({ rank: '', skinNumstart: '', skinNumend: '', skinNum: '', remark: '', rareSkins: '' }),
+      () => true,
+    ],
+    [
+      'combined',
+      () => ({ carrierId: 3, sortRank: 'priceasc', skinNumstart: '250', skinNumend: '20', rareSkinsrander: [option('rareSkins', 1)] }),
+      (g) => g.carrier_id === 3 && between(g, 'skinNum', 20, 250) && has(g, 'rareSkins', option('rareSkins', 1)),
+    ],
     ['retail empty includes non-retail', () => ({ retail: '' }), (g) => g.retail === 0 || g.retail === 1],
     ['retail 0', () => ({ retail: '0' }), (g) => g.retail === 0],
     ['sold', () => ({ saleState: '3' }), (g) => g.sale_state === 3],
@@ -196,18 +239,27 @@ describe('web/good/allList', () => {
     const sortRank = (extra.sortRank as string) ?? '';
     const { total, ids } = await everyId(request(extra));
     const base = (g: Goods) =>
-      !g.deleted && g.is_show === 1 &&
+      !g.deleted &&
+      g.is_show === 1 &&
       g.sale_state === (extra.saleState ? Number(extra.saleState) : 1) &&
       (extra.retail === '' ? true : g.retail === (extra.retail === '0' ? 0 : 1));
     const cmp = sortRank === 'priceasc' ? (a: Goods, b: Goods) => a.price_cents - b.price_cents || a.id - b.id : byTimeDesc;
-    const expected = (await allGoods()).filter((g) => base(g) && keep(g)).sort(cmp).map((g) => g.id);
+    const expected = (await allGoods())
+      .filter((g) => base(g) && keep(g))
+      .sort(cmp)
+      .map((g) => g.id);
     expect(total).toBe(expected.length);
     expect(ids).toEqual(expected);
   });
 
   it('the filters actually narrow the list', async () => {
     const all = (await cat('POST', 'web/good/allList', request())).total;
-    for (const extra of [{ carrierId: 3 }, { rank: option('rank', 7) }, { skinNumstart: '150', skinNumend: '100' }, { rareSkinsrander: [option('rareSkins', 0)] }]) {
+    for (const extra of [
+      { carrierId: 3 },
+      { rank: option('rank', 7) },
+      { skinNumstart: '150', skinNumend: '100' },
+      { rareSkinsrander: [option('rareSkins', 0)] },
+    ]) {
       const n = (await cat('POST', 'web/good/allList', request(extra))).total;
       expect(n).toBeGreaterThan(0);
       expect(n).toBeLessThan(all);
@@ -221,7 +273,7 @@ describe('web/good/allList', () => {
     [{ saleState: '0' }, '待审核的商品不公开'],
     [{ saleState: '9' }, '出售状态不正确'],
     [{ retail: 'yes' }, '零售参数不正确'],
-    [{ serverId: "1 OR 1=1" }, '区服参数不正确'],
+    [{ serverId: '1 OR 1=1' }, '区服参数不正确'],
     [{ carrierId: [1, 2] }, '区服参数不正确'],
     [{ keyWord: { a: 1 } }, '搜索内容格式不正确'],
     [{ skinNumstart: 'abc' }, '皮肤数量的范围不正确'],
@@ -268,8 +320,7 @@ describe('web/good/allList', () => {
 
   // The plan is the SQLite engine's own; PostgreSQL plans by its statistics.
   it.skipIf(onPostgres())('counts and pages the plain list from the index, without reading the table', async () => {
-    const plan = async (text: string) =>
-      (await rows<{ detail: string }>(app, sql`EXPLAIN QUERY PLAN ${sql.raw(text)}`)).map((r) => r.detail).join('\n');
+    const plan = async (text: string) => (await rows<{ detail: string }>(app, sql`EXPLAIN QUERY PLAN ${sql.raw(text)}`)).map((r) => r.detail).join('\n');
     const where = 'g.game_id = 1 AND g.deleted = 0 AND g.is_show = 1 AND g.sale_state = 1 AND g.retail = 1';
     expect(await plan(`SELECT count(*) FROM goods g WHERE ${where}`)).toMatch(/USING COVERING INDEX goods_list_/);
     const page = await plan(`SELECT g.id FROM goods g WHERE ${where} ORDER BY g.created_at DESC, g.id DESC LIMIT 20`);

@@ -8,8 +8,21 @@ import type { Repos } from '../repos/index.js';
 import { PAGE_SIZE, SORT_KEYS, type AttrFilter, type GoodsFilter, type SortKey, type TemplateRow } from '../repos/goodsList.js';
 
 const BASE_FIELDS = new Set([
-  'gameId', 'pageNum', 'pageSize', 'page', 'limit', 'size', 'retail', 'saleState', 'keyWord',
-  'systemId', 'carrierId', 'groupId', 'serverId', 'sortRank', 'token',
+  'gameId',
+  'pageNum',
+  'pageSize',
+  'page',
+  'limit',
+  'size',
+  'retail',
+  'saleState',
+  'keyWord',
+  'systemId',
+  'carrierId',
+  'groupId',
+  'serverId',
+  'sortRank',
+  'token',
 ]);
 
 const LOCATIONS = ['systemId', 'carrierId', 'groupId', 'serverId'] as const;
@@ -34,11 +47,13 @@ function bound(v: unknown, label: string): number | null {
 function optionIds(v: unknown, label: string): number[] {
   const list = Array.isArray(v) ? v : [v];
   if (list.length > 50) throw new BadInput(`${label}选项过多`);
-  const ids = list.filter((x) => !blank(x)).map((x) => {
-    const n = optId(x);
-    if (n === null) throw new BadInput(`${label}的选项不正确`);
-    return n;
-  });
+  const ids = list
+    .filter((x) => !blank(x))
+    .map((x) => {
+      const n = optId(x);
+      if (n === null) throw new BadInput(`${label}的选项不正确`);
+      return n;
+    });
   return [...new Set(ids)];
 }
 

@@ -61,9 +61,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         fieldName: f.field_name,
         fieldType: f.field_type,
         must: f.must,
-        ...(f.field_type === 'radio' || f.field_type === 'checkbox'
-          ? { childAttributes: f.options.map((o) => ({ id: o.id, fieldName: o.name })) }
-          : {}),
+        ...(f.field_type === 'radio' || f.field_type === 'checkbox' ? { childAttributes: f.options.map((o) => ({ id: o.id, fieldName: o.name })) } : {}),
       }));
       return rows(list);
     },
@@ -115,7 +113,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const body = await cachedBody(goodsList, cacheKey(origin, fields), async () => {
         read = true;
         const { rows: list, total } = await goodsList.list(await goodsFilterOf(fields, app.ctx.repos));
-        return JSON.stringify(rows(list.map((r) => goodsListRecord(r, origin)), total));
+        return JSON.stringify(
+          rows(
+            list.map((r) => goodsListRecord(r, origin)),
+            total,
+          ),
+        );
       });
       app.ctx.metrics.goodsListCache.inc({ result: read ? 'miss' : 'hit' });
       return reply.type('application/json; charset=utf-8').send(body);

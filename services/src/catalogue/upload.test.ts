@@ -30,7 +30,9 @@ function multipart(parts: Part[]) {
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disp = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`),
+    );
     chunks.push(Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value));
     chunks.push(Buffer.from('\r\n'));
   }
@@ -41,7 +43,11 @@ function multipart(parts: Part[]) {
 async function upload(parts: Part[], headers: Record<string, string> = {}, to = app, from = '127.0.0.1') {
   const { payload, contentType } = multipart(parts);
   const res = await to.inject({
-    method: 'POST', url: '/catalogue/upload/image', payload, headers: { 'content-type': contentType, ...headers }, remoteAddress: from,
+    method: 'POST',
+    url: '/catalogue/upload/image',
+    payload,
+    headers: { 'content-type': contentType, ...headers },
+    remoteAddress: from,
   });
   expect(res.statusCode).toBeLessThan(500);
   return JSON.parse(res.body);
@@ -140,7 +146,9 @@ describe('upload/image', () => {
 
 describe('card copies of an upload', () => {
   const photo = (format: 'png' | 'jpeg', width: number, height: number) =>
-    sharp({ create: { width, height, channels: 3, background: '#3e96ff' } })[format]().toBuffer();
+    sharp({ create: { width, height, channels: 3, background: '#3e96ff' } })
+      [format]()
+      .toBuffer();
   const card = (address: string, accept: string) =>
     app.inject({ url: new URL(address).pathname.replace('/uploads/', '/uploads/card/'), headers: { accept } });
 
@@ -151,7 +159,10 @@ describe('card copies of an upload', () => {
     const bytes = await photo(format, w, h);
     const res = await upload([{ name: 'things', value: 'avatar' }, file(bytes, name, `image/${format}`)], { token });
     expect(Object.keys(res.data).sort()).toEqual(['fileName', 'filePath', 'mime', 'size']);
-    for (const [accept, type, out] of [['image/avif,image/webp,image/apng,*/*;q=0.8', 'image/webp', 'webp'], ['image/png,image/*;q=0.8', 'image/jpeg', 'jpeg']]) {
+    for (const [accept, type, out] of [
+      ['image/avif,image/webp,image/apng,*/*;q=0.8', 'image/webp', 'webp'],
+      ['image/png,image/*;q=0.8', 'image/jpeg', 'jpeg'],
+    ]) {
       const c = await card(res.data.filePath, accept);
       expect(c.headers).toMatchObject({ 'content-type': type, vary: 'Accept', 'cache-control': expect.stringContaining('immutable') });
       expect(await sharp(c.rawPayload).metadata()).toMatchObject({ format: out, width: CARD_PX, height: CARD_PX });
@@ -168,7 +179,11 @@ describe('card copies of an upload', () => {
       for (const f of readdirSync(dir).filter((n) => n.includes('.card.'))) unlinkSync(join(dir, f));
       const c = await own.inject({ url: new URL(res.data.filePath).pathname.replace('/uploads/', '/uploads/card/'), headers: { accept: 'image/webp' } });
       expect((await sharp(c.rawPayload).metadata()).width).toBe(CARD_PX);
-      expect(readdirSync(dir).filter((n) => n.includes('.card.')).sort()).toEqual([`${res.data.fileName.split('.')[0]}.card.jpg`, `${res.data.fileName.split('.')[0]}.card.webp`]);
+      expect(
+        readdirSync(dir)
+          .filter((n) => n.includes('.card.'))
+          .sort(),
+      ).toEqual([`${res.data.fileName.split('.')[0]}.card.jpg`, `${res.data.fileName.split('.')[0]}.card.webp`]);
     } finally {
       await own.close();
     }
@@ -236,7 +251,8 @@ describe('upload/image under load', () => {
   it('budgets the bytes, keeping room for a whole picture, and gives back what an upload did not use', async () => {
     own = await testApp({ quotas: { uploadBytesPerHour: 10 * MB } });
     const answers = [];
-    for (const bytes of [Buffer.from('no picture'), png(1 * MB), png(4 * MB), png(4 * MB), png(1 * MB)]) answers.push(await upload([file(bytes)], {}, own));
+    for (const bytes of [Buffer.from('no picture'), png(1 * MB), png(4 * MB), png(4 * MB), png(1 * MB)])
+      answers.push(await upload([file(bytes)], {}, own));
     expect(answers.map((r) => r.code)).toEqual([400, 200, 200, 200, 400]);
     expect(answers[4].msg).toBe(TOO_OFTEN);
   });
@@ -307,16 +323,21 @@ describe('upload/image under load', () => {
       },
     };
     own = await testApp({ pictures: store });
-    const body = Readable.from((function* () {
-      yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
-      for (let i = 0; i < CHUNKS; i++) {
-        sent++;
-        yield i === 0 ? Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(CHUNK - 8, 3)]) : Buffer.alloc(CHUNK, 3);
-      }
-      yield Buffer.from(`\r\n--${boundary}--\r\n`);
-    })());
+    const body = Readable.from(
+      (function* () {
+        yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+        for (let i = 0; i < CHUNKS; i++) {
+          sent++;
+          yield i === 0 ? Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(CHUNK - 8, 3)]) : Buffer.alloc(CHUNK, 3);
+        }
+        yield Buffer.from(`\r\n--${boundary}--\r\n`);
+      })(),
+    );
     const res = await own.inject({
-      method: 'POST', url: '/catalogue/upload/image', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      method: 'POST',
+      url: '/catalogue/upload/image',
+      payload: body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     });
     expect(res.json()).toMatchObject({ code: 200, data: { size: CHUNK * CHUNKS } });
     expect(seen.stream).toBe(true);

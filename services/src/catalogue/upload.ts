@@ -135,19 +135,24 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
             // anything else is the store's (a full disk, a store that does not answer).
             let fromRequest: unknown = null;
             try {
-              await pictures.put(name, Readable.from((async function* () {
-                try {
-                  for await (const chunk of all()) {
-                    size += chunk.length;
-                    received += chunk.length;
-                    yield chunk;
-                  }
-                } catch (err) {
-                  throw (fromRequest = err);
-                }
-                // The parser ends a file at the size limit; what was kept of it must go.
-                if ((file as Readable & { truncated?: boolean }).truncated) throw (fromRequest = new BadInput('图片不能超过5MB'));
-              })()));
+              await pictures.put(
+                name,
+                Readable.from(
+                  (async function* () {
+                    try {
+                      for await (const chunk of all()) {
+                        size += chunk.length;
+                        received += chunk.length;
+                        yield chunk;
+                      }
+                    } catch (err) {
+                      throw (fromRequest = err);
+                    }
+                    // The parser ends a file at the size limit; what was kept of it must go.
+                    if ((file as Readable & { truncated?: boolean }).truncated) throw (fromRequest = new BadInput('图片不能超过5MB'));
+                  })(),
+                ),
+              );
             } catch (err) {
               if (fromRequest === null) throw new StoreFailed(err);
               throw fromRequest;

@@ -71,7 +71,15 @@ export class Db {
       const given = Object.entries({ size: opts.poolSize, ...opts.pool }).filter(([, v]) => v !== undefined);
       const settings: PoolSettings = { ...POOL_DEFAULTS, ...Object.fromEntries(given) };
       const pool = openPool(opts.url, settings, opts.onPoolError ?? (() => undefined));
-      db = new Db(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: (e) => db.onQuery?.(e.queryDurationMillis, e.level === 'error' ? e.error : undefined) }), 'postgres', null, pool);
+      db = new Db(
+        new Kysely<Tables>({
+          dialect: new PostgresDialect({ pool }),
+          log: (e) => db.onQuery?.(e.queryDurationMillis, e.level === 'error' ? e.error : undefined),
+        }),
+        'postgres',
+        null,
+        pool,
+      );
     } else {
       const file = opts.file ?? ':memory:';
       if (!opts.image && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -80,7 +88,16 @@ export class Db {
       raw.pragma('foreign_keys = ON');
       raw.pragma('busy_timeout = 5000');
       const checkpoints = !opts.image && file !== ':memory:' ? checkpointInThread(raw, file, { limitBytes: opts.walLimitBytes }) : null;
-      db = new Db(new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(raw) }), log: (e) => db.onQuery?.(e.queryDurationMillis, e.level === 'error' ? e.error : undefined) }), 'sqlite', raw, null, checkpoints);
+      db = new Db(
+        new Kysely<Tables>({
+          dialect: new SqliteDialect({ database: keptStatements(raw) }),
+          log: (e) => db.onQuery?.(e.queryDurationMillis, e.level === 'error' ? e.error : undefined),
+        }),
+        'sqlite',
+        raw,
+        null,
+        checkpoints,
+      );
     }
     try {
       await db.exclusive(() => migrate(db));
@@ -105,7 +122,10 @@ export class Db {
         await sql.raw('COMMIT').execute(c);
         return out;
       } catch (err) {
-        await sql.raw('ROLLBACK').execute(c).catch(() => undefined);
+        await sql
+          .raw('ROLLBACK')
+          .execute(c)
+          .catch(() => undefined);
         throw err;
       }
     });
@@ -201,7 +221,9 @@ export class Db {
       }
       return read;
     }
-    return this.pool!.query({ name: 'luyu-counter', text: 'SELECT n FROM data_versions WHERE name = $1', values: [name] }).then((r) => Number(r.rows[0].n));
+    return this.pool!.query({ name: 'luyu-counter', text: 'SELECT n FROM data_versions WHERE name = $1', values: [name] }).then((r) =>
+      Number(r.rows[0].n),
+    );
   }
   private counterStmt: Database.Statement | null = null;
   private readonly counterReads = new Map<string, Promise<number>>();

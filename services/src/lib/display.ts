@@ -33,7 +33,8 @@ export const publicAddress = (base: string, path: string) => `${base}${path.star
 
 /** A Host header that names a host and nothing else: a name, an IPv4 or a bracketed IPv6 address,
  *  and a port. */
-export const PLAIN_HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+export const PLAIN_HOST_RE =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
 /** Where the picture store's files are served. */
 export const UPLOADS_PATH = '/catalogue/uploads/';

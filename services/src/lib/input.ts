@@ -43,14 +43,21 @@ export function withoutNul(v: unknown, depth = 0): unknown {
 
 /** A refusal raised while reading input; the error handler turns it into the envelope. */
 export class BadInput extends Error {
-  constructor(message: string, public status = 0) {
+  constructor(
+    message: string,
+    public status = 0,
+  ) {
     super(message);
   }
 }
 
 /** A refusal of one field of a form, named in the answer's `data.field` so the form can point at it. */
 export class FieldRefused extends BadInput {
-  constructor(message: string, public field: string, status = 0) {
+  constructor(
+    message: string,
+    public field: string,
+    status = 0,
+  ) {
     super(message, status);
   }
 }

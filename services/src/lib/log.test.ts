@@ -140,7 +140,10 @@ describe('masking', () => {
     logger.warn({ err, job: { step: { who: { sms_code: '111222' } }, at: new Date(0) } }, 'job failed');
     logger.info({ req: { method: 'GET', url: '/ws?token=tok-url', ip: '127.0.0.1' }, res: { statusCode: 200 }, ms: 1 }, 'request');
     const [warn, line] = log.lines;
-    expect(warn).toMatchObject({ err: { message: 'gateway refused', token: '***', detail: { pwd: '***' } }, job: { step: { who: { sms_code: '***' } }, at: new Date(0).toISOString() } });
+    expect(warn).toMatchObject({
+      err: { message: 'gateway refused', token: '***', detail: { pwd: '***' } },
+      job: { step: { who: { sms_code: '***' } }, at: new Date(0).toISOString() },
+    });
     expect(String((warn.err as { stack: string }).stack)).toContain('gateway refused');
     expect(line).toMatchObject({ req: { url: '/ws?token=***' }, res: { statusCode: 200 }, ms: 1 });
     expect(log.text()).not.toMatch(/tok-err|p-err|111222|tok-url/);

@@ -32,7 +32,6 @@ export const SECRET_FIELDS = [
 const SECRET = new Set(SECRET_FIELDS.map((f) => f.toLowerCase()));
 export const CENSOR = '***';
 
-
 /** A copy of a request body with every secret field masked, however deep; form fields that
  *  carry JSON text (a listing's attributes) are masked inside too. */
 export function masked(value: unknown, depth = 0): unknown {

@@ -16,14 +16,8 @@ export async function cardCopies(picture: Buffer | Readable): Promise<Record<Cop
   const options = { animated: false, limitInputPixels: 50_000_000 };
   const input = Buffer.isBuffer(picture) ? sharp(picture, options) : picture.pipe(sharp(options));
   if (!Buffer.isBuffer(picture)) picture.once('error', (err) => input.destroy(err));
-  const square = input
-    .rotate()
-    .resize(CARD_PX, CARD_PX, { fit: 'cover' })
-    .flatten({ background: '#ffffff' });
-  const [webp, jpg] = await Promise.all([
-    square.clone().webp({ quality: 72 }).toBuffer(),
-    square.clone().jpeg({ quality: 78, mozjpeg: true }).toBuffer(),
-  ]);
+  const square = input.rotate().resize(CARD_PX, CARD_PX, { fit: 'cover' }).flatten({ background: '#ffffff' });
+  const [webp, jpg] = await Promise.all([square.clone().webp({ quality: 72 }).toBuffer(), square.clone().jpeg({ quality: 78, mozjpeg: true }).toBuffer()]);
   return { webp, jpg };
 }
 
@@ -35,6 +29,8 @@ export function copyFormat(accept: string | undefined): CopyFormat {
 /** The address of a picture's card copy: a list's cover. Pictures the services draw as SVG scale
  *  on their own and keep their address; so does any address that is not one of ours. */
 export function cardAddress(address: string): string {
-  const m = /^(.*\/catalogue\/uploads\/)([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(address) ?? /^(.*\/api\/pic\/goods\/\d{1,12}\/)(\d{1,9}\.jpg(?:\?.*)?)$/.exec(address);
+  const m =
+    /^(.*\/catalogue\/uploads\/)([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(address) ??
+    /^(.*\/api\/pic\/goods\/\d{1,12}\/)(\d{1,9}\.jpg(?:\?.*)?)$/.exec(address);
   return m ? `${m[1]}card/${m[2]}` : address;
 }

@@ -163,7 +163,12 @@ describe('login/forget', () => {
     expect(mismatch).toMatchObject({ status: 0, errMsg: '两次输入的密码不一致' });
     const short = await forget({ mobile: DEMO_BUYER.mobile, sms_code: code, password: '123', re_password: '123' });
     expect(short.errMsg).toMatch(/密码长度/);
-    const wrongCode = await forget({ mobile: DEMO_BUYER.mobile, sms_code: code === '000000' ? '111111' : '000000', password: 'newpass1', re_password: 'newpass1' });
+    const wrongCode = await forget({
+      mobile: DEMO_BUYER.mobile,
+      sms_code: code === '000000' ? '111111' : '000000',
+      password: 'newpass1',
+      re_password: 'newpass1',
+    });
     expect(wrongCode.errMsg).toMatch(/验证码错误/);
 
     const done = await forget({ mobile: DEMO_BUYER.mobile, sms_code: code, password: 'newpass1', re_password: 'newpass1' });
@@ -204,7 +209,10 @@ describe('endpoints behind the login', () => {
 describe('user/index', () => {
   it('answers the caller own record with money in yuan text and yjnum = answered offers not yet seen', async () => {
     const offer = (buyer: number, seller: number, state: number, seen: number) =>
-      rows(app, sql`INSERT INTO offers (goods_id, buyer_id, seller_id, price_cents, state, buyer_seen) VALUES (1, ${buyer}, ${seller}, 100, ${state}, ${seen})`);
+      rows(
+        app,
+        sql`INSERT INTO offers (goods_id, buyer_id, seller_id, price_cents, state, buyer_seen) VALUES (1, ${buyer}, ${seller}, 100, ${state}, ${seen})`,
+      );
     await offer(DEMO_BUYER.id, DEMO_SELLER.id, 1, 0); // agreed, unseen: counts
     await offer(DEMO_BUYER.id, DEMO_SELLER.id, 3, 0); // countered, unseen: counts
     await offer(DEMO_BUYER.id, DEMO_SELLER.id, 2, 1); // refused but seen
@@ -458,7 +466,10 @@ describe('article/details', () => {
 });
 
 describe('user/tradeNotice', () => {
-  it.each([['GET', get], ['POST', post]] as const)('answers the trading rules as rich text by %s, without a token', async (_, call) => {
+  it.each([
+    ['GET', get],
+    ['POST', post],
+  ] as const)('answers the trading rules as rich text by %s, without a token', async (_, call) => {
     const r = await call(app, 'user/tradeNotice', {});
     expect(r.status).toBe(200);
     expect(r.data.notice_content).toMatch(/<h4>一、交易流程<\/h4>/);
@@ -507,7 +518,10 @@ describe('withdrawal/apply from two processes on one database', () => {
 
       const q = (text: ReturnType<typeof sql>) => text.execute(db.q).then((r) => r.rows[0]);
       expect(await q(sql`SELECT money_cents FROM users WHERE id = 1`)).toEqual({ money_cents: 80 });
-      expect(await q(sql`SELECT sum(change_cents) AS s, min(balance_after_cents) AS low FROM balance_records WHERE user_id = 1`)).toEqual({ s: 80, low: 80 });
+      expect(await q(sql`SELECT sum(change_cents) AS s, min(balance_after_cents) AS low FROM balance_records WHERE user_id = 1`)).toEqual({
+        s: 80,
+        low: 80,
+      });
       expect(await q(sql`SELECT count(*) AS n FROM withdrawals WHERE user_id = 1 AND state = 0`)).toEqual({ n: 128 });
     } finally {
       await drop();

@@ -27,12 +27,15 @@ describe('chats/lists', () => {
   it('lists the user’s own one-to-one conversations, newest first, with the last message and the unread mark', async () => {
     await save(DEMO_SELLER.id, 2, '卖家问官方客服');
     // The one-to-one conversations among the order groups.
-    const direct = async (token: string) => ((await post(app, 'chats/lists', { type: 0 }, token)).data as { to_type: string; kefu_id: number }[]).filter((e) => e.to_type === 'kefu');
+    const direct = async (token: string) =>
+      ((await post(app, 'chats/lists', { type: 0 }, token)).data as { to_type: string; kefu_id: number }[]).filter((e) => e.to_type === 'kefu');
     const list = (await direct(buyer)) as unknown as { user: { avatar: string } }[];
     expect(list[0]).toMatchObject({ kefu_id: 1, user: { nickname: '官方客服·小鹭' }, is_read: 0, msg_type: 1 });
     expect(list[0].user.avatar).toMatch(/\/api\/avatar\/kefu\.svg$/);
     expect((await direct(buyer)).map((e) => e.kefu_id)).not.toContain(2);
-    expect(await direct(seller)).toEqual([expect.objectContaining({ kefu_id: 2, msg: '卖家问官方客服', is_read: 1, user: expect.objectContaining({ nickname: '官方客服·小屿' }) })]);
+    expect(await direct(seller)).toEqual([
+      expect.objectContaining({ kefu_id: 2, msg: '卖家问官方客服', is_read: 1, user: expect.objectContaining({ nickname: '官方客服·小屿' }) }),
+    ]);
 
     await app.ctx.repos.chat.markRead(DEMO_BUYER.id, 1);
     expect((await direct(buyer))[0]).toMatchObject({ is_read: 1 });
@@ -48,15 +51,21 @@ describe('chats/lists', () => {
       sql`SELECT id, price_cents, title FROM goods WHERE seller_id = ${DEMO_SELLER.id} AND sale_state = 1 AND is_show = 1 AND deleted = 0 ORDER BY id LIMIT 1`,
     );
     const made = await post(app, 'order/create', { goods_id: g.id, money: (g.price_cents / 100).toFixed(2) }, newBuyer);
-    const groups = async (token: string) => ((await post(app, 'chats/lists', { type: 0 }, token)).data as { to_type: string; kefu_id: number }[]).filter((e) => e.to_type === 'group');
+    const groups = async (token: string) =>
+      ((await post(app, 'chats/lists', { type: 0 }, token)).data as { to_type: string; kefu_id: number }[]).filter((e) => e.to_type === 'group');
     // Unpaid: no group yet, and nothing unread.
     expect(await groups(newBuyer)).toEqual([]);
     const { sn } = await one<{ sn: string }>(app, sql`SELECT sn FROM orders WHERE id = ${made.data.order_id}`);
     expect(await app.ctx.repos.orders.pay('wxpay', `T-${sn}`, sn, g.price_cents)).toBe('paid');
 
     const entry = {
-      kefu_id: made.data.order_id, to_type: 'group', is_read: 0, msg_type: 1, msg: expect.stringContaining('买家已付款'),
-      user: { nickname: g.title, avatar: expect.stringMatching(/^http.*\/goods\//) }, update_time: expect.stringMatching(/^\d\d:\d\d$/),
+      kefu_id: made.data.order_id,
+      to_type: 'group',
+      is_read: 0,
+      msg_type: 1,
+      msg: expect.stringContaining('买家已付款'),
+      user: { nickname: g.title, avatar: expect.stringMatching(/^http.*\/goods\//) },
+      update_time: expect.stringMatching(/^\d\d:\d\d$/),
     };
     expect(await groups(newBuyer)).toEqual([entry]);
     expect((await groups(seller)).find((e) => e.kefu_id === made.data.order_id)).toEqual(entry);
@@ -67,7 +76,11 @@ describe('chats/lists', () => {
     expect((await post(app, 'index/msgcount', {}, newBuyer)).data).toBe(0);
     // A member's message is unread for the other side only, and comes first as the newest.
     await save(Number(buyerId), made.data.order_id, '账号收到了吗', 'user', 'group');
-    expect((await post(app, 'chats/lists', { type: 0 }, newBuyer)).data[0]).toMatchObject({ kefu_id: made.data.order_id, is_read: 1, msg: '账号收到了吗' });
+    expect((await post(app, 'chats/lists', { type: 0 }, newBuyer)).data[0]).toMatchObject({
+      kefu_id: made.data.order_id,
+      is_read: 1,
+      msg: '账号收到了吗',
+    });
     expect((await post(app, 'chats/lists', { type: 0 }, seller)).data[0]).toMatchObject({ kefu_id: made.data.order_id, is_read: 0, msg: '账号收到了吗' });
     expect(await post(app, 'user/chatInfo', { id: made.data.order_id, type: 'group' }, seller)).toMatchObject({ data: { nickname: g.title } });
   });
@@ -129,13 +142,23 @@ describe('user/chatInfo and /chats/goods', () => {
     expect(card.json()).toMatchObject({ status: 200, data: { id: 1, price: '468.00' } });
     expect(card.json().data.title_img).toMatch(/^http/);
     const hidden = await one<{ id: number }>(app, sql`SELECT id FROM goods WHERE is_show <> 1 AND seller_id <> ${DEMO_BUYER.id} LIMIT 1`);
-    for (const body of [{}, { id: 999999 }, { id: hidden.id }]) expect(await post(app, '/chats/goods', body, buyer)).toMatchObject({ status: 200, data: null });
+    for (const body of [{}, { id: 999999 }, { id: hidden.id }])
+      expect(await post(app, '/chats/goods', body, buyer)).toMatchObject({ status: 200, data: null });
   });
 });
 
 describe('staff chat routes', () => {
   it('show a conversation with the user’s profile, nothing secret, and the listing it is about', async () => {
-    await app.ctx.repos.chat.save({ userId: DEMO_BUYER.id, toId: 1, toType: 'kefu', fromType: 'user', fromId: DEMO_BUYER.id, msgType: 3, content: '1', goodsId: 1 });
+    await app.ctx.repos.chat.save({
+      userId: DEMO_BUYER.id,
+      toId: 1,
+      toType: 'kefu',
+      fromType: 'user',
+      fromId: DEMO_BUYER.id,
+      msgType: 3,
+      content: '1',
+      goodsId: 1,
+    });
     const info = (await post(app, 'staff/chats/info', { to_type: 'kefu', to_id: 1, user_id: DEMO_BUYER.id }, staff.token)).data;
     expect(info.users).toEqual([expect.objectContaining({ id: DEMO_BUYER.id, mobile: DEMO_BUYER.mobile })]);
     expect(Object.keys(info.users[0]).sort()).toEqual(['avatar', 'create_time', 'id', 'is_real', 'mobile', 'username']);
@@ -150,7 +173,9 @@ describe('staff chat routes', () => {
     const key = { toType: 'kefu' as const, toId: 2, userId: DEMO_SELLER.id };
     await save(DEMO_SELLER.id, 2, '卖家的问题');
     const keys = async (token: string, scope?: string) =>
-      ((await post(app, 'staff/chats/lists', { scope, size: 50 }, token)).data.data as { key: { user_id: number; to_id: number } }[]).map((c) => `${c.key.to_id}:${c.key.user_id}`);
+      ((await post(app, 'staff/chats/lists', { scope, size: 50 }, token)).data.data as { key: { user_id: number; to_id: number } }[]).map(
+        (c) => `${c.key.to_id}:${c.key.user_id}`,
+      );
     expect(await keys(staff.token)).toContain(`2:${DEMO_SELLER.id}`);
     expect(await app.ctx.repos.chat.assign(key, other.id, null)).toBe(true);
     expect(await keys(staff.token)).not.toContain(`2:${DEMO_SELLER.id}`);
@@ -159,7 +184,7 @@ describe('staff chat routes', () => {
     // Newest first.
     const all = (await post(app, 'staff/chats/lists', { scope: 'all', size: 50 }, staff.token)).data.data as { update_time: number }[];
     expect(all.map((c) => c.update_time)).toEqual([...all.map((c) => c.update_time)].sort((a, b) => b - a));
-    expect((await rows(app, sql`SELECT staff_id FROM chat_holds WHERE to_id = 2 AND user_id = ${DEMO_SELLER.id}`))).toEqual([{ staff_id: other.id }]);
+    expect(await rows(app, sql`SELECT staff_id FROM chat_holds WHERE to_id = 2 AND user_id = ${DEMO_SELLER.id}`)).toEqual([{ staff_id: other.id }]);
   });
 
   it.each([
@@ -174,9 +199,17 @@ describe('staff chat routes', () => {
 
 describe('staff accounts', () => {
   it('keeps every configured account at start, each logging in with its own name', async () => {
-    const two = await testApp({ staff: [{ username: 'shenhe', password: 'luyu1234', roles: ['admin'] }, { username: 'kefu', password: 'luyu1234', name: '客服小鹭', roles: ['service'] }] });
+    const two = await testApp({
+      staff: [
+        { username: 'shenhe', password: 'luyu1234', roles: ['admin'] },
+        { username: 'kefu', password: 'luyu1234', name: '客服小鹭', roles: ['service'] },
+      ],
+    });
     try {
-      for (const [username, name] of [['shenhe', '审核员'], ['kefu', '客服小鹭']]) {
+      for (const [username, name] of [
+        ['shenhe', '审核员'],
+        ['kefu', '客服小鹭'],
+      ]) {
         expect(await post(two, 'staff/login', { username, password: 'luyu1234' })).toMatchObject({ status: 200, data: { name } });
       }
     } finally {

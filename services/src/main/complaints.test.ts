@@ -14,7 +14,14 @@ let staffId: number;
 let pictures: string[];
 
 const stored = async () => Number((await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM complaints`)).n);
-const form = (more: Record<string, unknown> = {}) => ({ type: '诈骗信息', content: '卖家收款后找回了账号', phone: '13900001111', qq: '123456789', images: pictures, ...more });
+const form = (more: Record<string, unknown> = {}) => ({
+  type: '诈骗信息',
+  content: '卖家收款后找回了账号',
+  phone: '13900001111',
+  qq: '123456789',
+  images: pictures,
+  ...more,
+});
 const list = async (fields: Record<string, unknown> = {}) => (await post(app, 'staff/complaints/list', fields, staff)).data as StaffComplaintPage;
 
 beforeAll(async () => {
@@ -32,8 +39,15 @@ describe('complaint/add', () => {
     expect(res).toMatchObject({ status: 200, message: '提交成功' });
     const found = (await list()).list.find((c) => c.id === res.data.id)!;
     expect(found).toMatchObject<Partial<StaffComplaintRecord>>({
-      type: '诈骗信息', content: '卖家收款后找回了账号', phone: '13900001111', qq: '123456789', images: pictures,
-      handled: 0, reply: '', handler: null, handle_time: '',
+      type: '诈骗信息',
+      content: '卖家收款后找回了账号',
+      phone: '13900001111',
+      qq: '123456789',
+      images: pictures,
+      handled: 0,
+      reply: '',
+      handler: null,
+      handle_time: '',
     });
     expect(found.user).toMatchObject({ id: 1, mobile: '13800000001' });
     expect(found.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -84,7 +98,11 @@ describe('complaint/add', () => {
     ['pictures that are no list', { images: 'https://evil.example/a.png' }, '图片格式不正确'],
     ['four pictures', { images: ['a', 'b', 'c', 'd'] }, '图片证据最多3张'],
     ['a picture from another host', { images: ['https://evil.example/a.png'] }, '图片地址不正确，请重新上传'],
-    ['our address of a picture never uploaded', { images: ['http://localhost/catalogue/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片地址不正确，请重新上传'],
+    [
+      'our address of a picture never uploaded',
+      { images: ['http://localhost/catalogue/uploads/0123456789abcdef0123456789abcdef.png'] },
+      '图片地址不正确，请重新上传',
+    ],
     ['an upload name on another origin', { images: [() => pictures[0].replace('localhost', 'evil.example')] }, '图片地址不正确，请重新上传'],
     ['a picture that is a record', { images: [{ filePath: 'x' }] }, '图片地址不正确，请重新上传'],
   ])('%s is refused with "%s" and stores nothing', async (_, more, message) => {

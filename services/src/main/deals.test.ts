@@ -43,7 +43,11 @@ async function agree(goodsId: number, seller: Person, buyer: Person, way: { agre
   } else {
     expect(await post(app, 'user/hj', { id, price: way.counter }, seller.token)).toMatchObject({ status: 200 });
     // 接受还价: an offer at the counter price, agreed at once.
-    expect(await post(app, 'user/reTalk', { id, price: way.counter }, buyer.token)).toMatchObject({ status: 200, message: '已接受卖家还价', data: { status: 1 } });
+    expect(await post(app, 'user/reTalk', { id, price: way.counter }, buyer.token)).toMatchObject({
+      status: 200,
+      message: '已接受卖家还价',
+      data: { status: 1 },
+    });
   }
   return id;
 }
@@ -53,10 +57,14 @@ const create = (goodsId: number, who: Person, money: string) => post(app, 'order
 
 const paid = (orderId: number) => notifyPaid(app, orderId);
 
-const money = async (who: Person) => Number((await one<{ money_cents: number }>(app, sql`SELECT money_cents FROM users WHERE id = ${who.id}`)).money_cents);
-const offerRow = (id: number) => one<{ state: number; price_cents: number; order_id: number | null }>(app, sql`SELECT state, price_cents, order_id FROM offers WHERE id = ${id}`);
+const money = async (who: Person) =>
+  Number((await one<{ money_cents: number }>(app, sql`SELECT money_cents FROM users WHERE id = ${who.id}`)).money_cents);
+const offerRow = (id: number) =>
+  one<{ state: number; price_cents: number; order_id: number | null }>(app, sql`SELECT state, price_cents, order_id FROM offers WHERE id = ${id}`);
 const myOffer = async (buyer: Person, id: number) =>
-  ((await post(app, 'user/myReduction', { status: 'all', pageNum: 1 }, buyer.token)).data as { id: number; status_desc: string }[]).find((o) => o.id === id)!;
+  ((await post(app, 'user/myReduction', { status: 'all', pageNum: 1 }, buyer.token)).data as { id: number; status_desc: string }[]).find(
+    (o) => o.id === id,
+  )!;
 
 beforeAll(async () => {
   app = await testApp();
@@ -80,7 +88,11 @@ describe('two buyers with different agreements on one listing', () => {
     expect(other.price).toBe('1288.00');
     expect(other).not.toHaveProperty('list_price');
     expect((await post(app, 'goods/detail', { id: goodsId }, stranger.token)).data.price).toBe('1288.00');
-    expect(await myOffer(a, dealA)).toMatchObject({ status: 1, redu_price: '1150.00', status_desc: expect.stringMatching(/^已同意，\d\d-\d\d \d\d:\d\d前可按此价下单$/) });
+    expect(await myOffer(a, dealA)).toMatchObject({
+      status: 1,
+      redu_price: '1150.00',
+      status_desc: expect.stringMatching(/^已同意，\d\d-\d\d \d\d:\d\d前可按此价下单$/),
+    });
 
     // The public price and the other buyer's agreed price are refused to A; the top-up is a fifth of A's price.
     for (const wrong of ['1288.00', '1200', yuanOf(128800 + topUpCents(128800))]) {
@@ -91,7 +103,10 @@ describe('two buyers with different agreements on one listing', () => {
     expect(made).toMatchObject({ status: 200, data: { zong: '1380.00' } });
     const orderId = made.data.order_id as number;
     expect(await one(app, sql`SELECT goods_cents, fee_cents, amount_cents, offer_id FROM orders WHERE id = ${orderId}`)).toMatchObject({
-      goods_cents: 115000, fee_cents: 23000, amount_cents: withFee, offer_id: dealA,
+      goods_cents: 115000,
+      fee_cents: 23000,
+      amount_cents: withFee,
+      offer_id: dealA,
     });
     // The payment is asked for and notified at the agreed total.
     expect((await post(app, 'order/pay', { order_id: orderId, type: 1, price: '1288' }, a.token)).message).toContain('支付金额与订单金额不一致');
@@ -105,7 +120,9 @@ describe('two buyers with different agreements on one listing', () => {
     const before = await money(seller);
     expect(await post(app, 'staff/order/deliver', { order_id: orderId }, staff)).toMatchObject({ status: 200 });
     expect((await money(seller)) - before).toBe(115000);
-    expect(await one(app, sql`SELECT change_cents FROM balance_records WHERE user_id = ${seller.id} ORDER BY id DESC LIMIT 1`)).toMatchObject({ change_cents: 115000 });
+    expect(await one(app, sql`SELECT change_cents FROM balance_records WHERE user_id = ${seller.id} ORDER BY id DESC LIMIT 1`)).toMatchObject({
+      change_cents: 115000,
+    });
     expect((await one<{ price_cents: number }>(app, sql`SELECT price_cents FROM goods WHERE id = ${goodsId}`)).price_cents).toBe(128800);
   });
 });
@@ -137,7 +154,7 @@ describe('how long an agreement holds', () => {
     t.pass(72 * 3600 * 1000 + 1000);
     expect((await preview(goodsId, b)).data.price).toBe('1288.00');
     expect((await create(goodsId, b, '1100')).message).toContain('订单金额与商品价格不符');
-    const [expired] = ((await post(app, 'user/myReduction', { status: 'approved', pageNum: 1 }, b.token)).data as { status_desc: string }[]);
+    const [expired] = (await post(app, 'user/myReduction', { status: 'approved', pageNum: 1 }, b.token)).data as { status_desc: string }[];
     expect(expired.status_desc).toBe('已同意（已过期）');
   });
 

@@ -24,10 +24,8 @@ async function call(path: string, body: object, from = '127.0.0.1') {
   return res.json();
 }
 
-const password = (mobile: string, pw: string, from?: string) =>
-  call('login/index', { mobile, type: 2, sms_code: '', password: pw, client_id: '' }, from);
-const codeLogin = (mobile: string, code: string, from?: string) =>
-  call('login/index', { mobile, type: 1, sms_code: code, client_id: '' }, from);
+const password = (mobile: string, pw: string, from?: string) => call('login/index', { mobile, type: 2, sms_code: '', password: pw, client_id: '' }, from);
+const codeLogin = (mobile: string, code: string, from?: string) => call('login/index', { mobile, type: 1, sms_code: code, client_id: '' }, from);
 const send = (mobile: string, from?: string) => call('login/send', { mobile, scene: 'REG' }, from);
 
 async function latestCode(mobile: string): Promise<string> {
@@ -35,7 +33,6 @@ async function latestCode(mobile: string): Promise<string> {
   return r.data[r.data.length - 1].code;
 }
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
-
 
 describe('password guessing', () => {
   it('locks the number after 5 misses for 15 minutes, even for the right password, then twice as long', async () => {

@@ -35,7 +35,14 @@ const beside = async (opts: { secretKey?: string; dataDir?: string } = {}) => {
 };
 
 const newUser = async (mobile: string, realName = '', card = '') =>
-  Number((await one<{ id: number }>(app, sql`INSERT INTO users (mobile, is_real, real_name, id_card) VALUES (${mobile}, ${realName ? 1 : 0}, ${realName}, ${card}) RETURNING id`)).id);
+  Number(
+    (
+      await one<{ id: number }>(
+        app,
+        sql`INSERT INTO users (mobile, is_real, real_name, id_card) VALUES (${mobile}, ${realName ? 1 : 0}, ${realName}, ${card}) RETURNING id`,
+      )
+    ).id,
+  );
 const stored = (id: number) => one<{ real_name: string; id_card: string }>(app, sql`SELECT real_name, id_card FROM users WHERE id = ${id}`);
 const record = async (a: FastifyInstance, id: number) => (await post(a, 'user/index', {}, await tokenFor(a, id))).data;
 
@@ -44,7 +51,8 @@ describe('real name and identity-card number at rest', () => {
     const ids = [await newUser('13800000041'), await newUser('13800000042')];
     for (const id of ids) {
       expect(await post(app, 'user/real', { name: NAME, card: CARD }, await tokenFor(app, id))).toMatchObject({
-        status: 200, data: { real_name: '王**', id_card: '110105********002X' },
+        status: 200,
+        data: { real_name: '王**', id_card: '110105********002X' },
       });
       expect(await record(app, id)).toMatchObject({ is_real: 1, real_name: '王**', id_card: '110105********002X' });
     }
@@ -76,7 +84,10 @@ describe('real name and identity-card number at rest', () => {
     await rows(app, sql`UPDATE users SET id_card = ${seal(app.ctx.identityKey, CARD)} WHERE id = ${id}`);
     const half = await newUser('13800000045', '李四', '');
     const next = await beside({ secretKey: KEY });
-    for (const [u, name] of [[id, NAME], [half, '李四']] as const) {
+    for (const [u, name] of [
+      [id, NAME],
+      [half, '李四'],
+    ] as const) {
       const row = await stored(u);
       expect(row.real_name).not.toContain(name);
       expect(unseal(next.ctx.identityKey, row.real_name)).toBe(name);
@@ -113,7 +124,10 @@ describe('the key', () => {
     const root = resolve(import.meta.dirname, '../../..');
     const env = { ...process.env, NODE_ENV: 'production', SECRET_KEY: '', PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'luyu-prod-')) };
     const run = promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['services/src/server.ts'], { cwd: root, env, timeout: 30_000 });
-    const failed = await run.then(() => null, (err: { code?: number; stderr?: string }) => err);
+    const failed = await run.then(
+      () => null,
+      (err: { code?: number; stderr?: string }) => err,
+    );
     expect(failed?.code).toBe(1);
     expect(failed?.stderr).toContain('SECRET_KEY');
   }, 40_000);

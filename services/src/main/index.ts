@@ -56,7 +56,11 @@ export { ANSWERS_KEPT_S } from './oneAnswer.js';
 export const OPEN_ROUTES: FastifyPluginAsync[] = [
   loginRoutes, // login/send, login/index, login/forget, dev/sms
   unreadRoutes, // index/msgcount: 0 for a visitor
-  articleRoutes, avatarRoutes, pictureRoutes, browseRoutes, goodsDetailRoutes,
+  articleRoutes,
+  avatarRoutes,
+  pictureRoutes,
+  browseRoutes,
+  goodsDetailRoutes,
   healthRoutes, // health: whether the database and Redis answer
   authoriseRoutes, // pic/auth, auth/game: a game's authorisation, scanned on another phone
   staffLoginRoutes, // staff/login
@@ -67,7 +71,14 @@ export const OPEN_ROUTES: FastifyPluginAsync[] = [
 
 /** The routes behind the login; handlers read the caller from req.user. */
 export const USER_ROUTES: FastifyPluginAsync[] = [
-  profileRoutes, walletRoutes, goodsUserRoutes, orderRoutes, buyerOrderRoutes, offerRoutes, consignmentRoutes, listingRoutes,
+  profileRoutes,
+  walletRoutes,
+  goodsUserRoutes,
+  orderRoutes,
+  buyerOrderRoutes,
+  offerRoutes,
+  consignmentRoutes,
+  listingRoutes,
   pushUserRoutes,
   complaintRoutes, // complaint/add
   chatRoutes, // chats/lists, chats/info, /chats/goods, user/chatInfo
@@ -77,8 +88,18 @@ export const USER_ROUTES: FastifyPluginAsync[] = [
 
 /** The staff routes (/staff/…): a staff login only, never a user's; handlers read req.staff. */
 export const STAFF_ROUTES: FastifyPluginAsync[] = [
-  reviewRoutes, staffGoodsRoutes, staffMoneyRoutes, auditRoutes, staffOrderRoutes, checkListRoutes, pushStaffRoutes, staffComplaintRoutes, staffChatRoutes,
-  staffClaimRoutes, overviewRoutes, staffAccountRoutes,
+  reviewRoutes,
+  staffGoodsRoutes,
+  staffMoneyRoutes,
+  auditRoutes,
+  staffOrderRoutes,
+  checkListRoutes,
+  pushStaffRoutes,
+  staffComplaintRoutes,
+  staffChatRoutes,
+  staffClaimRoutes,
+  overviewRoutes,
+  staffAccountRoutes,
 ];
 
 export default async function mainService(app: FastifyInstance): Promise<void> {

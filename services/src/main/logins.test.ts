@@ -43,7 +43,12 @@ describe('login lifetime', () => {
     const token = await tokenFor(app, DEMO_BUYER.id);
     time.pass(30 * DAY);
     expect(await status(token)).toBe(101);
-    const upload = await app.inject({ method: 'POST', url: '/catalogue/upload/image', headers: { token, 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n' });
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/catalogue/upload/image',
+      headers: { token, 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x--\r\n',
+    });
     expect(upload.json().status).toBe(101);
   });
 

@@ -26,12 +26,13 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('login is required', () => {
-  it.each([
-    'collect/op', 'collect/lists', 'order/detail', 'order/delete', 'order/pre', 'goods/reduction',
-  ])('%s answers 101 without a token and with a made-up one', async (path) => {
-    expect((await post(app, path, { goods_id: 1, order_id: 1, action: 1, price: '1' })).status).toBe(101);
-    expect((await post(app, path, { goods_id: 1, order_id: 1, action: 1, price: '1' }, 'f'.repeat(64))).status).toBe(101);
-  });
+  it.each(['collect/op', 'collect/lists', 'order/detail', 'order/delete', 'order/pre', 'goods/reduction'])(
+    '%s answers 101 without a token and with a made-up one',
+    async (path) => {
+      expect((await post(app, path, { goods_id: 1, order_id: 1, action: 1, price: '1' })).status).toBe(101);
+      expect((await post(app, path, { goods_id: 1, order_id: 1, action: 1, price: '1' }, 'f'.repeat(64))).status).toBe(101);
+    },
+  );
 
   it.each(['goods/game', 'index/index', 'index/ranking', 'index/appuplod', 'kefus/lists'])('%s works without a login', async (path) => {
     expect((await post(app, path, { type: 0 })).status).toBe(200);
@@ -83,7 +84,11 @@ describe('home data', () => {
     expect(res.data.count).toBeGreaterThan(0);
     const amounts = res.data.gameList.map((g: { price: string }) => Number(g.price));
     expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
-    expect(res.data.gameList[0]).toMatchObject({ name: expect.any(String), icon: expect.stringMatching(/^http/), price: expect.stringMatching(/^\d+\.\d\d$/) });
+    expect(res.data.gameList[0]).toMatchObject({
+      name: expect.any(String),
+      icon: expect.stringMatching(/^http/),
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+    });
   });
 
   it('index/ranking with no closed day answers an empty ranking, not a refusal', async () => {
@@ -136,7 +141,13 @@ describe('contacts and trade groups', () => {
     const general = await post(app, 'kefus/lists', { type: 0 });
     expect(general.data.length).toBeGreaterThan(0);
     for (const c of general.data) {
-      expect(c).toMatchObject({ id: expect.any(Number), admin_id: expect.any(Number), name: expect.any(String), qq: expect.any(String), wx: expect.any(String) });
+      expect(c).toMatchObject({
+        id: expect.any(Number),
+        admin_id: expect.any(Number),
+        name: expect.any(String),
+        qq: expect.any(String),
+        wx: expect.any(String),
+      });
       expect(c.ewm).toMatch(/^\/pic\/ewm\/\d+\.svg$/);
       expect(c.game_id).toBeNull();
     }
@@ -170,7 +181,7 @@ describe('contacts and trade groups', () => {
 
 describe('goods/detail', () => {
   it('gives the listing with its pictures, attributes, notice and is_collect for the caller', async () => {
-    const fav = (await one<{ goods_id: number }>(app, sql`SELECT goods_id FROM favourites WHERE user_id = 1 LIMIT 1`));
+    const fav = await one<{ goods_id: number }>(app, sql`SELECT goods_id FROM favourites WHERE user_id = 1 LIMIT 1`);
     const res = await post(app, 'goods/detail', { goods_id: fav.goods_id }, buyer);
     expect(res.status).toBe(200);
     const d = res.data;
@@ -190,7 +201,7 @@ describe('goods/detail', () => {
     (await app.inject({ method: 'POST', url: '/api/goods/detail', remoteAddress: address, headers: { token }, payload: { goods_id: goodsId } })).json();
 
   it('works without a login (is_collect 0) and counts the view', async () => {
-    const g = (await onSale(2));
+    const g = await onSale(2);
     const first = await viewAs(g.id, '10.1.0.1');
     expect(first.data.is_collect).toBe(0);
     expect((await viewAs(g.id, '10.1.0.2')).data.browse_num).toBe(first.data.browse_num + 1);
@@ -222,7 +233,7 @@ describe('goods/detail', () => {
   });
 
   it('shows a listing under review to its seller only', async () => {
-    const pending = (await one<{ id: number; seller_id: number }>(app, sql`SELECT id, seller_id FROM goods WHERE sale_state = 0 AND seller_id = 2 LIMIT 1`));
+    const pending = await one<{ id: number; seller_id: number }>(app, sql`SELECT id, seller_id FROM goods WHERE sale_state = 0 AND seller_id = 2 LIMIT 1`);
     expect((await post(app, 'goods/detail', { goods_id: pending.id }, buyer)).status).toBe(0);
     expect((await post(app, 'goods/detail', { goods_id: pending.id })).status).toBe(0);
     const own = await post(app, 'goods/detail', { goods_id: pending.id }, seller);
@@ -238,7 +249,7 @@ describe('goods/detail', () => {
 
 describe('favourites', () => {
   it('collect/op adds and removes idempotently; collect/lists follows', async () => {
-    const g = (await onSale(2, 5));
+    const g = await onSale(2, 5);
     const ids = async () => (await post(app, 'collect/lists', {}, buyer)).data.data.map((x: { goods_id: number }) => x.goods_id);
     expect((await post(app, 'collect/op', { goods_id: g.id, action: 1 }, buyer)).status).toBe(200);
     expect((await post(app, 'collect/op', { goods_id: String(g.id), action: '1' }, buyer)).status).toBe(200);
@@ -255,7 +266,10 @@ describe('favourites', () => {
     expect(res.data).toMatchObject({ total: expect.any(Number), current_page: 1, data: expect.any(Array) });
     expect(res.data.data.length).toBe(res.data.total);
     expect(res.data.data[0]).toMatchObject({
-      goods_id: expect.any(Number), title_img: expect.stringMatching(/^http/), title: expect.any(String), des: expect.any(String),
+      goods_id: expect.any(Number),
+      title_img: expect.stringMatching(/^http/),
+      title: expect.any(String),
+      des: expect.any(String),
       price: expect.stringMatching(/^\d+\.\d\d$/),
     });
     // another user's favourites are not mixed in
@@ -275,11 +289,11 @@ describe('favourites', () => {
 
 describe('goods/reduction', () => {
   it('records a waiting offer for the seller; a second offer replaces the waiting one', async () => {
-    const g = (await onSale(2, 7));
+    const g = await onSale(2, 7);
     const price = ((g.price_cents - 100) / 100).toFixed(2);
     const res = await post(app, 'goods/reduction', { goods_id: g.id, price }, buyer);
     expect(res.status).toBe(200);
-    const offer = (await one<{ price_cents: number; seller_id: number; state: number }>(app, sql`SELECT * FROM offers WHERE id = ${res.data.id}`));
+    const offer = await one<{ price_cents: number; seller_id: number; state: number }>(app, sql`SELECT * FROM offers WHERE id = ${res.data.id}`);
     expect(offer).toMatchObject({ price_cents: g.price_cents - 100, seller_id: 2, state: 0 });
     const again = await post(app, 'goods/reduction', { goods_id: g.id, price: '1' }, buyer);
     expect(again.data.id).toBe(res.data.id);
@@ -296,15 +310,15 @@ describe('goods/reduction', () => {
     ['above', '出价需低于商品价格'],
     [{ toString: 1 }, '请输入正确的价格'],
   ])('refuses the price %j', async (price, message) => {
-    const g = (await onSale(2, 8));
+    const g = await onSale(2, 8);
     const text = price === 'asking' ? (g.price_cents / 100).toFixed(2) : price === 'above' ? String(g.price_cents) : price;
     expect(await post(app, 'goods/reduction', { goods_id: g.id, price: text }, buyer)).toMatchObject({ status: 0, message });
   });
 
   it('refuses offers on own, sold and unknown goods', async () => {
-    const own = (await onSale(2));
+    const own = await onSale(2);
     expect((await post(app, 'goods/reduction', { goods_id: own.id, price: '1' }, seller)).message).toBe('不能对自己发布的商品议价');
-    const sold = (await one<{ id: number }>(app, sql`SELECT id FROM goods WHERE sale_state = 3 AND seller_id = 2 LIMIT 1`));
+    const sold = await one<{ id: number }>(app, sql`SELECT id FROM goods WHERE sale_state = 3 AND seller_id = 2 LIMIT 1`);
     expect((await post(app, 'goods/reduction', { goods_id: sold.id, price: '1' }, buyer)).message).toBe('该商品已售出');
     expect((await post(app, 'goods/reduction', { goods_id: 999999, price: '1' }, buyer)).message).toBe('商品不存在');
   });
@@ -318,12 +332,16 @@ describe('order/pre', () => {
   });
 
   it('gives a verified buyer the OrderPreview', async () => {
-    const g = (await onSale(1));
+    const g = await onSale(1);
     const res = await post(app, 'order/pre', { goods_id: g.id }, seller);
     expect(res.status).toBe(200);
     expect(res.data).toMatchObject({
-      goods_id: g.id, title_img: expect.stringMatching(/^http/), title: expect.any(String), game_name: expect.any(String),
-      server: expect.any(String), price: (g.price_cents / 100).toFixed(2),
+      goods_id: g.id,
+      title_img: expect.stringMatching(/^http/),
+      title: expect.any(String),
+      game_name: expect.any(String),
+      server: expect.any(String),
+      price: (g.price_cents / 100).toFixed(2),
     });
   });
 
@@ -334,7 +352,11 @@ describe('order/pre', () => {
     );
     expect((await post(app, 'goods/detail', { goods_id: g.id })).data.pay_for).toBe(payFor);
     expect((await post(app, 'order/pre', { goods_id: g.id }, seller)).data.pay_for).toBe(payFor);
-    const list = await app.inject({ method: 'POST', url: '/catalogue/web/good/allList', payload: { gameId: g.game_id, pageNum: 1, pageSize: 100, retail: '1', saleState: '1', sortRank: 'timedesc' } });
+    const list = await app.inject({
+      method: 'POST',
+      url: '/catalogue/web/good/allList',
+      payload: { gameId: g.game_id, pageNum: 1, pageSize: 100, retail: '1', saleState: '1', sortRank: 'timedesc' },
+    });
     expect(list.json().rows.find((r: { id: number }) => r.id === g.id)).toMatchObject({ payFor });
     const made = await post(app, 'order/create', { goods_id: g.id, money: (await post(app, 'goods/detail', { goods_id: g.id })).data.price }, seller);
     expect((await post(app, 'order/detail', { order_id: made.data.order_id }, seller)).data.pay_for).toBe(payFor);
@@ -357,7 +379,7 @@ describe('order/pre', () => {
       expect(await post(app, 'order/pre', { goods_id: goodsId }, seller)).toMatchObject({ status: 0, message });
     }
     // a listing the demo buyer has an unpaid order for is held from others
-    const held = (await one<{ goods_id: number }>(app, sql`SELECT goods_id FROM orders WHERE buyer_id = 1 AND state = 3 LIMIT 1`));
+    const held = await one<{ goods_id: number }>(app, sql`SELECT goods_id FROM orders WHERE buyer_id = 1 AND state = 3 LIMIT 1`);
     const other = (await one<{ id: number }>(app, sql`INSERT INTO users (mobile, is_real) VALUES ('13800000009', 1) RETURNING id`)).id;
     expect((await post(app, 'order/pre', { goods_id: held.goods_id }, await tokenFor(app, Number(other)))).message).toContain('已被其他买家下单');
   });
@@ -374,9 +396,17 @@ describe('orders', () => {
     const unpaid = (await seededStates()).find((o) => o.state === 3)!;
     const res = await post(app, 'order/detail', { order_id: unpaid.id }, buyer);
     expect(res.data).toMatchObject({
-      order_id: unpaid.id, sn: expect.stringMatching(/^LY\d+$/), title_img: expect.stringMatching(/^http/), title: expect.any(String),
-      game_name: expect.any(String), server: expect.any(String), order_amount: expect.stringMatching(/^\d+\.\d\d$/),
-      state_text: '待支付', order_state: 3, create_time: expect.any(String), chat_group: expect.any(Number),
+      order_id: unpaid.id,
+      sn: expect.stringMatching(/^LY\d+$/),
+      title_img: expect.stringMatching(/^http/),
+      title: expect.any(String),
+      game_name: expect.any(String),
+      server: expect.any(String),
+      order_amount: expect.stringMatching(/^\d+\.\d\d$/),
+      state_text: '待支付',
+      order_state: 3,
+      create_time: expect.any(String),
+      chat_group: expect.any(Number),
     });
     expect(res.data.short_time).toBeGreaterThan(0);
     expect(res.data.short_time).toBeLessThanOrEqual(30 * 60);
@@ -429,16 +459,22 @@ describe('pictures', () => {
     },
   );
 
-  it.each(['/api/pic/goods/1/card/0.svg', '/api/pic/goods/1/card/21.jpg', '/api/pic/goods/1/0.png', '/api/pic/goods/999999/card/0.jpg'])('%s is a 404 too', async (url) => {
-    expect((await app.inject({ url })).statusCode).toBe(404);
-  });
+  it.each(['/api/pic/goods/1/card/0.svg', '/api/pic/goods/1/card/21.jpg', '/api/pic/goods/1/0.png', '/api/pic/goods/999999/card/0.jpg'])(
+    '%s is a 404 too',
+    async (url) => {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    },
+  );
 
   it("serves a seed listing's photos whole, and as the card copy of a list in the format the client takes", async () => {
     const g = await onSale(2);
     const whole = await app.inject({ url: `/api/pic/goods/${g.id}/0.jpg` });
     expect(whole.headers['content-type']).toBe('image/jpeg');
     expect((await sharp(whole.rawPayload).metadata()).width).toBeGreaterThan(CARD_PX);
-    for (const [accept, type, format] of [['image/avif,image/webp,*/*', 'image/webp', 'webp'], ['image/*', 'image/jpeg', 'jpeg']]) {
+    for (const [accept, type, format] of [
+      ['image/avif,image/webp,*/*', 'image/webp', 'webp'],
+      ['image/*', 'image/jpeg', 'jpeg'],
+    ]) {
       const card = await app.inject({ url: `/api/pic/goods/${g.id}/card/0.jpg`, headers: { accept } });
       expect(card.headers).toMatchObject({ 'content-type': type, vary: 'Accept' });
       expect(await sharp(card.rawPayload).metadata()).toMatchObject({ format, width: CARD_PX, height: CARD_PX });

@@ -69,7 +69,9 @@ async function cashier(address: string, action: 'pay' | 'cancel') {
   const url = new URL(address);
   const page = await app.inject({ method: 'GET', url: url.pathname + url.search });
   const res = await app.inject({
-    method: 'POST', url: url.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    method: 'POST',
+    url: url.pathname,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ q: url.searchParams.get('q') ?? '', action }).toString(),
   });
   return { page: page.body, result: res.body };
@@ -85,7 +87,10 @@ async function payByCode(o: { orderId: number; buyer: { token: string } }) {
 /** Posts fields to the notification path as a provider does; its answer. */
 async function postNotify(p: Params, a = app) {
   const res = await a.inject({
-    method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString(),
+    method: 'POST',
+    url: '/api/pay/notify',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(p).toString(),
   });
   return res.body;
 }
@@ -233,7 +238,10 @@ describe('payment', () => {
     const o = await unpaid(true);
     const r = await post(app, 'order/pay', { order_id: o.orderId, type: 1, price: yuanOf(o.cents) }, o.buyer.token);
     expect(r.status).toBe(200);
-    const { fields: p, signed } = readOrderString(r.data.config, String((await app.ctx.payments.keys()).publicKey.export({ type: 'spki', format: 'pem' })));
+    const { fields: p, signed } = readOrderString(
+      r.data.config,
+      String((await app.ctx.payments.keys()).publicKey.export({ type: 'spki', format: 'pem' })),
+    );
     expect(signed).toBe(true);
     expect(JSON.parse(p.biz_content)).toMatchObject({ out_trade_no: (await orderRow(o.orderId)).sn, total_amount: yuanOf(o.cents) });
     const cancelled = await cashier(p.cashier, 'cancel');
@@ -278,7 +286,9 @@ describe('payment', () => {
     const o = await unpaid();
     const { code_url } = (await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.buyer.token)).data;
     const res = await app.inject({
-      method: 'POST', url: '/api/pay/sandbox/wxpay', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: '/api/pay/sandbox/wxpay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ q: new URL(code_url).searchParams.get('q')!, action: 'cancel', return_url: back }).toString(),
     });
     if (link) expect(res.body).toContain(`href="${link}"`);
@@ -337,9 +347,15 @@ describe('the payment notification', () => {
   it.each([
     ['a wrong amount', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W1', total_amount: yuanOf(cents + 1) })],
     ['another key’s signature', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W2', total_amount: yuanOf(cents) }, otherKey)],
-    ['the signature of our own key, which signs order strings', async (sn: string, cents: number) =>
-      notify({ out_trade_no: sn, trade_no: 'W8', total_amount: yuanOf(cents) }, (await app.ctx.payments.keys()).privateKey)],
-    ['WeChat Pay, which only the sandbox cashier speaks for', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W9', total_amount: yuanOf(cents), channel: 'wxpay' })],
+    [
+      'the signature of our own key, which signs order strings',
+      async (sn: string, cents: number) =>
+        notify({ out_trade_no: sn, trade_no: 'W8', total_amount: yuanOf(cents) }, (await app.ctx.payments.keys()).privateKey),
+    ],
+    [
+      'WeChat Pay, which only the sandbox cashier speaks for',
+      async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W9', total_amount: yuanOf(cents), channel: 'wxpay' }),
+    ],
     ['another merchant', async (sn: string, cents: number) => notify({ out_trade_no: sn, trade_no: 'W3', total_amount: yuanOf(cents), app_id: 'x' })],
     ['an unknown order', async (_sn: string, cents: number) => notify({ out_trade_no: 'LY0', trade_no: 'W4', total_amount: yuanOf(cents) })],
     ['no amount', async (sn: string) => notify({ out_trade_no: sn, trade_no: 'W5' })],
@@ -352,7 +368,17 @@ describe('the payment notification', () => {
         return postNotify(p);
       },
     ],
-    ['no signature at all', async (sn: string, cents: number) => (await app.inject({ method: 'POST', url: '/api/pay/notify', payload: { out_trade_no: sn, trade_no: 'W7', total_amount: yuanOf(cents), trade_status: 'TRADE_SUCCESS' } })).body],
+    [
+      'no signature at all',
+      async (sn: string, cents: number) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/pay/notify',
+            payload: { out_trade_no: sn, trade_no: 'W7', total_amount: yuanOf(cents), trade_status: 'TRADE_SUCCESS' },
+          })
+        ).body,
+    ],
   ])('answers fail to %s and leaves the order unpaid', async (_name, send) => {
     const o = await unpaid();
     expect(await send((await orderRow(o.orderId)).sn, o.cents)).toBe('fail');
@@ -372,17 +398,31 @@ describe('money owed back', () => {
 
     const owed = async (state?: number) => (await post(app, 'staff/owed/list', state === undefined ? {} : { state }, staff)).data;
     const entry = (await owed(0)).data.find((p: { order_id: number }) => p.order_id === o.orderId);
-    expect(entry).toMatchObject({ sn, buyer_id: o.buyer.id, amount: yuanOf(o.cents), amount_cents: o.cents, trade_no: 'T-owed', channel_text: '支付宝', refunded: 0, refund_no: '' });
+    expect(entry).toMatchObject({
+      sn,
+      buyer_id: o.buyer.id,
+      amount: yuanOf(o.cents),
+      amount_cents: o.cents,
+      trade_no: 'T-owed',
+      channel_text: '支付宝',
+      refunded: 0,
+      refund_no: '',
+    });
     for (const [fields, message] of [
       [{ id: entry.id }, '请填写退款单号'],
       [{ id: entry.id, refund_no: 'a b' }, '退款单号应为6到64位字母或数字'],
       [{ id: 999999, refund_no: 'RF20250101' }, '待退款项不存在'],
-    ] as const) expect((await post(app, 'staff/owed/refund', fields, staff)).message).toBe(message);
+    ] as const)
+      expect((await post(app, 'staff/owed/refund', fields, staff)).message).toBe(message);
 
     const answers = await Promise.all([1, 2].map(() => post(app, 'staff/owed/refund', { id: entry.id, refund_no: 'RF20250101' }, staff)));
     expect(answers.map((a) => a.message).sort()).toEqual(['已标记退回', '该款项已退回']);
     expect((await owed(0)).data.map((p: { id: number }) => p.id)).not.toContain(entry.id);
-    expect((await owed(1)).data.find((p: { id: number }) => p.id === entry.id)).toMatchObject({ refunded: 1, refund_no: 'RF20250101', refunded_by: expect.any(String) });
+    expect((await owed(1)).data.find((p: { id: number }) => p.id === entry.id)).toMatchObject({
+      refunded: 1,
+      refund_no: 'RF20250101',
+      refunded_by: expect.any(String),
+    });
     const timeline = (await post(app, 'staff/order/timeline', { order_id: o.orderId }, staff)).data.map((s: { text: string }) => s.text);
     expect(timeline).toContain(`已退回买家 ¥${yuanOf(o.cents)}（退款单号 RF20250101）`);
     const [audit] = (await post(app, 'staff/audit/list', { target_type: 'order', target_id: String(o.orderId) }, staff)).data.data;
@@ -413,10 +453,19 @@ describe('a forged payment notification', () => {
   }
   /** A notification that the order was paid, signed with the key given. */
   const paidBy = (a: FastifyInstance, o: { sn: string; cents: number }, key: Parameters<typeof rsaSign>[0], more: Params = {}) => {
-    const p: Params = { app_id: a.ctx.payments.appId, out_trade_no: o.sn, trade_no: `P${++n}`, total_amount: yuanOf(o.cents), trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', ...more };
+    const p: Params = {
+      app_id: a.ctx.payments.appId,
+      out_trade_no: o.sn,
+      trade_no: `P${++n}`,
+      total_amount: yuanOf(o.cents),
+      trade_status: 'TRADE_SUCCESS',
+      sign_type: 'RSA2',
+      ...more,
+    };
     return postNotify({ ...p, sign: rsaSign(key, p) }, a);
   };
-  const stateOf = async (a: FastifyInstance, orderId: number) => Number((await one<{ state: number }>(a, sql`SELECT state FROM orders WHERE id = ${orderId}`)).state);
+  const stateOf = async (a: FastifyInstance, orderId: number) =>
+    Number((await one<{ state: number }>(a, sql`SELECT state FROM orders WHERE id = ${orderId}`)).state);
   /** Fields that would pass for a provider's notification of the order. */
   const paidFields = (sn: string, amount: string) => `out_trade_no=${sn}&total_amount=${amount}&trade_no=F${++n}&trade_status=TRADE_SUCCESS`;
 
@@ -424,7 +473,12 @@ describe('a forged payment notification', () => {
     const o = await unpaid();
     const { sn } = await orderRow(o.orderId);
     for (const host of [`x&${paidFields(sn, yuanOf(o.cents))}&z=`, 'evil.example/x?y=1', 'a b', 'evil.example:80@x']) {
-      const res = await app.inject({ method: 'POST', url: '/api/order/pay', headers: { token: o.buyer.token, host }, payload: { order_id: o.orderId, type: 1 } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/order/pay',
+        headers: { token: o.buyer.token, host },
+        payload: { order_id: o.orderId, type: 1 },
+      });
       expect([res.statusCode, res.json().status, res.json().message], host).toEqual([400, 400, '请求地址不正确']);
     }
     expect((await app.inject({ url: '/catalogue/web/gameTemp?gameId=1', headers: { host: 'a&b=c' } })).json()).toMatchObject({ code: 400 });
@@ -443,10 +497,26 @@ describe('a forged payment notification', () => {
       expect(o.fields.notify_url).toBe('http://localhost/api/pay/notify');
       expect(JSON.stringify(o.fields)).not.toContain('evil.example');
       expect(Object.keys(o.fields).sort()).toEqual(
-        ['app_id', 'biz_content', 'charset', 'format', 'method', 'notify_url', 'sign', 'sign_type', 'timestamp', 'version', ...(own ? [] : ['cashier'])].sort(),
+        [
+          'app_id',
+          'biz_content',
+          'charset',
+          'format',
+          'method',
+          'notify_url',
+          'sign',
+          'sign_type',
+          'timestamp',
+          'version',
+          ...(own ? [] : ['cashier']),
+        ].sort(),
       );
       const text = signedText(o.fields);
-      expect(text.split('&').map((kv) => kv.slice(0, kv.indexOf('=')))).toEqual(Object.keys(o.fields).filter((k) => k !== 'sign' && k !== 'sign_type').sort());
+      expect(text.split('&').map((kv) => kv.slice(0, kv.indexOf('=')))).toEqual(
+        Object.keys(o.fields)
+          .filter((k) => k !== 'sign' && k !== 'sign_type')
+          .sort(),
+      );
       // The attack: the signed text split into fields again, posted with the order string's signature.
       const split: Params = { sign: o.fields.sign, sign_type: 'RSA2' };
       for (const kv of text.split('&')) split[kv.slice(0, kv.indexOf('='))] = kv.slice(kv.indexOf('=') + 1);
@@ -464,7 +534,8 @@ describe('a forged payment notification', () => {
     const a = await production();
     try {
       const o = await orderString(a, () => '王者荣耀');
-      for (const key of [(await a.ctx.payments.keys()).privateKey, provider.privateKey]) expect(await paidBy(a, o, key, { channel: 'wxpay', luyu_sandbox: '1' })).toBe('fail');
+      for (const key of [(await a.ctx.payments.keys()).privateKey, provider.privateKey])
+        expect(await paidBy(a, o, key, { channel: 'wxpay', luyu_sandbox: '1' })).toBe('fail');
       expect((await a.inject({ url: '/api/pay/sandbox/wxpay?q=x' })).statusCode).toBe(404);
       expect(await stateOf(a, o.orderId)).toBe(3);
       // The provider's own notification pays it.
@@ -489,12 +560,24 @@ describe('a forged payment notification', () => {
 
 describe('the signed text', () => {
   const key = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
-  const fields: Params = { app_id: 'luyu', biz_content: '{}', charset: 'utf-8', notify_url: 'http://localhost/api/pay/notify', timestamp: '2025-01-01 00:00:00' };
+  const fields: Params = {
+    app_id: 'luyu',
+    biz_content: '{}',
+    charset: 'utf-8',
+    notify_url: 'http://localhost/api/pay/notify',
+    timestamp: '2025-01-01 00:00:00',
+  };
   it.each(Object.keys(fields).flatMap((k) => ['&', '\n', '\r'].map((c) => [k, c])))('refuses to sign a %s holding %j', (k, c) => {
     expect(() => rsaSign(key, { ...fields, [k]: `a${c}trade_status=TRADE_SUCCESS` })).toThrow(/separator/);
   });
   it('takes "=" in a value, which splits no field', () => {
-    expect(rsaValid(createPublicKey(key), { ...fields, cashier: 'http://localhost/x?q=a=b', sign: rsaSign(key, { ...fields, cashier: 'http://localhost/x?q=a=b' }) })).toBe(true);
+    expect(
+      rsaValid(createPublicKey(key), {
+        ...fields,
+        cashier: 'http://localhost/x?q=a=b',
+        sign: rsaSign(key, { ...fields, cashier: 'http://localhost/x?q=a=b' }),
+      }),
+    ).toBe(true);
   });
   it.each([
     ['王者荣耀&trade_status=TRADE_SUCCESS', '王者荣耀 trade status TRADE SUCCESS'],
@@ -524,7 +607,10 @@ describe('the deadline to pay', () => {
     c.pass(2 * 60 * 1000);
     // The minute's job is this call; a read of the buyer's list does the same.
     await app.ctx.repos.orders.expireUnpaid();
-    expect((await post(app, 'order/myOrder', { status: 0, page: 1 }, second.buyer.token)).data.data[0]).toMatchObject({ order_state: 2, state_text: '已取消' });
+    expect((await post(app, 'order/myOrder', { status: 0, page: 1 }, second.buyer.token)).data.data[0]).toMatchObject({
+      order_state: 2,
+      state_text: '已取消',
+    });
     for (const o of [first, second]) {
       expect((await orderRow(o.orderId)).state).toBe(2);
       expect((await goodsState(o.goodsId)).sale_state).toBe(1);
@@ -548,7 +634,11 @@ describe('the deadline to pay, at its own second', () => {
     c.pass((left - 1) * 1000);
     expect((await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token)).data).toMatchObject({ order_state: 3, short_time: 1 });
     c.pass(1000);
-    expect((await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token)).data).toMatchObject({ order_state: 2, short_time: 0, state_text: '已取消' });
+    expect((await post(app, 'order/detail', { order_id: o.orderId }, o.buyer.token)).data).toMatchObject({
+      order_state: 2,
+      short_time: 0,
+      state_text: '已取消',
+    });
     expect((await goodsState(o.goodsId)).sale_state).toBe(1);
   });
 });
@@ -611,7 +701,12 @@ describe('staff', () => {
   it('list orders by state, with both sides', async () => {
     const o = await unpaid();
     await payByCode(o);
-    const list = (await post(app, 'staff/order/list', { state: 4 }, staff)).data as { order_id: number; order_state: number; buyer_id: number; seller_id: number }[];
+    const list = (await post(app, 'staff/order/list', { state: 4 }, staff)).data as {
+      order_id: number;
+      order_state: number;
+      buyer_id: number;
+      seller_id: number;
+    }[];
     expect(list.every((x) => x.order_state === 4)).toBe(true);
     expect(list.find((x) => x.order_id === o.orderId)).toMatchObject({ buyer_id: o.buyer.id, seller_id: 2 });
     expect((await post(app, 'staff/order/list', {}, o.buyer.token)).status).toBe(101);
@@ -624,9 +719,7 @@ describe('payment settings', () => {
     const configured = await testApp({ payments: { privateKey: pem.replace(/\n/g, '\\n') } });
     try {
       const { publicKey } = await configured.ctx.payments.keys();
-      expect(publicKey.export({ type: 'spki', format: 'pem' })).toBe(
-        createPublicKey(pem).export({ type: 'spki', format: 'pem' }),
-      );
+      expect(publicKey.export({ type: 'spki', format: 'pem' })).toBe(createPublicKey(pem).export({ type: 'spki', format: 'pem' }));
     } finally {
       await configured.close();
     }

@@ -28,15 +28,20 @@ async function staffLogin(a: FastifyInstance, password = STAFF.password) {
  *  attribute, an uploaded picture. */
 async function body(a: FastifyInstance, gameId = 1): Promise<Record<string, unknown>> {
   const key = async (kind: string, parent: number | null) =>
-    (await one<{ id: number } | undefined>(
-      a,
-      sql`SELECT id FROM location_keys WHERE game_id = ${gameId} AND kind = ${kind} ${parent === null ? sql`` : sql`AND parent_id = ${parent}`} ORDER BY sort, id LIMIT 1`,
-    ))?.id ?? null;
+    (
+      await one<{ id: number } | undefined>(
+        a,
+        sql`SELECT id FROM location_keys WHERE game_id = ${gameId} AND kind = ${kind} ${parent === null ? sql`` : sql`AND parent_id = ${parent}`} ORDER BY sort, id LIMIT 1`,
+      )
+    )?.id ?? null;
   const system = await key('system', null);
   const carrier = await key('carrier', null);
   const district = await key('district', carrier);
   const server = await key('server', district);
-  const fields = await rows<{ id: number; aav_name: string; field_type: string }>(a, sql`SELECT id, aav_name, field_type FROM template_fields WHERE game_id = ${gameId}`);
+  const fields = await rows<{ id: number; aav_name: string; field_type: string }>(
+    a,
+    sql`SELECT id, aav_name, field_type FROM template_fields WHERE game_id = ${gameId}`,
+  );
   const attrs: Record<string, unknown> = {};
   for (const f of fields) {
     const opts = (await rows<{ id: number }>(a, sql`SELECT id FROM template_options WHERE field_id = ${f.id} ORDER BY sort, id`)).map((o) => o.id);
@@ -47,10 +52,25 @@ async function body(a: FastifyInstance, gameId = 1): Promise<Record<string, unkn
   }
   const picture = await uploadPng(a);
   return {
-    id: gameId, name: '游戏', icon: '', game_id: gameId,
-    ...(system ? { system_id: system } : {}), group_id: carrier, carrier_id: district, server_id: server,
-    title_img: '', images: [{ filePath: picture, fileName: 'x.png' }], price: '188.8', beizhu: '截图齐全，可验号',
-    account_number: 'game_user_01', account_password: PASSWORD, QQ: '12345678', WX: 'wx_seller', phone: '13900001111', isPayFor: '', attrs,
+    id: gameId,
+    name: '游戏',
+    icon: '',
+    game_id: gameId,
+    ...(system ? { system_id: system } : {}),
+    group_id: carrier,
+    carrier_id: district,
+    server_id: server,
+    title_img: '',
+    images: [{ filePath: picture, fileName: 'x.png' }],
+    price: '188.8',
+    beizhu: '截图齐全，可验号',
+    account_number: 'game_user_01',
+    account_password: PASSWORD,
+    QQ: '12345678',
+    WX: 'wx_seller',
+    phone: '13900001111',
+    isPayFor: '',
+    attrs,
   };
 }
 
@@ -87,15 +107,38 @@ describe('who may do what', () => {
   // [endpoint, actor, outcome]; each row on a listing of its own: waiting for review for the staff
   // routes, on sale for the seller's.
   const MATRIX: [string, Actor, Outcome][] = [
-    ['goods/info/consignment', 'owner', 'done'], ['goods/info/consignment', 'other user', 'done'],
-    ['goods/info/consignment', 'staff', 'login'], ['goods/info/consignment', 'no login', 'login'],
-    ['user/myGoods', 'owner', 'done'], ['user/myGoods', 'other user', 'done'], ['user/myGoods', 'staff', 'login'], ['user/myGoods', 'no login', 'login'],
-    ['user/delGoods', 'owner', 'done'], ['user/delGoods', 'other user', 'refused'], ['user/delGoods', 'staff', 'login'], ['user/delGoods', 'no login', 'login'],
-    ['user/putGoods', 'owner', 'done'], ['user/putGoods', 'other user', 'refused'], ['user/putGoods', 'staff', 'login'], ['user/putGoods', 'no login', 'login'],
-    ['user/editMoney', 'owner', 'done'], ['user/editMoney', 'other user', 'refused'], ['user/editMoney', 'staff', 'login'], ['user/editMoney', 'no login', 'login'],
-    ['staff/goods/waiting', 'owner', 'login'], ['staff/goods/waiting', 'other user', 'login'], ['staff/goods/waiting', 'staff', 'done'], ['staff/goods/waiting', 'no login', 'login'],
-    ['staff/goods/approve', 'owner', 'login'], ['staff/goods/approve', 'other user', 'login'], ['staff/goods/approve', 'staff', 'done'], ['staff/goods/approve', 'no login', 'login'],
-    ['staff/goods/refuse', 'owner', 'login'], ['staff/goods/refuse', 'other user', 'login'], ['staff/goods/refuse', 'staff', 'done'], ['staff/goods/refuse', 'no login', 'login'],
+    ['goods/info/consignment', 'owner', 'done'],
+    ['goods/info/consignment', 'other user', 'done'],
+    ['goods/info/consignment', 'staff', 'login'],
+    ['goods/info/consignment', 'no login', 'login'],
+    ['user/myGoods', 'owner', 'done'],
+    ['user/myGoods', 'other user', 'done'],
+    ['user/myGoods', 'staff', 'login'],
+    ['user/myGoods', 'no login', 'login'],
+    ['user/delGoods', 'owner', 'done'],
+    ['user/delGoods', 'other user', 'refused'],
+    ['user/delGoods', 'staff', 'login'],
+    ['user/delGoods', 'no login', 'login'],
+    ['user/putGoods', 'owner', 'done'],
+    ['user/putGoods', 'other user', 'refused'],
+    ['user/putGoods', 'staff', 'login'],
+    ['user/putGoods', 'no login', 'login'],
+    ['user/editMoney', 'owner', 'done'],
+    ['user/editMoney', 'other user', 'refused'],
+    ['user/editMoney', 'staff', 'login'],
+    ['user/editMoney', 'no login', 'login'],
+    ['staff/goods/waiting', 'owner', 'login'],
+    ['staff/goods/waiting', 'other user', 'login'],
+    ['staff/goods/waiting', 'staff', 'done'],
+    ['staff/goods/waiting', 'no login', 'login'],
+    ['staff/goods/approve', 'owner', 'login'],
+    ['staff/goods/approve', 'other user', 'login'],
+    ['staff/goods/approve', 'staff', 'done'],
+    ['staff/goods/approve', 'no login', 'login'],
+    ['staff/goods/refuse', 'owner', 'login'],
+    ['staff/goods/refuse', 'other user', 'login'],
+    ['staff/goods/refuse', 'staff', 'done'],
+    ['staff/goods/refuse', 'no login', 'login'],
   ];
 
   it.each(MATRIX)('%s by %s: %s', async (path, actor, outcome) => {
@@ -141,30 +184,54 @@ describe('the seller’s moves by state', () => {
   };
   // What each move does from each state: 'ok', or the refusal.
   const TABLE: [State, Move, string][] = [
-    ['waiting', 'delete', 'ok'], ['waiting', 'reprice', 'ok'],
-    ['waiting', 'off', '该商品正在审核中，暂不能下架'], ['waiting', 'on', '该商品正在审核中，暂不能上架'],
-    ['refused', 'delete', 'ok'], ['refused', 'reprice', 'ok'],
-    ['refused', 'off', '该商品审核未通过，不能下架'], ['refused', 'on', '该商品审核未通过，不能上架'],
-    ['on the shelf', 'delete', 'ok'], ['on the shelf', 'reprice', 'ok'], ['on the shelf', 'off', 'ok'], ['on the shelf', 'on', '该商品已在架上'],
-    ['off the shelf', 'delete', 'ok'], ['off the shelf', 'reprice', 'ok'], ['off the shelf', 'off', '该商品已下架'], ['off the shelf', 'on', 'ok'],
-    ['unpaid order', 'delete', '该商品有待支付的订单，暂不能删除'], ['unpaid order', 'reprice', '该商品有待支付的订单，暂不能改价'],
+    ['waiting', 'delete', 'ok'],
+    ['waiting', 'reprice', 'ok'],
+    ['waiting', 'off', '该商品正在审核中，暂不能下架'],
+    ['waiting', 'on', '该商品正在审核中，暂不能上架'],
+    ['refused', 'delete', 'ok'],
+    ['refused', 'reprice', 'ok'],
+    ['refused', 'off', '该商品审核未通过，不能下架'],
+    ['refused', 'on', '该商品审核未通过，不能上架'],
+    ['on the shelf', 'delete', 'ok'],
+    ['on the shelf', 'reprice', 'ok'],
+    ['on the shelf', 'off', 'ok'],
+    ['on the shelf', 'on', '该商品已在架上'],
+    ['off the shelf', 'delete', 'ok'],
+    ['off the shelf', 'reprice', 'ok'],
+    ['off the shelf', 'off', '该商品已下架'],
+    ['off the shelf', 'on', 'ok'],
+    ['unpaid order', 'delete', '该商品有待支付的订单，暂不能删除'],
+    ['unpaid order', 'reprice', '该商品有待支付的订单，暂不能改价'],
     ['unpaid order', 'off', '该商品有待支付的订单，暂不能下架'],
-    ['unpaid order expired', 'delete', 'ok'], ['unpaid order expired', 'reprice', 'ok'], ['unpaid order expired', 'off', 'ok'],
-    ['in trade', 'delete', '该商品正在交易中，不能删除'], ['in trade', 'reprice', '该商品正在交易中，不能改价'],
-    ['in trade', 'off', '该商品正在交易中，不能下架'], ['in trade', 'on', '该商品正在交易中，不能上架'],
-    ['sold', 'delete', '该商品已售出，不能删除'], ['sold', 'reprice', '该商品已售出，不能改价'], ['sold', 'off', '该商品已售出，不能下架'], ['sold', 'on', '该商品已售出，不能上架'],
+    ['unpaid order expired', 'delete', 'ok'],
+    ['unpaid order expired', 'reprice', 'ok'],
+    ['unpaid order expired', 'off', 'ok'],
+    ['in trade', 'delete', '该商品正在交易中，不能删除'],
+    ['in trade', 'reprice', '该商品正在交易中，不能改价'],
+    ['in trade', 'off', '该商品正在交易中，不能下架'],
+    ['in trade', 'on', '该商品正在交易中，不能上架'],
+    ['sold', 'delete', '该商品已售出，不能删除'],
+    ['sold', 'reprice', '该商品已售出，不能改价'],
+    ['sold', 'off', '该商品已售出，不能下架'],
+    ['sold', 'on', '该商品已售出，不能上架'],
   ];
   // What a move that went through changed.
   const AFTER: Record<Move, Partial<Awaited<ReturnType<typeof row>>>> = {
-    delete: { deleted: 1 }, reprice: { price_cents: 6660, review_note: '' }, off: { is_show: 2 }, on: { is_show: 1 },
+    delete: { deleted: 1 },
+    reprice: { price_cents: 6660, review_note: '' },
+    off: { is_show: 2 },
+    on: { is_show: 1 },
   };
 
   it.each(TABLE)('%s, %s: %s', async (state, move, expected) => {
     const id = await listing(STATES[state]);
     if (state.startsWith('unpaid order')) {
       const deadline = Math.floor(Date.now() / 1000) + (state === 'unpaid order' ? 600 : -60);
-      await rows(app, sql`INSERT INTO orders (sn, buyer_id, seller_id, goods_id, title, goods_cents, amount_cents, state, pay_deadline)
-        VALUES (${`LYT${id}`}, ${DEMO_BUYER.id}, ${DEMO_SELLER.id}, ${id}, '测试账号', 10000, 10000, 3, ${deadline})`);
+      await rows(
+        app,
+        sql`INSERT INTO orders (sn, buyer_id, seller_id, goods_id, title, goods_cents, amount_cents, state, pay_deadline)
+        VALUES (${`LYT${id}`}, ${DEMO_BUYER.id}, ${DEMO_SELLER.id}, ${id}, '测试账号', 10000, 10000, 3, ${deadline})`,
+      );
     }
     const before = await row(id);
     const [path, fields] = CALL[move](id);
@@ -179,7 +246,11 @@ describe('the seller’s moves by state', () => {
   });
 
   it.each([
-    ['', '请输入价格'], ['abc', '请输入正确的价格'], ['0', '请输入正确的价格'], ['-5', '请输入正确的价格'], ['1.234', '请输入正确的价格'],
+    ['', '请输入价格'],
+    ['abc', '请输入正确的价格'],
+    ['0', '请输入正确的价格'],
+    ['-5', '请输入正确的价格'],
+    ['1.234', '请输入正确的价格'],
     ['1000000.01', '价格不能超过1000000.00元'],
   ])('a new price %j is refused: %s', async (price, message) => {
     const id = await listing();
@@ -193,12 +264,24 @@ describe('my listings', () => {
     const u = await newUser('13800000042');
     const t = await tokenFor(app, u);
     const states = [0, 0, 1, 1, 1, 2, 3];
-    for (const s of states) await rows(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state) VALUES (${u}, 1, '账号', 5000, ${s})`);
+    for (const s of states)
+      await rows(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state) VALUES (${u}, 1, '账号', 5000, ${s})`);
     await rows(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state, deleted) VALUES (${u}, 1, '删掉的', 5000, 1, 1)`);
     // Refused at review: counted apart from those awaiting it.
-    await rows(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state, review_note) VALUES (${u}, 1, '被驳回的', 5000, 0, '截图不清晰')`);
+    await rows(
+      app,
+      sql`INSERT INTO goods (seller_id, game_id, title, price_cents, sale_state, review_note) VALUES (${u}, 1, '被驳回的', 5000, 0, '截图不清晰')`,
+    );
     const count = { countAll: 8, countStay: 2, countRefused: 1, countNot: 3, countPay: 1, countAlready: 1 };
-    const filters = [[{}, 8], [{ status: '' }, 8], [{ status: 1 }, 3], [{ status: '0' }, 2], [{ status: 'refused' }, 1], [{ type: '2' }, 1], [{ status: 3 }, 1]] as const;
+    const filters = [
+      [{}, 8],
+      [{ status: '' }, 8],
+      [{ status: 1 }, 3],
+      [{ status: '0' }, 2],
+      [{ status: 'refused' }, 1],
+      [{ type: '2' }, 1],
+      [{ status: 3 }, 1],
+    ] as const;
     for (const [filter, n] of filters) {
       const res = await post(app, 'user/myGoods', { ...filter, page: 1 }, t);
       expect(res.data.count).toEqual(count);
@@ -217,27 +300,96 @@ describe('my listings', () => {
     const id = await listing('sale_state = 1, is_show = 2');
     const res = await post(app, 'user/myGoods', { status: 1 }, seller);
     const g = res.data.list.data.find((x: { id: number }) => x.id === id);
-    expect(g).toMatchObject({ id, price: '100.00', sale_state: 1, is_show: 2, state_text: '未出售', refuse_reason: '', game_name: expect.any(String), chat_group: 0 });
+    expect(g).toMatchObject({
+      id,
+      price: '100.00',
+      sale_state: 1,
+      is_show: 2,
+      state_text: '未出售',
+      refuse_reason: '',
+      game_name: expect.any(String),
+      chat_group: 0,
+    });
     expect(g.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   });
 });
 
 describe('the attribute object against the template', () => {
   const T: TemplateRow[] = [
-    { id: 1, aav_name: 'rank', field_name: '段位', field_type: 'radio', must: 1, options: [{ id: 11, name: '黄金' }, { id: 12, name: '王者' }] },
+    {
+      id: 1,
+      aav_name: 'rank',
+      field_name: '段位',
+      field_type: 'radio',
+      must: 1,
+      options: [
+        { id: 11, name: '黄金' },
+        { id: 12, name: '王者' },
+      ],
+    },
     { id: 2, aav_name: 'level', field_name: '等级', field_type: 'number', must: 1, options: [] },
-    { id: 3, aav_name: 'skins', field_name: '皮肤', field_type: 'checkbox', must: 0, options: [{ id: 31, name: '传说' }, { id: 32, name: '史诗' }, { id: 33, name: '限定' }] },
+    {
+      id: 3,
+      aav_name: 'skins',
+      field_name: '皮肤',
+      field_type: 'checkbox',
+      must: 0,
+      options: [
+        { id: 31, name: '传说' },
+        { id: 32, name: '史诗' },
+        { id: 33, name: '限定' },
+      ],
+    },
     { id: 4, aav_name: 'remark', field_name: '说明', field_type: 'input', must: 0, options: [] },
   ];
   const base = { rank: 12, level: '30', levelstart: '', levelend: '', skins: '', remark: '' };
   type Stored = [number, number | null, string][];
 
   it.each<[string, Record<string, unknown> | unknown, Stored | string]>([
-    ['the form’s object: radio id, number text, no checkbox, empty input', base, [[1, 12, '王者'], [2, 30, '']]],
-    ['checkbox ids under name+rander, stored in the options’ order', { ...base, skinsrander: [33, 31] }, [[1, 12, '王者'], [2, 30, ''], [3, 31, '传说'], [3, 33, '限定']]],
-    ['checkbox ids repeated count once', { ...base, skinsrander: ['32', 32] }, [[1, 12, '王者'], [2, 30, ''], [3, 32, '史诗']]],
-    ['input text trimmed, numbers may have decimals', { ...base, level: ' 12.5 ', remark: '  老号 ' }, [[1, 12, '王者'], [2, 12.5, ''], [4, null, '老号']]],
-    ['names the template does not know are dropped', { ...base, hack: 'x', __proto__x: 1, constructor: 'y' }, [[1, 12, '王者'], [2, 30, '']]],
+    [
+      'the form’s object: radio id, number text, no checkbox, empty input',
+      base,
+      [
+        [1, 12, '王者'],
+        [2, 30, ''],
+      ],
+    ],
+    [
+      'checkbox ids under name+rander, stored in the options’ order',
+      { ...base, skinsrander: [33, 31] },
+      [
+        [1, 12, '王者'],
+        [2, 30, ''],
+        [3, 31, '传说'],
+        [3, 33, '限定'],
+      ],
+    ],
+    [
+      'checkbox ids repeated count once',
+      { ...base, skinsrander: ['32', 32] },
+      [
+        [1, 12, '王者'],
+        [2, 30, ''],
+        [3, 32, '史诗'],
+      ],
+    ],
+    [
+      'input text trimmed, numbers may have decimals',
+      { ...base, level: ' 12.5 ', remark: '  老号 ' },
+      [
+        [1, 12, '王者'],
+        [2, 12.5, ''],
+        [4, null, '老号'],
+      ],
+    ],
+    [
+      'names the template does not know are dropped',
+      { ...base, hack: 'x', __proto__x: 1, constructor: 'y' },
+      [
+        [1, 12, '王者'],
+        [2, 30, ''],
+      ],
+    ],
     ['a radio option of another field', { ...base, rank: 31 }, '段位的选项不正确'],
     ['a radio given a list', { ...base, rank: [11, 12] }, '段位只能选择一项'],
     ['a checkbox option that is not one of its own', { ...base, skinsrander: [31, 11] }, '皮肤的选项不正确'],
@@ -270,10 +422,23 @@ describe('a new listing', () => {
     expect(res.status).toBe(200);
     const g = await one<Record<string, unknown>>(app, sql`SELECT * FROM goods WHERE id = ${res.data.id}`);
     expect(g).toMatchObject({
-      seller_id: DEMO_SELLER.id, game_id: 1, sale_state: 0, is_show: 1, price_cents: 18880, des: '截图齐全，可验号', account_info: 'game_user_01',
-      contact_qq: '12345678', contact_wx: 'wx_seller', contact_phone: '13900001111', pay_for: 1, review_note: '',
+      seller_id: DEMO_SELLER.id,
+      game_id: 1,
+      sale_state: 0,
+      is_show: 1,
+      price_cents: 18880,
+      des: '截图齐全，可验号',
+      account_info: 'game_user_01',
+      contact_qq: '12345678',
+      contact_wx: 'wx_seller',
+      contact_phone: '13900001111',
+      pay_for: 1,
+      review_note: '',
       // the district travels as carrier_id, the carrier as group_id
-      carrier_id: b.group_id, district_id: b.carrier_id, server_id: b.server_id, system_id: b.system_id,
+      carrier_id: b.group_id,
+      district_id: b.carrier_id,
+      server_id: b.server_id,
+      system_id: b.system_id,
     });
     // Stored by its path: the address is made from PUBLIC_URL when it is shown.
     const picture = new URL((b.images as { filePath: string }[])[0].filePath).pathname;
@@ -310,7 +475,11 @@ describe('a new listing', () => {
       [{ game_id: 999999, id: 999999 }, '游戏不存在', null],
       [{ attrs: {} }, '请选择段位', 'attrs.rank'],
       // every field empty: the first of the form's checks
-      [Object.fromEntries(['beizhu', 'price', 'images', 'account_number', 'account_password', 'QQ', 'WX', 'phone'].map((k) => [k, ''])), '请输入截图备注', 'beizhu'],
+      [
+        Object.fromEntries(['beizhu', 'price', 'images', 'account_number', 'account_password', 'QQ', 'WX', 'phone'].map((k) => [k, ''])),
+        '请输入截图备注',
+        'beizhu',
+      ],
     ];
     const before = await one<{ n: number }>(app, sql`SELECT count(*) AS n FROM goods`);
     for (const [change, message, field] of cases) {
@@ -326,7 +495,10 @@ describe('a new listing', () => {
     const b = await body(app, pc.id);
     expect(b.system_id).toBeUndefined();
     expect((await post(app, 'goods/info/consignment', b, seller)).status).toBe(200);
-    const elsewhere = await one<{ id: number }>(app, sql`SELECT id FROM location_keys WHERE kind = 'district' AND game_id = ${pc.id} AND parent_id <> ${b.group_id} LIMIT 1`);
+    const elsewhere = await one<{ id: number }>(
+      app,
+      sql`SELECT id FROM location_keys WHERE kind = 'district' AND game_id = ${pc.id} AND parent_id <> ${b.group_id} LIMIT 1`,
+    );
     expect((await post(app, 'goods/info/consignment', { ...b, carrier_id: elsewhere.id }, seller)).message).toBe('大区不正确');
   });
 
@@ -364,7 +536,8 @@ describe('staff review', () => {
   it('an approved listing is public in the goods list and the detail; a refused one shows its reason to its seller', async () => {
     const a = (await post(app, 'goods/info/consignment', await body(app), seller)).data.id;
     const r = (await post(app, 'goods/info/consignment', await body(app), seller)).data.id;
-    const listed = async (id: number) => (await app.inject({ url: `/catalogue/web/good/allList?gameId=1&keyWord=${id}` })).json().rows.some((g: { id: number }) => g.id === id);
+    const listed = async (id: number) =>
+      (await app.inject({ url: `/catalogue/web/good/allList?gameId=1&keyWord=${id}` })).json().rows.some((g: { id: number }) => g.id === id);
     // The whole queue, page by page (the seed has listings waiting too).
     const waiting = async () => {
       const all: { id: number }[] = [];
@@ -413,8 +586,15 @@ describe('staff review', () => {
 
     const edit = await post(app, 'user/goodsEdit', { goods_id: r }, seller);
     expect(edit.data).toMatchObject({
-      goods_id: r, beizhu: b.beizhu, price: '188.80', account_number: 'game_user_01', QQ: '12345678', WX: 'wx_seller', phone: '13900001111',
-      isPayFor: 0, refuse_reason: '截图含有联系方式',
+      goods_id: r,
+      beizhu: b.beizhu,
+      price: '188.80',
+      account_number: 'game_user_01',
+      QQ: '12345678',
+      WX: 'wx_seller',
+      phone: '13900001111',
+      isPayFor: 0,
+      refuse_reason: '截图含有联系方式',
       listing: { id: 1, name: expect.any(String), system_id: b.system_id, group_id: b.group_id, carrier_id: b.carrier_id, server_id: b.server_id },
     });
     expect(JSON.stringify(edit.data)).not.toContain(PASSWORD);
@@ -426,8 +606,15 @@ describe('staff review', () => {
 
     // Sent again with its own pictures, a new price and no password: the stored password stays.
     const again = { ...b, goods_id: r, images: edit.data.images, price: '150', account_password: '' };
-    expect(await post(app, 'goods/info/consignment', again, seller)).toMatchObject({ status: 200, message: '修改成功，等待审核', data: { id: r, sale_state: 0 } });
-    const stored = await one<{ p: string; price_cents: number; review_note: string }>(app, sql`SELECT account_password AS p, price_cents, review_note FROM goods WHERE id = ${r}`);
+    expect(await post(app, 'goods/info/consignment', again, seller)).toMatchObject({
+      status: 200,
+      message: '修改成功，等待审核',
+      data: { id: r, sale_state: 0 },
+    });
+    const stored = await one<{ p: string; price_cents: number; review_note: string }>(
+      app,
+      sql`SELECT account_password AS p, price_cents, review_note FROM goods WHERE id = ${r}`,
+    );
     expect([stored.p, Number(stored.price_cents), stored.review_note]).toEqual([sealed, 15000, '']);
     expect((await post(app, 'user/myGoods', { status: 0, limit: 50 }, seller)).data.list.data.map((g: { id: number }) => g.id)).toContain(r);
     const queued: number[] = [];
@@ -515,7 +702,12 @@ describe('a game that asks for authorisation', () => {
     const page = await app.inject({ url: `/api/auth/game/${pendingCode}` });
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('确认授权');
-    const granted = await app.inject({ method: 'POST', url: `/api/auth/game/${pendingCode}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    const granted = await app.inject({
+      method: 'POST',
+      url: `/api/auth/game/${pendingCode}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
     expect(granted.body).toContain('授权成功');
     // another user's listing of the game is not let through by it
     expect((await post(app, 'goods/info/consignment', await body(app, game.id), other)).status).toBe(999);

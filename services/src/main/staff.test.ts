@@ -85,7 +85,8 @@ describe('who may use the staff routes', () => {
 describe('listings', () => {
   it('staff find a listing by id, title or seller, and its record holds the login but never the password', async () => {
     const g = await freeListing();
-    const found = async (keyword: string) => (await post(app, 'staff/goods/search', { keyword, limit: 50 }, staff)).data.data as { id: number; title: string; seller: { mobile: string } }[];
+    const found = async (keyword: string) =>
+      (await post(app, 'staff/goods/search', { keyword, limit: 50 }, staff)).data.data as { id: number; title: string; seller: { mobile: string } }[];
     expect((await found(String(g.id))).map((x) => x.id)).toContain(g.id);
     const byTitle = await found(g.title);
     expect(byTitle.length).toBeGreaterThan(0);
@@ -102,13 +103,18 @@ describe('listings', () => {
   it('taking a listing off sale hides it from buyers, shows the reason to its seller, and is logged with before and after', async () => {
     const g = await freeListing();
     expect((await post(app, 'staff/goods/offsale', { goods_id: g.id, reason: '' }, staff)).message).toBe('请填写下架原因');
-    expect((await post(app, 'staff/goods/offsale', { goods_id: g.id, reason: '价格异常' }, staff))).toMatchObject({ status: 200 });
+    expect(await post(app, 'staff/goods/offsale', { goods_id: g.id, reason: '价格异常' }, staff)).toMatchObject({ status: 200 });
     expect((await post(app, 'goods/detail', { goods_id: g.id })).message).toBe('商品不存在或已下架');
-    const mine = (await post(app, 'user/myGoods', { status: 'refused' }, await tokenFor(app, 2))).data.list.data.find((x: { id: number }) => x.id === g.id);
+    const mine = (await post(app, 'user/myGoods', { status: 'refused' }, await tokenFor(app, 2))).data.list.data.find(
+      (x: { id: number }) => x.id === g.id,
+    );
     expect(mine).toMatchObject({ state_text: '审核未通过', refuse_reason: '价格异常' });
     expect((await post(app, 'staff/goods/offsale', { goods_id: g.id, reason: '价格异常' }, staff)).message).toBe('只能下架在售的商品');
     expect((await logOf('goods', g.id))[0]).toMatchObject({
-      action: '商品下架', staff_name: '小鹭', before: { sale_state: 1, review_note: '' }, after: { sale_state: 0, review_note: '价格异常' },
+      action: '商品下架',
+      staff_name: '小鹭',
+      before: { sale_state: 1, review_note: '' },
+      after: { sale_state: 0, review_note: '价格异常' },
     });
   });
 
@@ -122,7 +128,9 @@ describe('listings', () => {
 
   it('the game password is shown only by the reveal, which is logged without the password', async () => {
     const g = await freeListing();
-    await sql`UPDATE goods SET account_info = 'acc_01', account_password = ${seal(app.ctx.accountKey, 'pw-秘密-1')} WHERE id = ${g.id}`.execute(app.ctx.db.q);
+    await sql`UPDATE goods SET account_info = 'acc_01', account_password = ${seal(app.ctx.accountKey, 'pw-秘密-1')} WHERE id = ${g.id}`.execute(
+      app.ctx.db.q,
+    );
     expect(await post(app, 'staff/goods/password', { goods_id: g.id }, staff)).toMatchObject({ status: 0, message: '请填写查看原因' });
     const r = await post(app, 'staff/goods/password', { goods_id: g.id, reason: '买家反馈无法登录，核对密码' }, staff);
     expect(r.data).toEqual({ account_number: 'acc_01', account_password: 'pw-秘密-1' });
@@ -133,7 +141,10 @@ describe('listings', () => {
   });
 
   it('approving and refusing write the listing before and after', async () => {
-    const [a, b] = await rows<{ id: number }>(app, sql`SELECT id FROM goods WHERE sale_state = 0 AND review_note = '' AND deleted = 0 ORDER BY id LIMIT 2`);
+    const [a, b] = await rows<{ id: number }>(
+      app,
+      sql`SELECT id FROM goods WHERE sale_state = 0 AND review_note = '' AND deleted = 0 ORDER BY id LIMIT 2`,
+    );
     expect((await post(app, 'staff/goods/approve', { goods_id: a.id }, staff)).status).toBe(200);
     expect((await post(app, 'staff/goods/refuse', { goods_id: b.id, reason: '截图模糊' }, colleague)).status).toBe(200);
     expect((await logOf('goods', a.id))[0]).toMatchObject({ action: '审核通过', staff_name: '小鹭', before: { sale_state: 0 }, after: { sale_state: 1 } });
@@ -147,7 +158,8 @@ describe('listings', () => {
 describe('orders', () => {
   it('staff find orders by number, buyer and seller, each an id or a mobile', async () => {
     const o = await paidOrder();
-    const ids = async (f: Record<string, unknown>) => (await post(app, 'staff/order/list', { ...f, limit: 100 }, staff)).data.map((x: { order_id: number }) => x.order_id);
+    const ids = async (f: Record<string, unknown>) =>
+      (await post(app, 'staff/order/list', { ...f, limit: 100 }, staff)).data.map((x: { order_id: number }) => x.order_id);
     expect(await ids({ sn: o.sn })).toEqual([o.orderId]);
     expect(await ids({ buyer: o.buyer.mobile })).toEqual([o.orderId]);
     expect(await ids({ buyer: String(o.buyer.id), state: 4 })).toEqual([o.orderId]);
@@ -165,7 +177,10 @@ describe('orders', () => {
     expect(await balance()).toBe(before + o.cents);
     const steps = (await post(app, 'staff/order/timeline', { order_id: o.orderId }, staff)).data as { text: string; by: string }[];
     expect(steps.map((s) => s.text)).toEqual([
-      '买家下单', `收到支付宝付款 ¥${(o.cents / 100).toFixed(2)}`, '订单已支付，进入交易中，订单群聊已建立', '客服确认交易成功，货款已入卖家余额',
+      '买家下单',
+      `收到支付宝付款 ¥${(o.cents / 100).toFixed(2)}`,
+      '订单已支付，进入交易中，订单群聊已建立',
+      '客服确认交易成功，货款已入卖家余额',
     ]);
     expect(steps.at(-1)!.by).toMatch(/^小[鹭屿]$/);
     const log = await logOf('order', o.orderId);
@@ -201,7 +216,9 @@ describe('withdrawals', () => {
     expect(history[0]).toMatchObject({ change_amount: '+30.50', scene_desc: '提现退回：姓名与账号不符' });
     expect((await post(app, 'staff/user/records', { user_id: u.id }, staff)).data[0]).toMatchObject({ change_amount: '+30.50', balance_after: '100.00' });
     expect((await logOf('withdrawal', w.id))[0]).toMatchObject({
-      action: '提现拒绝', before: { state: 0, balance: '69.50' }, after: { state: 2, reason: '姓名与账号不符', balance: '100.00' },
+      action: '提现拒绝',
+      before: { state: 0, balance: '69.50' },
+      after: { state: 2, reason: '姓名与账号不符', balance: '100.00' },
     });
   });
 
@@ -214,11 +231,17 @@ describe('withdrawals', () => {
       ((await post(app, 'user/balanceDetail', {}, u.token)).data.data as Record<string, unknown>[])
         .filter((r) => r.withdrawal_state !== undefined)
         .map((r) => [r.change_amount, r.state_text, r.refuse_reason]);
-    expect(await shown()).toEqual([['-20.00', '处理中', ''], ['-10.00', '处理中', '']]);
+    expect(await shown()).toEqual([
+      ['-20.00', '处理中', ''],
+      ['-10.00', '处理中', ''],
+    ]);
     const [second, first] = await pending(u.id);
     expect((await post(app, 'staff/withdrawal/approve', { id: first.id, payout_no: '2026122400002' }, staff)).status).toBe(200);
     expect((await post(app, 'staff/withdrawal/refuse', { id: second.id, reason }, staff)).status).toBe(200);
-    expect(await shown()).toEqual([['-20.00', '已退回', reason], ['-10.00', '已到账', '']]);
+    expect(await shown()).toEqual([
+      ['-20.00', '已退回', reason],
+      ['-10.00', '已到账', ''],
+    ]);
   });
 
   it('a payout keeps the money out, needs the transfer number, and cannot be refused after', async () => {
@@ -253,7 +276,11 @@ describe('audit log', () => {
     const filed = await post(app, 'complaint/add', { type: '诈骗信息', content: '冒充客服', phone: '13800000001', qq: '12345678', images: [] }, user);
     expect(filed).toMatchObject({ status: 200 });
     expect((await post(app, 'staff/complaints/handle', { id: filed.data.id, reply: '已处理' }, staff)).status).toBe(200);
-    expect((await logOf('complaint', filed.data.id))[0]).toMatchObject({ action: 'complaints/handle', staff_name: '小鹭', after: { id: filed.data.id, reply: '已处理' } });
+    expect((await logOf('complaint', filed.data.id))[0]).toMatchObject({
+      action: 'complaints/handle',
+      staff_name: '小鹭',
+      after: { id: filed.data.id, reply: '已处理' },
+    });
   });
 
   it('reads are not written', async () => {
@@ -266,8 +293,14 @@ describe('audit log', () => {
   });
 
   it.each([
-    [{ order_id: 7, note: 'x' }, { target_type: 'order', target_id: '7', after: { order_id: 7, note: 'x' } }],
-    [{ id: '12', password: 'p', token: 't', new_password: 'q' }, { target_type: 'complaint', target_id: '12', after: { id: '12' } }],
+    [
+      { order_id: 7, note: 'x' },
+      { target_type: 'order', target_id: '7', after: { order_id: 7, note: 'x' } },
+    ],
+    [
+      { id: '12', password: 'p', token: 't', new_password: 'q' },
+      { target_type: 'complaint', target_id: '12', after: { id: '12' } },
+    ],
     [{ text: 'y'.repeat(600) }, { target_type: '', target_id: '', after: { text: 'y'.repeat(500) } }],
   ])('a route that notes nothing is written with its fields, secrets left out: %j', (fields, want) => {
     expect(plainNote('complaints/handle', fields)).toEqual({ action: 'complaints/handle', ...want });
@@ -287,7 +320,12 @@ describe('the console build at /staff/', () => {
         expect([res.statusCode, res.body], url).toEqual([200, '<!doctype html><title>客服工作台</title>']);
         // HEAD answers like GET, without the body.
         const head = await a.inject({ method: 'HEAD', url });
-        expect([head.statusCode, head.headers['content-type'], head.headers['content-length'], head.body], url).toEqual([200, res.headers['content-type'], res.headers['content-length'], '']);
+        expect([head.statusCode, head.headers['content-type'], head.headers['content-length'], head.body], url).toEqual([
+          200,
+          res.headers['content-type'],
+          res.headers['content-length'],
+          '',
+        ]);
       }
       expect((await a.inject({ url: '/staff' })).headers.location).toBe('/staff/');
       expect((await a.inject({ method: 'HEAD', url: '/staff' })).headers.location).toBe('/staff/');

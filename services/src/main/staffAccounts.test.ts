@@ -15,9 +15,13 @@ const PASSWORD = 'boss-password-1';
 
 const login = (username: string, password: string) => post(app, 'staff/login', { username, password });
 const list = async (): Promise<StaffAccountRecord[]> => (await post(app, 'staff/accounts/list', {}, admin)).data;
-const make = async (username: string, roles: string[] = ['service']) => (await post(app, 'staff/accounts/create', { username, name: '客服小屿', roles }, admin)).data;
+const make = async (username: string, roles: string[] = ['service']) =>
+  (await post(app, 'staff/accounts/create', { username, name: '客服小屿', roles }, admin)).data;
 const audited = (id: number) =>
-  rows<{ action: string; after_json: string }>(app, sql`SELECT action, after_json FROM staff_audit WHERE target_type = 'staff' AND target_id = ${String(id)} ORDER BY id`);
+  rows<{ action: string; after_json: string }>(
+    app,
+    sql`SELECT action, after_json FROM staff_audit WHERE target_type = 'staff' AND target_id = ${String(id)} ORDER BY id`,
+  );
 
 beforeAll(async () => {
   app = await testApp({
@@ -36,7 +40,8 @@ describe('staff accounts', () => {
   it('are for the administrator only', async () => {
     for (const route of ['list', 'create', 'disable', 'reset', 'roles']) {
       expect(await post(app, `staff/accounts/${route}`, { id: 1, username: 'x_y', name: 'x', roles: ['admin'] }, colleague)).toMatchObject({
-        status: 403, message: refusalOf(`staff/accounts/${route}`),
+        status: 403,
+        message: refusalOf(`staff/accounts/${route}`),
       });
     }
     expect(await post(app, 'staff/accounts/list', {})).toMatchObject({ status: 101 });
@@ -46,7 +51,13 @@ describe('staff accounts', () => {
     const made = await post(app, 'staff/accounts/create', { username: 'xiaolu', name: '客服小鹿', roles: ['finance', 'review'] }, admin);
     expect(made).toMatchObject({ status: 200, data: { username: 'xiaolu', password: expect.stringMatching(/^[A-Za-z2-9]{12}$/) } });
     expect(await login('xiaolu', made.data.password)).toMatchObject({ status: 200, data: { roles: ['review', 'finance'] } });
-    expect((await list()).find((a) => a.username === 'xiaolu')).toMatchObject({ name: '客服小鹿', disabled: 0, configured: 0, me: 0, roles: ['review', 'finance'] });
+    expect((await list()).find((a) => a.username === 'xiaolu')).toMatchObject({
+      name: '客服小鹿',
+      disabled: 0,
+      configured: 0,
+      me: 0,
+      roles: ['review', 'finance'],
+    });
     expect((await list()).find((a) => a.username === 'boss')).toMatchObject({ configured: 1, me: 1, roles: ['admin'] });
 
     for (const [fields, message] of [
@@ -70,7 +81,10 @@ describe('staff accounts', () => {
     const made = await make('xiaoyu', ['service']);
     const token = (await login('xiaoyu', made.password)).data.token;
     expect((await post(app, 'staff/withdrawal/list', {}, token)).status).toBe(403);
-    expect(await post(app, 'staff/accounts/roles', { id: made.id, roles: ['finance'] }, admin)).toMatchObject({ status: 200, data: { roles: ['finance'] } });
+    expect(await post(app, 'staff/accounts/roles', { id: made.id, roles: ['finance'] }, admin)).toMatchObject({
+      status: 200,
+      data: { roles: ['finance'] },
+    });
     expect((await post(app, 'staff/withdrawal/list', {}, token)).status).toBe(200);
     expect((await post(app, 'staff/chats/lists', {}, token)).status).toBe(403);
     expect((await audited(made.id)).map((a) => a.action)).toEqual(['新建客服账号', '修改客服角色']);
@@ -99,7 +113,11 @@ describe('staff accounts', () => {
 
   it("leaves the settings' accounts to the settings; an administrator made here keeps their own account", async () => {
     const cfg = (await list()).find((a) => a.username === 'cfg2')!;
-    for (const [route, what] of [['reset', '重置密码'], ['disable', '停用或启用'], ['roles', '修改角色']]) {
+    for (const [route, what] of [
+      ['reset', '重置密码'],
+      ['disable', '停用或启用'],
+      ['roles', '修改角色'],
+    ]) {
       expect(await post(app, `staff/accounts/${route}`, { id: cfg.id, disabled: 1, roles: ['admin'] }, admin)).toMatchObject({
         message: `该账号由服务配置（STAFF_USERNAME / STAFF_ACCOUNTS）管理，不能在此${what}`,
       });

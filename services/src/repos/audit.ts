@@ -35,8 +35,14 @@ export function auditRepo(db: Db) {
       await q
         .insertInto('staff_audit')
         .values({
-          staff_id: e.staffId, action: e.action, target_type: e.targetType, target_id: e.targetId,
-          before_json: json(e.before), after_json: json(e.after), ip: e.ip.slice(0, 64), created_at: now(),
+          staff_id: e.staffId,
+          action: e.action,
+          target_type: e.targetType,
+          target_id: e.targetId,
+          before_json: json(e.before),
+          after_json: json(e.after),
+          ip: e.ip.slice(0, 64),
+          created_at: now(),
         })
         .execute();
     },
@@ -53,7 +59,9 @@ export function auditRepo(db: Db) {
         .execute(),
 
     async count(f: AuditFilter): Promise<number> {
-      const r = await filtered(f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const r = await filtered(f)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       return Number(r.n);
     },
 

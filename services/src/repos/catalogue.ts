@@ -34,7 +34,11 @@ export function catalogueRepo(db: Db) {
         ? await q
             .selectFrom('template_options')
             .select(['id', 'name', 'field_id'])
-            .where('field_id', 'in', fields.map((f) => f.id))
+            .where(
+              'field_id',
+              'in',
+              fields.map((f) => f.id),
+            )
             .orderBy('sort')
             .orderBy('id')
             .execute()

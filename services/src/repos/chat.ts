@@ -64,8 +64,16 @@ export function chatRepo(db: Db) {
         const row = await t
           .insertInto('chat_messages')
           .values({
-            user_id: m.userId, to_id: m.toId, to_type: m.toType, from_type: m.fromType, from_id: m.fromId, msg_type: m.msgType,
-            content: m.content, goods_id: m.goodsId ?? null, staff_id: m.staffId ?? null, client_msg_id: m.clientMsgId ?? null,
+            user_id: m.userId,
+            to_id: m.toId,
+            to_type: m.toType,
+            from_type: m.fromType,
+            from_id: m.fromId,
+            msg_type: m.msgType,
+            content: m.content,
+            goods_id: m.goodsId ?? null,
+            staff_id: m.staffId ?? null,
+            client_msg_id: m.clientMsgId ?? null,
             // A staff message in a one-to-one conversation waits to be read; everything else is read.
             is_read: m.fromType === 'kefu' && m.toType === 'kefu' ? 0 : 1,
             created_at: at,
@@ -143,12 +151,21 @@ export function chatRepo(db: Db) {
     },
 
     async isMember(groupId: number, userId: number): Promise<boolean> {
-      return !!(await q.selectFrom('chat_group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst());
+      return !!(await q
+        .selectFrom('chat_group_members')
+        .select('user_id')
+        .where('group_id', '=', groupId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst());
     },
 
     /** Adds a user to an order's group conversation (the order side calls this). */
     async addMember(groupId: number, userId: number): Promise<void> {
-      await q.insertInto('chat_group_members').values({ group_id: groupId, user_id: userId }).onConflict((oc) => oc.doNothing()).execute();
+      await q
+        .insertInto('chat_group_members')
+        .values({ group_id: groupId, user_id: userId })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     },
 
     async members(groupId: number): Promise<number[]> {
@@ -204,7 +221,12 @@ export function chatRepo(db: Db) {
         .selectFrom('chat_messages')
         .selectAll()
         .where('id', 'in', (eb) =>
-          eb.selectFrom('chat_messages').select((e) => e.fn.max('id').as('id')).where('user_id', '=', userId).where('to_type', '=', 'kefu').groupBy('to_id'),
+          eb
+            .selectFrom('chat_messages')
+            .select((e) => e.fn.max('id').as('id'))
+            .where('user_id', '=', userId)
+            .where('to_type', '=', 'kefu')
+            .groupBy('to_id'),
         )
         .orderBy('id', 'desc')
         .execute();
@@ -227,7 +249,10 @@ export function chatRepo(db: Db) {
         .selectFrom('chat_group_members as g')
         .innerJoin('orders as o', 'o.chat_group', 'g.group_id')
         .select([
-          'g.group_id', 'o.id as order_id', 'o.title', 'o.title_img',
+          'g.group_id',
+          'o.id as order_id',
+          'o.title',
+          'o.title_img',
           sql<number | null>`(SELECT ${OPEN_TO_ALL} FROM goods g WHERE g.id = o.goods_id)`.as('goods_open'),
           sql<number | null>`(SELECT max(c.id) FROM chat_messages c WHERE c.to_type = 'group' AND c.to_id = g.group_id)`.as('last_id'),
           sql<number>`(SELECT count(*) FROM chat_messages c WHERE c.to_type = 'group' AND c.to_id = g.group_id
@@ -239,10 +264,17 @@ export function chatRepo(db: Db) {
       const ids = found.map((r) => Number(r.last_id)).filter((id) => id > 0);
       const rows = ids.length ? await q.selectFrom('chat_messages').selectAll().where('id', 'in', ids).execute() : [];
       const last = new Map(rows.map((m) => [m.id, m]));
-      return found.filter((r) => last.has(Number(r.last_id))).map((r) => ({
-        groupId: r.group_id, orderId: r.order_id, title: r.title, titleImg: r.title_img, open: Number(r.goods_open) === 1,
-        last: last.get(Number(r.last_id))!, unread: Number(r.unread),
-      }));
+      return found
+        .filter((r) => last.has(Number(r.last_id)))
+        .map((r) => ({
+          groupId: r.group_id,
+          orderId: r.order_id,
+          title: r.title,
+          titleImg: r.title_img,
+          open: Number(r.goods_open) === 1,
+          last: last.get(Number(r.last_id))!,
+          unread: Number(r.unread),
+        }));
     },
 
     /** A page of a conversation, oldest first: the newest `limit` messages, or those before beforeId. */
@@ -262,7 +294,14 @@ export function chatRepo(db: Db) {
 
     /** The goods of the last goods card sent in the conversation. */
     async lastGoods(k: ChatKey): Promise<number | null> {
-      const r = await q.selectFrom('chat_messages').select('goods_id').where(inConversation(k)).where('msg_type', '=', 3).orderBy('id', 'desc').limit(1).executeTakeFirst();
+      const r = await q
+        .selectFrom('chat_messages')
+        .select('goods_id')
+        .where(inConversation(k))
+        .where('msg_type', '=', 3)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       return r?.goods_id ?? null;
     },
 
@@ -276,13 +315,23 @@ export function chatRepo(db: Db) {
         .executeTakeFirst(),
 
     hold: (k: ChatKey): Promise<HoldRow | undefined> =>
-      q.selectFrom('chat_holds').selectAll().where('to_type', '=', k.toType).where('to_id', '=', k.toId).where('user_id', '=', k.userId).executeTakeFirst(),
+      q
+        .selectFrom('chat_holds')
+        .selectAll()
+        .where('to_type', '=', k.toType)
+        .where('to_id', '=', k.toId)
+        .where('user_id', '=', k.userId)
+        .executeTakeFirst(),
 
     /** Hands the conversation to staffId if its holder is still `from` (null: nobody); false when
      *  someone else got there first. */
     async assign(k: ChatKey, staffId: number, from: number | null): Promise<boolean> {
       const key = { to_type: k.toType, to_id: k.toId, user_id: k.userId };
-      await q.insertInto('chat_holds').values({ ...key, staff_id: null }).onConflict((oc) => oc.doNothing()).execute();
+      await q
+        .insertInto('chat_holds')
+        .values({ ...key, staff_id: null })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       const r = await q
         .updateTable('chat_holds')
         .set({ staff_id: staffId, updated_at: now() })
@@ -296,7 +345,11 @@ export function chatRepo(db: Db) {
 
     /** Staff have read the conversation up to its last message. */
     async markStaffRead(k: ChatKey): Promise<void> {
-      const last = await q.selectFrom('chat_messages').select((eb) => eb.fn.max('id').as('id')).where(inConversation(k)).executeTakeFirst();
+      const last = await q
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where(inConversation(k))
+        .executeTakeFirst();
       const upTo = Number(last?.id ?? 0);
       await q
         .insertInto('chat_holds')
@@ -336,8 +389,14 @@ export function chatRepo(db: Db) {
         ORDER BY (SELECT m.created_at FROM chat_messages m WHERE m.id = c.last_id) DESC, c.last_id DESC LIMIT ${limit} OFFSET ${offset}`.execute(q);
       const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
       const rows = found.rows.map((r) => ({
-        to_type: r.to_type, to_id: Number(r.to_id), user_id: Number(r.user_id), last_id: Number(r.last_id), staff_id: num(r.staff_id),
-        unread: Number(r.unread), last_user_id: num(r.last_user_id), waiting_since: num(r.waiting_since) ?? 0,
+        to_type: r.to_type,
+        to_id: Number(r.to_id),
+        user_id: Number(r.user_id),
+        last_id: Number(r.last_id),
+        staff_id: num(r.staff_id),
+        unread: Number(r.unread),
+        last_user_id: num(r.last_user_id),
+        waiting_since: num(r.waiting_since) ?? 0,
       }));
       return { total: Number(total.rows[0]?.n ?? 0), rows };
     },

@@ -90,7 +90,11 @@ export function goodsRepo(db: Db) {
     },
 
     async addFavourite(userId: number, goodsId: number, at: number): Promise<void> {
-      await q.insertInto('favourites').values({ user_id: userId, goods_id: goodsId, created_at: at }).onConflict((oc) => oc.doNothing()).execute();
+      await q
+        .insertInto('favourites')
+        .values({ user_id: userId, goods_id: goodsId, created_at: at })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     },
 
     async removeFavourite(userId: number, goodsId: number): Promise<void> {

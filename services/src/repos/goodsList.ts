@@ -101,7 +101,8 @@ export async function listGoods(db: Db, f: GoodsFilter): Promise<{ rows: GoodsLi
   const count = await sql<{ n: number }>`SELECT count(*) AS n FROM goods g WHERE ${cond}`.execute(db.q);
   const total = Number(count.rows[0].n);
   if (f.offset >= total) return { rows: [], total };
-  const { rows } = await sql<GoodsListRow>`SELECT g.id, g.game_id, g.title_img, g.title, g.des, ${VIEWS} AS browse_num, g.created_at, g.price_cents, g.sale_state, g.retail, g.pay_for,
+  const { rows } =
+    await sql<GoodsListRow>`SELECT g.id, g.game_id, g.title_img, g.title, g.des, ${VIEWS} AS browse_num, g.created_at, g.price_cents, g.sale_state, g.retail, g.pay_for,
             ${SERVER_TEXT} AS server
      FROM goods g WHERE ${cond} ORDER BY ${sql.raw(SORTS[f.sort])} LIMIT ${f.size} OFFSET ${f.offset}`.execute(db.q);
   return { total, rows };

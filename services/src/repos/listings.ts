@@ -35,10 +35,25 @@ async function useAuthorisation(t: Q, authHash: string, at: number): Promise<boo
 
 /** A listing as published: the password already sealed. */
 export interface NewGoods {
-  seller_id: number; game_id: number; system_id: number | null; carrier_id: number | null; district_id: number | null;
-  server_id: number | null; title: string; des: string; price_cents: number; title_img: string; images: string;
-  account_info: string; account_password: string; contact_qq: string; contact_wx: string; contact_phone: string;
-  pay_for: number; sale_state: number; reviewed_at: number | null;
+  seller_id: number;
+  game_id: number;
+  system_id: number | null;
+  carrier_id: number | null;
+  district_id: number | null;
+  server_id: number | null;
+  title: string;
+  des: string;
+  price_cents: number;
+  title_img: string;
+  images: string;
+  account_info: string;
+  account_password: string;
+  contact_qq: string;
+  contact_wx: string;
+  contact_phone: string;
+  pay_for: number;
+  sale_state: number;
+  reviewed_at: number | null;
 }
 
 export interface NewAttr {
@@ -91,7 +106,11 @@ export function listingsRepo(db: Db) {
           .values({ ...goods, is_show: ON_SHELF, created_at: at, updated_at: at })
           .returning('id')
           .executeTakeFirstOrThrow();
-        if (attrs.length) await t.insertInto('goods_attrs').values(attrs.map((a) => ({ ...a, goods_id: id }))).execute();
+        if (attrs.length)
+          await t
+            .insertInto('goods_attrs')
+            .values(attrs.map((a) => ({ ...a, goods_id: id })))
+            .execute();
         return id;
       }),
 
@@ -136,7 +155,11 @@ export function listingsRepo(db: Db) {
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) === 0) return false;
         await t.deleteFrom('goods_attrs').where('goods_id', '=', id).execute();
-        if (attrs.length) await t.insertInto('goods_attrs').values(attrs.map((a) => ({ ...a, goods_id: id }))).execute();
+        if (attrs.length)
+          await t
+            .insertInto('goods_attrs')
+            .values(attrs.map((a) => ({ ...a, goods_id: id })))
+            .execute();
         return true;
       }),
 
@@ -149,7 +172,13 @@ export function listingsRepo(db: Db) {
         .select(['g.id', 'g.title', 'g.title_img', 'g.price_cents', 'g.sale_state', 'g.is_show', 'g.review_note', 'g.created_at'])
         .select(['m.name as game_name', SERVER_TEXT.as('server'), OPEN_TO_ALL.as('open')])
         // The group of the paid order that holds or bought it: the seller follows the trade there.
-        .select(sql<number | null>`(SELECT o.chat_group FROM orders o WHERE o.goods_id = g.id AND o.state IN (${ORDER_STATE.IN_TRADE}, ${ORDER_STATE.SUCCEEDED}) AND o.chat_group > 0 ORDER BY o.id DESC LIMIT 1)`.as('chat_group'))
+        .select(
+          sql<
+            number | null
+          >`(SELECT o.chat_group FROM orders o WHERE o.goods_id = g.id AND o.state IN (${ORDER_STATE.IN_TRADE}, ${ORDER_STATE.SUCCEEDED}) AND o.chat_group > 0 ORDER BY o.id DESC LIMIT 1)`.as(
+            'chat_group',
+          ),
+        )
         .where('g.seller_id', '=', sellerId)
         .where('g.deleted', '=', 0)
         .$if(sale === REFUSED, (qb) => qb.where('g.sale_state', '=', UNDER_REVIEW).where('g.review_note', '<>', ''))
@@ -214,9 +243,25 @@ export function listingsRepo(db: Db) {
         .innerJoin('games as m', 'm.id', 'g.game_id')
         .innerJoin('users as u', 'u.id', 'g.seller_id')
         .select([
-          'g.id', 'g.game_id', 'g.title', 'g.des', 'g.title_img', 'g.images', 'g.price_cents', 'g.created_at', 'g.account_info',
-          'g.contact_qq', 'g.contact_wx', 'g.contact_phone', 'g.pay_for', 'g.seller_id', 'u.username as seller_name',
-          'u.mobile as seller_mobile', 'm.name as game_name', SERVER_TEXT.as('server'), OPEN_TO_ALL.as('open'),
+          'g.id',
+          'g.game_id',
+          'g.title',
+          'g.des',
+          'g.title_img',
+          'g.images',
+          'g.price_cents',
+          'g.created_at',
+          'g.account_info',
+          'g.contact_qq',
+          'g.contact_wx',
+          'g.contact_phone',
+          'g.pay_for',
+          'g.seller_id',
+          'u.username as seller_name',
+          'u.mobile as seller_mobile',
+          'm.name as game_name',
+          SERVER_TEXT.as('server'),
+          OPEN_TO_ALL.as('open'),
         ])
         .where('g.sale_state', '=', UNDER_REVIEW)
         .where('g.deleted', '=', 0)
@@ -243,9 +288,11 @@ export function listingsRepo(db: Db) {
     async review(id: number, staffId: number, note: string | null, at: number): Promise<boolean> {
       const r = await q
         .updateTable('goods')
-        .set(note === null
-          ? { sale_state: ON_SALE, is_show: ON_SHELF, reviewed_at: at, reviewed_by: staffId, updated_at: at }
-          : { review_note: note, reviewed_at: at, reviewed_by: staffId, updated_at: at })
+        .set(
+          note === null
+            ? { sale_state: ON_SALE, is_show: ON_SHELF, reviewed_at: at, reviewed_by: staffId, updated_at: at }
+            : { review_note: note, reviewed_at: at, reviewed_by: staffId, updated_at: at },
+        )
         .where('id', '=', id)
         .where('sale_state', '=', UNDER_REVIEW)
         .where('deleted', '=', 0)
@@ -258,9 +305,28 @@ export function listingsRepo(db: Db) {
     staffSearch: (f: StaffGoodsFilter, size: number, offset: number) =>
       staffFiltered(f)
         .select([
-          'g.id', 'g.game_id', 'g.title', 'g.des', 'g.title_img', 'g.images', 'g.price_cents', 'g.created_at', 'g.account_info',
-          'g.contact_qq', 'g.contact_wx', 'g.contact_phone', 'g.pay_for', 'g.seller_id', 'g.sale_state', 'g.is_show', 'g.review_note',
-          'u.username as seller_name', 'u.mobile as seller_mobile', 'm.name as game_name', SERVER_TEXT.as('server'), OPEN_TO_ALL.as('open'),
+          'g.id',
+          'g.game_id',
+          'g.title',
+          'g.des',
+          'g.title_img',
+          'g.images',
+          'g.price_cents',
+          'g.created_at',
+          'g.account_info',
+          'g.contact_qq',
+          'g.contact_wx',
+          'g.contact_phone',
+          'g.pay_for',
+          'g.seller_id',
+          'g.sale_state',
+          'g.is_show',
+          'g.review_note',
+          'u.username as seller_name',
+          'u.mobile as seller_mobile',
+          'm.name as game_name',
+          SERVER_TEXT.as('server'),
+          OPEN_TO_ALL.as('open'),
         ])
         .orderBy('g.id', 'desc')
         .limit(size)
@@ -268,7 +334,9 @@ export function listingsRepo(db: Db) {
         .execute(),
 
     async staffCount(f: StaffGoodsFilter): Promise<number> {
-      const r = await staffFiltered(f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const r = await staffFiltered(f)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       return Number(r.n);
     },
 

@@ -19,7 +19,12 @@ export interface OfferChange {
 /** Moves the offer on only while it is still in one of the states `from`, so that two changes at
  *  once cannot both pass; false when it had moved already. */
 async function moveFrom(q: Q, id: number, from: number[], change: OfferChange, at: number): Promise<boolean> {
-  const r = await q.updateTable('offers').set({ ...change, updated_at: at }).where('id', '=', id).where('state', 'in', from).executeTakeFirst();
+  const r = await q
+    .updateTable('offers')
+    .set({ ...change, updated_at: at })
+    .where('id', '=', id)
+    .where('state', 'in', from)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 

@@ -117,55 +117,70 @@ export function ordersRepo(db: Db) {
      *  listing's, or one agreed with its seller). The buyer's own earlier unpaid order of it gives
      *  way (the listing stays held); anyone else's hold refuses. */
     create: (o: NewOrder): Promise<Created> =>
-      db.tx(async (t): Promise<Created> => {
-        const at = now();
-        const own = await t
-          .updateTable('orders')
-          .set({ state: CANCELLED, updated_at: at })
-          .where('goods_id', '=', o.goodsId)
-          .where('buyer_id', '=', o.buyerId)
-          .where('state', '=', UNPAID)
-          .returning('id')
-          .execute();
-        if (!own.length) {
-          const held = await t
-            .updateTable('goods')
-            .set({ sale_state: HELD, updated_at: at })
-            .where('id', '=', o.goodsId)
-            .where('sale_state', '=', ON_SALE)
-            .where('is_show', '=', 1)
-            .where('deleted', '=', 0)
-            .where('seller_id', '<>', o.buyerId)
-            .where('price_cents', '=', o.listCents)
-            .executeTakeFirst();
-          if (Number(held.numUpdatedRows) === 0) {
-            const g = await t.selectFrom('goods').select('price_cents').where('id', '=', o.goodsId).executeTakeFirst();
-            return { refused: g && g.price_cents !== o.listCents ? 'changed' : 'taken' };
+      db
+        .tx(async (t): Promise<Created> => {
+          const at = now();
+          const own = await t
+            .updateTable('orders')
+            .set({ state: CANCELLED, updated_at: at })
+            .where('goods_id', '=', o.goodsId)
+            .where('buyer_id', '=', o.buyerId)
+            .where('state', '=', UNPAID)
+            .returning('id')
+            .execute();
+          if (!own.length) {
+            const held = await t
+              .updateTable('goods')
+              .set({ sale_state: HELD, updated_at: at })
+              .where('id', '=', o.goodsId)
+              .where('sale_state', '=', ON_SALE)
+              .where('is_show', '=', 1)
+              .where('deleted', '=', 0)
+              .where('seller_id', '<>', o.buyerId)
+              .where('price_cents', '=', o.listCents)
+              .executeTakeFirst();
+            if (Number(held.numUpdatedRows) === 0) {
+              const g = await t.selectFrom('goods').select('price_cents').where('id', '=', o.goodsId).executeTakeFirst();
+              return { refused: g && g.price_cents !== o.listCents ? 'changed' : 'taken' };
+            }
           }
-        }
-        const g = await t
-          .selectFrom('goods as g')
-          .innerJoin('games as m', 'm.id', 'g.game_id')
-          .select(['g.seller_id', 'g.title', 'g.title_img', 'g.price_cents', 'm.name as game_name', SERVER_TEXT.as('server')])
-          .where('g.id', '=', o.goodsId)
-          .executeTakeFirstOrThrow();
-        // The seller may not change the price of a held listing; this catches one changed before.
-        if (g.price_cents !== o.listCents) throw new PriceChanged();
-        const sn = orderSn(at);
-        const { id } = await t
-          .insertInto('orders')
-          .values({
-            sn, buyer_id: o.buyerId, seller_id: g.seller_id, goods_id: o.goodsId, title: g.title, title_img: g.title_img,
-            game_name: g.game_name, server: g.server, goods_cents: o.goodsCents, fee_cents: o.feeCents,
-            amount_cents: o.goodsCents + o.feeCents, state: UNPAID, pay_deadline: o.deadline, offer_id: o.offerId, created_at: at, updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return { id, sn };
-      }).catch((err) => {
-        if (err instanceof PriceChanged) return { refused: 'changed' as const };
-        throw err;
-      }),
+          const g = await t
+            .selectFrom('goods as g')
+            .innerJoin('games as m', 'm.id', 'g.game_id')
+            .select(['g.seller_id', 'g.title', 'g.title_img', 'g.price_cents', 'm.name as game_name', SERVER_TEXT.as('server')])
+            .where('g.id', '=', o.goodsId)
+            .executeTakeFirstOrThrow();
+          // The seller may not change the price of a held listing; this catches one changed before.
+          if (g.price_cents !== o.listCents) throw new PriceChanged();
+          const sn = orderSn(at);
+          const { id } = await t
+            .insertInto('orders')
+            .values({
+              sn,
+              buyer_id: o.buyerId,
+              seller_id: g.seller_id,
+              goods_id: o.goodsId,
+              title: g.title,
+              title_img: g.title_img,
+              game_name: g.game_name,
+              server: g.server,
+              goods_cents: o.goodsCents,
+              fee_cents: o.feeCents,
+              amount_cents: o.goodsCents + o.feeCents,
+              state: UNPAID,
+              pay_deadline: o.deadline,
+              offer_id: o.offerId,
+              created_at: at,
+              updated_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { id, sn };
+        })
+        .catch((err) => {
+          if (err instanceof PriceChanged) return { refused: 'changed' as const };
+          throw err;
+        }),
 
     /** The buyer cancels their unpaid order; the listing goes back on sale. False when it was not unpaid. */
     cancel: (buyerId: number, orderId: number): Promise<boolean> =>
@@ -238,17 +253,28 @@ export function ordersRepo(db: Db) {
         if (Number(paid.numUpdatedRows) === 0) return 'unapplied';
         await t.updateTable('payments').set({ applied: 1 }).where('id', '=', recorded.id).execute();
         // The agreed price is used once the order at it is paid.
-        if (o.offer_id !== null) await t.updateTable('offers').set({ order_id: o.id }).where('id', '=', o.offer_id).where('order_id', 'is', null).execute();
+        if (o.offer_id !== null)
+          await t.updateTable('offers').set({ order_id: o.id }).where('id', '=', o.offer_id).where('order_id', 'is', null).execute();
         await t
           .insertInto('chat_group_members')
-          .values([{ group_id: o.id, user_id: o.buyer_id }, { group_id: o.id, user_id: o.seller_id }])
+          .values([
+            { group_id: o.id, user_id: o.buyer_id },
+            { group_id: o.id, user_id: o.seller_id },
+          ])
           .onConflict((oc) => oc.doNothing())
           .execute();
         await t
           .insertInto('chat_messages')
           .values({
-            user_id: null, to_id: o.id, to_type: 'group', from_type: 'kefu', from_id: SERVICE_ACCOUNT, msg_type: 1,
-            content: GROUP_GREETING, is_read: 1, created_at: at,
+            user_id: null,
+            to_id: o.id,
+            to_type: 'group',
+            from_type: 'kefu',
+            from_id: SERVICE_ACCOUNT,
+            msg_type: 1,
+            content: GROUP_GREETING,
+            is_read: 1,
+            created_at: at,
           })
           .execute();
         return 'paid';
@@ -265,8 +291,12 @@ export function ordersRepo(db: Db) {
         .select(['b.mobile as buyer_mobile', 's.mobile as seller_mobile'])
         .$if(f.state !== null, (qb) => qb.where('o.state', '=', f.state!))
         .$if(f.sn !== null, (qb) => qb.where('o.sn', '=', f.sn!))
-        .$if(f.buyer !== null, (qb) => qb.where((eb) => eb.or([eb('b.mobile', '=', f.buyer!), ...(/^\d{1,10}$/.test(f.buyer!) ? [eb('o.buyer_id', '=', Number(f.buyer))] : [])])))
-        .$if(f.seller !== null, (qb) => qb.where((eb) => eb.or([eb('s.mobile', '=', f.seller!), ...(/^\d{1,10}$/.test(f.seller!) ? [eb('o.seller_id', '=', Number(f.seller))] : [])])))
+        .$if(f.buyer !== null, (qb) =>
+          qb.where((eb) => eb.or([eb('b.mobile', '=', f.buyer!), ...(/^\d{1,10}$/.test(f.buyer!) ? [eb('o.buyer_id', '=', Number(f.buyer))] : [])])),
+        )
+        .$if(f.seller !== null, (qb) =>
+          qb.where((eb) => eb.or([eb('s.mobile', '=', f.seller!), ...(/^\d{1,10}$/.test(f.seller!) ? [eb('o.seller_id', '=', Number(f.seller))] : [])])),
+        )
         .orderBy('o.id', 'desc')
         .limit(size)
         .offset(offset)
@@ -277,7 +307,17 @@ export function ordersRepo(db: Db) {
       const o = await q
         .selectFrom('orders as o')
         .leftJoin('staff as s', 's.id', 'o.closed_by')
-        .select(['o.id', 'o.state', 'o.created_at', 'o.paid_at', 'o.pay_type', 'o.closed_at', 'o.updated_at', 'o.pay_deadline', 's.name as closed_by_name'])
+        .select([
+          'o.id',
+          'o.state',
+          'o.created_at',
+          'o.paid_at',
+          'o.pay_type',
+          'o.closed_at',
+          'o.updated_at',
+          'o.pay_deadline',
+          's.name as closed_by_name',
+        ])
         .where('o.id', '=', orderId)
         .executeTakeFirst();
       if (!o) return null;
@@ -326,8 +366,21 @@ export function ordersRepo(db: Db) {
         .innerJoin('orders as o', 'o.id', 'p.order_id')
         .innerJoin('users as b', 'b.id', 'o.buyer_id')
         .leftJoin('staff as s', 's.id', 'p.refunded_by')
-        .select(['p.id', 'p.order_id', 'o.sn', 'o.buyer_id', 'b.mobile as buyer_mobile', 'p.amount_cents', 'p.channel', 'p.trade_no', 'p.created_at',
-          'p.refunded_at', 'p.refund_no', 's.name as staff_name', 's.username as staff_username'])
+        .select([
+          'p.id',
+          'p.order_id',
+          'o.sn',
+          'o.buyer_id',
+          'b.mobile as buyer_mobile',
+          'p.amount_cents',
+          'p.channel',
+          'p.trade_no',
+          'p.created_at',
+          'p.refunded_at',
+          'p.refund_no',
+          's.name as staff_name',
+          's.username as staff_username',
+        ])
         .where('p.applied', '=', 0)
         .$if(refunded !== null, (qb) => qb.where('p.refunded_at', refunded ? 'is not' : 'is', null))
         .orderBy('p.id', 'desc')
@@ -345,7 +398,8 @@ export function ordersRepo(db: Db) {
       return Number(r.n);
     },
 
-    owedById: (id: number) => q.selectFrom('payments').select(['id', 'order_id', 'applied', 'refunded_at', 'refund_no', 'amount_cents']).where('id', '=', id).executeTakeFirst(),
+    owedById: (id: number) =>
+      q.selectFrom('payments').select(['id', 'order_id', 'applied', 'refunded_at', 'refund_no', 'amount_cents']).where('id', '=', id).executeTakeFirst(),
 
     /** Staff paid the money back at the provider: recorded once, from waiting. */
     async markRefunded(id: number, staffId: number, refundNo: string): Promise<boolean> {
@@ -372,7 +426,13 @@ export function ordersRepo(db: Db) {
 
     /** Whether this buyer holds the listing with an unpaid order. */
     async heldBy(goodsId: number, buyerId: number): Promise<boolean> {
-      return !!(await q.selectFrom('orders').select('id').where('goods_id', '=', goodsId).where('state', '=', UNPAID).where('buyer_id', '=', buyerId).executeTakeFirst());
+      return !!(await q
+        .selectFrom('orders')
+        .select('id')
+        .where('goods_id', '=', goodsId)
+        .where('state', '=', UNPAID)
+        .where('buyer_id', '=', buyerId)
+        .executeTakeFirst());
     },
 
     /** Whether another buyer holds the listing with an unpaid order. */

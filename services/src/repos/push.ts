@@ -22,11 +22,23 @@ export function pushRepo(db: Db) {
       const at = now();
       const row = await q
         .insertInto('push_devices')
-        .values({ client_id: clientId, kind: 'web', user_id: userId, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, created_at: at, updated_at: at })
+        .values({
+          client_id: clientId,
+          kind: 'web',
+          user_id: userId,
+          endpoint: s.endpoint,
+          p256dh: s.p256dh,
+          auth: s.auth,
+          created_at: at,
+          updated_at: at,
+        })
         .onConflict((oc) =>
           oc.column('endpoint').doUpdateSet({
             client_id: sql<string>`CASE WHEN push_devices.p256dh = excluded.p256dh AND push_devices.auth = excluded.auth THEN push_devices.client_id ELSE excluded.client_id END`,
-            p256dh: s.p256dh, auth: s.auth, updated_at: at, ...(userId !== null ? { user_id: userId } : {}),
+            p256dh: s.p256dh,
+            auth: s.auth,
+            updated_at: at,
+            ...(userId !== null ? { user_id: userId } : {}),
           }),
         )
         .returning('client_id')
@@ -78,8 +90,11 @@ export function pushRepo(db: Db) {
 
     /** Keeps the pair unless one is kept already (another instance made it first). */
     async addKey(name: string, publicKey: string, privateKey: string): Promise<void> {
-      await q.insertInto('push_keys').values({ name, public_key: publicKey, private_key: privateKey, created_at: now() })
-        .onConflict((oc) => oc.column('name').doNothing()).execute();
+      await q
+        .insertInto('push_keys')
+        .values({ name, public_key: publicKey, private_key: privateKey, created_at: now() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
     },
 
     async replaceKey(name: string, publicKey: string, privateKey: string): Promise<void> {

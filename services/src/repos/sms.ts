@@ -46,7 +46,12 @@ export function smsRepo(db: Db) {
         .updateTable('sms_codes')
         .set((eb) => ({
           attempts: eb('attempts', '+', 1),
-          void: eb.case().when(eb('attempts', '+', 1), '>=', max).then(1).else(0).end(),
+          void: eb
+            .case()
+            .when(eb('attempts', '+', 1), '>=', max)
+            .then(1)
+            .else(0)
+            .end(),
         }))
         .where('id', '=', id)
         .where('void', '=', 0)

@@ -16,16 +16,21 @@ export function staffRepo(db: Db, lifetimeMs: number) {
   const { q } = db;
   const lifetimeS = Math.max(1, Math.floor(lifetimeMs / 1000));
   return {
-    byUsername: (username: string): Promise<StaffRow | undefined> =>
-      q.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst(),
+    byUsername: (username: string): Promise<StaffRow | undefined> => q.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst(),
 
     /** Staff members by id, as colleagues see them (disabled ones left out). */
     members: (ids: number[]): Promise<{ id: number; name: string }[]> =>
-      ids.length ? q.selectFrom('staff').select(['id', 'name']).where('id', 'in', ids).where('disabled', '=', 0).orderBy('id').execute() : Promise.resolve([]),
+      ids.length
+        ? q.selectFrom('staff').select(['id', 'name']).where('id', 'in', ids).where('disabled', '=', 0).orderBy('id').execute()
+        : Promise.resolve([]),
 
     /** Makes the account unless it exists; instances starting together may both try, one wins. */
     async create(username: string, name: string, passwordHash: string): Promise<void> {
-      await q.insertInto('staff').values({ username, name, password_hash: passwordHash }).onConflict((oc) => oc.column('username').doNothing()).execute();
+      await q
+        .insertInto('staff')
+        .values({ username, name, password_hash: passwordHash })
+        .onConflict((oc) => oc.column('username').doNothing())
+        .execute();
     },
 
     /** Makes a new account; null when the username is taken. */
@@ -65,7 +70,11 @@ export function staffRepo(db: Db, lifetimeMs: number) {
     setRoles: (staffId: number, roles: readonly StaffRole[]): Promise<void> =>
       db.tx(async (t) => {
         await t.deleteFrom('staff_roles').where('staff_id', '=', staffId).execute();
-        if (roles.length) await t.insertInto('staff_roles').values(roles.map((role) => ({ staff_id: staffId, role }))).execute();
+        if (roles.length)
+          await t
+            .insertInto('staff_roles')
+            .values(roles.map((role) => ({ staff_id: staffId, role })))
+            .execute();
       }),
 
     /** Disables every staff account whose username is not among these (the ones made in the
@@ -80,7 +89,16 @@ export function staffRepo(db: Db, lifetimeMs: number) {
           .$if(usernames.length > 0, (qb) => qb.where('username', 'not in', usernames))
           .returning(['id', 'username'])
           .execute();
-        if (gone.length) await t.updateTable('staff_tokens').set({ revoked: 1 }).where('staff_id', 'in', gone.map((g) => g.id)).execute();
+        if (gone.length)
+          await t
+            .updateTable('staff_tokens')
+            .set({ revoked: 1 })
+            .where(
+              'staff_id',
+              'in',
+              gone.map((g) => g.id),
+            )
+            .execute();
         return gone.map((g) => g.username);
       }),
 
@@ -107,7 +125,13 @@ export function staffRepo(db: Db, lifetimeMs: number) {
         .executeTakeFirst();
       if (!row) return undefined;
       const { token_used_at: usedAt, ...staff } = row;
-      if (t - usedAt >= RENEW_S) await q.updateTable('staff_tokens').set({ used_at: t }).where('token_hash', '=', hash).where('used_at', '<=', t - RENEW_S).execute();
+      if (t - usedAt >= RENEW_S)
+        await q
+          .updateTable('staff_tokens')
+          .set({ used_at: t })
+          .where('token_hash', '=', hash)
+          .where('used_at', '<=', t - RENEW_S)
+          .execute();
       return staff;
     },
 

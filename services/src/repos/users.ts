@@ -23,8 +23,7 @@ export function usersRepo(db: Db, tokenLifetimeMs = TOKEN_LIFETIME_MS) {
   return {
     byId: (id: number): Promise<UserRow | undefined> => q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
 
-    byMobile: (mobile: string): Promise<UserRow | undefined> =>
-      q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
+    byMobile: (mobile: string): Promise<UserRow | undefined> => q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
 
     /** The account of a live token, renewing the token. */
     async byTokenHash(hash: string): Promise<UserRow | undefined> {
@@ -41,7 +40,12 @@ export function usersRepo(db: Db, tokenLifetimeMs = TOKEN_LIFETIME_MS) {
       if (!row) return undefined;
       const { token_used_at: usedAt, ...user } = row;
       if (now - usedAt >= RENEW_S)
-        await q.updateTable('tokens').set({ used_at: now }).where('token_hash', '=', hash).where('used_at', '<=', now - RENEW_S).execute();
+        await q
+          .updateTable('tokens')
+          .set({ used_at: now })
+          .where('token_hash', '=', hash)
+          .where('used_at', '<=', now - RENEW_S)
+          .execute();
       return user;
     },
 
@@ -65,7 +69,11 @@ export function usersRepo(db: Db, tokenLifetimeMs = TOKEN_LIFETIME_MS) {
 
     /** The account of the number, made on its first SMS login (two logins at once make one). */
     async registerMobile(mobile: string, username: string): Promise<UserRow> {
-      await q.insertInto('users').values({ mobile, username }).onConflict((oc) => oc.doNothing()).execute();
+      await q
+        .insertInto('users')
+        .values({ mobile, username })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       return q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     },
 
@@ -79,7 +87,11 @@ export function usersRepo(db: Db, tokenLifetimeMs = TOKEN_LIFETIME_MS) {
 
     /** Verification passed: the name and number as sealed by the caller (main/account/identity.ts). */
     async setRealName(id: number, sealed: Identity): Promise<void> {
-      await q.updateTable('users').set({ ...sealed, is_real: 1 }).where('id', '=', id).execute();
+      await q
+        .updateTable('users')
+        .set({ ...sealed, is_real: 1 })
+        .where('id', '=', id)
+        .execute();
     },
 
     /** Accounts whose name or number is still stored in the clear (from before sealing). */

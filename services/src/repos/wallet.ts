@@ -13,7 +13,15 @@ export async function credit(t: Q, userId: number, cents: number, scene: string,
     .executeTakeFirstOrThrow();
   await t
     .insertInto('balance_records')
-    .values({ user_id: userId, change_cents: cents, balance_after_cents: u.money_cents, scene, scene_desc: desc.slice(0, 120), ref_id: refId, created_at: at })
+    .values({
+      user_id: userId,
+      change_cents: cents,
+      balance_after_cents: u.money_cents,
+      scene,
+      scene_desc: desc.slice(0, 120),
+      ref_id: refId,
+      created_at: at,
+    })
     .execute();
   return u.money_cents;
 }
@@ -46,8 +54,13 @@ export function walletRepo(db: Db) {
         await t
           .insertInto('balance_records')
           .values({
-            user_id: userId, change_cents: -cents, balance_after_cents: taken.money_cents, scene: 'withdrawal',
-            scene_desc: '提现到支付宝', ref_id: id, created_at: at,
+            user_id: userId,
+            change_cents: -cents,
+            balance_after_cents: taken.money_cents,
+            scene: 'withdrawal',
+            scene_desc: '提现到支付宝',
+            ref_id: id,
+            created_at: at,
           })
           .execute();
         return { id, balance: taken.money_cents };
@@ -134,7 +147,11 @@ export function walletRepo(db: Db) {
         .execute(),
 
     async recordCount(userId: number): Promise<number> {
-      const r = await q.selectFrom('balance_records').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+      const r = await q
+        .selectFrom('balance_records')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
       return Number(r.n);
     },
   };

@@ -33,7 +33,12 @@ export interface Watch {
   up(): void;
 }
 
-export async function redisShared(url: string, prefix = 'luyu:', watch: Watch = { down: () => undefined, up: () => undefined }, roundTrip?: (ms: number) => void): Promise<Shared> {
+export async function redisShared(
+  url: string,
+  prefix = 'luyu:',
+  watch: Watch = { down: () => undefined, up: () => undefined },
+  roundTrip?: (ms: number) => void,
+): Promise<Shared> {
   const options = { lazyConnect: true, maxRetriesPerRequest: 3, enableOfflineQueue: true };
   const cmd = new Redis(url, { ...options, keyPrefix: prefix });
   const sub = new Redis(url, options);
@@ -114,7 +119,12 @@ export async function redisShared(url: string, prefix = 'luyu:', watch: Watch = 
       async enter(set, member, ttlMs) {
         const key = `presence:${set}`;
         const t = Date.now();
-        await cmd.multi().zadd(key, t + ttlMs, member).zremrangebyscore(key, '-inf', t).pexpire(key, Math.max(1, Math.ceil(ttlMs)) * 2).exec();
+        await cmd
+          .multi()
+          .zadd(key, t + ttlMs, member)
+          .zremrangebyscore(key, '-inf', t)
+          .pexpire(key, Math.max(1, Math.ceil(ttlMs)) * 2)
+          .exec();
       },
       async leave(set, member) {
         await cmd.zrem(`presence:${set}`, member);
@@ -124,7 +134,12 @@ export async function redisShared(url: string, prefix = 'luyu:', watch: Watch = 
     lists: {
       async push(list, entry, max, ttlMs) {
         const key = `list:${list}`;
-        await cmd.multi().rpush(key, entry).ltrim(key, -max, -1).pexpire(key, Math.max(1, Math.ceil(ttlMs))).exec();
+        await cmd
+          .multi()
+          .rpush(key, entry)
+          .ltrim(key, -max, -1)
+          .pexpire(key, Math.max(1, Math.ceil(ttlMs)))
+          .exec();
       },
       all: (list) => cmd.lrange(`list:${list}`, 0, -1),
     },
@@ -134,7 +149,13 @@ export async function redisShared(url: string, prefix = 'luyu:', watch: Watch = 
     },
     async ping() {
       const timeout = new Promise<boolean>((r) => setTimeout(() => r(false), PING_TIMEOUT_MS).unref());
-      return Promise.race([cmd.ping().then((p) => p === 'PONG', () => false), timeout]);
+      return Promise.race([
+        cmd.ping().then(
+          (p) => p === 'PONG',
+          () => false,
+        ),
+        timeout,
+      ]);
     },
     async close() {
       await Promise.allSettled([cmd.quit(), sub.quit()]);

@@ -15,7 +15,13 @@ export type Incoming =
   // userId: the user of a one-to-one conversation, as staff name it (users never need it).
   // clientMsgId: the sender's own id of the message, so a resend is recognised; null without one.
   | {
-      kind: 'chat'; toId: number; toType: PeerType; msgType: 1 | 2 | 3; content: string; goodsId: number | null; userId: number | null;
+      kind: 'chat';
+      toId: number;
+      toType: PeerType;
+      msgType: 1 | 2 | 3;
+      content: string;
+      goodsId: number | null;
+      userId: number | null;
       clientMsgId: string | null;
     }
   // peerId: the app's form; key: the staff console's.
@@ -49,7 +55,6 @@ export function parseFrame(text: string): Incoming {
       return bad('不支持的消息类型');
   }
 }
-
 
 function parseChat(d: Record<string, unknown> | null): Incoming {
   if (!d) return bad('消息内容不正确');

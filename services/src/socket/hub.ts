@@ -34,7 +34,10 @@ export function socketHub(app: FastifyInstance, limits: SocketLimits) {
       (go) => go,
       (err) => () => app.log.warn({ err }, what),
     );
-    to.queue = to.queue.then(() => ready).then((go) => go()).catch((err) => app.log.warn({ err }, what));
+    to.queue = to.queue
+      .then(() => ready)
+      .then((go) => go())
+      .catch((err) => app.log.warn({ err }, what));
   }
 
   /** One rendering per address the connections reached us at (their pictures differ by it), not one per connection. */
@@ -90,7 +93,8 @@ export function socketHub(app: FastifyInstance, limits: SocketLimits) {
   /** The service is closing: no more tries; what is left is in the history. */
   const stopRedelivery = () => {
     if (redelivery) clearTimeout(redelivery);
-    if (undelivered.length) app.log.warn({ messages: undelivered.length }, 'stored chat messages not delivered live before closing: the apps find them in the history');
+    if (undelivered.length)
+      app.log.warn({ messages: undelivered.length }, 'stored chat messages not delivered live before closing: the apps find them in the history');
   };
 
   return { app, repos, shared, limits, routing, instance, looksFor, inTurn, renderedFor, deliver, stopRedelivery };

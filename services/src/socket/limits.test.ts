@@ -5,7 +5,11 @@ describe('a connection’s login check for its frames', () => {
   /** A login check on a clock of our own; `answer` says what the database would. */
   const setup = (trustMs: number) => {
     const t = { now: 0, answer: true, asked: 0 };
-    const login = trustedLogin(async () => (t.asked++, t.answer), trustMs, () => t.now);
+    const login = trustedLogin(
+      async () => (t.asked++, t.answer),
+      trustMs,
+      () => t.now,
+    );
     return { t, login };
   };
 

@@ -20,7 +20,12 @@ export interface SocketLimits {
 // 20 a second with 30 at once is far above that. One phone holds one socket (a second while it
 // reconnects), so 5 covers a user's devices; 50 per address leaves room for phones behind one NAT.
 export const SOCKET_DEFAULTS: SocketLimits = {
-  framesPerSecond: 20, frameBurst: 30, perAccount: 5, perAddress: 50, loginCheckMs: 60_000, loginRecheckMs: 5000,
+  framesPerSecond: 20,
+  frameBurst: 30,
+  perAccount: 5,
+  perAddress: 50,
+  loginCheckMs: 60_000,
+  loginRecheckMs: 5000,
 };
 
 /** The limits with the defaults filled in; 0 is none for each. */

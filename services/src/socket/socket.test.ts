@@ -501,10 +501,12 @@ describe('staff', () => {
     expect(phone.frames.filter((f: any) => ev('chat')(f) && f.data.from_type === 'kefu' && f.data.to_id === 1)).toEqual([]);
   });
 
-  it('a user\'s message starts a wait the conversation shows; the agent\'s answer leaves it; the first staff answer ends it', async () => {
-    const waits = () => rows<{ since: number; answered_at: number | null; staff_id: number | null }>(
-      app, sql`SELECT since, answered_at, staff_id FROM chat_waits WHERE to_type = 'kefu' AND to_id = 1 AND user_id = ${DEMO_BUYER.id} ORDER BY id`,
-    );
+  it("a user's message starts a wait the conversation shows; the agent's answer leaves it; the first staff answer ends it", async () => {
+    const waits = () =>
+      rows<{ since: number; answered_at: number | null; staff_id: number | null }>(
+        app,
+        sql`SELECT since, answered_at, staff_id FROM chat_waits WHERE to_type = 'kefu' AND to_id = 1 AND user_id = ${DEMO_BUYER.id} ORDER BY id`,
+      );
     const waitingSince = async () => (await route('info', buyerKey, wang.token)).data.conversation.waiting_since;
     const phone = await greeted(userQuery(await tokenFor(app, DEMO_BUYER.id)));
     phone.ws.send(say('有人吗'));

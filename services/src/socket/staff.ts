@@ -34,7 +34,12 @@ export async function staffSide(hub: SocketHub) {
   function toConsoles(to: { conns: Set<Conn>; queue: Promise<void> }, text: string) {
     if (to.conns.size === 0) return;
     const payload = JSON.parse(text) as StaffPayload;
-    if (!('row' in payload)) return hub.inTurn(to, Promise.resolve(() => to.conns.forEach((c) => sendRaw(c.ws, payload))), 'staff frame not delivered');
+    if (!('row' in payload))
+      return hub.inTurn(
+        to,
+        Promise.resolve(() => to.conns.forEach((c) => sendRaw(c.ws, payload))),
+        'staff frame not delivered',
+      );
     const { row } = payload;
     const conns = [...to.conns];
     const made = (async () => {
@@ -66,7 +71,11 @@ export async function staffSide(hub: SocketHub) {
     if (!account) {
       // In the map at once: a second console of the same member arriving meanwhile joins this one.
       const a: StaffAccount = {
-        member, conns: new Set(), subscribed: Promise.resolve(async () => undefined), queue: Promise.resolve(), entered: Promise.resolve(),
+        member,
+        conns: new Set(),
+        subscribed: Promise.resolve(async () => undefined),
+        queue: Promise.resolve(),
+        entered: Promise.resolve(),
         receive: (text) => toConsoles(a, text),
       };
       a.subscribed = shared.bus.subscribe(staffChannel(member.id), (text) => a.receive(text));
@@ -136,8 +145,15 @@ export async function staffSide(hub: SocketHub) {
           throw err;
         }
         const { row, fresh } = await repos.chat.keep({
-          userId: k.toType === 'kefu' ? k.userId : null, toId: k.toId, toType: k.toType, fromType: 'kefu',
-          fromId: k.toType === 'kefu' ? k.toId : GENERAL_SERVICE, msgType: f.msgType, content, goodsId: f.goodsId, staffId: member.id,
+          userId: k.toType === 'kefu' ? k.userId : null,
+          toId: k.toId,
+          toType: k.toType,
+          fromType: 'kefu',
+          fromId: k.toType === 'kefu' ? k.toId : GENERAL_SERVICE,
+          msgType: f.msgType,
+          content,
+          goodsId: f.goodsId,
+          staffId: member.id,
           clientMsgId: f.clientMsgId,
         });
         if (!fresh) return send(ws, 'chat', await toStaffMessage(repos, row, conn.looks, member));

@@ -28,14 +28,21 @@ export function userSide(hub: SocketHub) {
     let account = online.get(userId);
     if (!account) {
       const a: Account = {
-        conns: new Set(), subscribed: Promise.resolve(async () => undefined), queue: Promise.resolve(),
+        conns: new Set(),
+        subscribed: Promise.resolve(async () => undefined),
+        queue: Promise.resolve(),
         receive(text) {
           const payload = JSON.parse(text) as ChatRow | { event: string; data: unknown };
-          if ('event' in payload) return hub.inTurn(a, Promise.resolve(() => a.conns.forEach((c) => sendRaw(c.ws, payload))), 'chat frame not delivered');
+          if ('event' in payload)
+            return hub.inTurn(
+              a,
+              Promise.resolve(() => a.conns.forEach((c) => sendRaw(c.ws, payload))),
+              'chat frame not delivered',
+            );
           const conns = [...a.conns];
-          const made = hub.renderedFor(conns, (c) => toChatMessage(repos, payload, c.looks, userId)).then((frames) => () =>
-            conns.forEach((c, i) => send(c.ws, 'chat', frames[i])),
-          );
+          const made = hub
+            .renderedFor(conns, (c) => toChatMessage(repos, payload, c.looks, userId))
+            .then((frames) => () => conns.forEach((c, i) => send(c.ws, 'chat', frames[i])));
           hub.inTurn(a, made, 'chat frame not delivered');
         },
       };
@@ -75,7 +82,13 @@ export function userSide(hub: SocketHub) {
           // Phones on several instances writing in one burst get one answer too.
           if ((await shared.limits.claim(`agent:${key}`, AGENT_DELAY_MS)) > 0) return;
           const row = await repos.chat.save({
-            userId: user.id, toId: kefuId, toType: 'kefu', fromType: 'kefu', fromId: kefuId, msgType: 1, content: agentReply(msgType, text),
+            userId: user.id,
+            toId: kefuId,
+            toType: 'kefu',
+            fromType: 'kefu',
+            fromId: kefuId,
+            msgType: 1,
+            content: agentReply(msgType, text),
           });
           await hub.deliver(keyOfRow(row), row);
         } catch (err) {
@@ -117,8 +130,15 @@ export function userSide(hub: SocketHub) {
         if (content === null) return send(ws, 'error', { msg: '图片地址不正确' });
         if (f.goodsId !== null && !(await goodsCard(repos, f.goodsId, user.id))) return send(ws, 'error', { msg: '商品不存在' });
         const { row, fresh } = await repos.chat.keep({
-          userId: user.id, toId: f.toId, toType: f.toType, fromType: 'user', fromId: user.id, msgType: f.msgType,
-          content, goodsId: f.goodsId, clientMsgId: f.clientMsgId,
+          userId: user.id,
+          toId: f.toId,
+          toType: f.toType,
+          fromType: 'user',
+          fromId: user.id,
+          msgType: f.msgType,
+          content,
+          goodsId: f.goodsId,
+          clientMsgId: f.clientMsgId,
         });
         // Sent again after its answer was lost: stored once, echoed again to whoever asks.
         if (!fresh) return send(ws, 'chat', await toChatMessage(repos, row, conn.looks, user.id));

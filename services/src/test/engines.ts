@@ -33,7 +33,7 @@ export async function testDatabase(opts: { empty?: boolean } = {}): Promise<{ ur
   await client.query(`CREATE DATABASE ${name}${opts.empty ? '' : ` TEMPLATE ${TEMPLATE_DB}`}`);
   const url = new URL(base);
   url.pathname = `/${name}`;
-    // Dropped once its connections are closed; one still held (a test that left a handle open) keeps
+  // Dropped once its connections are closed; one still held (a test that left a handle open) keeps
   // it until the throwaway cluster goes.
   const drop = async () => void (await client.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => undefined));
   return { url: url.toString(), drop };

@@ -72,12 +72,21 @@ export async function sharedDatabase(): Promise<{ db: Db; target: string; drop: 
 export async function testApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const { db, drop } = await freshDb();
   if (opts.dev === false) {
-    await db.q.updateTable('users').set({ password_hash: await hashPassword(randomBytes(12).toString('hex')) }).where('password_hash', '<>', '').execute();
+    await db.q
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(randomBytes(12).toString('hex')) })
+      .where('password_hash', '<>', '')
+      .execute();
   }
   // Quiet unless asked: LOG_LEVEL=debug npx vitest … shows the services' log.
   const logger = process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false;
   const app = await buildApp({
-    db, dataDir: mkdtempSync(join(tmpdir(), 'luyu-')), dev: true, logger, ...testShared(), ...opts,
+    db,
+    dataDir: mkdtempSync(join(tmpdir(), 'luyu-')),
+    dev: true,
+    logger,
+    ...testShared(),
+    ...opts,
     payments: { notifyKey: PROVIDER.publicPem, alipayEndpoint: (await alipayOfTests()).endpoint, ...opts.payments },
   });
   app.addHook('onClose', drop);
@@ -129,7 +138,12 @@ export async function verifiedUser(app: FastifyInstance, mobile: string): Promis
 export async function uploadPng(app: FastifyInstance, host = 'localhost:80'): Promise<string> {
   const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
   const payload = Buffer.concat([Buffer.from(head), Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(16), Buffer.from('\r\n--b--\r\n')]);
-  const res = await app.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { host, 'content-type': 'multipart/form-data; boundary=b' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/catalogue/upload/image',
+    payload,
+    headers: { host, 'content-type': 'multipart/form-data; boundary=b' },
+  });
   return res.json().data.filePath;
 }
 
@@ -137,7 +151,12 @@ export async function uploadPng(app: FastifyInstance, host = 'localhost:80'): Pr
 export async function uploadBytes(app: FastifyInstance, bytes: Buffer, token = '') {
   const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
   const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from('\r\n--b--\r\n')]);
-  const res = await app.inject({ method: 'POST', url: '/catalogue/upload/image', payload, headers: { token, 'content-type': 'multipart/form-data; boundary=b' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/catalogue/upload/image',
+    payload,
+    headers: { token, 'content-type': 'multipart/form-data; boundary=b' },
+  });
   return res.json();
 }
 
@@ -164,12 +183,20 @@ export async function notifyPaid(app: FastifyInstance, orderId: number): Promise
   const o = await app.ctx.db.q.selectFrom('orders').select(['sn', 'amount_cents']).where('id', '=', orderId).executeTakeFirstOrThrow();
   const cents = Number(o.amount_cents);
   const p: Params = {
-    app_id: app.ctx.payments.appId, trade_status: 'TRADE_SUCCESS', channel: 'alipay', sign_type: 'RSA2', out_trade_no: o.sn,
-    trade_no: `T${orderId}`, total_amount: `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`,
+    app_id: app.ctx.payments.appId,
+    trade_status: 'TRADE_SUCCESS',
+    channel: 'alipay',
+    sign_type: 'RSA2',
+    out_trade_no: o.sn,
+    trade_no: `T${orderId}`,
+    total_amount: `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`,
   };
   p.sign = rsaSign(PROVIDER.privateKey, p);
   const res = await app.inject({
-    method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(p).toString(),
+    method: 'POST',
+    url: '/api/pay/notify',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(p).toString(),
   });
   return res.body;
 }

@@ -42,7 +42,9 @@ describe.runIf(onPostgres())('two instances on one database and one Redis', () =
   const text = (msg: string) => (f: { event?: string; data?: { msg?: string } }) => ev('chat')(f) && f.data?.msg === msg;
 
   it('a picture uploaded through one instance is served by the other, its card copy too', async () => {
-    const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#ff8800' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#ff8800' } })
+      .jpeg()
+      .toBuffer();
     const up = await uploadBytes(a, picture, await tokenFor(a, DEMO_SELLER.id));
     expect(up.code).toBe(200);
     const whole = await b.inject({ url: `/catalogue/uploads/${up.data.fileName}` });
@@ -113,14 +115,16 @@ describe.runIf(onPostgres())('two instances on one database and one Redis', () =
 
   it('a withdrawal race across the two never takes more than the balance', async () => {
     const token = await tokenFor(a, DEMO_BUYER.id);
-    const apply = (app: FastifyInstance) =>
-      post(app, 'withdrawal/apply', { amount: '10.00', alipay_number: '13800000001', alipay_name: '王小明' }, token);
+    const apply = (app: FastifyInstance) => post(app, 'withdrawal/apply', { amount: '10.00', alipay_number: '13800000001', alipay_name: '王小明' }, token);
     // 128.80 covers twelve of thirty.
     const results = await Promise.all(Array.from({ length: 30 }, (_, i) => apply(i % 2 ? a : b)));
     expect(results.filter((r) => r.status === 200)).toHaveLength(12);
     expect(results.filter((r) => r.status !== 200).every((r) => r.message === '提现金额不能大于当前余额')).toBe(true);
     expect(await one(a, sql`SELECT money_cents FROM users WHERE id = ${DEMO_BUYER.id}`)).toEqual({ money_cents: 880 });
-    const history = await one(b, sql`SELECT sum(change_cents) AS s, min(balance_after_cents) AS low FROM balance_records WHERE user_id = ${DEMO_BUYER.id}`);
+    const history = await one(
+      b,
+      sql`SELECT sum(change_cents) AS s, min(balance_after_cents) AS low FROM balance_records WHERE user_id = ${DEMO_BUYER.id}`,
+    );
     expect(history).toEqual({ s: 880, low: 880 });
   });
 
@@ -163,7 +167,12 @@ describe.runIf(onPostgres())('two instances on one database and one Redis', () =
 
   it('one address’s SMS budget is spent through both instances', async () => {
     const send = (app: FastifyInstance, i: number) =>
-      app.inject({ method: 'POST', url: '/api/login/send', payload: { mobile: `139555000${String(i).padStart(2, '0')}`, scene: 'REG' }, remoteAddress: '10.9.9.9' });
+      app.inject({
+        method: 'POST',
+        url: '/api/login/send',
+        payload: { mobile: `139555000${String(i).padStart(2, '0')}`, scene: 'REG' },
+        remoteAddress: '10.9.9.9',
+      });
     const answers = [];
     for (let i = 0; i < 12; i++) answers.push((await send(i % 2 ? a : b, i)).json().status);
     expect(answers.filter((s) => s === 200)).toHaveLength(10);

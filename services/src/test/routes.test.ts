@@ -27,7 +27,10 @@ function routesOf(a: FastifyInstance): Route[] {
     const path = (above[depth - 1] ?? '') + m[2];
     above.length = depth;
     above.push(path);
-    const methods = (m[3] ?? '').split(',').map((s) => s.trim()).filter((s) => s === 'GET' || s === 'POST');
+    const methods = (m[3] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s === 'GET' || s === 'POST');
     // The socket has its own frame tests.
     if (methods.length && path !== '/ws') out.push({ path, methods });
   }
@@ -55,30 +58,146 @@ const isPublic = (path: string) => PUBLIC.some((re) => re.test(path));
 
 /** Fields the screens send, all at once: a route reads the ones it knows. */
 const FIELDS = [
-  'mobile', 'scene', 'type', 'sms_code', 'password', 're_password', 'client_id', 'content', 'keyWord', 'goods_id',
-  'id', 'action', 'order_id', 'game', 'gameId', 'game_id', 'systemKey', 'parentId', 'must', 'page', 'limit',
-  'pageNum', 'pageSize', 'price', 'money', 'amount', 'avatar', 'email', 'username', 'nickname', 'name', 'card',
-  'alipay_name', 'alipay_number', 'retail', 'saleState', 'sortRank', 'values', 'data', 'chat_id', 'kefu_id',
-  'to_id', 'state', 'pay_type', 'status', 'redu_price', 'reduction_id', 'title', 'des', 'images', 'token',
-  'system_id', 'group_id', 'carrier_id', 'server_id', 'title_img', 'beizhu', 'account_number', 'account_password', 'QQ', 'WX',
-  'phone', 'isPayFor', 'attrs', 'reason', 'relist', 'q', 'return_url', 'sign', 'out_trade_no', 'trade_no', 'total_amount',
-  'qq', 'reply', 'handled',
+  'mobile',
+  'scene',
+  'type',
+  'sms_code',
+  'password',
+  're_password',
+  'client_id',
+  'content',
+  'keyWord',
+  'goods_id',
+  'id',
+  'action',
+  'order_id',
+  'game',
+  'gameId',
+  'game_id',
+  'systemKey',
+  'parentId',
+  'must',
+  'page',
+  'limit',
+  'pageNum',
+  'pageSize',
+  'price',
+  'money',
+  'amount',
+  'avatar',
+  'email',
+  'username',
+  'nickname',
+  'name',
+  'card',
+  'alipay_name',
+  'alipay_number',
+  'retail',
+  'saleState',
+  'sortRank',
+  'values',
+  'data',
+  'chat_id',
+  'kefu_id',
+  'to_id',
+  'state',
+  'pay_type',
+  'status',
+  'redu_price',
+  'reduction_id',
+  'title',
+  'des',
+  'images',
+  'token',
+  'system_id',
+  'group_id',
+  'carrier_id',
+  'server_id',
+  'title_img',
+  'beizhu',
+  'account_number',
+  'account_password',
+  'QQ',
+  'WX',
+  'phone',
+  'isPayFor',
+  'attrs',
+  'reason',
+  'relist',
+  'q',
+  'return_url',
+  'sign',
+  'out_trade_no',
+  'trade_no',
+  'total_amount',
+  'qq',
+  'reply',
+  'handled',
 ];
 
 /** A body the routes mostly accept, so that checks further down a handler are reached too. */
 const BASE: Record<string, unknown> = {
-  mobile: '13800000001', scene: 'REG', type: 1, sms_code: '123456', client_id: '', content: '800012345',
-  goods_id: 1, id: 1, action: 1, order_id: 1, gameId: 1, game_id: 1, systemKey: 'system', parentId: 1,
-  page: 1, limit: 10, price: '1', money: '1', amount: '1',
-  beizhu: '截图齐全', account_number: 'user01', account_password: 'pass01', QQ: '12345678', WX: 'wx01', phone: '13900001111',
-  isPayFor: 1, attrs: {}, reason: '图片不清晰', username: 'shenhe', qq: '12345678', reply: '已处理',
+  mobile: '13800000001',
+  scene: 'REG',
+  type: 1,
+  sms_code: '123456',
+  client_id: '',
+  content: '800012345',
+  goods_id: 1,
+  id: 1,
+  action: 1,
+  order_id: 1,
+  gameId: 1,
+  game_id: 1,
+  systemKey: 'system',
+  parentId: 1,
+  page: 1,
+  limit: 10,
+  price: '1',
+  money: '1',
+  amount: '1',
+  beizhu: '截图齐全',
+  account_number: 'user01',
+  account_password: 'pass01',
+  QQ: '12345678',
+  WX: 'wx01',
+  phone: '13900001111',
+  isPayFor: 1,
+  attrs: {},
+  reason: '图片不清晰',
+  username: 'shenhe',
+  qq: '12345678',
+  reply: '已处理',
   // images: an uploaded picture, set before the tests
 };
 
 const GARBAGE: unknown[] = [
-  null, true, false, -1, 0, 1.5, 2 ** 53 /* past the safe integers */, 1e300, '', ' ', 'abc', '１２３', 'NaN', '1e3', '\u0000',
-  "1' OR '1'='1", '../../etc/passwd', '<script>alert(1)</script>', 'x'.repeat(20000), [], [1, 2], ['1'], {},
-  { $gt: 0 }, { id: 1 }, { toString: 1 },
+  null,
+  true,
+  false,
+  -1,
+  0,
+  1.5,
+  2 ** 53 /* past the safe integers */,
+  1e300,
+  '',
+  ' ',
+  'abc',
+  '１２３',
+  'NaN',
+  '1e3',
+  '\u0000',
+  "1' OR '1'='1",
+  '../../etc/passwd',
+  '<script>alert(1)</script>',
+  'x'.repeat(20000),
+  [],
+  [1, 2],
+  ['1'],
+  {},
+  { $gt: 0 },
+  { id: 1 },
+  { toString: 1 },
 ];
 
 /** The kinds of wrong value tried one field at a time (all of GARBAGE go in at once). */
@@ -102,7 +221,8 @@ function queryOf(body: Record<string, unknown>): string {
   const parts: string[] = [];
   for (const [k, v] of Object.entries(body)) {
     const list = Array.isArray(v) ? v : [v];
-    for (const x of list) parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(x !== null && typeof x === 'object' ? JSON.stringify(x) : String(x))}`);
+    for (const x of list)
+      parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(x !== null && typeof x === 'object' ? JSON.stringify(x) : String(x))}`);
   }
   return parts.join('&');
 }
@@ -167,13 +287,40 @@ afterAll(() => app.close());
 describe('every route', () => {
   it('is found, the shared endpoints among them', () => {
     const paths = ROUTES.map((r) => r.path);
-    for (const p of ['/api/user/index', '/api/goods/game', '/api/order/detail', '/catalogue/web/gameTemp', '/catalogue/upload/image',
-      '/api/user/myReduction', '/api/user/reTalk', '/api/user/mjReduction', '/api/user/AuditingRedu', '/api/user/hj',
-      '/api/goods/info/consignment', '/api/user/myGoods', '/api/user/delGoods', '/api/user/putGoods', '/api/user/editMoney',
-      '/api/staff/login', '/api/staff/goods/waiting', '/api/staff/goods/approve', '/api/staff/goods/refuse',
-      '/api/order/create', '/api/order/pay', '/api/order/wxstatus', '/api/order/myOrder', '/api/order/cancel', '/api/pay/notify',
-      '/api/pay/sandbox/:channel', '/api/staff/order/list', '/api/staff/order/deliver', '/api/staff/order/refund',
-      '/api/complaint/add', '/api/staff/complaints/list', '/api/staff/complaints/handle']) {
+    for (const p of [
+      '/api/user/index',
+      '/api/goods/game',
+      '/api/order/detail',
+      '/catalogue/web/gameTemp',
+      '/catalogue/upload/image',
+      '/api/user/myReduction',
+      '/api/user/reTalk',
+      '/api/user/mjReduction',
+      '/api/user/AuditingRedu',
+      '/api/user/hj',
+      '/api/goods/info/consignment',
+      '/api/user/myGoods',
+      '/api/user/delGoods',
+      '/api/user/putGoods',
+      '/api/user/editMoney',
+      '/api/staff/login',
+      '/api/staff/goods/waiting',
+      '/api/staff/goods/approve',
+      '/api/staff/goods/refuse',
+      '/api/order/create',
+      '/api/order/pay',
+      '/api/order/wxstatus',
+      '/api/order/myOrder',
+      '/api/order/cancel',
+      '/api/pay/notify',
+      '/api/pay/sandbox/:channel',
+      '/api/staff/order/list',
+      '/api/staff/order/deliver',
+      '/api/staff/order/refund',
+      '/api/complaint/add',
+      '/api/staff/complaints/list',
+      '/api/staff/complaints/handle',
+    ]) {
       expect(paths).toContain(p);
     }
   });
@@ -224,30 +371,34 @@ describe('every route', () => {
     ['with a login', () => buyer, '13800000002', ALL],
     ['as a verified seller', () => seller, '13800000001', (p: string) => p.startsWith('/api/') && !isPublic(p) && !p.startsWith('/api/staff/')],
     ['with a staff login', () => staff, '', (p: string) => p.startsWith('/api/staff/')],
-  ])('refuses garbage clearly, never with a 5xx (%s)', async (_name, token, foreign, which) => {
-    const faults = new Faults(foreign);
-    const headers = { token: token() };
-    for (const r of ROUTES.filter((x) => which(x.path))) {
-      const params = r.path.includes(':')
-        ? ['1', 'x', '..%2F..%2Fetc%2Fpasswd', '%00', '%zz', 'x'.repeat(300), '__proto__', 'constructor', 'toString']
-        : [''];
-      for (const param of params) {
-        const url = withParams(r.path, param);
-        const bodies: Record<string, unknown>[] = [{}];
-        for (const v of GARBAGE) bodies.push(Object.fromEntries(FIELDS.map((k) => [k, v])));
-        // One field wrong at a time, the others sound, so later checks are reached as well.
-        for (const v of ONE_FIELD) for (const k of FIELDS) bodies.push({ ...BASE, [k]: v });
-        for (const body of bodies) {
-          if (r.methods.includes('POST')) await faults.fire(r.path, { method: 'POST', url, headers, payload: body as Record<string, never> });
-          if (r.methods.includes('GET')) await faults.fire(r.path, { method: 'GET', url: `${url}?${queryOf(body)}`, headers });
-        }
-        if (r.methods.includes('POST')) {
-          for (const raw of RAW) {
-            await faults.fire(r.path, { method: 'POST', url, headers: { ...headers, 'content-type': raw.type }, payload: raw.payload }, `${raw.name}: `);
+  ])(
+    'refuses garbage clearly, never with a 5xx (%s)',
+    async (_name, token, foreign, which) => {
+      const faults = new Faults(foreign);
+      const headers = { token: token() };
+      for (const r of ROUTES.filter((x) => which(x.path))) {
+        const params = r.path.includes(':')
+          ? ['1', 'x', '..%2F..%2Fetc%2Fpasswd', '%00', '%zz', 'x'.repeat(300), '__proto__', 'constructor', 'toString']
+          : [''];
+        for (const param of params) {
+          const url = withParams(r.path, param);
+          const bodies: Record<string, unknown>[] = [{}];
+          for (const v of GARBAGE) bodies.push(Object.fromEntries(FIELDS.map((k) => [k, v])));
+          // One field wrong at a time, the others sound, so later checks are reached as well.
+          for (const v of ONE_FIELD) for (const k of FIELDS) bodies.push({ ...BASE, [k]: v });
+          for (const body of bodies) {
+            if (r.methods.includes('POST')) await faults.fire(r.path, { method: 'POST', url, headers, payload: body as Record<string, never> });
+            if (r.methods.includes('GET')) await faults.fire(r.path, { method: 'GET', url: `${url}?${queryOf(body)}`, headers });
+          }
+          if (r.methods.includes('POST')) {
+            for (const raw of RAW) {
+              await faults.fire(r.path, { method: 'POST', url, headers: { ...headers, 'content-type': raw.type }, payload: raw.payload }, `${raw.name}: `);
+            }
           }
         }
       }
-    }
-    expect(faults.list).toEqual([]);
-  }, 300_000);
+      expect(faults.list).toEqual([]);
+    },
+    300_000,
+  );
 });

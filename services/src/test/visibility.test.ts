@@ -11,7 +11,11 @@ type State = 'on sale' | 'under review' | 'off the shelf';
 type Actor = 'guest' | 'other user' | 'seller' | 'buyer with an order';
 type Seen = 'shown' | 'hidden' | 'login';
 
-const STATES: Record<State, string> = { 'on sale': 'sale_state = 1, is_show = 1', 'under review': 'sale_state = 0, is_show = 1', 'off the shelf': 'sale_state = 1, is_show = 2' };
+const STATES: Record<State, string> = {
+  'on sale': 'sale_state = 1, is_show = 1',
+  'under review': 'sale_state = 0, is_show = 1',
+  'off the shelf': 'sale_state = 1, is_show = 2',
+};
 const ACTORS: Actor[] = ['guest', 'other user', 'seller', 'buyer with an order'];
 
 let app: FastifyInstance;
@@ -39,8 +43,11 @@ beforeAll(async () => {
       sql`INSERT INTO goods (seller_id, game_id, title, des, price_cents) VALUES (${DEMO_SELLER.id}, 1, ${title}, ${`${title}的描述`}, 12345) RETURNING id`,
     );
     await rows(app, sql`UPDATE goods SET ${sql.raw(set)}, title_img = ${`/pic/goods/${id}/0.svg`} WHERE id = ${id}`);
-    await rows(app, sql`INSERT INTO orders (sn, buyer_id, seller_id, goods_id, title, title_img, goods_cents, amount_cents, state)
-      VALUES (${`LYV${id}`}, ${orderBuyer}, ${DEMO_SELLER.id}, ${id}, ${title}, ${`/pic/goods/${id}/0.svg`}, 12345, 12345, 2)`);
+    await rows(
+      app,
+      sql`INSERT INTO orders (sn, buyer_id, seller_id, goods_id, title, title_img, goods_cents, amount_cents, state)
+      VALUES (${`LYV${id}`}, ${orderBuyer}, ${DEMO_SELLER.id}, ${id}, ${title}, ${`/pic/goods/${id}/0.svg`}, 12345, 12345, 2)`,
+    );
     // Saved while it was on sale; what the list shows now depends on who looks.
     for (const u of [other, DEMO_SELLER.id, orderBuyer]) await rows(app, sql`INSERT INTO favourites (user_id, goods_id) VALUES (${u}, ${id})`);
     listing[state as State] = { id: Number(id), title };
@@ -99,7 +106,7 @@ const ROUTES: Record<string, (g: { id: number; title: string }, t: string, actor
     if (!c) return 'login';
     c.ws.send(JSON.stringify({ event: 'chat', data: { msg: { goods_id: g.id }, msg_type: 3, to_id: 1, to_type: 'kefu' } }));
     const f = await c.next((x) => ev('error')(x) || (ev('chat')(x) && x.data.msg_type === 3));
-    if (f.event === 'chat') return expect(f.data.goods).toMatchObject({ id: g.id, name: g.title }), 'shown';
+    if (f.event === 'chat') return (expect(f.data.goods).toMatchObject({ id: g.id, name: g.title }), 'shown');
     expect(f.data.msg).toBe('商品不存在');
     return 'hidden';
   },

@@ -10,10 +10,21 @@ import { describe, expect, it } from 'vitest';
 const SERVICES = resolve(import.meta.dirname, '../..');
 // What production refuses to start without beside the secret key: an SMS gateway and Alipay's keys
 // (nothing is sent or paid in this test).
-const alipay = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+const alipay = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+});
 const GATEWAYS = {
-  SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'AKIDluyu', SMS_SECRET_KEY: 'sms-key', SMS_APP_ID: '1400000001', SMS_SIGN_NAME: '鹭屿代售', SMS_TEMPLATE_ID: '100001',
-  PAY_APP_ID: '2021000000000001', PAY_PRIVATE_KEY: alipay.privateKey, PAY_NOTIFY_PUBLIC_KEY: alipay.publicKey,
+  SMS_PROVIDER: 'tencent',
+  SMS_SECRET_ID: 'AKIDluyu',
+  SMS_SECRET_KEY: 'sms-key',
+  SMS_APP_ID: '1400000001',
+  SMS_SIGN_NAME: '鹭屿代售',
+  SMS_TEMPLATE_ID: '100001',
+  PAY_APP_ID: '2021000000000001',
+  PAY_PRIVATE_KEY: alipay.privateKey,
+  PAY_NOTIFY_PUBLIC_KEY: alipay.publicKey,
 };
 
 describe('npm run start:prod', () => {

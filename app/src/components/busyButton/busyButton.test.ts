@@ -32,8 +32,7 @@ function held(answer: unknown): { handler: Handler; release(): void } {
 const REFUSED = { status: 0, message: '稍后再试', msg: '稍后再试', errMsg: '稍后再试' };
 
 const byTest = (name: string) => () => screenEl().querySelector<HTMLElement>(`[data-test="${name}"]`)!;
-const byText = (text: string) => () =>
-  Array.from(screenEl().querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === text)!;
+const byText = (text: string) => () => Array.from(screenEl().querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === text)!;
 const row = (label: string) => () =>
   Array.from(screenEl().querySelectorAll<HTMLElement>('.row')).find((r) => r.querySelector('.label')?.textContent === label)!;
 
@@ -53,7 +52,17 @@ const DETAIL = {
   [goodsDetail.path]: { status: 200, data: { id: 7, title: '账号', price: '100', images: [], attrs: [], is_collect: 0, game_id: 1 } },
   [kefusQun.path]: { status: 200, data: [] },
 };
-const OFFER = (status: number) => ({ id: 3, goods_id: 7, title: '账号', title_img: '', price: '100.00', redu_price: '70.00', h_price: '', status, status_desc: '' });
+const OFFER = (status: number) => ({
+  id: 3,
+  goods_id: 7,
+  title: '账号',
+  title_img: '',
+  price: '100.00',
+  redu_price: '70.00',
+  h_price: '',
+  status,
+  status_desc: '',
+});
 // The profile's rows show once its user record has come.
 const PROFILE = { [userIndex.path]: { status: 200, data: { username: '鹭屿玩家', mobile: '13800000001', email: '', is_real: 0 } } };
 

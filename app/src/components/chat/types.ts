@@ -17,7 +17,5 @@ export type ImgBody = { url: string; w: number; h: number };
 export type VoiceBody = { url: string; length: string };
 
 export type LocalMessage = { id: number; uid: number; username: string; face: string; time: string } & (
-  | { type: 'text'; msg: TextBody }
-  | { type: 'img'; msg: ImgBody }
-  | { type: 'voice'; msg: VoiceBody }
+  { type: 'text'; msg: TextBody } | { type: 'img'; msg: ImgBody } | { type: 'voice'; msg: VoiceBody }
 );

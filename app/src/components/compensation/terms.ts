@@ -7,5 +7,6 @@ export const NO_RECOVERY_TERMS = '该账号的卖家未提供找回包赔，可�
 export const TOP_UP_TERMS = '下单时可选，费用为号价的20%：账号被找回且未能追回的，赔付号款+充值金额';
 
 /** The same terms as the guarantee article words them. */
-export const RECOVERY_ARTICLE = '由卖家发布账号时选择提供，带“找回包赔”标识的账号买家无需另付费用。已售账号被原号主找回、7个工作日内未能追回的，平台按成交价全额赔付。';
+export const RECOVERY_ARTICLE =
+  '由卖家发布账号时选择提供，带“找回包赔”标识的账号买家无需另付费用。已售账号被原号主找回、7个工作日内未能追回的，平台按成交价全额赔付。';
 export const TOP_UP_ARTICLE = '买家下单时可选的付费保障，费用为号价的20%，任何账号都可选择。账号被找回且未能追回的，平台赔付号款+充值金额。';

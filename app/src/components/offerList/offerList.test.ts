@@ -2,17 +2,7 @@
 // pages, the refresh, the empty and the failed states.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OfferRecord } from '@luyu/contract';
-import {
-  LOAD_FAILURES,
-  openApp,
-  pullDown,
-  screenEl,
-  screenText,
-  showsLoadFailure,
-  tapReload,
-  type Handler,
-  type Harness,
-} from '@/test/harness';
+import { LOAD_FAILURES, openApp, pullDown, screenEl, screenText, showsLoadFailure, tapReload, type Handler, type Harness } from '@/test/harness';
 import { appHidden, appShown, back, reachBottom, topScreen } from '@/shell/nav';
 import { cards, lines, offer, offerList } from '@/test/offers';
 
@@ -122,7 +112,11 @@ describe.each(SCREENS)('%s: the list', (_, url, path, offered, countered) => {
     await scrollToBottom();
     expect(sent().map((f) => f.pageNum)).toEqual([1, 2, 3]);
     // The footer's 重新加载 asks for the failed page again.
-    h.route('main', path, offerList(() => many));
+    h.route(
+      'main',
+      path,
+      offerList(() => many),
+    );
     await tapReload();
     expect(sent().at(-1)).toEqual({ status: 'all', pageNum: 3 });
   });
@@ -139,7 +133,11 @@ describe.each(SCREENS)('%s: the list', (_, url, path, offered, countered) => {
     h = await openApp(url, { token: 't', services: { httpStatus: failure.httpStatus, main: { [path]: () => failure.answer } } });
     expect(showsLoadFailure()).toBe(true);
     expect(screenEl().querySelector('.empty-state')).toBeNull();
-    h.route('main', path, offerList(() => [offer(9, 1)]));
+    h.route(
+      'main',
+      path,
+      offerList(() => [offer(9, 1)]),
+    );
     await tapReload();
     expect(sent().at(-1)).toEqual({ status: 'all', pageNum: 1 });
     expect(titles()).toEqual(['账号9']);

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { offerPage, offersOf } from './offers';
 
 const answer = (body: unknown) => ({ statusCode: 200, header: {}, data: body }) as never;
-const good = { id: 5, goods_id: 9, title_img: 'http://img.test/9.png', title: '号', price: '10.00', redu_price: '8.00', h_price: '', status: 0, status_desc: '待审核' };
+const good = {
+  id: 5,
+  goods_id: 9,
+  title_img: 'http://img.test/9.png',
+  title: '号',
+  price: '10.00',
+  redu_price: '8.00',
+  h_price: '',
+  status: 0,
+  status_desc: '待审核',
+};
 
 describe('offers of an answer', () => {
   it.each([
@@ -24,7 +34,11 @@ describe('offers of an answer', () => {
   });
 
   it.each([
-    ['fields of other kinds read as empty text', { ...good, title: { toString: () => 'x' }, price: null, h_price: 0 }, { ...good, title: '', price: '', h_price: '0' }],
+    [
+      'fields of other kinds read as empty text',
+      { ...good, title: { toString: () => 'x' }, price: null, h_price: 0 },
+      { ...good, title: '', price: '', h_price: '0' },
+    ],
     ['a state given as digits counts', { ...good, status: ' 3 ' }, { ...good, status: 3 }],
     ['an unknown state is null', { ...good, status: 4 }, { ...good, status: null }],
     ['a fractional state is null', { ...good, status: 1.5 }, { ...good, status: null }],

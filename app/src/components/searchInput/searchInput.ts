@@ -6,7 +6,10 @@ export function inlineStyle(text: string | undefined): string {
     .map((decl) => {
       const i = decl.indexOf(':');
       if (i < 0) return '';
-      const name = decl.slice(0, i).trim().replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      const name = decl
+        .slice(0, i)
+        .trim()
+        .replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
       return name ? `${name}:${decl.slice(i + 1).trim()}` : '';
     })
     .filter(Boolean)

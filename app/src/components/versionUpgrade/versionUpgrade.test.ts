@@ -58,8 +58,7 @@ async function mountPrompt(props: Record<string, unknown>) {
 }
 
 const prompt = () => document.querySelector('.vu-mask');
-const button = (text: string) =>
-  Array.from(document.querySelectorAll<HTMLButtonElement>('.vu-mask button')).find((b) => b.textContent?.trim() === text);
+const button = (text: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('.vu-mask button')).find((b) => b.textContent?.trim() === text);
 
 beforeEach(() => {
   tabBar.hidden = false;
@@ -85,11 +84,7 @@ describe('versionUpgrade check', () => {
     expect(tabBar.hidden).toBe(shown);
   });
 
-  it.each([
-    [{ version: '1.0.0', url: URL }],
-    [{ version: '9.9.9', url: '' }],
-    [{ url: URL }],
-  ])('never opens for %j', async (props) => {
+  it.each([[{ version: '1.0.0', url: URL }], [{ version: '9.9.9', url: '' }], [{ url: URL }]])('never opens for %j', async (props) => {
     const f = fakeAdapter('ios', '0.0.1');
     setUpgradeAdapter(f);
     await mountPrompt(props);
@@ -126,14 +121,9 @@ describe('versionUpgrade check', () => {
     await flushPromises();
     expect(prompt()?.textContent).toContain('发现新版本啦!');
     expect(prompt()?.textContent).toContain('新版本特性');
-    expect(Array.from(document.querySelectorAll('.vu-features li')).map((l) => l.textContent)).toEqual([
-      '更快的加载',
-      '修复已知问题',
-    ]);
+    expect(Array.from(document.querySelectorAll('.vu-features li')).map((l) => l.textContent)).toEqual(['更快的加载', '修复已知问题']);
     // No way to close it.
-    expect(Array.from(document.querySelectorAll('.vu-mask button')).map((b) => b.textContent?.trim())).toEqual([
-      '立即更新',
-    ]);
+    expect(Array.from(document.querySelectorAll('.vu-mask button')).map((b) => b.textContent?.trim())).toEqual(['立即更新']);
   });
 
   it('shows no feature heading without feature lines', async () => {
@@ -266,4 +256,3 @@ describe('versionUpgrade download and install', () => {
     expect(f.installs).toEqual(['/downloads/luyu.apk']);
   });
 });
-

@@ -7,7 +7,6 @@ import { userBalanceDetail } from '@/api/account';
 let h: Harness;
 afterEach(() => h?.unmount());
 
-
 const record = (n: number) => ({ scene_desc: `记录${n}`, create_time: '2026-12-01 10:00', change_amount: `-${n}.00` });
 
 /** A history of `count` records served twenty a page. */
@@ -42,17 +41,46 @@ describe('余额明细', () => {
   it('shows where each withdrawal stands, a refusal with its reason whole; other records carry no state', async () => {
     const reason = '收款支付宝账号与实名不一致，请核对后重新申请'.repeat(6);
     const rows = [
-      { scene_desc: '提现到支付宝', create_time: '2026-12-03 10:00', change_amount: '-30.00', withdrawal_state: 0, state_text: '处理中', refuse_reason: '' },
-      { scene_desc: '提现到支付宝', create_time: '2026-12-02 10:00', change_amount: '-20.00', withdrawal_state: 2, state_text: '已退回', refuse_reason: reason },
-      { scene_desc: '提现到支付宝', create_time: '2026-12-01 10:00', change_amount: '-10.00', withdrawal_state: 1, state_text: '已到账', refuse_reason: '' },
+      {
+        scene_desc: '提现到支付宝',
+        create_time: '2026-12-03 10:00',
+        change_amount: '-30.00',
+        withdrawal_state: 0,
+        state_text: '处理中',
+        refuse_reason: '',
+      },
+      {
+        scene_desc: '提现到支付宝',
+        create_time: '2026-12-02 10:00',
+        change_amount: '-20.00',
+        withdrawal_state: 2,
+        state_text: '已退回',
+        refuse_reason: reason,
+      },
+      {
+        scene_desc: '提现到支付宝',
+        create_time: '2026-12-01 10:00',
+        change_amount: '-10.00',
+        withdrawal_state: 1,
+        state_text: '已到账',
+        refuse_reason: '',
+      },
       { scene_desc: '出售商品：账号', create_time: '2026-11-30 10:00', change_amount: '+88.00' },
     ];
-    h = await openApp('pages/index/credit_details', { token: 't', services: { main: { [userBalanceDetail.path]: { status: 200, data: { data: rows } } } } });
+    h = await openApp('pages/index/credit_details', {
+      token: 't',
+      services: { main: { [userBalanceDetail.path]: { status: 200, data: { data: rows } } } },
+    });
     const shown = Array.from(screenEl().querySelectorAll('.row')).map((r) => [
       r.querySelector('[data-test="withdrawal-state"]')?.textContent ?? null,
       r.querySelector('[data-test="refuse-reason"]')?.textContent ?? null,
     ]);
-    expect(shown).toEqual([['处理中', null], ['已退回', `退回原因：${reason}`], ['已到账', null], [null, null]]);
+    expect(shown).toEqual([
+      ['处理中', null],
+      ['已退回', `退回原因：${reason}`],
+      ['已到账', null],
+      [null, null],
+    ]);
   });
 
   it('reloads from the first page when the app comes back from the background', async () => {
@@ -91,8 +119,7 @@ describe('余额明细', () => {
       token: 't',
       services: {
         main: {
-          [userBalanceDetail.path]: (f: { pageNum: number; pageSize: number }) =>
-            refuse ? { status: 0, message: '请稍后再试' } : history(45)(f),
+          [userBalanceDetail.path]: (f: { pageNum: number; pageSize: number }) => (refuse ? { status: 0, message: '请稍后再试' } : history(45)(f)),
         },
       },
     });

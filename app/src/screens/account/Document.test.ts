@@ -53,13 +53,16 @@ describe('document screen', () => {
     expect(topScreen()!.title).toBe('隐私协议');
   });
 
-  it.each([[FAIL], ['<html>500</html>'], [{ status: 0, message: '文章不存在' }]])('shows 重新加载 for an article that does not come (%j)', async (answer) => {
-    h = await openApp('pages/index/webView?i=2', { services: { main: { [articleDetails.path]: () => answer } } });
-    expect(showsLoadFailure()).toBe(true);
-    expect(topScreen()!.title).toBe('隐私协议');
-    h.route(articleDetails, { status: 200, data: { content: '<p>条款</p>' } });
-    await tapReload();
-    expect(h.calls(articleDetails).map((r) => r.fields.id)).toEqual(['1', '1']);
-    expect(screenEl().querySelector('.rich')!.textContent).toBe('条款');
-  });
+  it.each([[FAIL], ['<html>500</html>'], [{ status: 0, message: '文章不存在' }]])(
+    'shows 重新加载 for an article that does not come (%j)',
+    async (answer) => {
+      h = await openApp('pages/index/webView?i=2', { services: { main: { [articleDetails.path]: () => answer } } });
+      expect(showsLoadFailure()).toBe(true);
+      expect(topScreen()!.title).toBe('隐私协议');
+      h.route(articleDetails, { status: 200, data: { content: '<p>条款</p>' } });
+      await tapReload();
+      expect(h.calls(articleDetails).map((r) => r.fields.id)).toEqual(['1', '1']);
+      expect(screenEl().querySelector('.rich')!.textContent).toBe('条款');
+    },
+  );
 });

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AGREEMENT_TOAST,
-  checkPasswordLogin,
-  checkSmsLogin,
-  passwordLoginFields,
-  smsLoginFields,
-} from './PhoneLogin.logic';
+import { AGREEMENT_TOAST, checkPasswordLogin, checkSmsLogin, passwordLoginFields, smsLoginFields } from './PhoneLogin.logic';
 import { checkSendCode } from '@/composables/useSmsCode';
 
 describe('agreement toast', () => {
@@ -33,9 +27,18 @@ describe('send-code checks, in order', () => {
 describe('SMS-code login checks, in order', () => {
   const AGREE = { title: AGREEMENT_TOAST };
   it.each([
-    [{ phone: '', code: '', agreed: false }, { title: '请输入手机号', duration: 2000 }],
-    [{ phone: '', code: '1234', agreed: true }, { title: '请输入手机号', duration: 2000 }],
-    [{ phone: '13812345678', code: '', agreed: false }, { title: '请输入验证码', duration: 2000 }],
+    [
+      { phone: '', code: '', agreed: false },
+      { title: '请输入手机号', duration: 2000 },
+    ],
+    [
+      { phone: '', code: '1234', agreed: true },
+      { title: '请输入手机号', duration: 2000 },
+    ],
+    [
+      { phone: '13812345678', code: '', agreed: false },
+      { title: '请输入验证码', duration: 2000 },
+    ],
     [{ phone: '13812345678', code: '1234', agreed: false }, AGREE],
     // The number's pattern is not tested at login.
     [{ phone: '123', code: '1234', agreed: true }, null],
@@ -46,9 +49,18 @@ describe('SMS-code login checks, in order', () => {
 
 describe('password login checks, in order', () => {
   it.each([
-    [{ phone: '', password: '', agreed: false }, { title: '请输入手机号', duration: 2000 }],
-    [{ phone: '', password: 'x', agreed: true }, { title: '请输入手机号', duration: 2000 }],
-    [{ phone: '138', password: '', agreed: false }, { title: '请输入登录密码', duration: 2000 }],
+    [
+      { phone: '', password: '', agreed: false },
+      { title: '请输入手机号', duration: 2000 },
+    ],
+    [
+      { phone: '', password: 'x', agreed: true },
+      { title: '请输入手机号', duration: 2000 },
+    ],
+    [
+      { phone: '138', password: '', agreed: false },
+      { title: '请输入登录密码', duration: 2000 },
+    ],
     [{ phone: '138', password: 'x', agreed: false }, { title: AGREEMENT_TOAST }],
     [{ phone: '12012345678', password: 'x', agreed: true }, null],
   ])('%j -> %j', (form, result) => {

@@ -20,7 +20,6 @@ export const HOME_TAB = PATH.home;
 export const SMS_LOGIN_DELAY = 200;
 export const PASSWORD_LOGIN_DELAY = 1000;
 
-
 export interface LoginCheck {
   title: string;
   /** Toast duration in ms; undefined is the toast's default. */
@@ -121,10 +120,7 @@ export async function submitSmsLogin(f: { phone: string; code: string; agreed: b
 }
 
 /** "登录" in password mode; `code` is whatever the SMS-mode field holds. */
-export async function submitPasswordLogin(
-  f: { phone: string; password: string; code: string; agreed: boolean },
-  clientId: string,
-): Promise<void> {
+export async function submitPasswordLogin(f: { phone: string; password: string; code: string; agreed: boolean }, clientId: string): Promise<void> {
   if (refused(checkPasswordLogin(f))) return;
   await login(passwordLoginFields(f.phone, f.password, f.code, clientId), 'password');
 }

@@ -36,9 +36,7 @@ describe('phone login screen', () => {
     await tap('[data-test="agree"]');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tap('[data-test="login"]');
-    expect(h.calls(loginIndex).map((r) => r.fields)).toEqual([
-      { mobile: '13800000001', type: 2, sms_code: '', password: 'luyu1234', client_id: '' },
-    ]);
+    expect(h.calls(loginIndex).map((r) => r.fields)).toEqual([{ mobile: '13800000001', type: 2, sms_code: '', password: 'luyu1234', client_id: '' }]);
     expect(localStorage.getItem('token')).toBe('tok-2');
     expect(socketSpies.connect).toHaveBeenCalledWith({ token: 'tok-2', type: 'user', terminal: '1' });
     vi.advanceTimersByTime(999);

@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('实名认证', () => {
-  it('sends both fields as typed, even empty, and shows the service\'s reason; each tap sends again', async () => {
+  it("sends both fields as typed, even empty, and shows the service's reason; each tap sends again", async () => {
     h = await openApp('pages/index/user', {
       token: 't',
       services: { main: { [userReal.path]: (f) => ({ status: 0, message: f.name ? '身份证号码不正确' : '请填写您的真实姓名' }) } },

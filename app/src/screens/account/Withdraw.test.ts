@@ -29,9 +29,7 @@ describe('提现', () => {
     await type('请输入支付宝账号', 'alice@example.com');
     await type('请输入支付宝姓名', '张三');
     await tapText('立即提现');
-    expect(h.calls(withdrawalApply).map((r) => r.fields)).toEqual([
-      { amount: '88.80', alipay_number: 'alice@example.com', alipay_name: '张三' },
-    ]);
+    expect(h.calls(withdrawalApply).map((r) => r.fields)).toEqual([{ amount: '88.80', alipay_number: 'alice@example.com', alipay_name: '张三' }]);
     expect(h.toasts.at(-1)).toMatchObject({ title: '申请成功', duration: 2000 });
     expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="提现金额"]')!.value).toBe('');
     expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="请输入支付宝账号"]')!.value).toBe('alice@example.com');

@@ -34,7 +34,11 @@ async function confirm() {
   await settle();
 }
 // The home tab sits below every tab and asks for the catalogue once too.
-const catalogueCalls = () => h.calls(goodsGame).filter((r) => !('keyWord' in r.fields)).slice(1);
+const catalogueCalls = () =>
+  h
+    .calls(goodsGame)
+    .filter((r) => !('keyWord' in r.fields))
+    .slice(1);
 
 describe('buy tab', () => {
   it('loads the catalogue on show and filters by account type without a new request', async () => {

@@ -23,7 +23,10 @@ async function openCollect(ids: number[], op: object | ((f: Record<string, unkno
     token: 't',
     services: {
       main: {
-        [collectLists.path]: () => ({ status: 200, data: { total: state.ids.length, per_page: 10, current_page: 1, last_page: 1, data: state.ids.map(fav) } }),
+        [collectLists.path]: () => ({
+          status: 200,
+          data: { total: state.ids.length, per_page: 10, current_page: 1, last_page: 1, data: state.ids.map(fav) },
+        }),
         [collectOp.path]: (f) => {
           const answer = typeof op === 'function' ? op(f) : op;
           if ((answer as { status?: number }).status === 200) state.ids = state.ids.filter((i) => i !== f.goods_id);
@@ -54,8 +57,16 @@ describe('favourites', () => {
 
   it('marks the favourites that can no longer be bought with their state, and no others', async () => {
     await openCollect([1, 7, 8, 9]);
-    const marks = Array.from(screenEl().querySelectorAll('.fav')).map((f) => [f.classList.contains('closed'), f.querySelector('[data-test="fav-mark"]')?.textContent ?? '']);
-    expect(marks).toEqual([[false, ''], [true, '已出售'], [true, '交易中'], [true, '商品已下架']]);
+    const marks = Array.from(screenEl().querySelectorAll('.fav')).map((f) => [
+      f.classList.contains('closed'),
+      f.querySelector('[data-test="fav-mark"]')?.textContent ?? '',
+    ]);
+    expect(marks).toEqual([
+      [false, ''],
+      [true, '已出售'],
+      [true, '交易中'],
+      [true, '商品已下架'],
+    ]);
   });
 
   it('the cover opens the detail of the listing', async () => {

@@ -10,7 +10,6 @@ export type GoodsDetailData = Unchecked<GoodsDetail>;
 /** What the screen shows of a trade group. */
 export type TradeGroup = Pick<ContractTradeGroup, 'name' | 'hao'>;
 
-
 /** The listing record of an answer, or an empty one. */
 export function detailOf(body: unknown): GoodsDetailData {
   const data = isRecord(body) ? body.data : undefined;

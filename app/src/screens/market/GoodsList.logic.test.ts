@@ -3,8 +3,25 @@ import { buildAttrFields, buildGoodsRequest, type GoodsQueryState } from './Good
 import { prepareTemplate, resetChoices, type TemplateRow } from '@/utils/gameTemplate';
 
 const template = [
-  { aavName: 'rank', fieldName: '段位', fieldType: 'radio', childAttributes: [{ id: 11, fieldName: '青铜' }, { id: 12, fieldName: '王者' }] },
-  { aavName: 'skins', fieldName: '皮肤', fieldType: 'checkbox', childAttributes: [{ id: 21, fieldName: 'A' }, { id: 22, fieldName: 'B' }, { id: 23, fieldName: 'C' }] },
+  {
+    aavName: 'rank',
+    fieldName: '段位',
+    fieldType: 'radio',
+    childAttributes: [
+      { id: 11, fieldName: '青铜' },
+      { id: 12, fieldName: '王者' },
+    ],
+  },
+  {
+    aavName: 'skins',
+    fieldName: '皮肤',
+    fieldType: 'checkbox',
+    childAttributes: [
+      { id: 21, fieldName: 'A' },
+      { id: 22, fieldName: 'B' },
+      { id: 23, fieldName: 'C' },
+    ],
+  },
   { aavName: 'level', fieldName: '等级', fieldType: 'number' },
   { aavName: 'nick', fieldName: '昵称', fieldType: 'input' },
 ];
@@ -22,11 +39,7 @@ describe('buildAttrFields', () => {
       (r) => Object.assign(row(r, 'level'), { zui: '100', di: '10' }),
       { rank: '', skins: '', level: '100===10', levelstart: '100', levelend: '10', nick: '' },
     ],
-    [
-      'only the second number box',
-      (r) => (row(r, 'level').di = '10'),
-      { rank: '', skins: '', level: '', levelstart: '', levelend: '10', nick: '' },
-    ],
+    ['only the second number box', (r) => (row(r, 'level').di = '10'), { rank: '', skins: '', level: '', levelstart: '', levelend: '10', nick: '' }],
     [
       'a radio option and typed text',
       (r) => {
@@ -89,9 +102,15 @@ const base: GoodsQueryState = {
   sai: '',
   falg: false,
   xitong: [{ id: 1, fieldName: '安卓' }],
-  yunyingshang: [{ id: 2, fieldName: 'QQ', systemKey: 'qq' }, { id: 3, fieldName: '微信', systemKey: 'wx' }],
+  yunyingshang: [
+    { id: 2, fieldName: 'QQ', systemKey: 'qq' },
+    { id: 3, fieldName: '微信', systemKey: 'wx' },
+  ],
   qufusha: [{ id: 4, fieldName: '一区' }],
-  qqwr: [{ id: 5, fieldName: '一服' }, { id: 6, fieldName: '二服' }],
+  qqwr: [
+    { id: 5, fieldName: '一服' },
+    { id: 6, fieldName: '二服' },
+  ],
   insue: 0,
   insuesa: 1,
   insueq: 0,
@@ -102,11 +121,7 @@ const fixed = { gameId: '3', pageSize: 20, retail: '1', saleState: '1' };
 
 describe('buildGoodsRequest', () => {
   it.each<[string, Partial<GoodsQueryState>, Record<string, unknown>]>([
-    [
-      'no filters',
-      {},
-      { ...fixed, pageNum: 1, keyWord: '', systemId: '', carrierId: '', groupId: '', serverId: '', sortRank: '' },
-    ],
+    ['no filters', {}, { ...fixed, pageNum: 1, keyWord: '', systemId: '', carrierId: '', groupId: '', serverId: '', sortRank: '' }],
     [
       'the district filter applied, with the chosen keys',
       { falg: true, pageNum: 2, keyWord: '王者', sai: 'priceasc' },
@@ -120,7 +135,19 @@ describe('buildGoodsRequest', () => {
     [
       'attribute fields last, replacing same-named ones',
       { obj: { lv: '1===2', skinsrander: [9], sortRank: 'x', pageSize: 5 } },
-      { ...fixed, pageSize: 5, pageNum: 1, keyWord: '', systemId: '', carrierId: '', groupId: '', serverId: '', sortRank: 'x', lv: '1===2', skinsrander: [9] },
+      {
+        ...fixed,
+        pageSize: 5,
+        pageNum: 1,
+        keyWord: '',
+        systemId: '',
+        carrierId: '',
+        groupId: '',
+        serverId: '',
+        sortRank: 'x',
+        lv: '1===2',
+        skinsrander: [9],
+      },
     ],
   ])('%s', (_, change, want) => {
     expect(buildGoodsRequest({ ...base, ...change })).toStrictEqual(want);

@@ -8,14 +8,10 @@ const raw = (body: unknown) => ({ statusCode: 500, data: body }) as never;
 
 describe('slidesOf', () => {
   it('takes the img of each slide in order', () => {
-    expect(slidesOf(res({ slides: [{ img: 'http://i/1.png' }, { img: 'http://i/2.png', link: 'x' }] }))).toEqual([
-      'http://i/1.png',
-      'http://i/2.png',
-    ]);
+    expect(slidesOf(res({ slides: [{ img: 'http://i/1.png' }, { img: 'http://i/2.png', link: 'x' }] }))).toEqual(['http://i/1.png', 'http://i/2.png']);
   });
-  it.each([[res({ slides: [] })], [res({})], [res(null)], [raw('<html>502</html>')], [res({ slides: [{}, null] })]])(
-    'no slides in %j',
-    (r) => expect(slidesOf(r)).toEqual([]),
+  it.each([[res({ slides: [] })], [res({})], [res(null)], [raw('<html>502</html>')], [res({ slides: [{}, null] })]])('no slides in %j', (r) =>
+    expect(slidesOf(r)).toEqual([]),
   );
 });
 

@@ -70,7 +70,24 @@ describe('home loading', () => {
     const rows = Array.from(screenEl().querySelectorAll('.rank-row')).map((r) => r.textContent?.replace(/\s+/g, ''));
     expect(rows).toEqual(['NO.1王者荣耀1200', 'NO.2和平精英800', 'NO.3原神600']);
     expect(el('.rank-num').textContent).toBe('321');
-    for (const t of ['合同保障 · 终身售后 · 专业鉴定', '账号选购', '回收代售', '安全保障', '业务介绍', '昨日成交', '更多排行>', '追回中心', '244w个账号', '黑号查询', '防骗技巧', '保障虚拟财产 买卖账号无忧', '号源真实 专业客服 售后无忧', '平台介绍', '服务介绍', '安心售后'])
+    for (const t of [
+      '合同保障 · 终身售后 · 专业鉴定',
+      '账号选购',
+      '回收代售',
+      '安全保障',
+      '业务介绍',
+      '昨日成交',
+      '更多排行>',
+      '追回中心',
+      '244w个账号',
+      '黑号查询',
+      '防骗技巧',
+      '保障虚拟财产 买卖账号无忧',
+      '号源真实 专业客服 售后无忧',
+      '平台介绍',
+      '服务介绍',
+      '安心售后',
+    ])
       expect(screenText()).toContain(t);
     expect(el('input').getAttribute('placeholder')).toBe('请搜索你想要的内容');
   });

@@ -30,9 +30,7 @@ const emoji = (picture: string, alt: string) => ({ src: copyOf(picture), alt });
 describe('the emoji set', () => {
   it('holds 5 pages of 24, named 100.gif … 199.gif then 200.png … 219.png', () => {
     expect(emojiList.map((p) => p.length)).toEqual([24, 24, 24, 24, 24]);
-    expect(all.map((e) => e.url)).toEqual(
-      Array.from({ length: 120 }, (_, k) => `${100 + k}.${k < 100 ? 'gif' : 'png'}`),
-    );
+    expect(all.map((e) => e.url)).toEqual(Array.from({ length: 120 }, (_, k) => `${100 + k}.${k < 100 ? 'gif' : 'png'}`));
     expect([emojiList[0][0], emojiList[1][0], emojiList[2][23], emojiList[4][23]]).toEqual([
       { url: '100.gif', alt: '[微笑]' },
       { url: '124.gif', alt: '[饿]' },
@@ -46,8 +44,16 @@ describe('the emoji set', () => {
     for (const e of all) counts.set(e.alt, (counts.get(e.alt) ?? 0) + 1);
     const repeated = Object.fromEntries([...counts].filter(([, n]) => n > 1));
     expect(repeated).toEqual({
-      '[难过]': 3, '[汗]': 3, '[礼物]': 3,
-      '[微笑]': 2, '[发呆]': 2, '[哭]': 2, '[笑]': 2, '[累]': 2, '[吓]': 2, '[什么]': 2,
+      '[难过]': 3,
+      '[汗]': 3,
+      '[礼物]': 3,
+      '[微笑]': 2,
+      '[发呆]': 2,
+      '[哭]': 2,
+      '[笑]': 2,
+      '[累]': 2,
+      '[吓]': 2,
+      '[什么]': 2,
     });
     expect(all.every((e) => /^\[[^()|[\]]+\]$/.test(e.alt))).toBe(true);
   });
@@ -200,7 +206,12 @@ describe('hold to talk', () => {
     state = talkState();
     recorder = { start: vi.fn<(o: { format: 'aac' }) => void>(), stop: vi.fn<() => void>() };
     sent = [];
-    talk = new HoldToTalk(state, recorder, () => CANCEL_PX, (file, length) => sent.push([file, length]));
+    talk = new HoldToTalk(
+      state,
+      recorder,
+      () => CANCEL_PX,
+      (file, length) => sent.push([file, length]),
+    );
   });
   afterEach(() => vi.useRealTimers());
 

@@ -58,10 +58,7 @@ describe('chat screen', () => {
       .slice(2)
       .map((r) => r.querySelector<HTMLImageElement>('img.picture')!.style.cssText);
     const big = fitPicture(1920, 1080, limit());
-    expect(sizes).toEqual([
-      `width: ${Math.min(200, limit())}px; height: ${Math.min(200, limit())}px;`,
-      `width: ${big.w}px; height: ${big.h}px;`,
-    ]);
+    expect(sizes).toEqual([`width: ${Math.min(200, limit())}px; height: ${Math.min(200, limit())}px;`, `width: ${big.w}px; height: ${big.h}px;`]);
   });
 
   it('sends text with emoji as typed, markup included, and the agent copies it 3000 ms later', async () => {
@@ -199,7 +196,11 @@ describe('chat screen', () => {
       expect(rows()[4].querySelector('[data-test="voice"]')!.textContent).toBe('语音 00:02');
       vi.advanceTimersByTime(3000);
       await settle();
-      expect(rows().map((r) => r.id).at(-1)).toBe('msg7');
+      expect(
+        rows()
+          .map((r) => r.id)
+          .at(-1),
+      ).toBe('msg7');
     });
 
     it('leaving the screen while recording stops the recorder', async () => {

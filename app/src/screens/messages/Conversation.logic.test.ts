@@ -8,9 +8,28 @@ const ids = (list: Shown[]) => list.map((x) => x.id);
 
 describe('emoji tokens', () => {
   it.each([
-    ['[em-smile][em-joy]', [['emoji', 'smile'], ['emoji', 'joy']]],
-    ['a[em-Smile]b[em-heart]', [['text', 'a[em-Smile]b'], ['emoji', 'heart']]],
-    ['[[em-smile]]', [['text', '['], ['emoji', 'smile'], ['text', ']']]],
+    [
+      '[em-smile][em-joy]',
+      [
+        ['emoji', 'smile'],
+        ['emoji', 'joy'],
+      ],
+    ],
+    [
+      'a[em-Smile]b[em-heart]',
+      [
+        ['text', 'a[em-Smile]b'],
+        ['emoji', 'heart'],
+      ],
+    ],
+    [
+      '[[em-smile]]',
+      [
+        ['text', '['],
+        ['emoji', 'smile'],
+        ['text', ']'],
+      ],
+    ],
     ['[em-smile', [['text', '[em-smile']]],
     ['[em-flag-cn] [em-__proto__] [em-]', [['text', '[em-flag-cn] [em-__proto__] [em-]']]],
   ])('%j', (text, parts) => {
@@ -40,7 +59,10 @@ describe('the message list', () => {
     list.add([m(8)]);
     const second = blocksOf(list.items, 2, first);
     expect(second[0]).toBe(first[0]);
-    expect(second.map(ids)).toEqual([[2, 4], [6, 8]]);
+    expect(second.map(ids)).toEqual([
+      [2, 4],
+      [6, 8],
+    ]);
     list.add([m(3)]);
     const third = blocksOf(list.items, 2, second);
     expect(third[0]).not.toBe(second[0]);
@@ -64,9 +86,18 @@ describe('the message list', () => {
 
 describe('the opening record', () => {
   it.each([
-    [{ kefu_id: 1, nickname: '客服', id: 7, type: 'user' }, { peerId: 1, kefuId: 1, nickname: '客服', goodsId: 7, type: 'kefu' }],
-    [{ kefu_id: 55, type: 'group' }, { peerId: 55, kefuId: 55, nickname: '', goodsId: '', type: 'group' }],
-    [{ kefu_id: 1, user: { id: 9 } }, { peerId: 9, kefuId: 1, nickname: '', goodsId: '', type: 'kefu' }],
+    [
+      { kefu_id: 1, nickname: '客服', id: 7, type: 'user' },
+      { peerId: 1, kefuId: 1, nickname: '客服', goodsId: 7, type: 'kefu' },
+    ],
+    [
+      { kefu_id: 55, type: 'group' },
+      { peerId: 55, kefuId: 55, nickname: '', goodsId: '', type: 'group' },
+    ],
+    [
+      { kefu_id: 1, user: { id: 9 } },
+      { peerId: 9, kefuId: 1, nickname: '', goodsId: '', type: 'kefu' },
+    ],
     [null, { peerId: '', kefuId: '', nickname: '', goodsId: '', type: 'kefu' }],
   ])('%j', (obj, opening) => {
     expect(openingOf(obj)).toEqual(opening);
@@ -119,6 +150,9 @@ describe('message times', () => {
   it('marks the first message of each minute, skipping messages without a time', () => {
     const t = (id: number, time: number) => ({ ...m(id), create_time: time }) as ChatMessage;
     const items = [t(1, at(11, 24, 9, 5, 1)), t(2, at(11, 24, 9, 5, 59)), t(3, 0), t(4, at(11, 24, 9, 6)), t(5, at(11, 24, 9, 6, 30))];
-    expect([...minuteMarks(items, now)]).toEqual([[1, '09:05'], [4, '09:06']]);
+    expect([...minuteMarks(items, now)]).toEqual([
+      [1, '09:05'],
+      [4, '09:06'],
+    ]);
   });
 });

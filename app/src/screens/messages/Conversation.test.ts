@@ -62,7 +62,10 @@ async function openService(
     services: {
       main: {
         [userChatInfo.path]: opts.chatInfo ?? { status: 200, data: { nickname: opts.nickname ?? '鹭屿客服' } },
-        [chatsInfo.path]: typeof opts.history === 'function' ? opts.history : { status: 200, data: opts.history ?? [message(1), message(2, { from_type: 'user', from_id: 9 })] },
+        [chatsInfo.path]:
+          typeof opts.history === 'function'
+            ? opts.history
+            : { status: 200, data: opts.history ?? [message(1), message(2, { from_type: 'user', from_id: 9 })] },
         [chatsGoods.path]: { status: 200, data: opts.goods ?? { title_img: '/pic/7.png', title: '王者荣耀 V8 账号', price: '188.00' } },
       },
     },
@@ -86,7 +89,10 @@ const chatFrames = () =>
       expect(client_msg_id).toMatch(/^[0-9a-z]{22}$/);
       return rest;
     });
-const clientIds = () => socket().sent.filter((f) => f.event === 'chat').map((f) => (f.data as { client_msg_id: string }).client_msg_id);
+const clientIds = () =>
+  socket()
+    .sent.filter((f) => f.event === 'chat')
+    .map((f) => (f.data as { client_msg_id: string }).client_msg_id);
 
 async function push(frame: unknown, s: FakeSocket = socket()) {
   s.receive(frame);
@@ -107,7 +113,10 @@ describe('opening', () => {
     await openService();
     expect(h.calls(userChatInfo).map((r) => r.fields)).toEqual([{ id: 1, type: 'kefu' }]);
     // Asked again when the socket opens after the answer: what came in between is in it.
-    expect(h.calls(chatsInfo).map((r) => r.fields)).toEqual([{ id: 1, type: 'kefu' }, { id: 1, type: 'kefu' }]);
+    expect(h.calls(chatsInfo).map((r) => r.fields)).toEqual([
+      { id: 1, type: 'kefu' },
+      { id: 1, type: 'kefu' },
+    ]);
     expect(h.calls(chatsGoods).map((r) => r.fields)).toEqual([{ id: 7 }]);
     expect(sockets[0].url).toBe('ws://socket.test/ws?token=tok-1&type=user&terminal=1');
     expect(texts()).toEqual(['消息1', '消息2']);
@@ -138,7 +147,7 @@ describe('opening', () => {
     expect(chatFrames()).toEqual([{ msg: '你好', msg_type: 1, to_id: 55, to_type: 'group' }]);
   });
 
-  it('a socket that opens before the peer\'s name came leaves the title empty until the name comes', async () => {
+  it("a socket that opens before the peer's name came leaves the title empty until the name comes", async () => {
     const named = held<unknown>();
     await openService({ kefu_id: 55, type: 'group' } as ChatTarget, { open: false, chatInfo: () => named.promise });
     socket().open();
@@ -156,7 +165,7 @@ describe('opening', () => {
     expect(sockets).toHaveLength(1);
   });
 
-  it('the offer\'s goods go as a link by themselves once the peer and the socket are there', async () => {
+  it("the offer's goods go as a link by themselves once the peer and the socket are there", async () => {
     await openService({ kefu_id: 1, nickname: '客服', type: 'user' }, { chat: { goods_id: 31 } });
     await vi.waitFor(() => expect(chatFrames()).toEqual([{ msg: { goods_id: 31, type: 'kefu' }, msg_type: 3, to_id: 1, to_type: 'kefu' }]));
   });
@@ -352,7 +361,9 @@ describe('drawing messages', () => {
   });
 
   it('a goods message shows its card and opens the goods detail', async () => {
-    await openService(SERVICE, { history: [message(1, { msg_type: 3, msg: '12', goods: { id: 12, image: '/pic/12.png', name: '和平精英 号', min_price: '66.00' } })] });
+    await openService(SERVICE, {
+      history: [message(1, { msg_type: 3, msg: '12', goods: { id: 12, image: '/pic/12.png', name: '和平精英 号', min_price: '66.00' } })],
+    });
     const card = rows()[0].querySelector<HTMLElement>('[data-kind="goods"]')!;
     expect(card.textContent).toContain('和平精英 号');
     expect(card.textContent).toContain('¥66.00');
@@ -399,24 +410,31 @@ describe('a drop while a message is out', () => {
   it.each([
     ['the service never had it: the user is told and the text is back in the field', false, ['消息1', '消息2'], '还在吗'],
     ['the service stored it: it shows once, nothing is said', true, ['消息1', '消息2', '还在吗'], ''],
-  ])('%s', async (_, storedIt, shown, field) => {
-    const stored: unknown[] = [message(1), message(2)];
-    await openService(SERVICE, { history: () => ({ status: 200, data: [...stored] }) });
-    await typeAndSend('还在吗');
-    if (storedIt) stored.push(message(3, { from_type: 'user', msg: '还在吗' }));
-    socket().close();
-    $IM.connect();
-    socket().open();
-    await h.settle();
-    await frames();
-    // The history asked again after the reconnection answers when it answers: wait for what it brings.
-    await vi.waitFor(async () => {
+  ])(
+    '%s',
+    async (_, storedIt, shown, field) => {
+      const stored: unknown[] = [message(1), message(2)];
+      await openService(SERVICE, { history: () => ({ status: 200, data: [...stored] }) });
+      await typeAndSend('还在吗');
+      if (storedIt) stored.push(message(3, { from_type: 'user', msg: '还在吗' }));
+      socket().close();
+      $IM.connect();
+      socket().open();
+      await h.settle();
       await frames();
-      expect(texts()).toEqual(shown);
-      expect(h.toasts.some((t) => t.title === '网络中断，消息未发出')).toBe(!storedIt);
-      expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe(field);
-    }, { timeout: 10_000 });
-  }, 15_000);
+      // The history asked again after the reconnection answers when it answers: wait for what it brings.
+      await vi.waitFor(
+        async () => {
+          await frames();
+          expect(texts()).toEqual(shown);
+          expect(h.toasts.some((t) => t.title === '网络中断，消息未发出')).toBe(!storedIt);
+          expect(screenEl().querySelector<HTMLInputElement>('input[aria-label="输入消息"]')!.value).toBe(field);
+        },
+        { timeout: 10_000 },
+      );
+    },
+    15_000,
+  );
 });
 
 describe('a message sent again', () => {

@@ -23,7 +23,15 @@ const noticePage = (unread: number, latest: Record<string, unknown> | null) => (
   status: 200,
   data: { total: latest ? 3 : 0, unread, per_page: 1, current_page: 1, last_page: 3, data: latest ? [latest] : [] },
 });
-const NOTICE = { id: 7, kind: 'offer_answered', title: '卖家同意了您的议价', content: '「满级号」可按议价¥1150.00下单', link: 'pages/index/detail?id=3', is_read: 0, create_time: '14:05' };
+const NOTICE = {
+  id: 7,
+  kind: 'offer_answered',
+  title: '卖家同意了您的议价',
+  content: '「满级号」可按议价¥1150.00下单',
+  link: 'pages/index/detail?id=3',
+  is_read: 0,
+  create_time: '14:05',
+};
 
 async function openCentre(lists: object | (() => unknown), notices: object | (() => unknown) = noticePage(0, null)) {
   h = await openApp('pages/index/msg', { token: 't', services: { main: { [chatsLists.path]: lists, [noticeList.path]: notices } } });
@@ -66,7 +74,10 @@ describe('message centre', () => {
   });
 
   it('an order’s group row is marked as such and opens the group, named by its order', async () => {
-    await openCentre({ status: 200, data: [entry(12, { to_type: 'group', user: { nickname: '王者荣耀 V8 账号', avatar: 'http://img.test/cover.png' }, is_read: 0 })] });
+    await openCentre({
+      status: 200,
+      data: [entry(12, { to_type: 'group', user: { nickname: '王者荣耀 V8 账号', avatar: 'http://img.test/cover.png' }, is_read: 0 })],
+    });
     expect(rows()[0].querySelector('[data-test="group-tag"]')?.textContent).toBe('订单群');
     expect(rows()[0].querySelector('[data-test="unread"]')).not.toBeNull();
     rows()[0].click();
@@ -76,7 +87,10 @@ describe('message centre', () => {
   });
 
   it('asks again for the tab’s count each time it shows, so the badge never outlasts what it marks', async () => {
-    h = await openApp('pages/index/msg', { token: 't', services: { main: { [chatsLists.path]: { status: 200, data: [entry(1)] }, [indexMsgcount.path]: { status: 200, data: 0 } } } });
+    h = await openApp('pages/index/msg', {
+      token: 't',
+      services: { main: { [chatsLists.path]: { status: 200, data: [entry(1)] }, [indexMsgcount.path]: { status: 200, data: 0 } } },
+    });
     tabBar.badges[3] = '1';
     await h.open('pages/index/index');
     await h.open('pages/index/msg');

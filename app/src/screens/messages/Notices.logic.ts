@@ -24,7 +24,9 @@ export function noticePageOf(res: AnyResponse): PageResult<NoticeRow> & { unread
   const page = dataOf(res);
   const ok = isOk(res) && isRecord(page) && Array.isArray(page.data);
   if (!ok) return { ok: false, rows: [], unread: null };
-  const rows = recordsOf(page.data).map(rowOf).filter((n): n is NoticeRow => n !== null);
+  const rows = recordsOf(page.data)
+    .map(rowOf)
+    .filter((n): n is NoticeRow => n !== null);
   const unread = Number(page.unread);
   const total = Number(page.total);
   return { ok, rows, unread: Number.isSafeInteger(unread) && unread >= 0 ? unread : null, ...(Number.isSafeInteger(total) ? { total } : {}) };

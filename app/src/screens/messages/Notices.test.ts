@@ -9,7 +9,14 @@ let h: Harness;
 afterEach(() => h?.unmount());
 
 const notice = (id: number, over: Record<string, unknown> = {}) => ({
-  id, kind: 'offer_answered', title: `通知${id}`, content: `第${id}条的内容`, link: '', is_read: 1, create_time: '06-01 14:05', ...over,
+  id,
+  kind: 'offer_answered',
+  title: `通知${id}`,
+  content: `第${id}条的内容`,
+  link: '',
+  is_read: 1,
+  create_time: '06-01 14:05',
+  ...over,
 });
 
 /** notice/list over `all` (newest first), `size` a page, with the unread count of `all`. */
@@ -18,12 +25,25 @@ function pages(all: Record<string, unknown>[]): Handler {
     const page = Number(f.page);
     const size = Number(f.size);
     const unread = all.filter((n) => n.is_read === 0).length;
-    return { status: 200, data: { total: all.length, unread, per_page: size, current_page: page, last_page: Math.ceil(all.length / size), data: all.slice((page - 1) * size, page * size) } };
+    return {
+      status: 200,
+      data: {
+        total: all.length,
+        unread,
+        per_page: size,
+        current_page: page,
+        last_page: Math.ceil(all.length / size),
+        data: all.slice((page - 1) * size, page * size),
+      },
+    };
   };
 }
 
 async function open(list: Handler | object, { guest = false } = {}) {
-  h = await openApp('pages/msg/system', { ...(guest ? {} : { token: 't' }), services: { main: { [noticeList.path]: list, [noticeRead.path]: { status: 200, data: { unread: 0 } } } } });
+  h = await openApp('pages/msg/system', {
+    ...(guest ? {} : { token: 't' }),
+    services: { main: { [noticeList.path]: list, [noticeRead.path]: { status: 200, data: { unread: 0 } } } },
+  });
 }
 const cards = () => Array.from(screenEl().querySelectorAll<HTMLElement>('[data-test="notice"]'));
 

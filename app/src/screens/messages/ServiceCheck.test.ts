@@ -21,7 +21,11 @@ describe('service verification', () => {
   it('shows its title and texts, the field without a length limit', async () => {
     await check({ status: 200 }, '');
     expect(topScreen()!.title).toBe('客服验证');
-    for (const text of ['什么是客服验证？', '输入客服的联系ID（微信号、QQ等）查询当前是否为官方客服。若无查询结果，请谨慎操作！', '请输入客服账号进行验证查询']) {
+    for (const text of [
+      '什么是客服验证？',
+      '输入客服的联系ID（微信号、QQ等）查询当前是否为官方客服。若无查询结果，请谨慎操作！',
+      '请输入客服账号进行验证查询',
+    ]) {
       expect(screenText()).toContain(text);
     }
     expect(field().getAttribute('maxlength')).toBeNull();
@@ -41,7 +45,13 @@ describe('service verification', () => {
   it.each([
     ['the number 201 is official', { status: 201 }, true, null, undefined],
     ['the text "201" is not, and no answer', { status: '201' }, false, null, '获取失败'],
-    ['200: not official, said as a warning', { status: 200, message: '该账号不是平台官方客服，请谨慎交易' }, false, '该账号不是平台官方客服，请谨慎交易', undefined],
+    [
+      '200: not official, said as a warning',
+      { status: 200, message: '该账号不是平台官方客服，请谨慎交易' },
+      false,
+      '该账号不是平台官方客服，请谨慎交易',
+      undefined,
+    ],
     ['a refusal shows its message', { status: 0, message: '查询内容不能为空' }, false, null, '查询内容不能为空'],
     ['a transport failure shows only the request layer’s toast', FAIL, false, null, '请求接口失败'],
   ])('%s', async (_, answer, official, warning, toast) => {

@@ -76,14 +76,20 @@ describe('the claim card of 订单详情', () => {
   });
 
   it('shows on a delivered order and opens the claim screen; an order in trade has none and asks nothing', async () => {
-    h = await openApp(orderDetailsUrl({ order_id: 41 }), { token: 't', services: { main: { [orderDetail.path]: detail(1), [claimInfo.path]: answer(info()) } } });
+    h = await openApp(orderDetailsUrl({ order_id: 41 }), {
+      token: 't',
+      services: { main: { [orderDetail.path]: detail(1), [claimInfo.path]: answer(info()) } },
+    });
     expect(screenEl().querySelector('[data-test="claim-note"]')!.textContent).toBe('账号被找回可申请理赔，最高赔付¥500.00，2027-03-20前可申请');
     await tap('[data-test="claim-open"]');
     expect(topScreen()!.path).toBe('pages/index/claim');
     expect(topScreen()!.query).toEqual({ order_id: '41' });
     h.unmount();
 
-    h = await openApp(orderDetailsUrl({ order_id: 41 }), { token: 't', services: { main: { [orderDetail.path]: detail(4), [claimInfo.path]: answer(info()) } } });
+    h = await openApp(orderDetailsUrl({ order_id: 41 }), {
+      token: 't',
+      services: { main: { [orderDetail.path]: detail(4), [claimInfo.path]: answer(info()) } },
+    });
     expect(screenEl().querySelector('[data-test="claim-entry"]')).toBeNull();
     expect(h.calls(claimInfo)).toEqual([]);
   });

@@ -19,7 +19,10 @@ describe('order amounts in cents', () => {
     ['abc', ['0.00', 'abc', 'abc'], ['0.00', 'abc', 'abc']],
     [undefined, ['0.00', '', ''], ['0.00', '', '']],
   ])('price %j: %j, with top-up %j', (price, off, on) => {
-    for (const [xuanze, [xujia, total, zong]] of [[false, off], [true, on]] as const) {
+    for (const [xuanze, [xujia, total, zong]] of [
+      [false, off],
+      [true, on],
+    ] as const) {
       expect(orderAmounts(price, xuanze)).toEqual({ xujia, total, zong });
     }
   });

@@ -111,8 +111,11 @@ describe('确认订单', () => {
     }
   });
 
-  it('shows a price its seller agreed with the buyer beside the listing\'s own, and computes the top-up on the agreed one', async () => {
-    h = await openApp(confirmOrderUrl({ ...preview('1150.00'), list_price: '1288.00' }), { token: 't', services: { main: { [orderCreate.path]: () => created } } });
+  it("shows a price its seller agreed with the buyer beside the listing's own, and computes the top-up on the agreed one", async () => {
+    h = await openApp(confirmOrderUrl({ ...preview('1150.00'), list_price: '1288.00' }), {
+      token: 't',
+      services: { main: { [orderCreate.path]: () => created } },
+    });
     expect(text('[data-test="deal"]')).toBe('议价成交卖家已同意按此价格出售，原价¥1288.00');
     expect(text('[data-test="bar-total"]')).toBe('¥1150.00');
     await tap('[data-test="service-top-up"]');

@@ -1,6 +1,16 @@
 // 我的买单: the tabs and their filters, the buttons of an order by its state, and the reading of
 // an order/myOrder answer, whose orders are in data.data.
-import { DELETABLE_ORDER_STATES, ORDER_STATE, ORDER_STATES, PAID_ORDER_STATES, inTabOrder, type ChatTarget, type MyOrderQuery, type OrderState, type PaymentOrder } from '@luyu/contract';
+import {
+  DELETABLE_ORDER_STATES,
+  ORDER_STATE,
+  ORDER_STATES,
+  PAID_ORDER_STATES,
+  inTabOrder,
+  type ChatTarget,
+  type MyOrderQuery,
+  type OrderState,
+  type PaymentOrder,
+} from '@luyu/contract';
 import { dataOf, isRecord, recordsOf, textOf, type AnyResponse } from '@/utils/answer';
 import { decodeEntities } from '@/utils/entities';
 
@@ -123,7 +133,11 @@ export function readMyOrder(res: AnyResponse): OrderRow[] | null {
   const data = dataOf(res);
   const list = isRecord(data) ? data.data : undefined;
   // An order without an id could be neither opened nor acted on.
-  return Array.isArray(list) ? recordsOf(list).filter((r) => textOf(r.order_id) !== '').map(rowOf) : null;
+  return Array.isArray(list)
+    ? recordsOf(list)
+        .filter((r) => textOf(r.order_id) !== '')
+        .map(rowOf)
+    : null;
 }
 
 /** The record handed to the payment screen: the order as it came, `zong` its amount. */

@@ -95,11 +95,15 @@ const leftOf = (card: HTMLElement) => card.querySelector('[data-test="time-left"
 const empty = () => screenEl().querySelector('.empty-state');
 
 async function tapTab(text: string) {
-  tabs().find((t) => t.textContent!.trim() === text)!.click();
+  tabs()
+    .find((t) => t.textContent!.trim() === text)!
+    .click();
   await settle();
 }
 async function tapButton(card: HTMLElement, text: string) {
-  buttons(card).find((b) => b.textContent!.trim() === text)!.click();
+  buttons(card)
+    .find((b) => b.textContent!.trim() === text)!
+    .click();
   await settle();
 }
 async function scrollToBottom() {
@@ -155,7 +159,11 @@ describe('我的买单 opening', () => {
     expect(card.querySelector('.gc-cover img')!.getAttribute('src')).toBe('http://img.test/7.png');
     expect(card.querySelector('.gc-title')!.textContent).toBe('王者荣耀 7 号');
     // 找回包赔 only where the seller offers it, 充值包赔 where the buyer bought it.
-    expect(cards().map((c) => Array.from(c.querySelectorAll('.gc-tag')).map((t) => t.textContent))).toEqual([['找回包赔'], ['充值包赔'], ['找回包赔', '充值包赔']]);
+    expect(cards().map((c) => Array.from(c.querySelectorAll('.gc-tag')).map((t) => t.textContent))).toEqual([
+      ['找回包赔'],
+      ['充值包赔'],
+      ['找回包赔', '充值包赔'],
+    ]);
     expect(card.querySelector('.gc-price')!.textContent).toBe('¥78.50');
     expect(card.querySelector('.gc-desc')!.textContent).toBe('安卓QQ/7区');
     expect(card.querySelector('.mp-state-text')!.textContent).toBe('交易中');
@@ -172,7 +180,18 @@ describe('我的买单 opening', () => {
         main: {
           [orderMyOrder.path]: {
             status: 200,
-            data: { data: [{ order_id: 1, title: '号&amp;<img src=x onerror=alert(1)>', server: '<b>一区</b>', order_amount: '1.00', state_text: '交易&lt;中&gt;', order_state: 4 }] },
+            data: {
+              data: [
+                {
+                  order_id: 1,
+                  title: '号&amp;<img src=x onerror=alert(1)>',
+                  server: '<b>一区</b>',
+                  order_amount: '1.00',
+                  state_text: '交易&lt;中&gt;',
+                  order_state: 4,
+                },
+              ],
+            },
           },
         },
       },
@@ -242,21 +261,24 @@ describe('我的买单 cancel and delete', () => {
     [3, '取消', '确定要取消此订单？', 'order/cancel', '取消成功'],
     [2, '删除', '确定要删除此订单？', 'order/delete', '删除成功'],
     [5, '删除', '确定要删除此订单？', 'order/delete', '删除成功'],
-  ])('(state %j) "%s" asks "%s" in 提示, sends %s with order_id on confirm, tells "%s" and reloads page 1 of the same filter', async (state, button, question, url, done) => {
-    await open([...many(25, 10, state), order(5, state, 60)], { url: `pages/index/order?type=${state}` });
-    await scrollToBottom();
-    await scrollToBottom();
-    expect(cards()).toHaveLength(26);
-    await tapButton(cards()[25], button);
-    expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('提示');
-    expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toBe(question);
-    expect(h.calls(url)).toHaveLength(0);
-    await answerDialog(true);
-    expect(h.calls(url).map((r) => [r.method, r.fields])).toEqual([['POST', { order_id: 5 }]]);
-    expect(h.toasts.at(-1)).toEqual({ title: done, icon: 'none', duration: 2000 });
-    expect(myOrder()).toEqual([1, 2, 3, 1].map((page) => ({ status: String(state), page })));
-    expect(cards()).toHaveLength(10);
-  });
+  ])(
+    '(state %j) "%s" asks "%s" in 提示, sends %s with order_id on confirm, tells "%s" and reloads page 1 of the same filter',
+    async (state, button, question, url, done) => {
+      await open([...many(25, 10, state), order(5, state, 60)], { url: `pages/index/order?type=${state}` });
+      await scrollToBottom();
+      await scrollToBottom();
+      expect(cards()).toHaveLength(26);
+      await tapButton(cards()[25], button);
+      expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('提示');
+      expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toBe(question);
+      expect(h.calls(url)).toHaveLength(0);
+      await answerDialog(true);
+      expect(h.calls(url).map((r) => [r.method, r.fields])).toEqual([['POST', { order_id: 5 }]]);
+      expect(h.toasts.at(-1)).toEqual({ title: done, icon: 'none', duration: 2000 });
+      expect(myOrder()).toEqual([1, 2, 3, 1].map((page) => ({ status: String(state), page })));
+      expect(cards()).toHaveLength(10);
+    },
+  );
 
   it.each([
     [3, '取消'],
@@ -283,7 +305,7 @@ describe('我的买单 cancel and delete', () => {
     expect(buttonsOf(cards()[0])).toContain(button);
   });
 
-  it('a transport failure shows the request layer\'s toast and nothing more', async () => {
+  it("a transport failure shows the request layer's toast and nothing more", async () => {
     await open([order(5, 3, 60)], { answers: { cancel: () => FAIL } });
     await tapButton(cards()[0], '取消');
     await answerDialog(true);
@@ -338,7 +360,14 @@ describe('我的买单 time left to pay', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const started = vi.spyOn(globalThis, 'setInterval');
     const clock = () => started.mock.calls.filter((c) => c[1] === COUNTDOWN_TICK_MS);
-    const orders = [order(1, 3, 90), order(2, 3, 30), order(3, 4), order(4, 3, 0), ...many(6, 10, 3).map((o) => ({ ...o, short_time: 3600 })), order(30, 3, 10)];
+    const orders = [
+      order(1, 3, 90),
+      order(2, 3, 30),
+      order(3, 4),
+      order(4, 3, 0),
+      ...many(6, 10, 3).map((o) => ({ ...o, short_time: 3600 })),
+      order(30, 3, 10),
+    ];
     await open(orders);
     expect(cards().map(leftOf).slice(0, 4)).toEqual(['剩余支付时间：00:01:30', '剩余支付时间：00:00:30', null, '剩余支付时间：00:00:00']);
     await tick(2000);

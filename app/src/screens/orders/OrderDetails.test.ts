@@ -10,10 +10,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const listed = { order_id: 41, game_name: '和平精英', title_img: 'http://main.test/pic/41.png', title: '精英号 &amp; 皮肤', server: '安卓QQ/一区', order_amount: '88.00', order_state: 3 };
+const listed = {
+  order_id: 41,
+  game_name: '和平精英',
+  title_img: 'http://main.test/pic/41.png',
+  title: '精英号 &amp; 皮肤',
+  server: '安卓QQ/一区',
+  order_amount: '88.00',
+  order_state: 3,
+};
 const detail = (order_state: unknown, extra: object = {}) => ({
   status: 200,
-  data: { order_id: 41, sn: 'LY20261223000041', order_amount: '88.00', state_text: '待支付', create_time: '2026-12-23 10:00:00', order_state, chat_group: 9, ...extra },
+  data: {
+    order_id: 41,
+    sn: 'LY20261223000041',
+    order_amount: '88.00',
+    state_text: '待支付',
+    create_time: '2026-12-23 10:00:00',
+    order_state,
+    chat_group: 9,
+    ...extra,
+  },
 });
 
 async function open(answer: unknown, more: Record<string, object> = {}) {
@@ -22,7 +39,9 @@ async function open(answer: unknown, more: Record<string, object> = {}) {
 const footButtons = () => Array.from(screenEl().querySelectorAll<HTMLElement>('.bar button')).map((b) => b.textContent!.trim());
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"]):not(.van-dialog-bounce-leave-active)');
 async function answerDialog(confirm: boolean) {
-  dialog()!.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click();
+  dialog()!
+    .querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!
+    .click();
   await settle();
 }
 
@@ -31,7 +50,16 @@ describe('订单详情', () => {
     await open(detail(3));
     expect(h.calls(orderDetail).map((r) => r.fields)).toEqual([{ order_id: 41 }]);
     const text = screenText();
-    for (const part of ['和平精英', '精英号 & 皮肤', '安卓QQ/一区', '订单状态待支付', '下单时间2026-12-23 10:00:00', '订单金额￥88.00', '订单号LY20261223000041', '实付款￥88.00']) {
+    for (const part of [
+      '和平精英',
+      '精英号 & 皮肤',
+      '安卓QQ/一区',
+      '订单状态待支付',
+      '下单时间2026-12-23 10:00:00',
+      '订单金额￥88.00',
+      '订单号LY20261223000041',
+      '实付款￥88.00',
+    ]) {
       expect(text).toContain(part);
     }
   });
@@ -58,7 +86,9 @@ describe('订单详情', () => {
   });
 
   it('a paid order shows how and when it was paid and its seller, and opens its group named by the order', async () => {
-    await open(detail(4, { state_text: '交易中', title: '精英号 &amp; 皮肤', pay_type: 'wxpay', pay_time: '2026-12-23 10:02:00', seller_name: '老白卖号' }));
+    await open(
+      detail(4, { state_text: '交易中', title: '精英号 &amp; 皮肤', pay_type: 'wxpay', pay_time: '2026-12-23 10:02:00', seller_name: '老白卖号' }),
+    );
     const text = screenText();
     for (const part of ['支付方式微信支付', '支付时间2026-12-23 10:02:00', '卖家老白卖号']) expect(text).toContain(part);
     await tapText('订单群聊', 'button');

@@ -9,8 +9,18 @@ let h: Harness;
 afterEach(() => h?.unmount());
 
 const paid = {
-  order_id: 31, sn: 'LY20261223000031', title: '满级号 &amp; 全皮肤', title_img: 'http://img.test/31.png', server: '安卓QQ/一区', game_name: '王者荣耀',
-  order_amount: '144.00', order_state: 4, state_text: '交易中', pay_type: 'alipay', pay_time: '2026-12-23 10:02:00', chat_group: 31,
+  order_id: 31,
+  sn: 'LY20261223000031',
+  title: '满级号 &amp; 全皮肤',
+  title_img: 'http://img.test/31.png',
+  server: '安卓QQ/一区',
+  game_name: '王者荣耀',
+  order_amount: '144.00',
+  order_state: 4,
+  state_text: '交易中',
+  pay_type: 'alipay',
+  pay_time: '2026-12-23 10:02:00',
+  chat_group: 31,
 };
 
 async function open(answer: unknown) {
@@ -22,7 +32,16 @@ describe('支付成功', () => {
     await open({ status: 200, data: paid });
     expect(h.calls(orderDetail).map((r) => r.fields)).toEqual([{ order_id: '31' }]);
     const text = screenText();
-    for (const part of ['支付成功', '￥144.00', '满级号 & 全皮肤', '支付方式支付宝', '支付时间2026-12-23 10:02:00', '订单号LY20261223000031', '接下来', '客服进入订单群聊']) {
+    for (const part of [
+      '支付成功',
+      '￥144.00',
+      '满级号 & 全皮肤',
+      '支付方式支付宝',
+      '支付时间2026-12-23 10:02:00',
+      '订单号LY20261223000031',
+      '接下来',
+      '客服进入订单群聊',
+    ]) {
       expect(text).toContain(part);
     }
   });

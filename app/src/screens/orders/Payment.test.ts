@@ -45,7 +45,9 @@ afterEach(() => {
 const EMPTY_PAGE = { status: 200, data: { total: 0, per_page: 10, current_page: 1, last_page: 1, data: [] } };
 const ORDER = { order_id: 31, order_sn: 'SN0031', zong: '120.00', title: '满级号' };
 const payAnswer = (fields: { type: number }) =>
-  fields.type === 1 ? { status: 200, data: { config: 'app_id=1&cashier=http%3A%2F%2F127.0.0.1%2Fc&sign=s' } } : { status: 200, data: { code_url: 'http://127.0.0.1/wx/31' } };
+  fields.type === 1
+    ? { status: 200, data: { config: 'app_id=1&cashier=http%3A%2F%2F127.0.0.1%2Fc&sign=s' } }
+    : { status: 200, data: { code_url: 'http://127.0.0.1/wx/31' } };
 
 async function open(main: Record<string, unknown> = {}, order: Record<string, unknown> = ORDER) {
   sdk = { sent: [], outcome: 'success' };
@@ -57,7 +59,14 @@ async function open(main: Record<string, unknown> = {}, order: Record<string, un
   });
   h = await openApp(paymentUrl(order as typeof ORDER), {
     token: 't',
-    services: { main: { [orderPay.path]: payAnswer, [orderDetail.path]: { status: 200, data: { order_id: 31, chat_group: 9 } }, [orderMyOrder.path]: EMPTY_PAGE, ...main } as never },
+    services: {
+      main: {
+        [orderPay.path]: payAnswer,
+        [orderDetail.path]: { status: 200, data: { order_id: 31, chat_group: 9 } },
+        [orderMyOrder.path]: EMPTY_PAGE,
+        ...main,
+      } as never,
+    },
   });
 }
 const marks = () => Array.from(screenEl().querySelectorAll('[role="radio"]')).map((r) => r.getAttribute('aria-checked'));
@@ -92,7 +101,10 @@ describe('订单支付', () => {
 
   it('counts the time left to pay down; at 00:00:00 it asks again and takes no payment once cancelled', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    const answers = [{ status: 200, data: { order_id: 31, order_state: 3, short_time: 2 } }, { status: 200, data: { order_id: 31, order_state: 2, short_time: 0 } }];
+    const answers = [
+      { status: 200, data: { order_id: 31, order_state: 3, short_time: 2 } },
+      { status: 200, data: { order_id: 31, order_state: 2, short_time: 0 } },
+    ];
     await open({ [orderDetail.path]: () => answers.shift() });
     const left = () => screenEl().querySelector('[data-test="time-left"]')?.textContent;
     expect(left()).toBe('剩余支付时间：00:00:02');

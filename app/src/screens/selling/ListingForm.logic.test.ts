@@ -15,8 +15,26 @@ import {
 const template = [
   { aavName: 'level', fieldName: '等级', fieldType: 'number' },
   { aavName: 'nick', fieldName: '昵称', fieldType: 'input' },
-  { aavName: 'rank', fieldName: '段位', fieldType: 'radio', childAttributes: [{ id: 11, fieldName: '青铜' }, { id: 12, fieldName: '王者' }, { id: 13, fieldName: '星耀' }] },
-  { aavName: 'skins', fieldName: '皮肤', fieldType: 'checkbox', childAttributes: [{ id: 21, fieldName: 'A' }, { id: 22, fieldName: 'B' }, { id: 23, fieldName: 'C' }] },
+  {
+    aavName: 'rank',
+    fieldName: '段位',
+    fieldType: 'radio',
+    childAttributes: [
+      { id: 11, fieldName: '青铜' },
+      { id: 12, fieldName: '王者' },
+      { id: 13, fieldName: '星耀' },
+    ],
+  },
+  {
+    aavName: 'skins',
+    fieldName: '皮肤',
+    fieldType: 'checkbox',
+    childAttributes: [
+      { id: 21, fieldName: 'A' },
+      { id: 22, fieldName: 'B' },
+      { id: 23, fieldName: 'C' },
+    ],
+  },
 ];
 const row = (rows: TemplateRow[], name: string) => rows.find((r) => r.aavName === name)!;
 const nothing = { level: '', levelstart: '', levelend: '', nick: '', rank: '', skins: '' };
@@ -28,7 +46,7 @@ describe('listingAttrs', () => {
     ['an input: the text as typed, blanks kept', (r) => (row(r, 'nick').shu = ' 阿 '), { ...nothing, nick: ' 阿 ' }],
     ['a radio: the id of the chosen option, the second of three', (r) => (row(r, 'rank').singindex = 1), { ...nothing, rank: 12 }],
     [
-      'a checkbox with two options: only the rander key, ids in the options\' order',
+      "a checkbox with two options: only the rander key, ids in the options' order",
       (r) => {
         row(r, 'skins').childAttributes[2].flag = true;
         row(r, 'skins').childAttributes[0].flag = true;
@@ -57,7 +75,7 @@ describe('listingAttrs', () => {
       { x: 7, xstart: '', xend: '' },
     ],
     [
-      'a radio without choice leaves the input\'s text of the same name',
+      "a radio without choice leaves the input's text of the same name",
       [
         { aavName: 'x', fieldType: 'input' },
         { aavName: 'x', fieldType: 'radio', childAttributes: [{ id: 7, fieldName: '七' }] },

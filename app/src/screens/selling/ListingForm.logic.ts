@@ -106,7 +106,11 @@ export function listingProblem(
   if (pictures.failed > 0) return need('images', UPLOAD_FAILED);
   if (pictures.listed === 0) return need('images', '请上传游戏截图');
   const missing = rows.find((row) => row.must && !answered(row));
-  if (missing) return need(`attrs.${missing.aavName}`, `${missing.fieldType === 'radio' || missing.fieldType === 'checkbox' ? '请选择' : '请填写'}${missing.fieldName}`);
+  if (missing)
+    return need(
+      `attrs.${missing.aavName}`,
+      `${missing.fieldType === 'radio' || missing.fieldType === 'checkbox' ? '请选择' : '请填写'}${missing.fieldName}`,
+    );
   if (!r.account_number) return need('account_number', '请输入游戏账号');
   if (!r.account_password && !keepsPassword) return need('account_password', '请输入游戏登录密码');
   if (!r.QQ) return need('QQ', '请输入联系qq');
@@ -176,7 +180,10 @@ export function editingOf(res: AnyResponse): Editing | null {
       phone: textOf(d.phone),
       isPayFor: textOf(d.isPayFor) === '1' ? 1 : 0,
     },
-    images: (Array.isArray(d.images) ? d.images : []).map(textOf).filter((a) => a !== '').map((filePath) => ({ filePath })),
+    images: (Array.isArray(d.images) ? d.images : [])
+      .map(textOf)
+      .filter((a) => a !== '')
+      .map((filePath) => ({ filePath })),
     attrValues: isRecord(d.attr_values) ? d.attr_values : {},
   };
 }

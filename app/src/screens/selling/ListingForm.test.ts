@@ -52,14 +52,34 @@ const listing = { id: 7, name: '王者荣耀', icon: '/static/game/7.png', type:
 const TEMPLATE = [
   { aavName: 'level', fieldName: '等级', fieldType: 'number' },
   { aavName: 'nick', fieldName: '昵称', fieldType: 'input' },
-  { aavName: 'rank', fieldName: '段位', fieldType: 'radio', childAttributes: [{ id: 11, fieldName: '青铜' }, { id: 12, fieldName: '王者' }] },
-  { aavName: 'skins', fieldName: '皮肤', fieldType: 'checkbox', childAttributes: [{ id: 21, fieldName: '星元' }, { id: 22, fieldName: '传说' }, { id: 23, fieldName: '史诗' }] },
+  {
+    aavName: 'rank',
+    fieldName: '段位',
+    fieldType: 'radio',
+    childAttributes: [
+      { id: 11, fieldName: '青铜' },
+      { id: 12, fieldName: '王者' },
+    ],
+  },
+  {
+    aavName: 'skins',
+    fieldName: '皮肤',
+    fieldType: 'checkbox',
+    childAttributes: [
+      { id: 21, fieldName: '星元' },
+      { id: 22, fieldName: '传说' },
+      { id: 23, fieldName: '史诗' },
+    ],
+  },
   { aavName: 'note', fieldName: '其他说明', fieldType: 'textarea' },
 ];
 const PASSWORD = 's3cret-Pw!';
 const CONSIGN = '/goods/info/consignment';
 
-async function open(consign: Handler | object = { status: 200, message: '发布成功，等待审核', data: { id: 91, sale_state: 0 } }, gameTemp: Handler | object = { code: 200, rows: TEMPLATE, total: 5 }) {
+async function open(
+  consign: Handler | object = { status: 200, message: '发布成功，等待审核', data: { id: 91, sale_state: 0 } },
+  gameTemp: Handler | object = { code: 200, rows: TEMPLATE, total: 5 },
+) {
   h = await openApp(listingFormUrl(listing), { token: 'tok-7', services: { main: { [CONSIGN]: consign }, catalogue: { [webGameTemp.path]: gameTemp } } });
   uploads = holdUploads();
 }
@@ -102,11 +122,12 @@ async function fillText() {
 
 const pics = () => Array.from(screenEl().querySelectorAll<HTMLElement>('.pic'));
 const picState = () => pics().map((p) => `${p.dataset.state}:${p.textContent?.replace(/\s+/g, '') ?? ''}`);
-const section = (title: string) => Array.from(screenEl().querySelectorAll<HTMLElement>('section')).find((s) => s.querySelector('h3')?.textContent === title)!;
+const section = (title: string) =>
+  Array.from(screenEl().querySelectorAll<HTMLElement>('section')).find((s) => s.querySelector('h3')?.textContent === title)!;
 const sent = () => h.calls(CONSIGN);
 
 describe('填写商品信息: loading', () => {
-  it('asks for the game\'s template with must=true and shows a field of each kind, in the template\'s order', async () => {
+  it("asks for the game's template with must=true and shows a field of each kind, in the template's order", async () => {
     await open();
     expect(h.calls(webGameTemp).map((r) => r.fields)).toEqual([{ gameId: '7', must: 'true' }]);
     expect(screenText()).toContain('王者荣耀');
@@ -128,7 +149,11 @@ describe('填写商品信息: loading', () => {
   it.each(LOAD_FAILURES)('a template that fails by %s shows 重新加载 there; the listing still goes out, with no attributes', async (_, failure) => {
     h = await openApp(listingFormUrl(listing), {
       token: 't',
-      services: { httpStatus: failure.httpStatus, main: { [CONSIGN]: { status: 0, message: '审核队列已满' } }, catalogue: { [webGameTemp.path]: () => failure.answer } },
+      services: {
+        httpStatus: failure.httpStatus,
+        main: { [CONSIGN]: { status: 0, message: '审核队列已满' } },
+        catalogue: { [webGameTemp.path]: () => failure.answer },
+      },
     });
     uploads = holdUploads();
     expect(showsLoadFailure(section('游戏属性'))).toBe(true);
@@ -161,7 +186,7 @@ describe('填写商品信息: loading', () => {
 });
 
 describe('填写商品信息: publishing', () => {
-  it('sends the whole record once: the first step\'s ids, the pictures in the order they finished, every kind of attribute, isPayFor 1', async () => {
+  it("sends the whole record once: the first step's ids, the pictures in the order they finished, every kind of attribute, isPayFor 1", async () => {
     await open();
     await pick(2);
     expect(device.counts).toEqual([4]);
@@ -236,7 +261,13 @@ describe('填写商品信息: publishing', () => {
     const must = TEMPLATE.map((t) => (t.aavName === 'rank' ? { ...t, must: 1 } : t));
     await open(undefined, { code: 200, rows: must, total: 5 });
     const attrs = section('游戏属性');
-    expect(Array.from(attrs.querySelectorAll('.block')).map((b) => !!b.querySelector('[data-test="required"]'))).toEqual([false, false, true, false, false]);
+    expect(Array.from(attrs.querySelectorAll('.block')).map((b) => !!b.querySelector('[data-test="required"]'))).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
     const scrolled = recordScrolls();
     await fillText();
     await onePicture();
@@ -316,7 +347,7 @@ describe('填写商品信息: publishing', () => {
     expect(sent()).toHaveLength(0);
   });
 
-  it('status 999 opens the popup with the service\'s QR picture and its message; each control only closes it; the form stays for another try', async () => {
+  it("status 999 opens the popup with the service's QR picture and its message; each control only closes it; the form stays for another try", async () => {
     await open({ status: 999, message: '请先授权获取游戏信息', data: 'http://main.test/qr/7.png' });
     await fillText();
     await onePicture();
@@ -455,7 +486,9 @@ describe('填写商品信息: pictures', () => {
     expect(sent()).toHaveLength(0);
     uploads[1].answer(stored('http://img.test/late.png'));
     await h.settle();
-    expect(sent().map((r) => (r.fields.images as { filePath: string }[]).map((i) => i.filePath))).toEqual([['http://img.test/done.png', 'http://img.test/late.png']]);
+    expect(sent().map((r) => (r.fields.images as { filePath: string }[]).map((i) => i.filePath))).toEqual([
+      ['http://img.test/done.png', 'http://img.test/late.png'],
+    ]);
   });
 
   it('提交 waiting for an upload that then fails sends nothing and says so; a removed running picture is not waited for', async () => {
@@ -530,8 +563,17 @@ describe('填写商品信息: a refused listing sent again', () => {
     await tapText('提交', 'button');
     expect(sent().map((r) => r.fields)).toEqual([
       expect.objectContaining({
-        goods_id: 91, game_id: 7, system_id: 1, group_id: 2, carrier_id: 3, server_id: 4, beizhu: '已去掉联系方式', price: '120.00',
-        account_password: '', isPayFor: 1, images: [{ filePath: 'http://img.test/old.png' }],
+        goods_id: 91,
+        game_id: 7,
+        system_id: 1,
+        group_id: 2,
+        carrier_id: 3,
+        server_id: 4,
+        beizhu: '已去掉联系方式',
+        price: '120.00',
+        account_password: '',
+        isPayFor: 1,
+        images: [{ filePath: 'http://img.test/old.png' }],
         attrs: { level: '30', levelstart: '', levelend: '', nick: '小鹭', rank: 12, skinsrander: [21, 23], note: '' },
       }),
     ]);
@@ -552,7 +594,10 @@ describe('填写商品信息: a refused listing sent again', () => {
         main: {
           [userMyGoods.path]: {
             status: 200,
-            data: { list: { data: [{ id: 91, title: '账号', sale_state: 0, is_show: 1, refuse_reason: '截图含有联系方式' }] }, count: { countAll: 1, countRefused: 1 } },
+            data: {
+              list: { data: [{ id: 91, title: '账号', sale_state: 0, is_show: 1, refuse_reason: '截图含有联系方式' }] },
+              count: { countAll: 1, countRefused: 1 },
+            },
           },
         },
       },

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { GameRecord, KeyRow } from '@luyu/contract';
-import { NONE, choosable, gameOf, incompleteLevel, listingOf, noChoices, noLists, tapChip, type Choices, type Level, type Lists } from './ListingPlace.logic';
+import {
+  NONE,
+  choosable,
+  gameOf,
+  incompleteLevel,
+  listingOf,
+  noChoices,
+  noLists,
+  tapChip,
+  type Choices,
+  type Level,
+  type Lists,
+} from './ListingPlace.logic';
 
 const key = (id: number, fieldName: string, extra: Partial<KeyRow> = {}): KeyRow => ({ id, fieldName, ...extra });
 const full = (): Lists => ({

@@ -2,19 +2,44 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { back } from '@/shell/nav';
 import { listingPlaceUrl, queryRecord } from '@/app/links';
-import { FAIL, recordScrolls, chip, openApp, screenEl, screenText, settle, showsLoadFailure, tapReload, tapText, type Handler, type Harness } from '@/test/harness';
+import {
+  FAIL,
+  recordScrolls,
+  chip,
+  openApp,
+  screenEl,
+  screenText,
+  settle,
+  showsLoadFailure,
+  tapReload,
+  tapText,
+  type Handler,
+  type Harness,
+} from '@/test/harness';
 import { webDistrictSuit, webKeylist } from '@/api/market';
 
 const GAME = { id: 7, name: '王者荣耀', icon: 'http://img.test/7.png', type: 0, hot: 1 };
 const KEYS: Record<string, object[]> = {
-  system: [{ id: 1, fieldName: '安卓' }, { id: 2, fieldName: '苹果' }],
-  carrier: [{ id: 3, fieldName: 'QQ', systemKey: 'qq' }, { id: 4, fieldName: '微信', systemKey: 'wx' }],
-  qqgroup: [{ id: 30, fieldName: 'QQ一区', parentId: 300 }, { id: 31, fieldName: 'QQ二区', parentId: 310 }],
+  system: [
+    { id: 1, fieldName: '安卓' },
+    { id: 2, fieldName: '苹果' },
+  ],
+  carrier: [
+    { id: 3, fieldName: 'QQ', systemKey: 'qq' },
+    { id: 4, fieldName: '微信', systemKey: 'wx' },
+  ],
+  qqgroup: [
+    { id: 30, fieldName: 'QQ一区', parentId: 300 },
+    { id: 31, fieldName: 'QQ二区', parentId: 310 },
+  ],
   wxgroup: [{ id: 40, fieldName: '微信一区', parentId: 400 }],
 };
 const SERVERS: Record<string, object[]> = {
   300: [{ id: 301, fieldName: 'QQ一服' }],
-  310: [{ id: 311, fieldName: 'QQ二区一服' }, { id: 312, fieldName: 'QQ二区二服' }],
+  310: [
+    { id: 311, fieldName: 'QQ二区一服' },
+    { id: 312, fieldName: 'QQ二区二服' },
+  ],
   400: [],
 };
 const rows = (list: object[] | undefined) => ({ code: 200, rows: list ?? [], total: list?.length ?? 0 });
@@ -156,8 +181,25 @@ describe('填写商品信息: 下一步 with something missing', () => {
     ['nothing chosen', [], 'system', '操作系统'],
     ['a system without a carrier', [['system', '安卓']], 'carrier', '运营商'],
     ['a carrier without a system', [['carrier', 'QQ']], 'system', '操作系统'],
-    ['a carrier without a district, while districts are listed', [['system', '安卓'], ['carrier', 'QQ']], 'district', '大区'],
-    ['a district without a server, while servers are listed', [['system', '安卓'], ['carrier', 'QQ'], ['district', 'QQ一区']], 'server', '服务器'],
+    [
+      'a carrier without a district, while districts are listed',
+      [
+        ['system', '安卓'],
+        ['carrier', 'QQ'],
+      ],
+      'district',
+      '大区',
+    ],
+    [
+      'a district without a server, while servers are listed',
+      [
+        ['system', '安卓'],
+        ['carrier', 'QQ'],
+        ['district', 'QQ一区'],
+      ],
+      'server',
+      '服务器',
+    ],
   ])('%s: 请填写完整 names the level, points at it, and the screen stays', async (_, picks, missing, name) => {
     await open();
     const scrolled = recordScrolls();

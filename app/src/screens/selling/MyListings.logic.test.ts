@@ -14,14 +14,31 @@ describe('readMyGoods', () => {
   });
 
   it('drops entries that are no record or carry no id, and reads every field as text', () => {
-    const { rows } = readMyGoods(answer({ list: { data: [null, 'x', { server: 'no id' }, { id: 3, price: 12, server: { a: 1 }, sale_state: '1', is_show: 2 }] } }));
+    const { rows } = readMyGoods(
+      answer({ list: { data: [null, 'x', { server: 'no id' }, { id: 3, price: 12, server: { a: 1 }, sale_state: '1', is_show: 2 }] } }),
+    );
     expect(rows).toEqual([
-      { id: 3, game_name: '', title: '', title_img: '', server: '', create_time: '', price: '12', state_text: '', sale_state: '1', is_show: 2, refuse_reason: '', chat_group: 0 },
+      {
+        id: 3,
+        game_name: '',
+        title: '',
+        title_img: '',
+        server: '',
+        create_time: '',
+        price: '12',
+        state_text: '',
+        sale_state: '1',
+        is_show: 2,
+        refuse_reason: '',
+        chat_group: 0,
+      },
     ]);
   });
 
   it('turns each count into text, and leaves 0, a missing one and one that is no count empty', () => {
-    expect(readMyGoods(answer({ count: { countAll: 4, countStay: '0', countRefused: 1, countNot: '4', countPay: null, countAlready: 'x' } })).badges).toEqual({
+    expect(
+      readMyGoods(answer({ count: { countAll: 4, countStay: '0', countRefused: 1, countNot: '4', countPay: null, countAlready: 'x' } })).badges,
+    ).toEqual({
       countAll: '4',
       countStay: '',
       countRefused: '1',

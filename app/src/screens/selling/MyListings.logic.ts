@@ -145,7 +145,11 @@ export function readMyGoods(res: AnyResponse): MyGoodsAnswer {
   const count = isRecord(data) ? data.count : undefined;
   return {
     // An entry without an id could be neither opened nor acted on.
-    rows: Array.isArray(list) ? recordsOf(list).filter((r) => textOf(r.id) !== '').map(rowOf) : null,
+    rows: Array.isArray(list)
+      ? recordsOf(list)
+          .filter((r) => textOf(r.id) !== '')
+          .map(rowOf)
+      : null,
     badges: isRecord(count) ? (Object.fromEntries(Object.keys(NO_BADGES).map((k) => [k, badgeOf(count[k])])) as Badges) : null,
   };
 }

@@ -1,19 +1,6 @@
 // 我的账号 mounted in the app against a fake main service that keeps the seller's listings.
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  FAIL,
-  LOAD_FAILURES,
-  openApp,
-  pullDown,
-  screenEl,
-  
-  settle,
-  showsLoadFailure,
-  tap,
-  tapReload,
-  type,
-  type Harness,
-} from '@/test/harness';
+import { FAIL, LOAD_FAILURES, openApp, pullDown, screenEl, settle, showsLoadFailure, tap, tapReload, type, type Harness } from '@/test/harness';
 import { back, reachBottom, topScreen } from '@/shell/nav';
 import { userDelGoods, userEditMoney, userMyGoods, userPutGoods } from '@/api/selling';
 
@@ -61,7 +48,9 @@ function seller(start: Listing[], answers: { del?: () => Answer; put?: () => Ans
   const refused = (l: Listing) => !!l.refuse_reason?.trim();
   const count = (s?: number) => store.listings.filter((l) => s === undefined || (Number(l.sale_state) === s && !(s === 0 && refused(l)))).length;
   const inTab = (l: Listing, status: unknown) =>
-    status === undefined || status === '' || (status === 'refused' ? refused(l) : String(l.sale_state) === String(status) && !(String(status) === '0' && refused(l)));
+    status === undefined ||
+    status === '' ||
+    (status === 'refused' ? refused(l) : String(l.sale_state) === String(status) && !(String(status) === '0' && refused(l)));
   const find = (id: unknown) => store.listings.find((l) => l.id === id);
   const main = {
     [userMyGoods.path]: (f: Record<string, any>) => {
@@ -71,7 +60,14 @@ function seller(start: Listing[], answers: { del?: () => Answer; put?: () => Ans
         status: 200,
         data: {
           list: { total: rows.length, per_page: PAGE, current_page: f.page, last_page: Math.ceil(rows.length / PAGE), data: page },
-          count: { countAll: count(), countStay: count(0), countRefused: store.listings.filter(refused).length, countNot: count(1), countPay: count(2), countAlready: count(3) },
+          count: {
+            countAll: count(),
+            countStay: count(0),
+            countRefused: store.listings.filter(refused).length,
+            countNot: count(1),
+            countPay: count(2),
+            countAlready: count(3),
+          },
         },
       };
     },
@@ -117,15 +113,21 @@ const priceInput = () => screenEl().querySelector<HTMLInputElement>('input[place
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"]):not(.van-dialog-bounce-leave-active)');
 
 async function tapTab(text: string) {
-  tabs().find((t) => t.textContent!.startsWith(text))!.click();
+  tabs()
+    .find((t) => t.textContent!.startsWith(text))!
+    .click();
   await settle();
 }
 async function tapButton(card: HTMLElement, text: string) {
-  Array.from(card.querySelectorAll<HTMLElement>('.mo-foot button')).find((b) => b.textContent!.trim() === text)!.click();
+  Array.from(card.querySelectorAll<HTMLElement>('.mo-foot button'))
+    .find((b) => b.textContent!.trim() === text)!
+    .click();
   await settle();
 }
 async function answerDialog(confirm: boolean) {
-  dialog()!.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click();
+  dialog()!
+    .querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!
+    .click();
   await settle();
 }
 async function scrollToBottom() {
@@ -217,7 +219,19 @@ describe('我的账号 opening', () => {
           [userMyGoods.path]: {
             status: 200,
             data: {
-              list: { data: [{ id: 1, server: '区&amp;服 <img src=x onerror=alert(1)>', create_time: '<b>今天</b>', price: '1.00', state_text: '审核&lt;中&gt;', sale_state: 0, is_show: 1 }] },
+              list: {
+                data: [
+                  {
+                    id: 1,
+                    server: '区&amp;服 <img src=x onerror=alert(1)>',
+                    create_time: '<b>今天</b>',
+                    price: '1.00',
+                    state_text: '审核&lt;中&gt;',
+                    sale_state: 0,
+                    is_show: 1,
+                  },
+                ],
+              },
               count: { countAll: 1, countStay: 1, countNot: 0, countPay: 0, countAlready: 0 },
             },
           },
@@ -283,8 +297,13 @@ describe('我的账号 actions by state', () => {
 
   it('sets 删除, 改价 and 上架 off in yellow, 下架 plain', async () => {
     await open([listing(1, 1, 1), listing(2, 1, 2)]);
-    const marked = (card: HTMLElement) => Array.from(card.querySelectorAll('.mo-foot button')).map((b) => [b.textContent!.trim(), b.classList.contains('marked')]);
-    expect(marked(cards()[0])).toEqual([['删除', true], ['改价', true], ['下架', false]]);
+    const marked = (card: HTMLElement) =>
+      Array.from(card.querySelectorAll('.mo-foot button')).map((b) => [b.textContent!.trim(), b.classList.contains('marked')]);
+    expect(marked(cards()[0])).toEqual([
+      ['删除', true],
+      ['改价', true],
+      ['下架', false],
+    ]);
     expect(marked(cards()[1])[2]).toEqual(['上架', true]);
   });
 
@@ -293,20 +312,23 @@ describe('我的账号 actions by state', () => {
     [1, 1, '删除', '确定要删除该游戏？', 'user/delGoods', { goods_id: 5 }, '删除成功'],
     [1, 1, '下架', '确定要取消上架该游戏？', 'user/putGoods', { goods_id: 5, action: 2 }, '下架成功'],
     [1, 2, '上架', '确定要上架该游戏？', 'user/putGoods', { goods_id: 5, action: 1 }, '上架成功'],
-  ])('(%j, %j) "%s" asks "%s" in 提示, sends %s %j on confirm, tells "%s" and reloads page 1', async (sale, shelf, button, question, url, fields, done) => {
-    await open([listing(5, sale, shelf), ...many(12, 10)]);
-    await scrollToBottom();
-    expect(cards()).toHaveLength(13);
-    await tapButton(cards()[0], button);
-    expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('提示');
-    expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toBe(question);
-    expect(h.calls(url)).toHaveLength(0);
-    await answerDialog(true);
-    expect(h.calls(url).map((r) => [r.method, r.fields])).toEqual([['POST', fields]]);
-    expect(h.toasts.at(-1)).toEqual({ title: done, icon: 'none', duration: 2000 });
-    expect(myGoods()).toEqual([{ page: 1 }, { page: 2 }, { page: 1 }]);
-    expect(cards()).toHaveLength(10);
-  });
+  ])(
+    '(%j, %j) "%s" asks "%s" in 提示, sends %s %j on confirm, tells "%s" and reloads page 1',
+    async (sale, shelf, button, question, url, fields, done) => {
+      await open([listing(5, sale, shelf), ...many(12, 10)]);
+      await scrollToBottom();
+      expect(cards()).toHaveLength(13);
+      await tapButton(cards()[0], button);
+      expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('提示');
+      expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toBe(question);
+      expect(h.calls(url)).toHaveLength(0);
+      await answerDialog(true);
+      expect(h.calls(url).map((r) => [r.method, r.fields])).toEqual([['POST', fields]]);
+      expect(h.toasts.at(-1)).toEqual({ title: done, icon: 'none', duration: 2000 });
+      expect(myGoods()).toEqual([{ page: 1 }, { page: 2 }, { page: 1 }]);
+      expect(cards()).toHaveLength(10);
+    },
+  );
 
   it.each([
     [1, 1, '删除'],
@@ -353,7 +375,7 @@ describe('我的账号 actions by state', () => {
     expect(busyOf()[0]).toEqual(['false', 'false', 'false']);
   });
 
-  it('a transport failure of an action shows the request layer\'s toast and nothing more', async () => {
+  it("a transport failure of an action shows the request layer's toast and nothing more", async () => {
     await open([listing(5, 1, 1)], { answers: { del: () => FAIL } });
     await tapButton(cards()[0], '删除');
     await answerDialog(true);

@@ -56,7 +56,11 @@ describe('我的议价: the cards', () => {
   });
 
   it('the ids of an offer may come as digits; an entry without an offer or goods id is left out', async () => {
-    await open([{ ...offer(1, 2), id: '1' as never, goods_id: '101' as never }, { ...offer(2, 2), id: null as never }, { ...offer(3, 2), goods_id: 'x' as never }]);
+    await open([
+      { ...offer(1, 2), id: '1' as never, goods_id: '101' as never },
+      { ...offer(2, 2), id: null as never },
+      { ...offer(3, 2), goods_id: 'x' as never },
+    ]);
     expect(cards()).toHaveLength(1);
     cards()[0].querySelector<HTMLElement>('.oc-main')!.click();
     await settle();
@@ -83,7 +87,7 @@ describe('我的议价: 接受还价', () => {
     expect(buttons(cards()[0])).toEqual(['咨询客服', '重新出价']);
   });
 
-  it('a refusal shows the service\'s message and leaves the card as it was; two taps send one request', async () => {
+  it("a refusal shows the service's message and leaves the card as it was; two taps send one request", async () => {
     await open([offer(1, 3)], { status: 0, message: '商品不存在或已下架' });
     const accept = cards()[0].querySelector<HTMLElement>('[data-test="accept"]')!;
     accept.click();

@@ -43,7 +43,9 @@ async function open(rows: OfferRecord[], s: Services = {}) {
 const button = (card: number, name: string) => cards()[card].querySelector<HTMLElement>(`[data-test="${name}"]`)!;
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])');
 async function answerDialog(confirm: boolean) {
-  dialog()!.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click();
+  dialog()!
+    .querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!
+    .click();
   await settle();
 }
 const answers = () => h.calls(userAuditingRedu).map((r) => [r.method, r.fields]);

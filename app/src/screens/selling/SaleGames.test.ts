@@ -24,13 +24,18 @@ async function open(sell: string, me: Handler | object = user(1), games: Handler
 }
 const tiles = () => Array.from(screenEl().querySelectorAll<HTMLElement>('.tile'));
 async function tapGame(name: string) {
-  tiles().find((t) => t.textContent?.includes(name))!.click();
+  tiles()
+    .find((t) => t.textContent?.includes(name))!
+    .click();
   await settle();
 }
 
 describe('选择游戏-我要卖', () => {
   it('asks for the games and the seller once, in that order, and shows each game with icon and name', async () => {
-    h = await openApp('pages/index/index', { token: 't', services: { main: { [goodsGame.path]: { status: 200, data: GAMES }, [userIndex.path]: user(1) } } });
+    h = await openApp('pages/index/index', {
+      token: 't',
+      services: { main: { [goodsGame.path]: { status: 200, data: GAMES }, [userIndex.path]: user(1) } },
+    });
     const before = h.requests.length;
     await h.open('pages/index/saleGameList?sell=2');
     const mine = h.requests.slice(before).filter((r) => r.path === 'goods/game' || r.path === 'user/index');

@@ -20,7 +20,11 @@ describe('blacklist lookup', () => {
   it('shows its title, texts and an empty field', async () => {
     await open({ status: 200 });
     expect(topScreen()!.title).toBe('黑号查询');
-    for (const text of ['什么是黑号查询？', '输入交易对象的微信、QQ、交易账号、支付宝、等账号信息，被拉黑说明存在诈骗或找回风险，建议取消交易!', '请输入账号进行查询']) {
+    for (const text of [
+      '什么是黑号查询？',
+      '输入交易对象的微信、QQ、交易账号、支付宝、等账号信息，被拉黑说明存在诈骗或找回风险，建议取消交易!',
+      '请输入账号进行查询',
+    ]) {
       expect(screenText()).toContain(text);
     }
     expect(field().value).toBe('');

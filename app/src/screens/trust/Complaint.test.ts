@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 async function open(answer: unknown = { status: 200, message: '提交成功', data: { id: 1 } }, token: string | null = 'tok-9') {
-  h = await openApp(PATH, { token: token ?? undefined, services: { main: { [ADD]: typeof answer === 'function' ? answer as never : () => answer } } });
+  h = await openApp(PATH, { token: token ?? undefined, services: { main: { [ADD]: typeof answer === 'function' ? (answer as never) : () => answer } } });
   uploads = holdUploads();
 }
 
@@ -138,7 +138,11 @@ describe('投诉建议: the form', () => {
     await open();
     if (tapped) {
       await tapText(tapped, '.chip');
-      expect(chips().filter((c) => c.classList.contains('on')).map((c) => c.textContent?.trim())).toEqual([tapped]);
+      expect(
+        chips()
+          .filter((c) => c.classList.contains('on'))
+          .map((c) => c.textContent?.trim()),
+      ).toEqual([tapped]);
     }
     await fill();
     await pick(2);
@@ -147,7 +151,11 @@ describe('投诉建议: the form', () => {
     await h.settle();
     await submit();
     expect(sent().map((r) => [r.method, r.fields, r.headers.token])).toEqual([
-      ['POST', { type: kind, content: '卖家收款后找回了账号', phone: '13900001111', qq: '123456789', images: ['http://img.test/b.png', 'http://img.test/a.png'] }, 'tok-9'],
+      [
+        'POST',
+        { type: kind, content: '卖家收款后找回了账号', phone: '13900001111', qq: '123456789', images: ['http://img.test/b.png', 'http://img.test/a.png'] },
+        'tok-9',
+      ],
     ]);
   });
 
@@ -249,27 +257,30 @@ describe('投诉建议: the pictures', () => {
     expect(uploads).toHaveLength(3);
   });
 
-  it.each(UPLOAD_FAILURES)('after %s 提交反馈 says so; 重新上传 sends the same file again, 删除 drops the other, and the retried one goes out', async (_, fail) => {
-    await open();
-    await fill();
-    await pick(2);
-    uploads.forEach((u) => fail(u));
-    await h.settle();
-    expect(picState()).toEqual(['failed:上传失败重新上传', 'failed:上传失败重新上传']);
-    await submit();
-    expect(h.toasts.at(-1)).toMatchObject({ title: UPLOAD_FAILED, duration: 2000 });
-    expect(sent()).toEqual([]);
+  it.each(UPLOAD_FAILURES)(
+    'after %s 提交反馈 says so; 重新上传 sends the same file again, 删除 drops the other, and the retried one goes out',
+    async (_, fail) => {
+      await open();
+      await fill();
+      await pick(2);
+      uploads.forEach((u) => fail(u));
+      await h.settle();
+      expect(picState()).toEqual(['failed:上传失败重新上传', 'failed:上传失败重新上传']);
+      await submit();
+      expect(h.toasts.at(-1)).toMatchObject({ title: UPLOAD_FAILED, duration: 2000 });
+      expect(sent()).toEqual([]);
 
-    pics()[0].querySelector<HTMLElement>('.retry')!.click();
-    pics()[1].querySelector<HTMLElement>('button[aria-label="删除图片"]')!.click();
-    await h.settle();
-    expect(picState()).toEqual(['uploading:上传中0%']);
-    expect((uploads[2].body!.get('file') as File).name).toBe('p0.png');
-    uploads[2].answer(stored('http://img.test/again.png'));
-    await h.settle();
-    await submit();
-    expect(sent().map((r) => r.fields.images)).toEqual([['http://img.test/again.png']]);
-  });
+      pics()[0].querySelector<HTMLElement>('.retry')!.click();
+      pics()[1].querySelector<HTMLElement>('button[aria-label="删除图片"]')!.click();
+      await h.settle();
+      expect(picState()).toEqual(['uploading:上传中0%']);
+      expect((uploads[2].body!.get('file') as File).name).toBe('p0.png');
+      uploads[2].answer(stored('http://img.test/again.png'));
+      await h.settle();
+      await submit();
+      expect(sent().map((r) => r.fields.images)).toEqual([['http://img.test/again.png']]);
+    },
+  );
 
   it('提交反馈 waits for an upload still running, then sends the complaint with that picture', async () => {
     await open();
@@ -283,7 +294,7 @@ describe('投诉建议: the pictures', () => {
     expect(sent().map((r) => r.fields.images)).toEqual([['http://img.test/late.png']]);
   });
 
-  it('the form\'s checks come before the pictures: an empty phone speaks even while an upload runs', async () => {
+  it("the form's checks come before the pictures: an empty phone speaks even while an upload runs", async () => {
     await open();
     await describeIt('描述');
     await pick(1);

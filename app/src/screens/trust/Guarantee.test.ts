@@ -75,7 +75,8 @@ describe('fixed articles', () => {
       '4.平台游戏供货商：',
       '5.网站API对接功能对外开放，欢迎各大平台以及优质号商对接使用。',
       '合作共赢天下 诚邀有志之士一起共同发展！鹭屿代售平台期待您的加入。',
-    ]) expect(text).toContain(line);
+    ])
+      expect(text).toContain(line);
     expect(opened.own()).toEqual([]);
   });
 

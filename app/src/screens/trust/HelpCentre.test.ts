@@ -15,8 +15,16 @@ describe('help centre', () => {
     const opened = await openOverHome('pages/index/bzzx');
     h = opened.h;
     expect(screenText()).toContain('常见问题');
-    expect(Array.from(screenEl().querySelectorAll('.group-title')).map((e) => e.textContent)).toEqual(['买号', '卖号', '包赔与售后', '提现', '安全与验证']);
-    expect(Array.from(screenEl().querySelectorAll('.group')).map((g) => g.querySelectorAll('.question').length)).toEqual(PROBLEM_BOX.map((g) => g.problemList.length));
+    expect(Array.from(screenEl().querySelectorAll('.group-title')).map((e) => e.textContent)).toEqual([
+      '买号',
+      '卖号',
+      '包赔与售后',
+      '提现',
+      '安全与验证',
+    ]);
+    expect(Array.from(screenEl().querySelectorAll('.group')).map((g) => g.querySelectorAll('.question').length)).toEqual(
+      PROBLEM_BOX.map((g) => g.problemList.length),
+    );
     for (const q of PROBLEM_BOX.flatMap((g) => g.problemList)) expect(screenText()).not.toContain(q.content.split('\n')[0]);
     expect(opened.own()).toEqual([]);
   });

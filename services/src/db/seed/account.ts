@@ -139,8 +139,15 @@ export async function seedAccount(db: Db, people = true): Promise<void> {
       .insertInto('chat_messages')
       .values(
         chat.map(([from, text, minute, read]) => ({
-          user_id: DEMO_BUYER.id, to_id: 1, to_type: 'kefu' as const, from_type: from, from_id: from === 'user' ? DEMO_BUYER.id : 1,
-          msg_type: 1 as const, content: text, is_read: read, created_at: start + minute * 60,
+          user_id: DEMO_BUYER.id,
+          to_id: 1,
+          to_type: 'kefu' as const,
+          from_type: from,
+          from_id: from === 'user' ? DEMO_BUYER.id : 1,
+          msg_type: 1 as const,
+          content: text,
+          is_read: read,
+          created_at: start + minute * 60,
         })),
       )
       .execute();

@@ -37,7 +37,10 @@ describe('market seed', () => {
       expect(games.length).toBe(12);
       expect(new Set(games.map((g) => g.type))).toEqual(new Set([0, 1]));
       for (const g of games) {
-        const [{ n }] = await all<{ n: number }>(db, sql`SELECT count(*) AS n FROM goods WHERE game_id = ${g.id} AND sale_state = 1 AND is_show = 1 AND retail = 1 AND deleted = 0`);
+        const [{ n }] = await all<{ n: number }>(
+          db,
+          sql`SELECT count(*) AS n FROM goods WHERE game_id = ${g.id} AND sale_state = 1 AND is_show = 1 AND retail = 1 AND deleted = 0`,
+        );
         expect(n).toBeGreaterThan(20);
         const kinds = await all(db, sql`SELECT DISTINCT field_type FROM template_fields WHERE game_id = ${g.id}`);
         expect(kinds.length).toBe(4);
@@ -71,7 +74,18 @@ describe('the production seed (no demo people)', () => {
     const { db, drop } = await emptyDb();
     try {
       expect(await seedIfEmpty(db, { people: false })).toBe(true);
-      for (const t of ['users', 'balance_records', 'withdrawals', 'goods', 'goods_attrs', 'orders', 'offers', 'favourites', 'chat_messages', 'chat_group_members']) {
+      for (const t of [
+        'users',
+        'balance_records',
+        'withdrawals',
+        'goods',
+        'goods_attrs',
+        'orders',
+        'offers',
+        'favourites',
+        'chat_messages',
+        'chat_group_members',
+      ]) {
         expect(await count(db, t), t).toBe(0);
       }
       for (const t of ['games', 'template_fields', 'location_keys', 'articles', 'slides', 'contacts', 'app_releases']) {

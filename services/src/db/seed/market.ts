@@ -29,7 +29,10 @@ interface GameSeed {
 
 const RANKS_MOBA = ['倔强青铜', '秩序白银', '荣耀黄金', '尊贵铂金', '永恒钻石', '至尊星耀', '最强王者', '荣耀王者'];
 const REAL = ['可二次实名', '不可二次实名', '已防沉迷'];
-const MOBILE_CARRIERS: [string, string][] = [['QQ', 'qq'], ['微信', 'wechat']];
+const MOBILE_CARRIERS: [string, string][] = [
+  ['QQ', 'qq'],
+  ['微信', 'wechat'],
+];
 
 function mobile(name: string, extra: Partial<GameSeed>): GameSeed {
   return {
@@ -50,7 +53,10 @@ function pc(name: string, extra: Partial<GameSeed>): GameSeed {
   return {
     name,
     type: 1,
-    carriers: [['电信', 'telecom'], ['网通', 'unicom']],
+    carriers: [
+      ['电信', 'telecom'],
+      ['网通', 'unicom'],
+    ],
     districts: ['一区', '二区'],
     servers: ['青龙', '白虎', '朱雀'],
     fields: [],
@@ -90,7 +96,10 @@ const GAMES: GameSeed[] = [
   }),
   mobile('原神', {
     goods: 56,
-    carriers: [['官服', 'official'], ['B服', 'bili']],
+    carriers: [
+      ['官服', 'official'],
+      ['B服', 'bili'],
+    ],
     districts: ['天空岛', '世界树'],
     servers: ['亚服', '美服', '欧服'],
     prices: [100, 12000],
@@ -124,7 +133,11 @@ const GAMES: GameSeed[] = [
   }),
   pc('梦幻西游', {
     needsAuth: true,
-    carriers: [['电信', 'telecom'], ['网通', 'unicom'], ['双线', 'dual']],
+    carriers: [
+      ['电信', 'telecom'],
+      ['网通', 'unicom'],
+      ['双线', 'dual'],
+    ],
     districts: ['长安城', '建邺城'],
     servers: ['紫禁城', '乾坤殿'],
     prices: [200, 20000],
@@ -139,14 +152,20 @@ const GAMES: GameSeed[] = [
     fields: common(['金色时装', '限定饰品', '联名皮肤', '传说武器皮肤']),
   }),
   mobile('崩坏：星穹铁道', {
-    carriers: [['官服', 'official'], ['B服', 'bili']],
+    carriers: [
+      ['官服', 'official'],
+      ['B服', 'bili'],
+    ],
     districts: ['星穹', '银河'],
     servers: ['亚服', '国服'],
     words: ['满命', '限定五星', '光锥', '初始号'],
     fields: common(['景元', '刃', '卡芙卡', '黄泉', '流萤'], '五星角色数', 40),
   }),
   pc('地下城与勇士', {
-    carriers: [['电信', 'telecom'], ['网通', 'unicom']],
+    carriers: [
+      ['电信', 'telecom'],
+      ['网通', 'unicom'],
+    ],
     districts: ['跨一', '跨二', '跨三'],
     servers: ['广东', '浙江'],
     words: ['满级', '红字', '史诗', '一键搬砖', '金币号'],
@@ -196,8 +215,18 @@ export async function seedMarket(db: Db, people = true): Promise<void> {
   await db.tx(async (t) => {
     const attrs: { goods_id: number; field_id: number; num: number | null; txt: string }[] = [];
     for (const [gi, g] of GAMES.entries()) {
-      const gameId = id(await t.insertInto('games').values({ name: g.name, icon: '', type: g.type, sort: gi + 1, notice: NOTICE, needs_auth: g.needsAuth ? 1 : 0 }).returning('id').executeTakeFirstOrThrow());
-      await t.updateTable('games').set({ icon: `/pic/game/${gameId}.svg` }).where('id', '=', gameId).execute();
+      const gameId = id(
+        await t
+          .insertInto('games')
+          .values({ name: g.name, icon: '', type: g.type, sort: gi + 1, notice: NOTICE, needs_auth: g.needsAuth ? 1 : 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
+      await t
+        .updateTable('games')
+        .set({ icon: `/pic/game/${gameId}.svg` })
+        .where('id', '=', gameId)
+        .execute();
 
       const fields: { f: Field; fid: number; options: { id: number; name: string }[] }[] = [];
       for (const [fi, f] of g.fields.entries()) {
@@ -211,14 +240,35 @@ export async function seedMarket(db: Db, people = true): Promise<void> {
         const options: { id: number; name: string }[] = [];
         if (f.type === 'radio' || f.type === 'checkbox') {
           for (const [oi, o] of f.options.entries()) {
-            options.push({ id: id(await t.insertInto('template_options').values({ field_id: fid, name: o, sort: oi + 1 }).returning('id').executeTakeFirstOrThrow()), name: o });
+            options.push({
+              id: id(
+                await t
+                  .insertInto('template_options')
+                  .values({ field_id: fid, name: o, sort: oi + 1 })
+                  .returning('id')
+                  .executeTakeFirstOrThrow(),
+              ),
+              name: o,
+            });
           }
         }
         fields.push({ f, fid, options });
       }
 
-      const key = async (kind: 'system' | 'carrier' | 'district' | 'server', name: string, systemKey: string | null, parent: number | null, sort: number) =>
-        id(await t.insertInto('location_keys').values({ game_id: gameId, kind, name, system_key: systemKey, parent_id: parent, sort }).returning('id').executeTakeFirstOrThrow());
+      const key = async (
+        kind: 'system' | 'carrier' | 'district' | 'server',
+        name: string,
+        systemKey: string | null,
+        parent: number | null,
+        sort: number,
+      ) =>
+        id(
+          await t
+            .insertInto('location_keys')
+            .values({ game_id: gameId, kind, name, system_key: systemKey, parent_id: parent, sort })
+            .returning('id')
+            .executeTakeFirstOrThrow(),
+        );
       const systems: number[] = [];
       if (g.type === 0) for (const [i, sname] of ['安卓', '苹果'].entries()) systems.push(await key('system', sname, null, null, i + 1));
       const tree: { carrier: number; label: string; districts: { district: number; label: string; servers: number[]; serverNames: string[] }[] }[] = [];
@@ -254,7 +304,9 @@ export async function seedMarket(db: Db, people = true): Promise<void> {
           return { f, fid, nums: chosen.map((o) => o.id), txt: chosen.map((o) => o.name).join('、') };
         });
         const highlight = values.filter((v) => v.f.type !== 'input' && v.nums.length).slice(0, 3);
-        const bits = highlight.map((v) => (v.f.type === 'number' ? (v.f.aav === 'level' ? `Lv${v.nums[0]}` : `${v.f.label.replace(/数量|数$/, '')}${v.nums[0]}`) : v.txt.split('、')[0]));
+        const bits = highlight.map((v) =>
+          v.f.type === 'number' ? (v.f.aav === 'level' ? `Lv${v.nums[0]}` : `${v.f.label.replace(/数量|数$/, '')}${v.nums[0]}`) : v.txt.split('、')[0],
+        );
         const sysLabel = sys ? (sys === systems[0] ? '安卓' : '苹果') : '';
         const title = `【${sysLabel}${c.label}】${r.pick(g.words)} ${bits.join(' ')}`.trim();
         const remark = values.find((v) => v.f.type === 'input')?.txt ?? '';
@@ -270,9 +322,23 @@ export async function seedMarket(db: Db, people = true): Promise<void> {
           await t
             .insertInto('goods')
             .values({
-              seller_id: seller, game_id: gameId, system_id: sys, carrier_id: c.carrier, district_id: d.district, server_id: d.servers[si],
-              title, des, price_cents: price, title_img: '', images: '[]', sale_state: saleState, is_show: isShow, retail,
-              browse_num: r.int(0, 3000), created_at: created, updated_at: created,
+              seller_id: seller,
+              game_id: gameId,
+              system_id: sys,
+              carrier_id: c.carrier,
+              district_id: d.district,
+              server_id: d.servers[si],
+              title,
+              des,
+              price_cents: price,
+              title_img: '',
+              images: '[]',
+              sale_state: saleState,
+              is_show: isShow,
+              retail,
+              browse_num: r.int(0, 3000),
+              created_at: created,
+              updated_at: created,
               // Two in three sellers offer 找回包赔 (from the count, so the other values stay as seeded).
               pay_for: n % 3 === 2 ? 0 : 1,
             })
@@ -297,20 +363,22 @@ export async function seedMarket(db: Db, people = true): Promise<void> {
       }
       games.push({ id: gameId, name: g.name, seed: g, goodsIds });
     }
-    for (let i = 0; i < attrs.length; i += 500) await t.insertInto('goods_attrs').values(attrs.slice(i, i + 500)).execute();
+    for (let i = 0; i < attrs.length; i += 500)
+      await t
+        .insertInto('goods_attrs')
+        .values(attrs.slice(i, i + 500))
+        .execute();
 
     await seedExtras(t, games, r, now);
     if (people) await seedOrders(t, games, now);
   });
 }
 
-async function seedExtras(
-  t: Q,
-  games: { id: number; name: string; goodsIds: number[] }[],
-  r: ReturnType<typeof prng>,
-  now: number,
-): Promise<void> {
-  await t.insertInto('slides').values([1, 2, 3].map((n) => ({ img: `/pic/slide/${n}.svg`, link: '/pages/index/business', sort: n }))).execute();
+async function seedExtras(t: Q, games: { id: number; name: string; goodsIds: number[] }[], r: ReturnType<typeof prng>, now: number): Promise<void> {
+  await t
+    .insertInto('slides')
+    .values([1, 2, 3].map((n) => ({ img: `/pic/slide/${n}.svg`, link: '/pages/index/business', sort: n })))
+    .execute();
 
   // Contacts: ids equal the service account, since the merchant list opens conversations by id.
   type Contact = { id: number; type: number; game_id: number | null; admin_id: number; name: string; ewm: string; qq: string; wx: string; sort: number };
@@ -320,28 +388,58 @@ async function seedExtras(
     [2, '官方客服·小屿', '800012346', 'luyu_kefu02'],
     [3, '售后客服·阿青', '800012347', 'luyu_shouhou'],
   ] as const;
-  official.forEach(([id, name, qq, wx], i) => contacts.push({ id, type: 0, game_id: null, admin_id: id, name, ewm: `/pic/ewm/${id}.svg`, qq, wx, sort: i + 1 }));
+  official.forEach(([id, name, qq, wx], i) =>
+    contacts.push({ id, type: 0, game_id: null, admin_id: id, name, ewm: `/pic/ewm/${id}.svg`, qq, wx, sort: i + 1 }),
+  );
   const brokers = [
     [11, '中介担保·老周'],
     [12, '中介担保·阿杰'],
     [13, '中介担保·小雨'],
   ] as const;
   brokers.forEach(([id, name], i) =>
-    contacts.push({ id, type: 1, game_id: null, admin_id: id, name, ewm: `/pic/ewm/${id}.svg`, qq: String(810000000 + id), wx: `luyu_zj${id}`, sort: i + 1 }),
+    contacts.push({
+      id,
+      type: 1,
+      game_id: null,
+      admin_id: id,
+      name,
+      ewm: `/pic/ewm/${id}.svg`,
+      qq: String(810000000 + id),
+      wx: `luyu_zj${id}`,
+      sort: i + 1,
+    }),
   );
   let merchant = 100;
   for (const g of games) {
     for (const shop of ['诚信号行', '金牌收号', '极速回收'].slice(0, 1 + (g.id % 3))) {
       merchant++;
-      contacts.push({ id: merchant, type: 0, game_id: g.id, admin_id: merchant, name: `${g.name}·${shop}`, ewm: `/pic/ewm/${merchant}.svg`,
-        qq: String(820000000 + merchant), wx: `shop${merchant}`, sort: merchant });
+      contacts.push({
+        id: merchant,
+        type: 0,
+        game_id: g.id,
+        admin_id: merchant,
+        name: `${g.name}·${shop}`,
+        ewm: `/pic/ewm/${merchant}.svg`,
+        qq: String(820000000 + merchant),
+        wx: `shop${merchant}`,
+        sort: merchant,
+      });
     }
   }
   await t.insertInto('contacts').values(contacts).execute();
 
   await t
     .insertInto('trade_groups')
-    .values(games.flatMap((g) => ['官方交易一群', '官方交易二群'].map((n, i) => ({ game_id: g.id, name: `${g.name}${n}`, hao: String(600000000 + g.id * 1000 + i + 1), sort: i + 1 }))))
+    .values(
+      games.flatMap((g) =>
+        ['官方交易一群', '官方交易二群'].map((n, i) => ({
+          game_id: g.id,
+          name: `${g.name}${n}`,
+          hao: String(600000000 + g.id * 1000 + i + 1),
+          sort: i + 1,
+        })),
+      ),
+    )
     .execute();
 
   // Yesterday's ranking: the games' deal counts and turnover.
@@ -352,18 +450,45 @@ async function seedExtras(
   });
   const deals = entries.reduce((s, e) => s + e.deals, 0);
   await t.insertInto('ranking_days').values({ day: yesterday, deals }).execute();
-  await t.insertInto('ranking_entries').values(entries.map((e) => ({ day: yesterday, game_id: e.id, deals: e.deals, amount_cents: e.amount }))).execute();
+  await t
+    .insertInto('ranking_entries')
+    .values(entries.map((e) => ({ day: yesterday, game_id: e.id, deals: e.deals, amount_cents: e.amount })))
+    .execute();
 
   await t
     .insertInto('app_releases')
-    .values({ version: '1.0.0', download: '', describe: JSON.stringify(['首页改版，找号更快', '议价消息实时提醒', '修复已知问题']), created_at: now - 30 * 86400 })
+    .values({
+      version: '1.0.0',
+      download: '',
+      describe: JSON.stringify(['首页改版，找号更快', '议价消息实时提醒', '修复已知问题']),
+      created_at: now - 30 * 86400,
+    })
     .execute();
 
   const lists: [number, string, string][] = [
-    ...([['800012345', '官方客服QQ'], ['800012346', '官方客服QQ'], ['luyu_kefu01', '官方客服微信'], ['luyu_kefu02', '官方客服微信'], ['4008001234', '官方客服电话']] as const).map(([c, n]): [number, string, string] => [1, c, n]),
-    ...([['13912345678', '骗子手机号'], ['2233445566', '找回账号的卖家QQ'], ['pianzi_888', '冒充客服的微信'], ['wx_fake_kefu', '冒充客服的微信'], ['987654321', '黑号']] as const).map(([c, n]): [number, string, string] => [2, c, n]),
+    ...(
+      [
+        ['800012345', '官方客服QQ'],
+        ['800012346', '官方客服QQ'],
+        ['luyu_kefu01', '官方客服微信'],
+        ['luyu_kefu02', '官方客服微信'],
+        ['4008001234', '官方客服电话'],
+      ] as const
+    ).map(([c, n]): [number, string, string] => [1, c, n]),
+    ...(
+      [
+        ['13912345678', '骗子手机号'],
+        ['2233445566', '找回账号的卖家QQ'],
+        ['pianzi_888', '冒充客服的微信'],
+        ['wx_fake_kefu', '冒充客服的微信'],
+        ['987654321', '黑号'],
+      ] as const
+    ).map(([c, n]): [number, string, string] => [2, c, n]),
   ];
-  await t.insertInto('check_lists').values(lists.map(([list, content, note]) => ({ list, content, note }))).execute();
+  await t
+    .insertInto('check_lists')
+    .values(lists.map(([list, content, note]) => ({ list, content, note })))
+    .execute();
 }
 
 async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: number[] }[], now: number): Promise<void> {
@@ -410,10 +535,24 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
     const { id } = await t
       .insertInto('orders')
       .values({
-        sn, buyer_id: DEMO_BUYER.id, seller_id: g.seller_id, goods_id: g.id, title: g.title, title_img: g.title_img, game_name: g.game_name,
-        server: `${g.district ?? ''} ${g.server ?? ''}`.trim(), goods_cents: g.price_cents, fee_cents: fee, amount_cents: g.price_cents + fee,
-        state: p.state, pay_type: paid ? (i % 2 ? 'alipay' : 'wxpay') : '', chat_group: 0, pay_deadline: created + 30 * 60, paid_at: paid,
-        created_at: created, updated_at: created,
+        sn,
+        buyer_id: DEMO_BUYER.id,
+        seller_id: g.seller_id,
+        goods_id: g.id,
+        title: g.title,
+        title_img: g.title_img,
+        game_name: g.game_name,
+        server: `${g.district ?? ''} ${g.server ?? ''}`.trim(),
+        goods_cents: g.price_cents,
+        fee_cents: fee,
+        amount_cents: g.price_cents + fee,
+        state: p.state,
+        pay_type: paid ? (i % 2 ? 'alipay' : 'wxpay') : '',
+        chat_group: 0,
+        pay_deadline: created + 30 * 60,
+        paid_at: paid,
+        created_at: created,
+        updated_at: created,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -422,7 +561,14 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
     if (p.state === 3 || p.state === 4) await t.updateTable('goods').set({ sale_state: 2 }).where('id', '=', g.id).execute();
     if (p.state === 1) await t.updateTable('goods').set({ sale_state: 3 }).where('id', '=', g.id).execute();
     if (p.state !== 2) {
-      await t.insertInto('chat_group_members').values([{ group_id: id, user_id: DEMO_BUYER.id }, { group_id: id, user_id: g.seller_id }]).onConflict((oc) => oc.doNothing()).execute();
+      await t
+        .insertInto('chat_group_members')
+        .values([
+          { group_id: id, user_id: DEMO_BUYER.id },
+          { group_id: id, user_id: g.seller_id },
+        ])
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
     if (paid) greetings.push({ group: id, at: paid });
   }
@@ -432,7 +578,17 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
   for (const { group, at } of greetings.sort((a, b) => a.at - b.at)) {
     const greeting = await t
       .insertInto('chat_messages')
-      .values({ user_id: null, to_id: group, to_type: 'group', from_type: 'kefu', from_id: SERVICE_ACCOUNT, msg_type: 1, content: GROUP_GREETING, is_read: 1, created_at: at })
+      .values({
+        user_id: null,
+        to_id: group,
+        to_type: 'group',
+        from_type: 'kefu',
+        from_id: SERVICE_ACCOUNT,
+        msg_type: 1,
+        content: GROUP_GREETING,
+        is_read: 1,
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.updateTable('chat_group_members').set({ last_read_id: greeting.id }).where('group_id', '=', group).execute();
@@ -453,8 +609,14 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
     await t
       .insertInto('offers')
       .values({
-        goods_id: g.id, buyer_id: DEMO_BUYER.id, seller_id: g.seller_id, price_cents: offer, state, counter_cents: counter,
-        created_at: now - (state + 1) * 7200, updated_at: now - state * 3600,
+        goods_id: g.id,
+        buyer_id: DEMO_BUYER.id,
+        seller_id: g.seller_id,
+        price_cents: offer,
+        state,
+        counter_cents: counter,
+        created_at: now - (state + 1) * 7200,
+        updated_at: now - state * 3600,
         // The agreed one holds its price for the demo buyer the usual three days.
         agreed_until: state === 1 ? now - state * 3600 + 72 * 3600 : 0,
       })
@@ -467,12 +629,24 @@ async function seedOrders(t: Q, games: { id: number; name: string; goodsIds: num
             userId: DEMO_BUYER.id,
             ...offerAnswered(
               { title: g.title, goodsId: g.id },
-              state === 1 ? { agreed: offer, until: now - state * 3600 + 72 * 3600 } : state === 2 ? { refused: offer } : { countered: counter!, offered: offer },
+              state === 1
+                ? { agreed: offer, until: now - state * 3600 + 72 * 3600 }
+                : state === 2
+                  ? { refused: offer }
+                  : { countered: counter!, offered: offer },
             ),
           };
     await t
       .insertInto('notices')
-      .values({ user_id: told.userId, kind: told.kind, title: told.title, content: told.content, link: told.link ?? '', is_read: 1, created_at: now - state * 3600 })
+      .values({
+        user_id: told.userId,
+        kind: told.kind,
+        title: told.title,
+        content: told.content,
+        link: told.link ?? '',
+        is_read: 1,
+        created_at: now - state * 3600,
+      })
       .execute();
   }
 }

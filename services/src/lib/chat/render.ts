@@ -81,7 +81,6 @@ export async function toChatMessage(repos: Repos, row: ChatRow, looks: Looks, vi
   return { ...(await messageOf(repos, row, looks, viewerId)), from_type: row.from_type === 'kefu' ? 'kefu' : own ? 'user' : 'member' };
 }
 
-
 /** The message as staff see it: who wrote it as stored, and which staff member. A goods card is
  *  shown as the conversation's user (a group's buyer) may see it. */
 export async function toStaffMessage(repos: Repos, row: ChatRow, looks: Looks, staff: StaffMember | null): Promise<StaffChatMessage> {

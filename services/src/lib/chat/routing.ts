@@ -30,7 +30,8 @@ export const HELD_BY_OTHER = '该会话已由其他客服接待';
 export function chatRouting(repos: Repos, shared: Shared) {
   const { bus, presence } = shared;
   const toUser = (userId: number, payload: ChatRow | { event: string; data: unknown }) => bus.publish(userChannel(userId), JSON.stringify(payload));
-  const toStaff = (staffId: number | null, payload: StaffPayload) => bus.publish(staffId === null ? ALL_STAFF : staffChannel(staffId), JSON.stringify(payload));
+  const toStaff = (staffId: number | null, payload: StaffPayload) =>
+    bus.publish(staffId === null ? ALL_STAFF : staffChannel(staffId), JSON.stringify(payload));
 
   /** The ids of the staff members online on any instance. */
   async function onlineStaff(): Promise<number[]> {

@@ -3,13 +3,10 @@
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK = '10X98765432';
 const PROVINCES = new Set([
-  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54,
-  61, 62, 63, 64, 65, 71, 81, 82, 83, 91,
+  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82, 83, 91,
 ]);
 
-export type IdCheck =
-  | { ok: true; normalised: string; birth: { y: number; m: number; d: number } }
-  | { ok: false; message: string };
+export type IdCheck = { ok: true; normalised: string; birth: { y: number; m: number; d: number } } | { ok: false; message: string };
 
 export function checkIdCard(raw: string, today = new Date()): IdCheck {
   const v = raw.trim().toUpperCase();

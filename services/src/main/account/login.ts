@@ -71,7 +71,11 @@ function tooMany(ms: number): BadInput {
 
 /** The misses of one client address, over every login there is (users' and staff's). */
 export const addressBackoff = (app: FastifyInstance) =>
-  backoff(app.ctx.shared.limits, 'login:address', { misses: app.ctx.quotas.addressMisses, lockMs: app.ctx.quotas.lockMs, onLock: lockWarning(app, 'address') });
+  backoff(app.ctx.shared.limits, 'login:address', {
+    misses: app.ctx.quotas.addressMisses,
+    lockMs: app.ctx.quotas.lockMs,
+    onLock: lockWarning(app, 'address'),
+  });
 
 /** A lock-out is for the operator to see: someone is guessing, or a user is locked out. */
 export const lockWarning = (app: FastifyInstance, kind: string) => (key: string, ms: number) => {
@@ -112,7 +116,11 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { users, sms } = repos;
   // Passwords and codes are locked out apart: whoever guesses one cannot shut the owner out of both.
   const byAddress = addressBackoff(app);
-  const passwordTries = backoff(shared.limits, 'login:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs, onLock: lockWarning(app, 'password') });
+  const passwordTries = backoff(shared.limits, 'login:password', {
+    misses: quotas.passwordMisses,
+    lockMs: quotas.lockMs,
+    onLock: lockWarning(app, 'password'),
+  });
   const codeTries = backoff(shared.limits, 'login:code', { misses: quotas.codeMisses, lockMs: quotas.lockMs, onLock: lockWarning(app, 'code') });
 
   const guess = guesser(byAddress);
@@ -126,7 +134,10 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post('/login/send', async (req) => {
     const { mobile } = readFields(req, sendFields);
     const r = await sendCode(sms, shared.limits, key, mobile, sender, {
-      address: req.ip, resendMs: quotas.smsResendMs, perAddressPerHour: quotas.smsPerAddressPerHour, perMinute: quotas.smsPerMinute,
+      address: req.ip,
+      resendMs: quotas.smsResendMs,
+      perAddressPerHour: quotas.smsPerAddressPerHour,
+      perMinute: quotas.smsPerMinute,
     });
     if (!r.ok) return fail(r.message, 0, r.wait ? { wait: r.wait } : null);
     app.ctx.metrics.smsSent.inc();

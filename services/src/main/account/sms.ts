@@ -35,9 +35,7 @@ export interface SendQuota {
 
 /** Sends a new code unless the number had one less than the interval ago, or the address or
  *  everyone together used up their budget (on any instance). */
-export async function sendCode(
-  sms: SmsRepo, limits: Limits, key: Buffer, mobile: string, sender: SmsSender, quota: SendQuota,
-): Promise<SendResult> {
+export async function sendCode(sms: SmsRepo, limits: Limits, key: Buffer, mobile: string, sender: SmsSender, quota: SendQuota): Promise<SendResult> {
   const slot = `sms:send:${mobile}`;
   const left = await limits.claim(slot, quota.resendMs);
   if (left > 0) {

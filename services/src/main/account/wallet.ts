@@ -32,7 +32,12 @@ const withdrawFields: FieldsReader<Omit<WithdrawalFields, 'amount'> & { cents: n
     throw new BadInput('支付宝账号应为手机号或邮箱');
   }
   // Staff read it when they pay out: nothing hidden, nothing that reorders it.
-  const name = requiredText(typeof f.alipay_name === 'string' ? f.alipay_name : '', { empty: '请输入要提现的支付宝姓名', what: '支付宝姓名', max: 30, plain: true });
+  const name = requiredText(typeof f.alipay_name === 'string' ? f.alipay_name : '', {
+    empty: '请输入要提现的支付宝姓名',
+    what: '支付宝姓名',
+    max: 30,
+    plain: true,
+  });
   if (/[<>]/.test(name)) throw new BadInput('支付宝姓名格式不正确');
   return { cents, alipay_number: account, alipay_name: name };
 };
@@ -53,22 +58,20 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     handler: async (req) => {
       const { page, size, offset } = readFields(req, (f) => paging(f, 20, 50));
       const userId = req.user!.id;
-      const list = (await wallet.records(userId, size, offset)).map(
-        (r): BalanceRecord => ({
-          id: r.id,
-          scene_desc: r.scene_desc,
-          create_time: beijingTime(r.created_at),
-          change_amount: signedYuan(r.change_cents),
-          ...(r.withdrawal_state === null || r.withdrawal_state === undefined
-            ? {}
-            : {
-                withdrawal_state: r.withdrawal_state as 0 | 1 | 2,
-                state_text: WITHDRAWAL_STATE_TEXT[r.withdrawal_state] ?? '',
-                // A refusal's reason whole: the record's own text may be cut short.
-                refuse_reason: r.withdrawal_state === REFUSED ? (r.withdrawal_note ?? '') : '',
-              }),
-        }),
-      );
+      const list = (await wallet.records(userId, size, offset)).map((r): BalanceRecord => ({
+        id: r.id,
+        scene_desc: r.scene_desc,
+        create_time: beijingTime(r.created_at),
+        change_amount: signedYuan(r.change_cents),
+        ...(r.withdrawal_state === null || r.withdrawal_state === undefined
+          ? {}
+          : {
+              withdrawal_state: r.withdrawal_state as 0 | 1 | 2,
+              state_text: WITHDRAWAL_STATE_TEXT[r.withdrawal_state] ?? '',
+              // A refusal's reason whole: the record's own text may be cut short.
+              refuse_reason: r.withdrawal_state === REFUSED ? (r.withdrawal_note ?? '') : '',
+            }),
+      }));
       const data: BalanceDetailData = { data: list, total: await wallet.recordCount(userId), pageNum: page, pageSize: size };
       return ok(data, '获取成功');
     },

@@ -19,7 +19,6 @@ export const SERVICE_NAME = '鹭屿客服';
 export const GROUP_NAME = '订单群聊';
 const NOT_MEMBER = '您不在该订单的群聊中';
 
-
 /** "HH:mm" today, "MM-DD HH:mm" this year, else the date, all in Beijing time. */
 export function chatTime(unix: number, at = now()): string {
   const [day, time] = beijingTime(unix, true).split(' ');
@@ -94,7 +93,10 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
         },
       });
     }
-    return ok(list.sort((a, b) => b.at - a.at || b.id - a.id).map((e) => e.entry), '获取成功');
+    return ok(
+      list.sort((a, b) => b.at - a.at || b.id - a.id).map((e) => e.entry),
+      '获取成功',
+    );
   });
 
   app.post('/chats/info', async (req) => {

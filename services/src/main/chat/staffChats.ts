@@ -50,7 +50,12 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
     const u = await repos.users.byId(userId);
     if (!u) return null;
     const p: StaffChatUser = {
-      id: u.id, username: u.username, avatar: await looks.userAvatar(u.id), mobile: u.mobile, is_real: u.is_real === 1 ? 1 : 0, create_time: u.created_at,
+      id: u.id,
+      username: u.username,
+      avatar: await looks.userAvatar(u.id),
+      mobile: u.mobile,
+      is_real: u.is_real === 1 ? 1 : 0,
+      create_time: u.created_at,
     };
     return role ? { ...p, role } : p;
   }
@@ -60,10 +65,9 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
 
   async function conversation(r: StaffListRow, looks: Looks): Promise<StaffConversation> {
     const k: ChatKey = { toType: r.to_type, toId: r.to_id, userId: r.user_id };
-    const [last, lastUser] = await repos.chat.byIds([r.last_id, ...(r.last_user_id === null ? [] : [r.last_user_id])]).then((rows) => [
-      rows.find((x) => x.id === r.last_id),
-      rows.find((x) => x.id === r.last_user_id),
-    ]);
+    const [last, lastUser] = await repos.chat
+      .byIds([r.last_id, ...(r.last_user_id === null ? [] : [r.last_user_id])])
+      .then((rows) => [rows.find((x) => x.id === r.last_id), rows.find((x) => x.id === r.last_user_id)]);
     const order = k.toType === 'group' ? await repos.chat.groupOrder(k.toId) : undefined;
     const userId = k.toType === 'kefu' ? k.userId : order?.buyer_id;
     return {
@@ -96,10 +100,17 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
     const rows = await repos.chat.history(k, f.size, f.last_id);
     const names = new Map((await repos.staff.members([...new Set(rows.flatMap((r) => (r.staff_id === null ? [] : [r.staff_id])))])).map((m) => [m.id, m]));
     const messages = [];
-    for (const r of rows) messages.push(await toStaffMessage(repos, r, looks, r.staff_id === null ? null : (names.get(r.staff_id) ?? { id: r.staff_id, name: '' })));
+    for (const r of rows)
+      messages.push(await toStaffMessage(repos, r, looks, r.staff_id === null ? null : (names.get(r.staff_id) ?? { id: r.staff_id, name: '' })));
     const hold = await repos.chat.hold(k);
     const listed = (await repos.chat.staffList(null, 1, 0, k)).rows[0] ?? {
-      to_type: k.toType, to_id: k.toId, user_id: k.userId, last_id: 0, staff_id: hold?.staff_id ?? null, unread: 0, last_user_id: null,
+      to_type: k.toType,
+      to_id: k.toId,
+      user_id: k.userId,
+      last_id: 0,
+      staff_id: hold?.staff_id ?? null,
+      unread: 0,
+      last_user_id: null,
       waiting_since: await repos.chat.waitingSince(k),
     };
     const order = k.toType === 'group' ? await repos.chat.groupOrder(k.toId) : undefined;
@@ -108,7 +119,10 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
       const u = await profile(k.userId, looks);
       if (u) users.push(u);
     } else if (order) {
-      for (const [uid, role] of [[order.buyer_id, 'buyer'], [order.seller_id, 'seller']] as const) {
+      for (const [uid, role] of [
+        [order.buyer_id, 'buyer'],
+        [order.seller_id, 'seller'],
+      ] as const) {
         const u = await profile(uid, looks, role);
         if (u) users.push(u);
       }
@@ -121,7 +135,14 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
       users,
       goods: goodsId === null ? null : await goodsCard(repos, goodsId, viewer, looks),
       order: order
-        ? { order_id: order.id, sn: order.sn, state_text: ORDER_STATE_TEXT[order.state] ?? '', order_state: order.state, order_amount: yuanText(order.amount_cents), goods_id: order.goods_id }
+        ? {
+            order_id: order.id,
+            sn: order.sn,
+            state_text: ORDER_STATE_TEXT[order.state] ?? '',
+            order_state: order.state,
+            order_amount: yuanText(order.amount_cents),
+            goods_id: order.goods_id,
+          }
         : null,
     };
     return ok(data, '获取成功');
@@ -137,7 +158,13 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
     const k = await conversationOf(readFields(req, keyFields).key);
     const before = await memberOf(await routing.holderOf(k));
     await routing.take(k, { id: req.staff!.id, name: req.staff!.name });
-    noteAudit(req, { action: '接入会话', target_type: 'conversation', target_id: conversationId(k), before: { staff: before?.name ?? null }, after: { staff: req.staff!.name } });
+    noteAudit(req, {
+      action: '接入会话',
+      target_type: 'conversation',
+      target_id: conversationId(k),
+      before: { staff: before?.name ?? null },
+      after: { staff: req.staff!.name },
+    });
     return ok(null, '已接入会话');
   });
 
@@ -145,7 +172,13 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
     const f = readFields(req, transferFields);
     const k = await conversationOf(f.key);
     const target = await routing.transfer(k, { id: req.staff!.id, name: req.staff!.name }, id(f.staff_id, '客服编号'));
-    noteAudit(req, { action: '转接会话', target_type: 'conversation', target_id: conversationId(k), before: { staff: req.staff!.name }, after: { staff: target.name } });
+    noteAudit(req, {
+      action: '转接会话',
+      target_type: 'conversation',
+      target_id: conversationId(k),
+      before: { staff: req.staff!.name },
+      after: { staff: target.name },
+    });
     return ok(target, `已转接给${target.name}`);
   });
 }

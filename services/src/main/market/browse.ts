@@ -64,9 +64,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     url: '/index/index',
     handler: async () => {
       const origin = app.ctx.publicUrl;
-      const slides = (await home.slides()).map(
-        (s) => ({ ...s, img: absolutePic(origin, s.img) }),
-      );
+      const slides = (await home.slides()).map((s) => ({ ...s, img: absolutePic(origin, s.img) }));
       return ok({ slides }, '查询成功');
     },
   });

@@ -43,7 +43,10 @@ export function offeredCents(price: unknown, listingCents: number): number {
   return cents;
 }
 
-type ListingBase = Pick<GoodsDetail, 'id' | 'game_id' | 'game_name' | 'title' | 'server' | 'price' | 'create_time' | 'title_img' | 'images' | 'attrs' | 'des'>;
+type ListingBase = Pick<
+  GoodsDetail,
+  'id' | 'game_id' | 'game_name' | 'title' | 'server' | 'price' | 'create_time' | 'title_img' | 'images' | 'attrs' | 'des'
+>;
 
 /** What every whole record of one listing shows; `pic` makes its picture addresses. */
 export async function listingBase(
@@ -86,7 +89,10 @@ const collectFields: FieldsReader<Omit<CollectFields, 'goods_id'> & { goods_id: 
 
 export async function goodsDetailRoutes(app: FastifyInstance): Promise<void> {
   const { users, goods } = app.ctx.repos;
-  const { quotas, shared: { limits } } = app.ctx;
+  const {
+    quotas,
+    shared: { limits },
+  } = app.ctx;
   const pictureKey = app.ctx.keyFor(PICTURE_MARK_KEY);
 
   app.route({
@@ -182,7 +188,16 @@ export async function goodsUserRoutes(app: FastifyInstance): Promise<void> {
               state_text: SALE_STATE_TEXT[r.sale_state] ?? '',
               collect_time: beijingTime(r.created_at),
             }
-          : { goods_id: r.id, title_img: '', title: GONE_TITLE, des: '', price: '', sale_state: -1, state_text: GONE_TITLE, collect_time: beijingTime(r.created_at) },
+          : {
+              goods_id: r.id,
+              title_img: '',
+              title: GONE_TITLE,
+              des: '',
+              price: '',
+              sale_state: -1,
+              state_text: GONE_TITLE,
+              collect_time: beijingTime(r.created_at),
+            },
       ),
     };
     return ok(data, '查询成功');

@@ -10,8 +10,14 @@ import { tokenOf, userByToken } from '../../lib/auth.js';
 import { PICTURE_MARK_KEY, validPictureMark } from '../../lib/marks.js';
 
 const PALETTE = [
-  ['#3e96ff', '#1d5fd1'], ['#ff7a45', '#d4380d'], ['#36cfc9', '#08979c'], ['#9254de', '#531dab'],
-  ['#f5c544', '#d48806'], ['#ff4d8d', '#c41d7f'], ['#52c41a', '#237804'], ['#597ef7', '#1d39c4'],
+  ['#3e96ff', '#1d5fd1'],
+  ['#ff7a45', '#d4380d'],
+  ['#36cfc9', '#08979c'],
+  ['#9254de', '#531dab'],
+  ['#f5c544', '#d48806'],
+  ['#ff4d8d', '#c41d7f'],
+  ['#52c41a', '#237804'],
+  ['#597ef7', '#1d39c4'],
 ];
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -127,7 +133,11 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
   // A listing's pictures follow who may see it: a picture tag sends no login, so besides a token
   // the mark of an address handed out to an allowed viewer lets it through.
   // The seed's photos come whole, or as the card copy of a list (…/card/3.jpg), like uploads.
-  const listingPicture = async (req: FastifyRequest<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>, reply: FastifyReply, card: boolean) => {
+  const listingPicture = async (
+    req: FastifyRequest<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>,
+    reply: FastifyReply,
+    card: boolean,
+  ) => {
     const file = listingFile(req.params.file);
     const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : null;
     if (file === null || id === null || file.index > 20 || (card && !file.photo)) return notFound(reply);
@@ -145,8 +155,12 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
       .header('vary', 'Accept')
       .send(body);
   };
-  app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/pic/goods/:id/:file', (req, reply) => listingPicture(req, reply, false));
-  app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/pic/goods/:id/card/:file', (req, reply) => listingPicture(req, reply, true));
+  app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/pic/goods/:id/:file', (req, reply) =>
+    listingPicture(req, reply, false),
+  );
+  app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/pic/goods/:id/card/:file', (req, reply) =>
+    listingPicture(req, reply, true),
+  );
 
   app.get<{ Params: { file: string } }>('/pic/slide/:file', async (req, reply) => {
     const n = svgNumber(req.params.file);

@@ -24,7 +24,13 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
     const [total, unread] = await Promise.all([notices.count(userId), notices.count(userId, true)]);
     const found = total > offset ? await notices.page(userId, size, offset) : [];
     const list: NoticeRecord[] = found.map((n) => ({
-      id: n.id, kind: n.kind, title: n.title, content: n.content, link: n.link, is_read: n.is_read ? 1 : 0, create_time: chatTime(n.created_at),
+      id: n.id,
+      kind: n.kind,
+      title: n.title,
+      content: n.content,
+      link: n.link,
+      is_read: n.is_read ? 1 : 0,
+      create_time: chatTime(n.created_at),
     }));
     const data: NoticePage = { ...pageRecord(list, total, page, size), unread };
     return ok(data, '查询成功');

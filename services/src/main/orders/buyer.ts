@@ -61,7 +61,12 @@ export default async function buyerOrderRoutes(app: FastifyInstance): Promise<vo
     const fee = topUpCents(cents);
     if (money !== cents && money !== cents + fee) throw new BadInput('订单金额与商品价格不符，请返回重新下单');
     const made = await orders.create({
-      buyerId: user.id, goodsId: g.id, listCents: g.price_cents, goodsCents: cents, offerId, feeCents: money - cents,
+      buyerId: user.id,
+      goodsId: g.id,
+      listCents: g.price_cents,
+      goodsCents: cents,
+      offerId,
+      feeCents: money - cents,
       deadline: now() + payments.payMinutes * 60,
     });
     if ('refused' in made) {

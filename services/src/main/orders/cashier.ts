@@ -70,23 +70,32 @@ const notifyFields: FieldsReader<Params> = (f) => {
 };
 
 /** The sandbox cashier: its ticket (judged by chargeOf), the button pressed and the way back. */
-const cashierFields: FieldsReader<{ q: unknown; action: unknown; return_url: string | null }> = (f) => ({ q: f.q, action: f.action, return_url: returnPath(f.return_url) });
+const cashierFields: FieldsReader<{ q: unknown; action: unknown; return_url: string | null }> = (f) => ({
+  q: f.q,
+  action: f.action,
+  return_url: returnPath(f.return_url),
+});
 
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
-  return reply
-    .code(200)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // The app shows it in a frame of its own origin; nothing else may.
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'")
-    .header('x-frame-options', 'SAMEORIGIN')
-    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+  return (
+    reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The app shows it in a frame of its own origin; nothing else may.
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'",
+      )
+      .header('x-frame-options', 'SAMEORIGIN')
+      .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333}main{max-width:420px;margin:0 auto;padding:24px 16px}
 .card{background:#fff;border-radius:10px;padding:20px;margin-bottom:16px}h1{font-size:18px;margin:0 0 16px}.amt{font-size:32px;font-weight:600;margin:8px 0}
 .row{display:flex;justify-content:space-between;align-items:baseline;gap:12px;font-size:14px;color:#666;margin:6px 0}.row span:first-child{flex:none}.row span:last-child{text-align:right;word-break:break-all}button{width:100%;height:44px;border:0;border-radius:22px;font-size:16px;margin-top:12px}
 .pay{background:#1677ff;color:#fff}.cancel{background:#fff;color:#666;border:1px solid #ddd}p{font-size:14px;color:#666}
-</style></head><body><main>${body}</main></body></html>`);
+</style></head><body><main>${body}</main></body></html>`)
+  );
 }
 
 /** The cashier's outcome: shown, handed to a window that opened it, and back to the app's path. */
@@ -98,7 +107,11 @@ function outcome(reply: FastifyReply, channel: string, result: 'success' | 'canc
   const script = `<script>try{var w=window.parent!==window?window.parent:window.opener;w&&w.postMessage(${message},'*')}catch(e){}${
     to ? `setTimeout(function(){location.replace(${scriptValue(to)})},800)` : ''
   }</script>`;
-  return page(reply, text, `<div class="card"><h1>${text}</h1>${to ? `<p><a href="${escapeHtml(to)}">返回应用</a></p>` : '<p>请返回应用查看订单</p>'}</div>${script}`);
+  return page(
+    reply,
+    text,
+    `<div class="card"><h1>${text}</h1>${to ? `<p><a href="${escapeHtml(to)}">返回应用</a></p>` : '<p>请返回应用查看订单</p>'}</div>${script}`,
+  );
 }
 
 export async function cashierRoutes(app: FastifyInstance): Promise<void> {
@@ -123,7 +136,11 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
    *  answered as Alipay expects. */
   app.post(NOTIFY_PATH, async (req, reply) => {
     const p = readFields(req, notifyFields);
-    const answer = (ok: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail');
+    const answer = (ok: boolean) =>
+      reply
+        .code(200)
+        .type('text/plain; charset=utf-8')
+        .send(ok ? 'success' : 'fail');
     // A refused notification may be money the provider holds for us: the operator must look.
     const refused = (why: string) => {
       app.ctx.metrics.notifyRefused.inc();
@@ -139,7 +156,13 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     const trade = notice?.trade ?? (await sandboxTrade(p));
     if (!trade || trade.state !== 'paid') {
       const marked = p[SANDBOX_MARK] !== undefined;
-      return refused(marked && !(payments.sandbox && app.ctx.dev) ? 'sandbox mark outside the development sandbox' : !alipay && !marked ? 'no provider key configured' : 'signature');
+      return refused(
+        marked && !(payments.sandbox && app.ctx.dev)
+          ? 'sandbox mark outside the development sandbox'
+          : !alipay && !marked
+            ? 'no provider key configured'
+            : 'signature',
+      );
     }
     // Only the sandbox cashier speaks for WeChat Pay here; WeChat Pay itself notifies at pay/wxnotify.
     const channel: PayChannel = !notice && p.channel === 'wxpay' ? 'wxpay' : 'alipay';
@@ -162,7 +185,8 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     if (!c) return '支付信息无效';
     const o = await orders.bySn(c.sn);
     if (!o || o.amount_cents !== c.cents) return '订单不存在';
-    if (o.state !== ORDER_STATE.UNPAID || (c.until > 0 && c.until < now())) return o.state === ORDER_STATE.UNPAID || o.state === ORDER_STATE.CANCELLED ? '订单已关闭' : '订单已支付';
+    if (o.state !== ORDER_STATE.UNPAID || (c.until > 0 && c.until < now()))
+      return o.state === ORDER_STATE.UNPAID || o.state === ORDER_STATE.CANCELLED ? '订单已关闭' : '订单已支付';
     return null;
   };
 
@@ -198,13 +222,23 @@ ${form('pay', 'pay', '支付')}${form('cancel', 'cancel', '取消')}</div><p>沙
     if (f.action !== 'pay' || !c || (await refusalOf(c))) return outcome(reply, channel, 'fail', back);
     // As a provider does: a signed notification from its server to the merchant's notify path.
     const n: Params = {
-      notify_id: randomBytes(8).toString('hex'), notify_time: beijingTime(now()), notify_type: 'trade_status_sync', app_id: payments.appId,
-      channel, out_trade_no: c.sn, trade_no: `${SANDBOX_TRADE_PREFIX}${Date.now()}${randomBytes(4).toString('hex')}`, total_amount: yuanText(c.cents),
-      trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', [SANDBOX_MARK]: '1',
+      notify_id: randomBytes(8).toString('hex'),
+      notify_time: beijingTime(now()),
+      notify_type: 'trade_status_sync',
+      app_id: payments.appId,
+      channel,
+      out_trade_no: c.sn,
+      trade_no: `${SANDBOX_TRADE_PREFIX}${Date.now()}${randomBytes(4).toString('hex')}`,
+      total_amount: yuanText(c.cents),
+      trade_status: 'TRADE_SUCCESS',
+      sign_type: 'RSA2',
+      [SANDBOX_MARK]: '1',
     };
     n.sign = rsaSign((await payments.keys()).privateKey, n);
     const res = await app.inject({
-      method: 'POST', url: `${app.prefix}${NOTIFY_PATH}`, payload: new URLSearchParams(n).toString(),
+      method: 'POST',
+      url: `${app.prefix}${NOTIFY_PATH}`,
+      payload: new URLSearchParams(n).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     return outcome(reply, channel, res.body === 'success' ? 'success' : 'fail', back);

@@ -158,7 +158,7 @@ describe('a staff refund', () => {
 });
 
 describe('money owed back', () => {
-  it('is paid back through the provider from the console: once, with the provider\'s refund as the reference', async () => {
+  it("is paid back through the provider from the console: once, with the provider's refund as the reference", async () => {
     const o = await unpaid();
     await post(app, 'order/pay', { order_id: o.orderId, type: 2 }, o.token);
     const t = wx.pay(o.sn);

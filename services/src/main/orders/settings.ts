@@ -41,18 +41,27 @@ export function payments(dataDir: string, opts: Partial<PaymentSettings> = {}, l
   const keys = payKeys(dataDir, s.privateKey, s.notifyKey);
   const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;
   const logger = log ?? quiet;
-  const pem = (k: { export(o: { type: 'pkcs8' | 'spki'; format: 'pem' }): string | Buffer }, type: 'pkcs8' | 'spki') => String(k.export({ type, format: 'pem' }));
+  const pem = (k: { export(o: { type: 'pkcs8' | 'spki'; format: 'pem' }): string | Buffer }, type: 'pkcs8' | 'spki') =>
+    String(k.export({ type, format: 'pem' }));
   const alipayWith = async (extra?: (c: Charge) => Promise<Record<string, string>>) => {
     const k = await keys();
-    return alipayProvider({
-      appId: s.appId, privateKey: pem(k.privateKey, 'pkcs8'), alipayPublicKey: pem(k.notifyKey ?? k.publicKey, 'spki'), endpoint: s.alipayEndpoint, extra,
-    }, logger);
+    return alipayProvider(
+      {
+        appId: s.appId,
+        privateKey: pem(k.privateKey, 'pkcs8'),
+        alipayPublicKey: pem(k.notifyKey ?? k.publicKey, 'spki'),
+        endpoint: s.alipayEndpoint,
+        extra,
+      },
+      logger,
+    );
   };
   let alipay: Promise<PaymentProvider> | null = null;
-  const plain = () => (alipay ??= alipayWith().catch((err) => {
-    alipay = null;
-    throw err;
-  }));
+  const plain = () =>
+    (alipay ??= alipayWith().catch((err) => {
+      alipay = null;
+      throw err;
+    }));
   const wxpay = s.wxpay ? wxpayProvider(s.wxpay, logger) : null;
   return {
     ...s,

@@ -78,7 +78,14 @@ export function rsaSign(key: KeyObject, p: Params): string {
 /** A title as the provider takes it: its rules allow no "/", "=" or "&" in a subject, and no line
  *  breaks or other control characters belong there; at most 128 characters. */
 export const safeSubject = (title: string) =>
-  [...title.replace(/[/=&\p{Cc}\p{Cf}]+/gu, ' ').replace(/\s+/g, ' ').trim()].slice(0, 128).join('') || '商品';
+  [
+    ...title
+      .replace(/[/=&\p{Cc}\p{Cf}]+/gu, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  ]
+    .slice(0, 128)
+    .join('') || '商品';
 
 /** JSON for a signed field (biz_content): "&" and "=" written as \u escapes, which every JSON
  *  reader takes as the same characters. */

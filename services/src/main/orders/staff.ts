@@ -40,7 +40,8 @@ const listFields: FieldsReader<StaffOrderFilter & { size: number; offset: number
 const owedListFields: FieldsReader<{ refunded: boolean | null; size: number; offset: number }> = (f) => {
   const s = f.state;
   const state = s === undefined || s === null || s === '' ? null : optInt(s);
-  if ((state === null && s !== undefined && s !== null && s !== '') || (state !== null && state !== 0 && state !== 1)) throw new BadInput('筛选条件不正确');
+  if ((state === null && s !== undefined && s !== null && s !== '') || (state !== null && state !== 0 && state !== 1))
+    throw new BadInput('筛选条件不正确');
   const { size, offset } = paging(f, 20, 100);
   return { refunded: state === null ? null : state === 1, size, offset };
 };
@@ -49,7 +50,10 @@ const owedListFields: FieldsReader<{ refunded: boolean | null; size: number; off
 const paymentFields: FieldsReader<{ id: number }> = (f) => ({ id: id(f.id, '款项编号') });
 
 /** staff/owed/refund: the payment and the reference of the refund made by hand. */
-const owedRefundFields: FieldsReader<{ id: number; refund_no: string }> = (f) => ({ id: id(f.id, '款项编号'), refund_no: referenceField(f.refund_no, '退款单号', '退款单号') });
+const owedRefundFields: FieldsReader<{ id: number; refund_no: string }> = (f) => ({
+  id: id(f.id, '款项编号'),
+  refund_no: referenceField(f.refund_no, '退款单号', '退款单号'),
+});
 
 /** staff/order/refund: the order; relist 1 puts the listing back on sale, 0 takes it off; the reason. */
 const refundFields: FieldsReader<{ order_id: number; relist: 0 | 1; reason: string }> = (f) => {
@@ -68,11 +72,25 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     await orders.expireUnpaid();
     const found = await orders.staffPage(filter, size, offset);
     const data: StaffOrderRecord[] = found.map((o) => ({
-      order_id: o.id, sn: o.sn, goods_id: o.goods_id, title: o.title, game_name: o.game_name, server: o.server,
-      order_amount: yuanText(o.amount_cents), goods_amount: yuanText(o.goods_cents), fee_amount: yuanText(o.fee_cents),
-      order_state: o.state as StaffOrderRecord['order_state'], state_text: ORDER_STATE_TEXT[o.state] ?? '', pay_type: o.pay_type,
-      buyer_id: o.buyer_id, buyer_mobile: o.buyer_mobile, seller_id: o.seller_id, seller_mobile: o.seller_mobile,
-      chat_group: o.chat_group, create_time: beijingTime(o.created_at), pay_time: o.paid_at ? beijingTime(o.paid_at) : '',
+      order_id: o.id,
+      sn: o.sn,
+      goods_id: o.goods_id,
+      title: o.title,
+      game_name: o.game_name,
+      server: o.server,
+      order_amount: yuanText(o.amount_cents),
+      goods_amount: yuanText(o.goods_cents),
+      fee_amount: yuanText(o.fee_cents),
+      order_state: o.state as StaffOrderRecord['order_state'],
+      state_text: ORDER_STATE_TEXT[o.state] ?? '',
+      pay_type: o.pay_type,
+      buyer_id: o.buyer_id,
+      buyer_mobile: o.buyer_mobile,
+      seller_id: o.seller_id,
+      seller_mobile: o.seller_mobile,
+      chat_group: o.chat_group,
+      create_time: beijingTime(o.created_at),
+      pay_time: o.paid_at ? beijingTime(o.paid_at) : '',
     }));
     return ok(data, '查询成功');
   });
@@ -85,19 +103,31 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     for (const p of h.payments) {
       const text = `收到${PAY_CHANNEL_TEXT[p.channel] ?? p.channel}付款 ¥${yuanText(p.amount_cents)}${p.applied ? '' : '（订单已失效，待退回买家）'}`;
       steps.push({ at: p.created_at, text, by: '支付渠道' });
-      if (p.refunded_at) steps.push({ at: p.refunded_at, text: `已退回买家 ¥${yuanText(p.amount_cents)}（退款单号 ${p.refund_no}）`, by: p.staff_name || '客服' });
+      if (p.refunded_at)
+        steps.push({ at: p.refunded_at, text: `已退回买家 ¥${yuanText(p.amount_cents)}（退款单号 ${p.refund_no}）`, by: p.staff_name || '客服' });
     }
     if (h.paid_at) steps.push({ at: h.paid_at, text: '订单已支付，进入交易中，订单群聊已建立', by: '系统' });
     // The provider's answer comes before the order closes on it (a tie in time keeps this order).
     for (const r of await settlements.refundsOf(orderId)) {
-      const how = r.provider_refund_id === 'sandbox' ? '已退回（沙箱，无实际款项）'
-        : { asked: '已提交，渠道未答复', done: '已原路退回', pending: '渠道处理中', refused: `渠道拒绝：${r.message || r.code}` }[r.state];
-      steps.push({ at: r.updated_at, text: `退款 ¥${yuanText(r.amount_cents)}（${PAY_CHANNEL_TEXT[r.channel] ?? r.channel}，退款号 ${r.refund_no}）${how}`, by: '支付渠道' });
+      const how =
+        r.provider_refund_id === 'sandbox'
+          ? '已退回（沙箱，无实际款项）'
+          : { asked: '已提交，渠道未答复', done: '已原路退回', pending: '渠道处理中', refused: `渠道拒绝：${r.message || r.code}` }[r.state];
+      steps.push({
+        at: r.updated_at,
+        text: `退款 ¥${yuanText(r.amount_cents)}（${PAY_CHANNEL_TEXT[r.channel] ?? r.channel}，退款号 ${r.refund_no}）${how}`,
+        by: '支付渠道',
+      });
     }
     if (h.state === SUCCEEDED || h.state === REFUNDED) {
-      steps.push({ at: h.closed_at ?? h.updated_at, text: h.state === SUCCEEDED ? '客服确认交易成功，货款已入卖家余额' : '客服退款，订单已关闭', by: h.closed_by_name ?? '客服' });
+      steps.push({
+        at: h.closed_at ?? h.updated_at,
+        text: h.state === SUCCEEDED ? '客服确认交易成功，货款已入卖家余额' : '客服退款，订单已关闭',
+        by: h.closed_by_name ?? '客服',
+      });
     }
-    if (h.state === CANCELLED) steps.push({ at: h.updated_at, text: h.pay_deadline && h.updated_at >= h.pay_deadline ? '超时未支付，订单已取消' : '订单已取消', by: '系统' });
+    if (h.state === CANCELLED)
+      steps.push({ at: h.updated_at, text: h.pay_deadline && h.updated_at >= h.pay_deadline ? '超时未支付，订单已取消' : '订单已取消', by: '系统' });
     for (const a of await audit.about('order', String(orderId))) {
       if (!CLOSING_ACTIONS.has(a.action)) steps.push({ at: a.created_at, text: a.action, by: a.staff_name });
     }
@@ -125,9 +155,20 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     const data: StaffOwedPage = {
       total,
       data: found.map((p): StaffOwedRecord => ({
-        id: p.id, order_id: p.order_id, sn: p.sn, buyer_id: p.buyer_id, buyer_mobile: p.buyer_mobile, amount: yuanText(p.amount_cents), amount_cents: p.amount_cents,
-        channel: p.channel, channel_text: PAY_CHANNEL_TEXT[p.channel] ?? p.channel, trade_no: p.trade_no, create_time: beijingTime(p.created_at),
-        refunded: p.refunded_at ? 1 : 0, refund_no: p.refund_no, refund_time: p.refunded_at ? beijingTime(p.refunded_at) : '',
+        id: p.id,
+        order_id: p.order_id,
+        sn: p.sn,
+        buyer_id: p.buyer_id,
+        buyer_mobile: p.buyer_mobile,
+        amount: yuanText(p.amount_cents),
+        amount_cents: p.amount_cents,
+        channel: p.channel,
+        channel_text: PAY_CHANNEL_TEXT[p.channel] ?? p.channel,
+        trade_no: p.trade_no,
+        create_time: beijingTime(p.created_at),
+        refunded: p.refunded_at ? 1 : 0,
+        refund_no: p.refund_no,
+        refund_time: p.refunded_at ? beijingTime(p.refunded_at) : '',
         refunded_by: p.staff_name || p.staff_username || '',
       })),
     };
@@ -142,8 +183,11 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     }
     const p = (await orders.owedById(paymentId))!;
     noteAudit(req, {
-      action: '退回多收款项', target_type: 'order', target_id: p.order_id,
-      before: { payment_id: paymentId, refunded: 0 }, after: { payment_id: paymentId, refunded: 1, refund_no: ref, amount: yuanText(p.amount_cents) },
+      action: '退回多收款项',
+      target_type: 'order',
+      target_id: p.order_id,
+      before: { payment_id: paymentId, refunded: 0 },
+      after: { payment_id: paymentId, refunded: 1, refund_no: ref, amount: yuanText(p.amount_cents) },
     });
     return ok(null, '已标记退回');
   });
@@ -161,8 +205,11 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     if (!back.ok) throw new BadInput(back.message);
     if (!(await orders.markRefunded(paymentId, req.staff!.id, back.refundNo))) throw new BadInput('该款项已退回');
     noteAudit(req, {
-      action: '原路退回多收款项', target_type: 'order', target_id: p.order_id,
-      before: { payment_id: paymentId, refunded: 0 }, after: { payment_id: paymentId, refunded: 1, refund_no: back.refundNo, refund_state: back.state, amount: yuanText(p.amount_cents) },
+      action: '原路退回多收款项',
+      target_type: 'order',
+      target_id: p.order_id,
+      before: { payment_id: paymentId, refunded: 0 },
+      after: { payment_id: paymentId, refunded: 1, refund_no: back.refundNo, refund_state: back.state, amount: yuanText(p.amount_cents) },
     });
     return ok(null, back.state === 'pending' ? '已发起退款，款项将原路退回' : '已原路退回');
   });
@@ -173,7 +220,13 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     if (!o) throw new BadInput('只能确认交易中的订单');
     await notices.tell(o.buyer_id, orderDelivered.buyer({ title: o.title, orderId }));
     await notices.tell(o.seller_id, orderDelivered.seller({ title: o.title, goodsCents: o.goods_cents }));
-    noteAudit(req, { action: '确认交易成功', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE }, after: { order_state: SUCCEEDED } });
+    noteAudit(req, {
+      action: '确认交易成功',
+      target_type: 'order',
+      target_id: orderId,
+      before: { order_state: IN_TRADE },
+      after: { order_state: SUCCEEDED },
+    });
     return ok(null, '已确认交易成功');
   });
 
@@ -196,7 +249,10 @@ export default async function staffOrderRoutes(app: FastifyInstance): Promise<vo
     await notices.tell(o.buyer_id, orderRefunded.buyer({ title: o.title, orderId, amountCents: o.amount_cents }));
     await notices.tell(o.seller_id, orderRefunded.seller({ title: o.title }, relist === 1));
     noteAudit(req, {
-      action: '退款', target_type: 'order', target_id: orderId, before: { order_state: IN_TRADE },
+      action: '退款',
+      target_type: 'order',
+      target_id: orderId,
+      before: { order_state: IN_TRADE },
       after: { order_state: REFUNDED, relist, ...(refund?.ok ? { refund_no: refund.refundNo, refund_state: refund.state } : {}) },
     });
     return ok(null, refund?.ok && refund.state === 'pending' ? '已发起退款，款项将原路退回' : '已退款');

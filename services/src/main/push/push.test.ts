@@ -67,7 +67,8 @@ describe('subscriptions, logins and sending', () => {
   afterAll(() => app.close());
 
   const send = (fields: Record<string, unknown>, token = staff) => post(app, 'staff/push/send', fields, token);
-  const outbox = async (userId: number) => (await get(app, 'dev/push', { user_id: String(userId) })).data as { data: string; kind: string; client_id: string }[];
+  const outbox = async (userId: number) =>
+    (await get(app, 'dev/push', { user_id: String(userId) })).data as { data: string; kind: string; client_id: string }[];
   const userOf = async (mobile: string) => (await one<{ id: number }>(app, sql`SELECT id FROM users WHERE mobile = ${mobile}`)).id;
 
   it('a browser subscribed before the login is reached once the login names its client id; a later login on it takes it over', async () => {
@@ -86,7 +87,7 @@ describe('subscriptions, logins and sending', () => {
     expect(await send({ mobile: '13700009002', ...message })).toMatchObject({ status: 200, data: { sent: 1 } });
   });
 
-  it('a subscription sent with a valid login is that user\'s at once; a phone\'s push token at login is a native device', async () => {
+  it("a subscription sent with a valid login is that user's at once; a phone's push token at login is a native device", async () => {
     const token = await tokenFor(app, 1);
     expect((await post(app, 'push/subscribe', subscription(), token)).status).toBe(200);
     await login(app, '13700009003', 'fcm-token-abc');
@@ -100,7 +101,10 @@ describe('subscriptions, logins and sending', () => {
     const s = subscription();
     await post(app, 'push/subscribe', s, await tokenFor(app, 1));
     expect(await post(app, 'push/unsubscribe', { endpoint: s.endpoint })).toMatchObject({ status: 101 });
-    expect(await post(app, 'push/unsubscribe', { endpoint: s.endpoint }, await tokenFor(app, 2))).toMatchObject({ status: 0, message: '未找到该设备的推送订阅' });
+    expect(await post(app, 'push/unsubscribe', { endpoint: s.endpoint }, await tokenFor(app, 2))).toMatchObject({
+      status: 0,
+      message: '未找到该设备的推送订阅',
+    });
     expect(await post(app, 'push/unsubscribe', { endpoint: s.endpoint }, await tokenFor(app, 1))).toMatchObject({ status: 200 });
   });
 
@@ -131,8 +135,22 @@ describe('subscriptions, logins and sending', () => {
     ['another port', { ...subscription('https://fcm.googleapis.com:8443/x') }, '不支持该推送服务'],
     ['no keys', { endpoint: 'https://fcm.googleapis.com/fcm/send/x' }, '推送订阅不正确'],
     ['a short auth secret', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: point, auth: 'AAAA' } }, '推送订阅不正确'],
-    ['a key that is no point', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: Buffer.alloc(65, 1).toString('base64url'), auth: randomBytes(16).toString('base64url') } }, '推送订阅不正确'],
-    ['a key off the curve', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: randomBytes(16).toString('base64url') } }, '推送订阅不正确'],
+    [
+      'a key that is no point',
+      {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+        keys: { p256dh: Buffer.alloc(65, 1).toString('base64url'), auth: randomBytes(16).toString('base64url') },
+      },
+      '推送订阅不正确',
+    ],
+    [
+      'a key off the curve',
+      {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+        keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: randomBytes(16).toString('base64url') },
+      },
+      '推送订阅不正确',
+    ],
   ])('push/subscribe refuses %s', async (_name, body, message) => {
     expect(await post(app, 'push/subscribe', body)).toMatchObject({ status: 0, message });
   });
@@ -149,11 +167,12 @@ describe('subscriptions, logins and sending', () => {
     expect(await send(body)).toMatchObject({ status: 0, message });
   });
 
-  it('in production a phone\'s token is no device to send to until a provider for phones is given', async () => {
+  it("in production a phone's token is no device to send to until a provider for phones is given", async () => {
     const prod = await testApp({ dev: false, secretKey: randomBytes(32).toString('hex') });
     await prod.ctx.repos.push.claim('fcm-token-prod', 1);
     expect(await post(prod, 'staff/push/send', { user_id: 1, title: 't', content: 'c' }, await staffTokenFor(prod, 'push02'))).toMatchObject({
-      status: 0, message: '该用户没有可接收推送的设备',
+      status: 0,
+      message: '该用户没有可接收推送的设备',
     });
     await prod.close();
   });
@@ -165,19 +184,38 @@ describe('subscriptions, logins and sending', () => {
       await app.ctx.repos.push.claim(`phone-${mobile}`, Number(id));
       return Number(id);
     };
-    const [seller, buyer, unpaid, elsewhere] = [await person('13700009101'), await person('13700009102'), await person('13700009103'), await person('13700009104')];
+    const [seller, buyer, unpaid, elsewhere] = [
+      await person('13700009101'),
+      await person('13700009102'),
+      await person('13700009103'),
+      await person('13700009104'),
+    ];
     const listing = async (game: number) =>
-      Number((await one<{ id: number }>(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents) VALUES (${seller}, ${game}, '号', 100) RETURNING id`)).id);
+      Number(
+        (
+          await one<{ id: number }>(
+            app,
+            sql`INSERT INTO goods (seller_id, game_id, title, price_cents) VALUES (${seller}, ${game}, '号', 100) RETURNING id`,
+          )
+        ).id,
+      );
     const goodsId = await listing(Number(gameId));
     await listing(Number(gameId));
-    for (const [who, paid] of [[buyer, 1], [unpaid, null]] as const) {
-      await one(app, sql`INSERT INTO orders (sn, buyer_id, seller_id, goods_id, title, goods_cents, amount_cents, state, paid_at) VALUES (${`PT${who}`}, ${who}, ${seller}, ${goodsId}, '号', 100, 100, ${paid ? 4 : 3}, ${paid}) RETURNING id`);
+    for (const [who, paid] of [
+      [buyer, 1],
+      [unpaid, null],
+    ] as const) {
+      await one(
+        app,
+        sql`INSERT INTO orders (sn, buyer_id, seller_id, goods_id, title, goods_cents, amount_cents, state, paid_at) VALUES (${`PT${who}`}, ${who}, ${seller}, ${goodsId}, '号', 100, 100, ${paid ? 4 : 3}, ${paid}) RETURNING id`,
+      );
     }
     await one(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents) VALUES (${elsewhere}, 1, '号', 100) RETURNING id`);
     const message = { game_id: gameId, title: '版本更新', content: '新赛季开启，快来看看' };
 
     expect(await post(app, 'staff/push/preview', message, staff)).toMatchObject({
-      status: 200, data: { title: '版本更新', content: '新赛季开启，快来看看', audience: '《推送测试游戏》的用户', users: 2, devices: 2 },
+      status: 200,
+      data: { title: '版本更新', content: '新赛季开启，快来看看', audience: '《推送测试游戏》的用户', users: 2, devices: 2 },
     });
     expect(await post(app, 'staff/push/preview', { user_id: buyer, title: 't', content: 'c' }, staff)).toMatchObject({
       data: { audience: '用户 13700009102', users: 1, devices: 1 },
@@ -185,11 +223,29 @@ describe('subscriptions, logins and sending', () => {
     for (const who of [seller, buyer, unpaid, elsewhere]) expect(await outbox(who)).toEqual([]);
 
     expect(await send(message)).toMatchObject({ status: 200, message: '推送已发送到2台设备', data: { sent: 2, users: 2 } });
-    for (const [who, n] of [[seller, 1], [buyer, 1], [unpaid, 0], [elsewhere, 0]]) expect(await outbox(who)).toHaveLength(n);
-    const audit = await one<{ action: string; target_type: string; after_json: string }>(app, sql`SELECT action, target_type, after_json FROM staff_audit ORDER BY id DESC LIMIT 1`);
+    for (const [who, n] of [
+      [seller, 1],
+      [buyer, 1],
+      [unpaid, 0],
+      [elsewhere, 0],
+    ])
+      expect(await outbox(who)).toHaveLength(n);
+    const audit = await one<{ action: string; target_type: string; after_json: string }>(
+      app,
+      sql`SELECT action, target_type, after_json FROM staff_audit ORDER BY id DESC LIMIT 1`,
+    );
     expect(audit).toMatchObject({ action: '发送推送', target_type: 'game' });
-    expect(JSON.parse(audit.after_json)).toEqual({ audience: '《推送测试游戏》的用户', title: '版本更新', content: '新赛季开启，快来看看', users: 2, devices: 2 });
-    expect(await post(app, 'staff/push/preview', { game_id: 999999, title: 't', content: 'c' }, staff)).toMatchObject({ status: 0, message: '游戏不存在' });
+    expect(JSON.parse(audit.after_json)).toEqual({
+      audience: '《推送测试游戏》的用户',
+      title: '版本更新',
+      content: '新赛季开启，快来看看',
+      users: 2,
+      devices: 2,
+    });
+    expect(await post(app, 'staff/push/preview', { game_id: 999999, title: 't', content: 'c' }, staff)).toMatchObject({
+      status: 0,
+      message: '游戏不存在',
+    });
   });
 
   it('staff/push/send is for staff only', async () => {
@@ -253,7 +309,12 @@ describe('Web Push', () => {
   it('posts the message encrypted and signed with our key to the endpoint', async () => {
     const k = await keys();
     const fetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response(null, { status: 201 }));
-    const provider = webPushProvider({ keys: async () => k, subject: 'mailto:ops@luyu.test', hosts: PUSH_SERVICE_HOSTS, fetch: fetch as typeof globalThis.fetch });
+    const provider = webPushProvider({
+      keys: async () => k,
+      subject: 'mailto:ops@luyu.test',
+      hosts: PUSH_SERVICE_HOSTS,
+      fetch: fetch as typeof globalThis.fetch,
+    });
     expect(await provider.send(device(), { title: 't', content: 'c' })).toBe('sent');
     const [url, init] = fetch.mock.calls[0];
     const headers = init!.headers as Record<string, string>;
@@ -271,7 +332,12 @@ describe('Web Push', () => {
   ])('a push service answering %i: %s', async (status, delivery) => {
     const k = await keys();
     const fetch = vi.fn(async () => new Response(null, { status }));
-    const provider = webPushProvider({ keys: async () => k, subject: 'mailto:ops@luyu.test', hosts: PUSH_SERVICE_HOSTS, fetch: fetch as typeof globalThis.fetch });
+    const provider = webPushProvider({
+      keys: async () => k,
+      subject: 'mailto:ops@luyu.test',
+      hosts: PUSH_SERVICE_HOSTS,
+      fetch: fetch as typeof globalThis.fetch,
+    });
     expect(await provider.send(device(), { title: 't', content: 'c' })).toBe(delivery);
   });
 

@@ -159,7 +159,11 @@ export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
     if (id === null && !PHONE_RE.test(mobile)) throw new BadInput('请输入用户编号或手机号');
     const user = id !== null ? await repos.users.byId(id) : await repos.users.byMobile(mobile);
     if (!user) throw new BadInput('用户不存在');
-    return { users: [user.id], audience: user.username ? `用户 ${user.username}（${user.mobile}）` : `用户 ${user.mobile}`, target: { type: 'user', id: user.id } };
+    return {
+      users: [user.id],
+      audience: user.username ? `用户 ${user.username}（${user.mobile}）` : `用户 ${user.mobile}`,
+      target: { type: 'user', id: user.id },
+    };
   }
 
   const reached = async (users: number[]) => (await inTurns(users, PUSH_PARALLEL, (u) => push.reachable(u))).reduce((a, b) => a + b, 0);
@@ -167,7 +171,13 @@ export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
   app.post('/staff/push/preview', async (req) => {
     const { message, ...f } = readFields(req, staffPushFields);
     const a = await audienceOf(f);
-    const data: PushPreviewData = { title: message.title, content: message.content, audience: a.audience, users: a.users.length, devices: await reached(a.users) };
+    const data: PushPreviewData = {
+      title: message.title,
+      content: message.content,
+      audience: a.audience,
+      users: a.users.length,
+      devices: await reached(a.users),
+    };
     return ok(data, '查询成功');
   });
 
@@ -180,7 +190,9 @@ export async function pushStaffRoutes(app: FastifyInstance): Promise<void> {
     if (sent === 0) return fail('推送发送失败，请稍后再试');
     req.log.info({ audience: a.target, users: a.users.length, sent }, 'staff push sent');
     noteAudit(req, {
-      action: '发送推送', target_type: a.target.type, target_id: a.target.id,
+      action: '发送推送',
+      target_type: a.target.type,
+      target_id: a.target.id,
       after: { audience: a.audience, title: message.title, content: message.content, users: a.users.length, devices: sent },
     });
     return ok<PushSendData>({ sent, users: a.users.length }, `推送已发送到${sent}台设备`);

@@ -81,7 +81,8 @@ export function checkAttributes(template: TemplateRow[], given: unknown): Checke
       if (e instanceof BadInput) throw new FieldRefused(e.message, field);
       throw e;
     }
-    if (!found.length && t.must === 1) throw new FieldRefused(`${t.field_type === 'radio' || t.field_type === 'checkbox' ? '请选择' : '请填写'}${t.field_name}`, field);
+    if (!found.length && t.must === 1)
+      throw new FieldRefused(`${t.field_type === 'radio' || t.field_type === 'checkbox' ? '请选择' : '请填写'}${t.field_name}`, field);
     out.push(...found.map((r) => ({ ...r, field: t })));
   }
   return out;

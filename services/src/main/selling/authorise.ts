@@ -53,7 +53,11 @@ export default async function authoriseRoutes(app: FastifyInstance): Promise<voi
     const a = await find(code);
     if (!a || a.granted_at !== null) return reply.code(404).send({ status: 404, message: '图片不存在', msg: '图片不存在', data: null });
     const svg = await QRCode.toString(`${app.ctx.publicUrl}${pagePath(code)}`, { type: 'svg', margin: 2, width: 240 });
-    return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(svg);
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(svg);
   });
 
   app.get<{ Params: { code: string } }>('/auth/game/:code', async (req, reply) => {

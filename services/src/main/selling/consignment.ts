@@ -108,8 +108,12 @@ export default async function consignmentRoutes(app: FastifyInstance): Promise<v
     // Each refusal names its field (the request's name), so the form can point at it.
     const system = await checkField('system_id', async () => chosen(await catalogue.keys(gameId, 'system'), f.system_id, '操作系统'));
     const carrier = await checkField('group_id', async () => chosen(await catalogue.keys(gameId, 'carrier'), f.group_id, '运营商'));
-    const district = await checkField('carrier_id', async () => chosen(carrier ? await catalogue.keys(gameId, 'district', carrier.id) : [], f.carrier_id, '大区'));
-    const server = await checkField('server_id', async () => chosen(district ? await catalogue.keys(gameId, 'server', district.id) : [], f.server_id, '服务器'));
+    const district = await checkField('carrier_id', async () =>
+      chosen(carrier ? await catalogue.keys(gameId, 'district', carrier.id) : [], f.carrier_id, '大区'),
+    );
+    const server = await checkField('server_id', async () =>
+      chosen(district ? await catalogue.keys(gameId, 'server', district.id) : [], f.server_id, '服务器'),
+    );
 
     const remark = await checkField('beizhu', () => requiredText(f.beizhu, { empty: '请输入截图备注', what: '截图备注', max: REMARK_MAX }));
     const cents = await checkField('price', () => listingCents(f.price, selling.maxPriceCents, '请输入游戏价格'));
@@ -117,11 +121,20 @@ export default async function consignmentRoutes(app: FastifyInstance): Promise<v
     const kept: Kept = new Map(before ? parseList(before.g.images).map((stored) => [absolutePic(origin, stored), stored]) : []);
     const images = await checkField('images', () => picturesOf(repos, origin, f.images, selling.maxPictures, kept));
     // The form picks no cover of its own: the first picture is.
-    const cover = f.title_img === undefined || f.title_img === null || f.title_img === '' ? images[0] : await checkField('images', () => pictureOf(repos, origin, f.title_img));
-    const account = await checkField('account_number', () => requiredText(f.account_number, { empty: '请输入游戏账号', what: '游戏账号', max: ACCOUNT_MAX, plain: true }));
+    const cover =
+      f.title_img === undefined || f.title_img === null || f.title_img === ''
+        ? images[0]
+        : await checkField('images', () => pictureOf(repos, origin, f.title_img));
+    const account = await checkField('account_number', () =>
+      requiredText(f.account_number, { empty: '请输入游戏账号', what: '游戏账号', max: ACCOUNT_MAX, plain: true }),
+    );
     // A password is kept as typed: blanks may be part of it. Sent again without one, the stored one stays.
     const keepPassword = editing !== null && (f.account_password === undefined || f.account_password === null || f.account_password === '');
-    const password = keepPassword ? null : await checkField('account_password', () => requiredText(f.account_password, { empty: '请输入游戏登录密码', what: '游戏密码', max: ACCOUNT_MAX, raw: true }));
+    const password = keepPassword
+      ? null
+      : await checkField('account_password', () =>
+          requiredText(f.account_password, { empty: '请输入游戏登录密码', what: '游戏密码', max: ACCOUNT_MAX, raw: true }),
+        );
     const qq = await checkField('QQ', () => {
       const v = requiredText(f.QQ, { empty: '请输入联系qq', what: '联系QQ', max: CONTACT_MAX, plain: true });
       if (!QQ_RE.test(v)) throw new BadInput('请输入正确的联系QQ');
@@ -137,7 +150,8 @@ export default async function consignmentRoutes(app: FastifyInstance): Promise<v
     const attrs = checkAttributes(await catalogue.template(gameId), f.attrs);
 
     // Some games first want the seller's authorisation to fetch the game information.
-    const authorise = async () => fail('该游戏需授权获取游戏信息，请扫码授权后重新提交', NEEDS_AUTHORISATION, await askAuthorisation(listings, user.id, gameId, origin));
+    const authorise = async () =>
+      fail('该游戏需授权获取游戏信息，请扫码授权后重新提交', NEEDS_AUTHORISATION, await askAuthorisation(listings, user.id, gameId, origin));
     let auth: string | null = null;
     if (await listings.needsAuth(gameId)) {
       auth = await listings.granted(user.id, gameId, now() - AUTH_LIFETIME_S);
@@ -146,14 +160,34 @@ export default async function consignmentRoutes(app: FastifyInstance): Promise<v
     const at = now();
     const place = `${system?.name ?? ''}${carrier?.name ?? ''}`;
     const goods = {
-      game_id: gameId, system_id: system?.id ?? null, carrier_id: carrier?.id ?? null, district_id: district?.id ?? null,
-      server_id: server?.id ?? null, title: titleOf(place, attrs, remark), des: remark, price_cents: cents, title_img: cover,
-      images: JSON.stringify(images), account_info: account, contact_qq: qq, contact_wx: wx,
-      contact_phone: phone, pay_for: payFor, sale_state: selling.autoApprove ? ON_SALE : UNDER_REVIEW, reviewed_at: selling.autoApprove ? at : null,
+      game_id: gameId,
+      system_id: system?.id ?? null,
+      carrier_id: carrier?.id ?? null,
+      district_id: district?.id ?? null,
+      server_id: server?.id ?? null,
+      title: titleOf(place, attrs, remark),
+      des: remark,
+      price_cents: cents,
+      title_img: cover,
+      images: JSON.stringify(images),
+      account_info: account,
+      contact_qq: qq,
+      contact_wx: wx,
+      contact_phone: phone,
+      pay_for: payFor,
+      sale_state: selling.autoApprove ? ON_SALE : UNDER_REVIEW,
+      reviewed_at: selling.autoApprove ? at : null,
     };
     const rows = attrs.map(({ field_id, num, txt }) => ({ field_id, num, txt }));
     if (editing !== null) {
-      const sent = await listings.resubmit(user.id, editing, { ...goods, account_password: password === null ? null : seal(accountKey, password) }, rows, at, auth);
+      const sent = await listings.resubmit(
+        user.id,
+        editing,
+        { ...goods, account_password: password === null ? null : seal(accountKey, password) },
+        rows,
+        at,
+        auth,
+      );
       if (sent === null) return authorise();
       if (!sent) throw new BadInput(NOT_EDITABLE);
       const data: ConsignmentData = { id: editing, sale_state: goods.sale_state as ConsignmentData['sale_state'] };

@@ -53,7 +53,10 @@ function filterOf(f: Fields): SaleState | typeof REFUSED | null {
 }
 
 /** user/myGoods: the tab's filter and the page. */
-const myGoodsFields: FieldsReader<{ status: SaleState | typeof REFUSED | null } & ReturnType<typeof paging>> = (f) => ({ status: filterOf(f), ...paging(f, 10, 50) });
+const myGoodsFields: FieldsReader<{ status: SaleState | typeof REFUSED | null } & ReturnType<typeof paging>> = (f) => ({
+  status: filterOf(f),
+  ...paging(f, 10, 50),
+});
 
 /** user/goodsEdit and user/delGoods. */
 const goodsIdFields: FieldsReader<DelGoodsFields> = (f) => ({ goods_id: id(f.goods_id, '商品编号') });
@@ -67,10 +70,12 @@ const putGoodsFields: FieldsReader<PutGoodsFields> = (f) => {
 };
 
 /** user/editMoney: the listing (`id`, or `goods_id`) and its new price in cents, within the limit. */
-const editMoneyFields = (maxCents: number): FieldsReader<Omit<EditMoneyFields, 'price'> & { price_cents: number }> => (f) => ({
-  id: id(f.id ?? f.goods_id, '商品编号'),
-  price_cents: listingCents(f.price, maxCents, '请输入价格'),
-});
+const editMoneyFields =
+  (maxCents: number): FieldsReader<Omit<EditMoneyFields, 'price'> & { price_cents: number }> =>
+  (f) => ({
+    id: id(f.id ?? f.goods_id, '商品编号'),
+    price_cents: listingCents(f.price, maxCents, '请输入价格'),
+  });
 
 export default async function listingRoutes(app: FastifyInstance): Promise<void> {
   const { listings } = app.ctx.repos;
@@ -95,22 +100,20 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
           per_page: size,
           current_page: page,
           last_page: Math.max(1, Math.ceil(total / size)),
-          data: found.map(
-            (g): MyGoodsRecord => ({
-              id: g.id,
-              game_name: g.game_name,
-              title: g.title,
-              title_img: listingPic(origin, g.title_img, g.open === 1 ? null : pictureKey),
-              server: g.server,
-              create_time: beijingTime(g.created_at, true),
-              price: yuanText(g.price_cents),
-              state_text: g.review_note ? REFUSED_TEXT : (SALE_STATE_TEXT[g.sale_state] ?? ''),
-              sale_state: g.sale_state as SaleState,
-              is_show: g.is_show as ShelfState,
-              refuse_reason: g.review_note,
-              chat_group: g.sale_state === IN_TRADE || g.sale_state === SOLD ? Number(g.chat_group ?? 0) : 0,
-            }),
-          ),
+          data: found.map((g): MyGoodsRecord => ({
+            id: g.id,
+            game_name: g.game_name,
+            title: g.title,
+            title_img: listingPic(origin, g.title_img, g.open === 1 ? null : pictureKey),
+            server: g.server,
+            create_time: beijingTime(g.created_at, true),
+            price: yuanText(g.price_cents),
+            state_text: g.review_note ? REFUSED_TEXT : (SALE_STATE_TEXT[g.sale_state] ?? ''),
+            sale_state: g.sale_state as SaleState,
+            is_show: g.is_show as ShelfState,
+            refuse_reason: g.review_note,
+            chat_group: g.sale_state === IN_TRADE || g.sale_state === SOLD ? Number(g.chat_group ?? 0) : 0,
+          })),
         },
         count: { countAll: all, countStay: n(UNDER_REVIEW), countRefused: n(REFUSED), countNot: n(ON_SALE), countPay: n(IN_TRADE), countAlready: n(SOLD) },
       };

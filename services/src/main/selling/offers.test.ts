@@ -26,7 +26,10 @@ async function people(): Promise<People> {
 
 /** A listing of the seller at 100.00, on sale unless told otherwise. */
 async function listing(p: People, set = 'sale_state = 1, is_show = 1'): Promise<number> {
-  const { id } = await one<{ id: number }>(app, sql`INSERT INTO goods (seller_id, game_id, title, price_cents, title_img) VALUES (${p.id.seller}, 1, '议价测试账号', 10000, '') RETURNING id`);
+  const { id } = await one<{ id: number }>(
+    app,
+    sql`INSERT INTO goods (seller_id, game_id, title, price_cents, title_img) VALUES (${p.id.seller}, 1, '议价测试账号', 10000, '') RETURNING id`,
+  );
   await rows(app, sql`UPDATE goods SET ${sql.raw(set)}, title_img = ${`/pic/goods/${id}/0.svg`} WHERE id = ${id}`);
   return Number(id);
 }
@@ -43,7 +46,10 @@ async function offer(p: People, state: number, goodsId?: number): Promise<number
 }
 
 const stored = (id: number) =>
-  one<{ state: number; price_cents: number; counter_cents: number | null; buyer_seen: number }>(app, sql`SELECT state, price_cents, counter_cents, buyer_seen FROM offers WHERE id = ${id}`);
+  one<{ state: number; price_cents: number; counter_cents: number | null; buyer_seen: number }>(
+    app,
+    sql`SELECT state, price_cents, counter_cents, buyer_seen FROM offers WHERE id = ${id}`,
+  );
 
 const listedIds = async (path: string, token: string, body: Record<string, unknown> = {}) => {
   const res = await post(app, path, { status: 'all', pageNum: 1, ...body }, token);
@@ -66,7 +72,9 @@ describe('who may see and move an offer', () => {
     ['user/AuditingRedu', 0, { status: 2 }, { buyer: 'refused', seller: 'done', 'other user': 'refused', 'no login': 'login' }],
     ['user/hj', 0, { price: '90' }, { buyer: 'refused', seller: 'done', 'other user': 'refused', 'no login': 'login' }],
   ];
-  const CASES = MATRIX.flatMap(([path, state, body, by]) => (Object.entries(by) as [Actor, Outcome][]).map(([actor, outcome]) => [path, JSON.stringify(body), actor, outcome, state, body] as const));
+  const CASES = MATRIX.flatMap(([path, state, body, by]) =>
+    (Object.entries(by) as [Actor, Outcome][]).map(([actor, outcome]) => [path, JSON.stringify(body), actor, outcome, state, body] as const),
+  );
 
   it.each(CASES)('%s %s by %s: %s', async (path, _shown, actor, outcome, state, body) => {
     const p = await people();
@@ -181,7 +189,10 @@ describe('the tabs', () => {
     ['back', [3]],
   ])('%s lists the offers of states %j, to the buyer and to the seller alike', async (status, states) => {
     const want = states.map((s) => byState[s]).sort();
-    for (const [path, actor] of [['user/myReduction', 'buyer'], ['user/mjReduction', 'seller']] as const) {
+    for (const [path, actor] of [
+      ['user/myReduction', 'buyer'],
+      ['user/mjReduction', 'seller'],
+    ] as const) {
       const got = await listedIds(path, p.token[actor], { status });
       expect(Array.isArray(got) ? [...got].sort() : got).toEqual(want);
     }
@@ -257,7 +268,10 @@ describe('listings that moved on', () => {
     const goodsId = await listing(p);
     const refused = await offer(p, 2, goodsId);
     await offer(p, 0, goodsId);
-    expect(await post(app, 'user/reTalk', { id: refused, price: '85' }, p.token.buyer)).toMatchObject({ status: 0, message: '您对该商品已有等待卖家处理的出价' });
+    expect(await post(app, 'user/reTalk', { id: refused, price: '85' }, p.token.buyer)).toMatchObject({
+      status: 0,
+      message: '您对该商品已有等待卖家处理的出价',
+    });
     expect((await stored(refused)).state).toBe(2);
   });
 });

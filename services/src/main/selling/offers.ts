@@ -18,7 +18,13 @@ export const COUNTERED = 3;
 export const OFFER_STATE_TEXT: Record<OfferState, string> = { 0: '待审核', 1: '已同意', 2: '已拒绝', 3: '已还价' };
 
 /** The tabs' filter codes and the states each one shows; all of them for "all". */
-export const OFFER_FILTERS: Record<OfferFilter, OfferState[] | null> = { all: null, wait: [WAITING], approved: [AGREED], refuse: [REFUSED], back: [COUNTERED] };
+export const OFFER_FILTERS: Record<OfferFilter, OfferState[] | null> = {
+  all: null,
+  wait: [WAITING],
+  approved: [AGREED],
+  refuse: [REFUSED],
+  back: [COUNTERED],
+};
 
 export type OfferMove = 'agree' | 'refuse' | 'counter' | 'again';
 
@@ -71,7 +77,10 @@ const answerFields: FieldsReader<Omit<OfferAnswerFields, 'id'> & { id: number }>
 };
 
 /** user/hj: the offer and the counter price in cents (null: no amount), judged once the offer is known. */
-const counterFields: FieldsReader<Omit<OfferPriceFields, 'id' | 'price'> & { id: number; cents: number | null }> = (f) => ({ id: id(f.id, '议价编号'), cents: centsOf(f.price) });
+const counterFields: FieldsReader<Omit<OfferPriceFields, 'id' | 'price'> & { id: number; cents: number | null }> = (f) => ({
+  id: id(f.id, '议价编号'),
+  cents: centsOf(f.price),
+});
 
 export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   const { goods, offers } = app.ctx.repos;
@@ -134,7 +143,10 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   app.post('/user/myReduction', async (req) => {
     const { data, found } = await list(req, 'buyer');
     // Answers shown to the buyer leave the personal centre's badge.
-    await offers.markSeen(req.user!.id, found.filter((r) => r.state !== WAITING && r.buyer_seen === 0).map((r) => r.id));
+    await offers.markSeen(
+      req.user!.id,
+      found.filter((r) => r.state !== WAITING && r.buyer_seen === 0).map((r) => r.id),
+    );
     return ok(data, '查询成功');
   });
 

@@ -82,13 +82,20 @@ const loginFields: FieldsReader<{ username: string; password: string }> = (f) =>
 const goodsIdFields: FieldsReader<{ goods_id: number }> = (f) => ({ goods_id: id(f.goods_id, '商品编号') });
 
 /** staff/goods/refuse: the listing and the reason. */
-const refuseFields: FieldsReader<{ goods_id: number; reason: string }> = (f) => ({ goods_id: id(f.goods_id, '商品编号'), reason: reasonField(f.reason, '拒绝原因') });
+const refuseFields: FieldsReader<{ goods_id: number; reason: string }> = (f) => ({
+  goods_id: id(f.goods_id, '商品编号'),
+  reason: reasonField(f.reason, '拒绝原因'),
+});
 
 export async function staffLoginRoutes(app: FastifyInstance): Promise<void> {
   const { repos, shared, quotas } = app.ctx;
   // Misses from an address count with the users' logins; an account's on their own.
   const guess = guesser(addressBackoff(app));
-  const tries = backoff(shared.limits, 'staff:password', { misses: quotas.passwordMisses, lockMs: quotas.lockMs, onLock: lockWarning(app, 'staff password') });
+  const tries = backoff(shared.limits, 'staff:password', {
+    misses: quotas.passwordMisses,
+    lockMs: quotas.lockMs,
+    onLock: lockWarning(app, 'staff password'),
+  });
 
   app.post('/staff/login', async (req) => {
     const { username, password } = readFields(req, loginFields);
@@ -152,7 +159,13 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   app.post('/staff/goods/refuse', async (req) => {
     const { goods_id: goodsId, reason } = readFields(req, refuseFields);
     await decide(goodsId, req.staff!.id, reason);
-    noteAudit(req, { action: '审核拒绝', target_type: 'goods', target_id: goodsId, before: { sale_state: 0, review_note: '' }, after: { sale_state: 0, review_note: reason } });
+    noteAudit(req, {
+      action: '审核拒绝',
+      target_type: 'goods',
+      target_id: goodsId,
+      before: { sale_state: 0, review_note: '' },
+      after: { sale_state: 0, review_note: reason },
+    });
     return ok(null, '已拒绝');
   });
 }

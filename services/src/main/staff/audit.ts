@@ -36,7 +36,12 @@ export const READ_ROUTE = /\/(list|lists|waiting|search|detail|info|timeline|his
 const SECRET_FIELD = /password|token|secret/i;
 
 /** Fields that name the record acted on; a plain `id` is one of the route's own area ("complaints/handle": a complaint). */
-const TARGET_FIELDS = [['order_id', 'order'], ['goods_id', 'goods'], ['user_id', 'user'], ['id', null]] as const;
+const TARGET_FIELDS = [
+  ['order_id', 'order'],
+  ['goods_id', 'goods'],
+  ['user_id', 'user'],
+  ['id', null],
+] as const;
 
 /** The entry of a route that noted nothing: its path as the action, its fields (secrets left out) as after. */
 export function plainNote(path: string, fields: Record<string, unknown>): AuditNote {
@@ -57,8 +62,13 @@ export function auditStaffActions(audit: AuditRepo) {
     const note = req.audit ?? (READ_ROUTE.test(`/${path}`) ? null : plainNote(path, fieldsOf(req)));
     if (note) {
       await audit.write({
-        staffId: staff.id, action: note.action, targetType: note.target_type, targetId: String(note.target_id),
-        before: note.before, after: note.after, ip: req.ip,
+        staffId: staff.id,
+        action: note.action,
+        targetType: note.target_type,
+        targetId: String(note.target_id),
+        before: note.before,
+        after: note.after,
+        ip: req.ip,
       });
     }
     return payload;
@@ -91,8 +101,16 @@ export default async function auditRoutes(app: FastifyInstance): Promise<void> {
     const total = await audit.count(filter);
     const rows = total > offset ? await audit.page(filter, size, offset) : [];
     const list: AuditRecord[] = rows.map((r) => ({
-      id: r.id, staff_id: r.staff_id, staff_name: r.staff_name || r.staff_username, action: r.action, target_type: r.target_type,
-      target_id: r.target_id, before: parsed(r.before_json), after: parsed(r.after_json), ip: r.ip, create_time: beijingTime(r.created_at),
+      id: r.id,
+      staff_id: r.staff_id,
+      staff_name: r.staff_name || r.staff_username,
+      action: r.action,
+      target_type: r.target_type,
+      target_id: r.target_id,
+      before: parsed(r.before_json),
+      after: parsed(r.after_json),
+      ip: r.ip,
+      create_time: beijingTime(r.created_at),
     }));
     return ok(pageRecord(list, total, page, size), '查询成功');
   });

@@ -23,7 +23,9 @@ const searchFields: FieldsReader<StaffGoodsFilter & ReturnType<typeof paging>> =
 };
 
 /** The listing and why: staff/goods/offsale asks a 下架原因, staff/goods/password a 查看原因. */
-const reasonedFields = (what: string): FieldsReader<{ goods_id: number; reason: string }> => (f) => ({ goods_id: id(f.goods_id, '商品编号'), reason: reasonField(f.reason, what) });
+const reasonedFields =
+  (what: string): FieldsReader<{ goods_id: number; reason: string }> =>
+  (f) => ({ goods_id: id(f.goods_id, '商品编号'), reason: reasonField(f.reason, what) });
 const offSaleFields = reasonedFields('下架原因');
 const passwordFields = reasonedFields('查看原因');
 
@@ -40,8 +42,14 @@ export default async function staffGoodsRoutes(app: FastifyInstance): Promise<vo
     for (const g of found) {
       list.push({
         ...(await reviewRecord(goods, g, origin, pictureKey)),
-        sale_state: g.sale_state, is_show: g.is_show, review_note: g.review_note,
-        state_text: g.review_note ? REFUSED_TEXT : g.is_show === 2 && g.sale_state === SALE_STATE.ON_SALE ? '已下架' : (SALE_STATE_TEXT[g.sale_state] ?? ''),
+        sale_state: g.sale_state,
+        is_show: g.is_show,
+        review_note: g.review_note,
+        state_text: g.review_note
+          ? REFUSED_TEXT
+          : g.is_show === 2 && g.sale_state === SALE_STATE.ON_SALE
+            ? '已下架'
+            : (SALE_STATE_TEXT[g.sale_state] ?? ''),
       });
     }
     return ok(pageRecord(list, total, page, size), '查询成功');
@@ -56,8 +64,11 @@ export default async function staffGoodsRoutes(app: FastifyInstance): Promise<vo
     }
     await app.ctx.notices.tell(before.seller_id, listingTakenOff(before, reason));
     noteAudit(req, {
-      action: '商品下架', target_type: 'goods', target_id: goodsId,
-      before: { sale_state: before.sale_state, review_note: before.review_note }, after: { sale_state: 0, review_note: reason },
+      action: '商品下架',
+      target_type: 'goods',
+      target_id: goodsId,
+      before: { sale_state: before.sale_state, review_note: before.review_note },
+      after: { sale_state: 0, review_note: reason },
     });
     return ok(null, '已下架');
   });

@@ -37,13 +37,19 @@ const withdrawalListFields: FieldsReader<{ state: number | null; user_id: number
 };
 
 /** staff/withdrawal/approve: the withdrawal and the transfer's reference. */
-const approveFields: FieldsReader<{ id: number; payout_no: string }> = (f) => ({ id: id(f.id, '提现编号'), payout_no: referenceField(f.payout_no, '支付宝转账单号', '转账单号') });
+const approveFields: FieldsReader<{ id: number; payout_no: string }> = (f) => ({
+  id: id(f.id, '提现编号'),
+  payout_no: referenceField(f.payout_no, '支付宝转账单号', '转账单号'),
+});
 
 /** staff/withdrawal/refuse: the withdrawal and the reason. */
 const refuseFields: FieldsReader<{ id: number; reason: string }> = (f) => ({ id: id(f.id, '提现编号'), reason: reasonField(f.reason, '拒绝原因') });
 
 /** staff/user/records: the user and the page. */
-const recordsFields: FieldsReader<{ user_id: number } & ReturnType<typeof paging>> = (f) => ({ user_id: id(f.user_id, '用户编号'), ...paging(f, 20, 100) });
+const recordsFields: FieldsReader<{ user_id: number } & ReturnType<typeof paging>> = (f) => ({
+  user_id: id(f.user_id, '用户编号'),
+  ...paging(f, 20, 100),
+});
 
 export default async function staffMoneyRoutes(app: FastifyInstance): Promise<void> {
   const { wallet } = app.ctx.repos;
@@ -55,10 +61,21 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
     const data: StaffWithdrawalPage = {
       total,
       data: rows.map((w): StaffWithdrawalRecord => ({
-        id: w.id, user_id: w.user_id, mobile: w.mobile, nickname: w.username, amount: yuanText(w.amount_cents), amount_cents: w.amount_cents,
-        alipay_number: w.alipay_number, alipay_name: w.alipay_name, state: w.state as WithdrawalState,
-        state_text: WITHDRAWAL_STATE_TEXT[w.state as WithdrawalState] ?? '', create_time: beijingTime(w.created_at),
-        decide_time: w.decided_at ? beijingTime(w.decided_at) : '', decided_by: w.staff_name ?? '', note: w.note, balance: yuanText(w.money_cents),
+        id: w.id,
+        user_id: w.user_id,
+        mobile: w.mobile,
+        nickname: w.username,
+        amount: yuanText(w.amount_cents),
+        amount_cents: w.amount_cents,
+        alipay_number: w.alipay_number,
+        alipay_name: w.alipay_name,
+        state: w.state as WithdrawalState,
+        state_text: WITHDRAWAL_STATE_TEXT[w.state as WithdrawalState] ?? '',
+        create_time: beijingTime(w.created_at),
+        decide_time: w.decided_at ? beijingTime(w.decided_at) : '',
+        decided_by: w.staff_name ?? '',
+        note: w.note,
+        balance: yuanText(w.money_cents),
       })),
     };
     return ok(data, '查询成功');
@@ -76,7 +93,13 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
     const paid = await wallet.paidOut(withdrawalId, req.staff!.id, ref);
     if (!paid) return refusal(withdrawalId);
     await app.ctx.notices.tell(paid.userId, withdrawalPaid(paid.cents));
-    noteAudit(req, { action: '提现打款', target_type: 'withdrawal', target_id: withdrawalId, before: { state: WAITING }, after: { state: PAID_OUT, payout_no: ref } });
+    noteAudit(req, {
+      action: '提现打款',
+      target_type: 'withdrawal',
+      target_id: withdrawalId,
+      before: { state: WAITING },
+      after: { state: PAID_OUT, payout_no: ref },
+    });
     return ok(null, '已标记打款');
   });
 
@@ -86,8 +109,11 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
     if (!r) return refusal(withdrawalId);
     await app.ctx.notices.tell(r.userId, withdrawalRefused(r.cents, reason));
     noteAudit(req, {
-      action: '提现拒绝', target_type: 'withdrawal', target_id: withdrawalId,
-      before: { state: WAITING, balance: yuanText(r.balance - r.cents) }, after: { state: REFUSED, reason, balance: yuanText(r.balance) },
+      action: '提现拒绝',
+      target_type: 'withdrawal',
+      target_id: withdrawalId,
+      before: { state: WAITING, balance: yuanText(r.balance - r.cents) },
+      after: { state: REFUSED, reason, balance: yuanText(r.balance) },
     });
     return ok({ money: yuanText(r.balance) }, '已拒绝，金额已退回余额');
   });
@@ -95,7 +121,11 @@ export default async function staffMoneyRoutes(app: FastifyInstance): Promise<vo
   app.post('/staff/user/records', async (req) => {
     const { user_id: userId, size, offset } = readFields(req, recordsFields);
     const data: StaffBalanceRecord[] = (await wallet.staffRecords(userId, size, offset)).map((r) => ({
-      id: r.id, scene_desc: r.scene_desc, create_time: beijingTime(r.created_at), change_amount: signedYuan(r.change_cents), balance_after: yuanText(r.balance_after_cents),
+      id: r.id,
+      scene_desc: r.scene_desc,
+      create_time: beijingTime(r.created_at),
+      change_amount: signedYuan(r.change_cents),
+      balance_after: yuanText(r.balance_after_cents),
     }));
     return ok(data, '查询成功');
   });

@@ -43,7 +43,13 @@ export default async function checkListRoutes(app: FastifyInstance): Promise<voi
     const { list, content, note } = readFields(req, addFields);
     const before = await trust.entry(list, content);
     await trust.put(list, content, note.trim());
-    noteAudit(req, { action: `加入${LIST_NAME[list]}`, target_type: 'checklist', target_id: `${list}:${content}`, before: before ?? null, after: { content, note: note.trim() } });
+    noteAudit(req, {
+      action: `加入${LIST_NAME[list]}`,
+      target_type: 'checklist',
+      target_id: `${list}:${content}`,
+      before: before ?? null,
+      after: { content, note: note.trim() },
+    });
     return ok({ content }, '已加入名单');
   });
 

@@ -2,8 +2,14 @@
 // in the order of the complaint screen's fields, so a refusal names what the screen would.
 import type { FastifyInstance } from 'fastify';
 import {
-  COMPLAINT_KINDS, COMPLAINT_PICTURES_MAX, COMPLAINT_TEXT_MAX,
-  type ComplaintAddData, type ComplaintFields, type ComplaintKind, type StaffComplaintPage, type StaffComplaintRecord,
+  COMPLAINT_KINDS,
+  COMPLAINT_PICTURES_MAX,
+  COMPLAINT_TEXT_MAX,
+  type ComplaintAddData,
+  type ComplaintFields,
+  type ComplaintKind,
+  type StaffComplaintPage,
+  type StaffComplaintRecord,
 } from '@luyu/contract';
 import { BadInput, id, optInt, paging, readFields, requiredText, type FieldsReader } from '../../lib/input.js';
 import { ok } from '../../lib/reply.js';
@@ -35,7 +41,12 @@ function handledOf(v: unknown): 0 | 1 | null {
 
 function recordOf(c: ComplaintRow, base: string): StaffComplaintRecord {
   return {
-    id: c.id, type: c.kind as ComplaintKind, content: c.content, phone: c.phone, qq: c.qq, images: parseList(c.images).map((p) => absolutePic(base, p)),
+    id: c.id,
+    type: c.kind as ComplaintKind,
+    content: c.content,
+    phone: c.phone,
+    qq: c.qq,
+    images: parseList(c.images).map((p) => absolutePic(base, p)),
     user: { id: c.user_id, username: c.username, mobile: c.mobile },
     create_time: beijingTime(c.created_at),
     handled: c.handled === 1 ? 1 : 0,

@@ -11,7 +11,7 @@ const H = 540;
 
 function rng(seed: number) {
   let s = seed >>> 0;
-  return () => ((s = (Math.imul(s ^ (s >>> 15), 2246822507) + 0x9e3779b9) >>> 0) / 2 ** 32);
+  return () => (s = (Math.imul(s ^ (s >>> 15), 2246822507) + 0x9e3779b9) >>> 0) / 2 ** 32;
 }
 
 function scene(n: number): string {
@@ -24,7 +24,10 @@ function scene(n: number): string {
     for (let x = 0; x <= W; x += 40) d += ` L${x} ${y - r() * 90 * (1 - k * 0.2)}`;
     return `<path d="${d} L${W} ${H} Z" fill="hsl(${(hue + 180 + k * 15) % 360},${30 + k * 10}%,${30 - k * 5}%)" opacity="${0.7 + k * 0.1}"/>`;
   }).join('');
-  const lights = Array.from({ length: 14 }, () => `<circle cx="${r() * W}" cy="${r() * H * 0.6}" r="${8 + r() * 40}" fill="#fff" opacity="${0.05 + r() * 0.2}"/>`).join('');
+  const lights = Array.from(
+    { length: 14 },
+    () => `<circle cx="${r() * W}" cy="${r() * H * 0.6}" r="${8 + r() * 40}" fill="#fff" opacity="${0.05 + r() * 0.2}"/>`,
+  ).join('');
   const hero = `<g transform="translate(${W * (0.35 + r() * 0.3)} ${H * 0.55})"><ellipse rx="38" ry="12" cy="120" fill="#000" opacity=".35"/>
     <rect x="-22" y="-10" width="44" height="120" rx="18" fill="hsl(${(hue + 90) % 360},70%,45%)"/><circle r="26" cy="-34" fill="hsl(30,50%,70%)"/>
     <path d="M-60 40 L60 -70" stroke="#ddd" stroke-width="9" stroke-linecap="round"/></g>`;
@@ -41,9 +44,17 @@ function scene(n: number): string {
 }
 
 export async function makeShot(n: number): Promise<Buffer> {
-  const grain = await sharp({ create: { width: W, height: H, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 28 } } }).png().toBuffer();
-  const drawn = await sharp(Buffer.from(scene(n))).blur(0.8).png().toBuffer();
-  return sharp(drawn).composite([{ input: grain, blend: 'soft-light' }]).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+  const grain = await sharp({ create: { width: W, height: H, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 28 } } })
+    .png()
+    .toBuffer();
+  const drawn = await sharp(Buffer.from(scene(n)))
+    .blur(0.8)
+    .png()
+    .toBuffer();
+  return sharp(drawn)
+    .composite([{ input: grain, blend: 'soft-light' }])
+    .jpeg({ quality: 82, mozjpeg: true })
+    .toBuffer();
 }
 
 if (process.argv[1]?.endsWith('make.ts')) {
