@@ -78,6 +78,31 @@ export interface StaffGoodsFilter {
 
 export type GoodsChange = Partial<Pick<Updateable<Tables['goods']>, 'price_cents' | 'is_show' | 'deleted' | 'review_note'>>;
 
+/** What staff see of a listing in the review queue and the search, and of its seller and place. */
+const STAFF_LISTING_COLUMNS = [
+  'g.id',
+  'g.game_id',
+  'g.title',
+  'g.des',
+  'g.title_img',
+  'g.images',
+  'g.price_cents',
+  'g.created_at',
+  'g.account_info',
+  'g.contact_qq',
+  'g.contact_wx',
+  'g.contact_phone',
+  'g.pay_for',
+  'g.seller_id',
+] as const;
+const SELLER_AND_PLACE = [
+  'u.username as seller_name',
+  'u.mobile as seller_mobile',
+  'm.name as game_name',
+  SERVER_TEXT.as('server'),
+  OPEN_TO_ALL.as('open'),
+] as const;
+
 export function listingsRepo(db: Db) {
   const { q } = db;
   const staffFiltered = (f: StaffGoodsFilter) => {
@@ -242,27 +267,7 @@ export function listingsRepo(db: Db) {
         .selectFrom('goods as g')
         .innerJoin('games as m', 'm.id', 'g.game_id')
         .innerJoin('users as u', 'u.id', 'g.seller_id')
-        .select([
-          'g.id',
-          'g.game_id',
-          'g.title',
-          'g.des',
-          'g.title_img',
-          'g.images',
-          'g.price_cents',
-          'g.created_at',
-          'g.account_info',
-          'g.contact_qq',
-          'g.contact_wx',
-          'g.contact_phone',
-          'g.pay_for',
-          'g.seller_id',
-          'u.username as seller_name',
-          'u.mobile as seller_mobile',
-          'm.name as game_name',
-          SERVER_TEXT.as('server'),
-          OPEN_TO_ALL.as('open'),
-        ])
+        .select([...STAFF_LISTING_COLUMNS, ...SELLER_AND_PLACE])
         .where('g.sale_state', '=', UNDER_REVIEW)
         .where('g.deleted', '=', 0)
         .where('g.review_note', '=', '')
@@ -304,30 +309,7 @@ export function listingsRepo(db: Db) {
     /** Staff: one page of every listing not deleted, newest first, with its seller. */
     staffSearch: (f: StaffGoodsFilter, size: number, offset: number) =>
       staffFiltered(f)
-        .select([
-          'g.id',
-          'g.game_id',
-          'g.title',
-          'g.des',
-          'g.title_img',
-          'g.images',
-          'g.price_cents',
-          'g.created_at',
-          'g.account_info',
-          'g.contact_qq',
-          'g.contact_wx',
-          'g.contact_phone',
-          'g.pay_for',
-          'g.seller_id',
-          'g.sale_state',
-          'g.is_show',
-          'g.review_note',
-          'u.username as seller_name',
-          'u.mobile as seller_mobile',
-          'm.name as game_name',
-          SERVER_TEXT.as('server'),
-          OPEN_TO_ALL.as('open'),
-        ])
+        .select([...STAFF_LISTING_COLUMNS, 'g.sale_state', 'g.is_show', 'g.review_note', ...SELLER_AND_PLACE])
         .orderBy('g.id', 'desc')
         .limit(size)
         .offset(offset)
