@@ -1,7 +1,7 @@
 // 客服账号 at a desk: the administrator makes an account, whose password shows once and logs in at
 // another desk; a new password ends that login; a disabled account cannot log in.
 import { expect } from '@playwright/test';
-import { STAFF, confirmBox, desk, deskShot, section, success, test } from './helpers';
+import { STAFF, confirmBox, desk, deskShot, success, test } from './helpers';
 
 test('the administrator makes a staff account, gives it a new password and disables it', async ({ browser, baseURL }) => {
   const admin = await desk(browser, baseURL!, STAFF, undefined, 'accounts');
@@ -42,7 +42,8 @@ test('the administrator makes a staff account, gives it a new password and disab
   const fresh = (await admin.locator('[data-test="staff-password"]').textContent())!.trim();
   expect(fresh).not.toBe(password);
   await admin.locator('[data-test="staff-password-done"]').click();
-  await section(other, 'chats');
+  // The other desk may already have been sent to the login by its socket; a reload asks the services either way.
+  await other.reload();
   await expect(other).toHaveURL(/\/staff\/login/);
 
   await row.locator('[data-test="staff-toggle"]').click();
